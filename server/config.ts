@@ -1,0 +1,28 @@
+import path from 'node:path';
+
+export interface ServerConfig {
+  dataDir: string;
+  host: string;
+  port: number;
+  /** Folder of the built app that the server hands out. */
+  appDir: string;
+  demoPassword: string;
+}
+
+export const DEFAULT_PORT = 5180;
+
+/** Reads the server's settings from the environment, with the documented defaults. */
+export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerConfig {
+  const portText = env.LUMBARA_PORT ?? String(DEFAULT_PORT);
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`LUMBARA_PORT must be a port number from 0 to 65535, not "${portText}"`);
+  }
+  return {
+    dataDir: path.resolve(cwd, env.LUMBARA_DATA_DIR ?? 'data'),
+    host: env.LUMBARA_HOST ?? '127.0.0.1',
+    port,
+    appDir: path.resolve(cwd, env.LUMBARA_APP_DIR ?? 'dist/app'),
+    demoPassword: env.LUMBARA_DEMO_PASSWORD ?? 'kasir123',
+  };
+}
