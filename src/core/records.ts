@@ -1,0 +1,452 @@
+/* Records of the shared document database and the paths they live at. The layout is shared with
+ * the administration panel and the customer ordering app, so names and value words here are fixed;
+ * fields those apps may leave out are optional, and readers should still be defensive. */
+import type { ShiftDefinition } from './calendar';
+
+export type { ShiftDefinition };
+
+/** The database's point-in-time value, as far as core needs it (the platform's own type fits). */
+export interface TimestampLike {
+  toDate(): Date;
+  toMillis(): number;
+}
+
+/** A record read from a collection, paired with its document id (never stored as a field). */
+export type WithId<T> = T & { id: string };
+
+// ---- Value sets -------------------------------------------------------------------------------
+
+export const PAYMENT_METHODS = ['Tunai', 'QRIS', 'Debit', 'Transfer', 'Piutang'] as const;
+/** How a sale was paid; "Piutang" is customer debt. */
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+
+export const DP_PAYMENT_METHODS = ['Tunai', 'QRIS', 'Transfer'] as const;
+/** How the down payment of a debt sale was paid. */
+export type DpPaymentMethod = (typeof DP_PAYMENT_METHODS)[number];
+
+export const EXPENSE_PAYMENT_METHODS = ['Tunai', 'Transfer', 'Hutang'] as const;
+/** How a purchase was paid; "Hutang" is bought on credit from the supplier. */
+export type ExpensePaymentMethod = (typeof EXPENSE_PAYMENT_METHODS)[number];
+
+export const DISCOUNT_TYPES = ['Rp', '%'] as const;
+export type DiscountType = (typeof DISCOUNT_TYPES)[number];
+
+export const ORDER_STATUSES = ['baru', 'processing'] as const;
+/** "baru": placed by the customer; "processing": taken over by a cashier. */
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+/** "pending" or "approved"; any other value the admin panel writes means rejected. */
+export type LeaveStatus = 'pending' | 'approved' | (string & {});
+
+export const EXPENSE_TYPES = [
+  'Bahan Baku',
+  'Perlengkapan',
+  'Operasional',
+  'Gaji Karyawan',
+  'Lain-lain',
+] as const;
+export type ExpenseType = (typeof EXPENSE_TYPES)[number];
+
+export const PAYMENT_STATUSES = ['Lunas', 'Cicilan'] as const;
+/** "Lunas": nothing outstanding; "Cicilan": supplier debt outstanding. */
+export type PaymentStatus = (typeof PAYMENT_STATUSES)[number];
+
+export const CASHIER_SENDER = 'cashier';
+/** "cashier" for this app's messages; any other value is the customer. */
+export type ChatSender = typeof CASHIER_SENDER | (string & {});
+
+export const CHAT_MESSAGE_TYPES = ['text', 'image'] as const;
+export type ChatMessageType = (typeof CHAT_MESSAGE_TYPES)[number];
+
+export const SHIFT_NAMES = ['Pagi', 'Sore'] as const;
+/** The two shifts of sales, schedules and leave. */
+export type ShiftName = (typeof SHIFT_NAMES)[number];
+
+export const CLOSING_SHIFT_NAMES = ['Pagi', 'Sore', 'Malam'] as const;
+/** A closing report may also close a night shift. */
+export type ClosingShiftName = (typeof CLOSING_SHIFT_NAMES)[number];
+
+// ---- Store, branch and staff ------------------------------------------------------------------
+
+export interface Cafe {
+  /** User id of the owning account. */
+  ownerUid: string;
+  name: string;
+}
+
+/** Only a branch's document id is used. */
+export type Branch = Record<string, unknown>;
+
+/** A cashier account registered under one branch. */
+export interface CashierEntry {
+  email: string;
+}
+
+export interface MenuItem {
+  name: string;
+  /** Unit price, whole rupiah. */
+  price: number;
+  category: string;
+  barcode?: string;
+  /** Units in stock; absent means stock is not tracked. May go below 0. */
+  stock?: number;
+  /** Picture address, preferred over `imageUrl`. */
+  image?: string;
+  imageUrl?: string;
+  /** Further fields travel with the item into cart lines and sales. */
+  [key: string]: unknown;
+}
+
+export interface Employee {
+  name: string;
+  /** Job title. */
+  position: string;
+}
+
+export interface Supplier {
+  name: string;
+  /** Set only when this app added the supplier. */
+  createdAt?: TimestampLike;
+}
+
+export interface ReceiptHeader {
+  address1?: string;
+  address2?: string;
+}
+
+export interface ReceiptFooter {
+  instagram?: string;
+  customMessage?: string;
+}
+
+/** Branch settings; only the first document of the collection counts. */
+export interface StoreSettings {
+  cafeName?: string;
+  branchName?: string;
+  receiptHeader?: ReceiptHeader;
+  receiptFooter?: ReceiptFooter;
+  shifts?: ShiftDefinition[];
+}
+
+// ---- Sales ------------------------------------------------------------------------------------
+
+/** A cart line: a copy of its menu item's fields as first added, plus quantity and note.
+ * A free-text line carries only id ("manual_<ms>"), name, price, qty and note. */
+export interface CartItem {
+  id: string;
+  name: string;
+  price: number;
+  /** At least 1. */
+  qty: number;
+  note?: string;
+  category?: string;
+  barcode?: string;
+  stock?: number;
+  image?: string;
+  imageUrl?: string;
+  [key: string]: unknown;
+}
+
+/** A parked bill; the tender fields are kept as typed. */
+export interface SavedTransaction {
+  cart: CartItem[];
+  transactionName: string;
+  /** The figure as entered, rupiah or percent by `discountType`. */
+  discount: number;
+  discountType: DiscountType;
+  savedAt: TimestampLike;
+  /** `uid` of the account that parked or last updated it. */
+  savedBy: string;
+  customerName: string;
+  transactionNotes: string;
+  paymentMethod: PaymentMethod;
+  whatsappNumber: string;
+  /** Exactly as typed, possibly with "." group marks. */
+  downPayment: string;
+  dpPaymentMethod: DpPaymentMethod;
+  /** YYYY-MM-DD or empty. */
+  dueDate: string;
+}
+
+export interface DebtDetails {
+  downPayment: number;
+  dpPaymentMethod: DpPaymentMethod;
+  /** YYYY-MM-DD or empty. */
+  dueDate: string;
+  /** `total` minus `downPayment`. */
+  remainingAmount: number;
+}
+
+/** A sale stored by this app. Unlike an online order it has no `status`. */
+export interface TransactionRecord {
+  items: CartItem[];
+  subtotal: number;
+  /** Rupiah actually taken off. */
+  discountValue: number;
+  total: number;
+  paymentMethod: PaymentMethod;
+  receivedAmount: number;
+  changeAmount: number;
+  date: TimestampLike;
+  /** The sale's moment, or before 05:00 the same clock time one calendar day earlier. */
+  businessDate: TimestampLike;
+  businessDateString: string;
+  cashierId: string;
+  cashierName: string;
+  name: string;
+  shift: ShiftName;
+  notes: string;
+  isDebt: boolean;
+  customerName: string;
+  /** A map for "Piutang", null otherwise. */
+  debtDetails: DebtDetails | null;
+  queueNumber: number;
+}
+
+export interface OnlineOrderItem {
+  name: string;
+  /** A number, or digits as text. */
+  price: number | string;
+  qty?: number;
+  /** Used by the customer app where `qty` is absent. */
+  quantity?: number;
+  notes?: string;
+  [key: string]: unknown;
+}
+
+/** An order written by the customer ordering app into `transactions`. */
+export interface OnlineOrder {
+  status: OrderStatus;
+  date: TimestampLike;
+  /** Table or seat. */
+  seatingPosition: string | number;
+  customerName?: string;
+  /** Customer account; chat is offered only when present. */
+  customerId?: string;
+  name?: string;
+  items: OnlineOrderItem[];
+  total: number;
+  subtotal: number;
+  discountValue?: number;
+  deliveryFee?: number;
+  paymentMethod: PaymentMethod | (string & {});
+  receivedAmount: number;
+  changeAmount: number;
+  notes?: string;
+  /** Set by this app when a cashier takes the order over. */
+  cashierId?: string;
+  cashierName?: string;
+}
+
+/** Fields on a transactions document that has a conversation. */
+export interface ChatFields {
+  /** Latest message text, "Gambar" for a picture. */
+  lastMessage: string;
+  lastMessageAt: TimestampLike;
+  /** Unread customer messages for the cashier; this app only ever sets false. */
+  hasUnreadCashierMessages: boolean;
+  hasUnreadCustomerMessages: boolean;
+}
+
+/** Anything the `transactions` collection holds. */
+export type TransactionsDocument = (TransactionRecord | OnlineOrder) & Partial<ChatFields>;
+
+export interface ChatMessage {
+  /** Message text, or the picture address for an image. */
+  content: string;
+  type: ChatMessageType;
+  sender: ChatSender;
+  /** Written only on this app's messages. */
+  cashierName?: string;
+  createdAt: TimestampLike;
+}
+
+// ---- Schedules, leave, counters, attendance, back office --------------------------------------
+
+export interface ScheduleEntry {
+  type: ShiftName;
+  [key: string]: unknown;
+}
+
+/** One week, id `weekKey`: employee id → local day key (YYYY-MM-DD) → entries. */
+export type ScheduleWeek = Record<string, Record<string, ScheduleEntry[]>>;
+
+export interface LeaveRequest {
+  employeeId: string;
+  employeeName: string;
+  /** Local date YYYY-MM-DD; `startDate` and `endDate` repeat it. */
+  leaveDate: string;
+  startDate: string;
+  endDate: string;
+  shift: ShiftName;
+  reason: string;
+  status: LeaveStatus;
+  requestedAt: TimestampLike;
+  /** E-mail of the signed-in account, or "unknown". */
+  createdBy: string;
+}
+
+/** Id `businessDateString`; advanced in the same transaction as the sale. */
+export interface QueueCounter {
+  lastQueueNumber: number;
+}
+
+export interface AttendanceRecord {
+  employeeId: string;
+  employeeName: string;
+  clockIn: TimestampLike;
+  /** Null while clocked in. */
+  clockOut: TimestampLike | null;
+  photoIn: string | null;
+  photoOut: string | null;
+  businessDate: TimestampLike;
+  businessDateString: string;
+  /** Shift name at clock-in, replaced at clock-out. */
+  shift: string;
+}
+
+export interface ExpenseRecord {
+  date: TimestampLike;
+  businessDate: TimestampLike;
+  businessDateString: string;
+  employeeName: string;
+  itemName: string;
+  /** "Operasional" on a closing's cost rows. */
+  supplierName: string | null;
+  quantity: number;
+  unitPrice: number;
+  totalPrice: number;
+  paymentMethod: ExpensePaymentMethod;
+  amountPaid: number;
+  /** The supplier's outstanding debt after this purchase; the next purchase starts from it. */
+  remainingBalance: number;
+  paymentStatus: PaymentStatus;
+  receiptImage: string | null;
+  expenseType: ExpenseType;
+  createdAt: TimestampLike;
+  /** `uid` of the signed-in account. */
+  createdBy: string;
+  cashierName: string;
+  shift: string;
+}
+
+export interface ClosingExpense {
+  name: string;
+  price: number;
+  receiptImageUrl: string | null;
+}
+
+export interface ClosingTakings {
+  cash: number;
+  qris: number;
+}
+
+export interface CashReconciliation {
+  startingCash: number;
+  cashDeposit: number;
+}
+
+export interface ClosingReport {
+  /** Local midnight of the chosen day. */
+  businessDate: TimestampLike;
+  businessDateString: string;
+  shift: ClosingShiftName;
+  employeeName: string;
+  expenses: ClosingExpense[];
+  /** Includes rows with an amount but no name, which are left out of `expenses`. */
+  totalExpenses: number;
+  transactions: ClosingTakings;
+  totalTransactions: number;
+  cashReconciliation: CashReconciliation;
+  /** What the drawer should hold; the next shift's starting cash. */
+  calculatedEndingCash: number;
+  closingNotes: string;
+  createdAt: TimestampLike;
+  createdBy: string;
+  cashierName: string;
+}
+
+// ---- Paths ------------------------------------------------------------------------------------
+
+export const CAFES = 'cafes';
+const BRANCHES = 'branches';
+/** Collection name of cashier entries, for the collection-group lookup across branches. */
+export const CASHIERS_GROUP = 'cashiers';
+
+/** Ids come from the database, but a path is the contract: an id must stay one segment. */
+function segment(what: string, id: string): string {
+  if (typeof id !== 'string' || id === '' || id === '.' || id === '..' || id.includes('/')) {
+    throw new Error(`Invalid ${what} for a database path: ${JSON.stringify(id)}`);
+  }
+  return id;
+}
+
+function isSegment(part: string): boolean {
+  return part !== '' && part !== '.' && part !== '..';
+}
+
+function under(tenant: string, collection: string): string {
+  const parsed = parseTenantPath(tenant);
+  if (!parsed || parsed.tenantPath !== tenant) {
+    throw new Error(`Not a branch path (cafes/<cafeId>/branches/<branchId>): ${JSON.stringify(tenant)}`);
+  }
+  return `${tenant}/${collection}`;
+}
+
+export function cafePath(cafeId: string): string {
+  return `${CAFES}/${segment('cafe id', cafeId)}`;
+}
+
+/** The branch path under which every branch collection lies. */
+export function tenantPath(cafeId: string, branchId: string): string {
+  return `${cafePath(cafeId)}/${BRANCHES}/${segment('branch id', branchId)}`;
+}
+
+export interface TenantPathParts {
+  cafeId: string;
+  branchId: string;
+  tenantPath: string;
+  cafePath: string;
+}
+
+/** The branch a path lies in, e.g. a cashier entry's full path; null unless it starts
+ * "cafes/<cafeId>/branches/<branchId>" with well-formed segments throughout. */
+export function parseTenantPath(path: string): TenantPathParts | null {
+  const parts = path.split('/');
+  if (parts.length < 4 || !parts.every(isSegment)) return null;
+  const [root, cafeId, branches, branchId] = parts;
+  if (root !== CAFES || branches !== BRANCHES) return null;
+  return { cafeId, branchId, tenantPath: tenantPath(cafeId, branchId), cafePath: cafePath(cafeId) };
+}
+
+export const cashiersPath = (tenant: string) => under(tenant, CASHIERS_GROUP);
+export const menuItemsPath = (tenant: string) => under(tenant, 'menuItems');
+export const employeesPath = (tenant: string) => under(tenant, 'employees');
+export const suppliersPath = (tenant: string) => under(tenant, 'suppliers');
+export const settingsPath = (tenant: string) => under(tenant, 'settings');
+export const savedTransactionsPath = (tenant: string) => under(tenant, 'savedTransactions');
+export const transactionsPath = (tenant: string) => under(tenant, 'transactions');
+export const schedulesPath = (tenant: string) => under(tenant, 'schedules');
+export const leaveRequestsPath = (tenant: string) => under(tenant, 'leaveRequests');
+export const countersPath = (tenant: string) => under(tenant, 'counters');
+export const attendancePath = (tenant: string) => under(tenant, 'attendance');
+export const expensesPath = (tenant: string) => under(tenant, 'expenses');
+export const closingsPath = (tenant: string) => under(tenant, 'closings');
+
+export function transactionPath(tenant: string, transactionId: string): string {
+  return `${transactionsPath(tenant)}/${segment('transaction id', transactionId)}`;
+}
+
+export function messagesPath(tenant: string, transactionId: string): string {
+  return `${transactionPath(tenant, transactionId)}/messages`;
+}
+
+/** The week's schedule document, id `weekKey`. */
+export function schedulePath(tenant: string, weekKey: string): string {
+  return `${schedulesPath(tenant)}/${segment('week key', weekKey)}`;
+}
+
+/** The business day's queue counter, id `businessDateString`. */
+export function counterPath(tenant: string, businessDateString: string): string {
+  return `${countersPath(tenant)}/${segment('business date', businessDateString)}`;
+}
