@@ -1,0 +1,238 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { WebSocketServer } from 'ws';
+import { AuthError, type SignedInUser } from '../src/platform/auth/types';
+import { DbError } from '../src/platform/db/types';
+import { log } from '../src/core/log';
+import { createAccounts, type Accounts, type AccountsOptions } from './accounts';
+import { createDocStore, type DocStore } from './docStore';
+import { createFileStore, DEFAULT_MAX_BYTES, FileStoreError, tenantPathOfObject, validateObjectPath } from './files';
+import { createLiveQueries } from './liveQueries';
+import { createRules } from './rules';
+import { openSqlite, type Sqlite } from './sqlite';
+import { serveStatic } from './staticFiles';
+import { attachChannel } from './wsChannel';
+
+export interface AppOptions {
+  /** Folder of the database and stored files, or ':memory:' (files then go to a temp folder). */
+  dataDir: string;
+  filesDir?: string;
+  host?: string;
+  port?: number;
+  appDir?: string;
+  accounts?: AccountsOptions;
+  cloudName?: string;
+  uploadPreset?: string;
+  /** How often to look for commits made by another process on the same file (the admin command). */
+  externalPollMs?: number;
+}
+
+export interface RunningApp {
+  url: string;
+  sqlite: Sqlite;
+  store: DocStore;
+  accounts: Accounts;
+  close(): Promise<void>;
+}
+
+const MAX_JSON_BYTES = 64 * 1024;
+const MAX_WS_BYTES = 4 * 1024 * 1024;
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+async function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > limit) throw new HttpError(413, 'resource-exhausted', 'Request body too large');
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+async function readJson(req: http.IncomingMessage): Promise<Record<string, unknown>> {
+  const body = await readBody(req, MAX_JSON_BYTES);
+  try {
+    const value = JSON.parse(body.toString('utf8'));
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error();
+    return value;
+  } catch {
+    throw new HttpError(400, 'invalid-argument', 'Malformed JSON body');
+  }
+}
+
+function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(text);
+}
+
+function bearer(req: http.IncomingMessage): string | null {
+  const header = req.headers.authorization ?? '';
+  return header.startsWith('Bearer ') ? header.slice(7) : null;
+}
+
+const AUTH_STATUS: Record<string, number> = {
+  'invalid-credential': 401,
+  'too-many-requests': 429,
+  'invalid-email': 400,
+  'invalid-argument': 400,
+};
+
+export async function startApp(options: AppOptions): Promise<RunningApp> {
+  const sqlite = openSqlite(options.dataDir === ':memory:' ? ':memory:' : options.dataDir);
+  const store = createDocStore(sqlite);
+  const accounts = createAccounts(sqlite, options.accounts);
+  const filesDir =
+    options.filesDir ?? (options.dataDir === ':memory:' ? path.join((await import('node:os')).tmpdir(), `lumbara-files-${process.pid}-${Date.now()}`) : path.join(options.dataDir, 'files'));
+  const files = createFileStore(sqlite, filesDir, {
+    cloudName: options.cloudName ?? 'lumbara',
+    uploadPreset: options.uploadPreset ?? 'lumbara_unsigned',
+  });
+  const rules = createRules(store);
+  const live = createLiveQueries(store);
+
+  const userOf = (req: http.IncomingMessage): SignedInUser | null => {
+    const token = bearer(req);
+    return token ? accounts.verifySession(token) : null;
+  };
+
+  async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const p = url.pathname;
+    const method = req.method ?? 'GET';
+
+    if (p === '/api/auth/signin' && method === 'POST') {
+      const body = await readJson(req);
+      if (typeof body.email !== 'string' || typeof body.password !== 'string') {
+        throw new HttpError(400, 'invalid-argument', 'email and password are required');
+      }
+      try {
+        const session = await accounts.signIn(body.email, body.password);
+        sendJson(res, 200, session);
+      } catch (error) {
+        if (error instanceof AuthError) throw new HttpError(AUTH_STATUS[error.code] ?? 400, error.code, error.message);
+        throw error;
+      }
+      return;
+    }
+    if (p === '/api/auth/session' && method === 'GET') {
+      const user = userOf(req);
+      if (!user) throw new HttpError(401, 'unauthenticated', 'No valid session');
+      sendJson(res, 200, { user });
+      return;
+    }
+    if (p === '/api/auth/signout' && method === 'POST') {
+      const token = bearer(req);
+      if (token) accounts.signOut(token);
+      res.writeHead(204).end();
+      return;
+    }
+    if (p === '/api/storage/object' && (method === 'PUT' || method === 'GET')) {
+      const user = userOf(req);
+      if (!user) throw new HttpError(401, 'unauthenticated', 'Sign-in required');
+      const objectPath = url.searchParams.get('path') ?? '';
+      validateObjectPath(objectPath);
+      const tenant = tenantPathOfObject(objectPath).split('/');
+      if (!rules.canUseBranch(user, tenant[1], tenant[3])) {
+        throw new HttpError(403, 'permission-denied', 'Missing or insufficient permissions');
+      }
+      if (method === 'PUT') {
+        const bytes = await readBody(req, DEFAULT_MAX_BYTES);
+        const type = String(req.headers['content-type'] ?? 'application/octet-stream').slice(0, 100);
+        await files.putObject(objectPath, bytes, type);
+        sendJson(res, 200, { path: objectPath, url: files.downloadUrl(objectPath) });
+      } else {
+        sendJson(res, 200, { url: files.downloadUrl(objectPath) });
+      }
+      return;
+    }
+    if (/^\/v1_1\/[^/]+\/upload$/.test(p) && method === 'POST') {
+      await files.handleImageHostUpload(req, res, decodeURIComponent(p.split('/')[2]));
+      return;
+    }
+    if ((p.startsWith('/files/') || p.startsWith('/media/')) && (method === 'GET' || method === 'HEAD')) {
+      await files.serveFile(req, res);
+      return;
+    }
+    if (p === '/api/health') {
+      sendJson(res, 200, { ok: true });
+      return;
+    }
+    if (p.startsWith('/api/')) throw new HttpError(404, 'not-found', 'Unknown endpoint');
+    if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, 'invalid-argument', 'Method not allowed');
+    if (!options.appDir) throw new HttpError(404, 'not-found', 'No app here');
+    serveStatic(options.appDir, req, res);
+  }
+
+  const server = http.createServer((req, res) => {
+    route(req, res).catch((error: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof HttpError) {
+        sendJson(res, error.status, { error: { code: error.code, message: error.message } });
+      } else if (error instanceof FileStoreError) {
+        const status = { 'invalid-argument': 400, 'not-found': 404, 'resource-exhausted': 413 }[error.code];
+        sendJson(res, status, { error: { code: error.code, message: error.message } });
+      } else if (error instanceof DbError) {
+        sendJson(res, error.code === 'invalid-argument' ? 400 : 500, { error: { code: error.code, message: error.message } });
+      } else {
+        log.error('http request failed', error);
+        sendJson(res, 500, { error: { code: 'internal', message: 'Internal error' } });
+      }
+    });
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_BYTES });
+  server.on('upgrade', (req, socket, head) => {
+    if (new URL(req.url ?? '/', 'http://localhost').pathname !== '/api/ws') {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      attachChannel(ws, { store, rules, live, verifySession: (t) => accounts.verifySession(t) });
+    });
+  });
+
+  let lastExternal = store.externalVersion();
+  const poll = setInterval(() => {
+    const v = store.externalVersion();
+    if (v !== lastExternal) {
+      lastExternal = v;
+      live.refreshAll();
+    }
+  }, options.externalPollMs ?? 500);
+  poll.unref();
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
+  });
+  const { address, port } = server.address() as AddressInfo;
+  const url = `http://${address.includes(':') ? `[${address}]` : address}:${port}/`;
+
+  return {
+    url,
+    sqlite,
+    store,
+    accounts,
+    async close() {
+      clearInterval(poll);
+      for (const client of wss.clients) client.terminate();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      sqlite.close();
+    },
+  };
+}

@@ -1,0 +1,357 @@
+import type { Sqlite } from './sqlite';
+import { Timestamp } from '../src/platform/db/timestamp';
+import {
+  DbError,
+  isIncrement,
+  type DocData,
+  type DocValue,
+  type Filter,
+  type Order,
+  type QuerySpec,
+  type WriteData,
+  type WriteValue,
+} from '../src/platform/db/types';
+import { decodeData, encodeData, type Json } from '../src/platform/db/wire';
+import { checkCollectionId, docParts, splitPath } from './docPaths';
+import { compareDocs, indexKey, matchesFilter, getField, rankOf, Rank, type StoredDoc } from './docValues';
+
+export type { StoredDoc } from './docValues';
+
+export type WriteOp =
+  | { kind: 'set'; path: string; data: WriteData; merge?: boolean }
+  | { kind: 'update'; path: string; data: WriteData }
+  | { kind: 'delete'; path: string };
+
+/** A document the committing transaction read, with the version it saw (0: it did not exist). */
+export interface ReadVersion {
+  path: string;
+  version: number;
+}
+
+/** What a commit changed, so live queries over those collections can be looked at again. */
+export interface Touched {
+  collections: Set<string>;
+  groups: Set<string>;
+}
+
+const MAX_DOC_BYTES = 1024 * 1024;
+const MAX_WRITES = 500;
+const RANGE_OPS = new Set(['<', '<=', '>', '>=']);
+
+function isMap(value: unknown): value is Record<string, DocValue> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof Timestamp) &&
+    !(value instanceof Uint8Array) &&
+    !isIncrement(value)
+  );
+}
+
+function applyIncrement(current: DocValue | undefined, by: number): number {
+  return typeof current === 'number' ? current + by : by;
+}
+
+/** The stored form of a written value, with increments applied against what was there. */
+function materialize(value: WriteValue, current: DocValue | undefined): DocValue {
+  if (isIncrement(value)) return applyIncrement(current, value.by);
+  if (isMap(value)) {
+    const out: Record<string, DocValue> = {};
+    const base = isMap(current) ? current : undefined;
+    for (const [k, v] of Object.entries(value)) if (v !== undefined) out[k] = materialize(v, base?.[k]);
+    return out;
+  }
+  return value as DocValue;
+}
+
+function mergeInto(base: Record<string, DocValue>, write: Record<string, WriteValue>): Record<string, DocValue> {
+  const out = { ...base };
+  for (const [k, v] of Object.entries(write)) {
+    if (v === undefined) continue;
+    out[k] = isMap(v) ? mergeInto(isMap(out[k]) ? (out[k] as Record<string, DocValue>) : {}, v) : materialize(v, out[k]);
+  }
+  return out;
+}
+
+/** A copy of the maps and lists along the way; timestamps and bytes are immutable and kept. */
+function copyValue(value: DocValue): DocValue {
+  if (Array.isArray(value)) return value.map(copyValue);
+  if (isMap(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, copyValue(v)]));
+  return value;
+}
+
+function applyUpdate(base: DocData, write: WriteData): DocData {
+  const out = copyValue(base as DocValue) as Record<string, DocValue>;
+  for (const [fieldPath, v] of Object.entries(write)) {
+    if (v === undefined) continue;
+    const parts = fieldPath.split('.');
+    if (parts.some((p) => p === '')) throw new DbError('invalid-argument', `Invalid field name "${fieldPath}"`);
+    let target = out;
+    for (const part of parts.slice(0, -1)) {
+      if (!isMap(target[part])) target[part] = {};
+      target = target[part] as Record<string, DocValue>;
+    }
+    const last = parts[parts.length - 1];
+    target[last] = materialize(v, target[last]);
+  }
+  return out;
+}
+
+function checkFieldNames(data: Record<string, unknown>): void {
+  for (const key of Object.keys(data)) {
+    if (key === '') throw new DbError('invalid-argument', 'A field name must not be empty');
+  }
+}
+
+export interface DocStore {
+  get(path: string): StoredDoc | null;
+  query(spec: QuerySpec): StoredDoc[];
+  /** Applies the writes atomically; fails with `aborted` when a read version no longer holds. */
+  commit(writes: WriteOp[], reads?: ReadVersion[], requestId?: string): Touched;
+  /** Changes when another process (the admin command) committed to the same file. */
+  externalVersion(): number;
+}
+
+export function createDocStore(db: Sqlite): DocStore {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS docs (
+      path TEXT PRIMARY KEY,
+      parent TEXT NOT NULL,
+      name TEXT NOT NULL,
+      data TEXT NOT NULL,
+      version INTEGER NOT NULL
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS docs_by_parent ON docs(parent, path);
+    CREATE INDEX IF NOT EXISTS docs_by_name ON docs(name, path);
+    CREATE TABLE IF NOT EXISTS fields (
+      parent TEXT NOT NULL,
+      name TEXT NOT NULL,
+      field TEXT NOT NULL,
+      rank INTEGER NOT NULL,
+      v,
+      path TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS fields_by_parent ON fields(parent, field, rank, v, path);
+    CREATE INDEX IF NOT EXISTS fields_by_name ON fields(name, field, rank, v, path);
+    CREATE INDEX IF NOT EXISTS fields_by_path ON fields(path);
+    CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
+    INSERT OR IGNORE INTO meta(key, value) VALUES ('version', 0);
+    CREATE TABLE IF NOT EXISTS applied_requests (id TEXT PRIMARY KEY, at INTEGER NOT NULL);
+  `);
+
+  const stmt = {
+    get: db.prepare<[string], { data: string; version: number }>('SELECT data, version FROM docs WHERE path = ?'),
+    version: db.prepare<[string], { version: number }>('SELECT version FROM docs WHERE path = ?'),
+    upsert: db.prepare(
+      'INSERT INTO docs(path, parent, name, data, version) VALUES (?, ?, ?, ?, ?) ' +
+        'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version',
+    ),
+    remove: db.prepare('DELETE FROM docs WHERE path = ?'),
+    removeFields: db.prepare('DELETE FROM fields WHERE path = ?'),
+    addField: db.prepare('INSERT INTO fields(parent, name, field, rank, v, path) VALUES (?, ?, ?, ?, ?, ?)'),
+    nextVersion: db.prepare<[], { value: number }>(
+      "UPDATE meta SET value = value + 1 WHERE key = 'version' RETURNING value",
+    ),
+    applied: db.prepare<[string], { id: string }>('SELECT id FROM applied_requests WHERE id = ?'),
+    markApplied: db.prepare('INSERT INTO applied_requests(id, at) VALUES (?, ?)'),
+    pruneApplied: db.prepare('DELETE FROM applied_requests WHERE at < ?'),
+  };
+  let commitsSincePrune = 0;
+
+  function load(path: string): StoredDoc | null {
+    const row = stmt.get.get(path);
+    return row ? { path, data: decodeData(JSON.parse(row.data) as Json), version: row.version } : null;
+  }
+
+  function writeDoc(path: string, data: DocData | null): void {
+    const { parent, name } = docParts(path);
+    stmt.removeFields.run(path);
+    if (data === null) {
+      stmt.remove.run(path);
+      return;
+    }
+    const text = JSON.stringify(encodeData(data));
+    if (text.length > MAX_DOC_BYTES) throw new DbError('invalid-argument', `Document ${path} is larger than 1 MiB`);
+    const version = stmt.nextVersion.get()!.value;
+    stmt.upsert.run(path, parent, name, text, version);
+    for (const [field, value] of Object.entries(data)) {
+      if (value === undefined) continue;
+      const { rank, v } = indexKey(value);
+      stmt.addField.run(parent, name, field, rank, v, path);
+    }
+  }
+
+  const commitTx = db.transaction((writes: WriteOp[], reads: ReadVersion[], requestId?: string): Touched => {
+    const touched: Touched = { collections: new Set(), groups: new Set() };
+    if (requestId && stmt.applied.get(requestId)) return touched;
+    for (const read of reads) {
+      splitPath(read.path, 'document');
+      const current = stmt.version.get(read.path)?.version ?? 0;
+      if (current !== read.version) {
+        throw new DbError('aborted', 'A document read by the transaction changed before it committed');
+      }
+    }
+    const working = new Map<string, DocData | null>();
+    for (const w of writes) {
+      const { parent, name } = docParts(w.path);
+      const base = working.has(w.path) ? working.get(w.path)! : (load(w.path)?.data ?? null);
+      let next: DocData | null;
+      if (w.kind === 'delete') {
+        next = null;
+      } else if (w.kind === 'update') {
+        if (!base) throw new DbError('not-found', `No document to update: ${w.path}`);
+        next = applyUpdate(base, w.data);
+      } else {
+        checkFieldNames(w.data);
+        next = w.merge ? mergeInto((base ?? {}) as Record<string, DocValue>, w.data) : (materialize(w.data, undefined) as DocData);
+      }
+      working.set(w.path, next);
+      touched.collections.add(parent);
+      touched.groups.add(name);
+    }
+    for (const [path, data] of working) writeDoc(path, data);
+    if (requestId) {
+      const now = Date.now();
+      stmt.markApplied.run(requestId, now);
+      if (++commitsSincePrune >= 1000) {
+        commitsSincePrune = 0;
+        stmt.pruneApplied.run(now - 24 * 3600 * 1000);
+      }
+    }
+    return touched;
+  });
+
+  function effectiveOrders(spec: QuerySpec): Order[] {
+    const orders = spec.orderBy ?? [];
+    if (orders.length) return orders;
+    // Without an order, an inequality filter orders by its field, as the hosted database does.
+    const inequality = (spec.where ?? []).find((f) => f.op !== '==');
+    return inequality ? [{ field: inequality.field, direction: 'asc' }] : [];
+  }
+
+  function checkSpec(spec: QuerySpec): void {
+    if (!spec || typeof spec !== 'object') throw new DbError('invalid-argument', 'A query must be an object');
+    if ((spec.collection === undefined) === (spec.collectionGroup === undefined)) {
+      throw new DbError('invalid-argument', 'A query names exactly one collection or collection group');
+    }
+    if (spec.collection !== undefined) splitPath(spec.collection, 'collection');
+    else checkCollectionId(spec.collectionGroup);
+    for (const f of spec.where ?? []) {
+      if (typeof f?.field !== 'string' || f.field === '' || !['==', '!=', '<', '<=', '>', '>='].includes(f.op)) {
+        throw new DbError('invalid-argument', 'Malformed filter');
+      }
+    }
+    for (const o of spec.orderBy ?? []) {
+      if (typeof o?.field !== 'string' || o.field === '' || (o.direction !== 'asc' && o.direction !== 'desc')) {
+        throw new DbError('invalid-argument', 'Malformed order');
+      }
+    }
+    if (spec.limit !== undefined && (!Number.isInteger(spec.limit) || spec.limit < 1)) {
+      throw new DbError('invalid-argument', 'A limit must be a positive whole number');
+    }
+  }
+
+  /** Picks the index that narrows the candidates most, so cost follows the result, not the collection. */
+  function plan(spec: QuerySpec, orders: Order[]): { sql: string; params: unknown[]; ordered: boolean } | null {
+    const group = spec.collectionGroup !== undefined;
+    const scopeCol = group ? 'name' : 'parent';
+    const scope = group ? spec.collectionGroup! : spec.collection!;
+    const where = spec.where ?? [];
+    const indexed = (field: string) => !field.includes('.');
+    const single = orders.length === 1;
+
+    const range = where.filter((f) => RANGE_OPS.has(f.op) && indexed(f.field));
+    if (range.length) {
+      const field = range[0].field;
+      const onField = range.filter((f) => f.field === field);
+      const rank = rankOf(onField[0].value);
+      if (onField.some((f) => rankOf(f.value) !== rank || f.value === null || Number.isNaN(f.value))) return null;
+      const conds = ['f.' + scopeCol + ' = ?', 'f.field = ?', 'f.rank = ?'];
+      const params: unknown[] = [scope, field, rank];
+      if (rank <= Rank.String && rank !== Rank.Null) {
+        for (const f of onField) {
+          conds.push(f.op.startsWith('<') ? 'f.v <= ?' : 'f.v >= ?');
+          params.push(indexKey(f.value).v);
+        }
+      }
+      const dir = orders[0]?.field === field ? orders[0].direction : 'asc';
+      const ordered = !group && single && orders[0].field === field;
+      return { sql: fieldScan(conds, dir), params, ordered };
+    }
+    if (orders.length && indexed(orders[0].field)) {
+      const eq = where.find((f) => f.op === '==' && indexed(f.field) && rankOf(f.value) <= Rank.String);
+      if (!eq || spec.limit !== undefined) {
+        const dir = orders[0].direction;
+        return {
+          sql: fieldScan(['f.' + scopeCol + ' = ?', 'f.field = ?'], dir),
+          params: [scope, orders[0].field],
+          ordered: !group && single,
+        };
+      }
+    }
+    const eq = where.find((f) => f.op === '==' && indexed(f.field) && rankOf(f.value) <= Rank.String);
+    if (eq) {
+      const { rank, v } = indexKey(eq.value);
+      const conds = ['f.' + scopeCol + ' = ?', 'f.field = ?', 'f.rank = ?', v === null ? 'f.v IS NULL' : 'f.v = ?'];
+      const params: unknown[] = [scope, eq.field, rank];
+      if (v !== null) params.push(v);
+      return { sql: fieldScan(conds, 'asc'), params, ordered: !group && orders.length === 0 };
+    }
+    return {
+      sql: `SELECT d.path AS path, 0 AS rank, d.data AS data, d.version AS version FROM docs d WHERE d.${scopeCol} = ? ORDER BY d.path`,
+      params: [scope],
+      ordered: !group && orders.length === 0,
+    };
+  }
+
+  function fieldScan(conds: string[], dir: 'asc' | 'desc'): string {
+    const d = dir === 'desc' ? 'DESC' : 'ASC';
+    return (
+      'SELECT f.path AS path, f.rank AS rank, d.data AS data, d.version AS version FROM fields f ' +
+      `JOIN docs d ON d.path = f.path WHERE ${conds.join(' AND ')} ORDER BY f.rank ${d}, f.v ${d}, f.path ${d}`
+    );
+  }
+
+  function query(spec: QuerySpec): StoredDoc[] {
+    checkSpec(spec);
+    const orders = effectiveOrders(spec);
+    const where: Filter[] = spec.where ?? [];
+    const p = plan(spec, orders);
+    if (!p) return [];
+    let ordered = p.ordered;
+    const out: StoredDoc[] = [];
+    for (const row of db.prepare(p.sql).iterate(...p.params) as Iterable<{
+      path: string;
+      rank: number;
+      data: string;
+      version: number;
+    }>) {
+      // Index order among lists, maps and bytes is not the database's: sort those results in memory.
+      if (row.rank >= Rank.Bytes) ordered = false;
+      const data = decodeData(JSON.parse(row.data) as Json);
+      if (!where.every((f) => matchesFilter(data, f))) continue;
+      if (!orders.every((o) => getField(data, o.field) !== undefined)) continue;
+      out.push({ path: row.path, data, version: row.version });
+      if (ordered && spec.limit !== undefined && out.length >= spec.limit) break;
+    }
+    if (!ordered) out.sort((a, b) => compareDocs(a, b, orders));
+    return spec.limit !== undefined ? out.slice(0, spec.limit) : out;
+  }
+
+  return {
+    get(path) {
+      splitPath(path, 'document');
+      return load(path);
+    },
+    query,
+    commit(writes, reads = [], requestId) {
+      if (!Array.isArray(writes) || !Array.isArray(reads)) throw new DbError('invalid-argument', 'Malformed commit');
+      if (writes.length > MAX_WRITES) throw new DbError('invalid-argument', `At most ${MAX_WRITES} writes per commit`);
+      return commitTx(writes, reads, requestId);
+    },
+    externalVersion() {
+      return db.pragma('data_version', { simple: true }) as number;
+    },
+  };
+}

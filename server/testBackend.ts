@@ -1,0 +1,59 @@
+import { WebSocket } from 'ws';
+import { createLocalAuth } from '../src/platform/auth/local';
+import { createLocalDatabase } from '../src/platform/db/local';
+import { createMemoryKeyValueStore } from '../src/platform/kv/memory';
+import { LocalConnection, type SocketFactory } from '../src/platform/local/connection';
+import { createLocalStorage } from '../src/platform/storage/local';
+import { startApp, type AppOptions, type RunningApp } from './app';
+import type { WriteData } from '../src/platform/db/types';
+
+/** Node's stand-in for the browser's WebSocket, for clients that run inside tests. */
+export const nodeSocketFactory: SocketFactory = (url) => new WebSocket(url) as unknown as ReturnType<SocketFactory>;
+
+export const TEST_PASSWORD = 'rahasia-uji';
+
+export interface TestBackend {
+  app: RunningApp;
+  url: string;
+  /** Writes documents as the administration panel would, past the access rules. */
+  seed(docs: Record<string, WriteData>): void;
+  addAccount(email: string, displayName?: string): Promise<string>;
+  /** A device of the local backend, signed in as `email` when given. */
+  device(email?: string): Promise<ReturnType<typeof makeDevice>>;
+  close(): Promise<void>;
+}
+
+function makeDevice(url: string) {
+  const connection = new LocalConnection({ baseUrl: url, socketFactory: nodeSocketFactory, requestTimeoutMs: 10_000 });
+  const kv = createMemoryKeyValueStore();
+  const auth = createLocalAuth(connection, kv);
+  const db = createLocalDatabase(connection);
+  const storage = createLocalStorage(connection, kv);
+  return { connection, kv, auth, db, storage, close: () => connection.close() };
+}
+
+export async function startTestBackend(options: Partial<AppOptions> = {}): Promise<TestBackend> {
+  const app = await startApp({ dataDir: ':memory:', accounts: { scryptN: 2 ** 10 }, ...options });
+  const devices: Array<{ close(): void }> = [];
+  return {
+    app,
+    url: app.url,
+    seed(docs) {
+      app.store.commit(Object.entries(docs).map(([path, data]) => ({ kind: 'set', path, data })));
+    },
+    async addAccount(email, displayName = '') {
+      const user = await app.accounts.addAccount({ email, password: TEST_PASSWORD, displayName });
+      return user.uid;
+    },
+    async device(email) {
+      const d = makeDevice(app.url);
+      devices.push(d);
+      if (email) await d.auth.signIn(email, TEST_PASSWORD);
+      return d;
+    },
+    async close() {
+      for (const d of devices) d.close();
+      await app.close();
+    },
+  };
+}

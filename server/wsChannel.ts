@@ -1,0 +1,184 @@
+import type { WebSocket } from 'ws';
+import type { SignedInUser } from '../src/platform/auth/types';
+import { DbError, type Filter, type QuerySpec } from '../src/platform/db/types';
+import { decodeValue, decodeWrite, encodeData, type Json } from '../src/platform/db/wire';
+import { log } from '../src/core/log';
+import type { DocStore, ReadVersion, StoredDoc, WriteOp } from './docStore';
+import type { createLiveQueries } from './liveQueries';
+import type { Rules } from './rules';
+
+/*
+ * One WebSocket per client. The client says hello with its session token, then sends requests
+ * {t:"req", id, op, ...}; each gets one {t:"res", id, ok, ...}. Live queries answer with
+ * {t:"snap", sid, docs} at once and after every change, or {t:"snapError", sid, code, message}.
+ */
+
+type Live = ReturnType<typeof createLiveQueries>;
+
+export interface ChannelDeps {
+  store: DocStore;
+  rules: Rules;
+  live: Live;
+  verifySession(token: string): Promise<SignedInUser | null> | SignedInUser | null;
+}
+
+const MAX_SUBSCRIPTIONS = 200;
+
+const wireDoc = (d: StoredDoc) => ({ path: d.path, version: d.version, data: encodeData(d.data) });
+
+function asObject(value: unknown, what: string): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new DbError('invalid-argument', `${what} must be an object`);
+  }
+  return value as Record<string, unknown>;
+}
+
+function readQuery(raw: unknown): QuerySpec {
+  const q = asObject(raw, 'query');
+  const where = q.where === undefined ? [] : q.where;
+  const orderBy = q.orderBy === undefined ? [] : q.orderBy;
+  if (!Array.isArray(where) || !Array.isArray(orderBy)) throw new DbError('invalid-argument', 'Malformed query');
+  return {
+    collection: q.collection as string | undefined,
+    collectionGroup: q.collectionGroup as string | undefined,
+    where: where.map((f) => {
+      const o = asObject(f, 'filter');
+      return { field: o.field, op: o.op, value: decodeValue(o.value as Json) } as Filter;
+    }),
+    orderBy: orderBy as QuerySpec['orderBy'],
+    limit: q.limit as number | undefined,
+  };
+}
+
+function readWrites(raw: unknown): WriteOp[] {
+  if (!Array.isArray(raw)) throw new DbError('invalid-argument', 'writes must be a list');
+  return raw.map((w) => {
+    const o = asObject(w, 'write');
+    if (typeof o.path !== 'string') throw new DbError('invalid-argument', 'A write needs a path');
+    if (o.kind === 'delete') return { kind: 'delete', path: o.path };
+    if (o.kind !== 'set' && o.kind !== 'update') throw new DbError('invalid-argument', 'Unknown write kind');
+    const data = decodeWrite(o.data as Json);
+    return o.kind === 'set' ? { kind: 'set', path: o.path, data, merge: o.merge === true } : { kind: 'update', path: o.path, data };
+  });
+}
+
+function readVersions(raw: unknown): ReadVersion[] {
+  if (raw === undefined) return [];
+  if (!Array.isArray(raw)) throw new DbError('invalid-argument', 'reads must be a list');
+  return raw.map((r) => {
+    const o = asObject(r, 'read');
+    if (typeof o.path !== 'string' || !Number.isInteger(o.version)) throw new DbError('invalid-argument', 'Malformed read');
+    return { path: o.path, version: o.version as number };
+  });
+}
+
+export function attachChannel(socket: WebSocket, deps: ChannelDeps): void {
+  const { store, rules, live } = deps;
+  let user: SignedInUser | null = null;
+  const subs = new Map<string, () => void>();
+
+  const send = (message: unknown) => {
+    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+  };
+  const fail = (id: unknown, error: unknown) => {
+    const e = error instanceof DbError ? error : new DbError('internal', 'Internal error');
+    if (!(error instanceof DbError)) log.error('request failed', error);
+    send({ t: 'res', id, ok: false, code: e.code, message: e.message });
+  };
+
+  async function handle(message: Record<string, unknown>): Promise<void> {
+    const id = message.id;
+    if (message.t === 'hello') {
+      user = typeof message.token === 'string' ? await deps.verifySession(message.token) : null;
+      send({ t: 'hello', ok: !!user, user });
+      return;
+    }
+    if (message.t !== 'req') throw new DbError('invalid-argument', 'Unknown message');
+    try {
+      switch (message.op) {
+        case 'get': {
+          const path = message.path as string;
+          rules.checkRead(user, path);
+          const doc = store.get(path);
+          send({ t: 'res', id, ok: true, doc: doc ? wireDoc(doc) : { path, version: 0, data: null } });
+          return;
+        }
+        case 'query': {
+          const query = readQuery(message.query);
+          rules.checkQuery(user, query);
+          send({ t: 'res', id, ok: true, docs: store.query(query).map(wireDoc) });
+          return;
+        }
+        case 'commit': {
+          const writes = readWrites(message.writes);
+          const reads = readVersions(message.reads);
+          rules.checkWrites(user, writes);
+          for (const r of reads) rules.checkRead(user, r.path);
+          const requestId = typeof message.requestId === 'string' ? message.requestId.slice(0, 64) : undefined;
+          const touched = store.commit(writes, reads, requestId ? `${user!.uid}:${requestId}` : undefined);
+          send({ t: 'res', id, ok: true });
+          live.changed(touched);
+          return;
+        }
+        case 'watch': {
+          const sid = String(message.sid);
+          const query = readQuery(message.query);
+          rules.checkQuery(user, query);
+          if (subs.has(sid)) throw new DbError('invalid-argument', 'Subscription id in use');
+          if (subs.size >= MAX_SUBSCRIPTIONS) throw new DbError('resource-exhausted', 'Too many live queries');
+          send({ t: 'res', id, ok: true });
+          subs.set(
+            sid,
+            live.add({
+              query,
+              signature: '',
+              deliver: (docs) => send({ t: 'snap', sid, docs: docs.map(wireDoc) }),
+              fail: (error) => {
+                const e = error instanceof DbError ? error : new DbError('internal', 'Internal error');
+                send({ t: 'snapError', sid, code: e.code, message: e.message });
+              },
+            }),
+          );
+          return;
+        }
+        case 'unwatch': {
+          const sid = String(message.sid);
+          subs.get(sid)?.();
+          subs.delete(sid);
+          send({ t: 'res', id, ok: true });
+          return;
+        }
+        default:
+          throw new DbError('invalid-argument', `Unknown operation ${String(message.op)}`);
+      }
+    } catch (error) {
+      fail(id, error);
+    }
+  }
+
+  // Messages are handled one at a time, in order, so a hello is settled before what follows it.
+  let queue = Promise.resolve();
+  socket.on('message', (raw, isBinary) => {
+    queue = queue.then(async () => {
+      let message: unknown;
+      try {
+        if (isBinary) throw new Error('binary');
+        message = JSON.parse(raw.toString());
+        asObject(message, 'message');
+      } catch {
+        send({ t: 'error', code: 'invalid-argument', message: 'Malformed message' });
+        return;
+      }
+      try {
+        await handle(message as Record<string, unknown>);
+      } catch (error) {
+        fail((message as Record<string, unknown>).id, error);
+      }
+    });
+  });
+  socket.on('close', () => {
+    for (const stop of subs.values()) stop();
+    subs.clear();
+  });
+  socket.on('error', () => socket.terminate());
+}

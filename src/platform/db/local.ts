@@ -1,0 +1,196 @@
+import type { LocalConnection } from '../local/connection';
+import { generateId } from './ids';
+import {
+  DbError,
+  type Database,
+  type DocSnapshot,
+  type QueryResult,
+  type QuerySpec,
+  type Transaction,
+  type WriteBatch,
+  type WriteData,
+} from './types';
+import { decodeData, encodeValue, encodeWrite, type Json } from './wire';
+
+interface WireDoc {
+  path: string;
+  version: number;
+  data: Json | null;
+}
+
+interface WireWrite {
+  kind: 'set' | 'update' | 'delete';
+  path: string;
+  data?: Json;
+  merge?: boolean;
+}
+
+const MAX_ATTEMPTS = 5;
+
+function snapshot(doc: WireDoc): DocSnapshot {
+  const id = doc.path.slice(doc.path.lastIndexOf('/') + 1);
+  return doc.data === null
+    ? { id, path: doc.path, exists: false, data: undefined }
+    : { id, path: doc.path, exists: true, data: decodeData(doc.data) };
+}
+
+function result(docs: WireDoc[]): QueryResult {
+  return { docs: docs.map(snapshot) as QueryResult['docs'] };
+}
+
+function wireQuery(query: QuerySpec): Json {
+  return {
+    ...(query.collection !== undefined ? { collection: query.collection } : {}),
+    ...(query.collectionGroup !== undefined ? { collectionGroup: query.collectionGroup } : {}),
+    where: (query.where ?? []).map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) })),
+    orderBy: (query.orderBy ?? []).map((o) => ({ field: o.field, direction: o.direction })),
+    ...(query.limit !== undefined ? { limit: query.limit } : {}),
+  };
+}
+
+const setWrite = (path: string, data: WriteData, merge?: boolean): WireWrite => ({
+  kind: 'set',
+  path,
+  data: encodeWrite(data),
+  merge: merge === true,
+});
+const updateWrite = (path: string, data: WriteData): WireWrite => ({ kind: 'update', path, data: encodeWrite(data) });
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The document database served by the local backend. */
+export function createLocalDatabase(connection: LocalConnection): Database {
+  let nextSid = 1;
+
+  const commit = async (writes: WireWrite[], reads: Array<{ path: string; version: number }> = []) => {
+    await connection.request({ op: 'commit', writes, reads, requestId: generateId(24) });
+  };
+
+  async function getWire(path: string): Promise<WireDoc> {
+    const res = await connection.request({ op: 'get', path });
+    return res.doc as WireDoc;
+  }
+
+  function makeBatch(): WriteBatch {
+    const writes: WireWrite[] = [];
+    let done = false;
+    const batch: WriteBatch = {
+      set(path, data, options) {
+        writes.push(setWrite(path, data, options?.merge));
+        return batch;
+      },
+      update(path, data) {
+        writes.push(updateWrite(path, data));
+        return batch;
+      },
+      delete(path) {
+        writes.push({ kind: 'delete', path });
+        return batch;
+      },
+      async commit() {
+        if (done) throw new DbError('invalid-argument', 'A batch can be committed once');
+        done = true;
+        if (writes.length) await commit(writes);
+      },
+    };
+    return batch;
+  }
+
+  return {
+    newId: () => generateId(),
+    async get(path) {
+      return snapshot(await getWire(path));
+    },
+    async query(query) {
+      const res = await connection.request({ op: 'query', query: wireQuery(query) });
+      return result(res.docs as WireDoc[]);
+    },
+    async add(collectionPath, data) {
+      const id = generateId();
+      await commit([setWrite(`${collectionPath}/${id}`, data)]);
+      return id;
+    },
+    async set(path, data, options) {
+      await commit([setWrite(path, data, options?.merge)]);
+    },
+    async update(path, data) {
+      await commit([updateWrite(path, data)]);
+    },
+    async delete(path) {
+      await commit([{ kind: 'delete', path }]);
+    },
+    watch(query, onNext, onError) {
+      const sid = `s${nextSid++}`;
+      const message = { t: 'req', id: 0, op: 'watch', sid, query: wireQuery(query) };
+      let active = true;
+      connection.listen(sid, {
+        message,
+        onSnap: (docs) => {
+          if (active) onNext(result(docs as WireDoc[]));
+        },
+        onError: (error) => {
+          if (!active) return;
+          active = false;
+          connection.unlisten(sid);
+          onError?.(error);
+        },
+      });
+      connection.request({ op: 'watch', sid, query: message.query }).catch((error: Error) => {
+        if (!active) return;
+        active = false;
+        connection.unlisten(sid);
+        onError?.(error);
+      });
+      return () => {
+        if (!active) return;
+        active = false;
+        connection.unlisten(sid);
+        connection.request({ op: 'unwatch', sid }).catch(() => undefined);
+      };
+    },
+    async runTransaction(work) {
+      let lastError: unknown;
+      for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
+        const reads = new Map<string, WireDoc>();
+        const writes: WireWrite[] = [];
+        const tx: Transaction = {
+          async get(path) {
+            if (writes.length) throw new DbError('invalid-argument', 'A transaction reads before it writes');
+            const cached = reads.get(path);
+            if (cached) return snapshot(cached);
+            const doc = await getWire(path);
+            reads.set(path, doc);
+            return snapshot(doc);
+          },
+          set(path, data, options) {
+            writes.push(setWrite(path, data, options?.merge));
+            return tx;
+          },
+          update(path, data) {
+            writes.push(updateWrite(path, data));
+            return tx;
+          },
+          delete(path) {
+            writes.push({ kind: 'delete', path });
+            return tx;
+          },
+        };
+        const value = await work(tx);
+        try {
+          await commit(
+            writes,
+            [...reads.values()].map((d) => ({ path: d.path, version: d.version })),
+          );
+          return value;
+        } catch (error) {
+          if (!(error instanceof DbError) || error.code !== 'aborted') throw error;
+          lastError = error;
+          // Another device won the race: back off a little, at random, and read again.
+          await sleep(Math.random() * 4 * attempt);
+        }
+      }
+      throw lastError;
+    },
+    batch: makeBatch,
+  };
+}

@@ -1,0 +1,174 @@
+import { log } from '../../core/log';
+import { DbError, type DbErrorCode } from '../db/types';
+
+/*
+ * The one channel between this device and the local backend: a WebSocket that says hello with the
+ * session token, carries requests and live queries, and reconnects by itself. Requests sent while
+ * the link is down wait for it (up to `requestTimeoutMs`) and are sent again on reconnect; commits
+ * carry a request id so the server applies a resent one only once.
+ */
+
+type SocketLike = {
+  readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+};
+export type SocketFactory = (url: string) => SocketLike;
+
+interface Pending {
+  message: Record<string, unknown>;
+  resolve(value: Record<string, unknown>): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+export interface LiveHandler {
+  message: Record<string, unknown>;
+  onSnap(docs: unknown[]): void;
+  onError(error: DbError): void;
+}
+
+export interface ConnectionOptions {
+  /** Address of the server, e.g. http://127.0.0.1:5180/ */
+  baseUrl: string;
+  socketFactory?: SocketFactory;
+  requestTimeoutMs?: number;
+  /** Called when the server no longer accepts the session token. */
+  onSessionRejected?: () => void;
+}
+
+const OPEN = 1;
+
+export class LocalConnection {
+  readonly baseUrl: string;
+  private readonly socketFactory: SocketFactory;
+  private readonly timeoutMs: number;
+  private socket: SocketLike | null = null;
+  private open = false;
+  private token: string | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly live = new Map<string, LiveHandler>();
+  private reconnectDelay = 100;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+  onSessionRejected?: () => void;
+
+  constructor(options: ConnectionOptions) {
+    this.baseUrl = options.baseUrl.endsWith('/') ? options.baseUrl : options.baseUrl + '/';
+    this.socketFactory =
+      options.socketFactory ?? ((url) => new WebSocket(url) as unknown as SocketLike);
+    this.timeoutMs = options.requestTimeoutMs ?? 30_000;
+    this.onSessionRejected = options.onSessionRejected;
+  }
+
+  setToken(token: string | null): void {
+    this.token = token;
+    if (this.open) this.sendRaw({ t: 'hello', token });
+  }
+
+  /** Sends a request and resolves with the server's answer; DbError on refusal or timeout. */
+  request(message: Record<string, unknown>): Promise<Record<string, unknown>> {
+    this.ensureSocket();
+    const id = this.nextId++;
+    const full = { ...message, t: 'req', id };
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new DbError('unavailable', 'The server did not answer in time'));
+      }, this.timeoutMs);
+      this.pending.set(id, { message: full, resolve, reject, timer });
+      if (this.open) this.sendRaw(full);
+    });
+  }
+
+  listen(sid: string, handler: LiveHandler): void {
+    this.live.set(sid, handler);
+  }
+
+  unlisten(sid: string): void {
+    this.live.delete(sid);
+  }
+
+  /** Drops the link now, as a network failure would; it comes back by itself. */
+  dropForTest(): void {
+    this.socket?.close();
+  }
+
+  close(): void {
+    this.closed = true;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.socket?.close();
+    for (const p of this.pending.values()) {
+      clearTimeout(p.timer);
+      p.reject(new DbError('unavailable', 'Connection closed'));
+    }
+    this.pending.clear();
+  }
+
+  private sendRaw(message: unknown): void {
+    if (this.socket && this.socket.readyState === OPEN) this.socket.send(JSON.stringify(message));
+  }
+
+  private ensureSocket(): void {
+    if (this.socket || this.closed || this.reconnectTimer) return;
+    const url = new URL('api/ws', this.baseUrl);
+    url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+    const socket = this.socketFactory(url.toString());
+    this.socket = socket;
+    socket.onopen = () => {
+      this.open = true;
+      this.reconnectDelay = 100;
+      this.sendRaw({ t: 'hello', token: this.token });
+      for (const p of this.pending.values()) this.sendRaw(p.message);
+      for (const h of this.live.values()) this.sendRaw(h.message);
+    };
+    socket.onmessage = (ev) => this.receive(ev.data);
+    socket.onerror = () => undefined;
+    socket.onclose = () => {
+      this.open = false;
+      this.socket = null;
+      if (this.closed) return;
+      if (this.pending.size === 0 && this.live.size === 0) return;
+      this.reconnectTimer = setTimeout(() => {
+        this.reconnectTimer = null;
+        this.ensureSocket();
+      }, this.reconnectDelay);
+      this.reconnectDelay = Math.min(this.reconnectDelay * 2, 5000);
+    };
+  }
+
+  private receive(raw: unknown): void {
+    let message: Record<string, unknown>;
+    try {
+      message = JSON.parse(String(raw));
+    } catch {
+      log.warn('local backend sent a malformed message');
+      return;
+    }
+    if (message.t === 'hello') {
+      if (!message.ok && this.token) this.onSessionRejected?.();
+      return;
+    }
+    if (message.t === 'res') {
+      const p = this.pending.get(message.id as number);
+      if (!p) return;
+      this.pending.delete(message.id as number);
+      clearTimeout(p.timer);
+      // A watch that was answered stays registered for resending on reconnect.
+      if (message.ok) p.resolve(message);
+      else p.reject(new DbError((message.code as DbErrorCode) ?? 'internal', String(message.message ?? 'Request failed')));
+      return;
+    }
+    if (message.t === 'snap' || message.t === 'snapError') {
+      const h = this.live.get(String(message.sid));
+      if (!h) return;
+      if (message.t === 'snap') h.onSnap(message.docs as unknown[]);
+      else h.onError(new DbError((message.code as DbErrorCode) ?? 'internal', String(message.message)));
+    }
+  }
+}
