@@ -1,0 +1,462 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { Readable, Transform, type TransformCallback } from 'node:stream';
+import { log } from '../src/core/log';
+import type { Sqlite } from './sqlite';
+
+export type FileStoreErrorCode = 'invalid-argument' | 'not-found' | 'resource-exhausted';
+
+export class FileStoreError extends Error {
+  readonly code: FileStoreErrorCode;
+  constructor(code: FileStoreErrorCode, message: string) {
+    super(message);
+    this.name = 'FileStoreError';
+    this.code = code;
+  }
+}
+
+export interface FileStoreOptions {
+  maxBytes?: number;
+  cloudName: string;
+  uploadPreset: string;
+  /** Origin the image host's addresses are built on; without it, the request's Host header. */
+  publicBaseUrl?: string;
+}
+
+export interface StoredFile {
+  bytes: Buffer;
+  contentType: string;
+}
+
+export interface FileStore {
+  putObject(objectPath: string, bytes: Uint8Array, contentType: string): Promise<void>;
+  /** The object's download address; relative to the server unless `publicBaseUrl` is set. */
+  downloadUrl(objectPath: string): string;
+  readByToken(token: string): Promise<StoredFile | null>;
+  serveMedia(token: string): Promise<StoredFile | null>;
+  /** POST /v1_1/{cloudName}/upload; `cloudName` is the one taken from the request path. */
+  handleImageHostUpload(req: IncomingMessage, res: ServerResponse, cloudName: string): Promise<void>;
+  /** GET or HEAD of /files/<token> and /media/<token>/<name>. */
+  serveFile(req: IncomingMessage, res: ServerResponse): Promise<void>;
+}
+
+export const DEFAULT_MAX_BYTES = 10 * 1024 * 1024;
+const MAX_PATH_BYTES = 1024;
+/** Room for the form's boundaries, headers and small fields on top of the file itself. */
+const FORM_OVERHEAD_BYTES = 16 * 1024;
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+const BLOB_NAME_PATTERN = /^[0-9a-f]{32}(\.tmp)?$/;
+const CONTENT_TYPE_PATTERN = /^[\w!#$%&'*+.^`|~-]+\/[\w!#$%&'*+.^`|~-]+(\s*;[\x20-\x7e]*)?$/;
+/** Types a browser may show in place; anything else from storage is handed out as a download. */
+const INLINE_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'application/pdf']);
+
+function invalid(message: string): never {
+  throw new FileStoreError('invalid-argument', message);
+}
+
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || (code >= 0x7f && code <= 0x9f)) return true;
+  }
+  return false;
+}
+
+/** Throws an 'invalid-argument' FileStoreError unless `objectPath` is a file path under a branch's receipts. */
+export function validateObjectPath(objectPath: unknown): string {
+  if (typeof objectPath !== 'string' || objectPath === '') invalid('A storage path is required');
+  if (Buffer.byteLength(objectPath) > MAX_PATH_BYTES)
+    invalid(`A storage path is at most ${MAX_PATH_BYTES} bytes`);
+  if (hasControlCharacter(objectPath)) invalid('A storage path may not contain control characters');
+  if (objectPath.includes('\\')) invalid('A storage path may not contain backslashes');
+  const segments = objectPath.split('/');
+  if (segments.includes('')) invalid(`Storage path "${objectPath}" has an empty segment`);
+  if (segments.some((s) => s === '.' || s === '..'))
+    invalid(`Storage path "${objectPath}" has a "." or ".." segment`);
+  if (
+    segments.length < 7 ||
+    segments[0] !== 'receipts' ||
+    segments[1] !== 'cafes' ||
+    segments[3] !== 'branches'
+  ) {
+    invalid(
+      `Storage path "${objectPath}" is not of the form receipts/cafes/<cafeId>/branches/<branchId>/<folder>/<name>`,
+    );
+  }
+  return objectPath;
+}
+
+/** "cafes/<cafeId>/branches/<branchId>" of a valid storage path: the branch whose rights govern it. */
+export function tenantPathOfObject(objectPath: string): string {
+  return validateObjectPath(objectPath).split('/').slice(1, 5).join('/');
+}
+
+function newToken(): string {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
+/** The format of an accepted upload, told by its first bytes rather than by what the client claims. */
+export function sniffUpload(bytes: Uint8Array): { format: string; contentType: string } | null {
+  const starts = (sig: number[], at = 0) => sig.every((b, i) => bytes[at + i] === b);
+  const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+    return { format: 'png', contentType: 'image/png' };
+  if (starts([0xff, 0xd8, 0xff])) return { format: 'jpg', contentType: 'image/jpeg' };
+  if (starts(ascii('GIF87a')) || starts(ascii('GIF89a'))) return { format: 'gif', contentType: 'image/gif' };
+  if (starts(ascii('RIFF')) && starts(ascii('WEBP'), 8)) return { format: 'webp', contentType: 'image/webp' };
+  if (starts(ascii('%PDF-'))) return { format: 'pdf', contentType: 'application/pdf' };
+  return null;
+}
+
+/** A file name safe inside an address: letters, digits and "." kept, every other character "_". */
+export function sanitiseFileName(name: string, format: string): string {
+  const safe = name.replace(/[^A-Za-z0-9.]/g, '_').slice(-120);
+  return /^\.*$/.test(safe) ? `file.${format}` : safe;
+}
+
+function sendError(res: ServerResponse, status: number, reason: string, message: string): void {
+  const body = JSON.stringify({ error: { message } });
+  res.statusCode = status;
+  res.statusMessage = reason;
+  res.setHeader('content-type', 'application/json; charset=utf-8');
+  res.setHeader('content-length', Buffer.byteLength(body));
+  res.end(body);
+}
+
+function sendJson(res: ServerResponse, value: unknown): void {
+  const body = JSON.stringify(value);
+  res.writeHead(200, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+  });
+  res.end(body);
+}
+
+/** Passes bytes through until more than `limit` have gone by, then fails instead of buffering on. */
+class ByteLimit extends Transform {
+  exceeded = false;
+  private seen = 0;
+  constructor(private readonly limit: number) {
+    super();
+  }
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback): void {
+    this.seen += chunk.length;
+    if (this.seen > this.limit) {
+      this.exceeded = true;
+      callback(new FileStoreError('resource-exhausted', 'Request body too large'));
+      return;
+    }
+    callback(null, chunk);
+  }
+}
+
+/**
+ * Answers before the request body has been read to its end. The socket closes after the answer;
+ * the rest of the body is read and dropped for a moment so the client gets the answer rather than
+ * a connection reset.
+ */
+function answerEarly(req: IncomingMessage, res: ServerResponse, answer: () => void): void {
+  res.shouldKeepAlive = false;
+  res.setHeader('connection', 'close');
+  answer();
+  req.resume();
+  setTimeout(() => req.socket.destroy(), 2000).unref();
+}
+
+interface ObjectRow {
+  token: string;
+  blob_id: string;
+  content_type: string;
+}
+
+/** Bytes in files under `filesDir`, their metadata in SQLite; storage objects and image-host uploads. */
+export function createFileStore(db: Sqlite, filesDir: string, options: FileStoreOptions): FileStore {
+  const maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES;
+  const publicBaseUrl = options.publicBaseUrl?.replace(/\/+$/, '');
+  fs.mkdirSync(filesDir, { recursive: true });
+
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS objects (
+      path TEXT PRIMARY KEY,
+      token TEXT NOT NULL UNIQUE,
+      blob_id TEXT NOT NULL,
+      content_type TEXT NOT NULL,
+      size INTEGER NOT NULL,
+      file_name TEXT NOT NULL,
+      updated_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS media (
+      token TEXT PRIMARY KEY,
+      blob_id TEXT NOT NULL,
+      content_type TEXT NOT NULL,
+      size INTEGER NOT NULL,
+      file_name TEXT NOT NULL,
+      public_id TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+  `);
+
+  const q = {
+    objectByPath: db.prepare<[string], ObjectRow>(
+      'SELECT token, blob_id, content_type FROM objects WHERE path = ?',
+    ),
+    objectByToken: db.prepare<[string], ObjectRow>(
+      'SELECT token, blob_id, content_type FROM objects WHERE token = ?',
+    ),
+    upsertObject: db.prepare(
+      `INSERT INTO objects (path, token, blob_id, content_type, size, file_name, updated_at)
+       VALUES (@path, @token, @blobId, @contentType, @size, @fileName, @at)
+       ON CONFLICT(path) DO UPDATE SET blob_id = excluded.blob_id, content_type = excluded.content_type,
+         size = excluded.size, file_name = excluded.file_name, updated_at = excluded.updated_at`,
+    ),
+    mediaByToken: db.prepare<[string], ObjectRow>(
+      'SELECT token, blob_id, content_type FROM media WHERE token = ?',
+    ),
+    insertMedia: db.prepare(
+      `INSERT INTO media (token, blob_id, content_type, size, file_name, public_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    blobIds: db.prepare<[], { blob_id: string }>(
+      'SELECT blob_id FROM objects UNION SELECT blob_id FROM media',
+    ),
+  };
+
+  // A crash between writing a file and recording it (or between recording a replacement and
+  // deleting the old bytes) leaves a file nobody points at.
+  const referenced = new Set(q.blobIds.all().map((r) => r.blob_id));
+  for (const name of fs.readdirSync(filesDir)) {
+    if (BLOB_NAME_PATTERN.test(name) && !referenced.has(name))
+      fs.rmSync(path.join(filesDir, name), { force: true });
+  }
+
+  async function writeBlob(bytes: Uint8Array): Promise<string> {
+    const id = crypto.randomBytes(16).toString('hex');
+    const temp = path.join(filesDir, `${id}.tmp`);
+    try {
+      const handle = await fsp.open(temp, 'wx');
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await fsp.rename(temp, path.join(filesDir, id));
+    } catch (error) {
+      await fsp.rm(temp, { force: true });
+      throw error;
+    }
+    // The rename itself reaches the disk only with the folder's entry.
+    try {
+      const dir = await fsp.open(filesDir, 'r');
+      await dir.sync().finally(() => dir.close());
+    } catch {
+      // Some platforms cannot fsync a folder; the file's own bytes are already on disk.
+    }
+    return id;
+  }
+
+  async function readBlob(lookup: () => ObjectRow | undefined): Promise<StoredFile | null> {
+    // An overwrite may delete the bytes between the lookup and the read; the row then names new ones.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const row = lookup();
+      if (!row) return null;
+      try {
+        return { bytes: await fsp.readFile(path.join(filesDir, row.blob_id)), contentType: row.content_type };
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      }
+    }
+    log.warn('files: stored bytes are missing for a recorded object');
+    return null;
+  }
+
+  const readByToken = (token: string) =>
+    typeof token === 'string' && TOKEN_PATTERN.test(token)
+      ? readBlob(() => q.objectByToken.get(token))
+      : Promise.resolve(null);
+
+  const serveMedia = (token: string) =>
+    typeof token === 'string' && TOKEN_PATTERN.test(token)
+      ? readBlob(() => q.mediaByToken.get(token))
+      : Promise.resolve(null);
+
+  async function putObject(objectPath: string, bytes: Uint8Array, contentType: string): Promise<void> {
+    validateObjectPath(objectPath);
+    if (!(bytes instanceof Uint8Array)) invalid('File contents must be bytes');
+    if (bytes.byteLength > maxBytes) {
+      throw new FileStoreError('resource-exhausted', `A stored file is at most ${maxBytes} bytes`);
+    }
+    const type = typeof contentType === 'string' && contentType.trim() !== '' ? contentType.trim() : '';
+    if (type !== '' && (type.length > 255 || !CONTENT_TYPE_PATTERN.test(type))) {
+      invalid(`"${type}" is not a content type`);
+    }
+    const blobId = await writeBlob(bytes);
+    const previous = db.transaction(() => {
+      const row = q.objectByPath.get(objectPath);
+      q.upsertObject.run({
+        path: objectPath,
+        token: row?.token ?? newToken(),
+        blobId,
+        contentType: type || 'application/octet-stream',
+        size: bytes.byteLength,
+        fileName: objectPath.slice(objectPath.lastIndexOf('/') + 1),
+        at: Date.now(),
+      });
+      return row?.blob_id;
+    })();
+    if (previous) await fsp.rm(path.join(filesDir, previous), { force: true });
+  }
+
+  function downloadUrl(objectPath: string): string {
+    const row = q.objectByPath.get(validateObjectPath(objectPath));
+    if (!row) throw new FileStoreError('not-found', `No object exists at "${objectPath}"`);
+    return `${publicBaseUrl ?? ''}/files/${row.token}`;
+  }
+
+  function baseUrlOf(req: IncomingMessage): string {
+    if (publicBaseUrl) return publicBaseUrl;
+    const host = req.headers.host;
+    if (host && /^[A-Za-z0-9.:[\]-]+$/.test(host)) return `http://${host}`;
+    const address = req.socket.localAddress ?? '127.0.0.1';
+    return `http://${address.includes(':') ? `[${address}]` : address}:${req.socket.localPort}`;
+  }
+
+  async function handleImageHostUpload(
+    req: IncomingMessage,
+    res: ServerResponse,
+    cloudName: string,
+  ): Promise<void> {
+    if (cloudName !== options.cloudName) {
+      answerEarly(req, res, () =>
+        sendError(res, 404, 'Cloud name not found', `Invalid cloud_name ${cloudName}`),
+      );
+      return;
+    }
+    if (req.method !== 'POST') {
+      answerEarly(req, res, () => sendError(res, 405, 'Method Not Allowed', 'Uploads are sent with POST'));
+      return;
+    }
+    const bodyLimit = maxBytes + FORM_OVERHEAD_BYTES;
+    const tooLarge = () =>
+      sendError(res, 413, 'File size too large', `File size too large. Maximum is ${maxBytes} bytes`);
+    if (Number(req.headers['content-length'] ?? 0) > bodyLimit) {
+      answerEarly(req, res, tooLarge);
+      return;
+    }
+    if (!/^multipart\/form-data\s*;/i.test(req.headers['content-type'] ?? '')) {
+      answerEarly(req, res, () =>
+        sendError(res, 400, 'Invalid multipart form', 'Send the upload as multipart/form-data'),
+      );
+      return;
+    }
+
+    const limit = new ByteLimit(bodyLimit);
+    req.on('error', (error) => limit.destroy(error));
+    // Not pipeline(): on an over-long body it would destroy the request and with it the socket
+    // that the 413 has to go out on.
+    req.pipe(limit);
+    let form: FormData;
+    try {
+      form = await new Request('http://upload.invalid/', {
+        method: 'POST',
+        headers: { 'content-type': req.headers['content-type'] ?? '' },
+        body: Readable.toWeb(limit) as ReadableStream<Uint8Array>,
+        duplex: 'half',
+      } as RequestInit).formData();
+    } catch {
+      if (limit.exceeded) answerEarly(req, res, tooLarge);
+      else if (!req.readableEnded)
+        answerEarly(req, res, () =>
+          sendError(res, 400, 'Invalid multipart form', 'The form could not be read'),
+        );
+      else sendError(res, 400, 'Invalid multipart form', 'The form could not be read');
+      return;
+    }
+
+    const preset = form.get('upload_preset');
+    if (preset !== options.uploadPreset) {
+      sendError(res, 400, 'Upload preset not found', `Upload preset not found`);
+      return;
+    }
+    const file = form.get('file');
+    if (file === null || typeof file === 'string') {
+      sendError(res, 400, 'Missing required parameter - file', 'Missing required parameter - file');
+      return;
+    }
+    if (file.size > maxBytes) {
+      tooLarge();
+      return;
+    }
+    const bytes = Buffer.from(await file.arrayBuffer());
+    const kind = sniffUpload(bytes);
+    if (!kind) {
+      sendError(res, 400, 'Invalid image file', 'Invalid image file');
+      return;
+    }
+
+    try {
+      const folderField = form.get('folder');
+      const folder = (typeof folderField === 'string' ? folderField : '')
+        .split('/')
+        .map((segment) => segment.replace(/[^A-Za-z0-9_-]/g, '_'))
+        .filter((segment) => segment !== '')
+        .join('/');
+      const id = crypto.randomBytes(15).toString('base64url');
+      const publicId = folder ? `${folder}/${id}` : id;
+      const fileName = sanitiseFileName(file.name || '', kind.format);
+      const token = newToken();
+      const blobId = await writeBlob(bytes);
+      q.insertMedia.run(token, blobId, kind.contentType, bytes.length, fileName, publicId, Date.now());
+      sendJson(res, {
+        secure_url: `${baseUrlOf(req)}/media/${token}/${fileName}`,
+        public_id: publicId,
+        format: kind.format,
+        bytes: bytes.length,
+        resource_type: 'image',
+      });
+    } catch (error) {
+      log.error('files: image upload could not be stored', error);
+      sendError(res, 500, 'Upload failed', 'The upload could not be stored');
+    }
+  }
+
+  async function serveFile(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      sendError(res, 405, 'Method Not Allowed', 'Files are read with GET');
+      return;
+    }
+    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const fileMatch = /^\/files\/([^/]+)$/.exec(pathname);
+    const mediaMatch = /^\/media\/([^/]+)\/[^/]+$/.exec(pathname);
+    let found: StoredFile | null = null;
+    try {
+      if (fileMatch) found = await readByToken(fileMatch[1]);
+      else if (mediaMatch) found = await serveMedia(mediaMatch[1]);
+    } catch (error) {
+      log.error('files: stored file could not be read', error);
+      sendError(res, 500, 'Internal Server Error', 'The file could not be read');
+      return;
+    }
+    if (!found) {
+      sendError(res, 404, 'Not Found', 'No file at this address');
+      return;
+    }
+    const headers: Record<string, string | number> = {
+      'content-type': found.contentType,
+      'content-length': found.bytes.length,
+      'cache-control': 'private, max-age=3600',
+      'x-content-type-options': 'nosniff',
+    };
+    // A stored HTML or SVG file opened in place would run as this server's own page.
+    if (!INLINE_TYPES.has(found.contentType.split(';')[0].trim().toLowerCase())) {
+      headers['content-disposition'] = 'attachment';
+    }
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : found.bytes);
+  }
+
+  return { putObject, downloadUrl, readByToken, serveMedia, handleImageHostUpload, serveFile };
+}
