@@ -7,6 +7,9 @@ export interface ServerConfig {
   /** Folder of the built app that the server hands out. */
   appDir: string;
   demoPassword: string;
+  /** Account name and unsigned preset of the built-in image host (the app's build settings must match). */
+  cloudName: string;
+  uploadPreset: string;
 }
 
 export const DEFAULT_PORT = 5180;
@@ -24,5 +27,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     port,
     appDir: path.resolve(cwd, env.LUMBARA_APP_DIR ?? 'dist/app'),
     demoPassword: env.LUMBARA_DEMO_PASSWORD ?? 'kasir123',
+    cloudName: env.LUMBARA_IMAGE_CLOUD ?? 'lumbara',
+    uploadPreset: env.LUMBARA_IMAGE_PRESET ?? 'lumbara_unsigned',
   };
 }

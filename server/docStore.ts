@@ -104,6 +104,29 @@ function checkFieldNames(data: Record<string, unknown>): void {
   }
 }
 
+/** Rejects a malformed query before anything looks at it. */
+export function validateQuery(spec: QuerySpec): void {
+  if (!spec || typeof spec !== 'object') throw new DbError('invalid-argument', 'A query must be an object');
+  if ((spec.collection === undefined) === (spec.collectionGroup === undefined)) {
+    throw new DbError('invalid-argument', 'A query names exactly one collection or collection group');
+  }
+  if (spec.collection !== undefined) splitPath(spec.collection, 'collection');
+  else checkCollectionId(spec.collectionGroup);
+  for (const f of spec.where ?? []) {
+    if (typeof f?.field !== 'string' || f.field === '' || !['==', '!=', '<', '<=', '>', '>='].includes(f.op)) {
+      throw new DbError('invalid-argument', 'Malformed filter');
+    }
+  }
+  for (const o of spec.orderBy ?? []) {
+    if (typeof o?.field !== 'string' || o.field === '' || (o.direction !== 'asc' && o.direction !== 'desc')) {
+      throw new DbError('invalid-argument', 'Malformed order');
+    }
+  }
+  if (spec.limit !== undefined && (!Number.isInteger(spec.limit) || spec.limit < 1)) {
+    throw new DbError('invalid-argument', 'A limit must be a positive whole number');
+  }
+}
+
 export interface DocStore {
   get(path: string): StoredDoc | null;
   query(spec: QuerySpec): StoredDoc[];
@@ -230,28 +253,6 @@ export function createDocStore(db: Sqlite): DocStore {
     return inequality ? [{ field: inequality.field, direction: 'asc' }] : [];
   }
 
-  function checkSpec(spec: QuerySpec): void {
-    if (!spec || typeof spec !== 'object') throw new DbError('invalid-argument', 'A query must be an object');
-    if ((spec.collection === undefined) === (spec.collectionGroup === undefined)) {
-      throw new DbError('invalid-argument', 'A query names exactly one collection or collection group');
-    }
-    if (spec.collection !== undefined) splitPath(spec.collection, 'collection');
-    else checkCollectionId(spec.collectionGroup);
-    for (const f of spec.where ?? []) {
-      if (typeof f?.field !== 'string' || f.field === '' || !['==', '!=', '<', '<=', '>', '>='].includes(f.op)) {
-        throw new DbError('invalid-argument', 'Malformed filter');
-      }
-    }
-    for (const o of spec.orderBy ?? []) {
-      if (typeof o?.field !== 'string' || o.field === '' || (o.direction !== 'asc' && o.direction !== 'desc')) {
-        throw new DbError('invalid-argument', 'Malformed order');
-      }
-    }
-    if (spec.limit !== undefined && (!Number.isInteger(spec.limit) || spec.limit < 1)) {
-      throw new DbError('invalid-argument', 'A limit must be a positive whole number');
-    }
-  }
-
   /** Picks the index that narrows the candidates most, so cost follows the result, not the collection. */
   function plan(spec: QuerySpec, orders: Order[]): { sql: string; params: unknown[]; ordered: boolean } | null {
     const group = spec.collectionGroup !== undefined;
@@ -314,7 +315,7 @@ export function createDocStore(db: Sqlite): DocStore {
   }
 
   function query(spec: QuerySpec): StoredDoc[] {
-    checkSpec(spec);
+    validateQuery(spec);
     const orders = effectiveOrders(spec);
     const where: Filter[] = spec.where ?? [];
     const p = plan(spec, orders);

@@ -3,7 +3,8 @@ import type { SignedInUser } from '../src/platform/auth/types';
 import { DbError, type Filter, type QuerySpec } from '../src/platform/db/types';
 import { decodeValue, decodeWrite, encodeData, type Json } from '../src/platform/db/wire';
 import { log } from '../src/core/log';
-import type { DocStore, ReadVersion, StoredDoc, WriteOp } from './docStore';
+import { validateQuery, type DocStore, type ReadVersion, type StoredDoc, type WriteOp } from './docStore';
+import { docParts, splitPath } from './docPaths';
 import type { createLiveQueries } from './liveQueries';
 import type { Rules } from './rules';
 
@@ -38,7 +39,7 @@ function readQuery(raw: unknown): QuerySpec {
   const where = q.where === undefined ? [] : q.where;
   const orderBy = q.orderBy === undefined ? [] : q.orderBy;
   if (!Array.isArray(where) || !Array.isArray(orderBy)) throw new DbError('invalid-argument', 'Malformed query');
-  return {
+  const spec = {
     collection: q.collection as string | undefined,
     collectionGroup: q.collectionGroup as string | undefined,
     where: where.map((f) => {
@@ -48,6 +49,8 @@ function readQuery(raw: unknown): QuerySpec {
     orderBy: orderBy as QuerySpec['orderBy'],
     limit: q.limit as number | undefined,
   };
+  validateQuery(spec);
+  return spec;
 }
 
 function readWrites(raw: unknown): WriteOp[] {
@@ -55,6 +58,7 @@ function readWrites(raw: unknown): WriteOp[] {
   return raw.map((w) => {
     const o = asObject(w, 'write');
     if (typeof o.path !== 'string') throw new DbError('invalid-argument', 'A write needs a path');
+    docParts(o.path);
     if (o.kind === 'delete') return { kind: 'delete', path: o.path };
     if (o.kind !== 'set' && o.kind !== 'update') throw new DbError('invalid-argument', 'Unknown write kind');
     const data = decodeWrite(o.data as Json);
@@ -68,6 +72,7 @@ function readVersions(raw: unknown): ReadVersion[] {
   return raw.map((r) => {
     const o = asObject(r, 'read');
     if (typeof o.path !== 'string' || !Number.isInteger(o.version)) throw new DbError('invalid-argument', 'Malformed read');
+    splitPath(o.path, 'document');
     return { path: o.path, version: o.version as number };
   });
 }
@@ -98,6 +103,7 @@ export function attachChannel(socket: WebSocket, deps: ChannelDeps): void {
       switch (message.op) {
         case 'get': {
           const path = message.path as string;
+          splitPath(path, 'document');
           rules.checkRead(user, path);
           const doc = store.get(path);
           send({ t: 'res', id, ok: true, doc: doc ? wireDoc(doc) : { path, version: 0, data: null } });
