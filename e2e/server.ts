@@ -6,17 +6,24 @@ import path from 'node:path';
 export interface RunningServer {
   url: string;
   dataDir: string;
+  /** Ends the server; the data folder goes too unless it was handed in. */
   stop(): Promise<void>;
+  /** Ends the process at once, as a power cut would; the data folder stays. */
+  kill(): Promise<void>;
 }
 
 /**
  * Starts the built local backend on a free loopback port with a fresh data folder and
  * resolves with its address once it prints it.
  */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+export async function startServer(
+  options: { env?: Record<string, string>; dataDir?: string } = {},
+): Promise<RunningServer> {
   const main = path.resolve('dist/server/main.js');
   if (!fs.existsSync(main)) throw new Error('dist/server/main.js is missing: run npm run build first');
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbara-e2e-'));
+  const env = options.env ?? {};
+  const ownData = !options.dataDir;
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lumbara-e2e-'));
   const child: ChildProcess = spawn(process.execPath, [main], {
     env: { ...process.env, LUMBARA_HOST: '127.0.0.1', LUMBARA_PORT: '0', LUMBARA_DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -38,16 +45,20 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       reject(new Error(`server exited with ${code}:\n${log}`));
     });
   });
+  const end = async (signal: NodeJS.Signals) => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill(signal);
+      await exited;
+    }
+  };
   return {
     url,
     dataDir,
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await end('SIGTERM');
+      if (ownData) fs.rmSync(dataDir, { recursive: true, force: true });
     },
+    kill: () => end('SIGKILL'),
   };
 }

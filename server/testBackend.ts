@@ -19,11 +19,12 @@ export interface TestBackend {
   seed(docs: Record<string, WriteData>): void;
   addAccount(email: string, displayName?: string): Promise<string>;
   /** A device of the local backend, signed in as `email` when given. */
-  device(email?: string): Promise<ReturnType<typeof makeDevice>>;
+  device(email?: string): Promise<ReturnType<typeof connectDevice>>;
   close(): Promise<void>;
 }
 
-function makeDevice(url: string) {
+/** A device of the local backend at `url`: its connection, storage and the three ports over them. */
+export function connectDevice(url: string) {
   const connection = new LocalConnection({ baseUrl: url, socketFactory: nodeSocketFactory, requestTimeoutMs: 10_000 });
   const kv = createMemoryKeyValueStore();
   const auth = createLocalAuth(connection, kv);
@@ -46,7 +47,7 @@ export async function startTestBackend(options: Partial<AppOptions> = {}): Promi
       return user.uid;
     },
     async device(email) {
-      const d = makeDevice(app.url);
+      const d = connectDevice(app.url);
       devices.push(d);
       if (email) await d.auth.signIn(email, TEST_PASSWORD);
       return d;
