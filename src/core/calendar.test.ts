@@ -37,7 +37,7 @@ afterEach(() => {
 });
 
 describe('constants', () => {
-  it('are the spec values', () => {
+  it('hold the business day start and the morning shift end', () => {
     expect([BUSINESS_DAY_START_HOUR, SHIFT_PAGI_END_HOUR, SHIFT_PAGI_END_MINUTE]).toEqual([5, 16, 30]);
   });
 });

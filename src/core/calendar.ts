@@ -1,4 +1,4 @@
-/* Business calendar and shifts (spec Part 1.1). Pure functions of the given instant and the device's
+/* Business calendar and shifts. Pure functions of the given instant and the device's
  * time zone. All day arithmetic is calendar arithmetic on local fields (setDate/setHours), never a
  * subtraction of 24 hours: a local day can be 23 or 25 hours long where the zone has daylight saving. */
 

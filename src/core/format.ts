@@ -1,4 +1,4 @@
-/* Money, number and date text (spec Part 1.2), in the Indonesian forms ("id-ID"), built by hand so the
+/* Money, number and date text, in the Indonesian forms ("id-ID"), built by hand so the
  * output is the same on every device whatever locale data its engine carries. */
 
 const WEEKDAYS = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];
