@@ -1,0 +1,129 @@
+import type { StateCreator } from 'zustand/vanilla';
+import { getBusinessDateInfo } from '../core/calendar';
+import { log } from '../core/log';
+import type {
+  Employee,
+  LeaveRequest,
+  MenuItem,
+  SavedTransaction,
+  ScheduleWeek,
+  StoreSettings,
+  Supplier,
+  TransactionsDocument,
+  WithId,
+} from '../core/records';
+import { Timestamp } from '../platform/db/timestamp';
+import { withIds, type QueryResult, type QuerySpec } from '../platform/db/types';
+import type { Platform } from '../platform/types';
+import type { CashierState, CashierStore } from './cashierState';
+
+export const ALL_CATEGORIES = 'Semua';
+
+export interface BranchDataSlice {
+  menuItems: WithId<MenuItem>[];
+  filteredMenuItems: WithId<MenuItem>[];
+  categories: string[];
+  employees: WithId<Employee>[];
+  suppliers: WithId<Supplier>[];
+  settings: StoreSettings | null;
+  savedTransactions: WithId<SavedTransaction>[];
+  dailyTransactions: WithId<TransactionsDocument>[];
+  schedules: WithId<ScheduleWeek>[];
+  leaveRequests: WithId<LeaveRequest>[];
+  orderAlarmActive: boolean;
+  /** Filters the catalogue for the grid; until the till's search and chips exist it shows every item. */
+  applyCatalogueFilter(): void;
+}
+
+export const createBranchDataSlice: StateCreator<CashierState, [], [], BranchDataSlice> = (set, get) => ({
+  menuItems: [],
+  filteredMenuItems: [],
+  categories: [ALL_CATEGORIES],
+  employees: [],
+  suppliers: [],
+  settings: null,
+  savedTransactions: [],
+  dailyTransactions: [],
+  schedules: [],
+  leaveRequests: [],
+  orderAlarmActive: false,
+  applyCatalogueFilter: () => set({ filteredMenuItems: get().menuItems }),
+});
+
+/** "Semua" first, then each category in order of first appearance; empty and absent ones skipped. */
+export function buildCategories(items: ReadonlyArray<{ category?: unknown }>): string[] {
+  const out = [ALL_CATEGORIES];
+  for (const item of items) {
+    const c = item.category;
+    if (typeof c === 'string' && c !== '' && !out.includes(c)) out.push(c);
+  }
+  return out;
+}
+
+/**
+ * Opens the branch's nine live queries and returns the function that closes them all. The start of
+ * the business day is taken once, here, and holds while these queries stay open.
+ */
+export function openBranchQueries(platform: Platform, store: CashierStore, tenantPath: string): () => void {
+  let open = true;
+  const stops: Array<() => void> = [];
+  const watch = (query: QuerySpec, apply: (result: QueryResult) => void) => {
+    stops.push(
+      platform.db.watch(
+        query,
+        (result) => {
+          if (open) apply(result);
+        },
+        (error) => log.warn('live query failed', query.collection, error),
+      ),
+    );
+  };
+  const col = (name: string) => `${tenantPath}/${name}`;
+  const set = (partial: Partial<CashierState>) => store.setState(partial);
+
+  watch({ collection: col('menuItems') }, (r) => {
+    const menuItems = withIds<MenuItem>(r);
+    set({ menuItems, filteredMenuItems: menuItems, categories: buildCategories(menuItems) });
+    store.getState().applyCatalogueFilter();
+  });
+  watch({ collection: col('employees') }, (r) => set({ employees: withIds<Employee>(r) }));
+  watch({ collection: col('suppliers') }, (r) => set({ suppliers: withIds<Supplier>(r) }));
+  watch({ collection: col('settings'), limit: 1 }, (r) => {
+    if (r.docs.length > 0) set({ settings: r.docs[0].data as StoreSettings });
+  });
+  watch({ collection: col('savedTransactions') }, (r) => set({ savedTransactions: withIds<SavedTransaction>(r) }));
+  const since = Timestamp.fromDate(getBusinessDateInfo(platform.clock.now()).startOfBusinessDay);
+  watch(
+    {
+      collection: col('transactions'),
+      where: [{ field: 'date', op: '>=', value: since }],
+      orderBy: [{ field: 'date', direction: 'desc' }],
+    },
+    (r) => set({ dailyTransactions: withIds<TransactionsDocument>(r) }),
+  );
+  watch({ collection: col('schedules') }, (r) => set({ schedules: withIds<ScheduleWeek>(r) }));
+  watch({ collection: col('leaveRequests') }, (r) => set({ leaveRequests: withIds<LeaveRequest>(r) }));
+  watch(
+    {
+      collection: col('transactions'),
+      where: [
+        { field: 'status', op: '==', value: 'baru' },
+        { field: 'date', op: '>=', value: since },
+      ],
+    },
+    (r) => {
+      log.info('[ALARM] new-order query delivered', r.docs.length, 'orders');
+      if (r.docs.length === 0) {
+        set({ orderAlarmActive: false });
+      } else {
+        log.info('[ALARM] new orders waiting, alarm on');
+        set({ orderAlarmActive: true });
+      }
+    },
+  );
+
+  return () => {
+    open = false;
+    for (const stop of stops.splice(0)) stop();
+  };
+}

@@ -1,0 +1,59 @@
+import { log } from '../core/log';
+import { cafePath as toCafePath, tenantPath as toTenantPath } from '../core/records';
+import type { SignedInUser } from '../platform/auth/types';
+import type { Platform } from '../platform/types';
+import type { CashierStore } from './cashierState';
+
+export const NO_BRANCH = 'Toko ini belum memiliki cabang aktif.';
+export const UNREGISTERED =
+  'Akun ini tidak terdaftar sebagai Pemilik Toko atau Kasir. Silakan gunakan akun yang benar.';
+export const BAD_CASHIER_ENTRY = 'Struktur data kasir tidak valid.';
+export const LOAD_FAILED = 'Gagal memuat data toko.';
+
+/**
+ * One run per sign-in state report: the owner lookup first, then the cashier lookup. Runs are not
+ * locked against each other; each ends by clearing `isAuthLoading`.
+ */
+export async function resolveBranch(platform: Platform, store: CashierStore, account: SignedInUser | null) {
+  const { db, auth } = platform;
+  // A signed-out device forgets its branch, so the next account never opens the last one's data.
+  store.setState(account ? { user: account } : { user: null, tenantPath: null, cafePath: null });
+  try {
+    if (account) {
+      const owned = await db.query({ collection: 'cafes', where: [{ field: 'ownerUid', op: '==', value: account.uid }] });
+      if (owned.docs.length > 0) {
+        const cafe = owned.docs[0];
+        const branches = await db.query({ collection: `${toCafePath(cafe.id)}/branches` });
+        if (branches.docs.length === 0) {
+          store.getState().postStandingNotice(NO_BRANCH, true);
+        } else {
+          store.setState({ tenantPath: toTenantPath(cafe.id, branches.docs[0].id), cafePath: toCafePath(cafe.id) });
+          log.info('signed in as owner of', cafe.data.name);
+        }
+      } else {
+        // An account without an e-mail cannot be anybody's cashier.
+        const entries = account.email
+          ? await db.query({ collectionGroup: 'cashiers', where: [{ field: 'email', op: '==', value: account.email }] })
+          : { docs: [] };
+        if (entries.docs.length === 0) {
+          log.warn('account is neither store owner nor cashier', account.email);
+          store.setState({ authError: UNREGISTERED });
+          await auth.signOut();
+        } else {
+          const segments = entries.docs[0].path.split('/');
+          if (segments.length >= 4) {
+            store.setState({ tenantPath: toTenantPath(segments[1], segments[3]), cafePath: toCafePath(segments[1]) });
+            log.info('signed in as cashier of branch', segments[3]);
+          } else {
+            log.error('cashier entry at an unexpected path', entries.docs[0].path);
+            store.getState().postStandingNotice(BAD_CASHIER_ENTRY, true);
+          }
+        }
+      }
+    }
+  } catch (error) {
+    log.error('branch resolution failed', error);
+    store.getState().postStandingNotice(LOAD_FAILED, true);
+  }
+  store.setState({ isAuthLoading: false });
+}

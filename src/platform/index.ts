@@ -1,0 +1,45 @@
+import type { AppConfig } from '../config';
+import { createPrinterService } from '../printing/PrinterService';
+import { createLocalAuth } from './auth/local';
+import { createCapacitorBleCentral, createCapacitorBluetoothClassic } from './bluetooth/capacitor';
+import { createLocalDatabase } from './db/local';
+import { createWebDevice } from './device/web';
+import { createWebKeyValueStore } from './kv/web';
+import { LocalConnection } from './local/connection';
+import { isNativeApp } from './native';
+import { createLocalStorage } from './storage/local';
+import { systemClock, type Platform } from './types';
+
+/**
+ * Chooses the adapters once: the local backend unless the build says "firebase" (whose SDK is then
+ * loaded on demand, so the local build never carries it), and the phone's bridge when it is there.
+ */
+export async function createPlatform(config: AppConfig): Promise<Platform> {
+  const kv = createWebKeyValueStore();
+  const isNative = isNativeApp();
+  const device = createWebDevice();
+  const printer = createPrinterService({
+    classic: createCapacitorBluetoothClassic(),
+    ble: createCapacitorBleCentral(),
+    kv,
+    isNative,
+    openUrl: (url) => device.openUrl(url, 'self'),
+    bleServiceId: config.printerBleServiceId,
+  });
+  let services: Pick<Platform, 'db' | 'auth' | 'storage'>;
+  if (config.backend === 'firebase') {
+    const [{ createFirebasePlatform }, { firebaseConfigFromEnv }] = await Promise.all([
+      import('./firebase'),
+      import('./firebaseConfig'),
+    ]);
+    services = createFirebasePlatform(firebaseConfigFromEnv(config.env));
+  } else {
+    const connection = new LocalConnection({ baseUrl: config.localBackendUrl });
+    services = {
+      db: createLocalDatabase(connection),
+      auth: createLocalAuth(connection, kv),
+      storage: createLocalStorage(connection, kv),
+    };
+  }
+  return { ...services, kv, device, printer, clock: systemClock, config, isNative };
+}

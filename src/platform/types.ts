@@ -1,0 +1,27 @@
+import type { AppConfig } from '../config';
+import type { PrinterService } from '../printing/PrinterService';
+import type { AuthService } from './auth/types';
+import type { Database } from './db/types';
+import type { DeviceServices } from './device/types';
+import type { KeyValueStore } from './kv/types';
+import type { FileStorage } from './storage/types';
+
+export interface Clock {
+  now(): Date;
+}
+
+/** Everything outside the app's own code, chosen once at start-up. */
+export interface Platform {
+  db: Database;
+  auth: AuthService;
+  storage: FileStorage;
+  kv: KeyValueStore;
+  device: DeviceServices;
+  printer: PrinterService;
+  clock: Clock;
+  config: AppConfig;
+  /** Inside the phone app with its native bridge, not a plain browser. */
+  isNative: boolean;
+}
+
+export const systemClock: Clock = { now: () => new Date() };
