@@ -1,12 +1,17 @@
 import { defineConfig } from 'vite';
 
-// Bundles the local backend into one Node module; npm packages stay external.
+// Bundles the local backend and the admin command into Node modules; npm packages stay external.
 export default defineConfig({
   build: {
-    ssr: 'server/main.ts',
+    ssr: true,
     outDir: 'dist/server',
     emptyOutDir: true,
+    // public/ belongs to the app build; the server hands it out from there.
+    copyPublicDir: false,
     target: 'node20',
-    rollupOptions: { output: { entryFileNames: 'main.js' } },
+    rollupOptions: {
+      input: { main: 'server/main.ts', admin: 'server/admin.ts' },
+      output: { entryFileNames: '[name].js' },
+    },
   },
 });
