@@ -34,11 +34,12 @@ describe('a server killed in the middle of a burst of writes', () => {
         if (acknowledged.length >= 150 && !killed) {
           killed = true;
           await first.kill();
+          // Writes still on the way were never acknowledged; stop waiting for them.
+          device.close();
         }
       }
     };
     await Promise.race([Promise.all(Array.from({ length: 8 }, writer)), new Promise((r) => setTimeout(r, 20_000))]);
-    device.close();
     expect(killed).toBe(true);
 
     const second = await startServer({ env: { LUMBARA_DEMO_PASSWORD: PASSWORD }, dataDir: first.dataDir });
