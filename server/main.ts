@@ -1,25 +1,38 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { log } from '../src/core/log';
+import { startApp } from './app';
 import { readConfig } from './config';
-import { serveStatic } from './staticFiles';
+import { seedDemoIfEmpty } from './seed';
 
 const config = readConfig();
 
-const server = http.createServer((req, res) => {
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.writeHead(405).end();
-    return;
+const app = await startApp({
+  dataDir: config.dataDir,
+  host: config.host,
+  port: config.port,
+  appDir: config.appDir,
+  cloudName: config.cloudName,
+  uploadPreset: config.uploadPreset,
+});
+
+try {
+  if (await seedDemoIfEmpty(app, { password: config.demoPassword, now: new Date() })) {
+    log.info('Seeded the demo store: pemilik@lumbara.test (owner) and kasir@lumbara.test (cashier)');
   }
-  serveStatic(config.appDir, req, res);
-});
+} catch (error) {
+  log.error('Seeding the demo store failed', error);
+}
 
-server.listen(config.port, config.host, () => {
-  const { address, port } = server.address() as AddressInfo;
-  const host = address.includes(':') ? `[${address}]` : address;
-  // The e2e fixture and scripts/start.mjs read this line to find the address.
-  console.log(`Lumbara Kasir serving at http://${host}:${port}/`);
-});
+// The e2e fixture and scripts/start.mjs read this line to find the address.
+console.log(`Lumbara Kasir serving at ${app.url}`);
 
+let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => server.close(() => process.exit(0)));
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
 }
