@@ -1,0 +1,187 @@
+import { readFile } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FirebasePlatform } from '../firebase';
+import { describeDatabaseContract, type ContractEnv } from './contract';
+
+/*
+ * The database contract against the emulators, with the rules we ship loaded into them. Start
+ * them with deploy/firebase/firebase.json (see the README there) and set FIRESTORE_EMULATOR_HOST
+ * and FIREBASE_AUTH_EMULATOR_HOST (host:port); GCLOUD_PROJECT names the project, demo-lumbara
+ * when unset.
+ */
+
+const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
+const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+const projectId = process.env.GCLOUD_PROJECT ?? 'demo-lumbara';
+const apiKey = 'fake-api-key';
+
+const PASSWORD = 'rahasia-123';
+const OWNER = 'pemilik@lumbara.test';
+const CASHIER = 'kasir@lumbara.test';
+const OUTSIDER = 'tamu@lumbara.test';
+
+/** A call to an emulator's REST API, as its administrator (rules do not apply) unless `asUser`. */
+async function emulator(method: string, url: string, body?: unknown, asUser = false): Promise<unknown> {
+  const res = await fetch(url, {
+    method,
+    headers: { ...(asUser ? {} : { authorization: 'Bearer owner' }), 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${text}`);
+  return text ? JSON.parse(text) : null;
+}
+
+const firestoreApi = (path: string) => `http://${firestoreHost}/${path}`;
+const authApi = (path: string) => `http://${authHost}/${path}`;
+
+async function createAccount(
+  email: string,
+  displayName: string,
+  claims?: Record<string, unknown>,
+): Promise<string> {
+  const created = (await emulator(
+    'POST',
+    authApi(`identitytoolkit.googleapis.com/v1/accounts:signUp?key=${apiKey}`),
+    {
+      email,
+      password: PASSWORD,
+      displayName,
+      returnSecureToken: true,
+    },
+    // As the app would sign up: the emulator files it under the project it was started for.
+    true,
+  )) as { localId: string };
+  if (claims) {
+    await emulator(
+      'POST',
+      authApi(`identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:update`),
+      {
+        localId: created.localId,
+        customAttributes: JSON.stringify(claims),
+      },
+    );
+  }
+  return created.localId;
+}
+
+/** Writes a document of text fields past the rules. */
+async function seed(path: string, fields: Record<string, string>): Promise<void> {
+  await emulator('PATCH', firestoreApi(`v1/projects/${projectId}/databases/(default)/documents/${path}`), {
+    fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, { stringValue: v }])),
+  });
+}
+
+async function setup(): Promise<ContractEnv & { ownerUid: string }> {
+  await emulator('DELETE', firestoreApi(`emulator/v1/projects/${projectId}/databases/(default)/documents`));
+  await emulator('DELETE', authApi(`emulator/v1/projects/${projectId}/accounts`));
+  const rules = await readFile(new URL('../../../deploy/firebase/firestore.rules', import.meta.url), 'utf8');
+  await emulator('PUT', firestoreApi(`emulator/v1/projects/${projectId}:securityRules`), {
+    rules: { files: [{ name: 'firestore.rules', content: rules }] },
+  });
+
+  const ownerUid = await createAccount(OWNER, 'Pemilik');
+  // What the administration tooling sets for a cashier entered in a branch.
+  await createAccount(CASHIER, 'Kasir', { branches: ['C1/B1'] });
+  await createAccount(OUTSIDER, 'Tamu');
+  await seed('cafes/C1', { ownerUid, name: 'Kopi Lumbara' });
+  await seed('cafes/C1/branches/B1', { name: 'Pusat' });
+  await seed('cafes/C1/branches/B2', { name: 'Cabang' });
+  await seed('cafes/C1/branches/B1/cashiers/kasir1', { email: CASHIER });
+
+  // Loaded here, so a run without the emulators does not load the SDK at all.
+  const { createFirebasePlatform } = await import('../firebase');
+  const platforms: FirebasePlatform[] = [];
+  const device = async (email: string): Promise<FirebasePlatform> => {
+    const platform = createFirebasePlatform(
+      {
+        apiKey,
+        authDomain: `${projectId}.firebaseapp.com`,
+        projectId,
+        storageBucket: `${projectId}.appspot.com`,
+        appId: 'lumbara-test',
+      },
+      { firestore: firestoreHost, auth: `http://${authHost}` },
+      { appName: `contract-${email.split('@')[0]}` },
+    );
+    platforms.push(platform);
+    const user = await platform.auth.signIn(email, PASSWORD);
+    if (user.email !== email) throw new Error(`signed in as ${user.email}, wanted ${email}`);
+    return platform;
+  };
+  const owner = await device(OWNER);
+  const cashier = await device(CASHIER);
+  const outsider = await device(OUTSIDER);
+  return {
+    ownerUid,
+    a: owner.db,
+    b: cashier.db,
+    cashierEmail: CASHIER,
+    outsider: outsider.db,
+    tenant: 'cafes/C1/branches/B1',
+    otherTenant: 'cafes/C1/branches/B2',
+    async teardown() {
+      await Promise.all(platforms.map((p) => p.close()));
+    },
+  };
+}
+
+if (firestoreHost && authHost) {
+  describeDatabaseContract('hosted (emulator)', setup);
+
+  describe('hosted access rules beyond the contract', () => {
+    let env: Awaited<ReturnType<typeof setup>>;
+    const denied = { code: 'permission-denied' };
+    beforeAll(async () => {
+      env = await setup();
+    }, 60_000);
+    afterAll(async () => {
+      await env?.teardown();
+    });
+
+    it('lets a cashier read but not write the branch document and its cashiers list', async () => {
+      expect((await env.b.get(env.tenant)).exists).toBe(true);
+      expect((await env.b.get(`${env.tenant}/cashiers/kasir1`)).data).toEqual({ email: CASHIER });
+      await expect(env.b.set(env.tenant, { name: 'Ganti' }, { merge: true })).rejects.toMatchObject(denied);
+      await expect(
+        env.b.set(`${env.tenant}/cashiers/baru`, { email: 'teman@lumbara.test' }),
+      ).rejects.toMatchObject(denied);
+      await expect(env.b.delete(`${env.tenant}/cashiers/kasir1`)).rejects.toMatchObject(denied);
+    });
+
+    it('keeps a cashier out of the store document and the other branch', async () => {
+      await expect(env.b.get('cafes/C1')).rejects.toMatchObject(denied);
+      await expect(env.b.get(`${env.otherTenant}/menuItems/x`)).rejects.toMatchObject(denied);
+      await expect(env.b.set(`${env.otherTenant}/menuItems/x`, { name: 'x' })).rejects.toMatchObject(denied);
+      await expect(env.b.query({ collection: 'cafes/C1/branches' })).rejects.toMatchObject(denied);
+    });
+
+    it('lets the owner find the store by uid and change it, but not hand it over', async () => {
+      const mine = await env.a.query({
+        collection: 'cafes',
+        where: [{ field: 'ownerUid', op: '==', value: env.ownerUid }],
+      });
+      expect(mine.docs.map((d) => d.path)).toEqual(['cafes/C1']);
+      await expect(
+        env.b.query({ collection: 'cafes', where: [{ field: 'ownerUid', op: '==', value: env.ownerUid }] }),
+      ).rejects.toMatchObject(denied);
+      await expect(env.a.query({ collection: 'cafes' })).rejects.toMatchObject(denied);
+      await env.a.update('cafes/C1', { name: 'Kopi Lumbara Baru' });
+      await expect(env.a.update('cafes/C1', { ownerUid: 'orang-lain' })).rejects.toMatchObject(denied);
+      expect((await env.a.get('cafes/C1')).data).toEqual({
+        ownerUid: env.ownerUid,
+        name: 'Kopi Lumbara Baru',
+      });
+      expect((await env.a.query({ collection: 'cafes/C1/branches' })).docs.map((d) => d.id)).toEqual([
+        'B1',
+        'B2',
+      ]);
+    });
+  });
+} else {
+  describe('hosted database contract', () => {
+    it.skip('hosted database contract: not run (set FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST to run it)', () => {
+      // Skipped on purpose: the suite needs the emulators.
+    });
+  });
+}
