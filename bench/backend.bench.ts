@@ -15,7 +15,7 @@ import { connectDevice } from '../server/testBackend';
 import { percentile, report } from './report';
 
 const PASSWORD = 'bench-password';
-const CLIENTS = 5;
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 5);
 const SALES_PER_CLIENT = 200;
 
 type Device = ReturnType<typeof connectDevice>;

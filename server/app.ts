@@ -9,6 +9,7 @@ import { createAccounts, type Accounts, type AccountsOptions } from './accounts'
 import { createDocStore, type DocStore } from './docStore';
 import { createFileStore, DEFAULT_MAX_BYTES, FileStoreError, tenantPathOfObject, validateObjectPath } from './files';
 import { createLiveQueries } from './liveQueries';
+import { createReadLeases } from './readLeases';
 import { createRules } from './rules';
 import { openSqlite, type Sqlite } from './sqlite';
 import { serveStatic } from './staticFiles';
@@ -101,6 +102,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   });
   const rules = createRules(store);
   const live = createLiveQueries(store);
+  const leases = createReadLeases();
 
   const userOf = (req: http.IncomingMessage): SignedInUser | null => {
     const token = bearer(req);
@@ -202,7 +204,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      attachChannel(ws, { store, rules, live, verifySession: (t) => accounts.verifySession(t) });
+      attachChannel(ws, { store, rules, live, leases, verifySession: (t) => accounts.verifySession(t) });
     });
   });
 

@@ -157,7 +157,7 @@ export function createDocStore(db: Sqlite): DocStore {
     );
     CREATE INDEX IF NOT EXISTS fields_by_parent ON fields(parent, field, rank, v, path);
     CREATE INDEX IF NOT EXISTS fields_by_name ON fields(name, field, rank, v, path);
-    CREATE INDEX IF NOT EXISTS fields_by_path ON fields(path);
+    DROP INDEX IF EXISTS fields_by_path;
     CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
     INSERT OR IGNORE INTO meta(key, value) VALUES ('version', 0);
     CREATE TABLE IF NOT EXISTS applied_requests (id TEXT PRIMARY KEY, at INTEGER NOT NULL);
@@ -171,7 +171,7 @@ export function createDocStore(db: Sqlite): DocStore {
         'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version',
     ),
     remove: db.prepare('DELETE FROM docs WHERE path = ?'),
-    removeFields: db.prepare('DELETE FROM fields WHERE path = ?'),
+    removeField: db.prepare('DELETE FROM fields WHERE parent = ? AND field = ? AND rank = ? AND v IS ? AND path = ?'),
     addField: db.prepare('INSERT INTO fields(parent, name, field, rank, v, path) VALUES (?, ?, ?, ?, ?, ?)'),
     nextVersion: db.prepare<[], { value: number }>(
       "UPDATE meta SET value = value + 1 WHERE key = 'version' RETURNING value",
@@ -187,16 +187,22 @@ export function createDocStore(db: Sqlite): DocStore {
     return row ? { path, data: decodeData(JSON.parse(row.data) as Json), version: row.version } : null;
   }
 
-  function writeDoc(path: string, data: DocData | null): void {
+  /** Replaces a document and its index rows; `old` is what was stored before (null: nothing). */
+  function writeDoc(path: string, old: DocData | null, data: DocData | null, version: number): void {
     const { parent, name } = docParts(path);
-    stmt.removeFields.run(path);
+    if (old) {
+      for (const [field, value] of Object.entries(old)) {
+        if (value === undefined) continue;
+        const { rank, v } = indexKey(value);
+        stmt.removeField.run(parent, field, rank, v, path);
+      }
+    }
     if (data === null) {
       stmt.remove.run(path);
       return;
     }
     const text = JSON.stringify(encodeData(data));
     if (text.length > MAX_DOC_BYTES) throw new DbError('invalid-argument', `Document ${path} is larger than 1 MiB`);
-    const version = stmt.nextVersion.get()!.value;
     stmt.upsert.run(path, parent, name, text, version);
     for (const [field, value] of Object.entries(data)) {
       if (value === undefined) continue;
@@ -216,9 +222,11 @@ export function createDocStore(db: Sqlite): DocStore {
       }
     }
     const working = new Map<string, DocData | null>();
+    const stored = new Map<string, DocData | null>();
     for (const w of writes) {
       const { parent, name } = docParts(w.path);
-      const base = working.has(w.path) ? working.get(w.path)! : (load(w.path)?.data ?? null);
+      if (!stored.has(w.path)) stored.set(w.path, load(w.path)?.data ?? null);
+      const base = working.has(w.path) ? working.get(w.path)! : stored.get(w.path)!;
       let next: DocData | null;
       if (w.kind === 'delete') {
         next = null;
@@ -233,7 +241,9 @@ export function createDocStore(db: Sqlite): DocStore {
       touched.collections.add(parent);
       touched.groups.add(name);
     }
-    for (const [path, data] of working) writeDoc(path, data);
+    // Every document of one commit gets the commit's sequence number as its version.
+    const version = working.size ? stmt.nextVersion.get()!.value : 0;
+    for (const [path, data] of working) writeDoc(path, stored.get(path)!, data, version);
     if (requestId) {
       const now = Date.now();
       stmt.markApplied.run(requestId, now);

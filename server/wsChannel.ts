@@ -7,6 +7,7 @@ import { validateQuery, type DocStore, type ReadVersion, type StoredDoc, type Wr
 import { docParts, splitPath } from './docPaths';
 import type { createLiveQueries } from './liveQueries';
 import type { Rules } from './rules';
+import type { ReadLeases } from './readLeases';
 
 /*
  * One WebSocket per client. The client says hello with its session token, then sends requests
@@ -20,8 +21,11 @@ export interface ChannelDeps {
   store: DocStore;
   rules: Rules;
   live: Live;
-  verifySession(token: string): Promise<SignedInUser | null> | SignedInUser | null;
+  leases: ReadLeases;
+  verifySession(token: string): SignedInUser | null;
 }
+
+let nextChannel = 1;
 
 const MAX_SUBSCRIPTIONS = 200;
 
@@ -78,7 +82,8 @@ function readVersions(raw: unknown): ReadVersion[] {
 }
 
 export function attachChannel(socket: WebSocket, deps: ChannelDeps): void {
-  const { store, rules, live } = deps;
+  const { store, rules, live, leases } = deps;
+  const channel = `c${nextChannel++}:`;
   let user: SignedInUser | null = null;
   const subs = new Map<string, () => void>();
 
@@ -91,10 +96,13 @@ export function attachChannel(socket: WebSocket, deps: ChannelDeps): void {
     send({ t: 'res', id, ok: false, code: e.code, message: e.message });
   };
 
+  const txOwner = (message: Record<string, unknown>) =>
+    typeof message.tx === 'string' && message.tx.length <= 64 ? channel + message.tx : null;
+
   async function handle(message: Record<string, unknown>): Promise<void> {
     const id = message.id;
     if (message.t === 'hello') {
-      user = typeof message.token === 'string' ? await deps.verifySession(message.token) : null;
+      user = typeof message.token === 'string' ? deps.verifySession(message.token) : null;
       send({ t: 'hello', ok: !!user, user });
       return;
     }
@@ -105,6 +113,8 @@ export function attachChannel(socket: WebSocket, deps: ChannelDeps): void {
           const path = message.path as string;
           splitPath(path, 'document');
           rules.checkRead(user, path);
+          const owner = txOwner(message);
+          if (owner) await leases.acquire(path, owner);
           const doc = store.get(path);
           send({ t: 'res', id, ok: true, doc: doc ? wireDoc(doc) : { path, version: 0, data: null } });
           return;
@@ -121,9 +131,21 @@ export function attachChannel(socket: WebSocket, deps: ChannelDeps): void {
           rules.checkWrites(user, writes);
           for (const r of reads) rules.checkRead(user, r.path);
           const requestId = typeof message.requestId === 'string' ? message.requestId.slice(0, 64) : undefined;
-          const touched = store.commit(writes, reads, requestId ? `${user!.uid}:${requestId}` : undefined);
+          const owner = txOwner(message);
+          let touched;
+          try {
+            touched = store.commit(writes, reads, requestId ? `${user!.uid}:${requestId}` : undefined);
+          } finally {
+            if (owner) leases.releaseAll(owner);
+          }
           send({ t: 'res', id, ok: true });
           live.changed(touched);
+          return;
+        }
+        case 'release': {
+          const owner = txOwner(message);
+          if (owner) leases.releaseAll(owner);
+          send({ t: 'res', id, ok: true });
           return;
         }
         case 'watch': {
@@ -162,27 +184,23 @@ export function attachChannel(socket: WebSocket, deps: ChannelDeps): void {
     }
   }
 
-  // Messages are handled one at a time, in order, so a hello is settled before what follows it.
-  let queue = Promise.resolve();
+  // Everything but a transaction's read of a leased document is answered at once, in order.
   socket.on('message', (raw, isBinary) => {
-    queue = queue.then(async () => {
-      let message: unknown;
-      try {
-        if (isBinary) throw new Error('binary');
-        message = JSON.parse(raw.toString());
-        asObject(message, 'message');
-      } catch {
-        send({ t: 'error', code: 'invalid-argument', message: 'Malformed message' });
-        return;
-      }
-      try {
-        await handle(message as Record<string, unknown>);
-      } catch (error) {
-        fail((message as Record<string, unknown>).id, error);
-      }
-    });
+    let message: unknown;
+    try {
+      if (isBinary) throw new Error('binary');
+      message = JSON.parse(raw.toString());
+      asObject(message, 'message');
+    } catch {
+      send({ t: 'error', code: 'invalid-argument', message: 'Malformed message' });
+      return;
+    }
+    handle(message as Record<string, unknown>).catch((error: unknown) =>
+      fail((message as Record<string, unknown>).id, error),
+    );
   });
   socket.on('close', () => {
+    leases.releasePrefix(channel);
     for (const stop of subs.values()) stop();
     subs.clear();
   });

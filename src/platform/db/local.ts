@@ -62,12 +62,13 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export function createLocalDatabase(connection: LocalConnection): Database {
   let nextSid = 1;
 
-  const commit = async (writes: WireWrite[], reads: Array<{ path: string; version: number }> = []) => {
-    await connection.request({ op: 'commit', writes, reads, requestId: generateId(24) });
+  const commit = async (writes: WireWrite[], reads: Array<{ path: string; version: number }> = [], tx?: string) => {
+    await connection.request({ op: 'commit', writes, reads, requestId: generateId(24), ...(tx ? { tx } : {}) });
   };
 
-  async function getWire(path: string): Promise<WireDoc> {
-    const res = await connection.request({ op: 'get', path });
+  /** `tx` names the transaction whose read this is, so the server can hold the document for it. */
+  async function getWire(path: string, tx?: string): Promise<WireDoc> {
+    const res = await connection.request({ op: 'get', path, ...(tx ? { tx } : {}) });
     return res.doc as WireDoc;
   }
 
@@ -153,12 +154,13 @@ export function createLocalDatabase(connection: LocalConnection): Database {
       for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
         const reads = new Map<string, WireDoc>();
         const writes: WireWrite[] = [];
+        const txId = generateId(12);
         const tx: Transaction = {
           async get(path) {
             if (writes.length) throw new DbError('invalid-argument', 'A transaction reads before it writes');
             const cached = reads.get(path);
             if (cached) return snapshot(cached);
-            const doc = await getWire(path);
+            const doc = await getWire(path, txId);
             reads.set(path, doc);
             return snapshot(doc);
           },
@@ -175,11 +177,18 @@ export function createLocalDatabase(connection: LocalConnection): Database {
             return tx;
           },
         };
-        const value = await work(tx);
+        let value: Awaited<ReturnType<typeof work>>;
+        try {
+          value = await work(tx);
+        } catch (error) {
+          if (reads.size) connection.request({ op: 'release', tx: txId }).catch(() => undefined);
+          throw error;
+        }
         try {
           await commit(
             writes,
             [...reads.values()].map((d) => ({ path: d.path, version: d.version })),
+            txId,
           );
           return value;
         } catch (error) {
