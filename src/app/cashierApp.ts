@@ -1,6 +1,11 @@
 import { createStore } from 'zustand/vanilla';
 import { log } from '../core/log';
 import type { Platform } from '../platform/types';
+import {
+  createPrinterSlice,
+  restoreRememberedPrinter,
+  startPrinterStatusCheck,
+} from '../printing/printerSlice';
 import { createShellSlice } from '../shell/shellSlice';
 import { createBranchDataSlice, openBranchQueries } from './branchDataSlice';
 import { resolveBranch } from './branchResolution';
@@ -19,6 +24,7 @@ export function createCashierApp(platform: Platform): CashierApp {
     ...createSessionSlice(platform)(...a),
     ...createBranchDataSlice(...a),
     ...createShellSlice(...a),
+    ...createPrinterSlice(platform)(...a),
   }));
 
   function start(): () => void {
@@ -36,7 +42,8 @@ export function createCashierApp(platform: Platform): CashierApp {
       }),
     );
 
-    // 3. The remembered printer is restored here once the printer state exists.
+    // 3. The remembered printer from the key-value store.
+    const printerRestored = restoreRememberedPrinter(platform, store);
 
     // 4. Live branch data: closed on every change of the three inputs, opened when all are set.
     let closeQueries: (() => void) | null = null;
@@ -54,7 +61,8 @@ export function createCashierApp(platform: Platform): CashierApp {
     ends.push(store.subscribe(follow));
     ends.push(() => closeQueries?.());
 
-    // 5. The printer status check joins here with the printer state.
+    // 5. The printer status check; its first check waits for the restored printer.
+    ends.push(startPrinterStatusCheck(platform, store, printerRestored));
 
     // 6. Hide the phone's status bar.
     platform.device.hideStatusBar().catch((error: unknown) => log.info('status bar not hidden:', (error as Error).message));
