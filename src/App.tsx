@@ -1,7 +1,39 @@
+import { Loader2 } from 'lucide-react';
+import { useShallow } from 'zustand/react/shallow';
+import { useCashier, useCashierApp } from './app/CashierAppContext';
+import { LoginScreen } from './app/LoginScreen';
+import { AppShell } from './shell/AppShell';
+
 export function App() {
+  const logoImageAddress = useCashierApp().platform.config.logoImageAddress;
+  const { isAuthLoading, signedIn, authError, isLoggingIn, onLogin } = useCashier(
+    useShallow((s) => ({
+      isAuthLoading: s.isAuthLoading,
+      signedIn: s.user !== null,
+      authError: s.authError,
+      isLoggingIn: s.isLoggingIn,
+      onLogin: s.onLogin,
+    })),
+  );
+
+  if (isAuthLoading) {
+    return (
+      <div
+        data-testid="app-loading"
+        aria-busy="true"
+        className="flex min-h-dvh items-center justify-center bg-gray-100"
+      >
+        <Loader2 className="size-10 animate-spin text-green-600" />
+      </div>
+    );
+  }
+  if (signedIn) return <AppShell />;
   return (
-    <main className="flex min-h-screen items-center justify-center bg-gray-50 text-gray-800">
-      <h1 className="text-2xl font-bold text-green-700">Lumbara Kasir</h1>
-    </main>
+    <LoginScreen
+      onLogin={onLogin}
+      authError={authError}
+      isLoggingIn={isLoggingIn}
+      logoImageAddress={logoImageAddress}
+    />
   );
 }

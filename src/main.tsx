@@ -2,12 +2,25 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './index.css';
 import { App } from './App';
+import { createCashierApp } from './app/cashierApp';
+import { CashierAppProvider } from './app/CashierAppContext';
+import { readAppConfig } from './config';
+import { log } from './core/log';
+import { createPlatform } from './platform';
 
-const root = document.getElementById('root');
-if (root) {
+async function boot(root: HTMLElement): Promise<void> {
+  const config = readAppConfig(import.meta.env, location.origin);
+  const app = createCashierApp(await createPlatform(config));
+  // Started here, outside React: StrictMode's double effects must not start it twice.
+  app.start();
   createRoot(root).render(
     <StrictMode>
-      <App />
+      <CashierAppProvider app={app}>
+        <App />
+      </CashierAppProvider>
     </StrictMode>,
   );
 }
+
+const root = document.getElementById('root');
+if (root) boot(root).catch((error: unknown) => log.error('the app could not start', error));

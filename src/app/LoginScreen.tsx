@@ -1,0 +1,97 @@
+import { Eye, EyeOff, Loader2, Lock, Mail } from 'lucide-react';
+import { useState, type FormEvent } from 'react';
+import { Button } from '../shell/Button';
+import { Card } from '../shell/Card';
+
+export interface LoginScreenProps {
+  onLogin: (email: string, password: string) => void | Promise<void>;
+  authError: string;
+  isLoggingIn: boolean;
+  logoImageAddress: string;
+}
+
+const FIELD =
+  'w-full rounded-lg border border-gray-300 bg-white py-2.5 pl-10 text-sm text-gray-800 shadow-xs transition placeholder:text-gray-400 focus:border-green-500 focus:ring-2 focus:ring-green-500/30 focus:outline-none';
+
+export function LoginScreen({ onLogin, authError, isLoggingIn, logoImageAddress }: LoginScreenProps) {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [showPassword, setShowPassword] = useState(false);
+
+  const submit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    void onLogin(email, password);
+  };
+
+  return (
+    <div className="flex min-h-dvh items-center justify-center bg-gray-100 px-4 py-10">
+      <Card className="w-full max-w-sm px-6 py-8 shadow-lg sm:px-8">
+        <div className="flex flex-col items-center text-center">
+          <img
+            src={logoImageAddress}
+            alt="Logo Lumbara Kasir"
+            className="size-20 rounded-full object-contain"
+          />
+          <h1 className="mt-4 text-2xl font-bold text-gray-800">Login Kasir</h1>
+          <p className="mt-1 text-sm text-gray-500">Masukkan akun karyawan Anda.</p>
+        </div>
+
+        <form onSubmit={submit} className="mt-8 space-y-4">
+          <div className="relative">
+            <Mail className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-gray-400" />
+            <input
+              type="email"
+              name="email"
+              autoComplete="username"
+              placeholder="Email"
+              required
+              value={email}
+              onChange={(e) => setEmail(e.target.value)}
+              className={`${FIELD} pr-3`}
+            />
+          </div>
+          <div className="relative">
+            <Lock className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-gray-400" />
+            <input
+              type={showPassword ? 'text' : 'password'}
+              name="password"
+              autoComplete="current-password"
+              placeholder="Password"
+              required
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+              className={`${FIELD} pr-11`}
+            />
+            <button
+              type="button"
+              aria-label={showPassword ? 'Sembunyikan password' : 'Tampilkan password'}
+              aria-pressed={showPassword}
+              onClick={() => setShowPassword((shown) => !shown)}
+              className="absolute top-1/2 right-1.5 flex size-8 -translate-y-1/2 items-center justify-center rounded-md text-gray-400 transition-colors hover:bg-gray-100 hover:text-gray-600"
+            >
+              {showPassword ? <EyeOff className="size-4" /> : <Eye className="size-4" />}
+            </button>
+          </div>
+          <Button
+            type="submit"
+            aria-label="Masuk"
+            aria-busy={isLoggingIn}
+            disabled={isLoggingIn}
+            className="w-full py-2.5"
+          >
+            {isLoggingIn ? <Loader2 data-testid="login-spinner" className="size-5 animate-spin" /> : 'Masuk'}
+          </Button>
+        </form>
+
+        {authError !== '' && (
+          <div
+            role="alert"
+            className="mt-4 rounded-lg border border-red-200 bg-red-50 px-4 py-3 text-sm text-red-700"
+          >
+            {authError}
+          </div>
+        )}
+      </Card>
+    </div>
+  );
+}

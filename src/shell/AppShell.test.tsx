@@ -1,0 +1,171 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { CashierState } from '../app/cashierState';
+import type { SignedInUser } from '../platform/auth/types';
+import { AppShell } from './AppShell';
+import { createTestApp, LOGO, renderWithApp, setViewportWidth } from './testApp';
+
+const OWNER: SignedInUser = { uid: 'u1', email: 'pemilik@lumbara.test', displayName: 'Pemilik Lumbara' };
+const CASHIER: SignedInUser = { uid: 'u2', email: 'kasir@lumbara.test', displayName: '' };
+const RPP02N = { name: 'RPP02N', address: '66:22:B3:0C:11:7F', protocol: 'classic' as const };
+
+afterEach(() => {
+  cleanup();
+  setViewportWidth(1024);
+});
+
+function renderShell(state: Partial<CashierState> & Record<string, unknown> = {}, width = 1280) {
+  setViewportWidth(width);
+  const { app, auth } = createTestApp({ user: OWNER, ...state });
+  renderWithApp(<AppShell />, app);
+  return { app, auth };
+}
+
+const navIds = (container: HTMLElement) =>
+  Array.from(container.querySelectorAll('nav button')).map((b) => b.getAttribute('aria-label'));
+
+describe('AppShell on a wide screen', () => {
+  it('shows the header, the navigation in its order and the branch name once the settings arrive', () => {
+    const { app } = renderShell();
+    const sidebar = screen.getByTestId('sidebar');
+    expect(sidebar.className).toContain('w-64');
+    expect(within(sidebar).getByText('Lumbara Kasir')).toBeTruthy();
+    expect(sidebar.querySelector('img')?.getAttribute('src')).toBe(LOGO);
+    expect(screen.getByTestId('branch-name').textContent).toBe('Point of Sales');
+    expect(navIds(sidebar)).toEqual(['Kasir', 'Jadwal', 'Riwayat', 'Belanja', 'Rekapan', 'Absensi', 'Pesan']);
+    expect(screen.queryByTestId('bottom-nav')).toBeNull();
+
+    act(() => app.store.setState({ settings: { branchName: 'Lumbara Pusat' } }));
+    expect(screen.getByTestId('branch-name').textContent).toBe('Lumbara Pusat');
+  });
+
+  it('collapsed, shows no label and puts each one in a tooltip', () => {
+    renderShell({ sidebarCollapsed: true });
+    const sidebar = screen.getByTestId('sidebar');
+    expect(sidebar.className).toContain('w-20');
+    // Only the avatar letter is left as text.
+    expect(sidebar.textContent).toBe('P');
+    for (const button of sidebar.querySelectorAll('nav button')) {
+      expect(button.getAttribute('title')).toBe(button.getAttribute('aria-label'));
+    }
+    expect(screen.getByRole('button', { name: 'Printer Off' }).getAttribute('title')).toBe('Printer Off');
+    expect(screen.getByRole('button', { name: 'Keluar Aplikasi' }).getAttribute('title')).toBe(
+      'Keluar Aplikasi',
+    );
+    expect(screen.getByTestId('account').getAttribute('title')).toBe(OWNER.email);
+  });
+
+  it('flips the sidebar with its toggle, whose tooltip follows', () => {
+    const { app } = renderShell();
+    fireEvent.click(screen.getByTitle('Collapse Sidebar'));
+    expect(app.store.getState().sidebarCollapsed).toBe(true);
+    const sidebar = screen.getByTestId('sidebar');
+    expect(within(sidebar).queryByText('Kasir')).toBeNull();
+    fireEvent.click(screen.getByTitle('Expand Sidebar'));
+    expect(within(sidebar).getByText('Kasir')).toBeTruthy();
+    expect(within(sidebar).queryByTitle('Kasir')).toBeNull();
+  });
+
+  it.each([
+    ['the display name', OWNER, 'P', 'Pemilik Lumbara'],
+    ['the e-mail before "@" when there is no display name', CASHIER, 'K', 'kasir'],
+  ])('names the account with %s', (_what, user, letter, name) => {
+    renderShell({ user });
+    const account = screen.getByTestId('account');
+    expect(account.textContent).toBe(letter + name);
+    expect(account.getAttribute('title')).toBe(user.email);
+  });
+
+  it('switches screens and marks the active item', () => {
+    const { app } = renderShell();
+    expect(screen.getByRole('button', { name: 'Kasir' }).getAttribute('aria-current')).toBe('page');
+    fireEvent.click(screen.getByRole('button', { name: 'Riwayat' }));
+    expect(app.store.getState().activeScreen).toBe('Riwayat');
+    expect(screen.getByRole('button', { name: 'Riwayat' }).getAttribute('aria-current')).toBe('page');
+    expect(screen.getByRole('button', { name: 'Kasir' }).getAttribute('aria-current')).toBeNull();
+    expect(screen.getByRole('main').textContent).toBe('Riwayat');
+  });
+});
+
+describe('AppShell on a narrow screen', () => {
+  it('shows the header bar and the bottom bar in its own order', () => {
+    const { app } = renderShell({}, 390);
+    expect(screen.queryByTestId('sidebar')).toBeNull();
+    expect(within(screen.getByTestId('mobile-header')).getByText('Lumbara Kasir')).toBeTruthy();
+    const bar = screen.getByTestId('bottom-nav');
+    expect(navIds(bar)).toEqual(['Kasir', 'Riwayat', 'Pesan', 'Belanja', 'Jadwal', 'Rekapan', 'Absensi']);
+    fireEvent.click(within(bar).getByRole('button', { name: 'Pesan' }));
+    expect(app.store.getState().activeScreen).toBe('Pesan');
+    expect(screen.getByTitle('Keluar')).toBeTruthy();
+  });
+
+  it('changes face when the screen crosses 768 px', () => {
+    renderShell({}, 767);
+    expect(screen.getByTestId('bottom-nav')).toBeTruthy();
+    act(() => setViewportWidth(768));
+    expect(screen.getByTestId('sidebar')).toBeTruthy();
+    expect(screen.queryByTestId('bottom-nav')).toBeNull();
+  });
+});
+
+describe('the printer buttons', () => {
+  it.each([
+    ['before the printer state exists', {}, 'Printer Off', 'Hubungkan Printer', false],
+    [
+      'while not ready',
+      { printerReady: false, connectedDevice: RPP02N },
+      'Printer Off',
+      'Hubungkan Printer',
+      false,
+    ],
+    [
+      'ready without a device record',
+      { printerReady: true, connectedDevice: null },
+      'Printer Siap',
+      'Printer: Terhubung ',
+      true,
+    ],
+    [
+      'ready with a named device',
+      { printerReady: true, connectedDevice: RPP02N },
+      'RPP02N',
+      'Printer: RPP02N ',
+      true,
+    ],
+  ])('%s', (_what, printer, sidebarLabel, headerTip, dot) => {
+    renderShell(printer);
+    const button = screen.getByRole('button', { name: sidebarLabel });
+    expect(button.textContent).toBe(sidebarLabel);
+    expect(button.querySelector('[data-testid="printer-ready-dot"]') !== null).toBe(dot);
+    cleanup();
+
+    renderShell(printer, 390);
+    // Read the attribute itself: the library's matchers would trim the trailing blank.
+    const tip = screen.getByTestId('mobile-header').querySelector('button[data-ready]')!;
+    expect(tip.getAttribute('title')).toBe(headerTip);
+    expect(tip.querySelector('[data-testid="printer-ready-dot"]') !== null).toBe(dot);
+  });
+
+  it('open the printer settings', () => {
+    const { app } = renderShell({}, 390);
+    fireEvent.click(screen.getByTitle('Hubungkan Printer'));
+    expect(app.store.getState().printerDialogOpen).toBe(true);
+  });
+});
+
+describe('the notice banner', () => {
+  it.each([
+    ['a success', false, 'false'],
+    ['an error', true, 'true'],
+  ])('shows %s while visible and is gone once hidden', (_what, isError, flag) => {
+    const { app } = renderShell();
+    expect(screen.queryByRole('status')).toBeNull();
+    act(() => app.store.setState({ notice: { message: 'Struk dicetak', isError, visible: true } }));
+    const banner = screen.getByRole('status');
+    expect(banner.textContent).toBe('Struk dicetak');
+    expect(banner.getAttribute('data-error')).toBe(flag);
+    act(() => app.store.setState({ notice: { message: 'Struk dicetak', isError, visible: false } }));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});

@@ -1,0 +1,47 @@
+import { useCashier } from '../app/CashierAppContext';
+import { BottomNav } from './BottomNav';
+import { MobileHeader } from './MobileHeader';
+import { NoticeBanner } from './NoticeBanner';
+import { ScreenPlaceholder } from './ScreenPlaceholder';
+import type { ScreenId } from './shellSlice';
+import { Sidebar } from './Sidebar';
+import { useMediaQuery } from './useMediaQuery';
+
+export const WIDE_LAYOUT_QUERY = '(min-width: 768px)';
+
+function ActiveScreen({ screen }: { screen: ScreenId }) {
+  // key: a screen that is left is discarded, coming back builds it anew.
+  return <ScreenPlaceholder key={screen} name={screen} />;
+}
+
+export function AppShell() {
+  const wide = useMediaQuery(WIDE_LAYOUT_QUERY);
+  const activeScreen = useCashier((s) => s.activeScreen);
+
+  const content = (
+    <>
+      {/* The new-order alarm banner goes here, above the screen. */}
+      <ActiveScreen screen={activeScreen} />
+    </>
+  );
+
+  return (
+    <div className="h-dvh overflow-hidden bg-gray-100 text-gray-800">
+      {wide ? (
+        <div className="flex h-full">
+          <Sidebar />
+          <main className="min-w-0 flex-1 overflow-y-auto">{content}</main>
+        </div>
+      ) : (
+        <>
+          <MobileHeader />
+          <main className="h-full overflow-y-auto pt-[calc(3.5rem+env(safe-area-inset-top))] pb-[calc(4rem+env(safe-area-inset-bottom))]">
+            {content}
+          </main>
+          <BottomNav />
+        </>
+      )}
+      <NoticeBanner />
+    </div>
+  );
+}

@@ -1,0 +1,52 @@
+import { LogOut, Printer } from 'lucide-react';
+import { useShallow } from 'zustand/react/shallow';
+import { useCashier } from '../app/CashierAppContext';
+import { PrinterReadyDot } from './PrinterReadyDot';
+import { ShellLogo } from './ShellLogo';
+import { usePrinterStatus } from './usePrinterStatus';
+
+export function MobileHeader() {
+  const { openPrinterSettings, logout } = useCashier(
+    useShallow((s) => ({ openPrinterSettings: s.openPrinterSettings, logout: s.logout })),
+  );
+  const printer = usePrinterStatus();
+  // The trailing blank is part of the tooltip text.
+  const printerTip = printer.ready ? `Printer: ${printer.deviceName ?? 'Terhubung'} ` : 'Hubungkan Printer';
+  const iconButton = 'relative flex size-10 items-center justify-center rounded-full transition-colors';
+
+  return (
+    <header
+      data-testid="mobile-header"
+      className="fixed inset-x-0 top-0 z-30 bg-green-600 pt-[env(safe-area-inset-top)] text-white shadow-md"
+    >
+      <div className="flex h-14 items-center justify-between gap-3 px-4">
+        <div className="flex min-w-0 items-center gap-2.5">
+          <ShellLogo className="size-9" />
+          <span className="truncate text-lg font-bold">Lumbara Kasir</span>
+        </div>
+        <div className="flex shrink-0 items-center gap-1">
+          <button
+            type="button"
+            title={printerTip}
+            aria-label={printerTip}
+            data-ready={printer.ready}
+            onClick={openPrinterSettings}
+            className={`${iconButton} ${printer.ready ? 'bg-gray-900/80 hover:bg-gray-900' : 'bg-red-50 text-red-600 hover:bg-red-100'}`}
+          >
+            <Printer className="size-5" />
+            {printer.ready && <PrinterReadyDot className="top-1.5 right-1.5" />}
+          </button>
+          <button
+            type="button"
+            title="Keluar"
+            aria-label="Keluar"
+            onClick={() => void logout()}
+            className={`${iconButton} hover:bg-white/15`}
+          >
+            <LogOut className="size-5" />
+          </button>
+        </div>
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,67 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Modal, type ModalSize } from './Modal';
+
+afterEach(cleanup);
+
+describe('Modal', () => {
+  it('draws nothing while closed', () => {
+    render(
+      <Modal isOpen={false} onClose={() => undefined} title="Printer">
+        isi
+      </Modal>,
+    );
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByText('isi')).toBeNull();
+  });
+
+  it('draws into the page body with its title and content', () => {
+    const { container } = render(
+      <Modal isOpen onClose={() => undefined} title="Printer">
+        <p>isi</p>
+      </Modal>,
+    );
+    const dialog = screen.getByRole('dialog', { name: 'Printer' });
+    expect(container.childElementCount).toBe(0);
+    expect(dialog.parentElement?.parentElement).toBe(document.body);
+    expect(screen.getByRole('heading', { name: 'Printer' })).toBeTruthy();
+    expect(screen.getByText('isi')).toBeTruthy();
+  });
+
+  it('closes on the backdrop and the cross, never on a click inside the panel', () => {
+    const onClose = vi.fn();
+    render(
+      <Modal isOpen onClose={onClose} title="Printer">
+        <button type="button">Di dalam</button>
+      </Modal>,
+    );
+    fireEvent.click(screen.getByText('Di dalam'));
+    fireEvent.click(screen.getByRole('heading', { name: 'Printer' }));
+    fireEvent.click(screen.getByRole('dialog'));
+    expect(onClose).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByTestId('modal-backdrop'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Tutup' }));
+    expect(onClose).toHaveBeenCalledTimes(2);
+    // The owner decides: until isOpen turns false the dialog stays.
+    expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+
+  it.each<[ModalSize | undefined, string]>([
+    ['sm', 'max-w-sm'],
+    ['md', 'max-w-md'],
+    [undefined, 'max-w-lg'],
+    ['lg', 'max-w-lg'],
+    ['xl', 'max-w-xl'],
+    ['2xl', 'max-w-2xl'],
+    ['4xl', 'max-w-4xl'],
+    ['full', 'max-w-none'],
+  ])('size %s limits the panel with %s', (size, widthClass) => {
+    render(<Modal isOpen onClose={() => undefined} title="T" size={size} />);
+    const classes = screen.getByRole('dialog').className.split(/\s+/);
+    expect(classes).toContain(widthClass);
+    expect(classes.filter((c) => c.startsWith('max-w-'))).toEqual([widthClass]);
+  });
+});

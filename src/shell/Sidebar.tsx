@@ -1,0 +1,135 @@
+import { ChevronLeft, ChevronRight, LogOut, Printer } from 'lucide-react';
+import { useShallow } from 'zustand/react/shallow';
+import { useCashier } from '../app/CashierAppContext';
+import { accountName, avatarLetter } from './account';
+import { SCREEN_ICONS, SIDEBAR_ORDER } from './navigation';
+import { PrinterReadyDot } from './PrinterReadyDot';
+import { ShellLogo } from './ShellLogo';
+import { usePrinterStatus } from './usePrinterStatus';
+
+const BRANCH_FALLBACK = 'Point of Sales';
+
+export function Sidebar() {
+  const {
+    collapsed,
+    activeScreen,
+    user,
+    branchName,
+    toggleSidebar,
+    setActiveScreen,
+    openPrinterSettings,
+    logout,
+  } = useCashier(
+    useShallow((s) => ({
+      collapsed: s.sidebarCollapsed,
+      activeScreen: s.activeScreen,
+      user: s.user,
+      branchName: s.settings?.branchName,
+      toggleSidebar: s.toggleSidebar,
+      setActiveScreen: s.setActiveScreen,
+      openPrinterSettings: s.openPrinterSettings,
+      logout: s.logout,
+    })),
+  );
+  const printer = usePrinterStatus();
+  const printerLabel = printer.ready ? (printer.deviceName ?? 'Printer Siap') : 'Printer Off';
+  const toggleLabel = collapsed ? 'Expand Sidebar' : 'Collapse Sidebar';
+  const row = `flex w-full items-center rounded-xl py-2.5 text-sm transition-colors ${collapsed ? 'justify-center px-0' : 'gap-3 px-3'}`;
+
+  return (
+    <aside
+      data-testid="sidebar"
+      className={`relative z-10 flex h-full shrink-0 flex-col bg-linear-to-b from-green-600 to-green-700 text-white shadow-xl transition-[width] duration-300 ease-in-out ${
+        collapsed ? 'w-20' : 'w-64'
+      }`}
+    >
+      <div className={`flex h-20 shrink-0 items-center ${collapsed ? 'justify-center' : 'gap-3 px-5'}`}>
+        <ShellLogo />
+        {!collapsed && (
+          <div className="min-w-0">
+            <div className="truncate text-lg leading-tight font-bold">Lumbara Kasir</div>
+            <div data-testid="branch-name" className="truncate text-xs text-green-100">
+              {typeof branchName === 'string' && branchName !== '' ? branchName : BRANCH_FALLBACK}
+            </div>
+          </div>
+        )}
+      </div>
+
+      <button
+        type="button"
+        title={toggleLabel}
+        aria-label={toggleLabel}
+        onClick={toggleSidebar}
+        className="absolute top-7 -right-3 flex size-6 items-center justify-center rounded-full border border-gray-200 bg-white text-green-700 shadow-md transition-colors hover:bg-green-50"
+      >
+        {collapsed ? <ChevronRight className="size-4" /> : <ChevronLeft className="size-4" />}
+      </button>
+
+      <nav className="mt-2 flex-1 space-y-1 overflow-x-hidden overflow-y-auto px-3">
+        {SIDEBAR_ORDER.map((id) => {
+          const Icon = SCREEN_ICONS[id];
+          const active = id === activeScreen;
+          return (
+            <button
+              key={id}
+              type="button"
+              aria-label={id}
+              aria-current={active ? 'page' : undefined}
+              title={collapsed ? id : undefined}
+              onClick={() => setActiveScreen(id)}
+              className={`${row} ${active ? 'bg-white font-bold text-green-700 shadow-sm' : 'font-medium text-green-50 hover:bg-white/10'}`}
+            >
+              <Icon className="size-5 shrink-0" strokeWidth={active ? 2.75 : 2} />
+              {!collapsed && <span className="truncate">{id}</span>}
+            </button>
+          );
+        })}
+      </nav>
+
+      <div className="shrink-0 space-y-2 border-t border-white/15 p-3">
+        {user && (
+          <div
+            data-testid="account"
+            title={user.email}
+            className={`flex items-center rounded-xl bg-white/10 py-2 ${collapsed ? 'justify-center' : 'gap-3 px-3'}`}
+          >
+            <span className="flex size-9 shrink-0 items-center justify-center rounded-full bg-white text-sm font-bold text-green-700">
+              {avatarLetter(user)}
+            </span>
+            {!collapsed && <span className="truncate text-sm font-semibold">{accountName(user)}</span>}
+          </div>
+        )}
+
+        <button
+          type="button"
+          aria-label={printerLabel}
+          title={collapsed ? printerLabel : undefined}
+          data-ready={printer.ready}
+          onClick={openPrinterSettings}
+          className={`${row} font-medium ${
+            printer.ready
+              ? 'bg-gray-900/85 text-white hover:bg-gray-900'
+              : 'bg-red-50 text-red-700 hover:bg-red-100'
+          }`}
+        >
+          <span className="relative shrink-0">
+            <Printer className="size-5" />
+            {printer.ready && <PrinterReadyDot className="-top-1 -right-1" />}
+          </span>
+          {!collapsed && <span className="truncate">{printerLabel}</span>}
+        </button>
+
+        <button
+          type="button"
+          aria-label="Keluar Aplikasi"
+          title={collapsed ? 'Keluar Aplikasi' : undefined}
+          onClick={() => void logout()}
+          className={`${row} font-medium text-green-50 hover:bg-white/10`}
+        >
+          <LogOut className="size-5 shrink-0" />
+          {!collapsed && <span>Keluar Aplikasi</span>}
+        </button>
+      </div>
+    </aside>
+  );
+}
