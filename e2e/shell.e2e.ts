@@ -156,6 +156,13 @@ describe('the sign-in screen and the shell', () => {
       expect(await tablet.getByRole('button', { name: 'Riwayat' }).getAttribute('title')).toBe('Riwayat');
       await tablet.getByRole('button', { name: 'Riwayat' }).click();
       await snap(tablet, 'tablet-shell-collapsed');
+
+      await shell.sidebar.locator('button[data-ready]').click();
+      const dialog = tablet.getByRole('dialog', { name: 'Pengaturan Printer' });
+      await dialog.waitFor();
+      await snap(tablet, 'tablet-printer-dialog');
+      await tablet.getByTestId('modal-backdrop').click({ position: { x: 5, y: 5 } });
+      await dialog.waitFor({ state: 'detached' });
     });
   });
 

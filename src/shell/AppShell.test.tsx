@@ -15,7 +15,7 @@ afterEach(() => {
   setViewportWidth(1024);
 });
 
-function renderShell(state: Partial<CashierState> & Record<string, unknown> = {}, width = 1280) {
+function renderShell(state: Partial<CashierState> = {}, width = 1280) {
   setViewportWidth(width);
   const { app, auth } = createTestApp({ user: OWNER, ...state });
   renderWithApp(<AppShell />, app);
@@ -111,7 +111,7 @@ describe('AppShell on a narrow screen', () => {
 
 describe('the printer buttons', () => {
   it.each([
-    ['before the printer state exists', {}, 'Printer Off', 'Hubungkan Printer', false],
+    ['before the first check', {}, 'Printer Off', 'Hubungkan Printer', false],
     [
       'while not ready',
       { printerReady: false, connectedDevice: RPP02N },
@@ -147,10 +147,17 @@ describe('the printer buttons', () => {
     expect(tip.querySelector('[data-testid="printer-ready-dot"]') !== null).toBe(dot);
   });
 
-  it('open the printer settings', () => {
-    const { app } = renderShell({}, 390);
-    fireEvent.click(screen.getByTitle('Hubungkan Printer'));
+  it.each([
+    ['sidebar', 1280, 'Printer Off'],
+    ['header bar', 390, 'Hubungkan Printer'],
+  ])('of the %s open the printer settings', (_where, width, name) => {
+    const { app } = renderShell({}, width);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name }));
     expect(app.store.getState().printerDialogOpen).toBe(true);
+    expect(screen.getByRole('dialog', { name: 'Pengaturan Printer' })).toBeTruthy();
+    fireEvent.click(screen.getByTestId('modal-backdrop'));
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
 

@@ -1,4 +1,6 @@
+import { useShallow } from 'zustand/react/shallow';
 import { useCashier } from '../app/CashierAppContext';
+import { PrinterSettingsDialog } from '../printing/PrinterSettingsDialog';
 import { BottomNav } from './BottomNav';
 import { MobileHeader } from './MobileHeader';
 import { NoticeBanner } from './NoticeBanner';
@@ -16,7 +18,13 @@ function ActiveScreen({ screen }: { screen: ScreenId }) {
 
 export function AppShell() {
   const wide = useMediaQuery(WIDE_LAYOUT_QUERY);
-  const activeScreen = useCashier((s) => s.activeScreen);
+  const { activeScreen, printerDialogOpen, closePrinterSettings } = useCashier(
+    useShallow((s) => ({
+      activeScreen: s.activeScreen,
+      printerDialogOpen: s.printerDialogOpen,
+      closePrinterSettings: s.closePrinterSettings,
+    })),
+  );
 
   const content = (
     <>
@@ -41,6 +49,7 @@ export function AppShell() {
           <BottomNav />
         </>
       )}
+      <PrinterSettingsDialog isOpen={printerDialogOpen} onClose={closePrinterSettings} />
       <NoticeBanner />
     </div>
   );

@@ -46,7 +46,7 @@ export function createManualAuth() {
  * A CashierApp for component tests. It is never started, so the database, storage and devices
  * are never reached; tests put the state they need into the store themselves.
  */
-export function createTestApp(state: Partial<CashierState> & Record<string, unknown> = {}) {
+export function createTestApp(state: Partial<CashierState> = {}) {
   const auth = createManualAuth();
   const platform = {
     auth,
