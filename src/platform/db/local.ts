@@ -58,6 +58,24 @@ const updateWrite = (path: string, data: WriteData): WireWrite => ({ kind: 'upda
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** The write half of a batch or transaction: each call queues a write and returns `self` for chaining. */
+function collectWrites<T>(writes: WireWrite[], self: () => T) {
+  return {
+    set(path: string, data: WriteData, options?: { merge?: boolean }): T {
+      writes.push(setWrite(path, data, options?.merge));
+      return self();
+    },
+    update(path: string, data: WriteData): T {
+      writes.push(updateWrite(path, data));
+      return self();
+    },
+    delete(path: string): T {
+      writes.push({ kind: 'delete', path });
+      return self();
+    },
+  };
+}
+
 /** The document database served by the local backend. */
 export function createLocalDatabase(connection: LocalConnection): Database {
   let nextSid = 1;
@@ -76,18 +94,7 @@ export function createLocalDatabase(connection: LocalConnection): Database {
     const writes: WireWrite[] = [];
     let done = false;
     const batch: WriteBatch = {
-      set(path, data, options) {
-        writes.push(setWrite(path, data, options?.merge));
-        return batch;
-      },
-      update(path, data) {
-        writes.push(updateWrite(path, data));
-        return batch;
-      },
-      delete(path) {
-        writes.push({ kind: 'delete', path });
-        return batch;
-      },
+      ...collectWrites(writes, () => batch),
       async commit() {
         if (done) throw new DbError('invalid-argument', 'A batch can be committed once');
         done = true;
@@ -164,18 +171,7 @@ export function createLocalDatabase(connection: LocalConnection): Database {
             reads.set(path, doc);
             return snapshot(doc);
           },
-          set(path, data, options) {
-            writes.push(setWrite(path, data, options?.merge));
-            return tx;
-          },
-          update(path, data) {
-            writes.push(updateWrite(path, data));
-            return tx;
-          },
-          delete(path) {
-            writes.push({ kind: 'delete', path });
-            return tx;
-          },
+          ...collectWrites(writes, () => tx),
         };
         let value: Awaited<ReturnType<typeof work>>;
         try {
