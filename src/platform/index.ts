@@ -3,6 +3,7 @@ import { createPrinterService } from '../printing/PrinterService';
 import { createLocalAuth } from './auth/local';
 import { createCapacitorBleCentral, createCapacitorBluetoothClassic } from './bluetooth/capacitor';
 import { createLocalDatabase } from './db/local';
+import { createCapacitorDevice } from './device/capacitor';
 import { createWebDevice } from './device/web';
 import { createWebKeyValueStore } from './kv/web';
 import { LocalConnection } from './local/connection';
@@ -17,7 +18,7 @@ import { systemClock, type Platform } from './types';
 export async function createPlatform(config: AppConfig): Promise<Platform> {
   const kv = createWebKeyValueStore();
   const isNative = isNativeApp();
-  const device = createWebDevice();
+  const device = isNative ? createCapacitorDevice() : createWebDevice();
   const printer = createPrinterService({
     classic: createCapacitorBluetoothClassic(),
     ble: createCapacitorBleCentral(),
