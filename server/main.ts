@@ -5,14 +5,27 @@ import { seedDemoIfEmpty } from './seed';
 
 const config = readConfig();
 
-const app = await startApp({
+const options = {
   dataDir: config.dataDir,
   host: config.host,
   port: config.port,
   appDir: config.appDir,
   cloudName: config.cloudName,
   uploadPreset: config.uploadPreset,
-});
+};
+
+async function start() {
+  try {
+    return await startApp(options);
+  } catch (error) {
+    // The default port may be taken by another program; a port asked for by name is not replaced.
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || process.env.LUMBARA_PORT) throw error;
+    log.warn(`Port ${config.port} is in use; taking a free one`);
+    return startApp({ ...options, port: 0 });
+  }
+}
+
+const app = await start();
 
 try {
   if (await seedDemoIfEmpty(app, { password: config.demoPassword, now: new Date() })) {

@@ -120,6 +120,18 @@ describe('CashierApp over the local backend', () => {
     expect(t.notice.message).toBe(BAD_CASHIER_ENTRY);
   });
 
+  it('makes the shared tone generator once, on the first click, and tries to hide the status bar', async () => {
+    const { app, hardware } = await appFor(null);
+    expect(app.store.getState().audioContext).toBeNull();
+    hardware.click();
+    const tone = app.store.getState().audioContext;
+    expect(tone).not.toBeNull();
+    hardware.click();
+    expect([app.store.getState().audioContext, hardware.tonesMade]).toEqual([tone, 1]);
+    // The test device has no status bar: the failure is only a log line and the app goes on.
+    expect(hardware.statusBarHidden).toBe(false);
+  });
+
   it('reports a failed sign-in with one text and clears it at the next submit', async () => {
     const { app } = await appFor(null);
     await app.store.getState().onLogin('kasir@lumbara.test', 'salah');
