@@ -6,17 +6,10 @@ import path from 'node:path';
 import { log } from '../src/core/log';
 import type { Sqlite } from './sqlite';
 import { createImageHost } from './imageHost';
+import { FileStoreError, newToken, sendError, TOKEN_PATTERN, type StoredFile } from './fileShared';
 
-export type FileStoreErrorCode = 'invalid-argument' | 'not-found' | 'resource-exhausted';
+export { FileStoreError, type FileStoreErrorCode, type StoredFile } from './fileShared';
 
-export class FileStoreError extends Error {
-  readonly code: FileStoreErrorCode;
-  constructor(code: FileStoreErrorCode, message: string) {
-    super(message);
-    this.name = 'FileStoreError';
-    this.code = code;
-  }
-}
 
 export interface FileStoreOptions {
   maxBytes?: number;
@@ -26,10 +19,6 @@ export interface FileStoreOptions {
   publicBaseUrl?: string;
 }
 
-export interface StoredFile {
-  bytes: Buffer;
-  contentType: string;
-}
 
 export interface FileStore {
   putObject(objectPath: string, bytes: Uint8Array, contentType: string): Promise<void>;
@@ -45,7 +34,6 @@ export interface FileStore {
 
 export const DEFAULT_MAX_BYTES = 10 * 1024 * 1024;
 const MAX_PATH_BYTES = 1024;
-export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const BLOB_NAME_PATTERN = /^[0-9a-f]{32}(\.tmp)?$/;
 const CONTENT_TYPE_PATTERN = /^[\w!#$%&'*+.^`|~-]+\/[\w!#$%&'*+.^`|~-]+(\s*;[\x20-\x7e]*)?$/;
 /** Types a browser may show in place; anything else from storage is handed out as a download. */
@@ -92,18 +80,7 @@ export function tenantPathOfObject(objectPath: string): string {
   return validateObjectPath(objectPath).split('/').slice(1, 5).join('/');
 }
 
-export function newToken(): string {
-  return crypto.randomBytes(32).toString('base64url');
-}
 
-export function sendError(res: ServerResponse, status: number, reason: string, message: string): void {
-  const body = JSON.stringify({ error: { message } });
-  res.statusCode = status;
-  res.statusMessage = reason;
-  res.setHeader('content-type', 'application/json; charset=utf-8');
-  res.setHeader('content-length', Buffer.byteLength(body));
-  res.end(body);
-}
 
 export interface ObjectRow {
   token: string;

@@ -2,15 +2,8 @@ import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable, Transform, type TransformCallback } from 'node:stream';
 import { log } from '../src/core/log';
-import {
-  FileStoreError,
-  newToken,
-  sendError,
-  TOKEN_PATTERN,
-  type FileStore,
-  type ObjectRow,
-  type StoredFile,
-} from './files';
+import type { FileStore, ObjectRow } from './files';
+import { FileStoreError, newToken, sendError, TOKEN_PATTERN, type StoredFile } from './fileShared';
 import type { Sqlite } from './sqlite';
 
 /** Room for the form's boundaries, headers and small fields on top of the file itself. */
