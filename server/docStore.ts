@@ -137,6 +137,9 @@ export interface DocStore {
 }
 
 export function createDocStore(db: Sqlite): DocStore {
+  const hadRegistry = !!db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'indexed_fields'")
+    .get();
   db.exec(`
     CREATE TABLE IF NOT EXISTS docs (
       path TEXT PRIMARY KEY,
@@ -161,7 +164,16 @@ export function createDocStore(db: Sqlite): DocStore {
     CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
     INSERT OR IGNORE INTO meta(key, value) VALUES ('version', 0);
     CREATE TABLE IF NOT EXISTS applied_requests (id TEXT PRIMARY KEY, at INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS indexed_fields (
+      kind TEXT NOT NULL,
+      scope TEXT NOT NULL,
+      field TEXT NOT NULL,
+      PRIMARY KEY (kind, scope, field)
+    ) WITHOUT ROWID;
+    INSERT OR IGNORE INTO meta(key, value) VALUES ('indexes', 0);
   `);
+  // Index rows of a file from before the registry covered every field; they are rebuilt on demand.
+  if (!hadRegistry) db.exec('DELETE FROM fields');
 
   const stmt = {
     get: db.prepare<[string], { data: string; version: number }>('SELECT data, version FROM docs WHERE path = ?'),
@@ -182,6 +194,68 @@ export function createDocStore(db: Sqlite): DocStore {
   };
   let commitsSincePrune = 0;
 
+  /*
+   * Which fields are indexed, per collection ("c") and per collection group ("g"). A field gets
+   * indexed the first time a query needs it, and from then on every write keeps its rows; the
+   * other fields of a document cost a write nothing. The registry lives in the file, so the admin
+   * command (another process) keeps the same rows; `indexes` in meta tells when to read it again.
+   */
+  const registry = { c: new Map<string, Set<string>>(), g: new Map<string, Set<string>>(), seen: -1 };
+  const registryStmt = {
+    stamp: db.prepare<[], { value: number }>("SELECT value FROM meta WHERE key = 'indexes'"),
+    all: db.prepare<[], { kind: 'c' | 'g'; scope: string; field: string }>('SELECT kind, scope, field FROM indexed_fields'),
+    add: db.prepare('INSERT INTO indexed_fields(kind, scope, field) VALUES (?, ?, ?)'),
+    bump: db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'indexes'"),
+    docsOf: {
+      c: db.prepare<[string], { path: string; parent: string; name: string; data: string }>(
+        'SELECT path, parent, name, data FROM docs WHERE parent = ?',
+      ),
+      g: db.prepare<[string], { path: string; parent: string; name: string; data: string }>(
+        'SELECT path, parent, name, data FROM docs WHERE name = ?',
+      ),
+    },
+  };
+
+  function syncRegistry(): void {
+    const stamp = registryStmt.stamp.get()!.value;
+    if (stamp === registry.seen) return;
+    registry.c.clear();
+    registry.g.clear();
+    for (const row of registryStmt.all.all()) {
+      const map = registry[row.kind];
+      if (!map.has(row.scope)) map.set(row.scope, new Set());
+      map.get(row.scope)!.add(row.field);
+    }
+    registry.seen = stamp;
+  }
+
+  const isIndexed = (parent: string, name: string, field: string) =>
+    !!registry.c.get(parent)?.has(field) || !!registry.g.get(name)?.has(field);
+
+  function indexedFieldsOf(parent: string, name: string): Set<string> {
+    const a = registry.c.get(parent);
+    const b = registry.g.get(name);
+    if (!b) return a ?? new Set();
+    if (!a) return b;
+    return new Set([...a, ...b]);
+  }
+
+  /** Makes sure the rows of `field` exist for the query's collection or group. */
+  const ensureIndexed = db.transaction((kind: 'c' | 'g', scope: string, field: string) => {
+    syncRegistry();
+    if (registry[kind].get(scope)?.has(field)) return;
+    for (const row of registryStmt.docsOf[kind].all(scope)) {
+      if (isIndexed(row.parent, row.name, field)) continue;
+      const value = (decodeData(JSON.parse(row.data) as Json) as DocData)[field];
+      if (value === undefined) continue;
+      const { rank, v } = indexKey(value);
+      stmt.addField.run(row.parent, row.name, field, rank, v, row.path);
+    }
+    registryStmt.add.run(kind, scope, field);
+    registryStmt.bump.run();
+    syncRegistry();
+  });
+
   function load(path: string): StoredDoc | null {
     const row = stmt.get.get(path);
     return row ? { path, data: decodeData(JSON.parse(row.data) as Json), version: row.version } : null;
@@ -190,8 +264,10 @@ export function createDocStore(db: Sqlite): DocStore {
   /** Replaces a document and its index rows; `old` is what was stored before (null: nothing). */
   function writeDoc(path: string, old: DocData | null, data: DocData | null, version: number): void {
     const { parent, name } = docParts(path);
+    const indexed = indexedFieldsOf(parent, name);
     if (old) {
-      for (const [field, value] of Object.entries(old)) {
+      for (const field of indexed) {
+        const value = old[field];
         if (value === undefined) continue;
         const { rank, v } = indexKey(value);
         stmt.removeField.run(parent, field, rank, v, path);
@@ -204,7 +280,8 @@ export function createDocStore(db: Sqlite): DocStore {
     const text = JSON.stringify(encodeData(data));
     if (text.length > MAX_DOC_BYTES) throw new DbError('invalid-argument', `Document ${path} is larger than 1 MiB`);
     stmt.upsert.run(path, parent, name, text, version);
-    for (const [field, value] of Object.entries(data)) {
+    for (const field of indexed) {
+      const value = data[field];
       if (value === undefined) continue;
       const { rank, v } = indexKey(value);
       stmt.addField.run(parent, name, field, rank, v, path);
@@ -214,6 +291,7 @@ export function createDocStore(db: Sqlite): DocStore {
   const commitTx = db.transaction((writes: WriteOp[], reads: ReadVersion[], requestId?: string): Touched => {
     const touched: Touched = { collections: new Set(), groups: new Set() };
     if (requestId && stmt.applied.get(requestId)) return touched;
+    syncRegistry();
     for (const read of reads) {
       splitPath(read.path, 'document');
       const current = stmt.version.get(read.path)?.version ?? 0;
@@ -264,7 +342,10 @@ export function createDocStore(db: Sqlite): DocStore {
   }
 
   /** Picks the index that narrows the candidates most, so cost follows the result, not the collection. */
-  function plan(spec: QuerySpec, orders: Order[]): { sql: string; params: unknown[]; ordered: boolean } | null {
+  function plan(
+    spec: QuerySpec,
+    orders: Order[],
+  ): { sql: string; params: unknown[]; ordered: boolean; field?: string } | null {
     const group = spec.collectionGroup !== undefined;
     const scopeCol = group ? 'name' : 'parent';
     const scope = group ? spec.collectionGroup! : spec.collection!;
@@ -288,7 +369,7 @@ export function createDocStore(db: Sqlite): DocStore {
       }
       const dir = orders[0]?.field === field ? orders[0].direction : 'asc';
       const ordered = !group && single && orders[0].field === field;
-      return { sql: fieldScan(conds, dir), params, ordered };
+      return { sql: fieldScan(conds, dir), params, ordered, field };
     }
     if (orders.length && indexed(orders[0].field)) {
       const eq = where.find((f) => f.op === '==' && indexed(f.field) && rankOf(f.value) <= Rank.String);
@@ -298,6 +379,7 @@ export function createDocStore(db: Sqlite): DocStore {
           sql: fieldScan(['f.' + scopeCol + ' = ?', 'f.field = ?'], dir),
           params: [scope, orders[0].field],
           ordered: !group && single,
+          field: orders[0].field,
         };
       }
     }
@@ -307,7 +389,7 @@ export function createDocStore(db: Sqlite): DocStore {
       const conds = ['f.' + scopeCol + ' = ?', 'f.field = ?', 'f.rank = ?', v === null ? 'f.v IS NULL' : 'f.v = ?'];
       const params: unknown[] = [scope, eq.field, rank];
       if (v !== null) params.push(v);
-      return { sql: fieldScan(conds, 'asc'), params, ordered: !group && orders.length === 0 };
+      return { sql: fieldScan(conds, 'asc'), params, ordered: !group && orders.length === 0, field: eq.field };
     }
     return {
       sql: `SELECT d.path AS path, 0 AS rank, d.data AS data, d.version AS version FROM docs d WHERE d.${scopeCol} = ? ORDER BY d.path`,
@@ -330,6 +412,10 @@ export function createDocStore(db: Sqlite): DocStore {
     const where: Filter[] = spec.where ?? [];
     const p = plan(spec, orders);
     if (!p) return [];
+    if (p.field) {
+      const group = spec.collectionGroup !== undefined;
+      ensureIndexed.immediate(group ? 'g' : 'c', group ? spec.collectionGroup! : spec.collection!, p.field);
+    }
     let ordered = p.ordered;
     const out: StoredDoc[] = [];
     for (const row of db.prepare(p.sql).iterate(...p.params) as Iterable<{
@@ -359,7 +445,9 @@ export function createDocStore(db: Sqlite): DocStore {
     commit(writes, reads = [], requestId) {
       if (!Array.isArray(writes) || !Array.isArray(reads)) throw new DbError('invalid-argument', 'Malformed commit');
       if (writes.length > MAX_WRITES) throw new DbError('invalid-argument', `At most ${MAX_WRITES} writes per commit`);
-      return commitTx(writes, reads, requestId);
+      // IMMEDIATE: the write lock is taken before the first read, so another process's commit
+      // (the admin command) cannot slip in between what this commit reads and what it writes.
+      return commitTx.immediate(writes, reads, requestId);
     },
     externalVersion() {
       return db.pragma('data_version', { simple: true }) as number;
