@@ -98,6 +98,16 @@ describe('local backend figures', () => {
     report('queue_gaps', max - seen.size, 'count');
   });
 
+  it('sales on one till alone, for comparison with the floor', async () => {
+    const samples: number[] = [];
+    for (let i = 0; i < SALES_PER_CLIENT; i++) {
+      const start = performance.now();
+      await paySale(devices[0].db, tenant, 'bench-single', new Date());
+      samples.push(performance.now() - start);
+    }
+    report('sale_commit_single_till_p50_ms', percentile(samples, 50), 'ms');
+  });
+
   it('a write on one device reaching another device’s live query', async () => {
     const [writer, reader] = devices;
     const col = `${tenant}/savedTransactions`;
