@@ -23,7 +23,10 @@ type Device = ReturnType<typeof connectDevice>;
 async function signedInOwner(url: string): Promise<{ device: Device; tenant: string }> {
   const device = connectDevice(url);
   const user = await device.auth.signIn('pemilik@lumbara.test', PASSWORD);
-  const cafes = await device.db.query({ collection: 'cafes', where: [{ field: 'ownerUid', op: '==', value: user.uid }] });
+  const cafes = await device.db.query({
+    collection: 'cafes',
+    where: [{ field: 'ownerUid', op: '==', value: user.uid }],
+  });
   const branches = await device.db.query({ collection: `cafes/${cafes.docs[0].id}/branches` });
   return { device, tenant: `cafes/${cafes.docs[0].id}/branches/${branches.docs[0].id}` };
 }
@@ -87,7 +90,10 @@ describe('local backend figures', () => {
       }),
     );
     const stored = (
-      await devices[0].db.query({ collection: transactionsPath(tenant), where: [{ field: 'businessDateString', op: '==', value: day }] })
+      await devices[0].db.query({
+        collection: transactionsPath(tenant),
+        where: [{ field: 'businessDateString', op: '==', value: day }],
+      })
     ).docs.map((doc) => doc.data.queueNumber as number);
     const seen = new Set(stored);
     const max = Math.max(...stored);
@@ -151,20 +157,28 @@ describe('today’s transactions with a long past', () => {
       const sale = (ms: number, i: number) => ({
         kind: 'set' as const,
         path: `${tenant}/transactions/t${i}`,
-        data: { total: 18000, date: Timestamp.fromMillis(ms), items: [{ name: 'Kopi', qty: 1, price: 18000 }] },
+        data: {
+          total: 18000,
+          date: Timestamp.fromMillis(ms),
+          items: [{ name: 'Kopi', qty: 1, price: 18000 }],
+        },
       });
       const dayMs = 24 * 3600 * 1000;
       const load = sqlite.transaction((from: number, to: number) => {
         for (let i = from; i < to; i += 500) {
           const writes = [];
           for (let j = i; j < Math.min(to, i + 500); j++) {
-            writes.push(sale(startOfBusinessDay.getTime() - dayMs - (j % 365) * dayMs - (j % 1000) * 1000, j));
+            writes.push(
+              sale(startOfBusinessDay.getTime() - dayMs - (j % 365) * dayMs - (j % 1000) * 1000, j),
+            );
           }
           store.commit(writes);
         }
       });
       load(0, past);
-      store.commit(Array.from({ length: 50 }, (_, k) => sale(startOfBusinessDay.getTime() + k * 60_000, past + k)));
+      store.commit(
+        Array.from({ length: 50 }, (_, k) => sale(startOfBusinessDay.getTime() + k * 60_000, past + k)),
+      );
       sqlite.close();
 
       const server = await startServer({ dataDir });
@@ -182,7 +196,8 @@ describe('today’s transactions with a long past', () => {
           const start = performance.now();
           const result = await device.db.query(query);
           samples.push(performance.now() - start);
-          if (result.docs.length !== 50) throw new Error(`expected today's 50 sales, got ${result.docs.length}`);
+          if (result.docs.length !== 50)
+            throw new Error(`expected today's 50 sales, got ${result.docs.length}`);
         }
         report(`today_query_ms_${past >= 1000 ? `${past / 1000}k` : past}`, percentile(samples, 50), 'ms');
         device.close();
@@ -198,9 +213,13 @@ describe('today’s transactions with a long past', () => {
     const db = new Database(path.join(dir, 'floor.sqlite'));
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
-    db.exec('CREATE TABLE counters(day TEXT PRIMARY KEY, n INTEGER); CREATE TABLE sales(id INTEGER PRIMARY KEY, data TEXT)');
+    db.exec(
+      'CREATE TABLE counters(day TEXT PRIMARY KEY, n INTEGER); CREATE TABLE sales(id INTEGER PRIMARY KEY, data TEXT)',
+    );
     const read = db.prepare<[string], { n: number }>('SELECT n FROM counters WHERE day = ?');
-    const upsert = db.prepare('INSERT INTO counters(day, n) VALUES (?, ?) ON CONFLICT(day) DO UPDATE SET n = excluded.n');
+    const upsert = db.prepare(
+      'INSERT INTO counters(day, n) VALUES (?, ?) ON CONFLICT(day) DO UPDATE SET n = excluded.n',
+    );
     const insert = db.prepare('INSERT INTO sales(data) VALUES (?)');
     const pay = db.transaction(() => {
       const next = (read.get('d')?.n ?? 0) + 1;

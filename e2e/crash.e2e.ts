@@ -8,7 +8,10 @@ const PASSWORD = 'uji-mati-listrik';
 
 async function ownerBranch(device: ReturnType<typeof connectDevice>) {
   const user = await device.auth.signIn('pemilik@lumbara.test', PASSWORD);
-  const cafes = await device.db.query({ collection: 'cafes', where: [{ field: 'ownerUid', op: '==', value: user.uid }] });
+  const cafes = await device.db.query({
+    collection: 'cafes',
+    where: [{ field: 'ownerUid', op: '==', value: user.uid }],
+  });
   const branches = await device.db.query({ collection: `cafes/${cafes.docs[0].id}/branches` });
   return `cafes/${cafes.docs[0].id}/branches/${branches.docs[0].id}`;
 }
@@ -39,7 +42,10 @@ describe('a server killed in the middle of a burst of writes', () => {
         }
       }
     };
-    await Promise.race([Promise.all(Array.from({ length: 8 }, writer)), new Promise((r) => setTimeout(r, 20_000))]);
+    await Promise.race([
+      Promise.all(Array.from({ length: 8 }, writer)),
+      new Promise((r) => setTimeout(r, 20_000)),
+    ]);
     expect(killed).toBe(true);
 
     const second = await startServer({ env: { LUMBARA_DEMO_PASSWORD: PASSWORD }, dataDir: first.dataDir });

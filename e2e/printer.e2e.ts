@@ -22,7 +22,9 @@ describe('the printer in a plain browser', () => {
     const text = (await dialog.innerText()).replace(/\s+/g, ' ');
     expect(text).toContain('Di versi Web, aplikasi menggunakan RawBT untuk mencetak.');
     expect(text).toContain('Pastikan aplikasi RawBT sudah terinstall dan dikonfigurasi di HP Android Anda.');
-    expect(await dialog.getByText('RawBT', { exact: true }).evaluate((el) => getComputedStyle(el).fontWeight)).toBe('700');
+    expect(
+      await dialog.getByText('RawBT', { exact: true }).evaluate((el) => getComputedStyle(el).fontWeight),
+    ).toBe('700');
     expect(text).not.toContain('Scan Ulang');
     await dialog.locator('button', { hasText: /^Tutup$/ }).click();
     await dialog.waitFor({ state: 'detached' });

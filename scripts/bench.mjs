@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lumbara-bench-')), 'figures.txt');
-const run = (cmd, args, env = {}) => spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status;
+const run = (cmd, args, env = {}) =>
+  spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status;
 
 if (run('npm', ['run', '--silent', 'build']) !== 0) process.exit(1);
 const status = run('npx', ['vitest', 'run', '--config', 'vitest.bench.config.ts', ...process.argv.slice(2)], {

@@ -20,8 +20,16 @@ function step(title, cmd, args, env = {}) {
 }
 
 function vitest(title, args, env) {
-  const out = path.join(reports, `${totals.passed + totals.failed}-${Math.random().toString(36).slice(2)}.json`);
-  const ok = step(title, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`, ...args], env);
+  const out = path.join(
+    reports,
+    `${totals.passed + totals.failed}-${Math.random().toString(36).slice(2)}.json`,
+  );
+  const ok = step(
+    title,
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`, ...args],
+    env,
+  );
   if (fs.existsSync(out)) {
     const r = JSON.parse(fs.readFileSync(out, 'utf8'));
     totals.passed += r.numPassedTests;
@@ -38,6 +46,7 @@ function finish(ok) {
 
 if (!step('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'])) finish(false);
 if (!step('lint', 'npx', ['eslint', '.', '--max-warnings=0'])) finish(false);
+if (!step('format', 'npx', ['prettier', '--check', '.'])) finish(false);
 if (!vitest('unit and integration (TZ=Asia/Jakarta)', [], { TZ: 'Asia/Jakarta' })) finish(false);
 const present = TIME_ZONE_SUITES.filter((f) => fs.existsSync(f));
 for (const zone of EXTRA_ZONES) {

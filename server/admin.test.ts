@@ -38,7 +38,8 @@ function writeJson(value: unknown): string {
   return file;
 }
 
-const docCount = () => withStore((_, sqlite) => (sqlite.prepare('SELECT COUNT(*) AS n FROM docs').get() as { n: number }).n);
+const docCount = () =>
+  withStore((_, sqlite) => (sqlite.prepare('SELECT COUNT(*) AS n FROM docs').get() as { n: number }).n);
 
 beforeEach(() => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbara-admin-'));
@@ -81,7 +82,9 @@ describe('accounts', () => {
     try {
       const accounts = createAccounts(sqlite, { ...FAST, sleep: async () => {} });
       await expect(accounts.signIn('budi@kafe.test', 'rahasia1')).rejects.toThrow();
-      await expect(accounts.signIn('budi@kafe.test', 'baru-sekali')).resolves.toMatchObject({ user: { email: 'budi@kafe.test' } });
+      await expect(accounts.signIn('budi@kafe.test', 'baru-sekali')).resolves.toMatchObject({
+        user: { email: 'budi@kafe.test' },
+      });
     } finally {
       sqlite.close();
     }
@@ -109,7 +112,11 @@ describe('import', () => {
     expect(lines.log.at(-1)).toMatch(/^Imported 4 documents into cafes\/C1\/branches\/B1/);
 
     withStore((store) => {
-      expect(store.get(`${TENANT}/menuItems/kopi-tubruk`)?.data).toEqual({ name: 'Kopi Tubruk', price: 10000, category: 'Kopi' });
+      expect(store.get(`${TENANT}/menuItems/kopi-tubruk`)?.data).toEqual({
+        name: 'Kopi Tubruk',
+        price: 10000,
+        category: 'Kopi',
+      });
       const menu = store.query({ collection: `${TENANT}/menuItems` });
       expect(menu).toHaveLength(2);
       const generated = menu.find((d) => !d.path.endsWith('/kopi-tubruk'))!;
@@ -158,7 +165,10 @@ describe('import', () => {
     ['a list at the top', [{ name: 'A' }], /collection name -> records/],
   ])('refuses %s and writes nothing', async (_, content, message) => {
     // A good collection first: a refusal later in the file must not leave it half imported.
-    const good = typeof content === 'string' || Array.isArray(content) ? content : { employees: [{ name: 'Budi' }], ...content };
+    const good =
+      typeof content === 'string' || Array.isArray(content)
+        ? content
+        : { employees: [{ name: 'Budi' }], ...content };
     expect(await admin('import', TENANT, writeJson(good))).toBe(1);
     expect(lines.error.at(-1)).toMatch(message);
     expect(docCount()).toBe(0);
@@ -172,7 +182,11 @@ describe('import', () => {
 
 describe('set-leave-status', () => {
   it('sets the status and keeps the rest of the request', async () => {
-    await admin('import', TENANT, writeJson({ leaveRequests: { L1: { employeeId: 'E1', status: 'pending', reason: 'Sakit' } } }));
+    await admin(
+      'import',
+      TENANT,
+      writeJson({ leaveRequests: { L1: { employeeId: 'E1', status: 'pending', reason: 'Sakit' } } }),
+    );
     expect(await admin('set-leave-status', TENANT, 'L1', 'approved')).toBe(0);
     expect(withStore((store) => store.get(`${TENANT}/leaveRequests/L1`)?.data)).toEqual({
       employeeId: 'E1',

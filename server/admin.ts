@@ -79,7 +79,8 @@ function toDocValue(value: unknown, where: string): DocValue {
     const keys = Object.keys(value);
     if (keys.length === 1 && keys[0] === '$ts') {
       const date = typeof value.$ts === 'string' ? new Date(value.$ts) : new Date(NaN);
-      if (Number.isNaN(date.getTime())) throw new AdminError(`${where}: "$ts" must be an ISO date, not ${JSON.stringify(value.$ts)}`);
+      if (Number.isNaN(date.getTime()))
+        throw new AdminError(`${where}: "$ts" must be an ISO date, not ${JSON.stringify(value.$ts)}`);
       return Timestamp.fromDate(date);
     }
     return Object.fromEntries(keys.map((k) => [k, toDocValue(value[k], `${where}.${k}`)]));
@@ -92,17 +93,20 @@ function recordsOf(collection: string, entries: unknown): Array<[string, Record<
     return entries.map((record, i) => {
       if (!isPlainObject(record)) throw new AdminError(`${collection}[${i}] is not a record`);
       const { id, ...rest } = record;
-      if (id !== undefined && !isSingleSegment(id)) throw new AdminError(`${collection}[${i}] has an unusable id ${JSON.stringify(id)}`);
+      if (id !== undefined && !isSingleSegment(id))
+        throw new AdminError(`${collection}[${i}] has an unusable id ${JSON.stringify(id)}`);
       return [id ?? generateId(), rest];
     });
   }
   if (isPlainObject(entries)) {
     return Object.entries(entries).map(([key, record]) => {
       if (!isPlainObject(record)) throw new AdminError(`${collection}.${key} is not a record`);
-      if (!isSingleSegment(key)) throw new AdminError(`${collection} has an unusable id ${JSON.stringify(key)}`);
+      if (!isSingleSegment(key))
+        throw new AdminError(`${collection} has an unusable id ${JSON.stringify(key)}`);
       // A document never stores its own id; one that disagrees with its key is a mistake in the file.
       const { id, ...rest } = record;
-      if (id !== undefined && id !== key) throw new AdminError(`${collection}.${key} carries a different id ${JSON.stringify(id)}`);
+      if (id !== undefined && id !== key)
+        throw new AdminError(`${collection}.${key} carries a different id ${JSON.stringify(id)}`);
       return [key, rest];
     });
   }
@@ -116,7 +120,8 @@ function importFile(ctx: Context, tenant: string, file: string): void {
   } catch (error) {
     throw new AdminError(`Cannot read ${file}: ${(error as Error).message}`);
   }
-  if (!isPlainObject(parsed)) throw new AdminError(`${file} must hold an object of collection name -> records`);
+  if (!isPlainObject(parsed))
+    throw new AdminError(`${file} must hold an object of collection name -> records`);
 
   const writes: WriteOp[] = [];
   const counts: string[] = [];
@@ -129,19 +134,27 @@ function importFile(ctx: Context, tenant: string, file: string): void {
     for (const [id, record] of records) {
       if (seen.has(id)) throw new AdminError(`${collection} lists id ${JSON.stringify(id)} twice`);
       seen.add(id);
-      writes.push({ kind: 'set', path: `${tenant}/${collection}/${id}`, data: toDocValue(record, `${collection}.${id}`) as WriteData });
+      writes.push({
+        kind: 'set',
+        path: `${tenant}/${collection}/${id}`,
+        data: toDocValue(record, `${collection}.${id}`) as WriteData,
+      });
     }
     counts.push(`${collection} ${records.length}`);
   }
 
   const store = createDocStore(ctx.sqlite);
-  if (!store.get(tenant)) ctx.options.out.error(`Note: there is no branch document at ${tenant}; importing anyway.`);
+  if (!store.get(tenant))
+    ctx.options.out.error(`Note: there is no branch document at ${tenant}; importing anyway.`);
   // One SQLite transaction around the chunks: the import goes in whole or not at all.
   ctx.sqlite.transaction(() => {
-    for (let i = 0; i < writes.length; i += MAX_WRITES_PER_COMMIT) store.commit(writes.slice(i, i + MAX_WRITES_PER_COMMIT));
+    for (let i = 0; i < writes.length; i += MAX_WRITES_PER_COMMIT)
+      store.commit(writes.slice(i, i + MAX_WRITES_PER_COMMIT));
   })();
   const detail = counts.length ? ` (${counts.join(', ')})` : '';
-  ctx.options.out.log(`Imported ${writes.length} document${writes.length === 1 ? '' : 's'} into ${tenant}${detail}`);
+  ctx.options.out.log(
+    `Imported ${writes.length} document${writes.length === 1 ? '' : 's'} into ${tenant}${detail}`,
+  );
 }
 
 function setLeaveStatus(ctx: Context, tenant: string, requestId: string, status: string): void {
@@ -149,7 +162,8 @@ function setLeaveStatus(ctx: Context, tenant: string, requestId: string, status:
   try {
     createDocStore(ctx.sqlite).commit([{ kind: 'update', path, data: { status } }]);
   } catch (error) {
-    if (error instanceof DbError && error.code === 'not-found') throw new AdminError(`No leave request at ${path}`);
+    if (error instanceof DbError && error.code === 'not-found')
+      throw new AdminError(`No leave request at ${path}`);
     throw error;
   }
   ctx.options.out.log(`Leave request ${requestId}: status is now "${status}"`);
@@ -159,7 +173,9 @@ function listAccounts(ctx: Context): void {
   createAccounts(ctx.sqlite, ctx.options.accounts);
   // Listing is the admin's job only, so it reads the table rather than widening the accounts API.
   const rows = ctx.sqlite
-    .prepare<[], { uid: string; email: string; display_name: string }>('SELECT uid, email, display_name FROM accounts ORDER BY email')
+    .prepare<[], { uid: string; email: string; display_name: string }>(
+      'SELECT uid, email, display_name FROM accounts ORDER BY email',
+    )
     .all();
   if (rows.length === 0) ctx.options.out.log('No accounts.');
   for (const row of rows) ctx.options.out.log(`${row.email}\t${row.uid}\t${row.display_name}`);
@@ -180,7 +196,11 @@ const COMMANDS: Record<string, Command> = {
     min: 2,
     max: Infinity,
     async run(ctx, [email, password, ...name]) {
-      const user = await createAccounts(ctx.sqlite, ctx.options.accounts).addAccount({ email, password, displayName: name.join(' ') });
+      const user = await createAccounts(ctx.sqlite, ctx.options.accounts).addAccount({
+        email,
+        password,
+        displayName: name.join(' '),
+      });
       ctx.options.out.log(`Added account ${user.email} (uid ${user.uid})`);
     },
   },
@@ -206,7 +226,8 @@ const COMMANDS: Record<string, Command> = {
     max: 3,
     check([tenant, requestId, status]) {
       checkTenantPath(tenant);
-      if (!isSingleSegment(requestId)) throw new UsageError(`Not a document id: ${JSON.stringify(requestId)}`);
+      if (!isSingleSegment(requestId))
+        throw new UsageError(`Not a document id: ${JSON.stringify(requestId)}`);
       if (status.trim() === '') throw new UsageError('The status must not be empty');
     },
     run: (ctx, [tenant, requestId, status]) => setLeaveStatus(ctx, tenant, requestId, status),
@@ -244,7 +265,9 @@ export async function runAdmin(argv: string[], options: AdminOptions): Promise<n
       return 2;
     }
     const known = error instanceof AdminError || error instanceof AuthError || error instanceof DbError;
-    options.out.error(known ? (error as Error).message : `Failed: ${(error as Error)?.stack ?? String(error)}`);
+    options.out.error(
+      known ? (error as Error).message : `Failed: ${(error as Error)?.stack ?? String(error)}`,
+    );
     return 1;
   } finally {
     sqlite?.close();

@@ -7,7 +7,13 @@ import { DbError } from '../src/platform/db/types';
 import { log } from '../src/core/log';
 import { createAccounts, type Accounts, type AccountsOptions } from './accounts';
 import { createDocStore, type DocStore } from './docStore';
-import { createFileStore, DEFAULT_MAX_BYTES, FileStoreError, tenantPathOfObject, validateObjectPath } from './files';
+import {
+  createFileStore,
+  DEFAULT_MAX_BYTES,
+  FileStoreError,
+  tenantPathOfObject,
+  validateObjectPath,
+} from './files';
 import { createLiveQueries } from './liveQueries';
 import { createReadLeases } from './readLeases';
 import { createRules } from './rules';
@@ -95,7 +101,10 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   const store = createDocStore(sqlite);
   const accounts = createAccounts(sqlite, options.accounts);
   const filesDir =
-    options.filesDir ?? (options.dataDir === ':memory:' ? path.join((await import('node:os')).tmpdir(), `lumbara-files-${process.pid}-${Date.now()}`) : path.join(options.dataDir, 'files'));
+    options.filesDir ??
+    (options.dataDir === ':memory:'
+      ? path.join((await import('node:os')).tmpdir(), `lumbara-files-${process.pid}-${Date.now()}`)
+      : path.join(options.dataDir, 'files'));
   const files = createFileStore(sqlite, filesDir, {
     cloudName: options.cloudName ?? 'lumbara',
     uploadPreset: options.uploadPreset ?? 'lumbara_unsigned',
@@ -123,7 +132,8 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
         const session = await accounts.signIn(body.email, body.password);
         sendJson(res, 200, session);
       } catch (error) {
-        if (error instanceof AuthError) throw new HttpError(AUTH_STATUS[error.code] ?? 400, error.code, error.message);
+        if (error instanceof AuthError)
+          throw new HttpError(AUTH_STATUS[error.code] ?? 400, error.code, error.message);
         throw error;
       }
       return;
@@ -172,7 +182,8 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       return;
     }
     if (p.startsWith('/api/')) throw new HttpError(404, 'not-found', 'Unknown endpoint');
-    if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, 'invalid-argument', 'Method not allowed');
+    if (method !== 'GET' && method !== 'HEAD')
+      throw new HttpError(405, 'invalid-argument', 'Method not allowed');
     if (!options.appDir) throw new HttpError(404, 'not-found', 'No app here');
     serveStatic(options.appDir, req, res);
   }
@@ -189,7 +200,9 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
         const status = { 'invalid-argument': 400, 'not-found': 404, 'resource-exhausted': 413 }[error.code];
         sendJson(res, status, { error: { code: error.code, message: error.message } });
       } else if (error instanceof DbError) {
-        sendJson(res, error.code === 'invalid-argument' ? 400 : 500, { error: { code: error.code, message: error.message } });
+        sendJson(res, error.code === 'invalid-argument' ? 400 : 500, {
+          error: { code: error.code, message: error.message },
+        });
       } else {
         log.error('http request failed', error);
         sendJson(res, 500, { error: { code: 'internal', message: 'Internal error' } });

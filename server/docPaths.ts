@@ -12,7 +12,8 @@ function hasControlOrBackslash(text: string): boolean {
 
 /** Splits and checks a path; documents have an even number of segments, collections an odd one. */
 export function splitPath(path: unknown, kind: 'document' | 'collection'): string[] {
-  if (typeof path !== 'string' || path.length === 0) throw new DbError('invalid-argument', `A ${kind} path must be text`);
+  if (typeof path !== 'string' || path.length === 0)
+    throw new DbError('invalid-argument', `A ${kind} path must be text`);
   if (Buffer.byteLength(path) > MAX_PATH_BYTES) throw new DbError('invalid-argument', `Path is too long`);
   const segments = path.split('/');
   for (const s of segments) {

@@ -16,7 +16,10 @@ afterEach(() => {
 });
 
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'lumbara-store-'));
-const baru = (col: string) => ({ collection: col, where: [{ field: 'status', op: '==' as const, value: 'baru' }] });
+const baru = (col: string) => ({
+  collection: col,
+  where: [{ field: 'status', op: '==' as const, value: 'baru' }],
+});
 const ids = (docs: Array<{ path: string }>) => docs.map((d) => d.path.split('/').pop());
 
 describe('the field index, built when a query first needs it', () => {
@@ -60,7 +63,9 @@ describe('the field index, built when a query first needs it', () => {
     const email = [{ field: 'email', op: '==' as const, value: 'kasir@lumbara.test' }];
     expect(store.query({ collection: 'cafes/C/branches/B/cashiers', where: email })).toHaveLength(1);
     expect(ids(store.query({ collectionGroup: 'cashiers', where: email }))).toEqual(['k1', 'k2']);
-    store.commit([{ kind: 'set', path: 'cafes/C/branches/B/cashiers/k3', data: { email: 'kasir@lumbara.test' } }]);
+    store.commit([
+      { kind: 'set', path: 'cafes/C/branches/B/cashiers/k3', data: { email: 'kasir@lumbara.test' } },
+    ]);
     expect(ids(store.query({ collectionGroup: 'cashiers', where: email }))).toEqual(['k1', 'k3', 'k2']);
     expect(store.query({ collection: 'cafes/C/branches/B/cashiers', where: email })).toHaveLength(2);
   });
@@ -72,10 +77,9 @@ describe('the field index, built when a query first needs it', () => {
     expect(ids(store.query(baru(col)))).toEqual(['a']);
     // An older file: rows for every field and no registry.
     db.exec('DROP TABLE indexed_fields');
-    db.prepare("INSERT INTO fields(parent, name, field, rank, v, path) VALUES (?, 'transactions', 'status', 4, 'baru', ?)").run(
-      col,
-      `${col}/a`,
-    );
+    db.prepare(
+      "INSERT INTO fields(parent, name, field, rank, v, path) VALUES (?, 'transactions', 'status', 4, 'baru', ?)",
+    ).run(col, `${col}/a`);
     db.close();
     opened.splice(opened.indexOf(db), 1);
     expect(ids(open(dir).store.query(baru(col)))).toEqual(['a']);

@@ -45,7 +45,11 @@ export function validateQuery(spec: QuerySpec): void {
   if (spec.collection !== undefined) splitPath(spec.collection, 'collection');
   else checkCollectionId(spec.collectionGroup);
   for (const f of spec.where ?? []) {
-    if (typeof f?.field !== 'string' || f.field === '' || !['==', '!=', '<', '<=', '>', '>='].includes(f.op)) {
+    if (
+      typeof f?.field !== 'string' ||
+      f.field === '' ||
+      !['==', '!=', '<', '<=', '>', '>='].includes(f.op)
+    ) {
       throw new DbError('invalid-argument', 'Malformed filter');
     }
   }
@@ -108,14 +112,18 @@ export function createDocStore(db: Sqlite): DocStore {
   if (!hadRegistry) db.exec('DELETE FROM fields');
 
   const stmt = {
-    get: db.prepare<[string], { data: string; version: number }>('SELECT data, version FROM docs WHERE path = ?'),
+    get: db.prepare<[string], { data: string; version: number }>(
+      'SELECT data, version FROM docs WHERE path = ?',
+    ),
     version: db.prepare<[string], { version: number }>('SELECT version FROM docs WHERE path = ?'),
     upsert: db.prepare(
       'INSERT INTO docs(path, parent, name, data, version) VALUES (?, ?, ?, ?, ?) ' +
         'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version',
     ),
     remove: db.prepare('DELETE FROM docs WHERE path = ?'),
-    removeField: db.prepare('DELETE FROM fields WHERE parent = ? AND field = ? AND rank = ? AND v IS ? AND path = ?'),
+    removeField: db.prepare(
+      'DELETE FROM fields WHERE parent = ? AND field = ? AND rank = ? AND v IS ? AND path = ?',
+    ),
     addField: db.prepare('INSERT INTO fields(parent, name, field, rank, v, path) VALUES (?, ?, ?, ?, ?, ?)'),
     nextVersion: db.prepare<[], { value: number }>(
       "UPDATE meta SET value = value + 1 WHERE key = 'version' RETURNING value",
@@ -135,7 +143,9 @@ export function createDocStore(db: Sqlite): DocStore {
   const registry = { c: new Map<string, Set<string>>(), g: new Map<string, Set<string>>(), seen: -1 };
   const registryStmt = {
     stamp: db.prepare<[], { value: number }>("SELECT value FROM meta WHERE key = 'indexes'"),
-    all: db.prepare<[], { kind: 'c' | 'g'; scope: string; field: string }>('SELECT kind, scope, field FROM indexed_fields'),
+    all: db.prepare<[], { kind: 'c' | 'g'; scope: string; field: string }>(
+      'SELECT kind, scope, field FROM indexed_fields',
+    ),
     add: db.prepare('INSERT INTO indexed_fields(kind, scope, field) VALUES (?, ?, ?)'),
     bump: db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'indexes'"),
     docsOf: {
@@ -210,7 +220,8 @@ export function createDocStore(db: Sqlite): DocStore {
       return;
     }
     const text = JSON.stringify(encodeData(data));
-    if (text.length > MAX_DOC_BYTES) throw new DbError('invalid-argument', `Document ${path} is larger than 1 MiB`);
+    if (text.length > MAX_DOC_BYTES)
+      throw new DbError('invalid-argument', `Document ${path} is larger than 1 MiB`);
     stmt.upsert.run(path, parent, name, text, version);
     for (const field of indexed) {
       const value = data[field];
@@ -245,7 +256,9 @@ export function createDocStore(db: Sqlite): DocStore {
         next = applyUpdate(base, w.data);
       } else {
         checkFieldNames(w.data);
-        next = w.merge ? mergeInto((base ?? {}) as Record<string, DocValue>, w.data) : (materialize(w.data, undefined) as DocData);
+        next = w.merge
+          ? mergeInto((base ?? {}) as Record<string, DocValue>, w.data)
+          : (materialize(w.data, undefined) as DocData);
       }
       working.set(w.path, next);
       touched.collections.add(parent);
@@ -290,7 +303,8 @@ export function createDocStore(db: Sqlite): DocStore {
       const field = range[0].field;
       const onField = range.filter((f) => f.field === field);
       const rank = rankOf(onField[0].value);
-      if (onField.some((f) => rankOf(f.value) !== rank || f.value === null || Number.isNaN(f.value))) return null;
+      if (onField.some((f) => rankOf(f.value) !== rank || f.value === null || Number.isNaN(f.value)))
+        return null;
       const conds = ['f.' + scopeCol + ' = ?', 'f.field = ?', 'f.rank = ?'];
       const params: unknown[] = [scope, field, rank];
       if (rank <= Rank.String && rank !== Rank.Null) {
@@ -318,10 +332,20 @@ export function createDocStore(db: Sqlite): DocStore {
     const eq = where.find((f) => f.op === '==' && indexed(f.field) && rankOf(f.value) <= Rank.String);
     if (eq) {
       const { rank, v } = indexKey(eq.value);
-      const conds = ['f.' + scopeCol + ' = ?', 'f.field = ?', 'f.rank = ?', v === null ? 'f.v IS NULL' : 'f.v = ?'];
+      const conds = [
+        'f.' + scopeCol + ' = ?',
+        'f.field = ?',
+        'f.rank = ?',
+        v === null ? 'f.v IS NULL' : 'f.v = ?',
+      ];
       const params: unknown[] = [scope, eq.field, rank];
       if (v !== null) params.push(v);
-      return { sql: fieldScan(conds, 'asc'), params, ordered: !group && orders.length === 0, field: eq.field };
+      return {
+        sql: fieldScan(conds, 'asc'),
+        params,
+        ordered: !group && orders.length === 0,
+        field: eq.field,
+      };
     }
     return {
       sql: `SELECT d.path AS path, 0 AS rank, d.data AS data, d.version AS version FROM docs d WHERE d.${scopeCol} = ? ORDER BY d.path`,
@@ -375,8 +399,10 @@ export function createDocStore(db: Sqlite): DocStore {
     },
     query,
     commit(writes, reads = [], requestId) {
-      if (!Array.isArray(writes) || !Array.isArray(reads)) throw new DbError('invalid-argument', 'Malformed commit');
-      if (writes.length > MAX_WRITES) throw new DbError('invalid-argument', `At most ${MAX_WRITES} writes per commit`);
+      if (!Array.isArray(writes) || !Array.isArray(reads))
+        throw new DbError('invalid-argument', 'Malformed commit');
+      if (writes.length > MAX_WRITES)
+        throw new DbError('invalid-argument', `At most ${MAX_WRITES} writes per commit`);
       // IMMEDIATE: the write lock is taken before the first read, so another process's commit
       // (the admin command) cannot slip in between what this commit reads and what it writes.
       return commitTx.immediate(writes, reads, requestId);

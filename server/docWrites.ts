@@ -41,11 +41,16 @@ export function materialize(value: WriteValue, current: DocValue | undefined): D
   return value as DocValue;
 }
 
-export function mergeInto(base: Record<string, DocValue>, write: Record<string, WriteValue>): Record<string, DocValue> {
+export function mergeInto(
+  base: Record<string, DocValue>,
+  write: Record<string, WriteValue>,
+): Record<string, DocValue> {
   const out = { ...base };
   for (const [k, v] of Object.entries(write)) {
     if (v === undefined) continue;
-    out[k] = isMap(v) ? mergeInto(isMap(out[k]) ? (out[k] as Record<string, DocValue>) : {}, v) : materialize(v, out[k]);
+    out[k] = isMap(v)
+      ? mergeInto(isMap(out[k]) ? (out[k] as Record<string, DocValue>) : {}, v)
+      : materialize(v, out[k]);
   }
   return out;
 }
@@ -62,7 +67,8 @@ export function applyUpdate(base: DocData, write: WriteData): DocData {
   for (const [fieldPath, v] of Object.entries(write)) {
     if (v === undefined) continue;
     const parts = fieldPath.split('.');
-    if (parts.some((p) => p === '')) throw new DbError('invalid-argument', `Invalid field name "${fieldPath}"`);
+    if (parts.some((p) => p === ''))
+      throw new DbError('invalid-argument', `Invalid field name "${fieldPath}"`);
     let target = out;
     for (const part of parts.slice(0, -1)) {
       if (!isMap(target[part])) target[part] = {};

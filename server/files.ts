@@ -10,7 +10,6 @@ import { FileStoreError, newToken, sendError, TOKEN_PATTERN, type StoredFile } f
 
 export { FileStoreError, type FileStoreErrorCode, type StoredFile } from './fileShared';
 
-
 export interface FileStoreOptions {
   maxBytes?: number;
   cloudName: string;
@@ -18,7 +17,6 @@ export interface FileStoreOptions {
   /** Origin the image host's addresses are built on; without it, the request's Host header. */
   publicBaseUrl?: string;
 }
-
 
 export interface FileStore {
   putObject(objectPath: string, bytes: Uint8Array, contentType: string): Promise<void>;
@@ -79,8 +77,6 @@ export function validateObjectPath(objectPath: unknown): string {
 export function tenantPathOfObject(objectPath: string): string {
   return validateObjectPath(objectPath).split('/').slice(1, 5).join('/');
 }
-
-
 
 export interface ObjectRow {
   token: string;

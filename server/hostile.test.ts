@@ -49,12 +49,25 @@ describe('the server under bad input and dropped links', () => {
       ['a list', '[1,2]', 'invalid-argument'],
       ['unknown message', JSON.stringify({ t: 'boom', id: 1 }), 'invalid-argument'],
       ['unknown operation', JSON.stringify({ t: 'req', id: 2, op: 'drop' }), 'invalid-argument'],
-      ['path with ..', JSON.stringify({ t: 'req', id: 3, op: 'get', path: `${tenant}/../x` }), 'invalid-argument'],
-      ['empty segment', JSON.stringify({ t: 'req', id: 4, op: 'get', path: `${tenant}//x` }), 'invalid-argument'],
+      [
+        'path with ..',
+        JSON.stringify({ t: 'req', id: 3, op: 'get', path: `${tenant}/../x` }),
+        'invalid-argument',
+      ],
+      [
+        'empty segment',
+        JSON.stringify({ t: 'req', id: 4, op: 'get', path: `${tenant}//x` }),
+        'invalid-argument',
+      ],
       ['path of wrong type', JSON.stringify({ t: 'req', id: 5, op: 'get', path: 42 }), 'invalid-argument'],
       [
         'write data of wrong type',
-        JSON.stringify({ t: 'req', id: 6, op: 'commit', writes: [{ kind: 'set', path: `${tenant}/menuItems/a`, data: 'x' }] }),
+        JSON.stringify({
+          t: 'req',
+          id: 6,
+          op: 'commit',
+          writes: [{ kind: 'set', path: `${tenant}/menuItems/a`, data: 'x' }],
+        }),
         'invalid-argument',
       ],
       [
@@ -74,7 +87,12 @@ describe('the server under bad input and dropped links', () => {
       ],
       [
         'negative limit',
-        JSON.stringify({ t: 'req', id: 9, op: 'query', query: { collection: `${tenant}/menuItems`, limit: -1 } }),
+        JSON.stringify({
+          t: 'req',
+          id: 9,
+          op: 'query',
+          query: { collection: `${tenant}/menuItems`, limit: -1 },
+        }),
         'invalid-argument',
       ],
     ];
@@ -91,7 +109,8 @@ describe('the server under bad input and dropped links', () => {
     await closed;
 
     await writer.db.set(`${tenant}/menuItems/kopi`, { name: 'Kopi Tubruk', price: 10000 });
-    for (let i = 0; i < 100 && !deliveries.some((r) => r.docs.length === 1); i++) await new Promise((r) => setTimeout(r, 20));
+    for (let i = 0; i < 100 && !deliveries.some((r) => r.docs.length === 1); i++)
+      await new Promise((r) => setTimeout(r, 20));
     expect(deliveries.at(-1)!.docs.map((d) => d.data.name)).toEqual(['Kopi Tubruk']);
   });
 

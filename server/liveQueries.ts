@@ -20,7 +20,9 @@ export function createLiveQueries(store: DocStore) {
   const byGroup = new Map<string, Set<Subscription>>();
 
   const bucketOf = (q: QuerySpec) =>
-    q.collectionGroup !== undefined ? [byGroup, q.collectionGroup] as const : [byCollection, q.collection!] as const;
+    q.collectionGroup !== undefined
+      ? ([byGroup, q.collectionGroup] as const)
+      : ([byCollection, q.collection!] as const);
 
   function refresh(sub: Subscription, force = false): void {
     let docs: StoredDoc[];
@@ -57,7 +59,8 @@ export function createLiveQueries(store: DocStore) {
     },
     /** After a change made outside this process: every query looks again. */
     refreshAll(): void {
-      for (const map of [byCollection, byGroup]) for (const set of map.values()) for (const s of set) refresh(s);
+      for (const map of [byCollection, byGroup])
+        for (const set of map.values()) for (const s of set) refresh(s);
     },
     count(): number {
       let n = 0;

@@ -9,7 +9,8 @@ import type { DocStore, WriteOp } from './docStore';
  * two shapes the sign-in needs: cafes by the caller's own uid, cashiers by the caller's own e-mail.
  */
 
-const deny = (what: string) => new DbError('permission-denied', `Missing or insufficient permissions: ${what}`);
+const deny = (what: string) =>
+  new DbError('permission-denied', `Missing or insufficient permissions: ${what}`);
 
 export interface Rules {
   checkRead(user: SignedInUser | null, path: string): void;
@@ -73,7 +74,8 @@ export function createRules(store: DocStore): Rules {
     checkQuery(user, query) {
       const u = signedIn(user);
       const where = query.where ?? [];
-      const has = (field: string, value: unknown) => where.some((f) => f.field === field && f.op === '==' && f.value === value);
+      const has = (field: string, value: unknown) =>
+        where.some((f) => f.field === field && f.op === '==' && f.value === value);
       if (query.collectionGroup !== undefined) {
         if (query.collectionGroup === 'cashiers' && u.email && has('email', u.email)) return;
         throw deny(`query of all ${query.collectionGroup}`);
@@ -98,7 +100,8 @@ export function createRules(store: DocStore): Rules {
           const existing = store.get(w.path);
           if (existing && existing.data.ownerUid !== u.uid) throw deny(`write ${w.path}`);
           if (!existing && w.kind !== 'set') throw deny(`write ${w.path}`);
-          if (w.kind !== 'delete' && 'ownerUid' in w.data && w.data.ownerUid !== u.uid) throw deny(`write ${w.path}`);
+          if (w.kind !== 'delete' && 'ownerUid' in w.data && w.data.ownerUid !== u.uid)
+            throw deny(`write ${w.path}`);
           if (!existing && w.kind === 'set' && w.data.ownerUid !== u.uid) throw deny(`write ${w.path}`);
           continue;
         }

@@ -19,20 +19,26 @@ function isValidEan13(code: string): boolean {
 
 function databaseState(app: RunningApp) {
   return app.sqlite
-    .prepare('SELECT (SELECT COUNT(*) FROM docs) AS docs, (SELECT MAX(version) FROM docs) AS version, (SELECT COUNT(*) FROM accounts) AS accounts')
+    .prepare(
+      'SELECT (SELECT COUNT(*) FROM docs) AS docs, (SELECT MAX(version) FROM docs) AS version, (SELECT COUNT(*) FROM accounts) AS accounts',
+    )
     .get();
 }
 
 async function ownerTenant(app: RunningApp) {
   const { user } = await app.accounts.signIn(DEMO_OWNER_EMAIL, PASSWORD);
-  const cafes = app.store.query({ collection: 'cafes', where: [{ field: 'ownerUid', op: '==', value: user.uid }] });
+  const cafes = app.store.query({
+    collection: 'cafes',
+    where: [{ field: 'ownerUid', op: '==', value: user.uid }],
+  });
   expect(cafes).toHaveLength(1);
   const branches = app.store.query({ collection: `${cafes[0].path}/branches` });
   expect(branches).toHaveLength(1);
   return { user, cafe: cafes[0], tenant: branches[0].path };
 }
 
-const docsOf = (app: RunningApp, tenant: string, collection: string) => app.store.query({ collection: `${tenant}/${collection}` });
+const docsOf = (app: RunningApp, tenant: string, collection: string) =>
+  app.store.query({ collection: `${tenant}/${collection}` });
 
 describe('ean13CheckDigit', () => {
   it.each([
@@ -65,8 +71,14 @@ describe('seedDemoIfEmpty', () => {
   });
 
   it.each([
-    ['only an account', (a: RunningApp) => a.accounts.addAccount({ email: 'lain@kafe.test', password: PASSWORD })],
-    ['only a document', (a: RunningApp) => a.store.commit([{ kind: 'set', path: 'cafes/C1', data: { name: 'Lain' } }])],
+    [
+      'only an account',
+      (a: RunningApp) => a.accounts.addAccount({ email: 'lain@kafe.test', password: PASSWORD }),
+    ],
+    [
+      'only a document',
+      (a: RunningApp) => a.store.commit([{ kind: 'set', path: 'cafes/C1', data: { name: 'Lain' } }]),
+    ],
   ])('leaves a database holding %s alone', async (_, prepare) => {
     await prepare(app);
     const before = databaseState(app);
@@ -103,7 +115,9 @@ describe('seedDemoIfEmpty', () => {
     it('has a menu over the four categories with tracked, sold-out, low and untracked stock', async () => {
       const { tenant } = await ownerTenant(app);
       const items = docsOf(app, tenant, 'menuItems').map((d) => d.data as MenuItem);
-      expect(new Set(items.map((i) => i.category))).toEqual(new Set(['Kopi', 'Minuman', 'Makanan', 'Cemilan']));
+      expect(new Set(items.map((i) => i.category))).toEqual(
+        new Set(['Kopi', 'Minuman', 'Makanan', 'Cemilan']),
+      );
       for (const item of items) {
         expect(item.name).not.toBe('');
         expect(Number.isInteger(item.price) && item.price > 0).toBe(true);
@@ -117,7 +131,9 @@ describe('seedDemoIfEmpty', () => {
 
     it('gives packaged goods distinct, valid Indonesian EAN-13 barcodes', async () => {
       const { tenant } = await ownerTenant(app);
-      const barcodes = docsOf(app, tenant, 'menuItems').flatMap((d) => (d.data.barcode === undefined ? [] : [d.data.barcode as string]));
+      const barcodes = docsOf(app, tenant, 'menuItems').flatMap((d) =>
+        d.data.barcode === undefined ? [] : [d.data.barcode as string],
+      );
       expect(barcodes.length).toBeGreaterThan(1);
       expect(new Set(barcodes).size).toBe(barcodes.length);
       for (const code of barcodes) {
@@ -128,7 +144,9 @@ describe('seedDemoIfEmpty', () => {
 
     it('points its pictures at files the app ships', async () => {
       const { tenant } = await ownerTenant(app);
-      const images = docsOf(app, tenant, 'menuItems').flatMap((d) => (d.data.image === undefined ? [] : [d.data.image as string]));
+      const images = docsOf(app, tenant, 'menuItems').flatMap((d) =>
+        d.data.image === undefined ? [] : [d.data.image as string],
+      );
       expect(images.length).toBeGreaterThan(0);
       for (const image of images) {
         expect(image).toMatch(/^\/menu\/[a-z]+\.svg$/);
@@ -139,7 +157,9 @@ describe('seedDemoIfEmpty', () => {
     it('has staff in five positions, suppliers with the time they were added, and the settings', async () => {
       const { tenant } = await ownerTenant(app);
       const employees = docsOf(app, tenant, 'employees');
-      expect(new Set(employees.map((e) => e.data.position))).toEqual(new Set(['Barista', 'Kasir', 'Koki', 'Pelayan', 'Manajer']));
+      expect(new Set(employees.map((e) => e.data.position))).toEqual(
+        new Set(['Barista', 'Kasir', 'Koki', 'Pelayan', 'Manajer']),
+      );
       expect(employees.every((e) => typeof e.data.name === 'string' && e.data.name !== '')).toBe(true);
 
       const suppliers = docsOf(app, tenant, 'suppliers');
@@ -179,7 +199,9 @@ describe('seedDemoIfEmpty', () => {
     expect(Object.keys(week).sort()).toEqual([...employeeIds].sort());
 
     const monday = getWeekStartDate(now);
-    const weekDays = Array.from({ length: 7 }, (_, i) => localDateKey(new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + i)));
+    const weekDays = Array.from({ length: 7 }, (_, i) =>
+      localDateKey(new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + i)),
+    );
     expect(weekDays).toContain(localDateKey(now));
     for (const days of Object.values(week)) {
       const keys = Object.keys(days);

@@ -68,9 +68,27 @@ const MENU: SeedMenuItem[] = [
   { name: 'Jus Alpukat', price: 20000, category: 'Minuman', stock: 3 },
   { name: 'Es Cokelat', price: 20000, category: 'Minuman' },
   { name: 'Wedang Jahe', price: 12000, category: 'Minuman' },
-  { name: 'Air Mineral 600 ml', price: 5000, category: 'Minuman', barcode: indonesianEan13('1234', '50601'), stock: 24 },
-  { name: 'Teh Melati Kotak 200 ml', price: 7000, category: 'Minuman', barcode: indonesianEan13('2187', '00200'), stock: 0 },
-  { name: 'Susu UHT Cokelat 250 ml', price: 9000, category: 'Minuman', barcode: indonesianEan13('3310', '02501'), stock: 4 },
+  {
+    name: 'Air Mineral 600 ml',
+    price: 5000,
+    category: 'Minuman',
+    barcode: indonesianEan13('1234', '50601'),
+    stock: 24,
+  },
+  {
+    name: 'Teh Melati Kotak 200 ml',
+    price: 7000,
+    category: 'Minuman',
+    barcode: indonesianEan13('2187', '00200'),
+    stock: 0,
+  },
+  {
+    name: 'Susu UHT Cokelat 250 ml',
+    price: 9000,
+    category: 'Minuman',
+    barcode: indonesianEan13('3310', '02501'),
+    stock: 4,
+  },
   { name: 'Nasi Goreng Spesial', price: 28000, category: 'Makanan', image: PLATE },
   { name: 'Mie Goreng Jawa', price: 25000, category: 'Makanan', image: PLATE },
   { name: 'Ayam Geprek', price: 25000, category: 'Makanan' },
@@ -84,9 +102,27 @@ const MENU: SeedMenuItem[] = [
   { name: 'Kentang Goreng', price: 18000, category: 'Cemilan', image: SNACK },
   { name: 'Roti Bakar Cokelat Keju', price: 20000, category: 'Cemilan' },
   { name: 'Cireng Rujak', price: 12000, category: 'Cemilan' },
-  { name: 'Keripik Singkong Balado 100 g', price: 10000, category: 'Cemilan', barcode: indonesianEan13('4521', '10010'), stock: 0 },
-  { name: 'Kacang Atom 80 g', price: 8000, category: 'Cemilan', barcode: indonesianEan13('4521', '10080'), stock: 5 },
-  { name: 'Wafer Cokelat 50 g', price: 6000, category: 'Cemilan', barcode: indonesianEan13('5079', '30050'), stock: 18 },
+  {
+    name: 'Keripik Singkong Balado 100 g',
+    price: 10000,
+    category: 'Cemilan',
+    barcode: indonesianEan13('4521', '10010'),
+    stock: 0,
+  },
+  {
+    name: 'Kacang Atom 80 g',
+    price: 8000,
+    category: 'Cemilan',
+    barcode: indonesianEan13('4521', '10080'),
+    stock: 5,
+  },
+  {
+    name: 'Wafer Cokelat 50 g',
+    price: 6000,
+    category: 'Cemilan',
+    barcode: indonesianEan13('5079', '30050'),
+    stock: 18,
+  },
 ];
 
 const EMPLOYEES: Employee[] = [
@@ -158,7 +194,11 @@ export async function seedDemoIfEmpty(
   if (!isEmpty(app)) return false;
 
   // Accounts first: a demo password the account rules refuse fails here, before any document.
-  const owner = await app.accounts.addAccount({ email: DEMO_OWNER_EMAIL, password, displayName: 'Pemilik Lumbara' });
+  const owner = await app.accounts.addAccount({
+    email: DEMO_OWNER_EMAIL,
+    password,
+    displayName: 'Pemilik Lumbara',
+  });
   // No display name on purpose: the app then names the cashier by e-mail, and the demo shows it.
   await app.accounts.addAccount({ email: DEMO_CASHIER_EMAIL, password, displayName: '' });
 

@@ -8,7 +8,8 @@ import { startApp, type AppOptions, type RunningApp } from './app';
 import type { WriteData } from '../src/platform/db/types';
 
 /** Node's stand-in for the browser's WebSocket, for clients that run inside tests. */
-export const nodeSocketFactory: SocketFactory = (url) => new WebSocket(url) as unknown as ReturnType<SocketFactory>;
+export const nodeSocketFactory: SocketFactory = (url) =>
+  new WebSocket(url) as unknown as ReturnType<SocketFactory>;
 
 export const TEST_PASSWORD = 'rahasia-uji';
 
@@ -25,7 +26,11 @@ export interface TestBackend {
 
 /** A device of the local backend at `url`: its connection, storage and the three ports over them. */
 export function connectDevice(url: string) {
-  const connection = new LocalConnection({ baseUrl: url, socketFactory: nodeSocketFactory, requestTimeoutMs: 10_000 });
+  const connection = new LocalConnection({
+    baseUrl: url,
+    socketFactory: nodeSocketFactory,
+    requestTimeoutMs: 10_000,
+  });
   const kv = createMemoryKeyValueStore();
   const auth = createLocalAuth(connection, kv);
   const db = createLocalDatabase(connection);

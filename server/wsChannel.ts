@@ -42,7 +42,8 @@ function readQuery(raw: unknown): QuerySpec {
   const q = asObject(raw, 'query');
   const where = q.where === undefined ? [] : q.where;
   const orderBy = q.orderBy === undefined ? [] : q.orderBy;
-  if (!Array.isArray(where) || !Array.isArray(orderBy)) throw new DbError('invalid-argument', 'Malformed query');
+  if (!Array.isArray(where) || !Array.isArray(orderBy))
+    throw new DbError('invalid-argument', 'Malformed query');
   const spec = {
     collection: q.collection as string | undefined,
     collectionGroup: q.collectionGroup as string | undefined,
@@ -66,7 +67,9 @@ function readWrites(raw: unknown): WriteOp[] {
     if (o.kind === 'delete') return { kind: 'delete', path: o.path };
     if (o.kind !== 'set' && o.kind !== 'update') throw new DbError('invalid-argument', 'Unknown write kind');
     const data = decodeWrite(o.data as Json);
-    return o.kind === 'set' ? { kind: 'set', path: o.path, data, merge: o.merge === true } : { kind: 'update', path: o.path, data };
+    return o.kind === 'set'
+      ? { kind: 'set', path: o.path, data, merge: o.merge === true }
+      : { kind: 'update', path: o.path, data };
   });
 }
 
@@ -75,7 +78,8 @@ function readVersions(raw: unknown): ReadVersion[] {
   if (!Array.isArray(raw)) throw new DbError('invalid-argument', 'reads must be a list');
   return raw.map((r) => {
     const o = asObject(r, 'read');
-    if (typeof o.path !== 'string' || !Number.isInteger(o.version)) throw new DbError('invalid-argument', 'Malformed read');
+    if (typeof o.path !== 'string' || !Number.isInteger(o.version))
+      throw new DbError('invalid-argument', 'Malformed read');
     splitPath(o.path, 'document');
     return { path: o.path, version: o.version as number };
   });
@@ -130,7 +134,8 @@ export function attachChannel(socket: WebSocket, deps: ChannelDeps): void {
           const reads = readVersions(message.reads);
           rules.checkWrites(user, writes);
           for (const r of reads) rules.checkRead(user, r.path);
-          const requestId = typeof message.requestId === 'string' ? message.requestId.slice(0, 64) : undefined;
+          const requestId =
+            typeof message.requestId === 'string' ? message.requestId.slice(0, 64) : undefined;
           const owner = txOwner(message);
           let touched;
           try {
@@ -153,7 +158,8 @@ export function attachChannel(socket: WebSocket, deps: ChannelDeps): void {
           const query = readQuery(message.query);
           rules.checkQuery(user, query);
           if (subs.has(sid)) throw new DbError('invalid-argument', 'Subscription id in use');
-          if (subs.size >= MAX_SUBSCRIPTIONS) throw new DbError('resource-exhausted', 'Too many live queries');
+          if (subs.size >= MAX_SUBSCRIPTIONS)
+            throw new DbError('resource-exhausted', 'Too many live queries');
           send({ t: 'res', id, ok: true });
           subs.set(
             sid,

@@ -91,7 +91,9 @@ export function openBranchQueries(platform: Platform, store: CashierStore, tenan
   watch({ collection: col('settings'), limit: 1 }, (r) => {
     if (r.docs.length > 0) set({ settings: r.docs[0].data as StoreSettings });
   });
-  watch({ collection: col('savedTransactions') }, (r) => set({ savedTransactions: withIds<SavedTransaction>(r) }));
+  watch({ collection: col('savedTransactions') }, (r) =>
+    set({ savedTransactions: withIds<SavedTransaction>(r) }),
+  );
   const since = Timestamp.fromDate(getBusinessDateInfo(platform.clock.now()).startOfBusinessDay);
   watch(
     {

@@ -20,20 +20,29 @@ export async function resolveBranch(platform: Platform, store: CashierStore, acc
   store.setState(account ? { user: account } : { user: null, tenantPath: null, cafePath: null });
   try {
     if (account) {
-      const owned = await db.query({ collection: 'cafes', where: [{ field: 'ownerUid', op: '==', value: account.uid }] });
+      const owned = await db.query({
+        collection: 'cafes',
+        where: [{ field: 'ownerUid', op: '==', value: account.uid }],
+      });
       if (owned.docs.length > 0) {
         const cafe = owned.docs[0];
         const branches = await db.query({ collection: `${toCafePath(cafe.id)}/branches` });
         if (branches.docs.length === 0) {
           store.getState().postStandingNotice(NO_BRANCH, true);
         } else {
-          store.setState({ tenantPath: toTenantPath(cafe.id, branches.docs[0].id), cafePath: toCafePath(cafe.id) });
+          store.setState({
+            tenantPath: toTenantPath(cafe.id, branches.docs[0].id),
+            cafePath: toCafePath(cafe.id),
+          });
           log.info('signed in as owner of', cafe.data.name);
         }
       } else {
         // An account without an e-mail cannot be anybody's cashier.
         const entries = account.email
-          ? await db.query({ collectionGroup: 'cashiers', where: [{ field: 'email', op: '==', value: account.email }] })
+          ? await db.query({
+              collectionGroup: 'cashiers',
+              where: [{ field: 'email', op: '==', value: account.email }],
+            })
           : { docs: [] };
         if (entries.docs.length === 0) {
           log.warn('account is neither store owner nor cashier', account.email);
@@ -42,7 +51,10 @@ export async function resolveBranch(platform: Platform, store: CashierStore, acc
         } else {
           const segments = entries.docs[0].path.split('/');
           if (segments.length >= 4) {
-            store.setState({ tenantPath: toTenantPath(segments[1], segments[3]), cafePath: toCafePath(segments[1]) });
+            store.setState({
+              tenantPath: toTenantPath(segments[1], segments[3]),
+              cafePath: toCafePath(segments[1]),
+            });
             log.info('signed in as cashier of branch', segments[3]);
           } else {
             log.error('cashier entry at an unexpected path', entries.docs[0].path);

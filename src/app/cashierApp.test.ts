@@ -12,7 +12,11 @@ import type { CashierState } from './cashierState';
 const PASSWORD = 'rahasia-uji';
 
 /** Waits until the store's state satisfies `done`, or fails after a while. */
-async function until(app: CashierApp, done: (s: CashierState) => boolean, what = 'state'): Promise<CashierState> {
+async function until(
+  app: CashierApp,
+  done: (s: CashierState) => boolean,
+  what = 'state',
+): Promise<CashierState> {
   for (let i = 0; i < 200; i++) {
     const s = app.store.getState();
     if (done(s)) return s;
@@ -30,7 +34,14 @@ describe('CashierApp over the local backend', () => {
   beforeAll(async () => {
     restoreLog = setLogSink(() => undefined);
     backend = await startTestBackend();
-    for (const email of ['multi@lumbara.test', 'both@lumbara.test', 'kasir@lumbara.test', 'nobody@lumbara.test', 'empty@lumbara.test', 'odd@lumbara.test']) {
+    for (const email of [
+      'multi@lumbara.test',
+      'both@lumbara.test',
+      'kasir@lumbara.test',
+      'nobody@lumbara.test',
+      'empty@lumbara.test',
+      'odd@lumbara.test',
+    ]) {
       uids[email] = await backend.addAccount(email);
     }
     backend.seed({
@@ -74,13 +85,28 @@ describe('CashierApp over the local backend', () => {
   }
 
   it.each([
-    ['an owner of several stores and branches gets the first of each', 'multi@lumbara.test', 'cafes/A1/branches/A', 'cafes/A1'],
-    ['an owner who is also a cashier resolves as owner', 'both@lumbara.test', 'cafes/BOTH/branches/X', 'cafes/BOTH'],
+    [
+      'an owner of several stores and branches gets the first of each',
+      'multi@lumbara.test',
+      'cafes/A1/branches/A',
+      'cafes/A1',
+    ],
+    [
+      'an owner who is also a cashier resolves as owner',
+      'both@lumbara.test',
+      'cafes/BOTH/branches/X',
+      'cafes/BOTH',
+    ],
     ['a cashier gets the branch of the entry path', 'kasir@lumbara.test', 'cafes/C1/branches/B7', 'cafes/C1'],
   ])('%s', async (_what, email, tenantPath, cafePath) => {
     const { app, queries } = await appFor(email);
     const s = app.store.getState();
-    expect([s.user?.email, s.tenantPath, s.cafePath, s.notice.visible]).toEqual([email, tenantPath, cafePath, false]);
+    expect([s.user?.email, s.tenantPath, s.cafePath, s.notice.visible]).toEqual([
+      email,
+      tenantPath,
+      cafePath,
+      false,
+    ]);
     // The cashier lookup is made only when the owner lookup found nothing.
     expect(queries.includes('group:cashiers')).toBe(email === 'kasir@lumbara.test');
   });
@@ -113,7 +139,9 @@ describe('CashierApp over the local backend', () => {
 
     // A cashier entry found at a path too short to name a branch.
     db.query = async (q) =>
-      q.collectionGroup ? { docs: [{ id: 'E', path: 'cashiers/E', exists: true, data: { email: 'odd@lumbara.test' } }] } : query(q);
+      q.collectionGroup
+        ? { docs: [{ id: 'E', path: 'cashiers/E', exists: true, data: { email: 'odd@lumbara.test' } }] }
+        : query(q);
     failing.app.store.setState({ notice: { message: '', isError: false, visible: false } });
     await failing.device.auth.signIn('odd@lumbara.test', PASSWORD);
     const t = await until(failing.app, (st) => st.notice.visible, 'notice');
@@ -156,11 +184,17 @@ describe('CashierApp over the local backend', () => {
         [`${tenant}/menuItems/m6`]: { name: 'Paket', category: 'Semua' },
         [`${tenant}/settings/s1`]: { branchName: 'Pusat' },
         [`${tenant}/settings/s2`]: { branchName: 'Kedua' },
-        [`${tenant}/transactions/old`]: { status: 'baru', date: Timestamp.fromDate(new Date(2024, 4, 15, 4, 59)) },
+        [`${tenant}/transactions/old`]: {
+          status: 'baru',
+          date: Timestamp.fromDate(new Date(2024, 4, 15, 4, 59)),
+        },
         [`${tenant}/transactions/sale`]: { total: 1, date: Timestamp.fromDate(new Date(2024, 4, 15, 9, 0)) },
       });
       const { app } = await appFor('multi@lumbara.test', () => start);
-      let s = await until(app, (st) => st.menuItems.length === 6 && st.settings !== null && st.dailyTransactions.length === 1);
+      let s = await until(
+        app,
+        (st) => st.menuItems.length === 6 && st.settings !== null && st.dailyTransactions.length === 1,
+      );
       expect(s.categories).toEqual(['Semua', 'Kopi', 'Makanan']);
       expect(s.filteredMenuItems.map((m) => m.id)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'm6']);
       expect(s.settings).toEqual({ branchName: 'Pusat' });
@@ -168,7 +202,10 @@ describe('CashierApp over the local backend', () => {
       expect(s.orderAlarmActive).toBe(false);
 
       const owner = await backend.device('multi@lumbara.test');
-      await owner.db.set(`${tenant}/transactions/new`, { status: 'baru', date: Timestamp.fromDate(new Date(2024, 4, 15, 9, 30)) });
+      await owner.db.set(`${tenant}/transactions/new`, {
+        status: 'baru',
+        date: Timestamp.fromDate(new Date(2024, 4, 15, 9, 30)),
+      });
       s = await until(app, (st) => st.orderAlarmActive, 'alarm on');
       expect(s.dailyTransactions.map((t) => t.id)).toEqual(['new', 'sale']);
       await owner.db.update(`${tenant}/transactions/new`, { status: 'processing' });

@@ -49,7 +49,8 @@ export function createCashierApp(platform: Platform): CashierApp {
     let closeQueries: (() => void) | null = null;
     let inputs = '';
     const follow = (s: CashierState) => {
-      const next = s.user && s.tenantPath && s.cafePath ? `${s.user.uid}\n${s.tenantPath}\n${s.cafePath}` : '';
+      const next =
+        s.user && s.tenantPath && s.cafePath ? `${s.user.uid}\n${s.tenantPath}\n${s.cafePath}` : '';
       const key = `${s.user?.uid ?? ''}\n${s.tenantPath ?? ''}\n${s.cafePath ?? ''}`;
       if (key === inputs) return;
       inputs = key;
@@ -65,7 +66,9 @@ export function createCashierApp(platform: Platform): CashierApp {
     ends.push(startPrinterStatusCheck(platform, store, printerRestored));
 
     // 6. Hide the phone's status bar.
-    platform.device.hideStatusBar().catch((error: unknown) => log.info('status bar not hidden:', (error as Error).message));
+    platform.device
+      .hideStatusBar()
+      .catch((error: unknown) => log.info('status bar not hidden:', (error as Error).message));
 
     // 7. The catalogue filter runs over the (still empty) menu.
     store.getState().applyCatalogueFilter();

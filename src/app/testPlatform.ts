@@ -13,14 +13,23 @@ import type { connectDevice } from '../../server/testBackend';
 export function createTestPlatform(device: ReturnType<typeof connectDevice>, now = () => new Date()) {
   const hardware = createMemoryDevice();
   const classic = createMemoryBluetoothClassic();
-  const ble = createMemoryBleCentral({ serviceId: DEFAULT_PRINTER_BLE_SERVICE_ID, characteristicId: PRINTER_BLE_CHARACTERISTIC_ID });
+  const ble = createMemoryBleCentral({
+    serviceId: DEFAULT_PRINTER_BLE_SERVICE_ID,
+    characteristicId: PRINTER_BLE_CHARACTERISTIC_ID,
+  });
   const platform: Platform = {
     db: device.db,
     auth: device.auth,
     storage: device.storage,
     kv: device.kv,
     device: hardware,
-    printer: createPrinterService({ classic, ble, kv: device.kv, isNative: false, openUrl: (url) => hardware.openUrl(url, 'self') }),
+    printer: createPrinterService({
+      classic,
+      ble,
+      kv: device.kv,
+      isNative: false,
+      openUrl: (url) => hardware.openUrl(url, 'self'),
+    }),
     clock: { now },
     config: readAppConfig({}, 'http://127.0.0.1/'),
     isNative: false,

@@ -16,7 +16,11 @@ describe('the notice', () => {
     expect(shell.getState().notice).toEqual({ message: 'Berhasil disimpan', isError: false, visible: true });
     vi.advanceTimersByTime(1000);
     showNotification('Gagal mencetak: putus', true);
-    expect(shell.getState().notice).toEqual({ message: 'Gagal mencetak: putus', isError: true, visible: true });
+    expect(shell.getState().notice).toEqual({
+      message: 'Gagal mencetak: putus',
+      isError: true,
+      visible: true,
+    });
     vi.advanceTimersByTime(1999);
     expect(shell.getState().notice.visible).toBe(true);
     vi.advanceTimersByTime(1);

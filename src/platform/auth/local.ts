@@ -50,7 +50,9 @@ export function createLocalAuth(connection: LocalConnection, kv: KeyValueStore):
     }
     if (stored?.token) {
       try {
-        const res = await fetch(api('api/auth/session'), { headers: { authorization: `Bearer ${stored.token}` } });
+        const res = await fetch(api('api/auth/session'), {
+          headers: { authorization: `Bearer ${stored.token}` },
+        });
         if (res.ok) {
           const body = (await res.json()) as { user: SignedInUser };
           token = stored.token;
@@ -91,7 +93,10 @@ export function createLocalAuth(connection: LocalConnection, kv: KeyValueStore):
         error?: { code?: string; message?: string };
       };
       if (!res.ok || !body.token || !body.user) {
-        throw new AuthError(body.error?.code ?? 'internal', body.error?.message ?? `Sign-in failed (${res.status})`);
+        throw new AuthError(
+          body.error?.code ?? 'internal',
+          body.error?.message ?? `Sign-in failed (${res.status})`,
+        );
       }
       token = body.token;
       connection.setToken(token);
@@ -103,8 +108,11 @@ export function createLocalAuth(connection: LocalConnection, kv: KeyValueStore):
       await restoring;
       const old = token;
       if (old) {
-        await fetch(api('api/auth/signout'), { method: 'POST', headers: { authorization: `Bearer ${old}` } }).catch(
-          (error: unknown) => log.warn('sign-out request failed; the session ends here anyway', error),
+        await fetch(api('api/auth/signout'), {
+          method: 'POST',
+          headers: { authorization: `Bearer ${old}` },
+        }).catch((error: unknown) =>
+          log.warn('sign-out request failed; the session ends here anyway', error),
         );
       }
       await forget();

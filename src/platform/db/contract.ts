@@ -37,7 +37,9 @@ function collect(db: Database, query: QuerySpec) {
         const last = results[results.length - 1];
         if (last && done(last)) return last;
         if (Date.now() > deadline) {
-          throw new Error(`live query did not deliver in time; last: ${last ? JSON.stringify(last.docs.map((d) => d.id)) : "none"}`);
+          throw new Error(
+            `live query did not deliver in time; last: ${last ? JSON.stringify(last.docs.map((d) => d.id)) : 'none'}`,
+          );
         }
         await new Promise<void>((r) => {
           waiters.push(r);
@@ -77,7 +79,7 @@ export function describeDatabaseContract(name: string, setup: () => Promise<Cont
         at: when,
         debt: { downPayment: 5000, dueDate: '' },
         items: [{ id: 'x', qty: 2 }, 'two', 3],
-        '$odd': 'dollar key',
+        $odd: 'dollar key',
       };
       await env.a.set(path, data);
       const got = await env.b.get(path);
@@ -107,7 +109,11 @@ export function describeDatabaseContract(name: string, setup: () => Promise<Cont
 
     it('replaces on set, merges on set with merge, updates named and dotted fields, deletes', async () => {
       const path = `${col('settings')}/s1`;
-      await env.a.set(path, { cafeName: 'Lumbara', receiptHeader: { address1: 'Jl. A', address2: 'Jakarta' }, extra: 1 });
+      await env.a.set(path, {
+        cafeName: 'Lumbara',
+        receiptHeader: { address1: 'Jl. A', address2: 'Jakarta' },
+        extra: 1,
+      });
       await env.a.set(path, { receiptHeader: { address1: 'Jl. B' } }, { merge: true });
       expect((await env.b.get(path)).data).toEqual({
         cafeName: 'Lumbara',
@@ -152,7 +158,9 @@ export function describeDatabaseContract(name: string, setup: () => Promise<Cont
       expect(await q([{ field: 'v', op: '>=', value: 2 }])).toEqual(['float', 'n5']);
       expect(await q([{ field: 'v', op: '==', value: 5 }])).toEqual(['float', 'n5']);
       expect(await q([{ field: 'v', op: '>', value: '' }])).toEqual(['text']);
-      expect(await q([{ field: 'v', op: '<', value: Timestamp.fromMillis(1715750000001) }])).toEqual(['time']);
+      expect(await q([{ field: 'v', op: '<', value: Timestamp.fromMillis(1715750000001) }])).toEqual([
+        'time',
+      ]);
       expect(await q([{ field: 'v', op: '==', value: null }])).toEqual(['nul']);
       // Across types the order is null, numbers, timestamps, text; documents without the field drop out.
       expect(ids(await env.b.query({ collection: c, orderBy: [{ field: 'v', direction: 'asc' }] }))).toEqual([
@@ -168,8 +176,16 @@ export function describeDatabaseContract(name: string, setup: () => Promise<Cont
     it('orders, limits and defaults to document id order', async () => {
       const c = col('transactions');
       const base = 1715750000000;
-      for (const [id, minutes] of [['c', 3], ['a', 1], ['d', 4], ['b', 2]] as const) {
-        await env.a.set(`${c}/${id}`, { date: Timestamp.fromMillis(base + minutes * 60_000), status: minutes % 2 ? 'baru' : 'selesai' });
+      for (const [id, minutes] of [
+        ['c', 3],
+        ['a', 1],
+        ['d', 4],
+        ['b', 2],
+      ] as const) {
+        await env.a.set(`${c}/${id}`, {
+          date: Timestamp.fromMillis(base + minutes * 60_000),
+          status: minutes % 2 ? 'baru' : 'selesai',
+        });
       }
       expect(ids(await env.b.query({ collection: c }))).toEqual(['a', 'b', 'c', 'd']);
       const since = Timestamp.fromMillis(base + 2 * 60_000);
@@ -193,7 +209,9 @@ export function describeDatabaseContract(name: string, setup: () => Promise<Cont
           }),
         ),
       ).toEqual(['c']);
-      expect(ids(await env.b.query({ collection: c, orderBy: [{ field: 'date', direction: 'desc' }], limit: 1 }))).toEqual(['d']);
+      expect(
+        ids(await env.b.query({ collection: c, orderBy: [{ field: 'date', direction: 'desc' }], limit: 1 })),
+      ).toEqual(['d']);
     });
 
     it('queries a collection group by name anywhere in the tree', async () => {
@@ -201,10 +219,17 @@ export function describeDatabaseContract(name: string, setup: () => Promise<Cont
       await env.a.set(`${env.tenant}/cashiers/k9`, { email: 'lain@lumbara.test' });
       await env.a.set(`${env.tenant}/menuItems/m1/cashiers/k3`, { email: env.cashierEmail });
       const paths = (
-        await env.b.query({ collectionGroup: 'cashiers', where: [{ field: 'email', op: '==', value: env.cashierEmail }] })
+        await env.b.query({
+          collectionGroup: 'cashiers',
+          where: [{ field: 'email', op: '==', value: env.cashierEmail }],
+        })
       ).docs.map((d) => d.path);
       expect(paths.sort()).toEqual(
-        [`${env.otherTenant}/cashiers/k2`, `${env.tenant}/cashiers/kasir1`, `${env.tenant}/menuItems/m1/cashiers/k3`].sort(),
+        [
+          `${env.otherTenant}/cashiers/k2`,
+          `${env.tenant}/cashiers/kasir1`,
+          `${env.tenant}/menuItems/m1/cashiers/k3`,
+        ].sort(),
       );
       // Letter case counts: the database compares text exactly.
       const upper = env.cashierEmail.toUpperCase();
@@ -294,7 +319,9 @@ export function describeDatabaseContract(name: string, setup: () => Promise<Cont
       const path = `${env.tenant}/menuItems/secret`;
       await env.a.set(path, { name: 'Resep Rahasia' });
       await expect(env.outsider.get(path)).rejects.toMatchObject({ code: 'permission-denied' });
-      await expect(env.outsider.set(path, { name: 'x' })).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(env.outsider.set(path, { name: 'x' })).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
       await expect(env.outsider.query({ collection: `${env.tenant}/menuItems` })).rejects.toMatchObject({
         code: 'permission-denied',
       });

@@ -54,7 +54,11 @@ const setWrite = (path: string, data: WriteData, merge?: boolean): WireWrite => 
   data: encodeWrite(data),
   merge: merge === true,
 });
-const updateWrite = (path: string, data: WriteData): WireWrite => ({ kind: 'update', path, data: encodeWrite(data) });
+const updateWrite = (path: string, data: WriteData): WireWrite => ({
+  kind: 'update',
+  path,
+  data: encodeWrite(data),
+});
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -80,8 +84,18 @@ function collectWrites<T>(writes: WireWrite[], self: () => T) {
 export function createLocalDatabase(connection: LocalConnection): Database {
   let nextSid = 1;
 
-  const commit = async (writes: WireWrite[], reads: Array<{ path: string; version: number }> = [], tx?: string) => {
-    await connection.request({ op: 'commit', writes, reads, requestId: generateId(24), ...(tx ? { tx } : {}) });
+  const commit = async (
+    writes: WireWrite[],
+    reads: Array<{ path: string; version: number }> = [],
+    tx?: string,
+  ) => {
+    await connection.request({
+      op: 'commit',
+      writes,
+      reads,
+      requestId: generateId(24),
+      ...(tx ? { tx } : {}),
+    });
   };
 
   /** `tx` names the transaction whose read this is, so the server can hold the document for it. */

@@ -7,7 +7,12 @@ export class Timestamp {
   readonly nanoseconds: number;
 
   constructor(seconds: number, nanoseconds: number) {
-    if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9) {
+    if (
+      !Number.isInteger(seconds) ||
+      !Number.isInteger(nanoseconds) ||
+      nanoseconds < 0 ||
+      nanoseconds >= 1e9
+    ) {
       throw new Error(`Invalid timestamp (${seconds}, ${nanoseconds})`);
     }
     this.seconds = seconds;
@@ -17,7 +22,9 @@ export class Timestamp {
   static fromMillis(ms: number): Timestamp {
     const seconds = Math.floor(ms / 1000);
     const nanoseconds = Math.round((ms - seconds * 1000) * 1e6);
-    return nanoseconds >= 1e9 ? new Timestamp(seconds + 1, nanoseconds - 1e9) : new Timestamp(seconds, nanoseconds);
+    return nanoseconds >= 1e9
+      ? new Timestamp(seconds + 1, nanoseconds - 1e9)
+      : new Timestamp(seconds, nanoseconds);
   }
 
   static fromDate(date: Date): Timestamp {

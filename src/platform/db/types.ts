@@ -110,7 +110,11 @@ export interface Database {
    * Delivers the full current result at once and again after every change, in the query's order,
    * until the returned function is called.
    */
-  watch(query: QuerySpec, onNext: (result: QueryResult) => void, onError?: (error: Error) => void): Unsubscribe;
+  watch(
+    query: QuerySpec,
+    onNext: (result: QueryResult) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
   /** Reads before writes; retried (up to 5 attempts) when a document read changed before the commit. */
   runTransaction<R>(work: (tx: Transaction) => Promise<R>): Promise<R>;
   batch(): WriteBatch;

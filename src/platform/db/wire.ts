@@ -11,7 +11,8 @@ export type Json = null | boolean | number | string | Json[] | { [key: string]: 
 
 function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(binary);
 }
 
@@ -42,12 +43,14 @@ function encodeAny(value: unknown, allowIncrement: boolean, where: string): Json
   if (value instanceof Uint8Array) return { $bytes: bytesToBase64(value) };
   if (isIncrement(value)) {
     if (!allowIncrement) throw new DbError('invalid-argument', `increment() is not allowed in ${where}`);
-    if (!Number.isFinite(value.by)) throw new DbError('invalid-argument', `increment() needs a finite number`);
+    if (!Number.isFinite(value.by))
+      throw new DbError('invalid-argument', `increment() needs a finite number`);
     return { $inc: value.by };
   }
   if (Array.isArray(value)) {
     return value.map((item, i) => {
-      if (item === undefined) throw new DbError('invalid-argument', `Unsupported field value: undefined (in ${where}[${i}])`);
+      if (item === undefined)
+        throw new DbError('invalid-argument', `Unsupported field value: undefined (in ${where}[${i}])`);
       return encodeAny(item, false, `${where}[${i}]`);
     });
   }
@@ -59,7 +62,10 @@ function encodeAny(value: unknown, allowIncrement: boolean, where: string): Json
     }
     return out;
   }
-  throw new DbError('invalid-argument', `Unsupported field value at ${where}: ${Object.prototype.toString.call(value)}`);
+  throw new DbError(
+    'invalid-argument',
+    `Unsupported field value at ${where}: ${Object.prototype.toString.call(value)}`,
+  );
 }
 
 export function encodeData(data: DocData): Json {
@@ -95,17 +101,20 @@ export function decodeValue(json: Json, allowIncrement = false): WriteValue {
       return base64ToBytes(v);
     }
     if (key === '$num') {
-      if (v !== 'NaN' && v !== 'Infinity' && v !== '-Infinity') throw new DbError('invalid-argument', 'Malformed number');
+      if (v !== 'NaN' && v !== 'Infinity' && v !== '-Infinity')
+        throw new DbError('invalid-argument', 'Malformed number');
       return Number(v);
     }
     if (key === '$inc') {
-      if (!allowIncrement || typeof v !== 'number') throw new DbError('invalid-argument', 'Misplaced increment');
+      if (!allowIncrement || typeof v !== 'number')
+        throw new DbError('invalid-argument', 'Misplaced increment');
       return { kind: 'increment', by: v };
     }
   }
   const out: Record<string, WriteValue> = {};
   for (const key of keys) {
-    if (key.startsWith('$') && !key.startsWith('$$')) throw new DbError('invalid-argument', `Unknown typed value ${key}`);
+    if (key.startsWith('$') && !key.startsWith('$$'))
+      throw new DbError('invalid-argument', `Unknown typed value ${key}`);
     out[unescapeKey(key)] = decodeValue(json[key], allowIncrement);
   }
   return out;

@@ -60,8 +60,7 @@ export class LocalConnection {
 
   constructor(options: ConnectionOptions) {
     this.baseUrl = options.baseUrl.endsWith('/') ? options.baseUrl : options.baseUrl + '/';
-    this.socketFactory =
-      options.socketFactory ?? ((url) => new WebSocket(url) as unknown as SocketLike);
+    this.socketFactory = options.socketFactory ?? ((url) => new WebSocket(url) as unknown as SocketLike);
     this.timeoutMs = options.requestTimeoutMs ?? 30_000;
     this.onSessionRejected = options.onSessionRejected;
   }
@@ -161,7 +160,13 @@ export class LocalConnection {
       clearTimeout(p.timer);
       // A watch that was answered stays registered for resending on reconnect.
       if (message.ok) p.resolve(message);
-      else p.reject(new DbError((message.code as DbErrorCode) ?? 'internal', String(message.message ?? 'Request failed')));
+      else
+        p.reject(
+          new DbError(
+            (message.code as DbErrorCode) ?? 'internal',
+            String(message.message ?? 'Request failed'),
+          ),
+        );
       return;
     }
     if (message.t === 'snap' || message.t === 'snapError') {
