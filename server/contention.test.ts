@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from './testBackend';
+import { startTestBackend, TEST_TENANT, type TestBackend } from './testBackend';
 
 describe('five tills taking queue numbers from one counter at once', () => {
   let backend: TestBackend;
-  const tenant = 'cafes/C1/branches/B1';
+  const tenant = TEST_TENANT;
   beforeAll(async () => {
     backend = await startTestBackend();
-    const uid = await backend.addAccount('pemilik@lumbara.test');
-    backend.seed({ 'cafes/C1': { ownerUid: uid }, [tenant]: {} });
+    await backend.seedOwnerBranch();
   });
   afterAll(() => backend.close());
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startTestBackend, type TestBackend } from './testBackend';
+import { startTestBackend, TEST_TENANT, type TestBackend } from './testBackend';
 import type { QueryResult } from '../src/platform/db/types';
 
 /** A raw client that speaks the channel by hand, as a broken or hostile one would. */
@@ -27,12 +27,11 @@ async function rawClient(url: string, token: string | null) {
 describe('the server under bad input and dropped links', () => {
   let backend: TestBackend;
   let token: string;
-  const tenant = 'cafes/C1/branches/B1';
+  const tenant = TEST_TENANT;
 
   beforeAll(async () => {
     backend = await startTestBackend();
-    const uid = await backend.addAccount('pemilik@lumbara.test');
-    backend.seed({ 'cafes/C1': { ownerUid: uid }, [tenant]: {} });
+    await backend.seedOwnerBranch();
     token = (await backend.app.accounts.signIn('pemilik@lumbara.test', 'rahasia-uji')).token;
   });
   afterAll(() => backend.close());

@@ -1,16 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { QueryResult } from '../src/platform/db/types';
-import { startTestBackend, type TestBackend } from './testBackend';
+import { startTestBackend, TEST_TENANT, type TestBackend } from './testBackend';
 
 const settle = () => new Promise((r) => setTimeout(r, 150));
 
 describe('live queries on the server', () => {
   let backend: TestBackend;
-  const tenant = 'cafes/C1/branches/B1';
+  const tenant = TEST_TENANT;
   beforeAll(async () => {
     backend = await startTestBackend();
-    const uid = await backend.addAccount('pemilik@lumbara.test');
-    backend.seed({ 'cafes/C1': { ownerUid: uid }, [tenant]: {} });
+    await backend.seedOwnerBranch();
   });
   afterAll(() => backend.close());
 

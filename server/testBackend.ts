@@ -13,12 +13,17 @@ export const nodeSocketFactory: SocketFactory = (url) =>
 
 export const TEST_PASSWORD = 'rahasia-uji';
 
+export const TEST_OWNER = 'pemilik@lumbara.test';
+export const TEST_TENANT = 'cafes/C1/branches/B1';
+
 export interface TestBackend {
   app: RunningApp;
   url: string;
   /** Writes documents as the administration panel would, past the access rules. */
   seed(docs: Record<string, WriteData>): void;
   addAccount(email: string, displayName?: string): Promise<string>;
+  /** The account `TEST_OWNER` owning store C1 with the one branch `TEST_TENANT`. */
+  seedOwnerBranch(): Promise<void>;
   /** A device of the local backend, signed in as `email` when given. */
   device(email?: string): Promise<ReturnType<typeof connectDevice>>;
   close(): Promise<void>;
@@ -41,7 +46,7 @@ export function connectDevice(url: string) {
 export async function startTestBackend(options: Partial<AppOptions> = {}): Promise<TestBackend> {
   const app = await startApp({ dataDir: ':memory:', accounts: { scryptN: 2 ** 10 }, ...options });
   const devices: Array<{ close(): void }> = [];
-  return {
+  const backend: TestBackend = {
     app,
     url: app.url,
     seed(docs) {
@@ -50,6 +55,10 @@ export async function startTestBackend(options: Partial<AppOptions> = {}): Promi
     async addAccount(email, displayName = '') {
       const user = await app.accounts.addAccount({ email, password: TEST_PASSWORD, displayName });
       return user.uid;
+    },
+    async seedOwnerBranch() {
+      const uid = await backend.addAccount(TEST_OWNER);
+      backend.seed({ 'cafes/C1': { ownerUid: uid }, [TEST_TENANT]: {} });
     },
     async device(email) {
       const d = connectDevice(app.url);
@@ -62,4 +71,5 @@ export async function startTestBackend(options: Partial<AppOptions> = {}): Promi
       await app.close();
     },
   };
+  return backend;
 }
