@@ -230,6 +230,40 @@ describe('getCurrentShift', () => {
     expect(getCurrentShift(local(2024, 5, 16, h, mi), shifts)).toBe(expected);
   });
 
+  // Windows with minutes: the minute before, at and after each edge, so a start or end read as whole
+  // hours, minutes subtracted instead of added, or `>` in place of `>=` shows.
+  const minuteWindows: ShiftDefinition[] = [
+    { name: 'Buka', startTime: '07:30', endTime: '15:45' },
+    { name: 'Tutup', startTime: '15:45', endTime: '21:59' },
+    { name: 'Malam', startTime: '22:15', endTime: '04:30' },
+  ];
+  it.each([
+    [7, 29, 'Pagi'],
+    [7, 30, 'Buka'],
+    [7, 31, 'Buka'],
+    [15, 44, 'Buka'],
+    [15, 45, 'Tutup'],
+    [15, 46, 'Tutup'],
+    [21, 58, 'Tutup'],
+    [21, 59, 'Sore'],
+    [22, 14, 'Sore'],
+    [22, 15, 'Malam'],
+    [0, 0, 'Malam'],
+    [4, 29, 'Malam'],
+    [4, 30, 'Sore'],
+    [5, 0, 'Pagi'],
+  ])('windows with minutes: %i:%i is %s', (h, mi, expected) => {
+    expect(getCurrentShift(local(2024, 5, 16, h, mi), minuteWindows)).toBe(expected);
+  });
+
+  it('a window ending at :59 does not cover that minute', () => {
+    const list: ShiftDefinition[] = [{ name: 'Siang', startTime: '10:01', endTime: '13:59' }];
+    expect(getCurrentShift(local(2024, 5, 16, 10, 0), list)).toBe('Pagi');
+    expect(getCurrentShift(local(2024, 5, 16, 10, 1), list)).toBe('Siang');
+    expect(getCurrentShift(local(2024, 5, 16, 13, 58), list)).toBe('Siang');
+    expect(getCurrentShift(local(2024, 5, 16, 13, 59), list)).toBe('Pagi');
+  });
+
   it('an equal start and end listed after another entry only wins where that one does not match', () => {
     const list: ShiftDefinition[] = [...siang, { name: 'Lainnya', startTime: '00:00', endTime: '00:00' }];
     expect(getCurrentShift(local(2024, 5, 16, 11, 0), list)).toBe('Siang');
