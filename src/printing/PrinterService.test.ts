@@ -201,6 +201,8 @@ describe('isConnected', () => {
     expect(await service.isConnected()).toBe(false);
     await service.connectClassic('AA:01');
     expect(await service.isConnected('classic')).toBe(true);
+    // No protocol given means the default one, Classic.
+    expect(await service.isConnected()).toBe(true);
     classic.dropLink();
     expect(await service.isConnected('classic')).toBe(false);
     expect(await rig({ noSerial: true }).service.isConnected('classic')).toBe(false);
@@ -527,6 +529,21 @@ describe('print', () => {
     const sizes = ble.packets('b-01').map((p) => p.length);
     expect(sizes.slice(0, -1).every((size) => size === packet)).toBe(true);
     expect(sizes.at(-1)).toBe(2048 % packet || packet);
+    expect(ble.received('b-01')).toEqual(Array.from(bytes));
+  });
+
+  it.each([
+    ['an MTU of 0', { mtu: 0 }],
+    ['an MTU of 22', { mtu: 22 }],
+    ['a negative MTU', { mtu: -5 }],
+    ['an MTU that is not a number', { mtu: Number.NaN }],
+    ['an MTU that cannot be read', { mtuError: 'GATT error 133' }],
+  ])('with %s sends the whole receipt in 20-byte packets', async (_label, link) => {
+    const { service, ble } = rig({ bleDevices: [{ deviceId: 'b-01', ...link }] });
+    await service.connectBLE('b-01');
+    const bytes = receipt(100);
+    await service.print(bytes, 'ble', 'b-01');
+    expect(ble.packets('b-01').map((p) => p.length)).toEqual([20, 20, 20, 20, 20]);
     expect(ble.received('b-01')).toEqual(Array.from(bytes));
   });
 

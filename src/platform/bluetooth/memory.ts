@@ -17,6 +17,8 @@ export interface MemoryBluetoothClassic extends BluetoothClassicPort {
   failListing(reason: string | null): void;
   /** The printer goes out of range or is switched off. */
   dropLink(): void;
+  /** Makes the connection-state query fail with the reason, or answer again with `null`. */
+  failStateQuery(reason: string | null): void;
 }
 
 export function createMemoryBluetoothClassic(
@@ -24,6 +26,7 @@ export function createMemoryBluetoothClassic(
 ): MemoryBluetoothClassic {
   const connectFailures = new Map<string, string>();
   let listingFailure: string | null = null;
+  let stateFailure: string | null = null;
   let connectedAddress: string | null = null;
   const connectAttempts: string[] = [];
   const received: number[] = [];
@@ -44,6 +47,9 @@ export function createMemoryBluetoothClassic(
     dropLink() {
       connectedAddress = null;
     },
+    failStateQuery(reason) {
+      stateFailure = reason;
+    },
     async listPaired() {
       if (listingFailure !== null) throw new Error(listingFailure);
       return fake.paired.map((device) => ({ ...device }));
@@ -61,6 +67,7 @@ export function createMemoryBluetoothClassic(
       connectedAddress = null;
     },
     async isConnected() {
+      if (stateFailure !== null) throw new Error(stateFailure);
       return connectedAddress !== null;
     },
     async write(bytes) {
@@ -78,6 +85,8 @@ export interface MemoryBleDevice {
   rssi?: number;
   /** Negotiated ATT MTU; 23 (20-byte writes) unless given. */
   mtu?: number;
+  /** Reading the MTU fails with this text (some Android stacks do). */
+  mtuError?: string;
   /** Sends one advertisement as soon as a scan starts (default true). */
   advertises?: boolean;
 }
@@ -111,6 +120,12 @@ export interface MemoryBleOptions {
 
 export const DEFAULT_BLE_MTU = 23;
 const ATT_HEADER = 3;
+
+// The link itself never carries less than the protocol's minimum, whatever MTU the stack reports.
+const linkMtu = (device: MemoryBleDevice | undefined) => {
+  const mtu = device?.mtu ?? DEFAULT_BLE_MTU;
+  return Number.isFinite(mtu) && mtu >= DEFAULT_BLE_MTU ? mtu : DEFAULT_BLE_MTU;
+};
 // Ticks a write stays outstanding; enough for a caller that does not await to issue the next one.
 const WRITE_TICKS = 3;
 
@@ -209,7 +224,9 @@ export function createMemoryBleCentral(options: MemoryBleOptions): MemoryBleCent
     async getMtu(deviceId) {
       requireInitialised();
       requireLink(deviceId);
-      return device(deviceId)?.mtu ?? DEFAULT_BLE_MTU;
+      const found = device(deviceId);
+      if (found?.mtuError) throw new Error(found.mtuError);
+      return found?.mtu ?? DEFAULT_BLE_MTU;
     },
     async write(deviceId, service, characteristic, bytes) {
       requireInitialised();
@@ -221,7 +238,7 @@ export function createMemoryBleCentral(options: MemoryBleOptions): MemoryBleCent
         throw new Error('Characteristic not found.');
       }
       if (link.writing) throw new Error('Write already in progress.');
-      const limit = (device(deviceId)?.mtu ?? DEFAULT_BLE_MTU) - ATT_HEADER;
+      const limit = linkMtu(device(deviceId)) - ATT_HEADER;
       if (bytes.length > limit) throw new Error(`Value longer than ${limit} bytes.`);
       const value = Array.from(bytes);
       link.writing = true;
