@@ -258,6 +258,20 @@ describe('generateEscPosData', () => {
         ['Kafe', ''],
         ['Terima kasih!', 'Segenap tim Kafe'],
       ],
+      [
+        'a header and footer written as plain text',
+        'Kopi Senja',
+        { receiptHeader: 'Jl. Merdeka 1', receiptFooter: 'Sampai jumpa' } as unknown as StoreSettings,
+        ['Kopi Senja', 'Alamat belum diatur', 'Di Admin Panel'],
+        ['Terima kasih!', 'Segenap tim Kopi Senja'],
+      ],
+      [
+        'a header and footer written as lists',
+        'Kopi Senja',
+        { receiptHeader: ['Jl. Merdeka 1'], receiptFooter: [] } as unknown as StoreSettings,
+        ['Kopi Senja', 'Alamat belum diatur', 'Di Admin Panel'],
+        ['Terima kasih!', 'Segenap tim Kopi Senja'],
+      ],
     ])('%s', (_, cafeName, settings, expectedHeader, expectedFooter) => {
       const lines = receiptLines(sale(), cafeName, settings);
       expect(header(lines)).toEqual(expectedHeader);
@@ -270,6 +284,20 @@ describe('generateEscPosData', () => {
         show(data).startsWith('<1B>@<1B>a<01><1B>!<08>Kopi Senja<0A>\n<1B>!<00>Jl. Merdeka 1<0A>\n---'),
       ).toBe(true);
     });
+  });
+
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['a text', 'Kopi'],
+    ['a number', 3],
+    ['a list', ['Kopi', 1]],
+  ])('prints an item list holding %s as a nameless x0 line and prints the other items', (_, odd) => {
+    const lines = receiptLines({ ...sale(), items: [odd, { name: 'Es Teh', price: 5000, qty: 1 }] });
+    const first = lines.indexOf('ID: AbCdEfGh') + 2;
+    expect(lines.slice(first, first + 2)).toEqual([
+      ' x0                         Rp 0',
+      'Es Teh x1               Rp 5.000',
+    ]);
   });
 
   describe('queue block', () => {

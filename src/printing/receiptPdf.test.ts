@@ -399,6 +399,13 @@ describe('generateReceiptPDF', () => {
     expect(Buffer.from(bytes.subarray(0, 5)).toString('latin1')).toBe('%PDF-');
   });
 
+  it('reads an item that is null or not an object as an empty line and lays out the others', () => {
+    const items = [null, 'Kopi', { name: 'Es Teh', price: 5000, qty: 1 }];
+    const text = layout(pdfOf({ ...sale(), items })).runs.map((r) => r.text);
+    expect(text).toContain('Es Teh x1');
+    expect(text.filter((t) => t === 'x0')).toHaveLength(2);
+  });
+
   it('refuses a record without an item list', () => {
     expect(() => generateReceiptPDF({ ...sale(), items: undefined }, 'Kopi Senja')).toThrow(
       /tidak lengkap.*items/,
