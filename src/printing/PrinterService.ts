@@ -2,6 +2,7 @@
  * It keeps nothing in memory: open links live in the phone's Bluetooth services, and which transport
  * last worked for a printer lives in the key-value store. Without the native bridge there is no
  * Bluetooth; printing is handed to the RawBT Android app through its "rawbt:" address. */
+import { errorMessage } from '../core/errorMessage';
 import { log } from '../core/log';
 import { bytesToBase64 } from '../platform/bluetooth/base64';
 import type { BleAdvertisement } from '../platform/bluetooth/types';
@@ -44,19 +45,6 @@ const BLE_NAME_HINTS = ['printer', 'tm-', 'rpp', 'pos', 'thermal'];
 const MIN_ATT_MTU = 23;
 const ATT_HEADER_BYTES = 3;
 const MAX_ATT_VALUE_BYTES = 512;
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  if (
-    typeof error === 'object' &&
-    error !== null &&
-    typeof (error as { message?: unknown }).message === 'string'
-  ) {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
 
 function isBlePrinterName(name: string): boolean {
   if (name === '') return true;
@@ -172,12 +160,9 @@ export function createPrinterService(deps: PrinterServiceDeps): PrinterService {
     if (!isNative) return true;
     if (protocol === 'classic') {
       if (!classic) return false;
-      try {
-        return await classic.isConnected();
-      } catch (error) {
-        log.warn('Classic connection state unavailable', error);
-        return false;
-      }
+      // A failed state query is not an answer: it fails, so the status check marks the printer not
+      // ready without forgetting the remembered one.
+      return classic.isConnected();
     }
     if (protocol !== 'ble') return false;
     let id = deviceId;
@@ -202,7 +187,7 @@ export function createPrinterService(deps: PrinterServiceDeps): PrinterService {
     try {
       await classic.connect(address);
     } catch (error) {
-      throw new Error(`Classic: ${messageOf(error)}`, { cause: error });
+      throw new Error(`Classic: ${errorMessage(error)}`, { cause: error });
     }
     await rememberProtocol(address, 'classic');
     return { protocol: 'classic' };
@@ -213,7 +198,7 @@ export function createPrinterService(deps: PrinterServiceDeps): PrinterService {
       await initBLE();
       await ble.connect(deviceId, (id) => log.info('BLE printer disconnected', id));
     } catch (error) {
-      throw new Error(`BLE: ${messageOf(error)}`, { cause: error });
+      throw new Error(`BLE: ${errorMessage(error)}`, { cause: error });
     }
     await rememberProtocol(deviceId, 'ble');
     return { protocol: 'ble', deviceId };
@@ -250,9 +235,12 @@ export function createPrinterService(deps: PrinterServiceDeps): PrinterService {
         try {
           return { ...(await linkBle(bleId)), device, fallback: true };
         } catch (bleError) {
-          throw new Error(`Classic gagal: ${messageOf(classicError)}. BLE gagal: ${messageOf(bleError)}`, {
-            cause: bleError,
-          });
+          throw new Error(
+            `Classic gagal: ${errorMessage(classicError)}. BLE gagal: ${errorMessage(bleError)}`,
+            {
+              cause: bleError,
+            },
+          );
         }
       }
     }
@@ -265,9 +253,12 @@ export function createPrinterService(deps: PrinterServiceDeps): PrinterService {
       try {
         return { ...(await linkClassic(device.address)), device, fallback: true };
       } catch (classicError) {
-        throw new Error(`BLE gagal: ${messageOf(bleError)}. Classic gagal: ${messageOf(classicError)}`, {
-          cause: classicError,
-        });
+        throw new Error(
+          `BLE gagal: ${errorMessage(bleError)}. Classic gagal: ${errorMessage(classicError)}`,
+          {
+            cause: classicError,
+          },
+        );
       }
     }
   }

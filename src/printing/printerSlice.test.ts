@@ -158,7 +158,7 @@ describe('the remembered printer and the status check', () => {
     });
   });
 
-  it('treats an unreadable stored record as none and takes a readable one over while the link is up', async () => {
+  it('treats an unreadable stored record as not ready even while the link is up, and takes a readable one over', async () => {
     const record = { ...classicPrinter, deviceId: CLASSIC_ADDRESS };
     const rig = started({ ...both, stored: { [LAST_CONNECTED_PRINTER_KEY]: '{broken' } });
     await settle();
@@ -167,7 +167,7 @@ describe('the remembered printer and the status check', () => {
 
     await rig.classic.connect(CLASSIC_ADDRESS);
     await vi.advanceTimersByTimeAsync(PRINTER_CHECK_MS);
-    expect(rig.store.getState()).toMatchObject({ printerReady: true, connectedDevice: null });
+    expect(rig.store.getState()).toMatchObject({ printerReady: false, connectedDevice: null });
     expect(logged.some(([line]) => line === 'Remembered printer unreadable')).toBe(true);
 
     await rig.kv.set(LAST_CONNECTED_PRINTER_KEY, JSON.stringify(record));
@@ -188,6 +188,23 @@ describe('the remembered printer and the status check', () => {
       lastPrinterProtocol: 'classic',
     });
     expect(rig.kv.entries.has(LAST_CONNECTED_PRINTER_KEY)).toBe(false);
+  });
+
+  it('marks the printer not ready but keeps it when the Classic state query fails', async () => {
+    const record = { ...classicPrinter, deviceId: CLASSIC_ADDRESS };
+    const rig = started({ ...both, stored: { [LAST_CONNECTED_PRINTER_KEY]: JSON.stringify(record) } });
+    await rig.classic.connect(CLASSIC_ADDRESS);
+    await settle();
+    expect(rig.store.getState()).toMatchObject({ printerReady: true, connectedDevice: record });
+
+    rig.classic.failStateQuery('Bluetooth adapter busy');
+    await vi.advanceTimersByTimeAsync(PRINTER_CHECK_MS);
+    expect(rig.store.getState()).toMatchObject({ printerReady: false, connectedDevice: record });
+    expect(JSON.parse(rig.kv.entries.get(LAST_CONNECTED_PRINTER_KEY)!)).toEqual(record);
+
+    rig.classic.failStateQuery(null);
+    await vi.advanceTimersByTimeAsync(PRINTER_CHECK_MS);
+    expect(rig.store.getState()).toMatchObject({ printerReady: true, connectedDevice: record });
   });
 
   it('clears readiness when a check fails', async () => {
@@ -425,6 +442,16 @@ describe('the connected printer', () => {
       ['Mengirim test print...', false],
       ['Gagal mencetak test print: Not connected', true],
     ]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a bare string', 'Printer kehabisan kertas'],
+    ['a plain object', { message: 'Printer kehabisan kertas', code: 7 }],
+  ])('shows the message of a plugin that rejects with %s', async (_label, failure) => {
+    const rig = await connected(classicPrinter);
+    rig.platform.printer.print = () => Promise.reject(failure);
+    await rig.store.getState().testPrint();
+    expect(rig.seen.at(-1)).toEqual(['Gagal mencetak test print: Printer kehabisan kertas', true]);
   });
 
   it('disconnects, forgets the printer and says so', async () => {

@@ -3,6 +3,7 @@
  * and the state of the printer settings dialog, which survives closing the dialog. */
 import type { StateCreator } from 'zustand/vanilla';
 import type { CashierState, CashierStore } from '../app/cashierState';
+import { errorMessage } from '../core/errorMessage';
 import { log } from '../core/log';
 import type { Platform } from '../platform/types';
 import { generateTestPrintData } from './escpos';
@@ -49,11 +50,6 @@ const transportLabel = (protocol: PrinterTransport) => (protocol === 'ble' ? 'BL
 const otherTransport = (protocol: PrinterTransport): PrinterTransport =>
   protocol === 'classic' ? 'ble' : 'classic';
 
-function errorMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message : (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : 'Unknown error';
-}
-
 /** Parses the stored printer record; throws when it is not a JSON object. */
 export function parsePrinterRecord(raw: string): PrinterDevice {
   const value: unknown = JSON.parse(raw);
@@ -64,14 +60,15 @@ export function parsePrinterRecord(raw: string): PrinterDevice {
 }
 
 /** The stored printer, or null when there is none or it cannot be read (logged). */
-async function readStoredPrinter(platform: Platform): Promise<PrinterDevice | null> {
+/** The remembered printer; 'unreadable' when a record is stored but is not a printer record. */
+async function readStoredPrinter(platform: Platform): Promise<PrinterDevice | null | 'unreadable'> {
   const raw = await platform.kv.get(LAST_CONNECTED_PRINTER_KEY);
   if (raw === null) return null;
   try {
     return parsePrinterRecord(raw);
   } catch (error) {
     log.warn('Remembered printer unreadable', error);
-    return null;
+    return 'unreadable';
   }
 }
 
@@ -260,7 +257,10 @@ export function startPrinterStatusCheck(
       store.setState({ printerReady: ready });
       if (ready && !connectedDevice) {
         const stored = await readStoredPrinter(platform);
-        if (stored && current() && !store.getState().connectedDevice) {
+        if (stored === 'unreadable') {
+          // A link without a printer record to print to is not a ready printer.
+          if (current()) store.setState({ printerReady: false });
+        } else if (stored && current() && !store.getState().connectedDevice) {
           store.setState({ connectedDevice: stored, lastPrinterProtocol: transportOf(stored.protocol) });
         }
       } else if (!ready && connectedDevice) {
