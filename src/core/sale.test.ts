@@ -1,0 +1,220 @@
+// Instants are built from local fields, so the business-day cases hold in any time zone.
+import { describe, expect, it } from 'vitest';
+import type { CartItem, PaymentMethod } from './records';
+import {
+  buildSale,
+  CASH_SHORT,
+  DEBT_NEEDS_CUSTOMER,
+  defaultOrderName,
+  nextQueueNumber,
+  paymentError,
+  stockDecrements,
+} from './sale';
+import type { TenderState } from './tender';
+import { Timestamp } from '../platform/db/timestamp';
+
+const CASHIER = { uid: 'u1', email: 'kasir@lumbara.test', displayName: 'Sari' };
+const NOON = new Date(2024, 4, 15, 12, 30, 0, 427);
+
+function tender(total: number, fields: Partial<TenderState> = {}): TenderState {
+  return {
+    cart: [{ id: 'm1', name: 'Paket', price: total, qty: 1 }],
+    discount: 0,
+    discountType: 'Rp',
+    receivedAmount: '',
+    transactionName: '',
+    transactionNotes: '',
+    paymentMethod: 'Tunai',
+    customerName: '',
+    downPayment: '',
+    dpPaymentMethod: 'Tunai',
+    dueDate: '',
+    ...fields,
+  };
+}
+
+describe('payment checks', () => {
+  it.each<[string, TenderState, string | null]>([
+    ['cash below the total', tender(40500, { receivedAmount: '40.000' }), CASH_SHORT],
+    ['cash covering the total', tender(40500, { receivedAmount: '50.000' }), null],
+    ['cash of exactly the total', tender(40500, { receivedAmount: '40.500' }), null],
+    [
+      'cash below a fractional total',
+      tender(12345, { discount: 10, discountType: '%', receivedAmount: '11.110' }),
+      CASH_SHORT,
+    ],
+    [
+      'cash read by its shown digits ("-50000" shows 50.000)',
+      tender(40500, { receivedAmount: '-50000' }),
+      null,
+    ],
+    ['QRIS ignores the received field', tender(40500, { paymentMethod: 'QRIS' }), null],
+    [
+      'debt without a customer',
+      tender(50000, { paymentMethod: 'Piutang', customerName: '   ' }),
+      DEBT_NEEDS_CUSTOMER,
+    ],
+    ['debt with a customer', tender(50000, { paymentMethod: 'Piutang', customerName: 'Budi' }), null],
+  ])('%s', (_case, t, error) => {
+    expect(paymentError(t)).toBe(error);
+  });
+
+  it('quotes the notices exactly', () => {
+    expect([CASH_SHORT, DEBT_NEEDS_CUSTOMER]).toEqual([
+      'Uang diterima kurang!',
+      'Nama pelanggan wajib diisi untuk piutang!',
+    ]);
+  });
+});
+
+describe('buildSale', () => {
+  const common = {
+    subtotal: 40500,
+    discountValue: 0,
+    total: 40500,
+    cashierId: 'u1',
+    cashierName: 'Sari',
+    shift: 'Pagi',
+    notes: '',
+    businessDateString: '2024-05-15',
+  };
+
+  it.each<[PaymentMethod, Partial<TenderState>, object]>([
+    [
+      'Tunai',
+      { receivedAmount: '50.000' },
+      { receivedAmount: 50000, changeAmount: 9500, isDebt: false, debtDetails: null },
+    ],
+    [
+      'QRIS',
+      { receivedAmount: '99.000' },
+      { receivedAmount: 40500, changeAmount: 0, isDebt: false, debtDetails: null },
+    ],
+    ['Debit', {}, { receivedAmount: 40500, changeAmount: 0, isDebt: false, debtDetails: null }],
+    ['Transfer', {}, { receivedAmount: 40500, changeAmount: 0, isDebt: false, debtDetails: null }],
+  ])('%s', (paymentMethod, fields, expected) => {
+    const sale = buildSale(tender(40500, { paymentMethod, ...fields }), CASHIER, NOON);
+    expect(sale).toMatchObject({ ...common, paymentMethod, customerName: 'Guest', ...expected });
+  });
+
+  it.each([
+    ['DP 20.000 of 50000', '20.000', 30000],
+    ['a DP above the total leaves a negative remainder', '60.000', -10000],
+  ])('Piutang with %s', (_case, downPayment, remainingAmount) => {
+    const sale = buildSale(
+      tender(50000, {
+        paymentMethod: 'Piutang',
+        customerName: 'Budi ',
+        transactionName: 'Meja 2',
+        downPayment,
+        dpPaymentMethod: 'QRIS',
+        dueDate: '2024-06-01',
+        receivedAmount: '70.000',
+      }),
+      CASHIER,
+      NOON,
+    );
+    expect(sale).toMatchObject({
+      paymentMethod: 'Piutang',
+      isDebt: true,
+      customerName: 'Budi ',
+      name: 'Meja 2',
+      receivedAmount: 50000,
+      changeAmount: 0,
+      debtDetails: {
+        downPayment: Number(downPayment.replace('.', '')),
+        dpPaymentMethod: 'QRIS',
+        dueDate: '2024-06-01',
+        remainingAmount,
+      },
+    });
+  });
+
+  it('names a sale without an order name "Pesanan #" with four digits, for the customer "Guest"', () => {
+    const sale = buildSale(tender(1000), CASHIER, NOON);
+    expect(sale.name).toBe(`Pesanan #${String(NOON.getTime()).slice(-4)}`);
+    expect(sale.name).toMatch(/^Pesanan #\d{4}$/);
+    expect(sale.customerName).toBe('Guest');
+  });
+
+  it.each([
+    [1715000000427, 'Pesanan #0427'],
+    [1715000009999, 'Pesanan #9999'],
+    [7, 'Pesanan #0007'],
+  ])('%d is named %s', (ms, name) => {
+    expect(defaultOrderName(ms)).toBe(name);
+  });
+
+  it('uses the order name as typed for name and customer', () => {
+    const sale = buildSale(
+      tender(1000, { transactionName: 'Meja 5', transactionNotes: 'pedas' }),
+      CASHIER,
+      NOON,
+    );
+    expect(sale).toMatchObject({ name: 'Meja 5', customerName: 'Meja 5', notes: 'pedas' });
+  });
+
+  it('stamps the moment and the business day as database timestamps', () => {
+    const sale = buildSale(tender(1000), CASHIER, NOON);
+    expect(sale.date).toBeInstanceOf(Timestamp);
+    expect(sale.date.toMillis()).toBe(NOON.getTime());
+    expect(sale.businessDate.toMillis()).toBe(NOON.getTime());
+  });
+
+  it('counts a sale at 03:00 towards the previous day at the same clock time', () => {
+    const sale = buildSale(tender(1000), CASHIER, new Date(2024, 2, 10, 3, 0));
+    expect(sale.businessDateString).toBe('2024-03-09');
+    expect(sale.businessDate.toDate()).toEqual(new Date(2024, 2, 9, 3, 0));
+    expect(sale.date.toDate()).toEqual(new Date(2024, 2, 10, 3, 0));
+  });
+
+  it('names the shift by the default rule', () => {
+    expect(buildSale(tender(1000), CASHIER, new Date(2024, 4, 15, 16, 30)).shift).toBe('Sore');
+  });
+
+  it('falls back to the e-mail when the display name is empty', () => {
+    expect(buildSale(tender(1000), { ...CASHIER, displayName: '' }, NOON).cashierName).toBe(CASHIER.email);
+  });
+
+  it('takes a snapshot of the lines', () => {
+    const t = tender(1000);
+    const sale = buildSale(t, CASHIER, NOON);
+    t.cart[0].qty = 9;
+    expect(sale.items[0].qty).toBe(1);
+  });
+
+  it('carries the discount into the record', () => {
+    const sale = buildSale(
+      tender(45000, { discount: 10, discountType: '%', receivedAmount: '50.000' }),
+      CASHIER,
+      NOON,
+    );
+    expect(sale).toMatchObject({ subtotal: 45000, discountValue: 4500, total: 40500, changeAmount: 9500 });
+  });
+});
+
+describe('queue number and stock', () => {
+  it.each([
+    ['no counter yet', undefined, 1],
+    ['a counter at 4', { lastQueueNumber: 4 }, 5],
+    ['a counter without the field', {}, 1],
+  ])('%s gives %d', (_case, counter, next) => {
+    expect(nextQueueNumber(counter)).toBe(next);
+  });
+
+  it('lowers only menu lines whose copied stock is above 0, one decrement per line', () => {
+    const items = [
+      { id: 'm1', name: 'Kopi', price: 1, qty: 3, stock: 10 },
+      { id: 'm2', name: 'Teh', price: 1, qty: 1 },
+      { id: 'manual_1', name: 'Es Batu', price: 1, qty: 1, note: 'Item Manual' },
+      { id: 'm3', name: 'Jus', price: 1, qty: 2, stock: 0 },
+      { id: 'm4', name: 'Roti', price: 1, qty: 1, stock: -1 },
+      { id: 'm5', name: 'Susu', price: 1, qty: 2, stock: '5' },
+      { id: 'm1', name: 'Kopi', price: 1, qty: 1, stock: 10, note: 'es' },
+    ] as CartItem[];
+    expect(stockDecrements(items)).toEqual([
+      { menuItemId: 'm1', by: -3 },
+      { menuItemId: 'm1', by: -1 },
+    ]);
+  });
+});

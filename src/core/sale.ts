@@ -1,0 +1,110 @@
+/* The checks of a payment and the sale record it stores. The moment of sale comes in as an
+ * argument; the queue number and the document id are added by the database transaction. */
+import { getBusinessDateInfo, getCurrentShift } from './calendar';
+import { amountOf, isManualLine } from './cart';
+import type { CartItem, DebtDetails, ShiftName, TransactionRecord } from './records';
+import { readAmountField, tenderTotals, type TenderState } from './tender';
+import { Timestamp } from '../platform/db/timestamp';
+
+export const CASH_SHORT = 'Uang diterima kurang!';
+export const DEBT_NEEDS_CUSTOMER = 'Nama pelanggan wajib diisi untuk piutang!';
+
+/** The account that takes the payment. */
+export interface SaleCashier {
+  uid: string;
+  email: string;
+  displayName: string;
+}
+
+/** The sale as built when the payment starts, before the transaction numbers it. */
+export interface SaleDraft extends Omit<TransactionRecord, 'queueNumber' | 'date' | 'businessDate'> {
+  date: Timestamp;
+  businessDate: Timestamp;
+}
+
+/** The stored sale document. */
+export type Sale = SaleDraft & { queueNumber: number };
+
+/** The refusal notice for the tender, or null when it may be paid. */
+export function paymentError(tender: TenderState): string | null {
+  const { total } = tenderTotals(tender);
+  if (tender.paymentMethod === 'Tunai' && readAmountField(tender.receivedAmount) < total) return CASH_SHORT;
+  if (tender.paymentMethod === 'Piutang' && tender.customerName.trim() === '') return DEBT_NEEDS_CUSTOMER;
+  return null;
+}
+
+/** "Pesanan #" and the last four digits of the moment in milliseconds, leading zeros kept. */
+export function defaultOrderName(nowMs: number): string {
+  return `Pesanan #${String(Math.trunc(nowMs)).slice(-4).padStart(4, '0')}`;
+}
+
+/**
+ * The sale record of the tender at `now`. The lines are copied, so later changes of the cart do not
+ * reach the record.
+ */
+export function buildSale(tender: TenderState, cashier: SaleCashier, now: Date): SaleDraft {
+  const totals = tenderTotals(tender);
+  const isCash = tender.paymentMethod === 'Tunai';
+  const isDebt = tender.paymentMethod === 'Piutang';
+  const info = getBusinessDateInfo(now);
+  const orderName = tender.transactionName;
+  let debtDetails: DebtDetails | null = null;
+  if (isDebt) {
+    const downPayment = readAmountField(tender.downPayment);
+    debtDetails = {
+      downPayment,
+      dpPaymentMethod: tender.dpPaymentMethod,
+      dueDate: tender.dueDate,
+      remainingAmount: totals.total - downPayment,
+    };
+  }
+  return {
+    items: tender.cart.map((line) => ({ ...line })),
+    subtotal: totals.subtotal,
+    discountValue: totals.discountValue,
+    total: totals.total,
+    paymentMethod: tender.paymentMethod,
+    receivedAmount: isCash ? readAmountField(tender.receivedAmount) : totals.total,
+    changeAmount: isCash ? totals.changeAmount : 0,
+    date: Timestamp.fromDate(now),
+    businessDate: Timestamp.fromDate(info.businessDate),
+    businessDateString: info.businessDateString,
+    cashierId: cashier.uid,
+    cashierName: cashier.displayName || cashier.email,
+    name: orderName !== '' ? orderName : defaultOrderName(now.getTime()),
+    // Without configured shifts the rule gives only "Pagi" or "Sore".
+    shift: getCurrentShift(now) as ShiftName,
+    notes: tender.transactionNotes,
+    isDebt,
+    customerName: isDebt ? tender.customerName : orderName !== '' ? orderName : 'Guest',
+    debtDetails,
+  };
+}
+
+/** The queue number after the day's counter document (its fields, or undefined when it does not exist). */
+export function nextQueueNumber(counter: { lastQueueNumber?: unknown } | undefined): number {
+  if (counter === undefined) return 1;
+  return amountOf(counter.lastQueueNumber) + 1;
+}
+
+export interface StockDecrement {
+  menuItemId: string;
+  /** Negative: minus the sold quantity. */
+  by: number;
+}
+
+/**
+ * One decrement per sold line whose copied stock is a number above 0. Free-text lines, lines without
+ * stock and lines already at 0 or below are left alone.
+ */
+export function stockDecrements(items: readonly CartItem[]): StockDecrement[] {
+  const out: StockDecrement[] = [];
+  for (const line of items) {
+    const stock = line.stock;
+    if (typeof stock !== 'number' || !(stock > 0)) continue;
+    if (typeof line.id !== 'string' || line.id === '' || isManualLine(line)) continue;
+    const qty = amountOf(line.qty);
+    if (qty > 0) out.push({ menuItemId: line.id, by: -qty });
+  }
+  return out;
+}

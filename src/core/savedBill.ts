@@ -1,0 +1,134 @@
+/* Parked bills: the record a save writes, the tender a load brings back, and which bills the strip
+ * offers. A bill is read defensively: another device or an older build may have left fields out. */
+import { amountOf } from './cart';
+import {
+  DISCOUNT_TYPES,
+  DP_PAYMENT_METHODS,
+  PAYMENT_METHODS,
+  type CartItem,
+  type DiscountType,
+  type DpPaymentMethod,
+  type PaymentMethod,
+  type SavedTransaction,
+} from './records';
+import type { TenderState } from './tender';
+import { Timestamp } from '../platform/db/timestamp';
+
+/** A bill of this name is never offered in the strip. */
+const UNNAMED_BILL = 'Tanpa Nama';
+
+export interface SavedBillDraft extends Omit<SavedTransaction, 'savedAt'> {
+  savedAt: Timestamp;
+}
+
+/** The tender a parked bill restores. */
+export interface LoadedBill extends Omit<TenderState, 'receivedAmount' | 'cart'> {
+  cart: CartItem[];
+  whatsappNumber: string;
+}
+
+/** The record a save writes, whole, whether it creates the bill or updates it. */
+export function buildSavedBill(
+  tender: TenderState,
+  whatsappNumber: string,
+  savedBy: string,
+  now: Date,
+): SavedBillDraft {
+  return {
+    cart: tender.cart.map((line) => ({ ...line })),
+    transactionName: tender.transactionName,
+    discount: tender.discount,
+    discountType: tender.discountType,
+    savedAt: Timestamp.fromDate(now),
+    savedBy,
+    customerName: tender.customerName,
+    transactionNotes: tender.transactionNotes,
+    paymentMethod: tender.paymentMethod,
+    whatsappNumber,
+    downPayment: tender.downPayment,
+    dpPaymentMethod: tender.dpPaymentMethod,
+    dueDate: tender.dueDate,
+  };
+}
+
+function textOr(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+function oneOf<T extends string>(values: readonly T[], value: unknown, fallback: T): T {
+  return values.includes(value as T) ? (value as T) : fallback;
+}
+
+/**
+ * The lines of a stored cart: not a list gives no lines; entries that are not records are dropped;
+ * price and quantity become numbers and a line without a quantity of at least 1 is dropped.
+ */
+export function readSavedCart(value: unknown): CartItem[] {
+  if (!Array.isArray(value)) return [];
+  const out: CartItem[] = [];
+  for (const entry of value as unknown[]) {
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
+    const line = entry as Record<string, unknown>;
+    const qty = amountOf(line.qty);
+    if (!(qty >= 1)) continue;
+    const id = typeof line.id === 'string' ? line.id : typeof line.id === 'number' ? String(line.id) : '';
+    const name = typeof line.name === 'string' ? line.name : '';
+    out.push({ ...line, id, name, price: amountOf(line.price), qty });
+  }
+  return out;
+}
+
+/** What loading the bill sets; a missing or empty field takes its starting value. */
+export function loadSavedBill(bill: Partial<Record<keyof SavedTransaction, unknown>>): LoadedBill {
+  const discount = amountOf(bill.discount);
+  return {
+    cart: readSavedCart(bill.cart),
+    transactionName: textOr(bill.transactionName, ''),
+    discount,
+    discountType: oneOf<DiscountType>(DISCOUNT_TYPES, bill.discountType, 'Rp'),
+    customerName: textOr(bill.customerName, ''),
+    transactionNotes: textOr(bill.transactionNotes, ''),
+    paymentMethod: oneOf<PaymentMethod>(PAYMENT_METHODS, bill.paymentMethod, 'Tunai'),
+    whatsappNumber: textOr(bill.whatsappNumber, ''),
+    downPayment: textOr(bill.downPayment, ''),
+    dpPaymentMethod: oneOf<DpPaymentMethod>(DP_PAYMENT_METHODS, bill.dpPaymentMethod, 'Tunai'),
+    dueDate: textOr(bill.dueDate, ''),
+  };
+}
+
+/** A bill gets a chip when its cart holds a line and it is not named "Tanpa Nama". */
+export function isListedSavedBill(bill: { cart?: unknown; transactionName?: unknown }): boolean {
+  return Array.isArray(bill.cart) && bill.cart.length > 0 && bill.transactionName !== UNNAMED_BILL;
+}
+
+/** The chip's badge counts lines, not quantities. */
+export function savedBillLineCount(bill: { cart?: unknown }): number {
+  return Array.isArray(bill.cart) ? bill.cart.length : 0;
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b) || Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) {
+    return false;
+  }
+  if (Array.isArray(a) && a.length !== (b as unknown[]).length) return false;
+  const aKeys = Object.keys(a).filter((k) => (a as Record<string, unknown>)[k] !== undefined);
+  const bKeys = Object.keys(b).filter((k) => (b as Record<string, unknown>)[k] !== undefined);
+  if (aKeys.length !== bKeys.length) return false;
+  return aKeys.every((k) => sameValue((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+}
+
+/**
+ * Loading a bill replaces the cart; ask first unless the cart is empty or is the active bill exactly
+ * as it was stored, when nothing would be lost.
+ */
+export function replacingCartNeedsConfirm(
+  cart: readonly CartItem[],
+  activeBill: { cart?: unknown } | undefined,
+): boolean {
+  if (cart.length === 0) return false;
+  return activeBill === undefined || !sameValue(cart, readSavedCart(activeBill.cart));
+}
+
+export const REPLACE_CART_QUESTION = 'Keranjang saat ini akan diganti. Lanjutkan?';
