@@ -17,6 +17,8 @@ export interface ContractEnv {
   tenant: string;
   /** Another branch of the same store, for collection-group queries. */
   otherTenant: string;
+  /** Writes documents of text fields past the access rules, as the administration side does. */
+  seed(docs: Record<string, Record<string, string>>): Promise<void>;
   teardown(): Promise<void>;
 }
 
@@ -215,9 +217,15 @@ export function describeDatabaseContract(name: string, setup: () => Promise<Cont
     });
 
     it('queries a collection group by name anywhere in the tree', async () => {
-      await env.a.set(`${env.otherTenant}/cashiers/k2`, { email: env.cashierEmail });
-      await env.a.set(`${env.tenant}/cashiers/k9`, { email: 'lain@lumbara.test' });
-      await env.a.set(`${env.tenant}/menuItems/m1/cashiers/k3`, { email: env.cashierEmail });
+      // Cashier entries are the administration side's: not even the owner writes one from a device.
+      await expect(
+        env.a.set(`${env.otherTenant}/cashiers/k2`, { email: env.cashierEmail }),
+      ).rejects.toMatchObject({ code: 'permission-denied' });
+      await env.seed({
+        [`${env.otherTenant}/cashiers/k2`]: { email: env.cashierEmail },
+        [`${env.tenant}/cashiers/k9`]: { email: 'lain@lumbara.test' },
+        [`${env.tenant}/menuItems/m1/cashiers/k3`]: { email: env.cashierEmail },
+      });
       const paths = (
         await env.b.query({
           collectionGroup: 'cashiers',

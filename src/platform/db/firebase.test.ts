@@ -120,6 +120,9 @@ async function setup(): Promise<ContractEnv & { ownerUid: string }> {
     outsider: outsider.db,
     tenant: 'cafes/C1/branches/B1',
     otherTenant: 'cafes/C1/branches/B2',
+    async seed(docs) {
+      for (const [path, fields] of Object.entries(docs)) await seed(path, fields);
+    },
     async teardown() {
       await Promise.all(platforms.map((p) => p.close()));
     },
