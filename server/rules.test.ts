@@ -13,6 +13,9 @@ import {
   type Actor,
   type MatrixEnv,
 } from './rulesMatrix';
+import { createDocStore } from './docStore';
+import { createRules } from './rules';
+import { openSqlite } from './sqlite';
 import { startTestBackend, type TestBackend } from './testBackend';
 
 let backend: TestBackend;
@@ -129,9 +132,19 @@ describe('the cases the rules exist for', () => {
     expect(found.docs.map((d) => d.path)).toEqual([`${TENANT}/cashiers/E1`]);
   });
 
+  it('refuses everything under a store that does not exist, as a refusal', async () => {
+    for (const actor of ['owner', 'noStore'] as const) {
+      await expect(as(actor).get('cafes/ZZ/branches/B/menuItems/m')).rejects.toMatchObject(denied);
+      await expect(as(actor).set('cafes/ZZ/notes/n', { a: 1 })).rejects.toMatchObject(denied);
+      await expect(as(actor).query({ collection: 'cafes/ZZ/branches' })).rejects.toMatchObject(denied);
+    }
+  });
+
   it('limits a cashier to the branch’s data: not the branch document, not the cashier list', async () => {
     const cashier = as('cashier');
     await cashier.set(`${TENANT}/transactions/S1`, { total: 15000 });
+    // Only a collection named `cashiers` is the list; a document of that name is ordinary data.
+    await cashier.set(`${TENANT}/menuItems/cashiers`, { name: 'Kasir Kopi' });
     await expect(cashier.set(TENANT, { name: 'Ganti' }, { merge: true })).rejects.toMatchObject(denied);
     await expect(cashier.delete(`${TENANT}/cashiers/E1`)).rejects.toMatchObject(denied);
     await expect(cashier.set(`${TENANT}/cashiers/E3`, { email: 'teman@lumbara.test' })).rejects.toMatchObject(
@@ -183,6 +196,18 @@ describe('the cases the rules exist for', () => {
       'stores by another account’s uid',
       'noStore',
       { collection: 'cafes', where: [{ field: 'ownerUid', op: '==', value: 'OWNER' }] },
+      false,
+    ],
+    [
+      'stores by another field holding the caller’s uid',
+      'owner',
+      { collection: 'cafes', where: [{ field: 'name', op: '==', value: 'OWN' }] },
+      false,
+    ],
+    [
+      'cashier entries by another field holding the caller’s e-mail',
+      'cashier',
+      { collectionGroup: 'cashiers', where: [{ field: 'name', op: '==', value: 'EMAIL' }] },
       false,
     ],
     [
@@ -238,6 +263,12 @@ describe('the cases the rules exist for', () => {
     await expect(as('noStore').delete(`${TENANT}/menuItems/D1`)).rejects.toThrow(
       `Missing or insufficient permissions: write ${TENANT}/menuItems/D1`,
     );
+    await expect(as('otherStoreOwner').update('cafes/C1', { name: 'x' })).rejects.toThrow(
+      'Missing or insufficient permissions: write cafes/C1',
+    );
+    await expect(as('owner').query({ collection: 'cafes' })).rejects.toThrow(
+      'Missing or insufficient permissions: query of cafes',
+    );
     await expect(as('owner').query({ collectionGroup: 'menuItems' })).rejects.toThrow(
       'Missing or insufficient permissions: query of all menuItems',
     );
@@ -245,5 +276,20 @@ describe('the cases the rules exist for', () => {
       code: 'unauthenticated',
       message: 'Sign-in required',
     });
+  });
+});
+
+describe('an account without an e-mail', () => {
+  it('is nobody’s cashier, not even where an entry has an empty e-mail', () => {
+    const sqlite = openSqlite(':memory:');
+    const store = createDocStore(sqlite);
+    store.commit([{ kind: 'set', path: `${TENANT}/cashiers/E0`, data: { email: '' } }]);
+    const rules = createRules(store);
+    const user = { uid: 'u1', email: '', displayName: '' };
+    expect(rules.canUseBranch(user, 'C1', 'B1')).toBe(false);
+    expect(() => rules.checkRead(user, `${TENANT}/menuItems/m`)).toThrow(
+      expect.objectContaining({ code: 'permission-denied' }),
+    );
+    sqlite.close();
   });
 });

@@ -93,7 +93,8 @@ export const TARGETS: Target[] = [
     list: 'owner',
     write: 'owner',
   },
-  { name: 'a collection outside cafes/', doc: 'shops/D1', read: 'nobody', list: 'nobody', write: 'nobody' },
+  // Named like the owner's store, so only the root segment tells it apart.
+  { name: 'a collection outside cafes/', doc: 'shops/C1', read: 'nobody', list: 'nobody', write: 'nobody' },
 ];
 
 const READS: Op[] = ['get', 'list', 'collectionGroup', 'watch'];
