@@ -134,6 +134,27 @@ export function describeDatabaseContract(name: string, setup: () => Promise<Cont
       expect((await env.b.get(path)).exists).toBe(false);
     });
 
+    it('creates the maps of a dotted update, takes a blank as a name, and applies an increment in a plain set', async () => {
+      const path = `${col('menu')}/m`;
+      await env.a.set(path, { name: 'Kopi', stock: increment(4) });
+      expect((await env.b.get(path)).data).toEqual({ name: 'Kopi', stock: 4 });
+      await env.a.update(path, { 'counts.sold': 1, ' ': 'kosong' });
+      expect((await env.b.get(path)).data).toEqual({
+        name: 'Kopi',
+        stock: 4,
+        counts: { sold: 1 },
+        ' ': 'kosong',
+      });
+      for (const field of ['a..b', '', '.a', 'a.'])
+        await expect(env.a.update(path, { [field]: 1 })).rejects.toMatchObject({ code: 'invalid-argument' });
+      expect((await env.b.get(path)).data).toEqual({
+        name: 'Kopi',
+        stock: 4,
+        counts: { sold: 1 },
+        ' ': 'kosong',
+      });
+    });
+
     it('fails an update of a missing document with not-found and creates nothing', async () => {
       const path = `${col('menu')}/ghost`;
       await expect(env.a.update(path, { stock: 1 })).rejects.toMatchObject({ code: 'not-found' });
