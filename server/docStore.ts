@@ -41,7 +41,7 @@ const FILTER_OPS = new Set(['==', '!=', ...RANGE_OPS]);
  * What one query may ask for. The filter count is the hosted database's; the others bound the work
  * of a query to a few comparisons per candidate document, whoever sends it.
  */
-export const QUERY_LIMITS = { filters: 30, orders: 30, filterValueBytes: 1500 } as const;
+const QUERY_LIMITS = { filters: 30, orders: 30, filterValueBytes: 1500 } as const;
 
 /** Rejects a malformed or oversized query before anything looks at it. */
 export function validateQuery(spec: QuerySpec): void {

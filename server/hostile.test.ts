@@ -40,6 +40,15 @@ describe('the server under bad input and dropped links', () => {
     const watcher = await backend.device('pemilik@lumbara.test');
     const deliveries: QueryResult[] = [];
     watcher.db.watch({ collection: `${tenant}/menuItems` }, (r) => deliveries.push(r));
+    // Another café on the same server, whose till must not notice any of this.
+    const neighbour = 'cafes/C9/branches/B9';
+    backend.seed({
+      'cafes/C9': { ownerUid: await backend.addAccount('tetangga@lumbara.test') },
+      [neighbour]: {},
+    });
+    const neighbourDevice = await backend.device('tetangga@lumbara.test');
+    const neighbourSees: QueryResult[] = [];
+    neighbourDevice.db.watch({ collection: `${neighbour}/menuItems` }, (r) => neighbourSees.push(r));
     const writer = await backend.device('pemilik@lumbara.test');
     const evil = await rawClient(backend.url, token);
     const own = `${tenant}/suppliers/own`;
@@ -196,6 +205,10 @@ describe('the server under bad input and dropped links', () => {
     for (let i = 0; i < 100 && !deliveries.some((r) => r.docs.length === 1); i++)
       await new Promise((r) => setTimeout(r, 20));
     expect(deliveries.at(-1)!.docs.map((d) => d.data.name)).toEqual(['Kopi Tubruk']);
+    await neighbourDevice.db.set(`${neighbour}/menuItems/teh`, { name: 'Teh Tarik', price: 8000 });
+    for (let i = 0; i < 100 && !neighbourSees.some((r) => r.docs.length === 1); i++)
+      await new Promise((r) => setTimeout(r, 20));
+    expect(neighbourSees.at(-1)!.docs.map((d) => d.data.name)).toEqual(['Teh Tarik']);
   });
 
   it('refuses everything to a client without a valid session', async () => {

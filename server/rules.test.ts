@@ -132,7 +132,11 @@ describe('the cases the rules exist for', () => {
     expect(found.docs.map((d) => d.path)).toEqual([`${TENANT}/cashiers/E1`]);
   });
 
-  it('refuses everything under a store that does not exist, as a refusal', async () => {
+  it('refuses everything under a store that does not exist, and nobody re-creates a removed one', async () => {
+    // What a removed store's branch leaves behind.
+    await env.seed('cafes/ZZ/branches/B/menuItems/m', { name: 'sisa' });
+    await expect(as('noStore').set('cafes/ZZ', { ownerUid: env.uid.noStore })).rejects.toMatchObject(denied);
+    expect(await env.read('cafes/ZZ')).toBeNull();
     for (const actor of ['owner', 'noStore'] as const) {
       await expect(as(actor).get('cafes/ZZ/branches/B/menuItems/m')).rejects.toMatchObject(denied);
       await expect(as(actor).set('cafes/ZZ/notes/n', { a: 1 })).rejects.toMatchObject(denied);

@@ -83,7 +83,7 @@ export function encodeValue(value: DocValue): Json {
 }
 
 /** Nesting of maps and lists below a document's top level, as deep as the hosted database allows. */
-export const MAX_VALUE_DEPTH = 20;
+const MAX_VALUE_DEPTH = 20;
 // The hosted database's range: 0001-01-01T00:00:00Z up to the end of 9999-12-31.
 const MIN_SECONDS = -62135596800;
 const MAX_SECONDS = 253402300799;
