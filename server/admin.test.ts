@@ -201,3 +201,57 @@ describe('set-leave-status', () => {
     expect(docCount()).toBe(0);
   });
 });
+
+describe('stores and cashiers', () => {
+  const tenantOf = (line: string | undefined) => /(cafes\/\w{20}\/branches\/\w{20})$/.exec(line ?? '')?.[1];
+
+  it('adds a store owned by an account, with its first branch', async () => {
+    await admin('add-account', 'Pemilik@Kafe.test', 'rahasia1');
+    expect(await admin('add-cafe', 'pemilik@kafe.test', 'Kopi Senja', 'Senja Pusat')).toBe(0);
+    const tenant = tenantOf(lines.log.at(-1))!;
+    expect(tenant).toBeDefined();
+    const uid = lines.log[0].match(/uid (\w+)/)![1];
+    withStore((store) => {
+      expect(store.get(tenant.split('/').slice(0, 2).join('/'))!.data).toEqual({
+        ownerUid: uid,
+        name: 'Kopi Senja',
+      });
+      expect(store.get(tenant)!.data).toEqual({ name: 'Senja Pusat' });
+    });
+  });
+
+  it.each([
+    ['an owner without an account', ['add-cafe', 'siapa@kafe.test', 'Kopi', 'Pusat'], 1],
+    ['an empty store name', ['add-cafe', 'siapa@kafe.test', ' ', 'Pusat'], 2],
+    ['a cashier of a branch that does not exist', ['add-cashier', TENANT, 'kasir@kafe.test'], 1],
+    ['a cashier of a malformed branch path', ['add-cashier', 'cafes/C1', 'kasir@kafe.test'], 2],
+  ])('refuses %s and writes nothing', async (_, argv, code) => {
+    expect(await admin(...(argv as string[]))).toBe(code);
+    if (code === 1) expect(docCount()).toBe(0);
+  });
+
+  it('registers a cashier once per branch, as the account will sign in, and names other branches', async () => {
+    await admin('add-account', 'pemilik@kafe.test', 'rahasia1');
+    await admin('add-cafe', 'pemilik@kafe.test', 'Kopi Senja', 'Pusat');
+    const first = tenantOf(lines.log.at(-1))!;
+    await admin('add-cafe', 'pemilik@kafe.test', 'Kopi Fajar', 'Pusat');
+    const second = tenantOf(lines.log.at(-1))!;
+
+    expect(await admin('add-cashier', first, ' Kasir@Kafe.test')).toBe(0);
+    expect(await admin('add-cashier', first, 'kasir@kafe.test')).toBe(1);
+    expect(lines.error.at(-1)).toMatch(/already a cashier/);
+    expect(await admin('add-cashier', second, 'kasir@kafe.test')).toBe(0);
+    expect(lines.error.at(-1)).toMatch(
+      new RegExp(`^Note: kasir@kafe.test is also registered at ${first}/cashiers/`),
+    );
+    const entries = withStore((store) =>
+      store.query({
+        collectionGroup: 'cashiers',
+        where: [{ field: 'email', op: '==', value: 'kasir@kafe.test' }],
+      }),
+    );
+    expect(entries.map((e) => e.path.split('/').slice(0, 4).join('/')).sort()).toEqual(
+      [first, second].sort(),
+    );
+  });
+});

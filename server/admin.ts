@@ -8,6 +8,7 @@ import { generateId } from '../src/platform/db/ids';
 import { Timestamp } from '../src/platform/db/timestamp';
 import { DbError, type DocValue, type WriteData } from '../src/platform/db/types';
 import { createAccounts, type AccountsOptions } from './accounts';
+import { AdminError, addCafe, addCashier } from './adminStores';
 import { readConfig } from './config';
 import { checkCollectionId } from './docPaths';
 import { createDocStore, type WriteOp } from './docStore';
@@ -35,14 +36,16 @@ Commands:
       {"$ts": "<ISO date>"} becomes a timestamp. Documents with the same id are replaced.
   set-leave-status <tenantPath> <requestId> <status>
       status: "approved", "pending", or any other word for rejected
+  add-cafe <owner email> <store name> <branch name>
+      a new store owned by that account, with one branch; prints its <tenantPath>
+  add-cashier <tenantPath> <email>
+      registers the e-mail as a cashier of the branch
   list-accounts
 
 <tenantPath> is cafes/<cafeId>/branches/<branchId>. The data folder is LUMBARA_DATA_DIR (default ./data).`;
 
 /** Wrong form of the command line: exit code 2. */
 class UsageError extends Error {}
-/** The command could not be done: exit code 1. */
-class AdminError extends Error {}
 
 const MAX_WRITES_PER_COMMIT = 500;
 
@@ -233,6 +236,24 @@ const COMMANDS: Record<string, Command> = {
     run: (ctx, [tenant, requestId, status]) => setLeaveStatus(ctx, tenant, requestId, status),
   },
   'list-accounts': { args: '', min: 0, max: 0, run: listAccounts },
+  'add-cafe': {
+    args: '<owner email> <store name> <branch name>',
+    min: 3,
+    max: 3,
+    check([, cafeName, branchName]) {
+      if (cafeName.trim() === '' || branchName.trim() === '')
+        throw new UsageError('The store and branch names must not be empty');
+    },
+    run: (ctx, [email, cafeName, branchName]) =>
+      addCafe(ctx.sqlite, ctx.options.out, email, cafeName, branchName),
+  },
+  'add-cashier': {
+    args: '<tenantPath> <email>',
+    min: 2,
+    max: 2,
+    check: ([tenant]) => checkTenantPath(tenant),
+    run: (ctx, [tenant, email]) => addCashier(ctx.sqlite, ctx.options.out, tenant, email),
+  },
 };
 
 /** Runs one admin command line; resolves to the process exit code (0 done, 1 failed, 2 usage). */

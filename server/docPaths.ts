@@ -43,3 +43,26 @@ export function checkCollectionId(name: unknown): string {
   if (segments.length !== 1) throw new DbError('invalid-argument', 'A collection group name has no "/"');
   return name;
 }
+
+/*
+ * Field names. Names that reach an object's prototype are refused everywhere a name is used, so no
+ * written document, update path, filter or order can touch Object.prototype. Writes also refuse
+ * names that begin and end with "__", which the hosted database keeps for itself.
+ */
+const PROTOTYPE_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
+
+export function checkFieldName(name: string, use: 'write' | 'query', where: string): void {
+  if (name === '') throw new DbError('invalid-argument', `Empty field name in ${JSON.stringify(where)}`);
+  if (PROTOTYPE_NAMES.has(name) || (use === 'write' && /^__.*__$/.test(name))) {
+    throw new DbError('invalid-argument', `Field name ${JSON.stringify(name)} is not allowed`);
+  }
+}
+
+/** The segments of a dotted field path (an update's key, a filter's or an order's field). */
+export function fieldPathSegments(path: unknown, use: 'write' | 'query'): string[] {
+  if (typeof path !== 'string' || path === '')
+    throw new DbError('invalid-argument', 'A field path must be non-empty text');
+  const segments = path.split('.');
+  for (const s of segments) checkFieldName(s, use, path);
+  return segments;
+}

@@ -85,3 +85,26 @@ describe('the field index, built when a query first needs it', () => {
     expect(ids(open(dir).store.query(baru(col)))).toEqual(['a']);
   });
 });
+
+describe('the size of a query', () => {
+  const col = 'cafes/C/branches/B/menuItems';
+  const filters = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ field: 'price', op: '!=' as const, value: i }));
+  const orders = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ field: `f${i}`, direction: 'asc' as const }));
+  const text = (bytes: number) => [{ field: 'name', op: '==' as const, value: 'x'.repeat(bytes - 2) }];
+
+  it.each([
+    ['30 filters', { where: filters(30) }, true],
+    ['31 filters', { where: filters(31) }, false],
+    ['30 orders', { orderBy: orders(30) }, true],
+    ['31 orders', { orderBy: orders(31) }, false],
+    ['a filter value of 1,500 bytes', { where: text(1500) }, true],
+    ['a filter value of 1,501 bytes', { where: text(1501) }, false],
+  ])('%s: taken %s', (_, extra, taken) => {
+    const { store } = open(':memory:');
+    const run = () => store.query({ collection: col, ...extra });
+    if (taken) expect(run()).toEqual([]);
+    else expect(run).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+});

@@ -8,9 +8,9 @@ import {
   type QuerySpec,
   type WriteData,
 } from '../src/platform/db/types';
-import { decodeData, encodeData, type Json } from '../src/platform/db/wire';
-import { applyUpdate, checkFieldNames, materialize, mergeInto } from './docWrites';
-import { checkCollectionId, docParts, splitPath } from './docPaths';
+import { decodeData, encodeData, encodeValue, type Json } from '../src/platform/db/wire';
+import { applyUpdate, checkWriteNames, materialize, mergeInto } from './docWrites';
+import { checkCollectionId, docParts, fieldPathSegments, splitPath } from './docPaths';
 import { compareDocs, indexKey, matchesFilter, getField, rankOf, Rank, type StoredDoc } from './docValues';
 
 export type { StoredDoc } from './docValues';
@@ -35,8 +35,15 @@ export interface Touched {
 const MAX_DOC_BYTES = 1024 * 1024;
 const MAX_WRITES = 500;
 const RANGE_OPS = new Set(['<', '<=', '>', '>=']);
+const FILTER_OPS = new Set(['==', '!=', ...RANGE_OPS]);
 
-/** Rejects a malformed query before anything looks at it. */
+/*
+ * What one query may ask for. The filter count is the hosted database's; the others bound the work
+ * of a query to a few comparisons per candidate document, whoever sends it.
+ */
+const QUERY_LIMITS = { filters: 30, orders: 30, filterValueBytes: 1500 } as const;
+
+/** Rejects a malformed or oversized query before anything looks at it. */
 export function validateQuery(spec: QuerySpec): void {
   if (!spec || typeof spec !== 'object') throw new DbError('invalid-argument', 'A query must be an object');
   if ((spec.collection === undefined) === (spec.collectionGroup === undefined)) {
@@ -44,19 +51,29 @@ export function validateQuery(spec: QuerySpec): void {
   }
   if (spec.collection !== undefined) splitPath(spec.collection, 'collection');
   else checkCollectionId(spec.collectionGroup);
-  for (const f of spec.where ?? []) {
-    if (
-      typeof f?.field !== 'string' ||
-      f.field === '' ||
-      !['==', '!=', '<', '<=', '>', '>='].includes(f.op)
-    ) {
+  const where = spec.where ?? [];
+  const orderBy = spec.orderBy ?? [];
+  if (!Array.isArray(where) || !Array.isArray(orderBy))
+    throw new DbError('invalid-argument', 'Malformed query');
+  if (where.length > QUERY_LIMITS.filters)
+    throw new DbError('invalid-argument', `A query has at most ${QUERY_LIMITS.filters} filters`);
+  if (orderBy.length > QUERY_LIMITS.orders)
+    throw new DbError('invalid-argument', `A query has at most ${QUERY_LIMITS.orders} orders`);
+  for (const f of where) {
+    if (typeof f !== 'object' || f === null || !FILTER_OPS.has(f.op))
       throw new DbError('invalid-argument', 'Malformed filter');
+    fieldPathSegments(f.field, 'query');
+    if (Buffer.byteLength(JSON.stringify(encodeValue(f.value))) > QUERY_LIMITS.filterValueBytes) {
+      throw new DbError(
+        'invalid-argument',
+        `A filter value is at most ${QUERY_LIMITS.filterValueBytes} bytes long`,
+      );
     }
   }
-  for (const o of spec.orderBy ?? []) {
-    if (typeof o?.field !== 'string' || o.field === '' || (o.direction !== 'asc' && o.direction !== 'desc')) {
+  for (const o of orderBy) {
+    if (typeof o !== 'object' || o === null || (o.direction !== 'asc' && o.direction !== 'desc'))
       throw new DbError('invalid-argument', 'Malformed order');
-    }
+    fieldPathSegments(o.field, 'query');
   }
   if (spec.limit !== undefined && (!Number.isInteger(spec.limit) || spec.limit < 1)) {
     throw new DbError('invalid-argument', 'A limit must be a positive whole number');
@@ -252,10 +269,11 @@ export function createDocStore(db: Sqlite): DocStore {
       if (w.kind === 'delete') {
         next = null;
       } else if (w.kind === 'update') {
+        checkWriteNames(w.data, 'update');
         if (!base) throw new DbError('not-found', `No document to update: ${w.path}`);
         next = applyUpdate(base, w.data);
       } else {
-        checkFieldNames(w.data);
+        checkWriteNames(w.data, 'set');
         next = w.merge
           ? mergeInto((base ?? {}) as Record<string, DocValue>, w.data)
           : (materialize(w.data, undefined) as DocData);

@@ -102,6 +102,8 @@ export function getField(data: DocData, field: string): DocValue | undefined {
   for (const part of field.split('.')) {
     if (current === null || typeof current !== 'object' || Array.isArray(current)) return undefined;
     if (current instanceof Timestamp || current instanceof Uint8Array) return undefined;
+    // Own fields only: a name like "constructor" must not find what every object inherits.
+    if (!Object.hasOwn(current, part)) return undefined;
     current = (current as Record<string, DocValue | undefined>)[part];
     if (current === undefined) return undefined;
   }

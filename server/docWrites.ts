@@ -1,12 +1,12 @@
 import { Timestamp } from '../src/platform/db/timestamp';
 import {
-  DbError,
   isIncrement,
   type DocData,
   type DocValue,
   type WriteData,
   type WriteValue,
 } from '../src/platform/db/types';
+import { checkFieldName, fieldPathSegments } from './docPaths';
 
 /*
  * What a write makes of a document, as the hosted database does it: set replaces, set with merge
@@ -25,6 +25,9 @@ function isMap(value: unknown): value is Record<string, DocValue> {
   );
 }
 
+/** A map with no prototype: no stored name can reach Object.prototype through it. */
+const emptyMap = (): Record<string, DocValue> => Object.create(null) as Record<string, DocValue>;
+
 function applyIncrement(current: DocValue | undefined, by: number): number {
   return typeof current === 'number' ? current + by : by;
 }
@@ -33,9 +36,10 @@ function applyIncrement(current: DocValue | undefined, by: number): number {
 export function materialize(value: WriteValue, current: DocValue | undefined): DocValue {
   if (isIncrement(value)) return applyIncrement(current, value.by);
   if (isMap(value)) {
-    const out: Record<string, DocValue> = {};
+    const out = emptyMap();
     const base = isMap(current) ? current : undefined;
-    for (const [k, v] of Object.entries(value)) if (v !== undefined) out[k] = materialize(v, base?.[k]);
+    for (const [k, v] of Object.entries(value))
+      if (v !== undefined) out[k] = materialize(v, base && Object.hasOwn(base, k) ? base[k] : undefined);
     return out;
   }
   return value as DocValue;
@@ -45,12 +49,13 @@ export function mergeInto(
   base: Record<string, DocValue>,
   write: Record<string, WriteValue>,
 ): Record<string, DocValue> {
-  const out = { ...base };
+  const out = Object.assign(emptyMap(), base);
   for (const [k, v] of Object.entries(write)) {
     if (v === undefined) continue;
+    const current = Object.hasOwn(out, k) ? out[k] : undefined;
     out[k] = isMap(v)
-      ? mergeInto(isMap(out[k]) ? (out[k] as Record<string, DocValue>) : {}, v)
-      : materialize(v, out[k]);
+      ? mergeInto(isMap(current) ? (current as Record<string, DocValue>) : emptyMap(), v)
+      : materialize(v, current);
   }
   return out;
 }
@@ -58,7 +63,11 @@ export function mergeInto(
 /** A copy of the maps and lists along the way; timestamps and bytes are immutable and kept. */
 function copyValue(value: DocValue): DocValue {
   if (Array.isArray(value)) return value.map(copyValue);
-  if (isMap(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, copyValue(v)]));
+  if (isMap(value)) {
+    const out = emptyMap();
+    for (const [k, v] of Object.entries(value)) out[k] = copyValue(v as DocValue);
+    return out;
+  }
   return value;
 }
 
@@ -66,22 +75,36 @@ export function applyUpdate(base: DocData, write: WriteData): DocData {
   const out = copyValue(base as DocValue) as Record<string, DocValue>;
   for (const [fieldPath, v] of Object.entries(write)) {
     if (v === undefined) continue;
-    const parts = fieldPath.split('.');
-    if (parts.some((p) => p === ''))
-      throw new DbError('invalid-argument', `Invalid field name "${fieldPath}"`);
+    const parts = fieldPathSegments(fieldPath, 'write');
     let target = out;
     for (const part of parts.slice(0, -1)) {
-      if (!isMap(target[part])) target[part] = {};
+      if (!Object.hasOwn(target, part) || !isMap(target[part])) target[part] = emptyMap();
       target = target[part] as Record<string, DocValue>;
     }
     const last = parts[parts.length - 1];
-    target[last] = materialize(v, target[last]);
+    target[last] = materialize(v, Object.hasOwn(target, last) ? target[last] : undefined);
   }
   return out;
 }
 
-export function checkFieldNames(data: Record<string, unknown>): void {
-  for (const key of Object.keys(data)) {
-    if (key === '') throw new DbError('invalid-argument', 'A field name must not be empty');
+function checkNamesIn(value: WriteValue): void {
+  if (Array.isArray(value)) {
+    for (const item of value) checkNamesIn(item);
+  } else if (isMap(value)) {
+    for (const [key, item] of Object.entries(value)) {
+      checkFieldName(key, 'write', key);
+      checkNamesIn(item);
+    }
+  }
+}
+
+/**
+ * Refuses names no document may hold, at any depth. The top-level keys of an update are dotted
+ * paths and are checked by `applyUpdate`; those of a set are plain names.
+ */
+export function checkWriteNames(data: WriteData, kind: 'set' | 'update'): void {
+  for (const [key, value] of Object.entries(data)) {
+    if (kind === 'set') checkFieldName(key, 'write', key);
+    checkNamesIn(value);
   }
 }

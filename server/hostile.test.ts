@@ -40,8 +40,19 @@ describe('the server under bad input and dropped links', () => {
     const watcher = await backend.device('pemilik@lumbara.test');
     const deliveries: QueryResult[] = [];
     watcher.db.watch({ collection: `${tenant}/menuItems` }, (r) => deliveries.push(r));
+    // Another café on the same server, whose till must not notice any of this.
+    const neighbour = 'cafes/C9/branches/B9';
+    backend.seed({
+      'cafes/C9': { ownerUid: await backend.addAccount('tetangga@lumbara.test') },
+      [neighbour]: {},
+    });
+    const neighbourDevice = await backend.device('tetangga@lumbara.test');
+    const neighbourSees: QueryResult[] = [];
+    neighbourDevice.db.watch({ collection: `${neighbour}/menuItems` }, (r) => neighbourSees.push(r));
     const writer = await backend.device('pemilik@lumbara.test');
     const evil = await rawClient(backend.url, token);
+    const own = `${tenant}/suppliers/own`;
+    backend.seed({ [own]: { name: 'UD Tani', price: 5000 } });
 
     const cases: Array<[string, string, string]> = [
       ['not JSON', '{"t":"req",', 'invalid-argument'],
@@ -95,12 +106,95 @@ describe('the server under bad input and dropped links', () => {
         'invalid-argument',
       ],
     ];
+    // Built as text: a value this deep is more than JSON.stringify will take.
+    const deep = (levels: number) => '{"n":'.repeat(levels) + '1' + '}'.repeat(levels);
+    const set = (id: number, data: unknown) =>
+      JSON.stringify({
+        t: 'req',
+        id,
+        op: 'commit',
+        writes: [{ kind: 'set', path: `${tenant}/menuItems/a`, data }],
+      });
+    const update = (id: number, data: unknown) =>
+      JSON.stringify({ t: 'req', id, op: 'commit', writes: [{ kind: 'update', path: own, data }] });
+    const query = (id: number, q: Record<string, unknown>) =>
+      JSON.stringify({ t: 'req', id, op: 'query', query: { collection: `${tenant}/menuItems`, ...q } });
+    const filters = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({ field: 'price', op: '!=', value: i }));
+    cases.push(
+      ['update through __proto__', update(20, { '__proto__.limit': 1 }), 'invalid-argument'],
+      ['update through constructor', update(21, { 'constructor.prototype.limit': 1 }), 'invalid-argument'],
+      ['update of prototype', update(22, { 'x.prototype': 1 }), 'invalid-argument'],
+      ['map key __proto__', `${set(23, {}).slice(0, -4)}{"__proto__":{"limit":1}}}]}`, 'invalid-argument'],
+      ['nested map key constructor', set(24, { a: [{ constructor: 1 }] }), 'invalid-argument'],
+      ['reserved field name', set(25, { __name__: 1 }), 'invalid-argument'],
+      ['empty segment in an update', update(26, { 'a..b': 1 }), 'invalid-argument'],
+      [
+        'filter on __proto__',
+        query(27, { where: [{ field: '__proto__', op: '==', value: 1 }] }),
+        'invalid-argument',
+      ],
+      [
+        'filter on constructor.name',
+        query(28, { where: [{ field: 'constructor.name', op: '==', value: 'Object' }] }),
+        'invalid-argument',
+      ],
+      [
+        'order on prototype',
+        query(29, { orderBy: [{ field: 'prototype', direction: 'asc' }] }),
+        'invalid-argument',
+      ],
+      ['nanoseconds of 1e9', set(30, { at: { $ts: [0, 1e9] } }), 'invalid-argument'],
+      ['fractional seconds', set(31, { at: { $ts: [1.5, 0] } }), 'invalid-argument'],
+      ['seconds out of range', set(32, { at: { $ts: [1e300, 0] } }), 'invalid-argument'],
+      ['seconds before year 1', set(33, { at: { $ts: [-62135596801, 0] } }), 'invalid-argument'],
+      [
+        'timestamp in a filter',
+        query(34, { where: [{ field: 'at', op: '<', value: { $ts: [1, -1] } }] }),
+        'invalid-argument',
+      ],
+      ['invalid base64', set(35, { b: { $bytes: '***' } }), 'invalid-argument'],
+      ['base64 without padding', set(36, { b: { $bytes: 'abc' } }), 'invalid-argument'],
+      [
+        'increment of 1e400',
+        update(37, { stock: { $inc: 'x' } }).replace('"x"', '1e400'),
+        'invalid-argument',
+      ],
+      ['nesting of 21 levels', set(38, { deep: 'DEEP' }).replace('"DEEP"', deep(21)), 'invalid-argument'],
+      ['nesting of 5000 levels', set(39, { deep: 'DEEP' }).replace('"DEEP"', deep(5000)), 'invalid-argument'],
+      [
+        'nesting of 5000 levels in a filter',
+        query(40, { where: [{ field: 'x', op: '==', value: 'DEEP' }] }).replace('"DEEP"', deep(5000)),
+        'invalid-argument',
+      ],
+      ['31 filters', query(41, { where: filters(31) }), 'invalid-argument'],
+      [
+        '31 orders',
+        query(42, { orderBy: Array.from({ length: 31 }, (_, i) => ({ field: `f${i}`, direction: 'asc' })) }),
+        'invalid-argument',
+      ],
+      ['80,000 filters', query(43, { where: filters(80_000) }), 'invalid-argument'],
+      [
+        'an in-filter of 31 values',
+        query(44, { where: [{ field: 'price', op: 'in', value: Array.from({ length: 31 }, (_, i) => i) }] }),
+        'invalid-argument',
+      ],
+      [
+        'a filter value of 2 KB',
+        query(45, { where: [{ field: 'name', op: '==', value: 'x'.repeat(2000) }] }),
+        'invalid-argument',
+      ],
+    );
     for (const [what, text, code] of cases) {
       evil.ws.send(text);
       const answer = await evil.next((m) => m.t === 'error' || (m.t === 'res' && m.ok === false));
       expect(answer.code, what).toBe(code);
     }
     expect(backend.app.store.get(`${tenant}/menuItems/a`)).toBeNull();
+    expect(backend.app.store.get(own)!.data).toEqual({ name: 'UD Tani', price: 5000 });
+    // Nothing reached the prototype every object shares: queries of every café still see it all.
+    expect(({} as Record<string, unknown>).limit).toBeUndefined();
+    expect(backend.app.store.query({ collection: `${tenant}/suppliers` })).toHaveLength(1);
 
     // An oversize message ends that one connection, nobody else's.
     const closed = new Promise((r) => evil.ws.once('close', r));
@@ -111,6 +205,10 @@ describe('the server under bad input and dropped links', () => {
     for (let i = 0; i < 100 && !deliveries.some((r) => r.docs.length === 1); i++)
       await new Promise((r) => setTimeout(r, 20));
     expect(deliveries.at(-1)!.docs.map((d) => d.data.name)).toEqual(['Kopi Tubruk']);
+    await neighbourDevice.db.set(`${neighbour}/menuItems/teh`, { name: 'Teh Tarik', price: 8000 });
+    for (let i = 0; i < 100 && !neighbourSees.some((r) => r.docs.length === 1); i++)
+      await new Promise((r) => setTimeout(r, 20));
+    expect(neighbourSees.at(-1)!.docs.map((d) => d.data.name)).toEqual(['Teh Tarik']);
   });
 
   it('refuses everything to a client without a valid session', async () => {

@@ -1,6 +1,9 @@
 import { log } from '../src/core/log';
+import { createAccounts } from './accounts';
 import { startApp } from './app';
 import { readConfig } from './config';
+import { createDocStore } from './docStore';
+import { openSqlite } from './sqlite';
 import { seedDemoIfEmpty } from './seed';
 
 const config = readConfig();
@@ -25,15 +28,26 @@ async function start() {
   }
 }
 
-const app = await start();
-
-try {
-  if (await seedDemoIfEmpty(app, { password: config.demoPassword, now: new Date() })) {
-    log.info('Seeded the demo store: pemilik@lumbara.test (owner) and kasir@lumbara.test (cashier)');
+/*
+ * The demo store is written before the server listens: a device that finds the server healthy
+ * must be able to sign in, or its first attempt fails and counts against the account.
+ */
+async function seedBeforeListening(): Promise<void> {
+  const sqlite = openSqlite(config.dataDir);
+  try {
+    const target = { sqlite, store: createDocStore(sqlite), accounts: createAccounts(sqlite) };
+    if (await seedDemoIfEmpty(target, { password: config.demoPassword, now: new Date() })) {
+      log.info('Seeded the demo store: pemilik@lumbara.test (owner) and kasir@lumbara.test (cashier)');
+    }
+  } catch (error) {
+    log.error('Seeding the demo store failed', error);
+  } finally {
+    sqlite.close();
   }
-} catch (error) {
-  log.error('Seeding the demo store failed', error);
 }
+
+await seedBeforeListening();
+const app = await start();
 
 // The e2e fixture and scripts/start.mjs read this line to find the address.
 console.log(`Lumbara Kasir serving at ${app.url}`);

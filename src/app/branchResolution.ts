@@ -49,6 +49,11 @@ export async function resolveBranch(platform: Platform, store: CashierStore, acc
           store.setState({ authError: UNREGISTERED });
           await auth.signOut();
         } else {
+          const stores = new Set(entries.docs.map((d) => d.path.split('/')[1]));
+          if (stores.size > 1)
+            log.warn('cashier e-mail is registered in more than one store; the first entry wins', [
+              ...entries.docs.map((d) => d.path),
+            ]);
           const segments = entries.docs[0].path.split('/');
           if (segments.length >= 4) {
             store.setState({

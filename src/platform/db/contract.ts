@@ -17,6 +17,8 @@ export interface ContractEnv {
   tenant: string;
   /** Another branch of the same store, for collection-group queries. */
   otherTenant: string;
+  /** Writes documents of text fields past the access rules, as the administration side does. */
+  seed(docs: Record<string, Record<string, string>>): Promise<void>;
   teardown(): Promise<void>;
 }
 
@@ -132,6 +134,27 @@ export function describeDatabaseContract(name: string, setup: () => Promise<Cont
       expect((await env.b.get(path)).exists).toBe(false);
     });
 
+    it('creates the maps of a dotted update, takes a blank as a name, and applies an increment in a plain set', async () => {
+      const path = `${col('menu')}/m`;
+      await env.a.set(path, { name: 'Kopi', stock: increment(4) });
+      expect((await env.b.get(path)).data).toEqual({ name: 'Kopi', stock: 4 });
+      await env.a.update(path, { 'counts.sold': 1, ' ': 'kosong' });
+      expect((await env.b.get(path)).data).toEqual({
+        name: 'Kopi',
+        stock: 4,
+        counts: { sold: 1 },
+        ' ': 'kosong',
+      });
+      for (const field of ['a..b', '', '.a', 'a.'])
+        await expect(env.a.update(path, { [field]: 1 })).rejects.toMatchObject({ code: 'invalid-argument' });
+      expect((await env.b.get(path)).data).toEqual({
+        name: 'Kopi',
+        stock: 4,
+        counts: { sold: 1 },
+        ' ': 'kosong',
+      });
+    });
+
     it('fails an update of a missing document with not-found and creates nothing', async () => {
       const path = `${col('menu')}/ghost`;
       await expect(env.a.update(path, { stock: 1 })).rejects.toMatchObject({ code: 'not-found' });
@@ -215,9 +238,15 @@ export function describeDatabaseContract(name: string, setup: () => Promise<Cont
     });
 
     it('queries a collection group by name anywhere in the tree', async () => {
-      await env.a.set(`${env.otherTenant}/cashiers/k2`, { email: env.cashierEmail });
-      await env.a.set(`${env.tenant}/cashiers/k9`, { email: 'lain@lumbara.test' });
-      await env.a.set(`${env.tenant}/menuItems/m1/cashiers/k3`, { email: env.cashierEmail });
+      // Cashier entries are the administration side's: not even the owner writes one from a device.
+      await expect(
+        env.a.set(`${env.otherTenant}/cashiers/k2`, { email: env.cashierEmail }),
+      ).rejects.toMatchObject({ code: 'permission-denied' });
+      await env.seed({
+        [`${env.otherTenant}/cashiers/k2`]: { email: env.cashierEmail },
+        [`${env.tenant}/cashiers/k9`]: { email: 'lain@lumbara.test' },
+        [`${env.tenant}/menuItems/m1/cashiers/k3`]: { email: env.cashierEmail },
+      });
       const paths = (
         await env.b.query({
           collectionGroup: 'cashiers',

@@ -1,6 +1,20 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FirebasePlatform } from '../firebase';
+import {
+  ACTORS,
+  EMAILS,
+  OPS,
+  OTHER_STORE_TENANT,
+  OTHER_TENANT,
+  TARGETS,
+  TENANT,
+  expected,
+  runCell,
+  type Actor,
+  type MatrixEnv,
+} from '../../../server/rulesMatrix';
+import type { Database, DocData } from './types';
 import { describeDatabaseContract, type ContractEnv } from './contract';
 
 /*
@@ -72,13 +86,95 @@ async function seed(path: string, fields: Record<string, string>): Promise<void>
   });
 }
 
-async function setup(): Promise<ContractEnv & { ownerUid: string }> {
+const documentApi = (path: string) =>
+  firestoreApi(`v1/projects/${projectId}/databases/(default)/documents/${path}`);
+
+/** Reads a document of text fields past the rules; null when there is none. */
+async function readPastRules(path: string): Promise<DocData | null> {
+  const res = await fetch(documentApi(path), { headers: { authorization: 'Bearer owner' } });
+  if (res.status === 404) return null;
+  const doc = (await res.json()) as { fields?: Record<string, { stringValue?: string }> };
+  return Object.fromEntries(Object.entries(doc.fields ?? {}).map(([k, v]) => [k, v.stringValue ?? null]));
+}
+
+async function loadRules(): Promise<void> {
   await emulator('DELETE', firestoreApi(`emulator/v1/projects/${projectId}/databases/(default)/documents`));
   await emulator('DELETE', authApi(`emulator/v1/projects/${projectId}/accounts`));
   const rules = await readFile(new URL('../../../deploy/firebase/firestore.rules', import.meta.url), 'utf8');
   await emulator('PUT', firestoreApi(`emulator/v1/projects/${projectId}:securityRules`), {
     rules: { files: [{ name: 'firestore.rules', content: rules }] },
   });
+}
+
+async function firebaseDevice(name: string, email?: string): Promise<FirebasePlatform> {
+  const { createFirebasePlatform } = await import('../firebase');
+  const platform = createFirebasePlatform(
+    {
+      apiKey,
+      authDomain: `${projectId}.firebaseapp.com`,
+      projectId,
+      storageBucket: `${projectId}.appspot.com`,
+      appId: 'lumbara-test',
+    },
+    { firestore: firestoreHost, auth: `http://${authHost}` },
+    { appName: name },
+  );
+  if (email) {
+    const user = await platform.auth.signIn(email, PASSWORD);
+    if (user.email !== email) throw new Error(`signed in as ${user.email}, wanted ${email}`);
+  }
+  return platform;
+}
+
+/** The rules matrix's callers on the emulators; membership comes from the `branches` claim. */
+async function setupMatrix(): Promise<{ env: MatrixEnv; teardown(): Promise<void> }> {
+  await loadRules();
+  const claims: Partial<Record<Actor, string[]>> = { cashier: ['C1/B1'], otherBranchCashier: ['C1/B2'] };
+  const uid = { signedOut: '' } as Record<Actor, string>;
+  for (const actor of ACTORS) {
+    if (actor === 'signedOut') continue;
+    const claim = claims[actor];
+    uid[actor] = await createAccount(EMAILS[actor], actor, claim ? { branches: claim } : undefined);
+  }
+  await seed('cafes/C1', { ownerUid: uid.owner, name: 'Kopi Lumbara' });
+  await seed(TENANT, { name: 'Pusat' });
+  await seed(OTHER_TENANT, { name: 'Cabang' });
+  await seed(`${TENANT}/cashiers/E1`, { email: EMAILS.cashier });
+  await seed(`${OTHER_TENANT}/cashiers/E2`, { email: EMAILS.otherBranchCashier });
+  await seed('cafes/C2', { ownerUid: uid.otherStoreOwner, name: 'Warung Sebelah' });
+  await seed(OTHER_STORE_TENANT, { name: 'Sebelah' });
+  const platforms: FirebasePlatform[] = [];
+  const db = {} as Record<Actor, Database>;
+  for (const actor of ACTORS) {
+    const platform = await firebaseDevice(
+      `matrix-${actor}`,
+      actor === 'signedOut' ? undefined : EMAILS[actor],
+    );
+    platforms.push(platform);
+    db[actor] = platform.db;
+  }
+  return {
+    env: {
+      db,
+      uid,
+      seed,
+      remove: async (path) => void (await emulator('DELETE', documentApi(path))),
+      read: readPastRules,
+    },
+    teardown: async () => void (await Promise.all(platforms.map((p) => p.close()))),
+  };
+}
+
+const REFUSED_CELLS = TARGETS.flatMap((target) =>
+  ACTORS.flatMap((actor) =>
+    OPS.filter((op) => expected(target, op, actor) === 'refused').map(
+      (op) => [target.name, op, actor, target] as const,
+    ),
+  ),
+);
+
+async function setup(): Promise<ContractEnv & { ownerUid: string }> {
+  await loadRules();
 
   const ownerUid = await createAccount(OWNER, 'Pemilik');
   // What the administration tooling sets for a cashier entered in a branch.
@@ -89,24 +185,11 @@ async function setup(): Promise<ContractEnv & { ownerUid: string }> {
   await seed('cafes/C1/branches/B2', { name: 'Cabang' });
   await seed('cafes/C1/branches/B1/cashiers/kasir1', { email: CASHIER });
 
-  // Loaded here, so a run without the emulators does not load the SDK at all.
-  const { createFirebasePlatform } = await import('../firebase');
+  // The SDK is loaded inside, so a run without the emulators does not load it at all.
   const platforms: FirebasePlatform[] = [];
   const device = async (email: string): Promise<FirebasePlatform> => {
-    const platform = createFirebasePlatform(
-      {
-        apiKey,
-        authDomain: `${projectId}.firebaseapp.com`,
-        projectId,
-        storageBucket: `${projectId}.appspot.com`,
-        appId: 'lumbara-test',
-      },
-      { firestore: firestoreHost, auth: `http://${authHost}` },
-      { appName: `contract-${email.split('@')[0]}` },
-    );
+    const platform = await firebaseDevice(`contract-${email.split('@')[0]}`, email);
     platforms.push(platform);
-    const user = await platform.auth.signIn(email, PASSWORD);
-    if (user.email !== email) throw new Error(`signed in as ${user.email}, wanted ${email}`);
     return platform;
   };
   const owner = await device(OWNER);
@@ -120,6 +203,9 @@ async function setup(): Promise<ContractEnv & { ownerUid: string }> {
     outsider: outsider.db,
     tenant: 'cafes/C1/branches/B1',
     otherTenant: 'cafes/C1/branches/B2',
+    async seed(docs) {
+      for (const [path, fields] of Object.entries(docs)) await seed(path, fields);
+    },
     async teardown() {
       await Promise.all(platforms.map((p) => p.close()));
     },
@@ -178,7 +264,27 @@ if (firestoreHost && authHost) {
       ]);
     });
   });
+
+  describe('hosted access rules: the refused cells of the rules matrix', () => {
+    let matrix: Awaited<ReturnType<typeof setupMatrix>>;
+    beforeAll(async () => {
+      matrix = await setupMatrix();
+    }, 60_000);
+    afterAll(async () => {
+      await matrix?.teardown();
+    });
+
+    it.each(REFUSED_CELLS)('%s, %s as %s: refused', async (_, op, actor, target) => {
+      // Without a sign-in the hosted rules answer permission-denied too.
+      expect(await runCell(matrix.env, target, op, actor)).toBe('permission-denied');
+    });
+  });
 } else {
+  describe('hosted access rules', () => {
+    it.skip('refused cells of the rules matrix against the hosted rules: not run (no emulator configured; set FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST)', () => {
+      // Skipped on purpose: the hosted rules need the emulators.
+    });
+  });
   describe('hosted database contract', () => {
     it.skip('hosted database contract: not run (set FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST to run it)', () => {
       // Skipped on purpose: the suite needs the emulators.

@@ -65,6 +65,17 @@ describe('hosted database port, without a server', () => {
     await expect(batch.commit()).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 
+  // The same field paths the local server refuses, refused by the SDK before anything is sent.
+  it.each([
+    ['an empty segment', { 'a..b': 1 }],
+    ['an empty path', { '': 1 }],
+    ['a leading dot', { '.a': 1 }],
+    ['a trailing dot', { 'a.': 1 }],
+    ['a name the database keeps for itself', { '__proto__.limit': 1 }],
+  ])('refuses an update with %s as invalid-argument', async (_, data) => {
+    await expect(db.update('cafes/C1/x/y', data)).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+
   it('passes an error of the work through a transaction unchanged and does not retry it', async () => {
     const own = new Error('stok habis');
     let runs = 0;

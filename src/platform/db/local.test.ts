@@ -22,6 +22,7 @@ describeDatabaseContract('local backend', async () => {
     outsider: outsider.db,
     tenant: 'cafes/C1/branches/B1',
     otherTenant: 'cafes/C1/branches/B2',
+    seed: async (docs) => backend.seed(docs),
     teardown: () => backend.close(),
   };
 });

@@ -82,22 +82,45 @@ export function encodeValue(value: DocValue): Json {
   return encodeAny(value, false, 'value');
 }
 
-/** Decodes stored or received JSON; `allowIncrement` keeps {"$inc"} markers as Increment values. */
-export function decodeValue(json: Json, allowIncrement = false): WriteValue {
+/** Nesting of maps and lists below a document's top level, as deep as the hosted database allows. */
+const MAX_VALUE_DEPTH = 20;
+// The hosted database's range: 0001-01-01T00:00:00Z up to the end of 9999-12-31.
+const MIN_SECONDS = -62135596800;
+const MAX_SECONDS = 253402300799;
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+function decodeTimestamp(v: Json): Timestamp {
+  if (
+    !Array.isArray(v) ||
+    v.length !== 2 ||
+    !Number.isInteger(v[0]) ||
+    !Number.isInteger(v[1]) ||
+    (v[0] as number) < MIN_SECONDS ||
+    (v[0] as number) > MAX_SECONDS ||
+    (v[1] as number) < 0 ||
+    (v[1] as number) >= 1e9
+  ) {
+    throw new DbError('invalid-argument', 'Malformed or out-of-range timestamp');
+  }
+  return new Timestamp(v[0] as number, v[1] as number);
+}
+
+/**
+ * Decodes stored or received JSON; `allowIncrement` keeps {"$inc"} markers as Increment values.
+ * Maps come out without a prototype, so no key (not even "__proto__") changes what they inherit.
+ */
+export function decodeValue(json: Json, allowIncrement = false, depth = 1): WriteValue {
   if (json === null || typeof json !== 'object') return json;
-  if (Array.isArray(json)) return json.map((item) => decodeValue(item, false) as DocValue);
+  if (depth > MAX_VALUE_DEPTH)
+    throw new DbError('invalid-argument', `Values nest at most ${MAX_VALUE_DEPTH} levels deep`);
+  if (Array.isArray(json)) return json.map((item) => decodeValue(item, false, depth + 1) as DocValue);
   const keys = Object.keys(json);
   if (keys.length === 1) {
     const [key] = keys;
     const v = json[key];
-    if (key === '$ts') {
-      if (!Array.isArray(v) || v.length !== 2 || typeof v[0] !== 'number' || typeof v[1] !== 'number') {
-        throw new DbError('invalid-argument', 'Malformed timestamp');
-      }
-      return new Timestamp(v[0], v[1]);
-    }
+    if (key === '$ts') return decodeTimestamp(v);
     if (key === '$bytes') {
-      if (typeof v !== 'string') throw new DbError('invalid-argument', 'Malformed bytes');
+      if (typeof v !== 'string' || !BASE64.test(v)) throw new DbError('invalid-argument', 'Malformed bytes');
       return base64ToBytes(v);
     }
     if (key === '$num') {
@@ -106,28 +129,28 @@ export function decodeValue(json: Json, allowIncrement = false): WriteValue {
       return Number(v);
     }
     if (key === '$inc') {
-      if (!allowIncrement || typeof v !== 'number')
+      if (!allowIncrement || typeof v !== 'number' || !Number.isFinite(v))
         throw new DbError('invalid-argument', 'Misplaced increment');
       return { kind: 'increment', by: v };
     }
   }
-  const out: Record<string, WriteValue> = {};
+  const out = Object.create(null) as Record<string, WriteValue>;
   for (const key of keys) {
     if (key.startsWith('$') && !key.startsWith('$$'))
       throw new DbError('invalid-argument', `Unknown typed value ${key}`);
-    out[unescapeKey(key)] = decodeValue(json[key], allowIncrement);
+    out[unescapeKey(key)] = decodeValue(json[key], allowIncrement, depth + 1);
   }
   return out;
 }
 
 export function decodeData(json: Json): DocData {
-  const value = decodeValue(json, false);
+  const value = decodeValue(json, false, 0);
   if (!isPlainObject(value)) throw new DbError('invalid-argument', 'Document data must be a map');
   return value as DocData;
 }
 
 export function decodeWrite(json: Json): WriteData {
-  const value = decodeValue(json, true);
+  const value = decodeValue(json, true, 0);
   if (!isPlainObject(value)) throw new DbError('invalid-argument', 'Document data must be a map');
   return value as WriteData;
 }
