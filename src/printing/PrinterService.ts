@@ -3,7 +3,7 @@
  * last worked for a printer lives in the key-value store. Without the native bridge there is no
  * Bluetooth; printing is handed to the RawBT Android app through its "rawbt:" address. */
 import { log } from '../core/log';
-import { bytesToBase64 } from '../platform/bluetooth/base64';
+import { bytesToBase64 } from '../core/base64';
 import type { BleAdvertisement } from '../platform/bluetooth/types';
 import {
   BLE_SCAN_ANSWER_MS,
