@@ -1,11 +1,8 @@
 import { readAppConfig } from '../config';
 import { createMemoryBleCentral, createMemoryBluetoothClassic } from '../platform/bluetooth/memory';
 import { createMemoryDevice } from '../platform/device/memory';
-import {
-  createPrinterService,
-  DEFAULT_PRINTER_BLE_SERVICE_ID,
-  PRINTER_BLE_CHARACTERISTIC_ID,
-} from '../printing/PrinterService';
+import { DEFAULT_PRINTER_BLE_SERVICE_ID, PRINTER_BLE_CHARACTERISTIC_ID } from '../platform/printer/types';
+import { createPrinterService } from '../printing/PrinterService';
 import type { Platform } from '../platform/types';
 import type { connectDevice } from '../../server/testBackend';
 

@@ -19,26 +19,7 @@ import {
   type PrinterService,
   type PrinterServiceDeps,
   type PrinterTransport,
-} from './printerTypes';
-
-export {
-  BLE_SCAN_ANSWER_MS,
-  BLE_SCAN_STOP_MS,
-  DEFAULT_PRINTER_BLE_SERVICE_ID,
-  LAST_CONNECTED_PRINTER_KEY,
-  PRINTER_BLE_CHARACTERISTIC_ID,
-  RAWBT_ADDRESS_PREFIX,
-  protocolKey,
-} from './printerTypes';
-export type {
-  ConnectionResult,
-  PrinterDevice,
-  PrinterProtocol,
-  PrinterScan,
-  PrinterService,
-  PrinterServiceDeps,
-  PrinterTransport,
-} from './printerTypes';
+} from '../platform/printer/types';
 
 const BLE_NAME_HINTS = ['printer', 'tm-', 'rpp', 'pos', 'thermal'];
 const MIN_ATT_MTU = 23;

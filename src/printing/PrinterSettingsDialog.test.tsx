@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CashierAppProvider } from '../app/CashierAppContext';
 import { setLogSink } from '../core/log';
 import { PrinterSettingsDialog } from './PrinterSettingsDialog';
-import type { PrinterDevice } from './PrinterService';
+import type { PrinterDevice } from '../platform/printer/types';
 import { createPrinterRig, type PrinterRigOptions } from './testPrinterRig';
 
 const RPP: PrinterDevice = { name: 'RPP02N', address: '66:02:BD:06:18:7B', protocol: 'classic' };

@@ -4,7 +4,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { useCashier, useCashierApp } from '../app/CashierAppContext';
 import { Button } from '../shell/Button';
 import { Modal } from '../shell/Modal';
-import type { PrinterDevice } from './PrinterService';
+import type { PrinterDevice } from '../platform/printer/types';
 
 export interface PrinterSettingsDialogProps {
   isOpen: boolean;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CashierState, CashierStore } from '../app/cashierState';
 import { setLogSink } from '../core/log';
 import { generateTestPrintData } from './escpos';
-import { LAST_CONNECTED_PRINTER_KEY, type PrinterDevice } from './PrinterService';
+import { LAST_CONNECTED_PRINTER_KEY, type PrinterDevice } from '../platform/printer/types';
 import { PRINTER_CHECK_MS } from './printerSlice';
 import { createPrinterRig, type PrinterRigOptions } from './testPrinterRig';
 

@@ -11,7 +11,7 @@ import {
   type PrinterDevice,
   type PrinterProtocol,
   type PrinterTransport,
-} from './PrinterService';
+} from '../platform/printer/types';
 
 export const PRINTER_CHECK_MS = 5000;
 

@@ -12,11 +12,8 @@ import { createMemoryDevice } from '../platform/device/memory';
 import { createMemoryKeyValueStore } from '../platform/kv/memory';
 import type { FileStorage } from '../platform/storage/types';
 import type { Platform } from '../platform/types';
-import {
-  createPrinterService,
-  DEFAULT_PRINTER_BLE_SERVICE_ID,
-  PRINTER_BLE_CHARACTERISTIC_ID,
-} from './PrinterService';
+import { DEFAULT_PRINTER_BLE_SERVICE_ID, PRINTER_BLE_CHARACTERISTIC_ID } from '../platform/printer/types';
+import { createPrinterService } from './PrinterService';
 
 /** A port the printer state never uses: any call fails loudly. */
 function unused<T extends object>(port: string, allowed: Partial<T> = {}): T {
