@@ -1,8 +1,10 @@
+import type { StoreApi } from 'zustand/vanilla';
 import { log } from '../core/log';
 import { cafePath as toCafePath, tenantPath as toTenantPath } from '../core/records';
 import type { SignedInUser } from '../platform/auth/types';
 import type { Platform } from '../platform/types';
-import type { CashierStore } from './cashierState';
+import type { ShellSlice } from '../shell/shellSlice';
+import type { SessionSlice } from './sessionSlice';
 
 export const NO_BRANCH = 'Toko ini belum memiliki cabang aktif.';
 export const UNREGISTERED =
@@ -14,7 +16,13 @@ export const LOAD_FAILED = 'Gagal memuat data toko.';
  * One run per sign-in state report: the owner lookup first, then the cashier lookup. Runs are not
  * locked against each other; each ends by clearing `isAuthLoading`.
  */
-export async function resolveBranch(platform: Platform, store: CashierStore, account: SignedInUser | null) {
+type ResolutionStore = StoreApi<SessionSlice & Pick<ShellSlice, 'postStandingNotice'>>;
+
+export async function resolveBranch(
+  platform: Platform,
+  store: ResolutionStore,
+  account: SignedInUser | null,
+) {
   const { db, auth } = platform;
   // A signed-out device forgets its branch, so the next account never opens the last one's data.
   store.setState(account ? { user: account } : { user: null, tenantPath: null, cafePath: null });
@@ -68,4 +76,9 @@ export async function resolveBranch(platform: Platform, store: CashierStore, acc
     store.getState().postStandingNotice(LOAD_FAILED, true);
   }
   store.setState({ isAuthLoading: false });
+}
+
+/** Sign-in state reports for the app's lifetime; each one runs branch resolution. */
+export function startBranchResolution(platform: Platform, store: ResolutionStore): () => void {
+  return platform.auth.onAuthStateChanged((account) => void resolveBranch(platform, store, account));
 }

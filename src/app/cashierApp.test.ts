@@ -7,7 +7,7 @@ import { createCashierApp, type CashierApp } from './cashierApp';
 import { BAD_CASHIER_ENTRY, LOAD_FAILED, NO_BRANCH, UNREGISTERED } from './branchResolution';
 import { LOGIN_FAILED } from './sessionSlice';
 import { createTestPlatform } from './testPlatform';
-import type { CashierState } from './cashierState';
+import type { CashierState } from './cashierStore';
 
 const PASSWORD = 'rahasia-uji';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CashierState, CashierStore } from '../app/cashierState';
+import type { CashierState, CashierStore } from '../app/cashierStore';
 import { setLogSink } from '../core/log';
 import { generateTestPrintData } from './escpos';
 import { LAST_CONNECTED_PRINTER_KEY, type PrinterDevice } from '../platform/printer/types';

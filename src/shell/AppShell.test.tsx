@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CashierState } from '../app/cashierState';
+import type { CashierState } from '../app/cashierStore';
 import type { SignedInUser } from '../platform/auth/types';
 import { AppShell } from './AppShell';
 import { createTestApp, LOGO, renderWithApp, setViewportWidth } from './testApp';

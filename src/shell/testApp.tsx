@@ -2,7 +2,7 @@ import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { createCashierApp, type CashierApp } from '../app/cashierApp';
 import { CashierAppProvider } from '../app/CashierAppContext';
-import type { CashierState } from '../app/cashierState';
+import type { CashierState } from '../app/cashierStore';
 import { readAppConfig } from '../config';
 import type { AuthService, SignedInUser } from '../platform/auth/types';
 import type { Platform } from '../platform/types';
