@@ -7,7 +7,7 @@ import { NoticeBanner } from './NoticeBanner';
 import { ScreenPlaceholder } from './ScreenPlaceholder';
 import type { ScreenId } from './shellSlice';
 import { Sidebar } from './Sidebar';
-import { useMediaQuery } from './useMediaQuery';
+import { useMediaQuery } from '../ui/useMediaQuery';
 
 export const WIDE_LAYOUT_QUERY = '(min-width: 768px)';
 

@@ -1,4 +1,4 @@
-import { Card } from './Card';
+import { Card } from '../ui/Card';
 import { SCREEN_ICONS } from './navigation';
 import type { ScreenId } from './shellSlice';
 
