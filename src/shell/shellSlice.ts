@@ -1,9 +1,7 @@
 import type { StateCreator } from 'zustand/vanilla';
 import type { ToneGenerator } from '../platform/device/types';
 import type { TransactionsDocument, WithId } from '../core/records';
-
-export const SCREEN_IDS = ['Kasir', 'Jadwal', 'Riwayat', 'Belanja', 'Rekapan', 'Absensi', 'Pesan'] as const;
-export type ScreenId = (typeof SCREEN_IDS)[number];
+import type { ScreenId } from './screens';
 
 export const NOTICE_MS = 3000;
 
