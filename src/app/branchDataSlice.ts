@@ -1,16 +1,24 @@
 import type { StateCreator, StoreApi } from 'zustand/vanilla';
 import { getBusinessDateInfo } from '../core/calendar';
 import { log } from '../core/log';
-import type {
-  Employee,
-  LeaveRequest,
-  MenuItem,
-  SavedTransaction,
-  ScheduleWeek,
-  StoreSettings,
-  Supplier,
-  TransactionsDocument,
-  WithId,
+import {
+  employeesPath,
+  leaveRequestsPath,
+  menuItemsPath,
+  savedTransactionsPath,
+  schedulesPath,
+  settingsPath,
+  suppliersPath,
+  transactionsPath,
+  type Employee,
+  type LeaveRequest,
+  type MenuItem,
+  type SavedTransaction,
+  type ScheduleWeek,
+  type StoreSettings,
+  type Supplier,
+  type TransactionsDocument,
+  type WithId,
 } from '../core/records';
 import { Timestamp } from '../platform/db/timestamp';
 import { withIds, type QueryResult, type QuerySpec } from '../platform/db/types';
@@ -84,36 +92,37 @@ export function openBranchQueries(
       ),
     );
   };
-  const col = (name: string) => `${tenantPath}/${name}`;
   const set = (partial: Partial<BranchDataSlice>) => store.setState(partial);
 
-  watch({ collection: col('menuItems') }, (r) => {
+  watch({ collection: menuItemsPath(tenantPath) }, (r) => {
     const menuItems = withIds<MenuItem>(r);
     set({ menuItems, filteredMenuItems: menuItems, categories: buildCategories(menuItems) });
     store.getState().applyCatalogueFilter();
   });
-  watch({ collection: col('employees') }, (r) => set({ employees: withIds<Employee>(r) }));
-  watch({ collection: col('suppliers') }, (r) => set({ suppliers: withIds<Supplier>(r) }));
-  watch({ collection: col('settings'), limit: 1 }, (r) => {
+  watch({ collection: employeesPath(tenantPath) }, (r) => set({ employees: withIds<Employee>(r) }));
+  watch({ collection: suppliersPath(tenantPath) }, (r) => set({ suppliers: withIds<Supplier>(r) }));
+  watch({ collection: settingsPath(tenantPath), limit: 1 }, (r) => {
     if (r.docs.length > 0) set({ settings: r.docs[0].data as StoreSettings });
   });
-  watch({ collection: col('savedTransactions') }, (r) =>
+  watch({ collection: savedTransactionsPath(tenantPath) }, (r) =>
     set({ savedTransactions: withIds<SavedTransaction>(r) }),
   );
   const since = Timestamp.fromDate(getBusinessDateInfo(platform.clock.now()).startOfBusinessDay);
   watch(
     {
-      collection: col('transactions'),
+      collection: transactionsPath(tenantPath),
       where: [{ field: 'date', op: '>=', value: since }],
       orderBy: [{ field: 'date', direction: 'desc' }],
     },
     (r) => set({ dailyTransactions: withIds<TransactionsDocument>(r) }),
   );
-  watch({ collection: col('schedules') }, (r) => set({ schedules: withIds<ScheduleWeek>(r) }));
-  watch({ collection: col('leaveRequests') }, (r) => set({ leaveRequests: withIds<LeaveRequest>(r) }));
+  watch({ collection: schedulesPath(tenantPath) }, (r) => set({ schedules: withIds<ScheduleWeek>(r) }));
+  watch({ collection: leaveRequestsPath(tenantPath) }, (r) =>
+    set({ leaveRequests: withIds<LeaveRequest>(r) }),
+  );
   watch(
     {
-      collection: col('transactions'),
+      collection: transactionsPath(tenantPath),
       where: [
         { field: 'status', op: '==', value: 'baru' },
         { field: 'date', op: '>=', value: since },

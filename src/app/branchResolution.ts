@@ -1,6 +1,13 @@
 import type { StoreApi } from 'zustand/vanilla';
 import { log } from '../core/log';
-import { cafePath as toCafePath, tenantPath as toTenantPath } from '../core/records';
+import {
+  branchesPath,
+  CAFES,
+  CASHIERS_GROUP,
+  cafePath as toCafePath,
+  parseTenantPath,
+  tenantPath as toTenantPath,
+} from '../core/records';
 import type { SignedInUser } from '../platform/auth/types';
 import type { Platform } from '../platform/types';
 import type { ShellSlice } from '../shell/shellSlice';
@@ -29,12 +36,12 @@ export async function resolveBranch(
   try {
     if (account) {
       const owned = await db.query({
-        collection: 'cafes',
+        collection: CAFES,
         where: [{ field: 'ownerUid', op: '==', value: account.uid }],
       });
       if (owned.docs.length > 0) {
         const cafe = owned.docs[0];
-        const branches = await db.query({ collection: `${toCafePath(cafe.id)}/branches` });
+        const branches = await db.query({ collection: branchesPath(cafe.id) });
         if (branches.docs.length === 0) {
           store.getState().postStandingNotice(NO_BRANCH, true);
         } else {
@@ -48,7 +55,7 @@ export async function resolveBranch(
         // An account without an e-mail cannot be anybody's cashier.
         const entries = account.email
           ? await db.query({
-              collectionGroup: 'cashiers',
+              collectionGroup: CASHIERS_GROUP,
               where: [{ field: 'email', op: '==', value: account.email }],
             })
           : { docs: [] };
@@ -57,13 +64,10 @@ export async function resolveBranch(
           store.setState({ authError: UNREGISTERED });
           await auth.signOut();
         } else {
-          const segments = entries.docs[0].path.split('/');
-          if (segments.length >= 4) {
-            store.setState({
-              tenantPath: toTenantPath(segments[1], segments[3]),
-              cafePath: toCafePath(segments[1]),
-            });
-            log.info('signed in as cashier of branch', segments[3]);
+          const branch = parseTenantPath(entries.docs[0].path);
+          if (branch) {
+            store.setState({ tenantPath: branch.tenantPath, cafePath: branch.cafePath });
+            log.info('signed in as cashier of branch', branch.branchId);
           } else {
             log.error('cashier entry at an unexpected path', entries.docs[0].path);
             store.getState().postStandingNotice(BAD_CASHIER_ENTRY, true);
