@@ -5,11 +5,8 @@ import { describe, it } from 'vitest';
 import { createMemoryKeyValueStore } from '../src/platform/kv/memory';
 import { createMemoryBleCentral, createMemoryBluetoothClassic } from '../src/platform/bluetooth/memory';
 import { generateEscPosData } from '../src/printing/escpos';
-import {
-  createPrinterService,
-  DEFAULT_PRINTER_BLE_SERVICE_ID,
-  PRINTER_BLE_CHARACTERISTIC_ID,
-} from '../src/printing/PrinterService';
+import { DEFAULT_PRINTER_BLE_SERVICE_ID, PRINTER_BLE_CHARACTERISTIC_ID } from '../src/platform/printer/types';
+import { createPrinterService } from '../src/printing/PrinterService';
 import { report } from './report';
 
 describe('app figures', () => {

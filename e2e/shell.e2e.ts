@@ -6,22 +6,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectDevice } from '../server/testBackend';
 import { PHONE, TABLET, useBrowser } from './browser';
 import { DEMO_CASHIER, DEMO_OWNER, DEMO_PASSWORD, LoginPage } from './pages/LoginPage';
+import { PrinterSettingsPage } from './pages/PrinterSettingsPage';
 import { ShellPage } from './pages/ShellPage';
+import { signedIn } from './pages/signedIn';
 import { startServer, type RunningServer } from './server';
 
 const ARTIFACTS = path.resolve('e2e/artifacts');
 const LOGIN_FAILED = 'Login gagal. Periksa email dan password Anda.';
 const UNREGISTERED =
   'Akun ini tidak terdaftar sebagai Pemilik Toko atau Kasir. Silakan gunakan akun yang benar.';
-const SIDEBAR_ORDER = ['Kasir', 'Jadwal', 'Riwayat', 'Belanja', 'Rekapan', 'Absensi', 'Pesan'];
-const BOTTOM_BAR_ORDER = ['Kasir', 'Riwayat', 'Pesan', 'Belanja', 'Jadwal', 'Rekapan', 'Absensi'];
-
-async function signedIn(page: Page, email: string): Promise<ShellPage> {
-  await new LoginPage(page).signIn(email);
-  const shell = new ShellPage(page);
-  await page.getByRole('main').waitFor();
-  return shell;
-}
 
 async function snap(page: Page, name: string): Promise<void> {
   // Let the colour transitions of the last click settle first.
@@ -67,20 +60,18 @@ describe('the sign-in screen and the shell', () => {
       await login.signIn(DEMO_OWNER, 'salah-sandi');
       await login.errorBox.filter({ hasText: LOGIN_FAILED }).waitFor();
       expect(await login.errorBox.textContent()).toBe(LOGIN_FAILED);
-      expect(await page.getByPlaceholder('Email').inputValue()).toBe(DEMO_OWNER);
-      expect(await page.getByRole('button', { name: 'Masuk' }).isEnabled()).toBe(true);
+      expect(await login.emailField.inputValue()).toBe(DEMO_OWNER);
+      expect(await login.submitButton.isEnabled()).toBe(true);
     });
 
     it('an empty field does not submit', async () => {
       const page = await browser.open(PHONE);
       const login = new LoginPage(page);
       await login.title.waitFor();
-      await page.getByPlaceholder('Email').fill(DEMO_OWNER);
-      await page.getByRole('button', { name: 'Masuk' }).click();
+      await login.emailField.fill(DEMO_OWNER);
+      await login.submitButton.click();
       await page.waitForTimeout(300);
-      expect(
-        await page.getByPlaceholder('Password').evaluate((el: HTMLInputElement) => el.validity.valueMissing),
-      ).toBe(true);
+      expect(await login.passwordMissing()).toBe(true);
       expect(await login.title.isVisible()).toBe(true);
     });
 
@@ -106,21 +97,19 @@ describe('the sign-in screen and the shell', () => {
     });
 
     it.each([
-      ['390', PHONE, 'bottom-nav' as const, BOTTOM_BAR_ORDER],
-      ['1280', TABLET, 'sidebar' as const, SIDEBAR_ORDER],
+      ['390', PHONE, 'bottom-nav' as const],
+      ['1280', TABLET, 'sidebar' as const],
     ])(
       'at %s px the navigation runs in its order and each item opens its screen',
-      async (_w, viewport, where, order) => {
+      async (_w, viewport, where) => {
         const page = await browser.open(viewport);
         const shell = await signedIn(page, DEMO_OWNER);
+        const order = ShellPage.navigation[where];
         expect(await shell.navOrder(where)).toEqual(order);
         for (const id of [...order.slice(1), order[0]]) {
           await shell.go(id);
-          await page.getByRole('main').getByRole('heading', { name: id, exact: true }).waitFor();
-          const current = await page
-            .locator('[aria-current="page"]')
-            .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
-          expect(current).toEqual([id]);
+          await shell.screenHeading(id).waitFor();
+          expect(await shell.currentScreens()).toEqual([id]);
         }
       },
     );
@@ -130,17 +119,14 @@ describe('the sign-in screen and the shell', () => {
       await new LoginPage(phone).title.waitFor();
       await snap(phone, 'phone-login');
       await new LoginPage(phone).signIn(DEMO_OWNER, 'salah-sandi');
-      await phone.getByRole('alert').waitFor();
+      await new LoginPage(phone).errorBox.waitFor();
       await snap(phone, 'phone-login-error');
       await phone.reload();
       const phoneShell = await signedIn(phone, DEMO_CASHIER);
       await phoneShell.bottomNav.waitFor();
       expect((await phoneShell.bottomNav.boundingBox())!.height).toBe(64);
       // Ready or not depends on the printer check of this browser; either way the tooltip has its form.
-      const printerTip = await phone
-        .getByTestId('mobile-header')
-        .locator('button[data-ready]')
-        .getAttribute('title');
+      const printerTip = await phoneShell.printerButton('header').getAttribute('title');
       expect(printerTip).toMatch(/^(Hubungkan Printer|Printer: .+ )$/);
       await snap(phone, 'phone-shell');
 
@@ -151,18 +137,17 @@ describe('the sign-in screen and the shell', () => {
       await shell.branchName.filter({ hasText: 'Lumbara Pusat' }).waitFor();
       expect(await widthOf(tablet, 'sidebar', 256)).toBe(256);
       await snap(tablet, 'tablet-shell');
-      await tablet.getByRole('button', { name: 'Collapse Sidebar' }).click();
+      await shell.collapseSidebar();
       expect(await widthOf(tablet, 'sidebar', 80)).toBe(80);
-      expect(await tablet.getByRole('button', { name: 'Riwayat' }).getAttribute('title')).toBe('Riwayat');
-      await tablet.getByRole('button', { name: 'Riwayat' }).click();
+      expect(await shell.navButton('Riwayat').getAttribute('title')).toBe('Riwayat');
+      await shell.go('Riwayat');
       await snap(tablet, 'tablet-shell-collapsed');
 
-      await shell.sidebar.locator('button[data-ready]').click();
-      const dialog = tablet.getByRole('dialog', { name: 'Pengaturan Printer' });
-      await dialog.waitFor();
+      await shell.printerButton('sidebar').click();
+      const settings = new PrinterSettingsPage(tablet);
+      await settings.dialog.waitFor();
       await snap(tablet, 'tablet-printer-dialog');
-      await tablet.getByTestId('modal-backdrop').click({ position: { x: 5, y: 5 } });
-      await dialog.waitFor({ state: 'detached' });
+      await settings.closeOnBackdrop();
     });
   });
 

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { App } from './App';
 import { setLogSink } from './core/log';
-import { createTestApp, renderWithApp } from './shell/testApp';
+import { createScreenApp, renderWithApp } from './app/testRender';
 
 const KASIR = { uid: 'u1', email: 'kasir@lumbara.test', displayName: '' };
 
@@ -29,14 +29,14 @@ describe('the gate', () => {
       'sidebar',
     ],
   ])('shows %s', (_what, state, testId) => {
-    const { app } = createTestApp(state);
+    const { app } = createScreenApp(state);
     renderWithApp(<App />, app);
     expect(screen.getByTestId(testId)).toBeTruthy();
     expect(screen.queryByText('Login Kasir')).toBeNull();
   });
 
   it('signs in through the store: a refused sign-in shows the error, a new submit clears it at once', async () => {
-    const { app, auth } = createTestApp();
+    const { app, auth } = createScreenApp();
     renderWithApp(<App />, app);
     fireEvent.change(screen.getByPlaceholderText('Email'), { target: { value: 'kasir@lumbara.test' } });
     fireEvent.change(screen.getByPlaceholderText('Password'), { target: { value: 'salah' } });
@@ -56,7 +56,7 @@ describe('the gate', () => {
   });
 
   it('returns to the sign-in screen when the shell signs out', async () => {
-    const { app, auth } = createTestApp({ user: KASIR });
+    const { app, auth } = createScreenApp({ user: KASIR });
     renderWithApp(<App />, app);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Keluar Aplikasi' })));
     expect(auth.signOuts).toBe(1);

@@ -7,10 +7,11 @@ import { CashierAppProvider } from './app/CashierAppContext';
 import { readAppConfig } from './config';
 import { log } from './core/log';
 import { createPlatform } from './platform';
+import { createPrinterService } from './printing/PrinterService';
 
 async function boot(root: HTMLElement): Promise<void> {
   const config = readAppConfig(import.meta.env, location.origin);
-  const app = createCashierApp(await createPlatform(config));
+  const app = createCashierApp(await createPlatform(config, createPrinterService));
   // Started here, outside React: StrictMode's double effects must not start it twice.
   app.start();
   createRoot(root).render(

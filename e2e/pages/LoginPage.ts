@@ -13,11 +13,25 @@ export class LoginPage {
   get errorBox() {
     return this.page.getByRole('alert');
   }
+  get emailField() {
+    return this.page.getByPlaceholder('Email');
+  }
+  get passwordField() {
+    return this.page.getByPlaceholder('Password');
+  }
+  get submitButton() {
+    return this.page.getByRole('button', { name: 'Masuk' });
+  }
+
+  /** Whether the browser holds the form back because the password is empty. */
+  async passwordMissing(): Promise<boolean> {
+    return this.passwordField.evaluate((el: HTMLInputElement) => el.validity.valueMissing);
+  }
 
   async signIn(email: string, password = DEMO_PASSWORD): Promise<void> {
     await this.title.waitFor();
-    await this.page.getByPlaceholder('Email').fill(email);
-    await this.page.getByPlaceholder('Password').fill(password);
-    await this.page.getByRole('button', { name: 'Masuk' }).click();
+    await this.emailField.fill(email);
+    await this.passwordField.fill(password);
+    await this.submitButton.click();
   }
 }

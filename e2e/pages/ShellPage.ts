@@ -1,14 +1,29 @@
 import type { Page } from 'playwright-core';
+import { BOTTOM_BAR_SCREENS, SIDEBAR_SCREENS } from '../../src/shell/screens';
+
+export type NavPlace = 'sidebar' | 'bottom-nav';
 
 /** The app shell in either face: the sidebar (wide) or the header and bottom bar (narrow). */
 export class ShellPage {
+  /** The navigation labels as the screen table orders them. */
+  static readonly navigation: Record<NavPlace, string[]> = {
+    sidebar: SIDEBAR_SCREENS.map((s) => s.label),
+    'bottom-nav': BOTTOM_BAR_SCREENS.map((s) => s.label),
+  };
+
   constructor(readonly page: Page) {}
 
+  get main() {
+    return this.page.getByRole('main');
+  }
   get sidebar() {
     return this.page.getByTestId('sidebar');
   }
   get bottomNav() {
     return this.page.getByTestId('bottom-nav');
+  }
+  get mobileHeader() {
+    return this.page.getByTestId('mobile-header');
   }
   get branchName() {
     return this.page.getByTestId('branch-name');
@@ -17,16 +32,42 @@ export class ShellPage {
     return this.page.getByTestId('account');
   }
 
+  /** The printer button of the sidebar (wide) or of the header bar (narrow). */
+  printerButton(where: 'sidebar' | 'header', ready?: boolean) {
+    const bar = where === 'sidebar' ? this.sidebar : this.mobileHeader;
+    return bar.locator(ready === undefined ? 'button[data-ready]' : `button[data-ready="${ready}"]`);
+  }
+
+  navButton(label: string) {
+    return this.page.getByRole('button', { name: label, exact: true });
+  }
+
+  /** The heading of the screen shown in the main area. */
+  screenHeading(label: string) {
+    return this.main.getByRole('heading', { name: label, exact: true });
+  }
+
   /** The screen ids of the navigation buttons, in the order they are drawn. */
-  async navOrder(where: 'sidebar' | 'bottom-nav'): Promise<string[]> {
+  async navOrder(where: NavPlace): Promise<string[]> {
     return this.page
       .getByTestId(where)
       .locator(where === 'sidebar' ? 'nav button' : 'button')
       .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
   }
 
+  /** The labels of the items marked as the current page. */
+  async currentScreens(): Promise<string[]> {
+    return this.page
+      .locator('[aria-current="page"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+  }
+
   async go(screen: string): Promise<void> {
-    await this.page.getByRole('button', { name: screen, exact: true }).click();
+    await this.navButton(screen).click();
+  }
+
+  async collapseSidebar(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Collapse Sidebar' }).click();
   }
 
   async signOut(): Promise<void> {

@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import type { CashierApp } from './cashierApp';
-import type { CashierState } from './cashierState';
+import type { CashierState } from './cashierStore';
 
 const CashierAppContext = createContext<CashierApp | null>(null);
 

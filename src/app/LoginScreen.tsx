@@ -1,7 +1,7 @@
 import { Eye, EyeOff, Loader2, Lock, Mail } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
-import { Button } from '../shell/Button';
-import { Card } from '../shell/Card';
+import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
 
 export interface LoginScreenProps {
   onLogin: (email: string, password: string) => void | Promise<void>;

@@ -1,21 +1,29 @@
-import type { StateCreator } from 'zustand/vanilla';
+import type { StateCreator, StoreApi } from 'zustand/vanilla';
 import { getBusinessDateInfo } from '../core/calendar';
 import { log } from '../core/log';
-import type {
-  Employee,
-  LeaveRequest,
-  MenuItem,
-  SavedTransaction,
-  ScheduleWeek,
-  StoreSettings,
-  Supplier,
-  TransactionsDocument,
-  WithId,
+import {
+  employeesPath,
+  leaveRequestsPath,
+  menuItemsPath,
+  savedTransactionsPath,
+  schedulesPath,
+  settingsPath,
+  suppliersPath,
+  transactionsPath,
+  type Employee,
+  type LeaveRequest,
+  type MenuItem,
+  type SavedTransaction,
+  type ScheduleWeek,
+  type StoreSettings,
+  type Supplier,
+  type TransactionsDocument,
+  type WithId,
 } from '../core/records';
 import { Timestamp } from '../platform/db/timestamp';
 import { withIds, type QueryResult, type QuerySpec } from '../platform/db/types';
 import type { Platform } from '../platform/types';
-import type { CashierState, CashierStore } from './cashierState';
+import type { SessionSlice } from './sessionSlice';
 
 export const ALL_CATEGORIES = 'Semua';
 
@@ -35,7 +43,9 @@ export interface BranchDataSlice {
   applyCatalogueFilter(): void;
 }
 
-export const createBranchDataSlice: StateCreator<CashierState, [], [], BranchDataSlice> = (set, get) => ({
+type BranchDataStore = StoreApi<BranchDataSlice>;
+
+export const createBranchDataSlice: StateCreator<BranchDataSlice, [], [], BranchDataSlice> = (set, get) => ({
   menuItems: [],
   filteredMenuItems: [],
   categories: [ALL_CATEGORIES],
@@ -64,7 +74,11 @@ export function buildCategories(items: ReadonlyArray<{ category?: unknown }>): s
  * Opens the branch's nine live queries and returns the function that closes them all. The start of
  * the business day is taken once, here, and holds while these queries stay open.
  */
-export function openBranchQueries(platform: Platform, store: CashierStore, tenantPath: string): () => void {
+export function openBranchQueries(
+  platform: Platform,
+  store: BranchDataStore,
+  tenantPath: string,
+): () => void {
   let open = true;
   const stops: Array<() => void> = [];
   const watch = (query: QuerySpec, apply: (result: QueryResult) => void) => {
@@ -78,36 +92,37 @@ export function openBranchQueries(platform: Platform, store: CashierStore, tenan
       ),
     );
   };
-  const col = (name: string) => `${tenantPath}/${name}`;
-  const set = (partial: Partial<CashierState>) => store.setState(partial);
+  const set = (partial: Partial<BranchDataSlice>) => store.setState(partial);
 
-  watch({ collection: col('menuItems') }, (r) => {
+  watch({ collection: menuItemsPath(tenantPath) }, (r) => {
     const menuItems = withIds<MenuItem>(r);
     set({ menuItems, filteredMenuItems: menuItems, categories: buildCategories(menuItems) });
     store.getState().applyCatalogueFilter();
   });
-  watch({ collection: col('employees') }, (r) => set({ employees: withIds<Employee>(r) }));
-  watch({ collection: col('suppliers') }, (r) => set({ suppliers: withIds<Supplier>(r) }));
-  watch({ collection: col('settings'), limit: 1 }, (r) => {
+  watch({ collection: employeesPath(tenantPath) }, (r) => set({ employees: withIds<Employee>(r) }));
+  watch({ collection: suppliersPath(tenantPath) }, (r) => set({ suppliers: withIds<Supplier>(r) }));
+  watch({ collection: settingsPath(tenantPath), limit: 1 }, (r) => {
     if (r.docs.length > 0) set({ settings: r.docs[0].data as StoreSettings });
   });
-  watch({ collection: col('savedTransactions') }, (r) =>
+  watch({ collection: savedTransactionsPath(tenantPath) }, (r) =>
     set({ savedTransactions: withIds<SavedTransaction>(r) }),
   );
   const since = Timestamp.fromDate(getBusinessDateInfo(platform.clock.now()).startOfBusinessDay);
   watch(
     {
-      collection: col('transactions'),
+      collection: transactionsPath(tenantPath),
       where: [{ field: 'date', op: '>=', value: since }],
       orderBy: [{ field: 'date', direction: 'desc' }],
     },
     (r) => set({ dailyTransactions: withIds<TransactionsDocument>(r) }),
   );
-  watch({ collection: col('schedules') }, (r) => set({ schedules: withIds<ScheduleWeek>(r) }));
-  watch({ collection: col('leaveRequests') }, (r) => set({ leaveRequests: withIds<LeaveRequest>(r) }));
+  watch({ collection: schedulesPath(tenantPath) }, (r) => set({ schedules: withIds<ScheduleWeek>(r) }));
+  watch({ collection: leaveRequestsPath(tenantPath) }, (r) =>
+    set({ leaveRequests: withIds<LeaveRequest>(r) }),
+  );
   watch(
     {
-      collection: col('transactions'),
+      collection: transactionsPath(tenantPath),
       where: [
         { field: 'status', op: '==', value: 'baru' },
         { field: 'date', op: '>=', value: since },
@@ -127,5 +142,36 @@ export function openBranchQueries(platform: Platform, store: CashierStore, tenan
   return () => {
     open = false;
     for (const stop of stops.splice(0)) stop();
+  };
+}
+
+type BranchInputs = Pick<SessionSlice, 'user' | 'tenantPath' | 'cafePath'>;
+
+/**
+ * Live branch data for the app's lifetime: the queries close on every change of the three inputs
+ * (sign-out included) and open again once all three are set.
+ */
+export function startBranchData(
+  platform: Platform,
+  store: StoreApi<BranchDataSlice & BranchInputs>,
+): () => void {
+  let closeQueries: (() => void) | null = null;
+  let inputs = '';
+  const follow = (s: BranchInputs) => {
+    const next = s.user && s.tenantPath && s.cafePath ? `${s.user.uid}\n${s.tenantPath}\n${s.cafePath}` : '';
+    const key = `${s.user?.uid ?? ''}\n${s.tenantPath ?? ''}\n${s.cafePath ?? ''}`;
+    if (key === inputs) return;
+    inputs = key;
+    closeQueries?.();
+    closeQueries = null;
+    if (next) closeQueries = openBranchQueries(platform, store, s.tenantPath!);
+  };
+  follow(store.getState());
+  const unsubscribe = store.subscribe(follow);
+  // The catalogue filter runs once over the (still empty) menu.
+  store.getState().applyCatalogueFilter();
+  return () => {
+    unsubscribe();
+    closeQueries?.();
   };
 }

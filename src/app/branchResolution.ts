@@ -1,8 +1,17 @@
+import type { StoreApi } from 'zustand/vanilla';
 import { log } from '../core/log';
-import { cafePath as toCafePath, tenantPath as toTenantPath } from '../core/records';
+import {
+  branchesPath,
+  CAFES,
+  CASHIERS_GROUP,
+  cafePath as toCafePath,
+  parseTenantPath,
+  tenantPath as toTenantPath,
+} from '../core/records';
 import type { SignedInUser } from '../platform/auth/types';
 import type { Platform } from '../platform/types';
-import type { CashierStore } from './cashierState';
+import type { ShellSlice } from '../shell/shellSlice';
+import type { SessionSlice } from './sessionSlice';
 
 export const NO_BRANCH = 'Toko ini belum memiliki cabang aktif.';
 export const UNREGISTERED =
@@ -14,19 +23,25 @@ export const LOAD_FAILED = 'Gagal memuat data toko.';
  * One run per sign-in state report: the owner lookup first, then the cashier lookup. Runs are not
  * locked against each other; each ends by clearing `isAuthLoading`.
  */
-export async function resolveBranch(platform: Platform, store: CashierStore, account: SignedInUser | null) {
+type ResolutionStore = StoreApi<SessionSlice & Pick<ShellSlice, 'postStandingNotice'>>;
+
+export async function resolveBranch(
+  platform: Platform,
+  store: ResolutionStore,
+  account: SignedInUser | null,
+) {
   const { db, auth } = platform;
   // A signed-out device forgets its branch, so the next account never opens the last one's data.
   store.setState(account ? { user: account } : { user: null, tenantPath: null, cafePath: null });
   try {
     if (account) {
       const owned = await db.query({
-        collection: 'cafes',
+        collection: CAFES,
         where: [{ field: 'ownerUid', op: '==', value: account.uid }],
       });
       if (owned.docs.length > 0) {
         const cafe = owned.docs[0];
-        const branches = await db.query({ collection: `${toCafePath(cafe.id)}/branches` });
+        const branches = await db.query({ collection: branchesPath(cafe.id) });
         if (branches.docs.length === 0) {
           store.getState().postStandingNotice(NO_BRANCH, true);
         } else {
@@ -40,7 +55,7 @@ export async function resolveBranch(platform: Platform, store: CashierStore, acc
         // An account without an e-mail cannot be anybody's cashier.
         const entries = account.email
           ? await db.query({
-              collectionGroup: 'cashiers',
+              collectionGroup: CASHIERS_GROUP,
               where: [{ field: 'email', op: '==', value: account.email }],
             })
           : { docs: [] };
@@ -49,18 +64,15 @@ export async function resolveBranch(platform: Platform, store: CashierStore, acc
           store.setState({ authError: UNREGISTERED });
           await auth.signOut();
         } else {
-          const stores = new Set(entries.docs.map((d) => d.path.split('/')[1]));
+          const stores = new Set(entries.docs.map((d) => parseTenantPath(d.path)?.cafePath));
           if (stores.size > 1)
             log.warn('cashier e-mail is registered in more than one store; the first entry wins', [
               ...entries.docs.map((d) => d.path),
             ]);
-          const segments = entries.docs[0].path.split('/');
-          if (segments.length >= 4) {
-            store.setState({
-              tenantPath: toTenantPath(segments[1], segments[3]),
-              cafePath: toCafePath(segments[1]),
-            });
-            log.info('signed in as cashier of branch', segments[3]);
+          const branch = parseTenantPath(entries.docs[0].path);
+          if (branch) {
+            store.setState({ tenantPath: branch.tenantPath, cafePath: branch.cafePath });
+            log.info('signed in as cashier of branch', branch.branchId);
           } else {
             log.error('cashier entry at an unexpected path', entries.docs[0].path);
             store.getState().postStandingNotice(BAD_CASHIER_ENTRY, true);
@@ -73,4 +85,9 @@ export async function resolveBranch(platform: Platform, store: CashierStore, acc
     store.getState().postStandingNotice(LOAD_FAILED, true);
   }
   store.setState({ isAuthLoading: false });
+}
+
+/** Sign-in state reports for the app's lifetime; each one runs branch resolution. */
+export function startBranchResolution(platform: Platform, store: ResolutionStore): () => void {
+  return platform.auth.onAuthStateChanged((account) => void resolveBranch(platform, store, account));
 }

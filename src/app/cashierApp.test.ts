@@ -7,7 +7,7 @@ import { createCashierApp, type CashierApp } from './cashierApp';
 import { BAD_CASHIER_ENTRY, LOAD_FAILED, NO_BRANCH, UNREGISTERED } from './branchResolution';
 import { LOGIN_FAILED } from './sessionSlice';
 import { createTestPlatform } from './testPlatform';
-import type { CashierState } from './cashierState';
+import type { CashierState } from './cashierStore';
 
 const PASSWORD = 'rahasia-uji';
 
@@ -71,7 +71,13 @@ describe('CashierApp over the local backend', () => {
 
   async function appFor(email: string | null, now = () => new Date()) {
     const device = await backend.device(email ?? undefined);
-    const test = createTestPlatform(device, now);
+    const test = createTestPlatform({
+      db: device.db,
+      auth: device.auth,
+      storage: device.storage,
+      kv: device.kv,
+      now,
+    });
     const queries: string[] = [];
     const query = test.platform.db.query.bind(test.platform.db);
     test.platform.db.query = (q) => {
@@ -81,7 +87,7 @@ describe('CashierApp over the local backend', () => {
     const app = createCashierApp(test.platform);
     running.push(app.start());
     await until(app, (s) => !s.isAuthLoading, 'the first report');
-    return { app, device, queries, ...test };
+    return { app, queries, ...test, device, hardware: test.device };
   }
 
   it.each([

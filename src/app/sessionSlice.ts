@@ -2,7 +2,6 @@ import type { StateCreator } from 'zustand/vanilla';
 import { log } from '../core/log';
 import type { SignedInUser } from '../platform/auth/types';
 import type { Platform } from '../platform/types';
-import type { CashierState } from './cashierState';
 
 export const LOGIN_FAILED = 'Login gagal. Periksa email dan password Anda.';
 
@@ -18,7 +17,7 @@ export interface SessionSlice {
 }
 
 export const createSessionSlice =
-  (platform: Platform): StateCreator<CashierState, [], [], SessionSlice> =>
+  (platform: Platform): StateCreator<SessionSlice, [], [], SessionSlice> =>
   (set) => ({
     user: null,
     isAuthLoading: true,

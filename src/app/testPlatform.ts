@@ -1,38 +1,105 @@
 import { readAppConfig } from '../config';
-import { createMemoryBleCentral, createMemoryBluetoothClassic } from '../platform/bluetooth/memory';
-import { createMemoryDevice } from '../platform/device/memory';
+import { createMemoryAuth, type MemoryAuth } from '../platform/auth/memory';
+import type { AuthService } from '../platform/auth/types';
 import {
-  createPrinterService,
-  DEFAULT_PRINTER_BLE_SERVICE_ID,
-  PRINTER_BLE_CHARACTERISTIC_ID,
-} from '../printing/PrinterService';
+  createMemoryBleCentral,
+  createMemoryBluetoothClassic,
+  type MemoryBleDevice,
+} from '../platform/bluetooth/memory';
+import type { ClassicPairedDevice } from '../platform/bluetooth/types';
+import type { Database } from '../platform/db/types';
+import { createMemoryDevice } from '../platform/device/memory';
+import { createMemoryKeyValueStore } from '../platform/kv/memory';
+import type { KeyValueStore } from '../platform/kv/types';
+import { DEFAULT_PRINTER_BLE_SERVICE_ID, PRINTER_BLE_CHARACTERISTIC_ID } from '../platform/printer/types';
+import type { FileStorage } from '../platform/storage/types';
 import type { Platform } from '../platform/types';
-import type { connectDevice } from '../../server/testBackend';
+import { createPrinterService } from '../printing/PrinterService';
+import { createCashierApp } from './cashierApp';
 
-/** A platform for store tests: one device of the in-process backend, in-memory devices, a set clock. */
-export function createTestPlatform(device: ReturnType<typeof connectDevice>, now = () => new Date()) {
-  const hardware = createMemoryDevice();
-  const classic = createMemoryBluetoothClassic();
+type MemoryKeyValueStore = ReturnType<typeof createMemoryKeyValueStore>;
+
+export interface TestPlatformOptions<K extends KeyValueStore, A extends AuthService> {
+  /** The database; without one, any use fails the test. A backend device (`backend.device()`) fits. */
+  db?: Database;
+  /** File storage; without one, any use fails the test. */
+  storage?: FileStorage;
+  /** Sign-in; by default an in-memory one whose answers the test gives. */
+  auth?: A;
+  /** The key-value store; by default an in-memory one holding `stored`. */
+  kv?: K;
+  /** The phone's own facilities; by default an in-memory one without a status bar. */
+  device?: ReturnType<typeof createMemoryDevice>;
+  stored?: Record<string, string>;
+  /** Inside the phone app (the default is a plain browser). */
+  native?: boolean;
+  /** The Classic devices paired with the phone and the BLE devices in range. */
+  paired?: ClassicPairedDevice[];
+  bleDevices?: MemoryBleDevice[];
+  now?: () => Date;
+  /** Build settings, as Vite would hand them over (`VITE_LOGO_URL` …). */
+  env?: Record<string, string>;
+}
+
+/** A port the test did not hand in: any use of it fails the test with its name. */
+function unexpected<T extends object>(port: string): T {
+  return new Proxy({} as T, {
+    get(_target, name) {
+      // Awaiting or printing the port is not a use of it.
+      if (name === 'then' || typeof name === 'symbol') return undefined;
+      return () => {
+        throw new Error(`${port}.${String(name)} was used, but this test gave no ${port}`);
+      };
+    },
+  });
+}
+
+/**
+ * The one platform for tests: in-memory devices, Bluetooth, key-value store, sign-in and clock, the
+ * real printer service over them, and a loud failure for the database or storage unless given.
+ */
+export function createTestPlatform<
+  K extends KeyValueStore = MemoryKeyValueStore,
+  A extends AuthService = MemoryAuth,
+>(options: TestPlatformOptions<K, A> = {}) {
+  const isNative = options.native ?? false;
+  const kv = options.kv ?? (createMemoryKeyValueStore(options.stored) as unknown as K);
+  const auth = options.auth ?? (createMemoryAuth() as unknown as A);
+  const device = options.device ?? createMemoryDevice();
+  const classic = createMemoryBluetoothClassic({ paired: options.paired ?? [] });
   const ble = createMemoryBleCentral({
+    devices: options.bleDevices ?? [],
     serviceId: DEFAULT_PRINTER_BLE_SERVICE_ID,
     characteristicId: PRINTER_BLE_CHARACTERISTIC_ID,
   });
   const platform: Platform = {
-    db: device.db,
-    auth: device.auth,
-    storage: device.storage,
-    kv: device.kv,
-    device: hardware,
+    db: options.db ?? unexpected<Database>('db'),
+    auth,
+    storage: options.storage ?? unexpected<FileStorage>('storage'),
+    kv,
+    device,
     printer: createPrinterService({
       classic,
       ble,
-      kv: device.kv,
-      isNative: false,
-      openUrl: (url) => hardware.openUrl(url, 'self'),
+      kv,
+      isNative,
+      openUrl: (url) => device.openUrl(url, 'self'),
     }),
-    clock: { now },
-    config: readAppConfig({}, 'http://127.0.0.1/'),
-    isNative: false,
+    clock: { now: options.now ?? (() => new Date()) },
+    config: readAppConfig(options.env ?? {}, 'http://127.0.0.1/'),
+    isNative,
   };
-  return { platform, hardware, classic, ble };
+  return { platform, kv, auth, device, classic, ble };
+}
+
+export type TestOptions = TestPlatformOptions<MemoryKeyValueStore, MemoryAuth>;
+
+/** A CashierApp over the test platform, not started: the test calls `app.start()` when it wants the processes. */
+export function createTestApp<
+  K extends KeyValueStore = MemoryKeyValueStore,
+  A extends AuthService = MemoryAuth,
+>(options: TestPlatformOptions<K, A> = {}) {
+  const test = createTestPlatform(options);
+  const app = createCashierApp(test.platform);
+  return { ...test, app, store: app.store };
 }

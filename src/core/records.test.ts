@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  branchesPath,
   attendancePath,
   cafePath,
   cashiersPath,
@@ -27,6 +28,7 @@ const T = 'cafes/C1/branches/B7';
 describe('path builders', () => {
   it.each([
     ['cafePath', () => cafePath('C1'), 'cafes/C1'],
+    ['branchesPath', () => branchesPath('C1'), 'cafes/C1/branches'],
     ['tenantPath', () => tenantPath('C1', 'B7'), T],
     ['cashiersPath', () => cashiersPath(T), `${T}/cashiers`],
     ['menuItemsPath', () => menuItemsPath(T), `${T}/menuItems`],

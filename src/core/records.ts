@@ -397,9 +397,14 @@ export function cafePath(cafeId: string): string {
   return `${CAFES}/${segment('cafe id', cafeId)}`;
 }
 
+/** The collection of a store's branches. */
+export function branchesPath(cafeId: string): string {
+  return `${cafePath(cafeId)}/${BRANCHES}`;
+}
+
 /** The branch path under which every branch collection lies. */
 export function tenantPath(cafeId: string, branchId: string): string {
-  return `${cafePath(cafeId)}/${BRANCHES}/${segment('branch id', branchId)}`;
+  return `${branchesPath(cafeId)}/${segment('branch id', branchId)}`;
 }
 
 export interface TenantPathParts {

@@ -1,5 +1,4 @@
 import type { AppConfig } from '../config';
-import { createPrinterService } from '../printing/PrinterService';
 import { createLocalAuth } from './auth/local';
 import { createCapacitorBleCentral, createCapacitorBluetoothClassic } from './bluetooth/capacitor';
 import { createLocalDatabase } from './db/local';
@@ -8,14 +7,19 @@ import { createWebDevice } from './device/web';
 import { createWebKeyValueStore } from './kv/web';
 import { LocalConnection } from './local/connection';
 import { isNativeApp } from './native';
+import type { PrinterService, PrinterServiceDeps } from './printer/types';
 import { createLocalStorage } from './storage/local';
 import { systemClock, type Platform } from './types';
 
 /**
  * Chooses the adapters once: the local backend unless the build says "firebase" (whose SDK is then
  * loaded on demand, so the local build never carries it), and the phone's bridge when it is there.
+ * The printer service is the printing feature's; it gets the Bluetooth links chosen here.
  */
-export async function createPlatform(config: AppConfig): Promise<Platform> {
+export async function createPlatform(
+  config: AppConfig,
+  createPrinterService: (deps: PrinterServiceDeps) => PrinterService,
+): Promise<Platform> {
   const kv = createWebKeyValueStore();
   const isNative = isNativeApp();
   const device = isNative ? createCapacitorDevice() : createWebDevice();

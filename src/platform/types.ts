@@ -1,9 +1,9 @@
 import type { AppConfig } from '../config';
-import type { PrinterService } from '../printing/PrinterService';
 import type { AuthService } from './auth/types';
 import type { Database } from './db/types';
 import type { DeviceServices } from './device/types';
 import type { KeyValueStore } from './kv/types';
+import type { PrinterService } from './printer/types';
 import type { FileStorage } from './storage/types';
 
 export interface Clock {

@@ -9,12 +9,12 @@ import type { ClassicPairedDevice } from '../platform/bluetooth/types';
 import { createMemoryKeyValueStore } from '../platform/kv/memory';
 import {
   BLE_SCAN_ANSWER_MS,
-  createPrinterService,
   LAST_CONNECTED_PRINTER_KEY,
   PRINTER_BLE_CHARACTERISTIC_ID,
   type PrinterDevice,
   type PrinterTransport,
-} from './PrinterService';
+} from '../platform/printer/types';
+import { createPrinterService } from './PrinterService';
 
 // Not the default service id, so a write to the wrong service is refused by the fake.
 const SERVICE_ID = 'e7810a71-73ae-499d-8c15-faa9aef0c3f2';

@@ -4,7 +4,7 @@
  * Bluetooth; printing is handed to the RawBT Android app through its "rawbt:" address. */
 import { errorMessage } from '../core/errorMessage';
 import { log } from '../core/log';
-import { bytesToBase64 } from '../platform/bluetooth/base64';
+import { bytesToBase64 } from '../core/base64';
 import type { BleAdvertisement } from '../platform/bluetooth/types';
 import {
   BLE_SCAN_ANSWER_MS,
@@ -20,26 +20,7 @@ import {
   type PrinterService,
   type PrinterServiceDeps,
   type PrinterTransport,
-} from './printerTypes';
-
-export {
-  BLE_SCAN_ANSWER_MS,
-  BLE_SCAN_STOP_MS,
-  DEFAULT_PRINTER_BLE_SERVICE_ID,
-  LAST_CONNECTED_PRINTER_KEY,
-  PRINTER_BLE_CHARACTERISTIC_ID,
-  RAWBT_ADDRESS_PREFIX,
-  protocolKey,
-} from './printerTypes';
-export type {
-  ConnectionResult,
-  PrinterDevice,
-  PrinterProtocol,
-  PrinterScan,
-  PrinterService,
-  PrinterServiceDeps,
-  PrinterTransport,
-} from './printerTypes';
+} from '../platform/printer/types';
 
 const BLE_NAME_HINTS = ['printer', 'tm-', 'rpp', 'pos', 'thermal'];
 const MIN_ATT_MTU = 23;

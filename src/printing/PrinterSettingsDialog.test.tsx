@@ -4,12 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CashierAppProvider } from '../app/CashierAppContext';
 import { setLogSink } from '../core/log';
 import { PrinterSettingsDialog } from './PrinterSettingsDialog';
-import type { PrinterDevice } from './PrinterService';
-import { createPrinterRig, type PrinterRigOptions } from './testPrinterRig';
+import type { PrinterDevice } from '../platform/printer/types';
+import { createTestApp, type TestOptions } from '../app/testPlatform';
+
+/** The printer tests run inside the phone app unless they say otherwise. */
+const printerRig = (options: TestOptions = {}) => createTestApp({ native: true, ...options });
 
 const RPP: PrinterDevice = { name: 'RPP02N', address: '66:02:BD:06:18:7B', protocol: 'classic' };
 const OTHER: PrinterDevice = { name: 'EPPOS', address: '00:11:22:33:44:55', protocol: 'classic' };
-const paired: PrinterRigOptions = {
+const paired: TestOptions = {
   paired: [
     { name: RPP.name, address: RPP.address },
     { name: OTHER.name, address: OTHER.address },
@@ -28,11 +31,8 @@ afterEach(() => {
 });
 
 /** Renders the open dialog over a fresh printer rig; `before` prepares the store and devices. */
-async function open(
-  options: PrinterRigOptions,
-  before?: (rig: ReturnType<typeof createPrinterRig>) => unknown,
-) {
-  const rig = createPrinterRig(options);
+async function open(options: TestOptions, before?: (rig: ReturnType<typeof printerRig>) => unknown) {
+  const rig = printerRig(options);
   await before?.(rig);
   const onClose = vi.fn();
   const scans = vi.spyOn(rig.platform.printer, 'scanAllDevices');

@@ -2,9 +2,9 @@ import { Bluetooth, Check, Printer, RefreshCw, X } from 'lucide-react';
 import { useEffect } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier, useCashierApp } from '../app/CashierAppContext';
-import { Button } from '../shell/Button';
-import { Modal } from '../shell/Modal';
-import type { PrinterDevice } from './PrinterService';
+import { Button } from '../ui/Button';
+import { Modal } from '../ui/Modal';
+import type { PrinterDevice } from '../platform/printer/types';
 
 export interface PrinterSettingsDialogProps {
   isOpen: boolean;

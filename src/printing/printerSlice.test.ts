@@ -1,17 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CashierState, CashierStore } from '../app/cashierState';
+import type { CashierState, CashierStore } from '../app/cashierStore';
 import { setLogSink } from '../core/log';
 import { generateTestPrintData } from './escpos';
-import { LAST_CONNECTED_PRINTER_KEY, type PrinterDevice } from './PrinterService';
+import { LAST_CONNECTED_PRINTER_KEY, type PrinterDevice } from '../platform/printer/types';
 import { PRINTER_CHECK_MS } from './printerSlice';
-import { createPrinterRig, type PrinterRigOptions } from './testPrinterRig';
+import { createTestApp, type TestOptions } from '../app/testPlatform';
+
+/** The printer tests run inside the phone app unless they say otherwise. */
+const printerRig = (options: TestOptions = {}) => createTestApp({ native: true, ...options });
 
 const CLASSIC_ADDRESS = '66:02:BD:06:18:7B';
 const BLE_ID = '66:02:bd:06:18:7b';
 const classicPrinter: PrinterDevice = { name: 'RPP02N', address: CLASSIC_ADDRESS, protocol: 'classic' };
 const blePrinter: PrinterDevice = { name: 'POS-58', address: BLE_ID, protocol: 'ble', rssi: -60 };
 const dualPrinter: PrinterDevice = { ...classicPrinter, protocol: 'dual', bleAddress: BLE_ID };
-const both: PrinterRigOptions = {
+const both: TestOptions = {
   paired: [{ name: 'RPP02N', address: CLASSIC_ADDRESS }],
   bleDevices: [{ deviceId: BLE_ID, localName: 'POS-58' }],
 };
@@ -33,8 +36,8 @@ afterEach(() => {
 /** Lets every pending promise of the in-memory devices settle without moving the clock. */
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
-function started(options: PrinterRigOptions = {}) {
-  const rig = createPrinterRig(options);
+function started(options: TestOptions = {}) {
+  const rig = printerRig(options);
   running.push(rig.app.start());
   return rig;
 }
@@ -77,7 +80,7 @@ describe('the remembered printer and the status check', () => {
     ['a Classic printer whose link is gone', connectedClassic, false],
     ['a Classic printer still linked', connectedClassic, true],
   ])('%s is shown ready at start, then kept or dropped by the first check', async (_what, record, linked) => {
-    const rig = createPrinterRig({
+    const rig = printerRig({
       ...both,
       stored: { [LAST_CONNECTED_PRINTER_KEY]: JSON.stringify(record) },
     });
@@ -109,7 +112,7 @@ describe('the remembered printer and the status check', () => {
   });
 
   it('checks at once and every 5000 ms, and a change checks at once and restarts the period', async () => {
-    const rig = createPrinterRig(both);
+    const rig = printerRig(both);
     const checks: Array<[number, string | undefined]> = [];
     const start = Date.now();
     const isConnected = rig.platform.printer.isConnected;
@@ -139,7 +142,7 @@ describe('the remembered printer and the status check', () => {
   });
 
   it('ignores an answer about the printer state before a change', async () => {
-    const rig = createPrinterRig(both);
+    const rig = printerRig(both);
     let answer: (connected: boolean) => void = () => undefined;
     const isConnected = rig.platform.printer.isConnected;
     rig.platform.printer.isConnected = (protocol, id) =>
@@ -227,7 +230,7 @@ describe('setConnectedDevice and the print target', () => {
     ],
     ['none', null, { printerReady: false, lastPrinterProtocol: 'classic' }],
   ])('with %s sets the state and the stored copy', async (_what, record, expected) => {
-    const { store, kv } = createPrinterRig({ stored: { [LAST_CONNECTED_PRINTER_KEY]: '{"name":"old"}' } });
+    const { store, kv } = printerRig({ stored: { [LAST_CONNECTED_PRINTER_KEY]: '{"name":"old"}' } });
     store.setState({ lastPrinterProtocol: 'ble' });
     await store.getState().setConnectedDevice(record);
     expect(store.getState()).toMatchObject({ ...expected, connectedDevice: record });
@@ -249,7 +252,7 @@ describe('setConnectedDevice and the print target', () => {
       { protocol: 'classic', deviceId: CLASSIC_ADDRESS },
     ],
   ] as const)('print target for %s', (_what, device, last, target) => {
-    const { store } = createPrinterRig();
+    const { store } = printerRig();
     store.setState({ connectedDevice: device, lastPrinterProtocol: last });
     expect(store.getState().printTarget()).toEqual(target);
   });
@@ -257,7 +260,7 @@ describe('setConnectedDevice and the print target', () => {
 
 describe('connecting from the dialog', () => {
   it('offers the other transport after a dual printer fails, and back again', async () => {
-    const rig = createPrinterRig(both);
+    const rig = printerRig(both);
     rig.classic.failConnect(CLASSIC_ADDRESS, 'refused');
     rig.ble.failConnect(BLE_ID, 'timeout');
     const seen = notices(rig.store);
@@ -300,7 +303,7 @@ describe('connecting from the dialog', () => {
       'Gagal terhubung: Classic gagal: Classic: Device not found. BLE gagal: BLE: timeout',
     ],
   ])('a %s printer that fails reports the error without a prompt', async (_what, device, label, error) => {
-    const rig = createPrinterRig({
+    const rig = printerRig({
       bleDevices: both.bleDevices,
       paired: device.protocol === 'classic' ? both.paired : [],
     });
@@ -339,7 +342,7 @@ describe('connecting from the dialog', () => {
   ] as const)(
     'a connection over %s is announced and stored',
     async (_what, device, preferred, notice, link) => {
-      const rig = createPrinterRig(both);
+      const rig = printerRig(both);
       if (device === dualPrinter) rig.classic.failConnect(CLASSIC_ADDRESS, 'refused');
       rig.store.setState({ showAlternatePrompt: true });
       const seen = notices(rig.store);
@@ -360,7 +363,7 @@ describe('connecting from the dialog', () => {
 
 describe('scanning', () => {
   it('lists the merged devices after the scan window, keeping the old list meanwhile', async () => {
-    const rig = createPrinterRig({
+    const rig = printerRig({
       ...both,
       bleDevices: [...both.bleDevices!, { deviceId: 'BLE-2', name: 'Thermal X' }],
     });
@@ -391,7 +394,7 @@ describe('scanning', () => {
     ],
     ['fails', new Error('no permission'), 'Gagal memindai perangkat bluetooth'],
   ])('reports a scan that %s', async (_what, failure, message) => {
-    const rig = createPrinterRig();
+    const rig = printerRig();
     if (failure) rig.platform.printer.scanAllDevices = () => Promise.reject(failure);
     const seen = notices(rig.store);
     const scan = rig.store.getState().scanPrinters();
@@ -402,7 +405,7 @@ describe('scanning', () => {
   });
 
   it('does not start a second scan while one runs', async () => {
-    const rig = createPrinterRig(both);
+    const rig = printerRig(both);
     const first = rig.store.getState().scanPrinters();
     await vi.advanceTimersByTimeAsync(1000);
     await rig.store.getState().scanPrinters();
@@ -415,7 +418,7 @@ describe('scanning', () => {
 
 describe('the connected printer', () => {
   async function connected(device: PrinterDevice) {
-    const rig = createPrinterRig(both);
+    const rig = printerRig(both);
     await rig.store.getState().connectPrinter(device, device.protocol === 'ble' ? 'ble' : undefined);
     return { ...rig, seen: notices(rig.store) };
   }

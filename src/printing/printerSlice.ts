@@ -1,20 +1,23 @@
 /* The app-wide printer state: the connected printer (mirrored in the key-value store so a page
  * reload finds it again while the phone's link is still open), the readiness flag the shell shows,
  * and the state of the printer settings dialog, which survives closing the dialog. */
-import type { StateCreator } from 'zustand/vanilla';
-import type { CashierState, CashierStore } from '../app/cashierState';
+import type { StateCreator, StoreApi } from 'zustand/vanilla';
 import { errorMessage } from '../core/errorMessage';
 import { log } from '../core/log';
 import type { Platform } from '../platform/types';
+import type { ShellSlice } from '../shell/shellSlice';
 import { generateTestPrintData } from './escpos';
 import {
   LAST_CONNECTED_PRINTER_KEY,
   type PrinterDevice,
   type PrinterProtocol,
   type PrinterTransport,
-} from './PrinterService';
+} from '../platform/printer/types';
 
 export const PRINTER_CHECK_MS = 5000;
+
+type PrinterNeeds = PrinterSlice & Pick<ShellSlice, 'showNotification'>;
+type PrinterStore = StoreApi<PrinterSlice>;
 
 export interface PrintTarget {
   protocol: PrinterProtocol;
@@ -73,7 +76,7 @@ async function readStoredPrinter(platform: Platform): Promise<PrinterDevice | nu
 }
 
 export const createPrinterSlice =
-  (platform: Platform): StateCreator<CashierState, [], [], PrinterSlice> =>
+  (platform: Platform): StateCreator<PrinterNeeds, [], [], PrinterSlice> =>
   (set, get) => {
     const { printer, kv } = platform;
     const notify = (message: string, isError = false) => get().showNotification(message, isError);
@@ -214,7 +217,7 @@ export const createPrinterSlice =
   };
 
 /** Start-up: takes over the stored printer as connected and ready until the first status check answers. */
-export async function restoreRememberedPrinter(platform: Platform, store: CashierStore): Promise<void> {
+export async function restoreRememberedPrinter(platform: Platform, store: PrinterStore): Promise<void> {
   try {
     const raw = await platform.kv.get(LAST_CONNECTED_PRINTER_KEY);
     if (raw === null) return;
@@ -236,7 +239,7 @@ export async function restoreRememberedPrinter(platform: Platform, store: Cashie
  */
 export function startPrinterStatusCheck(
   platform: Platform,
-  store: CashierStore,
+  store: PrinterStore,
   after: Promise<unknown> = Promise.resolve(),
 ): () => void {
   let stopped = false;
@@ -300,4 +303,9 @@ export function startPrinterStatusCheck(
     clearInterval(timer);
     unsubscribe?.();
   };
+}
+
+/** The printer's start-up process: the remembered printer first, then the status check over it. */
+export function startPrinter(platform: Platform, store: PrinterStore): () => void {
+  return startPrinterStatusCheck(platform, store, restoreRememberedPrinter(platform, store));
 }

@@ -1,6 +1,7 @@
 // The digital receipt: one 80 × 200 mm page laid out like a narrow till receipt. Loaded on demand
 // (jsPDF is large), so nothing in the first load of the till imports this module statically.
 import { jsPDF } from 'jspdf';
+import { bytesToBase64 } from '../core/base64';
 import { formatDateTime, formatRpAmount, parseNumber } from '../core/format';
 
 /** What the PDF reads from a transactions document, plus the output form the caller asks for. */
@@ -50,15 +51,6 @@ function receiptDate(value: unknown, now: Date): Date {
     date = (asObject(value).toDate as () => unknown).call(value);
   }
   return date instanceof Date && !Number.isNaN(date.getTime()) ? date : now;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
 }
 
 /**
@@ -153,5 +145,5 @@ export function generateReceiptPDF(
   doc.text('Terima Kasih!', CENTRE, y, { align: 'center' });
 
   const bytes = new Uint8Array(doc.output('arraybuffer'));
-  return record.outputType === 'base64' ? toBase64(bytes) : bytes;
+  return record.outputType === 'base64' ? bytesToBase64(bytes) : bytes;
 }

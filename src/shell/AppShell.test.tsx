@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CashierState } from '../app/cashierState';
+import type { CashierState } from '../app/cashierStore';
 import type { SignedInUser } from '../platform/auth/types';
 import { AppShell } from './AppShell';
-import { createTestApp, LOGO, renderWithApp, setViewportWidth } from './testApp';
+import { createScreenApp, LOGO, renderWithApp, setViewportWidth } from '../app/testRender';
 
 const OWNER: SignedInUser = { uid: 'u1', email: 'pemilik@lumbara.test', displayName: 'Pemilik Lumbara' };
 const CASHIER: SignedInUser = { uid: 'u2', email: 'kasir@lumbara.test', displayName: '' };
@@ -17,7 +17,7 @@ afterEach(() => {
 
 function renderShell(state: Partial<CashierState> = {}, width = 1280) {
   setViewportWidth(width);
-  const { app, auth } = createTestApp({ user: OWNER, ...state });
+  const { app, auth } = createScreenApp({ user: OWNER, ...state });
   renderWithApp(<AppShell />, app);
   return { app, auth };
 }

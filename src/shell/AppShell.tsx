@@ -4,17 +4,12 @@ import { PrinterSettingsDialog } from '../printing/PrinterSettingsDialog';
 import { BottomNav } from './BottomNav';
 import { MobileHeader } from './MobileHeader';
 import { NoticeBanner } from './NoticeBanner';
-import { ScreenPlaceholder } from './ScreenPlaceholder';
-import type { ScreenId } from './shellSlice';
+import { ActiveScreen } from './ActiveScreen';
+import { screenById } from './screens';
 import { Sidebar } from './Sidebar';
-import { useMediaQuery } from './useMediaQuery';
+import { useMediaQuery } from '../ui/useMediaQuery';
 
 export const WIDE_LAYOUT_QUERY = '(min-width: 768px)';
-
-function ActiveScreen({ screen }: { screen: ScreenId }) {
-  // key: a screen that is left is discarded, coming back builds it anew.
-  return <ScreenPlaceholder key={screen} name={screen} />;
-}
 
 export function AppShell() {
   const wide = useMediaQuery(WIDE_LAYOUT_QUERY);
@@ -29,7 +24,8 @@ export function AppShell() {
   const content = (
     <>
       {/* The new-order alarm banner goes here, above the screen. */}
-      <ActiveScreen screen={activeScreen} />
+      {/* key: a screen that is left is discarded, coming back builds it anew. */}
+      <ActiveScreen key={activeScreen} screen={screenById(activeScreen)} />
     </>
   );
 

@@ -1,6 +1,6 @@
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier } from '../app/CashierAppContext';
-import { BOTTOM_BAR_ORDER, SCREEN_ICONS } from './navigation';
+import { BOTTOM_BAR_SCREENS } from './screens';
 
 export function BottomNav() {
   const { activeScreen, setActiveScreen } = useCashier(
@@ -12,14 +12,13 @@ export function BottomNav() {
       className="fixed inset-x-0 bottom-0 z-30 bg-white pb-[env(safe-area-inset-bottom)] shadow-[0_-2px_10px_rgba(0,0,0,0.05)]"
     >
       <div className="flex h-16 border-t border-gray-200">
-        {BOTTOM_BAR_ORDER.map((id) => {
-          const Icon = SCREEN_ICONS[id];
+        {BOTTOM_BAR_SCREENS.map(({ id, label, icon: Icon }) => {
           const active = id === activeScreen;
           return (
             <button
               key={id}
               type="button"
-              aria-label={id}
+              aria-label={label}
               aria-current={active ? 'page' : undefined}
               onClick={() => setActiveScreen(id)}
               className={`relative flex min-w-0 flex-1 flex-col items-center justify-center gap-1 transition-colors ${
@@ -31,7 +30,7 @@ export function BottomNav() {
               <span
                 className={`max-w-full truncate text-[10px] leading-none ${active ? 'font-bold' : 'font-medium'}`}
               >
-                {id}
+                {label}
               </span>
             </button>
           );

@@ -2,7 +2,7 @@ import { ChevronLeft, ChevronRight, LogOut, Printer } from 'lucide-react';
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier } from '../app/CashierAppContext';
 import { accountName, avatarLetter } from './account';
-import { SCREEN_ICONS, SIDEBAR_ORDER } from './navigation';
+import { SIDEBAR_SCREENS } from './screens';
 import { PrinterReadyDot } from './PrinterReadyDot';
 import { ShellLogo } from './ShellLogo';
 import { usePrinterStatus } from './usePrinterStatus';
@@ -66,21 +66,20 @@ export function Sidebar() {
       </button>
 
       <nav className="mt-2 flex-1 space-y-1 overflow-x-hidden overflow-y-auto px-3">
-        {SIDEBAR_ORDER.map((id) => {
-          const Icon = SCREEN_ICONS[id];
+        {SIDEBAR_SCREENS.map(({ id, label, icon: Icon }) => {
           const active = id === activeScreen;
           return (
             <button
               key={id}
               type="button"
-              aria-label={id}
+              aria-label={label}
               aria-current={active ? 'page' : undefined}
-              title={collapsed ? id : undefined}
+              title={collapsed ? label : undefined}
               onClick={() => setActiveScreen(id)}
               className={`${row} ${active ? 'bg-white font-bold text-green-700 shadow-sm' : 'font-medium text-green-50 hover:bg-white/10'}`}
             >
               <Icon className="size-5 shrink-0" strokeWidth={active ? 2.75 : 2} />
-              {!collapsed && <span className="truncate">{id}</span>}
+              {!collapsed && <span className="truncate">{label}</span>}
             </button>
           );
         })}

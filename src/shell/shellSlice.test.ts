@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
-import type { CashierState } from '../app/cashierState';
-import { createShellSlice } from './shellSlice';
+import { createShellSlice, type ShellSlice } from './shellSlice';
 
-const makeShell = () => createStore<CashierState>()((...a) => createShellSlice(...a) as CashierState);
+const makeShell = () => createStore<ShellSlice>()(createShellSlice);
 
 describe('the notice', () => {
   beforeEach(() => vi.useFakeTimers());

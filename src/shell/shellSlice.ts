@@ -1,10 +1,7 @@
 import type { StateCreator } from 'zustand/vanilla';
 import type { ToneGenerator } from '../platform/device/types';
-import type { CashierState } from '../app/cashierState';
 import type { TransactionsDocument, WithId } from '../core/records';
-
-export const SCREEN_IDS = ['Kasir', 'Jadwal', 'Riwayat', 'Belanja', 'Rekapan', 'Absensi', 'Pesan'] as const;
-export type ScreenId = (typeof SCREEN_IDS)[number];
+import type { ScreenId } from './screens';
 
 export const NOTICE_MS = 3000;
 
@@ -33,7 +30,7 @@ export interface ShellSlice {
   clearChatHandOver(): void;
 }
 
-export const createShellSlice: StateCreator<CashierState, [], [], ShellSlice> = (set) => ({
+export const createShellSlice: StateCreator<ShellSlice, [], [], ShellSlice> = (set) => ({
   activeScreen: 'Kasir',
   sidebarCollapsed: false,
   notice: { message: '', isError: false, visible: false },

@@ -1,6 +1,6 @@
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier } from '../app/CashierAppContext';
-import type { CashierState } from '../app/cashierState';
+import type { CashierState } from '../app/cashierStore';
 
 export interface PrinterStatus {
   ready: boolean;

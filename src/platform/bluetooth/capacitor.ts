@@ -18,7 +18,7 @@
  */
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { bytesToBase64 } from './base64';
+import { bytesToBase64 } from '../../core/base64';
 import type { BleCentralPort, BluetoothClassicPort, ClassicPairedDevice } from './types';
 
 interface NativePairedDevice {

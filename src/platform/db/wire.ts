@@ -1,3 +1,4 @@
+import { base64ToBytes, bytesToBase64 } from '../../core/base64';
 import { Timestamp } from './timestamp';
 import { DbError, isIncrement, type DocData, type DocValue, type WriteData, type WriteValue } from './types';
 
@@ -8,20 +9,6 @@ import { DbError, isIncrement, type DocData, type DocValue, type WriteData, type
  * "$" gets one more "$" in front, so no stored map can be mistaken for a typed value.
  */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
-function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 const escapeKey = (key: string) => (key.startsWith('$') ? '$' + key : key);
 const unescapeKey = (key: string) => (key.startsWith('$$') ? key.slice(1) : key);

@@ -1,6 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import { bytesToBase64 } from '../bluetooth/base64';
+import { bytesToBase64 } from '../../core/base64';
 import { assertPlainFileName, isShareCancel, type FileShare } from './types';
 
 /** The phone app's cache directory (Filesystem plugin) and share sheet (Share plugin). */

@@ -1,5 +1,5 @@
 import { X } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 
 export type ModalSize = 'sm' | 'md' | 'lg' | 'xl' | '2xl' | '4xl' | 'full';
@@ -22,8 +22,22 @@ export interface ModalProps {
   children?: ReactNode;
 }
 
-/** The dialog frame. It never closes itself: the owner decides in `onClose`. */
+/**
+ * The dialog frame. It never closes itself, not even on a key: the owner decides in `onClose`.
+ * Opening moves the focus into the panel (unless a field inside took it already); closing gives it
+ * back to whatever had it before, so a keyboard or screen-reader user is not left on the page body.
+ */
 export function Modal({ isOpen, onClose, title, size = 'lg', children }: ModalProps) {
+  const panel = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!isOpen) return;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (panel.current && !panel.current.contains(document.activeElement)) panel.current.focus();
+    return () => {
+      if (opener?.isConnected) opener.focus();
+    };
+  }, [isOpen]);
+
   if (!isOpen) return null;
   return createPortal(
     <div
@@ -35,7 +49,9 @@ export function Modal({ isOpen, onClose, title, size = 'lg', children }: ModalPr
         role="dialog"
         aria-modal="true"
         aria-label={title}
-        className={`flex w-full flex-col overflow-hidden rounded-2xl bg-white shadow-2xl ${MODAL_WIDTHS[size]} ${size === 'full' ? 'h-full' : 'max-h-[90vh]'}`}
+        ref={panel}
+        tabIndex={-1}
+        className={`flex w-full outline-none flex-col overflow-hidden rounded-2xl bg-white shadow-2xl ${MODAL_WIDTHS[size]} ${size === 'full' ? 'h-full' : 'max-h-[90vh]'}`}
         onClick={(event) => event.stopPropagation()}
       >
         <div className="flex shrink-0 items-center justify-between gap-4 border-b border-gray-100 px-5 py-3">

@@ -1,5 +1,5 @@
-import type { BleCentralPort, BluetoothClassicPort } from '../platform/bluetooth/types';
-import type { KeyValueStore } from '../platform/kv/types';
+import type { BleCentralPort, BluetoothClassicPort } from '../bluetooth/types';
+import type { KeyValueStore } from '../kv/types';
 
 export type PrinterTransport = 'classic' | 'ble';
 /** "dual": a paired Classic device that was also seen in the BLE scan. */

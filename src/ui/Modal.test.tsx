@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Modal, type ModalSize } from './Modal';
 
@@ -63,5 +64,46 @@ describe('Modal', () => {
     const classes = screen.getByRole('dialog').className.split(/\s+/);
     expect(classes).toContain(widthClass);
     expect(classes.filter((c) => c.startsWith('max-w-'))).toEqual([widthClass]);
+  });
+
+  describe('focus', () => {
+    function Opener({ autoFocusField = false }: { autoFocusField?: boolean }) {
+      const [open, setOpen] = useState(false);
+      return (
+        <>
+          <button type="button" onClick={() => setOpen(true)}>
+            Buka
+          </button>
+          <Modal isOpen={open} onClose={() => setOpen(false)} title="Printer">
+            {autoFocusField && <input aria-label="Nama" autoFocus />}
+          </Modal>
+        </>
+      );
+    }
+
+    it('moves into the panel on open and back to the opener on close', () => {
+      render(<Opener />);
+      const opener = screen.getByRole('button', { name: 'Buka' });
+      opener.focus();
+      fireEvent.click(opener);
+      expect(document.activeElement).toBe(screen.getByRole('dialog'));
+      fireEvent.click(screen.getByRole('button', { name: 'Tutup' }));
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(document.activeElement).toBe(opener);
+    });
+
+    it('leaves it on a field inside that took it first', () => {
+      render(<Opener autoFocusField />);
+      fireEvent.click(screen.getByRole('button', { name: 'Buka' }));
+      expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Nama' }));
+    });
+
+    it('does not close on Escape', () => {
+      const onClose = vi.fn();
+      render(<Modal isOpen onClose={onClose} title="Printer" />);
+      fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+      fireEvent.keyDown(document, { key: 'Escape' });
+      expect(onClose).not.toHaveBeenCalled();
+    });
   });
 });

@@ -1,0 +1,21 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { Platform } from '../platform/types';
+import { createPrinterSlice, type PrinterSlice } from '../printing/printerSlice';
+import { createShellSlice, type ShellSlice } from '../shell/shellSlice';
+import { createBranchDataSlice, type BranchDataSlice } from './branchDataSlice';
+import { createSessionSlice, type SessionSlice } from './sessionSlice';
+
+// The one place that names every slice. A slice is typed on what it uses and never imports this file.
+
+/** The one root state of the app: every slice side by side. */
+export type CashierState = SessionSlice & BranchDataSlice & ShellSlice & PrinterSlice;
+export type CashierStore = StoreApi<CashierState>;
+
+export function createCashierStore(platform: Platform): CashierStore {
+  return createStore<CashierState>()((...a) => ({
+    ...createSessionSlice(platform)(...a),
+    ...createBranchDataSlice(...a),
+    ...createShellSlice(...a),
+    ...createPrinterSlice(platform)(...a),
+  }));
+}

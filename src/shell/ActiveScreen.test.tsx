@@ -1,0 +1,29 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen } from '@testing-library/react';
+import { lazy } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ActiveScreen } from './ActiveScreen';
+import { screenById } from './screens';
+
+afterEach(cleanup);
+
+describe('ActiveScreen', () => {
+  it('shows the placeholder with the label while a screen has no component', () => {
+    render(<ActiveScreen screen={screenById('Riwayat')} />);
+    expect(screen.getByRole('heading').textContent).toBe('Riwayat');
+  });
+
+  it('shows a spinner while the screen loads, then the screen', async () => {
+    let loaded!: () => void;
+    const gate = new Promise<void>((resolve) => (loaded = resolve));
+    const component = lazy(async () => {
+      await gate;
+      return { default: () => <p>Riwayat hari ini</p> };
+    });
+    render(<ActiveScreen screen={{ ...screenById('Riwayat'), component }} />);
+    expect(screen.getByTestId('screen-loading')).toBeTruthy();
+    loaded();
+    expect(await screen.findByText('Riwayat hari ini')).toBeTruthy();
+    expect(screen.queryByTestId('screen-loading')).toBeNull();
+  });
+});

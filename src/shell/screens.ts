@@ -1,0 +1,51 @@
+import {
+  CalendarDays,
+  ClipboardList,
+  History,
+  MessageCircle,
+  ShoppingBag,
+  ShoppingCart,
+  UserCheck,
+  type LucideIcon,
+} from 'lucide-react';
+import type { ComponentType, LazyExoticComponent } from 'react';
+
+export interface ScreenEntry {
+  /** The store's `activeScreen` value. */
+  id: string;
+  /** Shown on the navigation button and as its accessible name. */
+  label: string;
+  icon: LucideIcon;
+  /** Place in the phone's bottom bar, from the left; the sidebar follows the table's order. */
+  phonePosition: number;
+  /**
+   * The screen, loaded on demand: `lazy(() => import('../backoffice/HistoryScreen'))`. Always a
+   * dynamic import, so the first load stays small and the table never imports a screen (which
+   * imports the store, which names this table's ids). A screen without one shows its placeholder.
+   */
+  component?: LazyExoticComponent<ComponentType>;
+}
+
+/** Every screen of the shell, once, in the sidebar's order. */
+export const SCREENS = [
+  { id: 'Kasir', label: 'Kasir', icon: ShoppingCart, phonePosition: 1 },
+  { id: 'Jadwal', label: 'Jadwal', icon: CalendarDays, phonePosition: 5 },
+  { id: 'Riwayat', label: 'Riwayat', icon: History, phonePosition: 2 },
+  { id: 'Belanja', label: 'Belanja', icon: ShoppingBag, phonePosition: 4 },
+  { id: 'Rekapan', label: 'Rekapan', icon: ClipboardList, phonePosition: 6 },
+  { id: 'Absensi', label: 'Absensi', icon: UserCheck, phonePosition: 7 },
+  { id: 'Pesan', label: 'Pesan', icon: MessageCircle, phonePosition: 3 },
+] as const satisfies readonly ScreenEntry[];
+
+export type ScreenId = (typeof SCREENS)[number]['id'];
+export type Screen = (typeof SCREENS)[number] & ScreenEntry;
+
+export const SIDEBAR_SCREENS: readonly Screen[] = SCREENS;
+// The phone bar puts what a cashier reaches for during service within thumb's reach first.
+export const BOTTOM_BAR_SCREENS: readonly Screen[] = [...SCREENS].sort(
+  (a, b) => a.phonePosition - b.phonePosition,
+);
+
+export function screenById(id: ScreenId): Screen {
+  return SCREENS.find((s) => s.id === id)!;
+}
