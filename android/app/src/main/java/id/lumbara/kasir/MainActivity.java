@@ -1,0 +1,5 @@
+package id.lumbara.kasir;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
