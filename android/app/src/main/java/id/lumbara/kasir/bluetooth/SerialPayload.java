@@ -4,8 +4,9 @@ package id.lumbara.kasir.bluetooth;
 public final class SerialPayload {
 
     /**
-     * Bytes handed to the socket's stream per call. Some printers' RFCOMM buffers overflow on one
-     * large write of a receipt with a logo; slices with a flush between them keep them in step.
+     * Bytes handed to the socket's stream per call, with a flush after each: a long receipt goes
+     * out in steady slices instead of one buffer the Bluetooth stack must take whole. No pause is
+     * made between slices.
      */
     public static final int CHUNK_SIZE = 512;
 
@@ -13,11 +14,11 @@ public final class SerialPayload {
 
     /**
      * True when the text is standard Base64 (RFC 4648 alphabet with "+" and "/", "=" fill only at
-     * the end, length a multiple of four). The platform decoder also accepts the URL-safe alphabet
-     * and skips stray characters, which would print different bytes than were sent.
+     * the end, length a multiple of four; empty for no bytes). The platform decoder also accepts the
+     * URL-safe alphabet and skips stray characters, which would print different bytes than were sent.
      */
     public static boolean isStandardBase64(String text) {
-        if (text == null || text.isEmpty() || text.length() % 4 != 0) return false;
+        if (text == null || text.length() % 4 != 0) return false;
         int fill = 0;
         for (int i = 0; i < text.length(); i++) {
             char c = text.charAt(i);

@@ -11,13 +11,13 @@ public class SerialPayloadTest {
 
     @Test
     public void takesStandardBase64() {
-        String[] cases = { "G0AK", "G0A=", "Gw==", "+/+/", "SGFsbG8gS2FzaXI=" };
+        String[] cases = { "", "G0AK", "G0A=", "Gw==", "+/+/", "SGFsbG8gS2FzaXI=" };
         for (String c : cases) assertTrue(c, SerialPayload.isStandardBase64(c));
     }
 
     @Test
-    public void refusesUrlSafeBrokenOrEmptyText() {
-        String[] cases = { null, "", "G0A", "-_-_", "G0 K", "G=AK", "G===", "Gw==Gw==", "G0AK\n" };
+    public void refusesUrlSafeOrBrokenText() {
+        String[] cases = { null, "G0A", "-_-_", "G0 K", "G=AK", "G===", "Gw==Gw==", "G0AK\n" };
         for (String c : cases) assertFalse(String.valueOf(c), SerialPayload.isStandardBase64(c));
     }
 
