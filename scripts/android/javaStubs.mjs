@@ -98,9 +98,12 @@ function isVisible(header, inInterface, enumConstructor = false) {
 
 /**
  * Stubs the body of a type that opens at tokens[i] === "{". Returns [text, next index].
- * `name` is the type's simple name, `kind` its declaration word.
+ * `type` holds the type's simple name, its kind ("class", "enum", "annotation" …) and its parent;
+ * `unit` what the compilation unit tells: which signatures to keep, which names the platform has.
  */
-function stubBody(tokens, i, name, kind, keep, extendsOther, parentIsPlatform, platformImports = new Set()) {
+function stubBody(tokens, i, type, unit) {
+  const { name, kind, parent } = type;
+  const parentIsPlatform = parent !== null && unit.platformImports.has(parent);
   const inInterface = kind === 'interface' || kind === 'annotation';
   const out = [];
   let hasNoArgConstructor = false;
@@ -136,7 +139,7 @@ function stubBody(tokens, i, name, kind, keep, extendsOther, parentIsPlatform, p
     const typeWord = header.findIndex((t) => TYPE_WORDS.has(t));
     const isAnnotationType = header.includes('@') && header.includes('interface');
     if ((typeWord !== -1 || isAnnotationType) && !header.includes('(') && tokens[end] === '{') {
-      const nested = stubType(tokens, i, keep, platformImports);
+      const nested = stubType(tokens, i, unit);
       if (isVisible(header, inInterface)) out.push(nested.text);
       i = nested.end;
       continue;
@@ -149,12 +152,11 @@ function stubBody(tokens, i, name, kind, keep, extendsOther, parentIsPlatform, p
     if (paren !== -1) {
       const isConstructor = header[paren - 1] === name && kind !== 'annotation';
       const body = tokens[end] === '{' ? skipGroup(tokens, end) : end + 1;
-      const signature = header;
       if (isConstructor) {
         hasConstructor = true;
         if (header[paren + 1] === ')') hasNoArgConstructor = true;
       }
-      if (isVisible(header, inInterface, isConstructor && kind === 'enum') && keep(signature)) {
+      if (isVisible(header, inInterface, isConstructor && kind === 'enum') && unit.keep(header)) {
         const abstract = tokens[end] === ';';
         // A constructor keeps an explicit super(...) to a platform class, which may have no bare
         // constructor; stubs and stand-ins always have one.
@@ -163,7 +165,7 @@ function stubBody(tokens, i, name, kind, keep, extendsOther, parentIsPlatform, p
             ? tokens.slice(end + 1, skipGroup(tokens, end + 2)).join(' ') + '; '
             : '';
         out.push(
-          signature.join(' ') +
+          header.join(' ') +
             (abstract ? ';' : ` { ${chained}throw new UnsupportedOperationException(); }`),
         );
       }
@@ -172,30 +174,29 @@ function stubBody(tokens, i, name, kind, keep, extendsOther, parentIsPlatform, p
     }
     // A field.
     const next = tokens[end] === '=' ? skipInitializer(tokens, end) : end + 1;
-    if (isVisible(header, inInterface) && keep(header)) {
+    if (isVisible(header, inInterface) && unit.keep(header)) {
       if (inInterface) out.push(tokens.slice(i, next).join(' '));
       else out.push(header.filter((t) => t !== 'final').join(' ') + ';');
     }
     i = next;
   }
   // Subclasses' stubbed constructors call super() implicitly.
-  if (kind === 'class' && hasConstructor && !hasNoArgConstructor && !extendsOther) {
+  if (kind === 'class' && hasConstructor && !hasNoArgConstructor && parent === null) {
     out.push(`protected ${name}() { throw new UnsupportedOperationException(); }`);
   }
   return [out.join('\n'), i + 1];
 }
 
 /** Stubs the type declaration whose header starts at tokens[i]. */
-function stubType(tokens, i, keep, platformImports) {
+function stubType(tokens, i, unit) {
   const { header: raw, end } = readHeader(tokens, i);
   const isAnnotationType = raw.includes('@') && raw[raw.indexOf('interface') - 1] === '@';
   const header = isAnnotationType ? raw : dropAnnotations(raw);
-  const word = header.findIndex((t) => TYPE_WORDS.has(t) || t === 'interface');
+  const word = header.findIndex((t) => TYPE_WORDS.has(t));
   const kind = isAnnotationType ? 'annotation' : header[word];
   const name = header[word + 1];
   const parent = header.includes('extends') ? header[header.indexOf('extends') + 1] : null;
-  const parentIsPlatform = parent !== null && platformImports.has(parent);
-  const [body, next] = stubBody(tokens, end, name, kind, keep, parent !== null, parentIsPlatform, platformImports);
+  const [body, next] = stubBody(tokens, end, { name, kind, parent }, unit);
   return { text: `${header.join(' ')} {\n${body}\n}`, end: next, name };
 }
 
@@ -222,7 +223,7 @@ export function stubCompilationUnit(src, keep = () => true, keepImport = () => t
       i++;
       continue;
     }
-    const type = stubType(tokens, i, keep, platformImports);
+    const type = stubType(tokens, i, { keep, platformImports });
     types.push(type.text);
     i = type.end;
   }
