@@ -7,7 +7,7 @@ function navigatorWith(getUserMedia: (constraints: MediaStreamConstraints) => Pr
 }
 
 describe('createWebCameraStream', () => {
-  it('asks for exactly the wanted camera and releases every track on stop', async () => {
+  it('asks for exactly the back camera, for the front one as a preference, and releases every track on stop', async () => {
     const tracks = [{ stop: vi.fn() }, { stop: vi.fn() }];
     const getUserMedia = vi.fn(
       async (_constraints: MediaStreamConstraints) => ({ getTracks: () => tracks }) as unknown as MediaStream,
@@ -17,7 +17,7 @@ describe('createWebCameraStream', () => {
     await camera.open('front');
     expect(getUserMedia.mock.calls.map(([c]) => c)).toEqual([
       { video: { facingMode: { exact: 'environment' } }, audio: false },
-      { video: { facingMode: { exact: 'user' } }, audio: false },
+      { video: { facingMode: 'user' }, audio: false },
     ]);
     stream.stop();
     expect(tracks.every((t) => t.stop.mock.calls.length === 1)).toBe(true);

@@ -1,6 +1,12 @@
 import { CameraStreamError, type CameraFacing, type CameraStreamPort } from './types';
 
-const FACING_MODE: Record<CameraFacing, string> = { back: 'environment', front: 'user' };
+// The back camera is asked for exactly, so a device without one says so and the scanner tries
+// the front. The front camera is only preferred: many webcams (and Chromium's fake camera) report
+// no facing at all and would refuse an exact request although they work.
+const VIDEO: Record<CameraFacing, MediaTrackConstraints> = {
+  back: { facingMode: { exact: 'environment' } },
+  front: { facingMode: 'user' },
+};
 
 function failureOf(error: unknown): CameraStreamError {
   const name = error instanceof Error || error instanceof DOMException ? error.name : '';
@@ -23,10 +29,7 @@ export function createWebCameraStream(nav: Navigator | undefined = globalThis.na
     async open(facing) {
       let media: MediaStream;
       try {
-        media = await nav.mediaDevices.getUserMedia({
-          video: { facingMode: { exact: FACING_MODE[facing] } },
-          audio: false,
-        });
+        media = await nav.mediaDevices.getUserMedia({ video: VIDEO[facing], audio: false });
       } catch (error) {
         throw failureOf(error);
       }
