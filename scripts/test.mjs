@@ -1,5 +1,5 @@
 // npm test: typecheck, lint, the unit suites (the calendar ones once per time zone, each in its own
-// process), then the end-to-end suite in Chromium. Stops at the first failing step and ends with
+// process), the build, the offline check of the Android project, then the end-to-end suite in Chromium. Stops at the first failing step and ends with
 // one summary line of all test counts.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -39,6 +39,18 @@ function vitest(title, args, env) {
   return ok;
 }
 
+function nativeCheck() {
+  const out = path.join(reports, 'native.json');
+  const ok = step('Android native side (offline)', 'node', ['scripts/android/check.mjs', '--report', out]);
+  if (fs.existsSync(out)) {
+    const r = JSON.parse(fs.readFileSync(out, 'utf8'));
+    totals.passed += r.passed;
+    totals.failed += r.failed;
+    totals.skipped += r.skipped;
+  }
+  return ok;
+}
+
 function finish(ok) {
   console.log(`\nTests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
   process.exit(ok && totals.failed === 0 ? 0 : 1);
@@ -53,4 +65,5 @@ for (const zone of EXTRA_ZONES) {
   if (present.length && !vitest(`calendar and text forms (TZ=${zone})`, present, { TZ: zone })) finish(false);
 }
 if (!step('build', 'npm', ['run', '--silent', 'build'])) finish(false);
+if (!nativeCheck()) finish(false);
 finish(vitest('end-to-end (Chromium)', ['--config', 'vitest.e2e.config.ts']));

@@ -1,0 +1,150 @@
+import { CheckCircle2, PackageX, ScanLine } from 'lucide-react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { createWebBarcodeDetector } from '../platform/barcode/web';
+import type { BarcodeDetectorPort } from '../platform/barcode/types';
+import { createWebCameraStream } from '../platform/cameraStream/web';
+import type { CameraStreamPort } from '../platform/cameraStream/types';
+import { webDisplayFrames } from '../platform/frames/web';
+import type { DisplayFrames } from '../platform/frames/types';
+import { Button } from '../ui/Button';
+import { Modal } from '../ui/Modal';
+import {
+  createBarcodeScanner,
+  IDLE_SCANNER_VIEW,
+  SCANNER_START_DELAY_MS,
+  type ScanAnswer,
+  type ScannerView,
+  type VideoPicture,
+} from './barcodeScanner';
+import { playScanBeep, type BeepContext } from './scannerBeep';
+
+export interface ScannerDevices {
+  camera: CameraStreamPort;
+  detector: BarcodeDetectorPort;
+  frames: DisplayFrames;
+}
+
+let browserDevices: ScannerDevices | null = null;
+function defaultDevices(): ScannerDevices {
+  browserDevices ??= {
+    camera: createWebCameraStream(),
+    detector: createWebBarcodeDetector(),
+    frames: webDisplayFrames,
+  };
+  return browserDevices;
+}
+
+export interface BarcodeScannerDialogProps {
+  isOpen: boolean;
+  onClose: () => void;
+  /** Rings up the code; answers whether an item was found, with its name for the overlay. */
+  onScanSuccess: (code: string) => ScanAnswer | Promise<ScanAnswer>;
+  showNotification: (message: string, isError?: boolean) => void;
+  /** The app shell's shared tone generator, for the beep; none: no sound. */
+  audioContext: BeepContext | null;
+  /** The camera, detector and display frames; the browser's own unless given. */
+  devices?: ScannerDevices;
+}
+
+function videoPicture(video: RefObject<HTMLVideoElement | null>): VideoPicture {
+  return {
+    show(stream) {
+      if (video.current && stream.media) video.current.srcObject = stream.media;
+    },
+    play: async () => {
+      await video.current?.play();
+    },
+    pause: () => video.current?.pause(),
+    detach() {
+      if (video.current) video.current.srcObject = null;
+    },
+    hasFrame: () => (video.current?.readyState ?? 0) >= 2, // HAVE_CURRENT_DATA
+    frame: () => video.current,
+  };
+}
+
+export function BarcodeScannerDialog({
+  isOpen,
+  onClose,
+  onScanSuccess,
+  showNotification,
+  audioContext,
+  devices,
+}: BarcodeScannerDialogProps) {
+  const [view, setView] = useState<ScannerView>(IDLE_SCANNER_VIEW);
+  const video = useRef<HTMLVideoElement | null>(null);
+  const latest = useRef({ onScanSuccess, showNotification, audioContext });
+  useEffect(() => {
+    latest.current = { onScanSuccess, showNotification, audioContext };
+  });
+  const chosen = devices ?? defaultDevices();
+
+  useEffect(() => {
+    if (!isOpen) return;
+    const scanner = createBarcodeScanner({
+      ...chosen,
+      picture: videoPicture(video),
+      onScanSuccess: (code) => latest.current.onScanSuccess(code),
+      showNotification: (message, isError) => latest.current.showNotification(message, isError),
+      beep: () => playScanBeep(latest.current.audioContext),
+      onChange: setView,
+    });
+    // The dialog is drawn before the camera is asked for; closing first never asks at all.
+    const timer = setTimeout(() => void scanner.start(), SCANNER_START_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      scanner.stop();
+      // The next opening starts clean, without the error text of this one.
+      setView(IDLE_SCANNER_VIEW);
+    };
+  }, [isOpen, chosen]);
+
+  const { error, scanning, hit } = view;
+  return (
+    <Modal isOpen={isOpen} onClose={onClose} title="Scan Barcode Produk (Native)">
+      <div className="flex flex-col gap-4">
+        <div className="relative aspect-square w-full overflow-hidden rounded-xl bg-gray-200">
+          <video
+            ref={video}
+            data-testid="scanner-video"
+            className="size-full object-cover"
+            muted
+            playsInline
+            autoPlay
+          />
+          {hit?.found === true && (
+            <div className="absolute inset-0 flex flex-col items-center justify-center gap-3 bg-green-600/90 p-4 text-center text-white">
+              <CheckCircle2 className="size-16" aria-hidden />
+              <p className="text-2xl font-bold">{hit.name}</p>
+              <p>Berhasil Ditambahkan!</p>
+            </div>
+          )}
+          {hit?.found === false && (
+            <div className="absolute inset-0 flex flex-col items-center justify-center gap-3 bg-amber-500/90 p-4 text-center text-white">
+              <PackageX className="size-16" aria-hidden />
+              <p className="text-2xl font-bold">BARCODE DITEMUKAN</p>
+              <p>Item dengan barcode {hit.code} tidak ditemukan.</p>
+            </div>
+          )}
+          {scanning && !hit && (
+            <div
+              data-testid="scanner-aim"
+              className="absolute top-1/2 left-1/2 size-1/2 -translate-x-1/2 -translate-y-1/2 animate-pulse rounded-lg border-4 border-red-500"
+            />
+          )}
+          {!scanning && !error && !hit && (
+            <ScanLine
+              data-testid="scanner-idle"
+              className="absolute top-1/2 left-1/2 size-16 -translate-x-1/2 -translate-y-1/2 text-gray-400"
+              aria-hidden
+            />
+          )}
+        </div>
+        {error && <p className="text-sm text-red-600">{error}</p>}
+        <Button variant="destructive" onClick={onClose}>
+          Batal / Tutup
+        </Button>
+      </div>
+    </Modal>
+  );
+}
