@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { getBusinessDateInfo } from '../src/core/calendar';
 import { counterPath, transactionsPath } from '../src/core/records';
-import { Timestamp } from '../src/platform/db/timestamp';
+import { Timestamp } from '../src/core/timestamp';
 import type { Database as Db } from '../src/platform/db/types';
 import { startServer, type RunningServer } from '../e2e/server';
 import { createAccounts } from '../server/accounts';

@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { leaveRequestsPath, parseTenantPath } from '../src/core/records';
 import { AuthError } from '../src/platform/auth/types';
 import { generateId } from '../src/platform/db/ids';
-import { Timestamp } from '../src/platform/db/timestamp';
+import { Timestamp } from '../src/core/timestamp';
 import { DbError, type DocValue, type WriteData } from '../src/platform/db/types';
 import { createAccounts, type AccountsOptions } from './accounts';
 import { AdminError, addCafe, addCashier } from './adminStores';

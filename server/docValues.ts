@@ -1,4 +1,4 @@
-import { Timestamp } from '../src/platform/db/timestamp';
+import { Timestamp } from '../src/core/timestamp';
 import type { DocData, DocValue, Filter, Order } from '../src/platform/db/types';
 
 /*

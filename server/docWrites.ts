@@ -1,4 +1,4 @@
-import { Timestamp } from '../src/platform/db/timestamp';
+import { Timestamp } from '../src/core/timestamp';
 import {
   isIncrement,
   type DocData,

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getWeekStartDate, localDateKey, weekKey } from '../src/core/calendar';
 import { CASHIERS_GROUP, parseTenantPath, type MenuItem } from '../src/core/records';
-import { Timestamp } from '../src/platform/db/timestamp';
+import { Timestamp } from '../src/core/timestamp';
 import { startApp, type RunningApp } from './app';
 import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL, ean13CheckDigit, seedDemoIfEmpty } from './seed';
 import { startTestBackend, TEST_PASSWORD } from './testBackend';

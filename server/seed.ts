@@ -15,7 +15,7 @@ import {
   type StoreSettings,
 } from '../src/core/records';
 import { generateId } from '../src/platform/db/ids';
-import { Timestamp } from '../src/platform/db/timestamp';
+import { Timestamp } from '../src/core/timestamp';
 import type { WriteData } from '../src/platform/db/types';
 import type { RunningApp } from './app';
 import type { WriteOp } from './docStore';

@@ -1,3 +1,4 @@
+import { ALL_CATEGORIES } from '../core/catalogue';
 import type { StateCreator, StoreApi } from 'zustand/vanilla';
 import { getBusinessDateInfo } from '../core/calendar';
 import { log } from '../core/log';
@@ -20,12 +21,10 @@ import {
   type TransactionsDocument,
   type WithId,
 } from '../core/records';
-import { Timestamp } from '../platform/db/timestamp';
+import { Timestamp } from '../core/timestamp';
 import { withIds, type QueryResult, type QuerySpec } from '../platform/db/types';
 import type { Platform } from '../platform/types';
 import type { SessionSlice } from './sessionSlice';
-
-export const ALL_CATEGORIES = 'Semua';
 
 export interface BranchDataSlice {
   menuItems: WithId<MenuItem>[];

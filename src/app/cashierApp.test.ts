@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../server/testBackend';
-import { Timestamp } from '../platform/db/timestamp';
+import { Timestamp } from '../core/timestamp';
 import type { DbError } from '../platform/db/types';
 import { setLogSink } from '../core/log';
 import { createCashierApp, type CashierApp } from './cashierApp';

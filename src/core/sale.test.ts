@@ -11,7 +11,7 @@ import {
   stockDecrements,
 } from './sale';
 import type { TenderState } from './tender';
-import { Timestamp } from '../platform/db/timestamp';
+import { Timestamp } from './timestamp';
 
 const CASHIER = { uid: 'u1', email: 'kasir@lumbara.test', displayName: 'Sari' };
 const NOON = new Date(2024, 4, 15, 12, 30, 0, 427);

@@ -4,7 +4,7 @@ import { getBusinessDateInfo, getCurrentShift } from './calendar';
 import { amountOf, isManualLine } from './cart';
 import type { CartItem, DebtDetails, ShiftName, TransactionRecord } from './records';
 import { readAmountField, tenderTotals, type TenderState } from './tender';
-import { Timestamp } from '../platform/db/timestamp';
+import { Timestamp } from './timestamp';
 
 export const CASH_SHORT = 'Uang diterima kurang!';
 export const DEBT_NEEDS_CUSTOMER = 'Nama pelanggan wajib diisi untuk piutang!';

@@ -9,7 +9,7 @@ import {
   savedBillLineCount,
 } from './savedBill';
 import type { TenderState } from './tender';
-import { Timestamp } from '../platform/db/timestamp';
+import { Timestamp } from './timestamp';
 
 const CART: CartItem[] = [
   { id: 'm1', name: 'Kopi Susu', price: 18000, qty: 3, stock: 10, category: 'Kopi' },

@@ -12,7 +12,7 @@ import {
   type SavedTransaction,
 } from './records';
 import type { TenderState } from './tender';
-import { Timestamp } from '../platform/db/timestamp';
+import { Timestamp } from './timestamp';
 
 /** A bill of this name is never offered in the strip. */
 const UNNAMED_BILL = 'Tanpa Nama';

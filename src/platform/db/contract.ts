@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Timestamp } from './timestamp';
+import { Timestamp } from '../../core/timestamp';
 import { increment, withIds, type Database, type QueryResult, type QuerySpec } from './types';
 
 /**

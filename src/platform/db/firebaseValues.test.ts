@@ -16,7 +16,7 @@ import {
   toFirestoreValue,
   toFirestoreWrite,
 } from './firebaseValues';
-import { Timestamp } from './timestamp';
+import { Timestamp } from '../../core/timestamp';
 import { DbError, increment } from './types';
 
 // The SDK keeps its constructor out of the public types; the tests need errors of every code.

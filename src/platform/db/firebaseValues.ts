@@ -8,7 +8,7 @@ import {
   increment as firestoreIncrement,
   type DocumentData,
 } from 'firebase/firestore';
-import { Timestamp } from './timestamp';
+import { Timestamp } from '../../core/timestamp';
 import { DbError, isIncrement, type DbErrorCode, type DocData, type DocValue, type WriteData } from './types';
 
 /*

@@ -1,6 +1,6 @@
-import type { Timestamp } from './timestamp';
+import type { Timestamp } from '../../core/timestamp';
 
-export type { Timestamp } from './timestamp';
+export type { Timestamp } from '../../core/timestamp';
 
 /** A value a document may hold. Maps and lists nest; `undefined` fields are left out on write. */
 export type DocValue =

@@ -1,5 +1,5 @@
 import { base64ToBytes, bytesToBase64 } from '../../core/base64';
-import { Timestamp } from './timestamp';
+import { Timestamp } from '../../core/timestamp';
 import { DbError, isIncrement, type DocData, type DocValue, type WriteData, type WriteValue } from './types';
 
 /*
