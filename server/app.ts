@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { WebSocketServer } from 'ws';
+import { WebSocketServer, type WebSocket } from 'ws';
 import { AuthError, type SignedInUser } from '../src/platform/auth/types';
 import { DbError } from '../src/platform/db/types';
 import { log } from '../src/core/log';
@@ -14,12 +14,13 @@ import {
   tenantPathOfObject,
   validateObjectPath,
 } from './files';
+import { resolveLimits, type ServerLimits } from './limits';
 import { createLiveQueries } from './liveQueries';
 import { createReadLeases } from './readLeases';
 import { createRules } from './rules';
 import { openSqlite, type Sqlite } from './sqlite';
 import { serveStatic } from './staticFiles';
-import { attachChannel } from './wsChannel';
+import { attachChannel, type Channel } from './wsChannel';
 
 export interface AppOptions {
   /** Folder of the database and stored files, or ':memory:' (files then go to a temp folder). */
@@ -33,6 +34,8 @@ export interface AppOptions {
   uploadPreset?: string;
   /** How often to look for commits made by another process on the same file (the admin command). */
   externalPollMs?: number;
+  /** Sizes, rates and quotas; the defaults of `limits.ts` where not given. */
+  limits?: Partial<ServerLimits>;
 }
 
 export interface RunningApp {
@@ -44,7 +47,6 @@ export interface RunningApp {
 }
 
 const MAX_JSON_BYTES = 64 * 1024;
-const MAX_WS_BYTES = 4 * 1024 * 1024;
 
 class HttpError extends Error {
   constructor(
@@ -84,6 +86,11 @@ function sendJson(res: http.ServerResponse, status: number, body: unknown): void
   res.end(text);
 }
 
+/** The client's network address, for the limits that count per address. */
+function clientAddress(req: http.IncomingMessage): string {
+  return req.socket.remoteAddress ?? 'unknown';
+}
+
 function bearer(req: http.IncomingMessage): string | null {
   const header = req.headers.authorization ?? '';
   return header.startsWith('Bearer ') ? header.slice(7) : null;
@@ -97,9 +104,10 @@ const AUTH_STATUS: Record<string, number> = {
 };
 
 export async function startApp(options: AppOptions): Promise<RunningApp> {
+  const limits = resolveLimits(options.limits);
   const sqlite = openSqlite(options.dataDir === ':memory:' ? ':memory:' : options.dataDir);
   const store = createDocStore(sqlite);
-  const accounts = createAccounts(sqlite, options.accounts);
+  const accounts = createAccounts(sqlite, { limits, ...options.accounts });
   const filesDir =
     options.filesDir ??
     (options.dataDir === ':memory:'
@@ -129,7 +137,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
         throw new HttpError(400, 'invalid-argument', 'email and password are required');
       }
       try {
-        const session = await accounts.signIn(body.email, body.password);
+        const session = await accounts.signIn(body.email, body.password, clientAddress(req));
         sendJson(res, 200, session);
       } catch (error) {
         if (error instanceof AuthError)
@@ -146,7 +154,10 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     }
     if (p === '/api/auth/signout' && method === 'POST') {
       const token = bearer(req);
-      if (token) accounts.signOut(token);
+      if (token) {
+        accounts.signOut(token);
+        for (const c of channels.values()) c.checkSession();
+      }
       res.writeHead(204).end();
       return;
     }
@@ -170,7 +181,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       return;
     }
     if (/^\/v1_1\/[^/]+\/upload$/.test(p) && method === 'POST') {
-      await files.handleImageHostUpload(req, res, decodeURIComponent(p.split('/')[2]));
+      await files.handleImageHostUpload(req, res, decodeURIComponent(p.split('/')[2]), clientAddress(req));
       return;
     }
     if ((p.startsWith('/files/') || p.startsWith('/media/')) && (method === 'GET' || method === 'HEAD')) {
@@ -210,16 +221,48 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     });
   });
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_BYTES });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes });
+  const channels = new Map<WebSocket, Channel>();
+  const answered = new WeakSet<WebSocket>();
   server.on('upgrade', (req, socket, head) => {
     if (new URL(req.url ?? '/', 'http://localhost').pathname !== '/api/ws') {
       socket.destroy();
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      attachChannel(ws, { store, rules, live, leases, verifySession: (t) => accounts.verifySession(t) });
+      const channel = attachChannel(ws, {
+        store,
+        rules,
+        live,
+        leases,
+        limits,
+        verifySession: (t) => accounts.verifySession(t),
+      });
+      channels.set(ws, channel);
+      answered.add(ws);
+      ws.on('pong', () => answered.add(ws));
+      ws.on('close', () => channels.delete(ws));
     });
   });
+
+  // A tablet that left the Wi-Fi leaves a link that looks open: one missed pong ends it.
+  const heartbeat = setInterval(() => {
+    for (const ws of channels.keys()) {
+      if (!answered.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      answered.delete(ws);
+      ws.ping();
+    }
+  }, limits.heartbeatMs);
+  heartbeat.unref();
+
+  // Sign-out elsewhere, a password set by the admin command and expiry end open channels too.
+  const sessionCheck = setInterval(() => {
+    for (const c of channels.values()) c.checkSession();
+  }, limits.sessionCheckMs);
+  sessionCheck.unref();
 
   let lastExternal = store.externalVersion();
   const poll = setInterval(() => {
@@ -238,6 +281,8 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     });
   } catch (error) {
     clearInterval(poll);
+    clearInterval(heartbeat);
+    clearInterval(sessionCheck);
     sqlite.close();
     throw error;
   }
@@ -251,6 +296,8 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     accounts,
     async close() {
       clearInterval(poll);
+      clearInterval(heartbeat);
+      clearInterval(sessionCheck);
       for (const client of wss.clients) client.terminate();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       sqlite.close();

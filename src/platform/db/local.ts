@@ -1,5 +1,7 @@
 import type { LocalConnection } from '../local/connection';
 import { generateId } from './ids';
+import { applyChanges, type LiveChanges, type WireDoc } from './liveChanges';
+import { log } from '../../core/log';
 import {
   DbError,
   type Database,
@@ -11,12 +13,6 @@ import {
   type WriteData,
 } from './types';
 import { decodeData, encodeValue, encodeWrite, type Json } from './wire';
-
-interface WireDoc {
-  path: string;
-  version: number;
-  data: Json | null;
-}
 
 interface WireWrite {
   kind: 'set' | 'update' | 'delete';
@@ -145,10 +141,39 @@ export function createLocalDatabase(connection: LocalConnection): Database {
       const sid = `s${nextSid++}`;
       const message = { t: 'req', id: 0, op: 'watch', sid, query: wireQuery(query) };
       let active = true;
+      // The result as the server last described it, and each document decoded once per version.
+      let current: WireDoc[] = [];
+      let decoded = new Map<string, { version: number; snap: DocSnapshot }>();
+      const deliver = (docs: WireDoc[]) => {
+        current = docs;
+        const next = new Map<string, { version: number; snap: DocSnapshot }>();
+        const snaps = docs.map((d) => {
+          const known = decoded.get(d.path);
+          const entry =
+            known && known.version === d.version ? known : { version: d.version, snap: snapshot(d) };
+          next.set(d.path, entry);
+          return entry.snap;
+        });
+        decoded = next;
+        onNext({ docs: snaps } as QueryResult);
+      };
       connection.listen(sid, {
         message,
         onSnap: (docs) => {
-          if (active) onNext(result(docs as WireDoc[]));
+          if (active) deliver(docs as WireDoc[]);
+        },
+        onChanges: (changes) => {
+          if (!active) return;
+          const next = applyChanges(current, changes as LiveChanges<WireDoc>);
+          if (next) {
+            deliver(next);
+            return;
+          }
+          log.warn('a live result lost step with the server; reading it again');
+          connection
+            .request({ op: 'unwatch', sid })
+            .then(() => connection.request({ op: 'watch', sid, query: message.query }))
+            .catch(() => undefined);
         },
         onError: (error) => {
           if (!active) return;

@@ -1,5 +1,7 @@
 import { log } from '../../core/log';
+import type { LiveChanges } from '../db/liveChanges';
 import { DbError, type DbErrorCode } from '../db/types';
+import { MAX_MESSAGE_BYTES } from '../db/wire';
 
 /*
  * The one channel between this device and the local backend: a WebSocket that says hello with the
@@ -29,6 +31,7 @@ interface Pending {
 export interface LiveHandler {
   message: Record<string, unknown>;
   onSnap(docs: unknown[]): void;
+  onChanges(changes: LiveChanges<unknown>): void;
   onError(error: DbError): void;
 }
 
@@ -75,6 +78,13 @@ export class LocalConnection {
     this.ensureSocket();
     const id = this.nextId++;
     const full = { ...message, t: 'req', id };
+    // The server ends a link that sends more; refused here, it is not sent again on every reconnect.
+    const text = JSON.stringify(full);
+    if (text.length > MAX_MESSAGE_BYTES / 3 && new TextEncoder().encode(text).length > MAX_MESSAGE_BYTES) {
+      return Promise.reject(
+        new DbError('resource-exhausted', `A request is at most ${MAX_MESSAGE_BYTES} bytes`),
+      );
+    }
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(id);
@@ -169,10 +179,11 @@ export class LocalConnection {
         );
       return;
     }
-    if (message.t === 'snap' || message.t === 'snapError') {
+    if (message.t === 'snap' || message.t === 'changes' || message.t === 'snapError') {
       const h = this.live.get(String(message.sid));
       if (!h) return;
       if (message.t === 'snap') h.onSnap(message.docs as unknown[]);
+      else if (message.t === 'changes') h.onChanges(message as unknown as LiveChanges<unknown>);
       else h.onError(new DbError((message.code as DbErrorCode) ?? 'internal', String(message.message)));
     }
   }

@@ -1,0 +1,62 @@
+import type { Json } from './wire';
+
+/*
+ * A live query's result travels whole once, then as changes: the paths taken out of it and the
+ * documents that came in, changed or moved, each with its place in the new result. Both ends of the
+ * local backend's channel use this module, so the server's changes rebuild exactly its result.
+ */
+
+export interface WireDoc {
+  path: string;
+  version: number;
+  data: Json | null;
+}
+
+export interface LiveChanges<T> {
+  /** Paths taken out of the previous result: documents that left it, changed or moved. */
+  removed: string[];
+  /** In ascending `index` order. */
+  changed: Array<{ index: number; doc: T }>;
+  /** Length of the new result, to check the rebuild against. */
+  size: number;
+}
+
+interface Versioned {
+  path: string;
+  version: number;
+}
+
+/**
+ * What turns `previous` into `next`. Documents that stayed, unchanged, keep their order relative to
+ * each other; any that moved past another are sent again as changed, at their new place.
+ */
+export function diffResults<T extends Versioned>(previous: Versioned[], next: T[]): LiveChanges<T> {
+  const before = new Map<string, { index: number; version: number }>();
+  previous.forEach((d, index) => before.set(d.path, { index, version: d.version }));
+  const stays = new Set<string>();
+  const changed: LiveChanges<T>['changed'] = [];
+  let lastKept = -1;
+  next.forEach((doc, index) => {
+    const old = before.get(doc.path);
+    if (old && old.version === doc.version && old.index > lastKept) {
+      lastKept = old.index;
+      stays.add(doc.path);
+    } else {
+      changed.push({ index, doc });
+    }
+  });
+  const removed = previous.filter((d) => !stays.has(d.path)).map((d) => d.path);
+  return { removed, changed, size: next.length };
+}
+
+/** Applies changes to the previous result; null when they do not fit it (the result is then re-read). */
+export function applyChanges<T extends { path: string }>(previous: T[], changes: LiveChanges<T>): T[] | null {
+  const gone = new Set(changes.removed);
+  const next = previous.filter((d) => !gone.has(d.path));
+  if (next.length !== previous.length - gone.size) return null;
+  for (const { index, doc } of changes.changed) {
+    if (index > next.length) return null;
+    next.splice(index, 0, doc);
+  }
+  return next.length === changes.size ? next : null;
+}
