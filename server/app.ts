@@ -14,6 +14,7 @@ import {
   tenantPathOfObject,
   validateObjectPath,
 } from './files';
+import { createCommitQueue } from './commitQueue';
 import { resolveLimits, type ServerLimits } from './limits';
 import { createLiveQueries } from './liveQueries';
 import { createReadLeases } from './readLeases';
@@ -120,6 +121,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   const rules = createRules(store);
   const live = createLiveQueries(store);
   const leases = createReadLeases();
+  const commits = createCommitQueue(sqlite, store);
 
   const userOf = (req: http.IncomingMessage): SignedInUser | null => {
     const token = bearer(req);
@@ -235,6 +237,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
         rules,
         live,
         leases,
+        commits,
         limits,
         verifySession: (t) => accounts.verifySession(t),
       });

@@ -1,7 +1,9 @@
-import { DbError, type QuerySpec } from '../src/platform/db/types';
-import { diffResults } from '../src/platform/db/liveChanges';
+import { DbError, type Order, type QuerySpec } from '../src/platform/db/types';
+import { diffResults, type LiveChanges } from '../src/platform/db/liveChanges';
 import { encodeData, encodeValue } from '../src/platform/db/wire';
+import { docParts } from './docPaths';
 import type { DocStore, StoredDoc, Touched } from './docStore';
+import { compareDocs, compareStrings, getField, matchesFilter } from './docValues';
 
 /** One client's live query, as the channel registers it. */
 export interface Watcher {
@@ -20,6 +22,8 @@ interface SharedQuery {
   docs: StoredDoc[];
   /** The JSON of each document in `docs` as the wire carries it. */
   encoded: Map<string, string>;
+  /** Documents written since the last look, or 'all' when the whole query must run again. */
+  pending: Set<string> | 'all';
 }
 
 const asDbError = (error: unknown) =>
@@ -36,21 +40,35 @@ function keyOf(q: QuerySpec): string {
   ]);
 }
 
+/** The order of a query's result; without one, an inequality filter orders by its field. */
+function orderOf(q: QuerySpec): Order[] {
+  if (q.orderBy?.length) return q.orderBy;
+  const inequality = (q.where ?? []).find((f) => f.op !== '==');
+  return inequality ? [{ field: inequality.field, direction: 'asc' }] : [];
+}
+
+/**
+ * Live queries look again at most this often. A lone change is looked at at once; under a stream
+ * of commits from many devices, each look takes in all that came since, instead of every device
+ * hearing of every commit on its own.
+ */
+export const MIN_REFRESH_INTERVAL_MS = 16;
+
 /** Changes to these decide who may read what, so every watch checks its access again. */
 const decidesAccess = (collection: string) => collection === 'cafes' || collection.endsWith('/cashiers');
 
 /**
  * Live queries of every connected client. After a commit only the queries over the touched
  * collections run again, once per distinct query however many clients watch it, and only when
- * the result changed do its watchers hear of it, as changes. Commits that arrive together are
- * looked at together, once the current burst of messages has been handled.
+ * the result changed do its watchers hear of it, as changes.
  */
-export function createLiveQueries(store: DocStore) {
+export function createLiveQueries(store: DocStore, minIntervalMs = MIN_REFRESH_INTERVAL_MS) {
   const queries = new Map<string, SharedQuery>();
   const byCollection = new Map<string, Set<SharedQuery>>();
   const byGroup = new Map<string, Set<SharedQuery>>();
   const due = new Set<SharedQuery>();
   let scheduled = false;
+  let lastFlush = -Infinity;
 
   const bucketOf = (q: QuerySpec) =>
     q.collectionGroup !== undefined
@@ -84,6 +102,55 @@ export function createLiveQueries(store: DocStore) {
     watcher.fail(asDbError(error));
   }
 
+  /**
+   * The result after the given documents were written, and what changed, from the previous one:
+   * each written document of the query's collection is taken out and, if it matches, put in at
+   * its place; the others keep their order. A query with a limit runs again whole instead, since
+   * a document leaving it lets another one in.
+   */
+  function rerun(shared: SharedQuery): { docs: StoredDoc[]; changes: LiveChanges<StoredDoc> } {
+    const { query, pending } = shared;
+    shared.pending = new Set();
+    if (pending === 'all' || query.limit !== undefined) {
+      const docs = store.query(query);
+      return { docs, changes: diffResults(shared.docs, docs) };
+    }
+    const written = [...pending].filter((path) => {
+      const { parent, name } = docParts(path);
+      return query.collectionGroup !== undefined
+        ? name === query.collectionGroup
+        : parent === query.collection;
+    });
+    const writtenSet = new Set(written);
+    const removed: string[] = [];
+    const docs = shared.docs.filter((d) => !(writtenSet.has(d.path) && removed.push(d.path)));
+    const orders = orderOf(query);
+    // One collection's paths differ only in their last segment: plain text order is path order.
+    const compare =
+      orders.length === 0 && query.collectionGroup === undefined
+        ? (a: StoredDoc, b: StoredDoc) => compareStrings(a.path, b.path)
+        : (a: StoredDoc, b: StoredDoc) => compareDocs(a, b, orders);
+    const where = query.where ?? [];
+    const added = new Set<StoredDoc>();
+    for (const path of written) {
+      const doc = store.get(path);
+      if (!doc || !where.every((f) => matchesFilter(doc.data, f))) continue;
+      if (!orders.every((o) => getField(doc.data, o.field) !== undefined)) continue;
+      let lo = 0;
+      let hi = docs.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (compare(docs[mid], doc) < 0) lo = mid + 1;
+        else hi = mid;
+      }
+      docs.splice(lo, 0, doc);
+      added.add(doc);
+    }
+    const changed: LiveChanges<StoredDoc>['changed'] = [];
+    if (added.size) docs.forEach((doc, index) => added.has(doc) && changed.push({ index, doc }));
+    return { docs, changes: { removed, changed, size: docs.length } };
+  }
+
   function refresh(shared: SharedQuery): void {
     for (const w of [...shared.watchers]) {
       try {
@@ -94,13 +161,13 @@ export function createLiveQueries(store: DocStore) {
     }
     if (shared.watchers.size === 0) return;
     let docs: StoredDoc[];
+    let changes: LiveChanges<StoredDoc>;
     try {
-      docs = store.query(shared.query);
+      ({ docs, changes } = rerun(shared));
     } catch (error) {
       for (const w of [...shared.watchers]) end(shared, w, error);
       return;
     }
-    const changes = diffResults(shared.docs, docs);
     if (changes.removed.length === 0 && changes.changed.length === 0) return;
     for (const path of changes.removed) shared.encoded.delete(path);
     const changed = changes.changed.map((c) => `{"index":${c.index},"doc":${encodeDoc(shared, c.doc)}}`);
@@ -111,16 +178,24 @@ export function createLiveQueries(store: DocStore) {
 
   function flush(): void {
     scheduled = false;
+    lastFlush = performance.now();
     const batch = [...due];
     due.clear();
     for (const shared of batch) if (queries.get(shared.key) === shared) refresh(shared);
   }
 
-  function schedule(list: Iterable<SharedQuery>): void {
-    for (const s of list) due.add(s);
+  /** `paths`: the documents written; without them the queries run again whole. */
+  function schedule(list: Iterable<SharedQuery>, paths?: string[]): void {
+    for (const s of list) {
+      due.add(s);
+      if (!paths) s.pending = 'all';
+      else if (s.pending !== 'all') for (const p of paths) s.pending.add(p);
+    }
     if (!scheduled && due.size > 0) {
       scheduled = true;
-      setImmediate(flush);
+      const wait = lastFlush + minIntervalMs - performance.now();
+      if (wait > 0) setTimeout(flush, wait);
+      else setImmediate(flush);
     }
   }
 
@@ -134,7 +209,7 @@ export function createLiveQueries(store: DocStore) {
       let shared = queries.get(key);
       if (!shared) {
         const docs = store.query(query);
-        shared = { key, query, watchers: new Set(), docs, encoded: new Map() };
+        shared = { key, query, watchers: new Set(), docs, encoded: new Map(), pending: new Set() };
         for (const d of docs) encodeDoc(shared, d);
         queries.set(key, shared);
         const [map, bucket] = bucketOf(query);
@@ -149,7 +224,8 @@ export function createLiveQueries(store: DocStore) {
         if (queries.get(key) === own) remove(own, watcher);
       };
     },
-    changed(touched: Touched): void {
+    /** After a commit of this process: `paths` are the documents it wrote. */
+    changed(touched: Touched, paths: string[]): void {
       if ([...touched.collections].some(decidesAccess)) {
         schedule(queries.values());
         return;
@@ -157,7 +233,7 @@ export function createLiveQueries(store: DocStore) {
       const list: SharedQuery[] = [];
       for (const c of touched.collections) list.push(...(byCollection.get(c) ?? []));
       for (const g of touched.groups) list.push(...(byGroup.get(g) ?? []));
-      schedule(list);
+      schedule(list, paths);
     },
     /** After a change made outside this process: every query looks again. */
     refreshAll(): void {

@@ -5,6 +5,7 @@ import { decodeValue, decodeWrite, encodeData, type Json } from '../src/platform
 import { log } from '../src/core/log';
 import { validateQuery, type DocStore, type ReadVersion, type StoredDoc, type WriteOp } from './docStore';
 import { docParts, splitPath } from './docPaths';
+import type { CommitQueue } from './commitQueue';
 import type { ServerLimits } from './limits';
 import type { createLiveQueries } from './liveQueries';
 import type { Rules } from './rules';
@@ -25,6 +26,7 @@ export interface ChannelDeps {
   rules: Rules;
   live: Live;
   leases: ReadLeases;
+  commits: CommitQueue;
   limits: Pick<ServerLimits, 'maxBufferedBytes' | 'maxQueuedReadsPerSocket'>;
   verifySession(token: string): SignedInUser | null;
 }
@@ -98,7 +100,7 @@ function readVersions(raw: unknown): ReadVersion[] {
 }
 
 export function attachChannel(socket: WebSocket, deps: ChannelDeps): Channel {
-  const { store, rules, live, leases, limits } = deps;
+  const { store, rules, live, leases, commits, limits } = deps;
   const channel = `c${nextChannel++}:`;
   let token: string | null = null;
   let user: SignedInUser | null = null;
@@ -191,12 +193,19 @@ export function attachChannel(socket: WebSocket, deps: ChannelDeps): Channel {
           const owner = txOwner(message);
           let touched;
           try {
-            touched = store.commit(writes, reads, requestId ? `${user!.uid}:${requestId}` : undefined);
+            touched = await commits.commit(
+              writes,
+              reads,
+              requestId ? `${user!.uid}:${requestId}` : undefined,
+            );
           } finally {
             if (owner) leases.releaseAll(owner);
           }
           send({ t: 'res', id, ok: true });
-          live.changed(touched);
+          live.changed(
+            touched,
+            writes.map((w) => w.path),
+          );
           return;
         }
         case 'release': {

@@ -52,11 +52,21 @@ export function diffResults<T extends Versioned>(previous: Versioned[], next: T[
 /** Applies changes to the previous result; null when they do not fit it (the result is then re-read). */
 export function applyChanges<T extends { path: string }>(previous: T[], changes: LiveChanges<T>): T[] | null {
   const gone = new Set(changes.removed);
-  const next = previous.filter((d) => !gone.has(d.path));
-  if (next.length !== previous.length - gone.size) return null;
-  for (const { index, doc } of changes.changed) {
-    if (index > next.length) return null;
-    next.splice(index, 0, doc);
+  const { changed, size } = changes;
+  const next = new Array<T>(size);
+  let kept = 0;
+  let c = 0;
+  // One pass: the places of the changed documents are given, the kept ones fill the rest in order.
+  for (let i = 0; i < size; i++) {
+    if (c < changed.length && changed[c].index === i) {
+      next[i] = changed[c++].doc;
+      continue;
+    }
+    while (kept < previous.length && gone.has(previous[kept].path)) kept++;
+    if (kept === previous.length) return null;
+    next[i] = previous[kept++];
   }
-  return next.length === changes.size ? next : null;
+  while (kept < previous.length && gone.has(previous[kept].path)) kept++;
+  const fits = c === changed.length && kept === previous.length;
+  return fits && previous.length - gone.size === size - changed.length ? next : null;
 }

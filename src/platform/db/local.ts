@@ -141,30 +141,26 @@ export function createLocalDatabase(connection: LocalConnection): Database {
       const sid = `s${nextSid++}`;
       const message = { t: 'req', id: 0, op: 'watch', sid, query: wireQuery(query) };
       let active = true;
-      // The result as the server last described it, and each document decoded once per version.
-      let current: WireDoc[] = [];
-      let decoded = new Map<string, { version: number; snap: DocSnapshot }>();
-      const deliver = (docs: WireDoc[]) => {
-        current = docs;
-        const next = new Map<string, { version: number; snap: DocSnapshot }>();
-        const snaps = docs.map((d) => {
-          const known = decoded.get(d.path);
-          const entry =
-            known && known.version === d.version ? known : { version: d.version, snap: snapshot(d) };
-          next.set(d.path, entry);
-          return entry.snap;
-        });
-        decoded = next;
-        onNext({ docs: snaps } as QueryResult);
+      // The result as the server last described it, each document decoded once per version.
+      type Entry = { path: string; snap: DocSnapshot };
+      let current: Entry[] = [];
+      const entry = (d: WireDoc): Entry => ({ path: d.path, snap: snapshot(d) });
+      const deliver = (entries: Entry[]) => {
+        current = entries;
+        onNext({ docs: entries.map((e) => e.snap) } as QueryResult);
       };
       connection.listen(sid, {
         message,
         onSnap: (docs) => {
-          if (active) deliver(docs as WireDoc[]);
+          if (active) deliver((docs as WireDoc[]).map(entry));
         },
-        onChanges: (changes) => {
+        onChanges: (raw) => {
           if (!active) return;
-          const next = applyChanges(current, changes as LiveChanges<WireDoc>);
+          const changes = raw as LiveChanges<WireDoc>;
+          const next = applyChanges(current, {
+            ...changes,
+            changed: changes.changed.map((c) => ({ index: c.index, doc: entry(c.doc) })),
+          });
           if (next) {
             deliver(next);
             return;
