@@ -73,7 +73,7 @@ describe('live queries on the server', () => {
     await writer.db.update(`${col}/m07`, { name: 'Kopi Susu' });
     for (const w of watchers) {
       const changes = await w.next((m) => m.t === 'changes');
-      expect(changes).toMatchObject({ removed: [`${col}/m07`], size: 30 });
+      expect(changes).toMatchObject({ removed: [{ index: 7, path: `${col}/m07` }], size: 30 });
       expect(changes.changed).toEqual([
         { index: 7, doc: expect.objectContaining({ path: `${col}/m07`, data: { name: 'Kopi Susu' } }) },
       ]);

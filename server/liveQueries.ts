@@ -48,11 +48,11 @@ function orderOf(q: QuerySpec): Order[] {
 }
 
 /**
- * Live queries look again at most this often. A lone change is looked at at once; under a stream
- * of commits from many devices, each look takes in all that came since, instead of every device
- * hearing of every commit on its own.
+ * While commits come from many devices at once, live queries look again at most this often, each
+ * look taking in all that came since, instead of every device hearing of every commit on its own.
+ * A device's changes one after another are looked at at once.
  */
-export const MIN_REFRESH_INTERVAL_MS = 16;
+export const MIN_REFRESH_INTERVAL_MS = 32;
 
 /** Changes to these decide who may read what, so every watch checks its access again. */
 const decidesAccess = (collection: string) => collection === 'cafes' || collection.endsWith('/cashiers');
@@ -69,6 +69,9 @@ export function createLiveQueries(store: DocStore, minIntervalMs = MIN_REFRESH_I
   const due = new Set<SharedQuery>();
   let scheduled = false;
   let lastFlush = -Infinity;
+  /** Commits since the last look, and in the one before: more than one means a busy branch. */
+  let commitsSince = 0;
+  let commitsInLast = 0;
 
   const bucketOf = (q: QuerySpec) =>
     q.collectionGroup !== undefined
@@ -122,8 +125,10 @@ export function createLiveQueries(store: DocStore, minIntervalMs = MIN_REFRESH_I
         : parent === query.collection;
     });
     const writtenSet = new Set(written);
-    const removed: string[] = [];
-    const docs = shared.docs.filter((d) => !(writtenSet.has(d.path) && removed.push(d.path)));
+    const removed: LiveChanges<StoredDoc>['removed'] = [];
+    const docs = shared.docs.filter(
+      (d, index) => !(writtenSet.has(d.path) && removed.push({ index, path: d.path })),
+    );
     const orders = orderOf(query);
     // One collection's paths differ only in their last segment: plain text order is path order.
     const compare =
@@ -169,7 +174,7 @@ export function createLiveQueries(store: DocStore, minIntervalMs = MIN_REFRESH_I
       return;
     }
     if (changes.removed.length === 0 && changes.changed.length === 0) return;
-    for (const path of changes.removed) shared.encoded.delete(path);
+    for (const { path } of changes.removed) shared.encoded.delete(path);
     const changed = changes.changed.map((c) => `{"index":${c.index},"doc":${encodeDoc(shared, c.doc)}}`);
     shared.docs = docs;
     const body = `"removed":${JSON.stringify(changes.removed)},"changed":[${changed.join(',')}],"size":${docs.length}}`;
@@ -179,6 +184,8 @@ export function createLiveQueries(store: DocStore, minIntervalMs = MIN_REFRESH_I
   function flush(): void {
     scheduled = false;
     lastFlush = performance.now();
+    commitsInLast = commitsSince;
+    commitsSince = 0;
     const batch = [...due];
     due.clear();
     for (const shared of batch) if (queries.get(shared.key) === shared) refresh(shared);
@@ -193,7 +200,7 @@ export function createLiveQueries(store: DocStore, minIntervalMs = MIN_REFRESH_I
     }
     if (!scheduled && due.size > 0) {
       scheduled = true;
-      const wait = lastFlush + minIntervalMs - performance.now();
+      const wait = commitsInLast > 1 ? lastFlush + minIntervalMs - performance.now() : 0;
       if (wait > 0) setTimeout(flush, wait);
       else setImmediate(flush);
     }
@@ -226,6 +233,7 @@ export function createLiveQueries(store: DocStore, minIntervalMs = MIN_REFRESH_I
     },
     /** After a commit of this process: `paths` are the documents it wrote. */
     changed(touched: Touched, paths: string[]): void {
+      commitsSince++;
       if ([...touched.collections].some(decidesAccess)) {
         schedule(queries.values());
         return;

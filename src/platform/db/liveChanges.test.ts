@@ -31,7 +31,7 @@ describe('live result changes', () => {
     const docs = (list: string[]) =>
       list.map((s) => ({ path: s.split('@')[0], version: Number(s.split('@')[1]) }));
     const changes = diffResults(docs(before), docs(after));
-    expect(changes.removed).toEqual(removed);
+    expect(changes.removed.map((r) => r.path)).toEqual(removed);
     expect(changes.changed.map((c) => c.index)).toEqual(indexes);
   });
 

@@ -13,8 +13,11 @@ export interface WireDoc {
 }
 
 export interface LiveChanges<T> {
-  /** Paths taken out of the previous result: documents that left it, changed or moved. */
-  removed: string[];
+  /**
+   * Documents taken out of the previous result (they left it, changed or moved), by their place
+   * in it, in ascending order; the path checks that both ends agree on that result.
+   */
+  removed: Array<{ index: number; path: string }>;
   /** In ascending `index` order. */
   changed: Array<{ index: number; doc: T }>;
   /** Length of the new result, to check the rebuild against. */
@@ -45,28 +48,35 @@ export function diffResults<T extends Versioned>(previous: Versioned[], next: T[
       changed.push({ index, doc });
     }
   });
-  const removed = previous.filter((d) => !stays.has(d.path)).map((d) => d.path);
+  const removed: LiveChanges<T>['removed'] = [];
+  previous.forEach((d, index) => stays.has(d.path) || removed.push({ index, path: d.path }));
   return { removed, changed, size: next.length };
 }
 
 /** Applies changes to the previous result; null when they do not fit it (the result is then re-read). */
 export function applyChanges<T extends { path: string }>(previous: T[], changes: LiveChanges<T>): T[] | null {
-  const gone = new Set(changes.removed);
-  const { changed, size } = changes;
-  const next = new Array<T>(size);
-  let kept = 0;
-  let c = 0;
-  // One pass: the places of the changed documents are given, the kept ones fill the rest in order.
-  for (let i = 0; i < size; i++) {
-    if (c < changed.length && changed[c].index === i) {
-      next[i] = changed[c++].doc;
-      continue;
-    }
-    while (kept < previous.length && gone.has(previous[kept].path)) kept++;
-    if (kept === previous.length) return null;
-    next[i] = previous[kept++];
+  // Copied in runs between the given places: a live result of a thousand documents changes by a
+  // few at a time, on every device watching it.
+  const runs: T[][] = [];
+  let from = 0;
+  for (const { index, path } of changes.removed) {
+    if (index < from || previous[index]?.path !== path) return null;
+    runs.push(previous.slice(from, index));
+    from = index + 1;
   }
-  while (kept < previous.length && gone.has(previous[kept].path)) kept++;
-  const fits = c === changed.length && kept === previous.length;
-  return fits && previous.length - gone.size === size - changed.length ? next : null;
+  runs.push(previous.slice(from));
+  const kept = ([] as T[]).concat(...runs);
+  const parts: T[][] = [];
+  let taken = 0;
+  let length = 0;
+  for (const { index, doc } of changes.changed) {
+    const gap = index - length;
+    if (gap < 0 || taken + gap > kept.length) return null;
+    parts.push(kept.slice(taken, taken + gap), [doc]);
+    taken += gap;
+    length = index + 1;
+  }
+  parts.push(kept.slice(taken));
+  const next = ([] as T[]).concat(...parts);
+  return next.length === changes.size ? next : null;
 }
