@@ -251,6 +251,8 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   // A tablet that left the Wi-Fi leaves a link that looks open: one missed pong ends it.
   const heartbeat = setInterval(() => {
     for (const ws of channels.keys()) {
+      // ping() throws on a socket that is already closing.
+      if (ws.readyState !== ws.OPEN) continue;
       if (!answered.has(ws)) {
         ws.terminate();
         continue;

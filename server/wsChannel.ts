@@ -273,7 +273,12 @@ export function attachChannel(socket: WebSocket, deps: ChannelDeps): Channel {
 
   return {
     checkSession() {
-      if (token !== null && socket.readyState === socket.OPEN) sessionUser();
+      if (token === null || socket.readyState !== socket.OPEN) return;
+      try {
+        sessionUser();
+      } catch (error) {
+        log.error('the session of a channel could not be checked', error);
+      }
     },
   };
 }
