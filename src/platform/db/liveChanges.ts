@@ -55,6 +55,18 @@ export function diffResults<T extends Versioned>(previous: Versioned[], next: T[
 
 /** Applies changes to the previous result; null when they do not fit it (the result is then re-read). */
 export function applyChanges<T extends { path: string }>(previous: T[], changes: LiveChanges<T>): T[] | null {
+  const { removed, changed } = changes;
+  // Most often documents change in place: the same places go out and come in again.
+  const inPlace =
+    removed.length === changed.length &&
+    changes.size === previous.length &&
+    removed.every((r, i) => r.index === changed[i].index && r.path === changed[i].doc.path);
+  if (inPlace) {
+    if (removed.some((r) => previous[r.index]?.path !== r.path)) return null;
+    const next = previous.slice();
+    for (const { index, doc } of changed) next[index] = doc;
+    return next;
+  }
   // Copied in runs between the given places: a live result of a thousand documents changes by a
   // few at a time, on every device watching it.
   const runs: T[][] = [];

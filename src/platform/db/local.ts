@@ -141,25 +141,24 @@ export function createLocalDatabase(connection: LocalConnection): Database {
       const sid = `s${nextSid++}`;
       const message = { t: 'req', id: 0, op: 'watch', sid, query: wireQuery(query) };
       let active = true;
-      // The result as the server last described it, each document decoded once per version.
-      type Entry = { path: string; snap: DocSnapshot };
-      let current: Entry[] = [];
-      const entry = (d: WireDoc): Entry => ({ path: d.path, snap: snapshot(d) });
-      const deliver = (entries: Entry[]) => {
-        current = entries;
-        onNext({ docs: entries.map((e) => e.snap) } as QueryResult);
+      // The result as the server last described it, each document decoded once per version;
+      // the listener gets a copy of the list, so nothing it does to it can put this one out of step.
+      let current: DocSnapshot[] = [];
+      const deliver = (docs: DocSnapshot[]) => {
+        current = docs;
+        onNext({ docs: docs.slice() } as QueryResult);
       };
       connection.listen(sid, {
         message,
         onSnap: (docs) => {
-          if (active) deliver((docs as WireDoc[]).map(entry));
+          if (active) deliver((docs as WireDoc[]).map(snapshot));
         },
         onChanges: (raw) => {
           if (!active) return;
           const changes = raw as LiveChanges<WireDoc>;
           const next = applyChanges(current, {
             ...changes,
-            changed: changes.changed.map((c) => ({ index: c.index, doc: entry(c.doc) })),
+            changed: changes.changed.map((c) => ({ index: c.index, doc: snapshot(c.doc) })),
           });
           if (next) {
             deliver(next);
