@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { AuthError, type SignedInUser } from '../src/platform/auth/types';
 import { createGate, createRateLimiter, DEFAULT_LIMITS, type ServerLimits } from './limits';
+import { createSignInFailures, SLOW_DOWN_MS } from './signInFailures';
 import type { Sqlite } from './sqlite';
 
 export interface AccountsOptions {
@@ -43,17 +44,7 @@ const SALT_LENGTH = 16;
 export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 export const MIN_PASSWORD_LENGTH = 6;
 
-/**
- * Failures are counted per e-mail and client address together. After 3 in a row from one address,
- * every further attempt from it waits before it is answered; after 10 within the window that
- * address is refused for the e-mail. Other addresses are never refused for someone else's
- * failures: once the e-mail has 10 failures from anywhere, they are only slowed down.
- */
-export const SLOW_DOWN_AFTER = 3;
-export const SLOW_DOWN_MS = 1000;
-export const LOCK_AFTER = 10;
-export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
-export const LOCK_MS = 15 * 60 * 1000;
+export { FAILURE_WINDOW_MS, LOCK_AFTER, LOCK_MS, SLOW_DOWN_AFTER, SLOW_DOWN_MS } from './signInFailures';
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
@@ -63,12 +54,6 @@ interface AccountRow {
   email: string;
   display_name: string;
   password_hash: string;
-}
-
-interface FailureRow {
-  count: number;
-  first_at: number;
-  locked_until: number | null;
 }
 
 type Scrypt = (password: string, salt: Buffer, n: number, r: number, p: number) => Promise<Buffer>;
@@ -151,6 +136,7 @@ export function createAccounts(db: Sqlite, options: AccountsOptions = {}): Accou
   const hashGate = createGate(limits.maxConcurrentHashes);
   const scrypt: Scrypt = (...args) => hashGate.run(() => scryptAsync(...args));
   const attemptsByAddress = createRateLimiter(limits.signInBurst, limits.signInRefillMs, now);
+  const failures = createSignInFailures(db, now);
 
   db.exec(`
     CREATE TABLE IF NOT EXISTS accounts (
@@ -166,15 +152,6 @@ export function createAccounts(db: Sqlite, options: AccountsOptions = {}): Accou
     );
     CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions(expires_at);
     CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions(uid);
-    DROP TABLE IF EXISTS sign_in_failures;
-    CREATE TABLE IF NOT EXISTS sign_in_throttle (
-      email TEXT NOT NULL,
-      address TEXT NOT NULL,
-      count INTEGER NOT NULL,
-      first_at INTEGER NOT NULL,
-      locked_until INTEGER,
-      PRIMARY KEY (email, address)
-    );
   `);
 
   const q = {
@@ -192,23 +169,6 @@ export function createAccounts(db: Sqlite, options: AccountsOptions = {}): Accou
     deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
     deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE uid = ?'),
     deleteExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
-    failure: db.prepare<[string, string], FailureRow>(
-      'SELECT count, first_at, locked_until FROM sign_in_throttle WHERE email = ? AND address = ?',
-    ),
-    failuresOfEmail: db.prepare<[string, number, number], { total: number | null }>(
-      `SELECT SUM(count) AS total FROM sign_in_throttle
-        WHERE email = ? AND (first_at > ? OR locked_until > ?)`,
-    ),
-    saveFailure: db.prepare(
-      `INSERT INTO sign_in_throttle (email, address, count, first_at, locked_until) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(email, address) DO UPDATE SET count = excluded.count, first_at = excluded.first_at,
-         locked_until = excluded.locked_until`,
-    ),
-    clearFailures: db.prepare('DELETE FROM sign_in_throttle WHERE email = ? AND address = ?'),
-    clearFailuresOfEmail: db.prepare('DELETE FROM sign_in_throttle WHERE email = ?'),
-    pruneFailures: db.prepare(
-      'DELETE FROM sign_in_throttle WHERE first_at <= ? AND (locked_until IS NULL OR locked_until <= ?)',
-    ),
   };
 
   // Spent on sign-ins for unknown e-mails, so they take as long as a wrong password.
@@ -230,46 +190,26 @@ export function createAccounts(db: Sqlite, options: AccountsOptions = {}): Accou
     return result;
   }
 
-  /** The failures that still count: a row older than the window is a fresh start. */
-  function currentFailures(email: string, address: string, at: number): FailureRow | null {
-    const row = q.failure.get(email, address);
-    if (!row) return null;
-    if (row.locked_until !== null) return row.locked_until > at ? row : null;
-    return at - row.first_at < FAILURE_WINDOW_MS ? row : null;
-  }
-
-  function recordFailure(email: string, address: string): void {
-    const at = now();
-    const row = currentFailures(email, address, at);
-    const count = (row?.count ?? 0) + 1;
-    const firstAt = row?.first_at ?? at;
-    q.saveFailure.run(email, address, count, firstAt, count >= LOCK_AFTER ? at + LOCK_MS : null);
-    q.pruneFailures.run(at - FAILURE_WINDOW_MS, at);
-  }
-
   async function attemptSignIn(email: string, password: string, address: string): Promise<Session> {
-    const at = now();
-    const failures = currentFailures(email, address, at);
-    if (failures?.locked_until != null && failures.locked_until > at) {
+    const standing = failures.standing(email, address);
+    if (standing === 'locked') {
       throw new AuthError(
         'too-many-requests',
         'Access to this account has been temporarily disabled due to many failed login attempts. Try again later.',
       );
     }
-    const failuresEverywhere = q.failuresOfEmail.get(email, at - FAILURE_WINDOW_MS, at)?.total ?? 0;
-    if ((failures && failures.count >= SLOW_DOWN_AFTER) || failuresEverywhere >= LOCK_AFTER)
-      await sleep(SLOW_DOWN_MS);
+    if (standing === 'slow') await sleep(SLOW_DOWN_MS);
 
     const account = q.accountByEmail.get(email);
     const matches = account
       ? await passwordMatches(scrypt, password, account.password_hash)
       : await passwordMatches(scrypt, password, await decoy()).then(() => false);
     if (!account || !matches) {
-      recordFailure(email, address);
+      failures.record(email, address);
       throw new AuthError('invalid-credential', 'The e-mail or password is incorrect');
     }
 
-    q.clearFailures.run(email, address);
+    failures.clear(email, address);
     const issuedAt = now();
     q.deleteExpiredSessions.run(issuedAt);
     const token = crypto.randomBytes(32).toString('base64url');
@@ -314,7 +254,7 @@ export function createAccounts(db: Sqlite, options: AccountsOptions = {}): Accou
         q.updateHash.run(hash, account.uid);
         // Whoever knew the old password is signed out everywhere.
         q.deleteSessionsOf.run(account.uid);
-        q.clearFailuresOfEmail.run(normalised);
+        failures.clearEmail(normalised);
       })();
     },
 
