@@ -7,13 +7,7 @@ import { DbError } from '../src/platform/db/types';
 import { log } from '../src/core/log';
 import { createAccounts, type Accounts, type AccountsOptions } from './accounts';
 import { createDocStore, type DocStore } from './docStore';
-import {
-  createFileStore,
-  DEFAULT_MAX_BYTES,
-  FileStoreError,
-  tenantPathOfObject,
-  validateObjectPath,
-} from './files';
+import { createFileStore, FileStoreError, tenantPathOfObject, validateObjectPath } from './files';
 import { createCommitQueue } from './commitQueue';
 import { resolveLimits, type ServerLimits } from './limits';
 import { createLiveQueries } from './liveQueries';
@@ -47,8 +41,6 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
-const MAX_JSON_BYTES = 64 * 1024;
-
 class HttpError extends Error {
   constructor(
     readonly status: number,
@@ -70,8 +62,8 @@ async function readBody(req: http.IncomingMessage, limit: number): Promise<Buffe
   return Buffer.concat(chunks);
 }
 
-async function readJson(req: http.IncomingMessage): Promise<Record<string, unknown>> {
-  const body = await readBody(req, MAX_JSON_BYTES);
+async function readJson(req: http.IncomingMessage, limit: number): Promise<Record<string, unknown>> {
+  const body = await readBody(req, limit);
   try {
     const value = JSON.parse(body.toString('utf8'));
     if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error();
@@ -117,6 +109,8 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   const files = createFileStore(sqlite, filesDir, {
     cloudName: options.cloudName ?? 'lumbara',
     uploadPreset: options.uploadPreset ?? 'lumbara_unsigned',
+    maxBytes: limits.maxFileBytes,
+    limits,
   });
   const rules = createRules(store);
   const live = createLiveQueries(store);
@@ -134,7 +128,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     const method = req.method ?? 'GET';
 
     if (p === '/api/auth/signin' && method === 'POST') {
-      const body = await readJson(req);
+      const body = await readJson(req, limits.maxJsonBodyBytes);
       if (typeof body.email !== 'string' || typeof body.password !== 'string') {
         throw new HttpError(400, 'invalid-argument', 'email and password are required');
       }
@@ -173,7 +167,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
         throw new HttpError(403, 'permission-denied', 'Missing or insufficient permissions');
       }
       if (method === 'PUT') {
-        const bytes = await readBody(req, DEFAULT_MAX_BYTES);
+        const bytes = await readBody(req, limits.maxFileBytes);
         const type = String(req.headers['content-type'] ?? 'application/octet-stream').slice(0, 100);
         await files.putObject(objectPath, bytes, type);
         sendJson(res, 200, { path: objectPath, url: files.downloadUrl(objectPath) });

@@ -8,6 +8,10 @@ import { MAX_MESSAGE_BYTES } from '../src/platform/db/wire';
 export interface ServerLimits {
   /** Largest WebSocket message a device may send; a longer one ends that connection (close 1009). */
   maxMessageBytes: number;
+  /** Live queries one device may have open at once. */
+  maxLiveQueriesPerSocket: number;
+  /** Body of a JSON request over HTTP (sign-in). */
+  maxJsonBodyBytes: number;
   /** Bytes waiting to go out to one device; past this the device is dropped as not reading. */
   maxBufferedBytes: number;
   /** Interval of the ping that finds half-open links; no pong by the next ping ends the link. */
@@ -21,6 +25,8 @@ export interface ServerLimits {
   /** Sign-in attempts one client address may make: a burst, then one per `signInRefillMs`. */
   signInBurst: number;
   signInRefillMs: number;
+  /** A stored file or an image-host upload. */
+  maxFileBytes: number;
   /** Image-host uploads being received at once, over all clients. */
   maxConcurrentUploads: number;
   /** Image-host uploads one client address may make: a burst, then one per `uploadRefillMs`. */
@@ -32,6 +38,8 @@ export interface ServerLimits {
 
 export const DEFAULT_LIMITS: ServerLimits = {
   maxMessageBytes: MAX_MESSAGE_BYTES,
+  maxLiveQueriesPerSocket: 200,
+  maxJsonBodyBytes: 64 * 1024,
   maxBufferedBytes: 16 * 1024 * 1024,
   heartbeatMs: 20_000,
   sessionCheckMs: 1000,
@@ -39,6 +47,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxConcurrentHashes: 2,
   signInBurst: 30,
   signInRefillMs: 2000,
+  maxFileBytes: 10 * 1024 * 1024,
   maxConcurrentUploads: 4,
   uploadBurst: 30,
   uploadRefillMs: 2000,

@@ -27,7 +27,7 @@ export interface ChannelDeps {
   live: Live;
   leases: ReadLeases;
   commits: CommitQueue;
-  limits: Pick<ServerLimits, 'maxBufferedBytes' | 'maxQueuedReadsPerSocket'>;
+  limits: Pick<ServerLimits, 'maxBufferedBytes' | 'maxQueuedReadsPerSocket' | 'maxLiveQueriesPerSocket'>;
   verifySession(token: string): SignedInUser | null;
 }
 
@@ -40,8 +40,6 @@ export interface Channel {
 export const SESSION_ENDED = 4001;
 
 let nextChannel = 1;
-
-const MAX_SUBSCRIPTIONS = 200;
 
 const wireDoc = (d: StoredDoc) => ({ path: d.path, version: d.version, data: encodeData(d.data) });
 
@@ -219,7 +217,7 @@ export function attachChannel(socket: WebSocket, deps: ChannelDeps): Channel {
           const query = readQuery(message.query);
           rules.checkQuery(user, query);
           if (subs.has(sid)) throw new DbError('invalid-argument', 'Subscription id in use');
-          if (subs.size >= MAX_SUBSCRIPTIONS)
+          if (subs.size >= limits.maxLiveQueriesPerSocket)
             throw new DbError('resource-exhausted', 'Too many live queries');
           const stop = live.add(query, {
             sid,
