@@ -253,6 +253,8 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       }
       answered.delete(ws);
       ws.ping();
+      // Browsers answer pings without telling the page; this tells the app the link still carries.
+      ws.send('{"t":"beat"}');
     }
   }, limits.heartbeatMs);
   heartbeat.unref();

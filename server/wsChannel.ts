@@ -27,7 +27,10 @@ export interface ChannelDeps {
   live: Live;
   leases: ReadLeases;
   commits: CommitQueue;
-  limits: Pick<ServerLimits, 'maxBufferedBytes' | 'maxQueuedReadsPerSocket' | 'maxLiveQueriesPerSocket'>;
+  limits: Pick<
+    ServerLimits,
+    'maxBufferedBytes' | 'maxQueuedReadsPerSocket' | 'maxLiveQueriesPerSocket' | 'heartbeatMs'
+  >;
   verifySession(token: string): SignedInUser | null;
 }
 
@@ -146,7 +149,7 @@ export function attachChannel(socket: WebSocket, deps: ChannelDeps): Channel {
     if (message.t === 'hello') {
       user = typeof message.token === 'string' ? deps.verifySession(message.token) : null;
       token = user ? (message.token as string) : null;
-      send({ t: 'hello', ok: !!user, user });
+      send({ t: 'hello', ok: !!user, user, heartbeatMs: limits.heartbeatMs });
       return;
     }
     if (message.t !== 'req') throw new DbError('invalid-argument', 'Unknown message');

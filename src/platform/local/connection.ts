@@ -59,6 +59,9 @@ export class LocalConnection {
   private reconnectDelay = 100;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  /** When the server last said anything, and the watch on it (see `watchLink`). */
+  private lastHeard = 0;
+  private watchdog: ReturnType<typeof setInterval> | null = null;
   onSessionRejected?: () => void;
 
   constructor(options: ConnectionOptions) {
@@ -111,6 +114,7 @@ export class LocalConnection {
   close(): void {
     this.closed = true;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.stopWatchdog();
     this.socket?.close();
     for (const p of this.pending.values()) {
       clearTimeout(p.timer);
@@ -136,19 +140,48 @@ export class LocalConnection {
       for (const p of this.pending.values()) this.sendRaw(p.message);
       for (const h of this.live.values()) this.sendRaw(h.message);
     };
-    socket.onmessage = (ev) => this.receive(ev.data);
-    socket.onerror = () => undefined;
-    socket.onclose = () => {
-      this.open = false;
-      this.socket = null;
-      if (this.closed) return;
-      if (this.pending.size === 0 && this.live.size === 0) return;
-      this.reconnectTimer = setTimeout(() => {
-        this.reconnectTimer = null;
-        this.ensureSocket();
-      }, this.reconnectDelay);
-      this.reconnectDelay = Math.min(this.reconnectDelay * 2, 5000);
+    socket.onmessage = (ev) => {
+      this.lastHeard = Date.now();
+      this.receive(ev.data);
     };
+    socket.onerror = () => undefined;
+    socket.onclose = () => this.closedLink();
+  }
+
+  /**
+   * The server says something at least every `heartbeatMs`. A link silent for much longer is
+   * half-open (the tablet lost its Wi-Fi without the socket noticing): it is given up at once,
+   * without waiting for a closing handshake that cannot come, and built again.
+   */
+  private watchLink(heartbeatMs: number): void {
+    this.stopWatchdog();
+    this.lastHeard = Date.now();
+    this.watchdog = setInterval(() => {
+      if (Date.now() - this.lastHeard <= 2.5 * heartbeatMs || !this.socket) return;
+      log.warn('the link to the local backend went silent; connecting again');
+      const dead = this.socket;
+      dead.onopen = dead.onmessage = dead.onclose = null;
+      dead.close();
+      this.closedLink();
+    }, heartbeatMs);
+  }
+
+  private stopWatchdog(): void {
+    if (this.watchdog) clearInterval(this.watchdog);
+    this.watchdog = null;
+  }
+
+  private closedLink(): void {
+    this.open = false;
+    this.socket = null;
+    this.stopWatchdog();
+    if (this.closed) return;
+    if (this.pending.size === 0 && this.live.size === 0) return;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.ensureSocket();
+    }, this.reconnectDelay);
+    this.reconnectDelay = Math.min(this.reconnectDelay * 2, 5000);
   }
 
   private receive(raw: unknown): void {
@@ -160,9 +193,12 @@ export class LocalConnection {
       return;
     }
     if (message.t === 'hello') {
+      if (typeof message.heartbeatMs === 'number' && message.heartbeatMs > 0)
+        this.watchLink(message.heartbeatMs);
       if (!message.ok && this.token) this.onSessionRejected?.();
       return;
     }
+    if (message.t === 'beat') return;
     if (message.t === 'res') {
       const p = this.pending.get(message.id as number);
       if (!p) return;
