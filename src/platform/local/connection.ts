@@ -22,7 +22,8 @@ type SocketLike = {
 export type SocketFactory = (url: string) => SocketLike;
 
 interface Pending {
-  message: Record<string, unknown>;
+  /** The request as sent, for sending again after a reconnect. */
+  text: string;
   resolve(value: Record<string, unknown>): void;
   reject(error: Error): void;
   timer: ReturnType<typeof setTimeout>;
@@ -93,8 +94,8 @@ export class LocalConnection {
         this.pending.delete(id);
         reject(new DbError('unavailable', 'The server did not answer in time'));
       }, this.timeoutMs);
-      this.pending.set(id, { message: full, resolve, reject, timer });
-      if (this.open) this.sendRaw(full);
+      this.pending.set(id, { text, resolve, reject, timer });
+      if (this.open) this.sendText(text);
     });
   }
 
@@ -124,7 +125,11 @@ export class LocalConnection {
   }
 
   private sendRaw(message: unknown): void {
-    if (this.socket && this.socket.readyState === OPEN) this.socket.send(JSON.stringify(message));
+    this.sendText(JSON.stringify(message));
+  }
+
+  private sendText(text: string): void {
+    if (this.socket && this.socket.readyState === OPEN) this.socket.send(text);
   }
 
   private ensureSocket(): void {
@@ -137,7 +142,7 @@ export class LocalConnection {
       this.open = true;
       this.reconnectDelay = 100;
       this.sendRaw({ t: 'hello', token: this.token });
-      for (const p of this.pending.values()) this.sendRaw(p.message);
+      for (const p of this.pending.values()) this.sendText(p.text);
       for (const h of this.live.values()) this.sendRaw(h.message);
     };
     socket.onmessage = (ev) => {
