@@ -181,6 +181,9 @@ describe('fan-out', () => {
           ),
       ),
     );
+    // One round first, unmeasured, so that what is measured is not the first run of fifty devices.
+    await Promise.all(dbs.map((db, k) => db.update(`${col}/d${k}`, { stock: 0 })));
+    await new Promise((r) => setTimeout(r, 200));
     const acks: number[] = [];
     await Promise.all(
       dbs.map(async (db, k) => {
