@@ -23,6 +23,9 @@ export function createCommitQueue(db: Sqlite, store: DocStore) {
       try {
         return { ok: true as const, touched: store.commit(item.writes, item.reads, item.requestId) };
       } catch (error) {
+        // Some failures (a full disk) end the whole transaction, not just the savepoint: then
+        // nothing of the batch holds, and every commit in it is reported failed.
+        if (!db.inTransaction) throw error;
         return { ok: false as const, error };
       }
     }),
