@@ -11,7 +11,9 @@ import { startServer, type RunningServer } from '../e2e/server';
 import { createAccounts } from '../server/accounts';
 import { createDocStore } from '../server/docStore';
 import { openSqlite } from '../server/sqlite';
-import { connectDevice } from '../server/testBackend';
+import { createLocalDatabase } from '../src/platform/db/local';
+import { LocalConnection } from '../src/platform/local/connection';
+import { connectDevice, nodeSocketFactory } from '../server/testBackend';
 import { percentile, report } from './report';
 
 const PASSWORD = 'bench-password';
@@ -136,6 +138,64 @@ describe('local backend figures', () => {
     }
     stop();
     report('live_delivery_p95_ms', percentile(samples, 95), 'ms');
+  });
+});
+
+describe('fan-out', () => {
+  const WATCHERS = 50;
+  const DOCS = 1000;
+  const WRITES_EACH = 10;
+  let server: RunningServer;
+  const connections: LocalConnection[] = [];
+  afterAll(async () => {
+    for (const c of connections) c.close();
+    await server?.stop();
+  });
+
+  it(`${WATCHERS} devices watching one branch collection of ${DOCS} documents, each committing`, async () => {
+    server = await startServer({ env: { LUMBARA_DEMO_PASSWORD: PASSWORD } });
+    const { device, tenant } = await signedInOwner(server.url);
+    connections.push(device.connection);
+    const col = `${tenant}/fanout`;
+    for (let from = 0; from < DOCS; from += 500) {
+      const batch = device.db.batch();
+      for (let i = from; i < Math.min(DOCS, from + 500); i++)
+        batch.set(`${col}/d${i}`, { name: `Menu ${i}`, price: 10000 + i, category: 'Kopi', stock: 50 });
+      await batch.commit();
+    }
+    // One session for all: these stand for many tablets of one account, not many sign-ins.
+    const { token } = JSON.parse((await device.kv.get('lumbara.session'))!) as { token: string };
+    const dbs = Array.from({ length: WATCHERS }, () => {
+      const connection = new LocalConnection({ baseUrl: server.url, socketFactory: nodeSocketFactory });
+      connection.setToken(token);
+      connections.push(connection);
+      return createLocalDatabase(connection);
+    });
+    await Promise.all(
+      dbs.map(
+        (db) =>
+          new Promise<void>((ready) =>
+            db.watch({ collection: col }, (r) => {
+              if (r.docs.length === DOCS) ready();
+            }),
+          ),
+      ),
+    );
+    // One round first, unmeasured, so that what is measured is not the first run of fifty devices.
+    await Promise.all(dbs.map((db, k) => db.update(`${col}/d${k}`, { stock: 0 })));
+    await new Promise((r) => setTimeout(r, 200));
+    const acks: number[] = [];
+    await Promise.all(
+      dbs.map(async (db, k) => {
+        for (let i = 0; i < WRITES_EACH; i++) {
+          const start = performance.now();
+          await db.update(`${col}/d${(k * WRITES_EACH + i) % DOCS}`, { stock: i });
+          acks.push(performance.now() - start);
+        }
+      }),
+    );
+    report('fanout_50_commit_ack_p50_ms', percentile(acks, 50), 'ms');
+    report('fanout_50_commit_ack_p99_ms', percentile(acks, 99), 'ms');
   });
 });
 

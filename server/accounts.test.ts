@@ -257,3 +257,63 @@ describe('failed sign-ins', () => {
     ]);
   });
 });
+
+describe('sign-ins from many places', () => {
+  async function withKasir(options: AccountsOptions = {}) {
+    const env = setup(options);
+    await env.accounts.addAccount({ email: 'kasir@lumbara.test', password: 'rahasia' });
+    const attempt = (password: string, address: string, email = 'kasir@lumbara.test') =>
+      env.accounts.signIn(email, password, address).then(
+        () => 'ok',
+        (error: AuthError) => error.code,
+      );
+    return { ...env, attempt };
+  }
+
+  it('never refuses the right password from an address that has not failed, but slows it down', async () => {
+    const { attempt, delays } = await withKasir();
+    for (let i = 0; i < 12; i++) await attempt('salah!!', '203.0.113.9');
+    expect(await attempt('rahasia', '203.0.113.9')).toBe('too-many-requests');
+    delays.length = 0;
+    expect(await attempt('rahasia', '192.168.1.20')).toBe('ok');
+    expect(delays).toEqual([SLOW_DOWN_MS]);
+    // The attacker's own lock stands.
+    expect(await attempt('rahasia', '203.0.113.9')).toBe('too-many-requests');
+  });
+
+  it('limits the attempts of one address, whatever the e-mails', async () => {
+    const { attempt, advance } = await withKasir({ limits: { signInBurst: 5, signInRefillMs: 1000 } });
+    const codes = [];
+    for (let i = 0; i < 6; i++) codes.push(await attempt('salah!!', '203.0.113.9', `acak${i}@lumbara.test`));
+    expect(codes).toEqual([...Array(5).fill('invalid-credential'), 'too-many-requests']);
+    expect(await attempt('rahasia', '192.168.1.20')).toBe('ok');
+    advance(1000);
+    expect(await attempt('salah!!', '203.0.113.9', 'acak9@lumbara.test')).toBe('invalid-credential');
+  });
+
+  it('runs only a few password hashes at once, however many sign-ins arrive', async () => {
+    const { accounts } = await withKasir({ limits: { maxConcurrentHashes: 2 } });
+    const original = crypto.scrypt;
+    let running = 0;
+    let peak = 0;
+    const spy = vi.spyOn(crypto, 'scrypt').mockImplementation(((...args: unknown[]) => {
+      peak = Math.max(peak, ++running);
+      const done = args.at(-1) as (err: Error | null, key: Buffer) => void;
+      (original as (...a: unknown[]) => void)(...args.slice(0, -1), (err: Error | null, key: Buffer) => {
+        running--;
+        done(err, key);
+      });
+    }) as typeof crypto.scrypt);
+    try {
+      const results = await Promise.allSettled(
+        Array.from({ length: 20 }, (_, i) =>
+          accounts.signIn(`acak${i}@lumbara.test`, 'salah!!', `10.0.0.${i}`),
+        ),
+      );
+      expect(results.every((r) => r.status === 'rejected')).toBe(true);
+      expect(peak).toBe(2);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 import { AuthError, type SignedInUser } from '../src/platform/auth/types';
+import { createGate, createRateLimiter, DEFAULT_LIMITS, type ServerLimits } from './limits';
+import { createSignInFailures, SLOW_DOWN_MS } from './signInFailures';
 import type { Sqlite } from './sqlite';
 
 export interface AccountsOptions {
@@ -8,6 +10,7 @@ export interface AccountsOptions {
   sessionTtlMs?: number;
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
+  limits?: Partial<Pick<ServerLimits, 'maxConcurrentHashes' | 'signInBurst' | 'signInRefillMs'>>;
 }
 
 export interface NewAccount {
@@ -26,7 +29,8 @@ export interface Session {
 export interface Accounts {
   addAccount(account: NewAccount): Promise<SignedInUser>;
   setPassword(email: string, password: string): Promise<void>;
-  signIn(email: string, password: string): Promise<Session>;
+  /** `address` is the client's network address; failures and the attempt rate count per address. */
+  signIn(email: string, password: string, address?: string): Promise<Session>;
   verifySession(token: string): SignedInUser | null;
   signOut(token: string): void;
   getAccount(uid: string): SignedInUser | null;
@@ -40,13 +44,7 @@ const SALT_LENGTH = 16;
 export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 export const MIN_PASSWORD_LENGTH = 6;
 
-/** Failures in a row after which every further attempt waits before it is answered. */
-export const SLOW_DOWN_AFTER = 3;
-export const SLOW_DOWN_MS = 1000;
-/** Failures within the window after which the e-mail is refused outright. */
-export const LOCK_AFTER = 10;
-export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
-export const LOCK_MS = 15 * 60 * 1000;
+export { FAILURE_WINDOW_MS, LOCK_AFTER, LOCK_MS, SLOW_DOWN_AFTER, SLOW_DOWN_MS } from './signInFailures';
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
@@ -58,11 +56,7 @@ interface AccountRow {
   password_hash: string;
 }
 
-interface FailureRow {
-  count: number;
-  first_at: number;
-  locked_until: number | null;
-}
+type Scrypt = (password: string, salt: Buffer, n: number, r: number, p: number) => Promise<Buffer>;
 
 function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   // scrypt needs about 128·N·r bytes; Node's default ceiling (32 MiB) is below N=2^17.
@@ -74,13 +68,13 @@ function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: nu
   });
 }
 
-async function hashPassword(password: string, n: number): Promise<string> {
+async function hashPassword(scrypt: Scrypt, password: string, n: number): Promise<string> {
   const salt = crypto.randomBytes(SALT_LENGTH);
-  const key = await scryptAsync(password, salt, n, SCRYPT_R, SCRYPT_P);
+  const key = await scrypt(password, salt, n, SCRYPT_R, SCRYPT_P);
   return ['scrypt', n, SCRYPT_R, SCRYPT_P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-async function passwordMatches(password: string, stored: string): Promise<boolean> {
+async function passwordMatches(scrypt: Scrypt, password: string, stored: string): Promise<boolean> {
   const [scheme, nText, rText, pText, saltB64, keyB64] = stored.split('$');
   const n = Number(nText);
   const r = Number(rText);
@@ -95,7 +89,7 @@ async function passwordMatches(password: string, stored: string): Promise<boolea
     throw new Error('Stored password hash has an unknown form');
   }
   const expected = Buffer.from(keyB64, 'base64');
-  const actual = await scryptAsync(password, Buffer.from(saltB64, 'base64'), n, r, p);
+  const actual = await scrypt(password, Buffer.from(saltB64, 'base64'), n, r, p);
   return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
 }
 
@@ -136,6 +130,13 @@ export function createAccounts(db: Sqlite, options: AccountsOptions = {}): Accou
   const sessionTtlMs = options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS;
   const now = options.now ?? Date.now;
   const sleep = options.sleep ?? defaultSleep;
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  // Each hash takes a worker thread and 128 MiB for about a tenth of a second: a few at a time,
+  // so a flood of sign-ins neither exhausts memory nor starves file reads of the thread pool.
+  const hashGate = createGate(limits.maxConcurrentHashes);
+  const scrypt: Scrypt = (...args) => hashGate.run(() => scryptAsync(...args));
+  const attemptsByAddress = createRateLimiter(limits.signInBurst, limits.signInRefillMs, now);
+  const failures = createSignInFailures(db, now);
 
   db.exec(`
     CREATE TABLE IF NOT EXISTS accounts (
@@ -151,12 +152,6 @@ export function createAccounts(db: Sqlite, options: AccountsOptions = {}): Accou
     );
     CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions(expires_at);
     CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions(uid);
-    CREATE TABLE IF NOT EXISTS sign_in_failures (
-      email TEXT PRIMARY KEY,
-      count INTEGER NOT NULL,
-      first_at INTEGER NOT NULL,
-      locked_until INTEGER
-    );
   `);
 
   const q = {
@@ -174,26 +169,15 @@ export function createAccounts(db: Sqlite, options: AccountsOptions = {}): Accou
     deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
     deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE uid = ?'),
     deleteExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
-    failure: db.prepare<[string], FailureRow>(
-      'SELECT count, first_at, locked_until FROM sign_in_failures WHERE email = ?',
-    ),
-    saveFailure: db.prepare(
-      `INSERT INTO sign_in_failures (email, count, first_at, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT(email) DO UPDATE SET count = excluded.count, first_at = excluded.first_at,
-         locked_until = excluded.locked_until`,
-    ),
-    clearFailures: db.prepare('DELETE FROM sign_in_failures WHERE email = ?'),
-    pruneFailures: db.prepare(
-      'DELETE FROM sign_in_failures WHERE first_at <= ? AND (locked_until IS NULL OR locked_until <= ?)',
-    ),
   };
 
   // Spent on sign-ins for unknown e-mails, so they take as long as a wrong password.
   let decoyHash: Promise<string> | null = null;
-  const decoy = () => (decoyHash ??= hashPassword(crypto.randomBytes(16).toString('base64'), scryptN));
+  const decoy = () =>
+    (decoyHash ??= hashPassword(scrypt, crypto.randomBytes(16).toString('base64'), scryptN));
 
-  // Attempts for one e-mail run one after another: parallel guesses would otherwise all read
-  // the failure count before any of them had added to it.
+  // Attempts for one e-mail from one address run one after another: parallel guesses would
+  // otherwise all read the failure count before any of them had added to it.
   const queues = new Map<string, Promise<unknown>>();
   function serialised<T>(key: string, task: () => Promise<T>): Promise<T> {
     const previous = queues.get(key) ?? Promise.resolve();
@@ -206,47 +190,30 @@ export function createAccounts(db: Sqlite, options: AccountsOptions = {}): Accou
     return result;
   }
 
-  /** The failures that still count: a row older than the window is a fresh start. */
-  function currentFailures(email: string, at: number): FailureRow | null {
-    const row = q.failure.get(email);
-    if (!row) return null;
-    if (row.locked_until !== null) return row.locked_until > at ? row : null;
-    return at - row.first_at < FAILURE_WINDOW_MS ? row : null;
-  }
-
-  function recordFailure(email: string): void {
-    const at = now();
-    const row = currentFailures(email, at);
-    const count = (row?.count ?? 0) + 1;
-    const firstAt = row?.first_at ?? at;
-    q.saveFailure.run(email, count, firstAt, count >= LOCK_AFTER ? at + LOCK_MS : null);
-    q.pruneFailures.run(at - FAILURE_WINDOW_MS, at);
-  }
-
-  async function attemptSignIn(email: string, password: string): Promise<Session> {
-    const failures = currentFailures(email, now());
-    if (failures?.locked_until != null && failures.locked_until > now()) {
+  async function attemptSignIn(email: string, password: string, address: string): Promise<Session> {
+    const standing = failures.standing(email, address);
+    if (standing === 'locked') {
       throw new AuthError(
         'too-many-requests',
         'Access to this account has been temporarily disabled due to many failed login attempts. Try again later.',
       );
     }
-    if (failures && failures.count >= SLOW_DOWN_AFTER) await sleep(SLOW_DOWN_MS);
+    if (standing === 'slow') await sleep(SLOW_DOWN_MS);
 
     const account = q.accountByEmail.get(email);
     const matches = account
-      ? await passwordMatches(password, account.password_hash)
-      : await passwordMatches(password, await decoy()).then(() => false);
+      ? await passwordMatches(scrypt, password, account.password_hash)
+      : await passwordMatches(scrypt, password, await decoy()).then(() => false);
     if (!account || !matches) {
-      recordFailure(email);
+      failures.record(email, address);
       throw new AuthError('invalid-credential', 'The e-mail or password is incorrect');
     }
 
-    q.clearFailures.run(email);
-    const at = now();
-    q.deleteExpiredSessions.run(at);
+    failures.clear(email, address);
+    const issuedAt = now();
+    q.deleteExpiredSessions.run(issuedAt);
     const token = crypto.randomBytes(32).toString('base64url');
-    const expiresAt = at + sessionTtlMs;
+    const expiresAt = issuedAt + sessionTtlMs;
     q.insertSession.run(hashToken(token), account.uid, expiresAt);
     return { token, user: toUser(account), expiresAt };
   }
@@ -261,7 +228,7 @@ export function createAccounts(db: Sqlite, options: AccountsOptions = {}): Accou
       if (uid !== undefined && (typeof uid !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(uid))) {
         throw new AuthError('invalid-uid', 'A uid is 1 to 128 letters, digits, "-" or "_"');
       }
-      const hash = await hashPassword(password, scryptN);
+      const hash = await hashPassword(scrypt, password, scryptN);
       // Checked after the hash so a concurrent add of the same e-mail cannot slip between.
       if (q.accountByEmail.get(normalised)) {
         throw new AuthError(
@@ -280,23 +247,28 @@ export function createAccounts(db: Sqlite, options: AccountsOptions = {}): Accou
     async setPassword(email, password) {
       checkPassword(password);
       const normalised = normaliseEmail(email);
-      const hash = await hashPassword(password, scryptN);
+      const hash = await hashPassword(scrypt, password, scryptN);
       const account = q.accountByEmail.get(normalised);
       if (!account) throw new AuthError('user-not-found', 'There is no account with this e-mail address');
       db.transaction(() => {
         q.updateHash.run(hash, account.uid);
         // Whoever knew the old password is signed out everywhere.
         q.deleteSessionsOf.run(account.uid);
-        q.clearFailures.run(normalised);
+        failures.clearEmail(normalised);
       })();
     },
 
-    signIn(email, password) {
+    signIn(email, password, address = 'local') {
       if (typeof email !== 'string' || typeof password !== 'string') {
         return Promise.reject(new AuthError('invalid-credential', 'The e-mail or password is incorrect'));
       }
+      if (!attemptsByAddress.take(address)) {
+        return Promise.reject(
+          new AuthError('too-many-requests', 'Too many sign-in attempts from this address. Try again later.'),
+        );
+      }
       const normalised = normaliseEmail(email);
-      return serialised(normalised, () => attemptSignIn(normalised, password));
+      return serialised(`${normalised}\n${address}`, () => attemptSignIn(normalised, password, address));
     },
 
     verifySession(token) {

@@ -1,25 +1,21 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { WebSocketServer } from 'ws';
+import { WebSocketServer, type WebSocket } from 'ws';
 import { AuthError, type SignedInUser } from '../src/platform/auth/types';
 import { DbError } from '../src/platform/db/types';
 import { log } from '../src/core/log';
 import { createAccounts, type Accounts, type AccountsOptions } from './accounts';
 import { createDocStore, type DocStore } from './docStore';
-import {
-  createFileStore,
-  DEFAULT_MAX_BYTES,
-  FileStoreError,
-  tenantPathOfObject,
-  validateObjectPath,
-} from './files';
+import { createFileStore, FileStoreError, tenantPathOfObject, validateObjectPath } from './files';
+import { createCommitQueue } from './commitQueue';
+import { resolveLimits, type ServerLimits } from './limits';
 import { createLiveQueries } from './liveQueries';
 import { createReadLeases } from './readLeases';
 import { createRules } from './rules';
 import { openSqlite, type Sqlite } from './sqlite';
 import { serveStatic } from './staticFiles';
-import { attachChannel } from './wsChannel';
+import { attachChannel, type Channel } from './wsChannel';
 
 export interface AppOptions {
   /** Folder of the database and stored files, or ':memory:' (files then go to a temp folder). */
@@ -33,6 +29,8 @@ export interface AppOptions {
   uploadPreset?: string;
   /** How often to look for commits made by another process on the same file (the admin command). */
   externalPollMs?: number;
+  /** Sizes, rates and quotas; the defaults of `limits.ts` where not given. */
+  limits?: Partial<ServerLimits>;
 }
 
 export interface RunningApp {
@@ -42,9 +40,6 @@ export interface RunningApp {
   accounts: Accounts;
   close(): Promise<void>;
 }
-
-const MAX_JSON_BYTES = 64 * 1024;
-const MAX_WS_BYTES = 4 * 1024 * 1024;
 
 class HttpError extends Error {
   constructor(
@@ -67,8 +62,8 @@ async function readBody(req: http.IncomingMessage, limit: number): Promise<Buffe
   return Buffer.concat(chunks);
 }
 
-async function readJson(req: http.IncomingMessage): Promise<Record<string, unknown>> {
-  const body = await readBody(req, MAX_JSON_BYTES);
+async function readJson(req: http.IncomingMessage, limit: number): Promise<Record<string, unknown>> {
+  const body = await readBody(req, limit);
   try {
     const value = JSON.parse(body.toString('utf8'));
     if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error();
@@ -84,6 +79,11 @@ function sendJson(res: http.ServerResponse, status: number, body: unknown): void
   res.end(text);
 }
 
+/** The client's network address, for the limits that count per address. */
+function clientAddress(req: http.IncomingMessage): string {
+  return req.socket.remoteAddress ?? 'unknown';
+}
+
 function bearer(req: http.IncomingMessage): string | null {
   const header = req.headers.authorization ?? '';
   return header.startsWith('Bearer ') ? header.slice(7) : null;
@@ -97,9 +97,10 @@ const AUTH_STATUS: Record<string, number> = {
 };
 
 export async function startApp(options: AppOptions): Promise<RunningApp> {
+  const limits = resolveLimits(options.limits);
   const sqlite = openSqlite(options.dataDir === ':memory:' ? ':memory:' : options.dataDir);
   const store = createDocStore(sqlite);
-  const accounts = createAccounts(sqlite, options.accounts);
+  const accounts = createAccounts(sqlite, { limits, ...options.accounts });
   const filesDir =
     options.filesDir ??
     (options.dataDir === ':memory:'
@@ -108,10 +109,13 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   const files = createFileStore(sqlite, filesDir, {
     cloudName: options.cloudName ?? 'lumbara',
     uploadPreset: options.uploadPreset ?? 'lumbara_unsigned',
+    maxBytes: limits.maxFileBytes,
+    limits,
   });
   const rules = createRules(store);
   const live = createLiveQueries(store);
   const leases = createReadLeases();
+  const commits = createCommitQueue(sqlite, store);
 
   const userOf = (req: http.IncomingMessage): SignedInUser | null => {
     const token = bearer(req);
@@ -124,12 +128,12 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     const method = req.method ?? 'GET';
 
     if (p === '/api/auth/signin' && method === 'POST') {
-      const body = await readJson(req);
+      const body = await readJson(req, limits.maxJsonBodyBytes);
       if (typeof body.email !== 'string' || typeof body.password !== 'string') {
         throw new HttpError(400, 'invalid-argument', 'email and password are required');
       }
       try {
-        const session = await accounts.signIn(body.email, body.password);
+        const session = await accounts.signIn(body.email, body.password, clientAddress(req));
         sendJson(res, 200, session);
       } catch (error) {
         if (error instanceof AuthError)
@@ -146,7 +150,10 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     }
     if (p === '/api/auth/signout' && method === 'POST') {
       const token = bearer(req);
-      if (token) accounts.signOut(token);
+      if (token) {
+        accounts.signOut(token);
+        for (const c of channels.values()) c.checkSession();
+      }
       res.writeHead(204).end();
       return;
     }
@@ -160,7 +167,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
         throw new HttpError(403, 'permission-denied', 'Missing or insufficient permissions');
       }
       if (method === 'PUT') {
-        const bytes = await readBody(req, DEFAULT_MAX_BYTES);
+        const bytes = await readBody(req, limits.maxFileBytes);
         const type = String(req.headers['content-type'] ?? 'application/octet-stream').slice(0, 100);
         await files.putObject(objectPath, bytes, type);
         sendJson(res, 200, { path: objectPath, url: files.downloadUrl(objectPath) });
@@ -170,7 +177,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       return;
     }
     if (/^\/v1_1\/[^/]+\/upload$/.test(p) && method === 'POST') {
-      await files.handleImageHostUpload(req, res, decodeURIComponent(p.split('/')[2]));
+      await files.handleImageHostUpload(req, res, decodeURIComponent(p.split('/')[2]), clientAddress(req));
       return;
     }
     if ((p.startsWith('/files/') || p.startsWith('/media/')) && (method === 'GET' || method === 'HEAD')) {
@@ -210,16 +217,53 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     });
   });
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_BYTES });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes });
+  const channels = new Map<WebSocket, Channel>();
+  const answered = new WeakSet<WebSocket>();
   server.on('upgrade', (req, socket, head) => {
     if (new URL(req.url ?? '/', 'http://localhost').pathname !== '/api/ws') {
       socket.destroy();
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      attachChannel(ws, { store, rules, live, leases, verifySession: (t) => accounts.verifySession(t) });
+      const channel = attachChannel(ws, {
+        store,
+        rules,
+        live,
+        leases,
+        commits,
+        limits,
+        verifySession: (t) => accounts.verifySession(t),
+      });
+      channels.set(ws, channel);
+      answered.add(ws);
+      ws.on('pong', () => answered.add(ws));
+      ws.on('close', () => channels.delete(ws));
     });
   });
+
+  // A tablet that left the Wi-Fi leaves a link that looks open: one missed pong ends it.
+  const heartbeat = setInterval(() => {
+    for (const ws of channels.keys()) {
+      // ping() throws on a socket that is already closing.
+      if (ws.readyState !== ws.OPEN) continue;
+      if (!answered.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      answered.delete(ws);
+      ws.ping();
+      // Browsers answer pings without telling the page; this tells the app the link still carries.
+      ws.send('{"t":"beat"}');
+    }
+  }, limits.heartbeatMs);
+  heartbeat.unref();
+
+  // Sign-out elsewhere, a password set by the admin command and expiry end open channels too.
+  const sessionCheck = setInterval(() => {
+    for (const c of channels.values()) c.checkSession();
+  }, limits.sessionCheckMs);
+  sessionCheck.unref();
 
   let lastExternal = store.externalVersion();
   const poll = setInterval(() => {
@@ -238,6 +282,8 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     });
   } catch (error) {
     clearInterval(poll);
+    clearInterval(heartbeat);
+    clearInterval(sessionCheck);
     sqlite.close();
     throw error;
   }
@@ -251,6 +297,8 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     accounts,
     async close() {
       clearInterval(poll);
+      clearInterval(heartbeat);
+      clearInterval(sessionCheck);
       for (const client of wss.clients) client.terminate();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       sqlite.close();

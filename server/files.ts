@@ -6,6 +6,7 @@ import path from 'node:path';
 import { log } from '../src/core/log';
 import type { Sqlite } from './sqlite';
 import { createImageHost } from './imageHost';
+import type { ServerLimits } from './limits';
 import { FileStoreError, newToken, sendError, TOKEN_PATTERN, type StoredFile } from './fileShared';
 
 export { FileStoreError, type FileStoreErrorCode, type StoredFile } from './fileShared';
@@ -16,6 +17,9 @@ export interface FileStoreOptions {
   uploadPreset: string;
   /** Origin the image host's addresses are built on; without it, the request's Host header. */
   publicBaseUrl?: string;
+  limits?: Partial<
+    Pick<ServerLimits, 'maxConcurrentUploads' | 'uploadBurst' | 'uploadRefillMs' | 'mediaQuotaBytes'>
+  >;
 }
 
 export interface FileStore {
@@ -24,8 +28,16 @@ export interface FileStore {
   downloadUrl(objectPath: string): string;
   readByToken(token: string): Promise<StoredFile | null>;
   serveMedia(token: string): Promise<StoredFile | null>;
-  /** POST /v1_1/{cloudName}/upload; `cloudName` is the one taken from the request path. */
-  handleImageHostUpload(req: IncomingMessage, res: ServerResponse, cloudName: string): Promise<void>;
+  /**
+   * POST /v1_1/{cloudName}/upload; `cloudName` is the one taken from the request path, `address`
+   * the client's network address.
+   */
+  handleImageHostUpload(
+    req: IncomingMessage,
+    res: ServerResponse,
+    cloudName: string,
+    address?: string,
+  ): Promise<void>;
   /** GET or HEAD of /files/<token> and /media/<token>/<name>. */
   serveFile(req: IncomingMessage, res: ServerResponse): Promise<void>;
 }
@@ -137,13 +149,14 @@ export function createFileStore(db: Sqlite, filesDir: string, options: FileStore
       fs.rmSync(path.join(filesDir, name), { force: true });
   }
 
-  async function writeBlob(bytes: Uint8Array): Promise<string> {
+  /** A new blob filled by `fill`; it appears under its id only once complete and on disk. */
+  async function writeBlobWith(fill: (handle: fsp.FileHandle) => Promise<void>): Promise<string> {
     const id = crypto.randomBytes(16).toString('hex');
     const temp = path.join(filesDir, `${id}.tmp`);
     try {
       const handle = await fsp.open(temp, 'wx');
       try {
-        await handle.writeFile(bytes);
+        await fill(handle);
         await handle.sync();
       } finally {
         await handle.close();
@@ -162,6 +175,8 @@ export function createFileStore(db: Sqlite, filesDir: string, options: FileStore
     }
     return id;
   }
+
+  const writeBlob = (bytes: Uint8Array) => writeBlobWith((handle) => handle.writeFile(bytes));
 
   async function readBlob(lookup: () => ObjectRow | undefined): Promise<StoredFile | null> {
     // An overwrite may delete the bytes between the lookup and the read; the row then names new ones.
@@ -221,7 +236,8 @@ export function createFileStore(db: Sqlite, filesDir: string, options: FileStore
     cloudName: options.cloudName,
     uploadPreset: options.uploadPreset,
     publicBaseUrl,
-    writeBlob,
+    limits: options.limits,
+    writeBlobWith,
     readBlob,
   });
 

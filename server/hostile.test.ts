@@ -1,28 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
+import { rawClient } from './rawClient';
 import { startTestBackend, TEST_TENANT, type TestBackend } from './testBackend';
 import type { QueryResult } from '../src/platform/db/types';
-
-/** A raw client that speaks the channel by hand, as a broken or hostile one would. */
-async function rawClient(url: string, token: string | null) {
-  const ws = new WebSocket(new URL('api/ws', url).toString().replace('http', 'ws'));
-  const inbox: Array<Record<string, unknown>> = [];
-  ws.on('message', (data) => inbox.push(JSON.parse(data.toString())));
-  await new Promise((r) => ws.once('open', r));
-  ws.send(JSON.stringify({ t: 'hello', token }));
-  const next = async (pred: (m: Record<string, unknown>) => boolean) => {
-    for (let i = 0; i < 100; i++) {
-      const found = inbox.find(pred);
-      if (found) {
-        inbox.splice(inbox.indexOf(found), 1);
-        return found;
-      }
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    throw new Error('no answer');
-  };
-  return { ws, next };
-}
 
 describe('the server under bad input and dropped links', () => {
   let backend: TestBackend;

@@ -1,72 +1,22 @@
+import busboy from 'busboy';
 import crypto from 'node:crypto';
+import type { FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { Readable, Transform, type TransformCallback } from 'node:stream';
+import type { Readable } from 'node:stream';
 import { log } from '../src/core/log';
 import type { FileStore, ObjectRow } from './files';
-import { FileStoreError, newToken, sendError, TOKEN_PATTERN, type StoredFile } from './fileShared';
+import { newToken, sendError, TOKEN_PATTERN, type StoredFile } from './fileShared';
+import { createGate, createRateLimiter, DEFAULT_LIMITS, type ServerLimits } from './limits';
 import type { Sqlite } from './sqlite';
-
-/** Room for the form's boundaries, headers and small fields on top of the file itself. */
-const FORM_OVERHEAD_BYTES = 16 * 1024;
-
-/** The format of an accepted upload, told by its first bytes rather than by what the client claims. */
-export function sniffUpload(bytes: Uint8Array): { format: string; contentType: string } | null {
-  const starts = (sig: number[], at = 0) => sig.every((b, i) => bytes[at + i] === b);
-  const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
-  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-    return { format: 'png', contentType: 'image/png' };
-  if (starts([0xff, 0xd8, 0xff])) return { format: 'jpg', contentType: 'image/jpeg' };
-  if (starts(ascii('GIF87a')) || starts(ascii('GIF89a'))) return { format: 'gif', contentType: 'image/gif' };
-  if (starts(ascii('RIFF')) && starts(ascii('WEBP'), 8)) return { format: 'webp', contentType: 'image/webp' };
-  if (starts(ascii('%PDF-'))) return { format: 'pdf', contentType: 'application/pdf' };
-  return null;
-}
-
-/** A file name safe inside an address: letters, digits and "." kept, every other character "_". */
-export function sanitiseFileName(name: string, format: string): string {
-  const safe = name.replace(/[^A-Za-z0-9.]/g, '_').slice(-120);
-  return /^\.*$/.test(safe) ? `file.${format}` : safe;
-}
-
-function sendJson(res: ServerResponse, value: unknown): void {
-  const body = JSON.stringify(value);
-  res.writeHead(200, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(body),
-  });
-  res.end(body);
-}
-
-/** Passes bytes through until more than `limit` have gone by, then fails instead of buffering on. */
-class ByteLimit extends Transform {
-  exceeded = false;
-  private seen = 0;
-  constructor(private readonly limit: number) {
-    super();
-  }
-  override _transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback): void {
-    this.seen += chunk.length;
-    if (this.seen > this.limit) {
-      this.exceeded = true;
-      callback(new FileStoreError('resource-exhausted', 'Request body too large'));
-      return;
-    }
-    callback(null, chunk);
-  }
-}
-
-/**
- * Answers before the request body has been read to its end. The socket closes after the answer;
- * the rest of the body is read and dropped for a moment so the client gets the answer rather than
- * a connection reset.
- */
-function answerEarly(req: IncomingMessage, res: ServerResponse, answer: () => void): void {
-  res.shouldKeepAlive = false;
-  res.setHeader('connection', 'close');
-  answer();
-  req.resume();
-  setTimeout(() => req.socket.destroy(), 2000).unref();
-}
+import {
+  answerEarly,
+  ByteLimit,
+  FORM_OVERHEAD_BYTES,
+  Refusal,
+  sanitiseFileName,
+  sendJson,
+  sniffUpload,
+} from './uploadForm';
 
 export interface ImageHostOptions {
   maxBytes: number;
@@ -74,16 +24,36 @@ export interface ImageHostOptions {
   uploadPreset: string;
   /** Without a trailing slash. */
   publicBaseUrl?: string;
-  writeBlob(bytes: Uint8Array): Promise<string>;
+  limits?: Partial<
+    Pick<ServerLimits, 'maxConcurrentUploads' | 'uploadBurst' | 'uploadRefillMs' | 'mediaQuotaBytes'>
+  >;
+  writeBlobWith(fill: (handle: FileHandle) => Promise<void>): Promise<string>;
   readBlob(lookup: () => ObjectRow | undefined): Promise<StoredFile | null>;
 }
 
-/** Uploads recorded in the `media` table, their bytes kept as the file store's blobs. */
+interface StoredUpload {
+  blobId: string;
+  size: number;
+  format: string;
+  contentType: string;
+  fileName: string;
+}
+
+/**
+ * Uploads recorded in the `media` table, their bytes kept as the file store's blobs. The upload
+ * form carries no sign-in (the preset is its only key), so what anyone may cost the server is
+ * bounded instead: uploads at once, uploads per address, and the bytes all of them may take.
+ */
 export function createImageHost(
   db: Sqlite,
   options: ImageHostOptions,
 ): Pick<FileStore, 'serveMedia' | 'handleImageHostUpload'> {
-  const { maxBytes, publicBaseUrl, writeBlob, readBlob } = options;
+  const { maxBytes, publicBaseUrl, writeBlobWith, readBlob } = options;
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const receiving = createGate(limits.maxConcurrentUploads);
+  const perAddress = createRateLimiter(limits.uploadBurst, limits.uploadRefillMs);
+  /** Bytes of uploads on their way to disk, counted against the quota with the stored ones. */
+  let inFlight = 0;
 
   const q = {
     mediaByToken: db.prepare<[string], ObjectRow>(
@@ -93,6 +63,7 @@ export function createImageHost(
       `INSERT INTO media (token, blob_id, content_type, size, file_name, public_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
+    storedBytes: db.prepare<[], { total: number }>('SELECT COALESCE(SUM(size), 0) AS total FROM media'),
   };
 
   const serveMedia = (token: string) =>
@@ -108,10 +79,163 @@ export function createImageHost(
     return `http://${address.includes(':') ? `[${address}]` : address}:${req.socket.localPort}`;
   }
 
+  const tooLarge = () =>
+    new Refusal(413, 'File size too large', `File size too large. Maximum is ${maxBytes} bytes`);
+  const overQuota = () =>
+    new Refusal(
+      507,
+      'Storage quota exceeded',
+      `Storage quota exceeded: uploaded files may take at most ${limits.mediaQuotaBytes} bytes in all`,
+    );
+  const badForm = () => new Refusal(400, 'Invalid multipart form', 'The form could not be read');
+  const reply = (res: ServerResponse, refusal: Refusal) =>
+    sendError(res, refusal.status, refusal.reason, refusal.message);
+
+  /** Writes the form's file to disk as it arrives, and keeps it only if the whole form is good. */
+  function storeFile(
+    file: Readable,
+    name: string,
+    formRead: Promise<Map<string, string>>,
+  ): Promise<StoredUpload> {
+    let size = 0;
+    let head = Buffer.alloc(0);
+    let kind: ReturnType<typeof sniffUpload> = null;
+    const stored = writeBlobWith(async (handle) => {
+      // The file is read to its end even once refused: leaving the iteration early would destroy
+      // the part stream under the form parser, which then waits for it forever.
+      let refused: unknown = null;
+      try {
+        for await (const chunk of file as AsyncIterable<Buffer>) {
+          size += chunk.length;
+          inFlight += chunk.length;
+          if (refused) continue;
+          if (q.storedBytes.get()!.total + inFlight > limits.mediaQuotaBytes) {
+            refused = overQuota();
+            continue;
+          }
+          if (head.length < 16) head = Buffer.concat([head, chunk]).subarray(0, 16);
+          await handle.write(chunk).catch((error: unknown) => (refused = error));
+        }
+      } finally {
+        inFlight -= size;
+      }
+      if (refused) throw refused;
+      // The preset may come after the file in the form.
+      const fields = await formRead;
+      if (fields.get('upload_preset') !== options.uploadPreset)
+        throw new Refusal(400, 'Upload preset not found', 'Upload preset not found');
+      if (size > maxBytes) throw tooLarge();
+      kind = sniffUpload(head);
+      if (!kind) throw new Refusal(400, 'Invalid image file', 'Invalid image file');
+    });
+    return stored.then((blobId) => ({
+      blobId,
+      size,
+      format: kind!.format,
+      contentType: kind!.contentType,
+      fileName: sanitiseFileName(name || '', kind!.format),
+    }));
+  }
+
+  async function receive(req: IncomingMessage, res: ServerResponse, bodyLimit: number): Promise<void> {
+    let form: busboy.Busboy;
+    try {
+      form = busboy({
+        headers: req.headers,
+        defParamCharset: 'utf8',
+        // One byte past the limit tells an over-long file from one of exactly the limit.
+        limits: { fileSize: maxBytes + 1, files: 1, fields: 20, fieldSize: 4096, parts: 21 },
+      });
+    } catch {
+      answerEarly(req, res, () => reply(res, badForm()));
+      return;
+    }
+    const fields = new Map<string, string>();
+    let upload: Promise<StoredUpload> | null = null;
+    const formRead = new Promise<Map<string, string>>((resolve, reject) => {
+      form.on('close', () => resolve(fields));
+      form.on('error', reject);
+    });
+    formRead.catch(() => undefined);
+    form.on('field', (name, value) => fields.set(name, value));
+    form.on('file', (name, stream, info) => {
+      if (name !== 'file' || upload) {
+        stream.resume();
+        return;
+      }
+      upload = storeFile(stream, info.filename ?? '', formRead);
+      upload.catch(() => undefined);
+    });
+    const limit = new ByteLimit(bodyLimit);
+    limit.on('error', (error) => form.destroy(error));
+    req.on('error', (error) => limit.destroy(error));
+    // Not pipeline(): on an over-long body it would destroy the request and with it the socket
+    // that the 413 has to go out on.
+    req.pipe(limit).pipe(form);
+
+    let result: StoredUpload;
+    try {
+      await formRead;
+      if (!upload) {
+        throw fields.get('upload_preset') !== options.uploadPreset
+          ? new Refusal(400, 'Upload preset not found', 'Upload preset not found')
+          : new Refusal(400, 'Missing required parameter - file', 'Missing required parameter - file');
+      }
+      result = await (upload as Promise<StoredUpload>);
+    } catch (error) {
+      await (upload as Promise<StoredUpload> | null)?.catch(() => undefined);
+      const refusal = error instanceof Refusal ? error : limit.exceeded ? tooLarge() : null;
+      if (
+        !refusal &&
+        !(error instanceof Error && /multipart|form|boundary|Unexpected end/i.test(error.message))
+      )
+        log.error('files: image upload could not be stored', error);
+      const answer = () =>
+        refusal
+          ? reply(res, refusal)
+          : sendError(res, 400, 'Invalid multipart form', 'The form could not be read');
+      if (req.readableEnded) answer();
+      else answerEarly(req, res, answer);
+      return;
+    }
+
+    try {
+      const folderField = fields.get('folder') ?? '';
+      const folder = folderField
+        .split('/')
+        .map((segment) => segment.replace(/[^A-Za-z0-9_-]/g, '_'))
+        .filter((segment) => segment !== '')
+        .join('/');
+      const id = crypto.randomBytes(15).toString('base64url');
+      const publicId = folder ? `${folder}/${id}` : id;
+      const token = newToken();
+      q.insertMedia.run(
+        token,
+        result.blobId,
+        result.contentType,
+        result.size,
+        result.fileName,
+        publicId,
+        Date.now(),
+      );
+      sendJson(res, {
+        secure_url: `${baseUrlOf(req)}/media/${token}/${result.fileName}`,
+        public_id: publicId,
+        format: result.format,
+        bytes: result.size,
+        resource_type: 'image',
+      });
+    } catch (error) {
+      log.error('files: image upload could not be stored', error);
+      sendError(res, 500, 'Upload failed', 'The upload could not be stored');
+    }
+  }
+
   async function handleImageHostUpload(
     req: IncomingMessage,
     res: ServerResponse,
     cloudName: string,
+    address = 'unknown',
   ): Promise<void> {
     if (cloudName !== options.cloudName) {
       answerEarly(req, res, () =>
@@ -124,10 +248,9 @@ export function createImageHost(
       return;
     }
     const bodyLimit = maxBytes + FORM_OVERHEAD_BYTES;
-    const tooLarge = () =>
-      sendError(res, 413, 'File size too large', `File size too large. Maximum is ${maxBytes} bytes`);
-    if (Number(req.headers['content-length'] ?? 0) > bodyLimit) {
-      answerEarly(req, res, tooLarge);
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > bodyLimit) {
+      answerEarly(req, res, () => reply(res, tooLarge()));
       return;
     }
     if (!/^multipart\/form-data\s*;/i.test(req.headers['content-type'] ?? '')) {
@@ -136,75 +259,27 @@ export function createImageHost(
       );
       return;
     }
-
-    const limit = new ByteLimit(bodyLimit);
-    req.on('error', (error) => limit.destroy(error));
-    // Not pipeline(): on an over-long body it would destroy the request and with it the socket
-    // that the 413 has to go out on.
-    req.pipe(limit);
-    let form: FormData;
-    try {
-      form = await new Request('http://upload.invalid/', {
-        method: 'POST',
-        headers: { 'content-type': req.headers['content-type'] ?? '' },
-        body: Readable.toWeb(limit) as ReadableStream<Uint8Array>,
-        duplex: 'half',
-      } as RequestInit).formData();
-    } catch {
-      if (limit.exceeded) answerEarly(req, res, tooLarge);
-      else if (!req.readableEnded)
-        answerEarly(req, res, () =>
-          sendError(res, 400, 'Invalid multipart form', 'The form could not be read'),
-        );
-      else sendError(res, 400, 'Invalid multipart form', 'The form could not be read');
+    if (
+      q.storedBytes.get()!.total + inFlight + Math.max(0, declared - FORM_OVERHEAD_BYTES) >
+      limits.mediaQuotaBytes
+    ) {
+      answerEarly(req, res, () => reply(res, overQuota()));
       return;
     }
-
-    const preset = form.get('upload_preset');
-    if (preset !== options.uploadPreset) {
-      sendError(res, 400, 'Upload preset not found', `Upload preset not found`);
+    if (!perAddress.take(address)) {
+      answerEarly(req, res, () =>
+        sendError(res, 429, 'Too Many Requests', 'Too many uploads from this address. Try again later.'),
+      );
       return;
     }
-    const file = form.get('file');
-    if (file === null || typeof file === 'string') {
-      sendError(res, 400, 'Missing required parameter - file', 'Missing required parameter - file');
+    const running = receiving.tryRun(() => receive(req, res, bodyLimit));
+    if (!running) {
+      answerEarly(req, res, () =>
+        sendError(res, 429, 'Too Many Requests', 'Too many uploads at once. Try again shortly.'),
+      );
       return;
     }
-    if (file.size > maxBytes) {
-      tooLarge();
-      return;
-    }
-    const bytes = Buffer.from(await file.arrayBuffer());
-    const kind = sniffUpload(bytes);
-    if (!kind) {
-      sendError(res, 400, 'Invalid image file', 'Invalid image file');
-      return;
-    }
-
-    try {
-      const folderField = form.get('folder');
-      const folder = (typeof folderField === 'string' ? folderField : '')
-        .split('/')
-        .map((segment) => segment.replace(/[^A-Za-z0-9_-]/g, '_'))
-        .filter((segment) => segment !== '')
-        .join('/');
-      const id = crypto.randomBytes(15).toString('base64url');
-      const publicId = folder ? `${folder}/${id}` : id;
-      const fileName = sanitiseFileName(file.name || '', kind.format);
-      const token = newToken();
-      const blobId = await writeBlob(bytes);
-      q.insertMedia.run(token, blobId, kind.contentType, bytes.length, fileName, publicId, Date.now());
-      sendJson(res, {
-        secure_url: `${baseUrlOf(req)}/media/${token}/${fileName}`,
-        public_id: publicId,
-        format: kind.format,
-        bytes: bytes.length,
-        resource_type: 'image',
-      });
-    } catch (error) {
-      log.error('files: image upload could not be stored', error);
-      sendError(res, 500, 'Upload failed', 'The upload could not be stored');
-    }
+    await running;
   }
 
   return { serveMedia, handleImageHostUpload };

@@ -6,6 +6,8 @@
  * queue numbers from one counter); it never decides what is correct.
  */
 
+import { DbError } from '../src/platform/db/types';
+
 export const LEASE_MS = 250;
 
 interface Lease {
@@ -13,9 +15,15 @@ interface Lease {
   timer: ReturnType<typeof setTimeout>;
 }
 
+interface Waiter {
+  owner: string;
+  grant(): void;
+  drop(): void;
+}
+
 export function createReadLeases(leaseMs = LEASE_MS) {
   const leases = new Map<string, Lease>();
-  const waiters = new Map<string, Array<() => void>>();
+  const waiters = new Map<string, Waiter[]>();
 
   function release(path: string): void {
     const lease = leases.get(path);
@@ -25,7 +33,7 @@ export function createReadLeases(leaseMs = LEASE_MS) {
     const queue = waiters.get(path);
     const next = queue?.shift();
     if (queue && queue.length === 0) waiters.delete(path);
-    next?.();
+    next?.grant();
   }
 
   function take(path: string, owner: string): void {
@@ -42,21 +50,41 @@ export function createReadLeases(leaseMs = LEASE_MS) {
       const lease = leases.get(path);
       if (!lease) return take(path, owner);
       if (lease.owner === owner) return;
-      return new Promise<void>((resolve) => {
+      return new Promise<void>((resolve, reject) => {
         let queue = waiters.get(path);
         if (!queue) waiters.set(path, (queue = []));
-        queue.push(() => {
-          take(path, owner);
-          resolve();
+        queue.push({
+          owner,
+          grant: () => {
+            take(path, owner);
+            resolve();
+          },
+          drop: () => reject(new DbError('unavailable', 'The device went away')),
         });
       });
+    },
+    /** Whether a read of `path` by `owner` would wait for another transaction. */
+    heldByOther(path: string, owner: string): boolean {
+      const lease = leases.get(path);
+      return !!lease && lease.owner !== owner;
     },
     /** Ends every lease of `owner` (its transaction committed, failed or its device went away). */
     releaseAll(owner: string): void {
       for (const [path, lease] of [...leases]) if (lease.owner === owner) release(path);
     },
-    /** Leases held by owners whose names start with `prefix` (one device's transactions). */
+    /**
+     * Ends the leases and drops the queued reads of owners whose names start with `prefix` (one
+     * device's transactions): a device that went away must not take its turn on a document later.
+     */
     releasePrefix(prefix: string): void {
+      for (const [path, queue] of [...waiters]) {
+        const gone = queue.filter((w) => w.owner.startsWith(prefix));
+        if (gone.length === 0) continue;
+        const kept = queue.filter((w) => !w.owner.startsWith(prefix));
+        if (kept.length) waiters.set(path, kept);
+        else waiters.delete(path);
+        for (const w of gone) w.drop();
+      }
       for (const [path, lease] of [...leases]) if (lease.owner.startsWith(prefix)) release(path);
     },
   };

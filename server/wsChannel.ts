@@ -5,6 +5,8 @@ import { decodeValue, decodeWrite, encodeData, type Json } from '../src/platform
 import { log } from '../src/core/log';
 import { validateQuery, type DocStore, type ReadVersion, type StoredDoc, type WriteOp } from './docStore';
 import { docParts, splitPath } from './docPaths';
+import type { CommitQueue } from './commitQueue';
+import type { ServerLimits } from './limits';
 import type { createLiveQueries } from './liveQueries';
 import type { Rules } from './rules';
 import type { ReadLeases } from './readLeases';
@@ -12,7 +14,9 @@ import type { ReadLeases } from './readLeases';
 /*
  * One WebSocket per client. The client says hello with its session token, then sends requests
  * {t:"req", id, op, ...}; each gets one {t:"res", id, ok, ...}. Live queries answer with
- * {t:"snap", sid, docs} at once and after every change, or {t:"snapError", sid, code, message}.
+ * {t:"snap", sid, docs} at once, {t:"changes", sid, removed, changed, size} after every change,
+ * or {t:"snapError", sid, code, message}. When the session ends (sign-out, a new password,
+ * expiry) the server says {t:"hello", ok:false} and closes the socket.
  */
 
 type Live = ReturnType<typeof createLiveQueries>;
@@ -22,12 +26,23 @@ export interface ChannelDeps {
   rules: Rules;
   live: Live;
   leases: ReadLeases;
+  commits: CommitQueue;
+  limits: Pick<
+    ServerLimits,
+    'maxBufferedBytes' | 'maxQueuedReadsPerSocket' | 'maxLiveQueriesPerSocket' | 'heartbeatMs'
+  >;
   verifySession(token: string): SignedInUser | null;
 }
 
-let nextChannel = 1;
+export interface Channel {
+  /** Ends the channel if its session no longer stands. */
+  checkSession(): void;
+}
 
-const MAX_SUBSCRIPTIONS = 200;
+/** Close code of a channel whose session ended; the client signs out. */
+export const SESSION_ENDED = 4001;
+
+let nextChannel = 1;
 
 const wireDoc = (d: StoredDoc) => ({ path: d.path, version: d.version, data: encodeData(d.data) });
 
@@ -85,15 +100,41 @@ function readVersions(raw: unknown): ReadVersion[] {
   });
 }
 
-export function attachChannel(socket: WebSocket, deps: ChannelDeps): void {
-  const { store, rules, live, leases } = deps;
+export function attachChannel(socket: WebSocket, deps: ChannelDeps): Channel {
+  const { store, rules, live, leases, commits, limits } = deps;
   const channel = `c${nextChannel++}:`;
+  let token: string | null = null;
   let user: SignedInUser | null = null;
   const subs = new Map<string, () => void>();
+  let queuedReads = 0;
 
-  const send = (message: unknown) => {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+  // A client that stops reading would have the server hold everything sent to it.
+  const sendText = (text: string) => {
+    if (socket.readyState !== socket.OPEN) return;
+    socket.send(text);
+    if (socket.bufferedAmount > limits.maxBufferedBytes) {
+      log.warn(`dropping a device that does not read (${socket.bufferedAmount} bytes waiting)`);
+      socket.terminate();
+    }
   };
+  const send = (message: unknown) => sendText(JSON.stringify(message));
+
+  function endSession(): void {
+    user = null;
+    token = null;
+    send({ t: 'hello', ok: false, user: null });
+    for (const stop of subs.values()) stop();
+    subs.clear();
+    socket.close(SESSION_ENDED, 'Session ended');
+  }
+
+  /** The signed-in account as the session stands now; a session that ended closes the channel. */
+  function sessionUser(): SignedInUser | null {
+    if (token === null) return null;
+    const current = deps.verifySession(token);
+    if (!current) endSession();
+    return current;
+  }
   const fail = (id: unknown, error: unknown) => {
     const e = error instanceof DbError ? error : new DbError('internal', 'Internal error');
     if (!(error instanceof DbError)) log.error('request failed', error);
@@ -107,10 +148,13 @@ export function attachChannel(socket: WebSocket, deps: ChannelDeps): void {
     const id = message.id;
     if (message.t === 'hello') {
       user = typeof message.token === 'string' ? deps.verifySession(message.token) : null;
-      send({ t: 'hello', ok: !!user, user });
+      token = user ? (message.token as string) : null;
+      send({ t: 'hello', ok: !!user, user, heartbeatMs: limits.heartbeatMs });
       return;
     }
     if (message.t !== 'req') throw new DbError('invalid-argument', 'Unknown message');
+    user = sessionUser();
+    if (socket.readyState !== socket.OPEN) return;
     try {
       switch (message.op) {
         case 'get': {
@@ -118,7 +162,18 @@ export function attachChannel(socket: WebSocket, deps: ChannelDeps): void {
           splitPath(path, 'document');
           rules.checkRead(user, path);
           const owner = txOwner(message);
-          if (owner) await leases.acquire(path, owner);
+          if (owner && leases.heldByOther(path, owner)) {
+            if (queuedReads >= limits.maxQueuedReadsPerSocket)
+              throw new DbError('resource-exhausted', 'Too many transaction reads waiting on this device');
+            queuedReads++;
+            try {
+              await leases.acquire(path, owner);
+            } finally {
+              queuedReads--;
+            }
+          } else if (owner) {
+            await leases.acquire(path, owner);
+          }
           const doc = store.get(path);
           send({ t: 'res', id, ok: true, doc: doc ? wireDoc(doc) : { path, version: 0, data: null } });
           return;
@@ -139,12 +194,19 @@ export function attachChannel(socket: WebSocket, deps: ChannelDeps): void {
           const owner = txOwner(message);
           let touched;
           try {
-            touched = store.commit(writes, reads, requestId ? `${user!.uid}:${requestId}` : undefined);
+            touched = await commits.commit(
+              writes,
+              reads,
+              requestId ? `${user!.uid}:${requestId}` : undefined,
+            );
           } finally {
             if (owner) leases.releaseAll(owner);
           }
           send({ t: 'res', id, ok: true });
-          live.changed(touched);
+          live.changed(
+            touched,
+            writes.map((w) => w.path),
+          );
           return;
         }
         case 'release': {
@@ -158,21 +220,19 @@ export function attachChannel(socket: WebSocket, deps: ChannelDeps): void {
           const query = readQuery(message.query);
           rules.checkQuery(user, query);
           if (subs.has(sid)) throw new DbError('invalid-argument', 'Subscription id in use');
-          if (subs.size >= MAX_SUBSCRIPTIONS)
+          if (subs.size >= limits.maxLiveQueriesPerSocket)
             throw new DbError('resource-exhausted', 'Too many live queries');
-          send({ t: 'res', id, ok: true });
-          subs.set(
+          const stop = live.add(query, {
             sid,
-            live.add({
-              query,
-              signature: '',
-              deliver: (docs) => send({ t: 'snap', sid, docs: docs.map(wireDoc) }),
-              fail: (error) => {
-                const e = error instanceof DbError ? error : new DbError('internal', 'Internal error');
-                send({ t: 'snapError', sid, code: e.code, message: e.message });
-              },
-            }),
-          );
+            authorize: () => rules.checkQuery(user, query),
+            send: sendText,
+            fail: (error) => {
+              subs.delete(sid);
+              send({ t: 'snapError', sid, code: error.code, message: error.message });
+            },
+          });
+          subs.set(sid, stop);
+          send({ t: 'res', id, ok: true });
           return;
         }
         case 'unwatch': {
@@ -211,4 +271,15 @@ export function attachChannel(socket: WebSocket, deps: ChannelDeps): void {
     subs.clear();
   });
   socket.on('error', () => socket.terminate());
+
+  return {
+    checkSession() {
+      if (token === null || socket.readyState !== socket.OPEN) return;
+      try {
+        sessionUser();
+      } catch (error) {
+        log.error('the session of a channel could not be checked', error);
+      }
+    },
+  };
 }

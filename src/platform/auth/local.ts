@@ -107,6 +107,9 @@ export function createLocalAuth(connection: LocalConnection, kv: KeyValueStore):
     async signOut() {
       await restoring;
       const old = token;
+      // Forgotten first: the server ends this device's channel on sign-out, and that must not
+      // read as a rejected session (a second signed-out report).
+      await forget();
       if (old) {
         await fetch(api('api/auth/signout'), {
           method: 'POST',
@@ -115,7 +118,6 @@ export function createLocalAuth(connection: LocalConnection, kv: KeyValueStore):
           log.warn('sign-out request failed; the session ends here anyway', error),
         );
       }
-      await forget();
       report(null);
     },
     onAuthStateChanged(listener) {

@@ -1,5 +1,7 @@
 import type { LocalConnection } from '../local/connection';
 import { generateId } from './ids';
+import { applyChanges, type LiveChanges, type WireDoc } from './liveChanges';
+import { log } from '../../core/log';
 import {
   DbError,
   type Database,
@@ -11,12 +13,6 @@ import {
   type WriteData,
 } from './types';
 import { decodeData, encodeValue, encodeWrite, type Json } from './wire';
-
-interface WireDoc {
-  path: string;
-  version: number;
-  data: Json | null;
-}
 
 interface WireWrite {
   kind: 'set' | 'update' | 'delete';
@@ -145,10 +141,34 @@ export function createLocalDatabase(connection: LocalConnection): Database {
       const sid = `s${nextSid++}`;
       const message = { t: 'req', id: 0, op: 'watch', sid, query: wireQuery(query) };
       let active = true;
+      // The result as the server last described it, each document decoded once per version;
+      // the listener gets a copy of the list, so nothing it does to it can put this one out of step.
+      let current: DocSnapshot[] = [];
+      const deliver = (docs: DocSnapshot[]) => {
+        current = docs;
+        onNext({ docs: docs.slice() } as QueryResult);
+      };
       connection.listen(sid, {
         message,
         onSnap: (docs) => {
-          if (active) onNext(result(docs as WireDoc[]));
+          if (active) deliver((docs as WireDoc[]).map(snapshot));
+        },
+        onChanges: (raw) => {
+          if (!active) return;
+          const changes = raw as LiveChanges<WireDoc>;
+          const next = applyChanges(current, {
+            ...changes,
+            changed: changes.changed.map((c) => ({ index: c.index, doc: snapshot(c.doc) })),
+          });
+          if (next) {
+            deliver(next);
+            return;
+          }
+          log.warn('a live result lost step with the server; reading it again');
+          connection
+            .request({ op: 'unwatch', sid })
+            .then(() => connection.request({ op: 'watch', sid, query: message.query }))
+            .catch(() => undefined);
         },
         onError: (error) => {
           if (!active) return;

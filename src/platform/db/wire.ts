@@ -8,6 +8,9 @@ import { DbError, isIncrement, type DocData, type DocValue, type WriteData, type
  * {"$num":"NaN"|"Infinity"|"-Infinity"} and, in writes only, {"$inc":n}. A map key that starts with
  * "$" gets one more "$" in front, so no stored map can be mistaken for a typed value.
  */
+/** The largest message either end of the local backend's channel accepts. */
+export const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
+
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 const escapeKey = (key: string) => (key.startsWith('$') ? '$' + key : key);

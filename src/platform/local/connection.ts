@@ -1,5 +1,7 @@
 import { log } from '../../core/log';
+import type { LiveChanges } from '../db/liveChanges';
 import { DbError, type DbErrorCode } from '../db/types';
+import { MAX_MESSAGE_BYTES } from '../db/wire';
 
 /*
  * The one channel between this device and the local backend: a WebSocket that says hello with the
@@ -20,7 +22,8 @@ type SocketLike = {
 export type SocketFactory = (url: string) => SocketLike;
 
 interface Pending {
-  message: Record<string, unknown>;
+  /** The request as sent, for sending again after a reconnect. */
+  text: string;
   resolve(value: Record<string, unknown>): void;
   reject(error: Error): void;
   timer: ReturnType<typeof setTimeout>;
@@ -29,6 +32,7 @@ interface Pending {
 export interface LiveHandler {
   message: Record<string, unknown>;
   onSnap(docs: unknown[]): void;
+  onChanges(changes: LiveChanges<unknown>): void;
   onError(error: DbError): void;
 }
 
@@ -56,6 +60,9 @@ export class LocalConnection {
   private reconnectDelay = 100;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  /** When the server last said anything, and the watch on it (see `watchLink`). */
+  private lastHeard = 0;
+  private watchdog: ReturnType<typeof setInterval> | null = null;
   onSessionRejected?: () => void;
 
   constructor(options: ConnectionOptions) {
@@ -75,13 +82,20 @@ export class LocalConnection {
     this.ensureSocket();
     const id = this.nextId++;
     const full = { ...message, t: 'req', id };
+    // The server ends a link that sends more; refused here, it is not sent again on every reconnect.
+    const text = JSON.stringify(full);
+    if (text.length > MAX_MESSAGE_BYTES / 3 && new TextEncoder().encode(text).length > MAX_MESSAGE_BYTES) {
+      return Promise.reject(
+        new DbError('resource-exhausted', `A request is at most ${MAX_MESSAGE_BYTES} bytes`),
+      );
+    }
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(id);
         reject(new DbError('unavailable', 'The server did not answer in time'));
       }, this.timeoutMs);
-      this.pending.set(id, { message: full, resolve, reject, timer });
-      if (this.open) this.sendRaw(full);
+      this.pending.set(id, { text, resolve, reject, timer });
+      if (this.open) this.sendText(text);
     });
   }
 
@@ -101,6 +115,7 @@ export class LocalConnection {
   close(): void {
     this.closed = true;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.stopWatchdog();
     this.socket?.close();
     for (const p of this.pending.values()) {
       clearTimeout(p.timer);
@@ -110,7 +125,11 @@ export class LocalConnection {
   }
 
   private sendRaw(message: unknown): void {
-    if (this.socket && this.socket.readyState === OPEN) this.socket.send(JSON.stringify(message));
+    this.sendText(JSON.stringify(message));
+  }
+
+  private sendText(text: string): void {
+    if (this.socket && this.socket.readyState === OPEN) this.socket.send(text);
   }
 
   private ensureSocket(): void {
@@ -123,22 +142,51 @@ export class LocalConnection {
       this.open = true;
       this.reconnectDelay = 100;
       this.sendRaw({ t: 'hello', token: this.token });
-      for (const p of this.pending.values()) this.sendRaw(p.message);
+      for (const p of this.pending.values()) this.sendText(p.text);
       for (const h of this.live.values()) this.sendRaw(h.message);
     };
-    socket.onmessage = (ev) => this.receive(ev.data);
-    socket.onerror = () => undefined;
-    socket.onclose = () => {
-      this.open = false;
-      this.socket = null;
-      if (this.closed) return;
-      if (this.pending.size === 0 && this.live.size === 0) return;
-      this.reconnectTimer = setTimeout(() => {
-        this.reconnectTimer = null;
-        this.ensureSocket();
-      }, this.reconnectDelay);
-      this.reconnectDelay = Math.min(this.reconnectDelay * 2, 5000);
+    socket.onmessage = (ev) => {
+      this.lastHeard = Date.now();
+      this.receive(ev.data);
     };
+    socket.onerror = () => undefined;
+    socket.onclose = () => this.closedLink();
+  }
+
+  /**
+   * The server says something at least every `heartbeatMs`. A link silent for much longer is
+   * half-open (the tablet lost its Wi-Fi without the socket noticing): it is given up at once,
+   * without waiting for a closing handshake that cannot come, and built again.
+   */
+  private watchLink(heartbeatMs: number): void {
+    this.stopWatchdog();
+    this.lastHeard = Date.now();
+    this.watchdog = setInterval(() => {
+      if (Date.now() - this.lastHeard <= 2.5 * heartbeatMs || !this.socket) return;
+      log.warn('the link to the local backend went silent; connecting again');
+      const dead = this.socket;
+      dead.onopen = dead.onmessage = dead.onclose = null;
+      dead.close();
+      this.closedLink();
+    }, heartbeatMs);
+  }
+
+  private stopWatchdog(): void {
+    if (this.watchdog) clearInterval(this.watchdog);
+    this.watchdog = null;
+  }
+
+  private closedLink(): void {
+    this.open = false;
+    this.socket = null;
+    this.stopWatchdog();
+    if (this.closed) return;
+    if (this.pending.size === 0 && this.live.size === 0) return;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.ensureSocket();
+    }, this.reconnectDelay);
+    this.reconnectDelay = Math.min(this.reconnectDelay * 2, 5000);
   }
 
   private receive(raw: unknown): void {
@@ -150,9 +198,12 @@ export class LocalConnection {
       return;
     }
     if (message.t === 'hello') {
+      if (typeof message.heartbeatMs === 'number' && message.heartbeatMs > 0)
+        this.watchLink(message.heartbeatMs);
       if (!message.ok && this.token) this.onSessionRejected?.();
       return;
     }
+    if (message.t === 'beat') return;
     if (message.t === 'res') {
       const p = this.pending.get(message.id as number);
       if (!p) return;
@@ -169,10 +220,11 @@ export class LocalConnection {
         );
       return;
     }
-    if (message.t === 'snap' || message.t === 'snapError') {
+    if (message.t === 'snap' || message.t === 'changes' || message.t === 'snapError') {
       const h = this.live.get(String(message.sid));
       if (!h) return;
       if (message.t === 'snap') h.onSnap(message.docs as unknown[]);
+      else if (message.t === 'changes') h.onChanges(message as unknown as LiveChanges<unknown>);
       else h.onError(new DbError((message.code as DbErrorCode) ?? 'internal', String(message.message)));
     }
   }

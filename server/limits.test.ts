@@ -1,0 +1,134 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Socket } from 'node:net';
+import type { QueryResult } from '../src/platform/db/types';
+import { createGate, createRateLimiter, type ServerLimits } from './limits';
+import { rawClient } from './rawClient';
+import { createReadLeases } from './readLeases';
+import { startTestBackend, TEST_OWNER, TEST_PASSWORD, TEST_TENANT, type TestBackend } from './testBackend';
+
+describe('rate limiter and gate', () => {
+  it('allows a burst per key, then one per refill period', () => {
+    let clock = 0;
+    const limiter = createRateLimiter(3, 1000, () => clock);
+    expect([1, 2, 3, 4].map(() => limiter.take('a'))).toEqual([true, true, true, false]);
+    expect(limiter.take('b')).toBe(true);
+    clock += 999;
+    expect(limiter.take('a')).toBe(false);
+    clock += 1;
+    expect([limiter.take('a'), limiter.take('a')]).toEqual([true, false]);
+  });
+
+  it('runs at most its number of tasks at once, the rest in arrival order', async () => {
+    const gate = createGate(2);
+    let running = 0;
+    let peak = 0;
+    const order: number[] = [];
+    await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        gate.run(async () => {
+          peak = Math.max(peak, ++running);
+          order.push(i);
+          await new Promise((r) => setTimeout(r, 5));
+          running--;
+        }),
+      ),
+    );
+    expect(peak).toBe(2);
+    expect(order).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(gate.tryRun(async () => 'free')).toBeDefined();
+  });
+});
+
+describe('read leases of a device that went away', () => {
+  it('drop its queued reads, so the next device reads at once', async () => {
+    const leases = createReadLeases(60_000);
+    leases.acquire('counter', 'c1:a');
+    const queued = Array.from({ length: 3 }, (_, i) => leases.acquire('counter', `c1:q${i}`));
+    const settled = Promise.allSettled(queued);
+    leases.releasePrefix('c1:');
+    expect((await settled).map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(leases.acquire('counter', 'c2:t')).toBeUndefined();
+  });
+
+  it('keep other devices’ queued reads in their order', async () => {
+    const leases = createReadLeases(60_000);
+    leases.acquire('counter', 'c1:a');
+    const granted: string[] = [];
+    const other = leases.acquire('counter', 'c2:t')!.then(() => granted.push('c2:t'));
+    void leases.acquire('counter', 'c1:b')?.catch(() => granted.push('c1:b dropped'));
+    leases.releasePrefix('c1:');
+    await other;
+    expect(granted).toEqual(['c1:b dropped', 'c2:t']);
+  });
+});
+
+describe('what one device may cost the server', () => {
+  let backend: TestBackend;
+  afterEach(() => backend.close());
+
+  async function start(limits: Partial<ServerLimits>) {
+    backend = await startTestBackend({ limits });
+    await backend.seedOwnerBranch();
+    return (await backend.app.accounts.signIn(TEST_OWNER, TEST_PASSWORD)).token;
+  }
+
+  it('drops a device that stops reading once too much waits for it', async () => {
+    const token = await start({ maxBufferedBytes: 256 * 1024 });
+    const slow = await rawClient(backend.url, token);
+    await slow.request({ op: 'watch', sid: 'w', query: { collection: `${TEST_TENANT}/menuItems` } });
+    const link = (slow.ws as unknown as { _socket: Socket })._socket;
+    link.pause();
+    const writer = await backend.device(TEST_OWNER);
+    const photo = 'x'.repeat(900 * 1024);
+    // Well past what the kernel's socket buffers hold on the loopback.
+    for (let i = 0; i < 40; i++)
+      await writer.db.set(`${TEST_TENANT}/menuItems/m${i}`, { name: `Menu ${i}`, photo });
+    link.resume();
+    expect(await slow.closedWithin(3000)).not.toBeNull();
+    // The writer's own link is untouched.
+    await writer.db.set(`${TEST_TENANT}/menuItems/last`, { name: 'Kopi' });
+  });
+
+  it('ends a link that stops answering pings, and keeps one that answers', async () => {
+    const token = await start({ heartbeatMs: 50 });
+    const deaf = await rawClient(backend.url, token, { autoPong: false });
+    const alive = await rawClient(backend.url, token);
+    expect(await deaf.closedWithin(2000)).not.toBeNull();
+    expect(await alive.closedWithin(300)).toBeNull();
+    alive.ws.close();
+  });
+
+  it('refuses transaction reads past the queue limit of one device', async () => {
+    const token = await start({ maxQueuedReadsPerSocket: 2 });
+    const counter = `${TEST_TENANT}/counters/day`;
+    const holder = await rawClient(backend.url, token);
+    expect(await holder.request({ op: 'get', path: counter, tx: 'hold' })).toMatchObject({ ok: true });
+    const hog = await rawClient(backend.url, token);
+    ['a', 'b', 'c'].forEach((tx, i) =>
+      hog.ws.send(JSON.stringify({ t: 'req', id: 100 + i, op: 'get', path: counter, tx })),
+    );
+    expect(await hog.next((m) => m.t === 'res' && m.id === 102)).toMatchObject({
+      ok: false,
+      code: 'resource-exhausted',
+    });
+    // The two queued ones get their turn once the holder is done.
+    await holder.request({ op: 'release', tx: 'hold' });
+    expect(await hog.next((m) => m.t === 'res' && m.id === 100)).toMatchObject({ ok: true });
+    holder.ws.close();
+    hog.ws.close();
+  });
+
+  it('refuses a request over the size limit on the device, and the link keeps working', async () => {
+    await start({});
+    const device = await backend.device(TEST_OWNER);
+    const results: QueryResult[] = [];
+    device.db.watch({ collection: `${TEST_TENANT}/menuItems` }, (r) => results.push(r));
+    await expect(
+      device.db.set(`${TEST_TENANT}/menuItems/huge`, { photo: 'x'.repeat(5 * 1024 * 1024) }),
+    ).rejects.toMatchObject({ code: 'resource-exhausted' });
+    await device.db.set(`${TEST_TENANT}/menuItems/kopi`, { name: 'Kopi' });
+    for (let i = 0; i < 100 && !results.some((r) => r.docs.length === 1); i++)
+      await new Promise((r) => setTimeout(r, 20));
+    expect(results.at(-1)!.docs.map((d) => d.id)).toEqual(['kopi']);
+  });
+});

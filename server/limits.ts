@@ -1,0 +1,118 @@
+/*
+ * What one client may cost the server: sizes, rates, queues and quotas in one place. A running
+ * server takes these defaults; tests hand `startApp` smaller ones to reach a limit in a few steps.
+ */
+
+import { MAX_MESSAGE_BYTES } from '../src/platform/db/wire';
+
+export interface ServerLimits {
+  /** Largest WebSocket message a device may send; a longer one ends that connection (close 1009). */
+  maxMessageBytes: number;
+  /** Live queries one device may have open at once. */
+  maxLiveQueriesPerSocket: number;
+  /** Body of a JSON request over HTTP (sign-in). */
+  maxJsonBodyBytes: number;
+  /** Bytes waiting to go out to one device; past this the device is dropped as not reading. */
+  maxBufferedBytes: number;
+  /** Interval of the ping that finds half-open links; no pong by the next ping ends the link. */
+  heartbeatMs: number;
+  /** How often open channels check that their session still stands (sign-out, new password, expiry). */
+  sessionCheckMs: number;
+  /** Transaction reads of one device waiting for a document another transaction holds. */
+  maxQueuedReadsPerSocket: number;
+  /** Password hash computations running at once, over all sign-ins. */
+  maxConcurrentHashes: number;
+  /** Sign-in attempts one client address may make: a burst, then one per `signInRefillMs`. */
+  signInBurst: number;
+  signInRefillMs: number;
+  /** A stored file or an image-host upload. */
+  maxFileBytes: number;
+  /** Image-host uploads being received at once, over all clients. */
+  maxConcurrentUploads: number;
+  /** Image-host uploads one client address may make: a burst, then one per `uploadRefillMs`. */
+  uploadBurst: number;
+  uploadRefillMs: number;
+  /** Bytes all image-host uploads together may take on disk. */
+  mediaQuotaBytes: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  maxMessageBytes: MAX_MESSAGE_BYTES,
+  maxLiveQueriesPerSocket: 200,
+  maxJsonBodyBytes: 64 * 1024,
+  maxBufferedBytes: 16 * 1024 * 1024,
+  heartbeatMs: 20_000,
+  sessionCheckMs: 1000,
+  maxQueuedReadsPerSocket: 32,
+  maxConcurrentHashes: 2,
+  signInBurst: 30,
+  signInRefillMs: 2000,
+  maxFileBytes: 10 * 1024 * 1024,
+  maxConcurrentUploads: 4,
+  uploadBurst: 30,
+  uploadRefillMs: 2000,
+  mediaQuotaBytes: 2 * 1024 * 1024 * 1024,
+};
+
+export function resolveLimits(overrides: Partial<ServerLimits> = {}): ServerLimits {
+  return { ...DEFAULT_LIMITS, ...overrides };
+}
+
+/**
+ * Per-key token buckets (a client address): `burst` attempts at once, then one more every
+ * `refillMs`. Keys whose bucket is full again are forgotten, so the map stays small.
+ */
+export function createRateLimiter(burst: number, refillMs: number, now: () => number = Date.now) {
+  const buckets = new Map<string, { tokens: number; at: number }>();
+  let lastSweep = now();
+
+  function level(key: string, at: number): number {
+    const b = buckets.get(key);
+    if (!b) return burst;
+    return Math.min(burst, b.tokens + (at - b.at) / refillMs);
+  }
+
+  return {
+    /** Takes one attempt for `key`; false when it has none left. */
+    take(key: string): boolean {
+      const at = now();
+      if (at - lastSweep > burst * refillMs) {
+        lastSweep = at;
+        for (const k of [...buckets.keys()]) if (level(k, at) >= burst) buckets.delete(k);
+      }
+      const tokens = level(key, at);
+      if (tokens < 1) return false;
+      buckets.set(key, { tokens: tokens - 1, at });
+      return true;
+    },
+  };
+}
+
+/** At most `max` tasks at once; the others wait their turn in arrival order. */
+export function createGate(max: number) {
+  let running = 0;
+  const waiting: Array<() => void> = [];
+  return {
+    async run<T>(task: () => Promise<T>): Promise<T> {
+      if (running >= max) await new Promise<void>((resolve) => waiting.push(resolve));
+      else running++;
+      try {
+        return await task();
+      } finally {
+        const next = waiting.shift();
+        if (next) next();
+        else running--;
+      }
+    },
+    /** Starts `task` only if a place is free now; undefined when none is. */
+    tryRun<T>(task: () => Promise<T>): Promise<T> | undefined {
+      if (running >= max) return undefined;
+      running++;
+      return task().finally(() => {
+        const next = waiting.shift();
+        if (next) next();
+        else running--;
+      });
+    },
+  };
+}

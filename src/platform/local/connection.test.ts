@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { LocalConnection, type SocketFactory } from './connection';
+
+type Fake = ReturnType<SocketFactory> & { serverSays(message: unknown): void; closed: boolean };
+
+/** Sockets that open at once and say only what the test makes the server say. */
+function fakeServer() {
+  const sockets: Fake[] = [];
+  const factory: SocketFactory = () => {
+    const socket: Fake = {
+      readyState: 0,
+      closed: false,
+      send: () => undefined,
+      close() {
+        socket.closed = true;
+      },
+      onopen: null,
+      onclose: null,
+      onerror: null,
+      onmessage: null,
+      serverSays(message) {
+        socket.onmessage?.({ data: JSON.stringify(message) });
+      },
+    };
+    sockets.push(socket);
+    setTimeout(() => {
+      socket.readyState = 1;
+      socket.onopen?.({});
+    });
+    return socket;
+  };
+  return { sockets, factory };
+}
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('the link to the local backend', () => {
+  let connection: LocalConnection;
+  afterEach(() => connection.close());
+
+  function watching(factory: SocketFactory) {
+    connection = new LocalConnection({ baseUrl: 'http://127.0.0.1:1/', socketFactory: factory });
+    connection.listen('s1', {
+      message: { op: 'watch' },
+      onSnap: () => {},
+      onChanges: () => {},
+      onError: () => {},
+    });
+    void connection.request({ op: 'watch', sid: 's1' }).catch(() => undefined);
+  }
+
+  it('is given up and built again when the server goes silent, with its live queries', async () => {
+    const { sockets, factory } = fakeServer();
+    watching(factory);
+    await wait(5);
+    sockets[0].serverSays({ t: 'hello', ok: true, heartbeatMs: 20 });
+    await wait(300);
+    expect(sockets[0].closed).toBe(true);
+    expect(sockets.length).toBeGreaterThan(1);
+  });
+
+  it('stays while the server keeps beating', async () => {
+    const { sockets, factory } = fakeServer();
+    watching(factory);
+    await wait(5);
+    sockets[0].serverSays({ t: 'hello', ok: true, heartbeatMs: 20 });
+    for (let i = 0; i < 10; i++) {
+      await wait(15);
+      sockets[0].serverSays({ t: 'beat' });
+    }
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0].closed).toBe(false);
+  });
+});
