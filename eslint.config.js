@@ -28,12 +28,6 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
   {
-    // The file store and the image host still name each other's types (FileStore, ObjectRow); until
-    // those move beside fileShared.ts, only circles that exist at run time fail in the server.
-    files: ['server/**/*.ts'],
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
-  },
-  {
     // App code logs through the log module, never bare console.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/core/log.ts'],

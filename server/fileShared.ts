@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /* What the storage objects and the image host share: errors, tokens and the error reply. */
 
@@ -32,4 +32,30 @@ export function sendError(res: ServerResponse, status: number, reason: string, m
   res.setHeader('content-type', 'application/json; charset=utf-8');
   res.setHeader('content-length', Buffer.byteLength(body));
   res.end(body);
+}
+
+export interface FileStore {
+  putObject(objectPath: string, bytes: Uint8Array, contentType: string): Promise<void>;
+  /** The object's download address; relative to the server unless `publicBaseUrl` is set. */
+  downloadUrl(objectPath: string): string;
+  readByToken(token: string): Promise<StoredFile | null>;
+  serveMedia(token: string): Promise<StoredFile | null>;
+  /**
+   * POST /v1_1/{cloudName}/upload; `cloudName` is the one taken from the request path, `address`
+   * the client's network address.
+   */
+  handleImageHostUpload(
+    req: IncomingMessage,
+    res: ServerResponse,
+    cloudName: string,
+    address?: string,
+  ): Promise<void>;
+  /** GET or HEAD of /files/<token> and /media/<token>/<name>. */
+  serveFile(req: IncomingMessage, res: ServerResponse): Promise<void>;
+}
+
+export interface ObjectRow {
+  token: string;
+  blob_id: string;
+  content_type: string;
 }

@@ -9,9 +9,9 @@ import {
   FileStoreError,
   tenantPathOfObject,
   validateObjectPath,
-  type FileStore,
   type FileStoreOptions,
 } from './files';
+import type { FileStore } from './fileShared';
 import { openSqlite, type Sqlite } from './sqlite';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2, 3]);

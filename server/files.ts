@@ -7,7 +7,15 @@ import { log } from '../src/core/log';
 import type { Sqlite } from './sqlite';
 import { createImageHost } from './imageHost';
 import type { ServerLimits } from './limits';
-import { FileStoreError, newToken, sendError, TOKEN_PATTERN, type StoredFile } from './fileShared';
+import {
+  FileStoreError,
+  newToken,
+  sendError,
+  TOKEN_PATTERN,
+  type FileStore,
+  type ObjectRow,
+  type StoredFile,
+} from './fileShared';
 
 export { FileStoreError, type FileStoreErrorCode, type StoredFile } from './fileShared';
 
@@ -20,26 +28,6 @@ export interface FileStoreOptions {
   limits?: Partial<
     Pick<ServerLimits, 'maxConcurrentUploads' | 'uploadBurst' | 'uploadRefillMs' | 'mediaQuotaBytes'>
   >;
-}
-
-export interface FileStore {
-  putObject(objectPath: string, bytes: Uint8Array, contentType: string): Promise<void>;
-  /** The object's download address; relative to the server unless `publicBaseUrl` is set. */
-  downloadUrl(objectPath: string): string;
-  readByToken(token: string): Promise<StoredFile | null>;
-  serveMedia(token: string): Promise<StoredFile | null>;
-  /**
-   * POST /v1_1/{cloudName}/upload; `cloudName` is the one taken from the request path, `address`
-   * the client's network address.
-   */
-  handleImageHostUpload(
-    req: IncomingMessage,
-    res: ServerResponse,
-    cloudName: string,
-    address?: string,
-  ): Promise<void>;
-  /** GET or HEAD of /files/<token> and /media/<token>/<name>. */
-  serveFile(req: IncomingMessage, res: ServerResponse): Promise<void>;
 }
 
 export const DEFAULT_MAX_BYTES = 10 * 1024 * 1024;
@@ -88,12 +76,6 @@ export function validateObjectPath(objectPath: unknown): string {
 /** "cafes/<cafeId>/branches/<branchId>" of a valid storage path: the branch whose rights govern it. */
 export function tenantPathOfObject(objectPath: string): string {
   return validateObjectPath(objectPath).split('/').slice(1, 5).join('/');
-}
-
-export interface ObjectRow {
-  token: string;
-  blob_id: string;
-  content_type: string;
 }
 
 /** Bytes in files under `filesDir`, their metadata in SQLite; storage objects and image-host uploads. */

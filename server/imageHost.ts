@@ -4,8 +4,14 @@ import type { FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
 import { log } from '../src/core/log';
-import type { FileStore, ObjectRow } from './files';
-import { newToken, sendError, TOKEN_PATTERN, type StoredFile } from './fileShared';
+import {
+  newToken,
+  sendError,
+  TOKEN_PATTERN,
+  type FileStore,
+  type ObjectRow,
+  type StoredFile,
+} from './fileShared';
 import { createGate, createRateLimiter, DEFAULT_LIMITS, type ServerLimits } from './limits';
 import type { Sqlite } from './sqlite';
 import {
