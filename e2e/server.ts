@@ -25,7 +25,15 @@ export async function startServer(
   const ownData = !options.dataDir;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lumbara-e2e-'));
   const child: ChildProcess = spawn(process.execPath, [main], {
-    env: { ...process.env, LUMBARA_HOST: '127.0.0.1', LUMBARA_PORT: '0', LUMBARA_DATA_DIR: dataDir, ...env },
+    // Every browser of the suite signs in from 127.0.0.1, so the per-address burst is raised.
+    env: {
+      ...process.env,
+      LUMBARA_HOST: '127.0.0.1',
+      LUMBARA_PORT: '0',
+      LUMBARA_DATA_DIR: dataDir,
+      LUMBARA_SIGNIN_BURST: '1000',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';

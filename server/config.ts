@@ -10,6 +10,8 @@ export interface ServerConfig {
   /** Account name and unsigned preset of the built-in image host (the app's build settings must match). */
   cloudName: string;
   uploadPreset: string;
+  /** Sign-in attempts one client address may make at once before it is held to one every 2 s. */
+  signInBurst: number;
 }
 
 export const DEFAULT_PORT = 5180;
@@ -21,6 +23,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`LUMBARA_PORT must be a port number from 0 to 65535, not "${portText}"`);
   }
+  const burstText = env.LUMBARA_SIGNIN_BURST ?? '30';
+  const signInBurst = Number(burstText);
+  if (!Number.isInteger(signInBurst) || signInBurst < 1) {
+    throw new Error(`LUMBARA_SIGNIN_BURST must be a whole number of at least 1, not "${burstText}"`);
+  }
   return {
     dataDir: path.resolve(cwd, env.LUMBARA_DATA_DIR ?? 'data'),
     host: env.LUMBARA_HOST ?? '127.0.0.1',
@@ -29,5 +36,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     demoPassword: env.LUMBARA_DEMO_PASSWORD ?? 'kasir123',
     cloudName: env.LUMBARA_IMAGE_CLOUD ?? 'lumbara',
     uploadPreset: env.LUMBARA_IMAGE_PRESET ?? 'lumbara_unsigned',
+    signInBurst,
   };
 }

@@ -15,6 +15,7 @@ const options = {
   appDir: config.appDir,
   cloudName: config.cloudName,
   uploadPreset: config.uploadPreset,
+  limits: { signInBurst: config.signInBurst },
 };
 
 async function start() {
