@@ -305,6 +305,20 @@ describe('checkout over the local backend', () => {
     });
   });
 
+  it('sells menu items the administration panel wrote oddly', async () => {
+    backend.seed({
+      [`${TEST_TENANT}/menuItems/odd1`]: { price: '15.000', stock: null },
+      [`${TEST_TENANT}/menuItems/odd2`]: { name: 'x'.repeat(5000), price: 1000, stock: 'banyak' },
+    });
+    const t = await till();
+    await until(t.store, (s) => s.menuItems.length === 5);
+    for (const id of ['odd1', 'odd2']) t.state().addToCart(t.state().menuItems.find((m) => m.id === id)!);
+    await payQris(t);
+    expect(t.state().lastTransaction).toMatchObject({ total: 16000, queueNumber: 1 });
+    expect(await field(t, menuItemPath(TEST_TENANT, 'odd1'), 'stock')).toBeNull();
+    expect(await field(t, menuItemPath(TEST_TENANT, 'odd2'), 'stock')).toBe('banyak');
+  });
+
   it('fails without a branch path and keeps the cart', async () => {
     const t = await till();
     t.store.setState({ tenantPath: null });
