@@ -4,6 +4,7 @@ import {
   internationalNumber,
   isValidWhatsappNumber,
   receiptFileName,
+  receiptId,
   whatsappAddress,
   whatsappDigits,
 } from './digitalReceipt';
@@ -47,6 +48,6 @@ describe('digital receipt texts', () => {
     [undefined, 'Struk-1715000000000.pdf'],
     ['', 'Struk-1715000000000.pdf'],
   ])('names the file of id %j', (id, name) => {
-    expect(receiptFileName(id, '1715000000000')).toBe(name);
+    expect(receiptFileName(receiptId(id, '1715000000000'))).toBe(name);
   });
 });
