@@ -9,7 +9,9 @@ import {
 import type { ClassicPairedDevice } from '../platform/bluetooth/types';
 import type { Database } from '../platform/db/types';
 import { createMemoryDevice } from '../platform/device/memory';
+import { createMemoryImageCodec, type MemoryImageCodec } from '../platform/imageCodec/memory';
 import { createMemoryKeyValueStore } from '../platform/kv/memory';
+import { createMemoryFileShare, type MemoryFileShare } from '../platform/share/memory';
 import type { KeyValueStore } from '../platform/kv/types';
 import { DEFAULT_PRINTER_BLE_SERVICE_ID, PRINTER_BLE_CHARACTERISTIC_ID } from '../platform/printer/types';
 import type { FileStorage } from '../platform/storage/types';
@@ -31,6 +33,10 @@ export interface TestPlatformOptions<K extends KeyValueStore, A extends AuthServ
   /** The phone's own facilities; by default an in-memory one without a status bar. */
   device?: ReturnType<typeof createMemoryDevice>;
   stored?: Record<string, string>;
+  /** Cache directory and share sheet; by default an in-memory one. */
+  share?: MemoryFileShare;
+  /** Image codec; by default the in-memory one that reads fake picture files. */
+  imageCodec?: MemoryImageCodec;
   /** Inside the phone app (the default is a plain browser). */
   native?: boolean;
   /** The Classic devices paired with the phone and the BLE devices in range. */
@@ -66,6 +72,8 @@ export function createTestPlatform<
   const kv = options.kv ?? (createMemoryKeyValueStore(options.stored) as unknown as K);
   const auth = options.auth ?? (createMemoryAuth() as unknown as A);
   const device = options.device ?? createMemoryDevice();
+  const share = options.share ?? createMemoryFileShare();
+  const imageCodec = options.imageCodec ?? createMemoryImageCodec();
   const classic = createMemoryBluetoothClassic({ paired: options.paired ?? [] });
   const ble = createMemoryBleCentral({
     devices: options.bleDevices ?? [],
@@ -85,11 +93,13 @@ export function createTestPlatform<
       isNative,
       openUrl: (url) => device.openUrl(url, 'self'),
     }),
+    share,
+    imageCodec,
     clock: { now: options.now ?? (() => new Date()) },
     config: readAppConfig(options.env ?? {}, 'http://127.0.0.1/'),
     isNative,
   };
-  return { platform, kv, auth, device, classic, ble };
+  return { platform, kv, auth, device, classic, ble, share, imageCodec };
 }
 
 export type TestOptions = TestPlatformOptions<MemoryKeyValueStore, MemoryAuth>;

@@ -4,10 +4,13 @@ import { createCapacitorBleCentral, createCapacitorBluetoothClassic } from './bl
 import { createLocalDatabase } from './db/local';
 import { createCapacitorDevice } from './device/capacitor';
 import { createWebDevice } from './device/web';
+import { createCanvasImageCodec } from './imageCodec/canvas';
 import { createWebKeyValueStore } from './kv/web';
 import { LocalConnection } from './local/connection';
 import { isNativeApp } from './native';
 import type { PrinterService, PrinterServiceDeps } from './printer/types';
+import { createCapacitorFileShare } from './share/capacitor';
+import { createWebFileShare } from './share/web';
 import { createLocalStorage } from './storage/local';
 import { systemClock, type Platform } from './types';
 
@@ -46,5 +49,16 @@ export async function createPlatform(
       storage: createLocalStorage(connection, kv),
     };
   }
-  return { ...services, kv, device, printer, clock: systemClock, config, isNative };
+  const share = isNative ? createCapacitorFileShare() : createWebFileShare();
+  return {
+    ...services,
+    kv,
+    device,
+    printer,
+    share,
+    imageCodec: createCanvasImageCodec(),
+    clock: systemClock,
+    config,
+    isNative,
+  };
 }

@@ -2,8 +2,10 @@ import type { AppConfig } from '../config';
 import type { AuthService } from './auth/types';
 import type { Database } from './db/types';
 import type { DeviceServices } from './device/types';
+import type { ImageCodec } from './imageCodec/types';
 import type { KeyValueStore } from './kv/types';
 import type { PrinterService } from './printer/types';
+import type { FileShare } from './share/types';
 import type { FileStorage } from './storage/types';
 
 export interface Clock {
@@ -18,6 +20,9 @@ export interface Platform {
   kv: KeyValueStore;
   device: DeviceServices;
   printer: PrinterService;
+  /** The phone's cache directory and share sheet; in a plain browser every use fails. */
+  share: FileShare;
+  imageCodec: ImageCodec;
   clock: Clock;
   config: AppConfig;
   /** Inside the phone app with its native bridge, not a plain browser. */
