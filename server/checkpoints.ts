@@ -5,8 +5,11 @@ import type { Sqlite } from './sqlite';
 export const CHECKPOINT_IDLE_MS = 1000;
 
 /**
- * Copies the write-ahead log into the database file once commits have paused. Durability does not
- * depend on it: with synchronous=FULL every acknowledged commit is already synced in the log.
+ * Copies the write-ahead log into the database file once commits have paused. A commit that takes
+ * the log past SQLite's threshold (1,000 pages) copies it itself, inside the commit, which takes the
+ * server 7 to 15 ms here; done in a pause, no device waits for it, and the log starts again from its
+ * beginning. Durability does not depend on it: with synchronous=FULL every acknowledged commit is
+ * already synced in the log.
  */
 export function startIdleCheckpoints(db: Sqlite, idleMs = CHECKPOINT_IDLE_MS) {
   let lastCommit = 0;
