@@ -11,9 +11,10 @@ import { startServer, type RunningServer } from '../e2e/server';
 import { createAccounts } from '../server/accounts';
 import { createDocStore } from '../server/docStore';
 import { openSqlite } from '../server/sqlite';
-import { createLocalDatabase } from '../src/platform/db/local';
-import { LocalConnection } from '../src/platform/local/connection';
-import { connectDevice, nodeSocketFactory } from '../server/testBackend';
+import { build } from 'vite';
+import { Worker } from 'node:worker_threads';
+import { connectDevice } from '../server/testBackend';
+import type { FanoutCommand, FanoutDevicesData, FanoutReport } from './fanoutDevices';
 import { percentile, report } from './report';
 
 const PASSWORD = 'bench-password';
@@ -145,55 +146,96 @@ describe('fan-out', () => {
   const WATCHERS = 50;
   const DOCS = 1000;
   const WRITES_EACH = 10;
+  /*
+   * The devices are spread over a few threads, ten to a thread: fifty real tablets each read their
+   * change messages with their own CPU, and fifty in one thread would measure that thread's queue.
+   * Each write is still timed from its commit to its acknowledgement, on the device that made it.
+   */
+  const THREADS = 5;
   let server: RunningServer;
-  const connections: LocalConnection[] = [];
+  let owner: Device | undefined;
+  const workers: Worker[] = [];
   afterAll(async () => {
-    for (const c of connections) c.close();
+    for (const w of workers) w.postMessage('close' satisfies FanoutCommand);
+    await Promise.all(workers.map((w) => new Promise((r) => w.once('exit', r))));
+    owner?.close();
     await server?.stop();
   });
 
+  /** The device threads' code as one Node module, so that worker threads can load it. */
+  async function buildDevicesModule(): Promise<string> {
+    const outDir = path.resolve('node_modules/.cache/lumbara-bench');
+    await build({
+      configFile: false,
+      logLevel: 'warn',
+      build: {
+        ssr: 'bench/fanoutDevices.ts',
+        outDir,
+        emptyOutDir: true,
+        target: 'node20',
+        rollupOptions: { output: { entryFileNames: 'fanoutDevices.js', format: 'es' } },
+      },
+    });
+    return path.join(outDir, 'fanoutDevices.js');
+  }
+
+  /** Sends `command` to every thread and waits until each has answered with `t`. */
+  function all<T extends FanoutReport['t']>(command: FanoutCommand | null, t: T) {
+    return Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<Extract<FanoutReport, { t: T }>>((resolve, reject) => {
+            const onMessage = (m: FanoutReport) => {
+              if (m.t !== t) return;
+              w.off('message', onMessage);
+              w.off('error', reject);
+              resolve(m as Extract<FanoutReport, { t: T }>);
+            };
+            w.on('message', onMessage);
+            w.once('error', reject);
+            if (command) w.postMessage(command);
+          }),
+      ),
+    );
+  }
+
   it(`${WATCHERS} devices watching one branch collection of ${DOCS} documents, each committing`, async () => {
-    server = await startServer({ env: { LUMBARA_DEMO_PASSWORD: PASSWORD } });
-    const { device, tenant } = await signedInOwner(server.url);
-    connections.push(device.connection);
-    const col = `${tenant}/fanout`;
+    const [module] = await Promise.all([
+      buildDevicesModule(),
+      (async () => {
+        server = await startServer({ env: { LUMBARA_DEMO_PASSWORD: PASSWORD } });
+      })(),
+    ]);
+    const signedIn = await signedInOwner(server.url);
+    owner = signedIn.device;
+    const col = `${signedIn.tenant}/fanout`;
     for (let from = 0; from < DOCS; from += 500) {
-      const batch = device.db.batch();
+      const batch = owner.db.batch();
       for (let i = from; i < Math.min(DOCS, from + 500); i++)
         batch.set(`${col}/d${i}`, { name: `Menu ${i}`, price: 10000 + i, category: 'Kopi', stock: 50 });
       await batch.commit();
     }
     // One session for all: these stand for many tablets of one account, not many sign-ins.
-    const { token } = JSON.parse((await device.kv.get('lumbara.session'))!) as { token: string };
-    const dbs = Array.from({ length: WATCHERS }, () => {
-      const connection = new LocalConnection({ baseUrl: server.url, socketFactory: nodeSocketFactory });
-      connection.setToken(token);
-      connections.push(connection);
-      return createLocalDatabase(connection);
-    });
-    await Promise.all(
-      dbs.map(
-        (db) =>
-          new Promise<void>((ready) =>
-            db.watch({ collection: col }, (r) => {
-              if (r.docs.length === DOCS) ready();
-            }),
-          ),
-      ),
-    );
+    const { token } = JSON.parse((await owner.kv.get('lumbara.session'))!) as { token: string };
+    for (let t = 0; t < THREADS; t++) {
+      const devices = Array.from({ length: WATCHERS }, (_, k) => k).filter((k) => k % THREADS === t);
+      const data: FanoutDevicesData = {
+        url: server.url,
+        token,
+        collection: col,
+        docs: DOCS,
+        devices,
+        writesEach: WRITES_EACH,
+      };
+      workers.push(new Worker(module, { workerData: data }));
+    }
+    await all(null, 'ready');
     // One round first, unmeasured, so that what is measured is not the first run of fifty devices.
-    await Promise.all(dbs.map((db, k) => db.update(`${col}/d${k}`, { stock: 0 })));
+    await all('warm', 'warmed');
     await new Promise((r) => setTimeout(r, 200));
-    const acks: number[] = [];
-    await Promise.all(
-      dbs.map(async (db, k) => {
-        for (let i = 0; i < WRITES_EACH; i++) {
-          const start = performance.now();
-          await db.update(`${col}/d${(k * WRITES_EACH + i) % DOCS}`, { stock: i });
-          acks.push(performance.now() - start);
-        }
-      }),
-    );
+    const acks = (await all('run', 'acks')).flatMap((m) => m.acks);
+    if (acks.length !== WATCHERS * WRITES_EACH)
+      throw new Error(`expected ${WATCHERS * WRITES_EACH} acknowledgements, got ${acks.length}`);
     report('fanout_50_commit_ack_p50_ms', percentile(acks, 50), 'ms');
     report('fanout_50_commit_ack_p99_ms', percentile(acks, 99), 'ms');
   });

@@ -8,6 +8,7 @@ import { log } from '../src/core/log';
 import { createAccounts, type Accounts, type AccountsOptions } from './accounts';
 import { createDocStore, type DocStore } from './docStore';
 import { createFileStore, FileStoreError, tenantPathOfObject, validateObjectPath } from './files';
+import { startIdleCheckpoints } from './checkpoints';
 import { createCommitQueue } from './commitQueue';
 import { resolveLimits, type ServerLimits } from './limits';
 import { createLiveQueries } from './liveQueries';
@@ -115,7 +116,8 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   const rules = createRules(store);
   const live = createLiveQueries(store);
   const leases = createReadLeases();
-  const commits = createCommitQueue(sqlite, store);
+  const checkpoints = options.dataDir === ':memory:' ? null : startIdleCheckpoints(sqlite);
+  const commits = createCommitQueue(sqlite, store, () => checkpoints?.committed());
 
   const userOf = (req: http.IncomingMessage): SignedInUser | null => {
     const token = bearer(req);
@@ -284,6 +286,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     clearInterval(poll);
     clearInterval(heartbeat);
     clearInterval(sessionCheck);
+    checkpoints?.stop();
     sqlite.close();
     throw error;
   }
@@ -299,6 +302,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       clearInterval(poll);
       clearInterval(heartbeat);
       clearInterval(sessionCheck);
+      checkpoints?.stop();
       for (const client of wss.clients) client.terminate();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       sqlite.close();

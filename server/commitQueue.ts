@@ -15,7 +15,7 @@ interface Queued {
  * no longer holds, a missing document) is rolled back alone, and all the others share one sync
  * to disk instead of one each. Each device hears of its commit only after that sync.
  */
-export function createCommitQueue(db: Sqlite, store: DocStore) {
+export function createCommitQueue(db: Sqlite, store: DocStore, afterCommit: () => void = () => undefined) {
   let queue: Queued[] = [];
 
   const applyAll = db.transaction((batch: Queued[]) =>
@@ -41,6 +41,7 @@ export function createCommitQueue(db: Sqlite, store: DocStore) {
       for (const item of batch) item.reject(error);
       return;
     }
+    afterCommit();
     outcomes.forEach((outcome, i) => {
       if (outcome.ok) batch[i].resolve(outcome.touched);
       else batch[i].reject(outcome.error);

@@ -10,7 +10,8 @@ export interface Watcher {
   sid: string;
   /** Throws when the client may no longer run the query; the watch then ends with that error. */
   authorize(): void;
-  send(text: string): void;
+  /** One JSON message; a Buffer holds its UTF-8 text. */
+  send(text: string | Buffer): void;
   fail(error: DbError): void;
 }
 
@@ -178,7 +179,17 @@ export function createLiveQueries(store: DocStore, minIntervalMs = MIN_REFRESH_I
     const changed = changes.changed.map((c) => `{"index":${c.index},"doc":${encodeDoc(shared, c.doc)}}`);
     shared.docs = docs;
     const body = `"removed":${JSON.stringify(changes.removed)},"changed":[${changed.join(',')}],"size":${docs.length}}`;
-    for (const w of shared.watchers) w.send(`{"t":"changes","sid":${JSON.stringify(w.sid)},${body}`);
+    // Devices open their live queries in the same order, so their watchers mostly share a
+    // subscription id too: the message is then encoded once for all of them, not once per socket.
+    const messages = new Map<string, Buffer>();
+    for (const w of shared.watchers) {
+      let message = messages.get(w.sid);
+      if (!message) {
+        message = Buffer.from(`{"t":"changes","sid":${JSON.stringify(w.sid)},${body}`);
+        messages.set(w.sid, message);
+      }
+      w.send(message);
+    }
   }
 
   function flush(): void {

@@ -109,9 +109,9 @@ export function attachChannel(socket: WebSocket, deps: ChannelDeps): Channel {
   let queuedReads = 0;
 
   // A client that stops reading would have the server hold everything sent to it.
-  const sendText = (text: string) => {
+  const sendText = (text: string | Buffer) => {
     if (socket.readyState !== socket.OPEN) return;
-    socket.send(text);
+    socket.send(text, { binary: false });
     if (socket.bufferedAmount > limits.maxBufferedBytes) {
       log.warn(`dropping a device that does not read (${socket.bufferedAmount} bytes waiting)`);
       socket.terminate();
