@@ -189,7 +189,7 @@ export function CashBlock() {
         </span>
       </div>
       {amounts.length > 0 && (
-        <div className="flex flex-wrap gap-2" aria-label="Uang pas">
+        <div className="flex flex-wrap gap-2" role="group" aria-label="Uang pas">
           {amounts.map((amount) => (
             <Button
               key={amount}
