@@ -153,8 +153,13 @@ export class PosPage {
     };
   }
 
+  /**
+   * "Tutup" of the result dialog. After the receipt went to RawBT, Chromium holds back real input to
+   * the page while it waits on the outside app that never answers here (on a phone RawBT takes
+   * over the screen), so the click is delivered to the button as a DOM event.
+   */
   async closeResult(): Promise<void> {
-    await this.resultDialog.getByRole('button', { name: 'Tutup', exact: true }).click();
+    await this.resultDialog.getByRole('button', { name: 'Tutup', exact: true }).dispatchEvent('click');
     await this.resultDialog.waitFor({ state: 'detached' });
   }
 }
