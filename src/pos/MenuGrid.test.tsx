@@ -105,16 +105,16 @@ describe('the grid window', () => {
     expect(gridColumns(width)).toBe(columns);
   });
 
-  it('covers the rows in view plus two either side, and never beyond the last row', () => {
+  it('covers the rows in view plus one either side, and never beyond the last row', () => {
     const metrics = { width: 600, height: 800, screenWidth: 1280, scrollTop: 0 };
     const top = gridWindow(2001, metrics);
     expect(top.columns).toBe(5);
     expect(top.rowHeight).toBe(200 + 12);
     expect(top.firstRow).toBe(0);
-    expect(top.rowCount).toBe(Math.ceil(800 / 212) + 2);
+    expect(top.rowCount).toBe(Math.ceil(800 / 212) + 1);
     const deep = gridWindow(2001, { ...metrics, scrollTop: 212 * 100 + 50 });
-    expect(deep.firstRow).toBe(98);
-    expect(deep.firstRow + deep.rowCount).toBe(100 + Math.ceil((800 + 50) / 212) + 2);
+    expect(deep.firstRow).toBe(99);
+    expect(deep.firstRow + deep.rowCount).toBe(100 + Math.ceil((800 + 50) / 212) + 1);
     const end = gridWindow(2001, { ...metrics, scrollTop: 212 * 400 });
     expect(end.firstRow + end.rowCount).toBe(end.totalRows);
     expect(end.totalRows).toBe(401);
