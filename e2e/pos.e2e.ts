@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectDevice } from '../server/testBackend';
@@ -7,6 +9,15 @@ import { PosPage } from './pages/PosPage';
 import { signedIn } from './pages/signedIn';
 import { queueNumberOf, watchReceipts } from './rawbt';
 import { startServer, type RunningServer } from './server';
+
+const ARTIFACTS = path.resolve('e2e/artifacts');
+
+async function snap(page: Page, name: string): Promise<void> {
+  // Let the slide-in of sheets and notices settle first.
+  await page.waitForTimeout(400);
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+}
 
 const text = (s: string | null) => s?.replace(/\u00a0/g, ' ') ?? null;
 
@@ -84,6 +95,28 @@ describe('the till against the local backend', () => {
       else expect(await pos.cartButton.count()).toBe(0);
     },
   );
+
+  it.each([
+    ['tablet', TABLET],
+    ['phone', PHONE],
+  ])('on a %s: empty cart, full cart, the cart sheet and the result dialog', async (name, viewport) => {
+    const { page, pos } = await till(viewport);
+    await snap(page, `pos-${name}-empty`);
+
+    await pos.addTile('Kopi Susu Gula Aren', 2);
+    await pos.addTile('Pisang Goreng');
+    await pos.addManualItem('Es Batu', '2000');
+    expect(await pos.itemCount()).toBe('4');
+    await snap(page, `pos-${name}-full`);
+
+    await pos.openCart();
+    if (name === 'phone') await snap(page, `pos-${name}-sheet`);
+    await pos.quickCash('100.000').click();
+    await pos.pay();
+    await pos.resultTexts();
+    await snap(page, `pos-${name}-result`);
+    await pos.closeResult();
+  });
 
   it('two tills paying at the same moment get two queue numbers', async () => {
     const a = await till();
