@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CashierState } from '../app/cashierStore';
 import { createScreenApp, renderWithApp, setViewportWidth } from '../app/testRender';
 import type { MenuItem, WithId } from '../core/records';
+import type { FakeBarcodeDetector } from '../platform/barcode/memory';
+import type { FakeCameraStream } from '../platform/cameraStream/memory';
 import PosScreen from './PosScreen';
 
 afterEach(() => {
@@ -95,10 +97,37 @@ describe('PosScreen on a wide screen', () => {
     expect(name().value).toBe('');
   });
 
-  it('opens the scanner from the scan button', async () => {
-    renderScreen(1280);
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Scan Barcode' })));
-    expect(await screen.findByRole('dialog', { name: 'Scan Barcode Produk (Native)' })).toBeTruthy();
+  describe('the scanner', () => {
+    beforeEach(() => {
+      // The fake camera plays no real picture; the video element says it has a frame.
+      vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockReturnValue(4);
+      vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    });
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    it.each<[string, string, Partial<CashierState['notice']>, number]>([
+      ['a known code adds its item', '899123', { message: 'Ditambahkan: Air Mineral ', isError: false }, 1],
+      [
+        'an unknown code adds nothing',
+        '0000',
+        { message: 'Item dengan barcode 0000 tidak ditemukan.', isError: true },
+        0,
+      ],
+    ])('from the scan button: %s', async (_what, code, notice, lines) => {
+      const { store, scanner } = renderScreen(1280);
+      (scanner.detector as FakeBarcodeDetector).codes = [code];
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Scan Barcode' })));
+      // The dialog's code loads on demand and the camera starts 100 ms after it opens.
+      await screen.findByRole('dialog', { name: 'Scan Barcode Produk (Native)' });
+      await waitFor(() => expect(store.getState().notice).toMatchObject(notice));
+      expect(store.getState().cart).toHaveLength(lines);
+      fireEvent.click(screen.getByRole('button', { name: 'Batal / Tutup' }));
+      expect(screen.queryByRole('dialog', { name: 'Scan Barcode Produk (Native)' })).toBeNull();
+      expect((scanner.camera as FakeCameraStream).streams).toHaveLength(1);
+      expect((scanner.camera as FakeCameraStream).liveStreams()).toEqual([]);
+    });
   });
 });
 

@@ -28,7 +28,7 @@ function ShownMenuGrid(props: { onManualItem: () => void; bottomSpace: number })
 /** "Kasir": catalogue, strip and grid; beside them the cart column, or on a phone the cart button and sheet. */
 export default function PosScreen() {
   const wide = useMediaQuery(WIDE_POS_QUERY);
-  const { clock } = useCashierApp().platform;
+  const { clock, scanner } = useCashierApp().platform;
   const s = useCashier(
     useShallow((s) => ({
       onAddItem: s.onAddItem,
@@ -82,6 +82,7 @@ export default function PosScreen() {
             onScanSuccess={onScanSuccess}
             showNotification={showNotification}
             audioContext={beepContextOf(s.audioContext)}
+            devices={scanner}
           />
         </Suspense>
       )}
