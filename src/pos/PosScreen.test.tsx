@@ -97,6 +97,18 @@ describe('PosScreen on a wide screen', () => {
     expect(name().value).toBe('');
   });
 
+  it('keeps the manual item dialog open with its texts while a payment holds the cart', () => {
+    const { store } = renderScreen(1280, { isProcessingPayment: true });
+    fireEvent.click(screen.getByTestId('manual-item-tile'));
+    const dialog = screen.getByRole('dialog', { name: 'Tambah Item Manual' });
+    fireEvent.change(within(dialog).getByLabelText('Nama Item'), { target: { value: 'Es Batu' } });
+    fireEvent.change(within(dialog).getByLabelText('Harga (Rp)'), { target: { value: '2000' } });
+    fireEvent.submit(within(dialog).getByRole('button', { name: 'Tambahkan ke Keranjang' }));
+    expect(store.getState().cart).toEqual([]);
+    expect((within(dialog).getByLabelText('Nama Item') as HTMLInputElement).value).toBe('Es Batu');
+    expect(screen.getByRole('dialog', { name: 'Tambah Item Manual' })).toBe(dialog);
+  });
+
   describe('the scanner', () => {
     beforeEach(() => {
       // The fake camera plays no real picture; the video element says it has a frame.

@@ -28,7 +28,8 @@ function ShownMenuGrid(props: { onManualItem: () => void; bottomSpace: number })
 /** "Kasir": catalogue, strip and grid; beside them the cart column, or on a phone the cart button and sheet. */
 export default function PosScreen() {
   const wide = useMediaQuery(WIDE_POS_QUERY);
-  const { clock, scanner } = useCashierApp().platform;
+  const { platform, store } = useCashierApp();
+  const { clock, scanner } = platform;
   const s = useCashier(
     useShallow((s) => ({
       onAddItem: s.onAddItem,
@@ -49,10 +50,13 @@ export default function PosScreen() {
     (name: string, priceText: string) => {
       const item = createManualItem(name, priceText, clock.now().getTime());
       if (!item) return false;
+      // While a payment or a bill save holds the cart still nothing is added: the dialog then
+      // stays open with what was typed.
+      const before = store.getState().cart;
       addManualItem(item);
-      return true;
+      return store.getState().cart !== before;
     },
-    [addManualItem, clock],
+    [addManualItem, clock, store],
   );
   const openManual = useCallback(() => setManualOpen(true), []);
   const closeSheet = useCallback(() => setCartSheetOpen(false), [setCartSheetOpen]);
