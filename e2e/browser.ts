@@ -25,10 +25,11 @@ export function findChromium(): string {
 const ARTIFACTS = path.resolve('e2e/artifacts');
 
 /**
- * One browser per test file; each `open` makes a fresh context (a separate device).
+ * One browser per test file; each `open` makes a fresh context (a separate device). `args` go to
+ * Chromium; `initScript` runs in every page before the app's own scripts.
  * A failing test leaves a screenshot of every page it opened under e2e/artifacts.
  */
-export function useBrowser() {
+export function useBrowser(options: { args?: string[]; initScript?: string } = {}) {
   let browser: Browser;
   const contexts: BrowserContext[] = [];
 
@@ -42,6 +43,7 @@ export function useBrowser() {
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        ...(options.args ?? []),
       ],
     });
   });
@@ -57,6 +59,7 @@ export function useBrowser() {
     async open(viewport = TABLET, route = '/'): Promise<Page> {
       const context = await browser.newContext({ viewport, locale: 'id-ID', timezoneId: 'Asia/Jakarta' });
       contexts.push(context);
+      if (options.initScript) await context.addInitScript(options.initScript);
       const page = await context.newPage();
       onTestFailed(async ({ task }) => {
         fs.mkdirSync(ARTIFACTS, { recursive: true });

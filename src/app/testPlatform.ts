@@ -9,13 +9,16 @@ import {
 import type { ClassicPairedDevice } from '../platform/bluetooth/types';
 import type { Database } from '../platform/db/types';
 import { createMemoryDevice } from '../platform/device/memory';
+import { createFakeBarcodeDetector } from '../platform/barcode/memory';
+import { createFakeCameraStream } from '../platform/cameraStream/memory';
+import { createTimerDisplayFrames } from '../platform/frames/memory';
 import { createMemoryImageCodec, type MemoryImageCodec } from '../platform/imageCodec/memory';
 import { createMemoryKeyValueStore } from '../platform/kv/memory';
 import { createMemoryFileShare, type MemoryFileShare } from '../platform/share/memory';
 import type { KeyValueStore } from '../platform/kv/types';
 import { DEFAULT_PRINTER_BLE_SERVICE_ID, PRINTER_BLE_CHARACTERISTIC_ID } from '../platform/printer/types';
 import type { FileStorage } from '../platform/storage/types';
-import type { Platform } from '../platform/types';
+import type { Platform, ScannerPorts } from '../platform/types';
 import { createPrinterService } from '../printing/PrinterService';
 import { createCashierApp } from './cashierApp';
 
@@ -37,6 +40,8 @@ export interface TestPlatformOptions<K extends KeyValueStore, A extends AuthServ
   share?: MemoryFileShare;
   /** Image codec; by default the in-memory one that reads fake picture files. */
   imageCodec?: MemoryImageCodec;
+  /** The scanner's camera, detector and frames; by default fakes that find no code. */
+  scanner?: ScannerPorts;
   /** Inside the phone app (the default is a plain browser). */
   native?: boolean;
   /** The Classic devices paired with the phone and the BLE devices in range. */
@@ -74,6 +79,11 @@ export function createTestPlatform<
   const device = options.device ?? createMemoryDevice();
   const share = options.share ?? createMemoryFileShare();
   const imageCodec = options.imageCodec ?? createMemoryImageCodec();
+  const scanner = options.scanner ?? {
+    camera: createFakeCameraStream(),
+    detector: createFakeBarcodeDetector(),
+    frames: createTimerDisplayFrames(),
+  };
   const classic = createMemoryBluetoothClassic({ paired: options.paired ?? [] });
   const ble = createMemoryBleCentral({
     devices: options.bleDevices ?? [],
@@ -95,11 +105,12 @@ export function createTestPlatform<
     }),
     share,
     imageCodec,
+    scanner,
     clock: { now: options.now ?? (() => new Date()) },
     config: readAppConfig(options.env ?? {}, 'http://127.0.0.1/'),
     isNative,
   };
-  return { platform, kv, auth, device, classic, ble, share, imageCodec };
+  return { platform, kv, auth, device, classic, ble, share, imageCodec, scanner };
 }
 
 export type TestOptions = TestPlatformOptions<MemoryKeyValueStore, MemoryAuth>;

@@ -4,6 +4,9 @@ import { createCapacitorBleCentral, createCapacitorBluetoothClassic } from './bl
 import { createLocalDatabase } from './db/local';
 import { createCapacitorDevice } from './device/capacitor';
 import { createWebDevice } from './device/web';
+import { createWebBarcodeDetector } from './barcode/web';
+import { createWebCameraStream } from './cameraStream/web';
+import { webDisplayFrames } from './frames/web';
 import { createCanvasImageCodec } from './imageCodec/canvas';
 import { createWebKeyValueStore } from './kv/web';
 import { LocalConnection } from './local/connection';
@@ -57,6 +60,12 @@ export async function createPlatform(
     printer,
     share,
     imageCodec: createCanvasImageCodec(),
+    // The phone app's WebView has the same camera and detector as a browser.
+    scanner: {
+      camera: createWebCameraStream(),
+      detector: createWebBarcodeDetector(),
+      frames: webDisplayFrames,
+    },
     clock: systemClock,
     config,
     isNative,

@@ -1,12 +1,22 @@
 import type { AppConfig } from '../config';
 import type { AuthService } from './auth/types';
+import type { BarcodeDetectorPort } from './barcode/types';
+import type { CameraStreamPort } from './cameraStream/types';
 import type { Database } from './db/types';
 import type { DeviceServices } from './device/types';
+import type { DisplayFrames } from './frames/types';
 import type { ImageCodec } from './imageCodec/types';
 import type { KeyValueStore } from './kv/types';
 import type { PrinterService } from './printer/types';
 import type { FileShare } from './share/types';
 import type { FileStorage } from './storage/types';
+
+/** What the barcode scanner works with: the live camera, the code detector and the screen's frames. */
+export interface ScannerPorts {
+  camera: CameraStreamPort;
+  detector: BarcodeDetectorPort;
+  frames: DisplayFrames;
+}
 
 export interface Clock {
   now(): Date;
@@ -23,6 +33,7 @@ export interface Platform {
   /** The phone's cache directory and share sheet; in a plain browser every use fails. */
   share: FileShare;
   imageCodec: ImageCodec;
+  scanner: ScannerPorts;
   clock: Clock;
   config: AppConfig;
   /** Inside the phone app with its native bridge, not a plain browser. */
