@@ -8,11 +8,14 @@ import {
   UserCheck,
   type LucideIcon,
 } from 'lucide-react';
-import type { ComponentType, LazyExoticComponent } from 'react';
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { ScreenId } from './screenIds';
+
+export type { ScreenId } from './screenIds';
 
 export interface ScreenEntry {
   /** The store's `activeScreen` value. */
-  id: string;
+  id: ScreenId;
   /** Shown on the navigation button and as its accessible name. */
   label: string;
   icon: LucideIcon;
@@ -28,7 +31,13 @@ export interface ScreenEntry {
 
 /** Every screen of the shell, once, in the sidebar's order. */
 export const SCREENS = [
-  { id: 'Kasir', label: 'Kasir', icon: ShoppingCart, phonePosition: 1 },
+  {
+    id: 'Kasir',
+    label: 'Kasir',
+    icon: ShoppingCart,
+    phonePosition: 1,
+    component: lazy(() => import('../pos/PosScreen')),
+  },
   { id: 'Jadwal', label: 'Jadwal', icon: CalendarDays, phonePosition: 5 },
   { id: 'Riwayat', label: 'Riwayat', icon: History, phonePosition: 2 },
   { id: 'Belanja', label: 'Belanja', icon: ShoppingBag, phonePosition: 4 },
@@ -37,7 +46,6 @@ export const SCREENS = [
   { id: 'Pesan', label: 'Pesan', icon: MessageCircle, phonePosition: 3 },
 ] as const satisfies readonly ScreenEntry[];
 
-export type ScreenId = (typeof SCREENS)[number]['id'];
 export type Screen = (typeof SCREENS)[number] & ScreenEntry;
 
 export const SIDEBAR_SCREENS: readonly Screen[] = SCREENS;
