@@ -12,6 +12,7 @@ import { createMemoryDevice } from '../platform/device/memory';
 import { createMemoryImageCodec, type MemoryImageCodec } from '../platform/imageCodec/memory';
 import { createMemoryKeyValueStore } from '../platform/kv/memory';
 import { createMemoryFileShare, type MemoryFileShare } from '../platform/share/memory';
+import { createMemorySound, type MemorySound } from '../platform/sound/memory';
 import type { KeyValueStore } from '../platform/kv/types';
 import { DEFAULT_PRINTER_BLE_SERVICE_ID, PRINTER_BLE_CHARACTERISTIC_ID } from '../platform/printer/types';
 import type { FileStorage } from '../platform/storage/types';
@@ -37,6 +38,8 @@ export interface TestPlatformOptions<K extends KeyValueStore, A extends AuthServ
   share?: MemoryFileShare;
   /** Image codec; by default the in-memory one that reads fake picture files. */
   imageCodec?: MemoryImageCodec;
+  /** The alarm's sound sources; by default a browser whose file and tone play at once. */
+  sound?: MemorySound;
   /** Inside the phone app (the default is a plain browser). */
   native?: boolean;
   /** The Classic devices paired with the phone and the BLE devices in range. */
@@ -74,6 +77,7 @@ export function createTestPlatform<
   const device = options.device ?? createMemoryDevice();
   const share = options.share ?? createMemoryFileShare();
   const imageCodec = options.imageCodec ?? createMemoryImageCodec();
+  const sound = options.sound ?? createMemorySound();
   const classic = createMemoryBluetoothClassic({ paired: options.paired ?? [] });
   const ble = createMemoryBleCentral({
     devices: options.bleDevices ?? [],
@@ -95,11 +99,12 @@ export function createTestPlatform<
     }),
     share,
     imageCodec,
+    sound: sound.port,
     clock: { now: options.now ?? (() => new Date()) },
     config: readAppConfig(options.env ?? {}, 'http://127.0.0.1/'),
     isNative,
   };
-  return { platform, kv, auth, device, classic, ble, share, imageCodec };
+  return { platform, kv, auth, device, classic, ble, share, imageCodec, sound };
 }
 
 export type TestOptions = TestPlatformOptions<MemoryKeyValueStore, MemoryAuth>;

@@ -6,6 +6,7 @@ import type { ImageCodec } from './imageCodec/types';
 import type { KeyValueStore } from './kv/types';
 import type { PrinterService } from './printer/types';
 import type { FileShare } from './share/types';
+import type { SoundPort } from './sound/types';
 import type { FileStorage } from './storage/types';
 
 export interface Clock {
@@ -23,6 +24,8 @@ export interface Platform {
   /** The phone's cache directory and share sheet; in a plain browser every use fails. */
   share: FileShare;
   imageCodec: ImageCodec;
+  /** The new-order alarm's sound sources. */
+  sound: SoundPort;
   clock: Clock;
   config: AppConfig;
   /** Inside the phone app with its native bridge, not a plain browser. */

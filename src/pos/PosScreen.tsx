@@ -32,6 +32,7 @@ export default function PosScreen() {
       isCartSheetOpen: s.isCartSheetOpen,
       setCartSheetOpen: s.setCartSheetOpen,
       cartHasLines: s.cart.length > 0,
+      openOrderChat: s.openOrderChat,
     })),
   );
   const [manualOpen, setManualOpen] = useState(false);
@@ -66,11 +67,11 @@ export default function PosScreen() {
         />
       </div>
       {wide ? (
-        <CartColumn />
+        <CartColumn onChatClick={s.openOrderChat} />
       ) : (
         <>
           <CartButton onOpen={() => setCartSheetOpen(true)} />
-          {s.isCartSheetOpen && <CartSheet onClose={closeSheet} />}
+          {s.isCartSheetOpen && <CartSheet onClose={closeSheet} onChatClick={s.openOrderChat} />}
         </>
       )}
       <ManualItemDialog isOpen={manualOpen} onClose={() => setManualOpen(false)} onAddItem={onAddItem} />
