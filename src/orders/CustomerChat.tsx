@@ -165,7 +165,7 @@ export function CustomerChat({
             onTextChange={setText}
             sending={sending}
             onSend={() => {
-              if (!sending) void sendText();
+              if (!sending && text.trim() !== '') void sendText();
             }}
             onPictureTap={() => (pictureTarget.current = selected)}
             onPicture={(file) => void sendPicture(file, pictureTarget.current)}
