@@ -23,11 +23,8 @@ async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }
 
-// A 1×1 PNG, as a phone's gallery would hand one over.
-const PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
+// Any picture from the gallery will do; the app's own icon is one.
+const PICTURE = fs.readFileSync(path.resolve('public/icon.png'));
 
 describe('online orders and chat between two tills', () => {
   // Headless Chromium lets pages play sound unasked; a desktop or phone browser waits for a gesture.

@@ -59,7 +59,7 @@ export function NewOrderAlarm() {
           )}
           <Button
             onClick={onDismiss}
-            className="bg-white! font-bold text-red-600! hover:bg-red-50! active:bg-red-100!"
+            className="bg-white! font-bold! text-red-600! hover:bg-red-50! active:bg-red-100!"
           >
             TERIMA
           </Button>
