@@ -15,6 +15,7 @@ import { createTimerDisplayFrames } from '../platform/frames/memory';
 import { createMemoryImageCodec, type MemoryImageCodec } from '../platform/imageCodec/memory';
 import { createMemoryKeyValueStore } from '../platform/kv/memory';
 import { createMemoryFileShare, type MemoryFileShare } from '../platform/share/memory';
+import { createMemorySound, type MemorySound } from '../platform/sound/memory';
 import type { KeyValueStore } from '../platform/kv/types';
 import { DEFAULT_PRINTER_BLE_SERVICE_ID, PRINTER_BLE_CHARACTERISTIC_ID } from '../platform/printer/types';
 import type { FileStorage } from '../platform/storage/types';
@@ -42,6 +43,8 @@ export interface TestPlatformOptions<K extends KeyValueStore, A extends AuthServ
   imageCodec?: MemoryImageCodec;
   /** The scanner's camera, detector and frames; by default fakes that find no code. */
   scanner?: ScannerPorts;
+  /** The alarm's sound sources; by default a browser whose file and tone play at once. */
+  sound?: MemorySound;
   /** Inside the phone app (the default is a plain browser). */
   native?: boolean;
   /** The Classic devices paired with the phone and the BLE devices in range. */
@@ -84,6 +87,7 @@ export function createTestPlatform<
     detector: createFakeBarcodeDetector(),
     frames: createTimerDisplayFrames(),
   };
+  const sound = options.sound ?? createMemorySound();
   const classic = createMemoryBluetoothClassic({ paired: options.paired ?? [] });
   const ble = createMemoryBleCentral({
     devices: options.bleDevices ?? [],
@@ -106,11 +110,12 @@ export function createTestPlatform<
     share,
     imageCodec,
     scanner,
+    sound: sound.port,
     clock: { now: options.now ?? (() => new Date()) },
     config: readAppConfig(options.env ?? {}, 'http://127.0.0.1/'),
     isNative,
   };
-  return { platform, kv, auth, device, classic, ble, share, imageCodec, scanner };
+  return { platform, kv, auth, device, classic, ble, share, imageCodec, scanner, sound };
 }
 
 export type TestOptions = TestPlatformOptions<MemoryKeyValueStore, MemoryAuth>;

@@ -14,6 +14,8 @@ import { isNativeApp } from './native';
 import type { PrinterService, PrinterServiceDeps } from './printer/types';
 import { createCapacitorFileShare } from './share/capacitor';
 import { createWebFileShare } from './share/web';
+import { createCapacitorSound } from './sound/capacitor';
+import { createWebSound } from './sound/web';
 import { createLocalStorage } from './storage/local';
 import { systemClock, type Platform } from './types';
 
@@ -66,6 +68,7 @@ export async function createPlatform(
       detector: createWebBarcodeDetector(),
       frames: webDisplayFrames,
     },
+    sound: isNative ? createCapacitorSound() : createWebSound(),
     clock: systemClock,
     config,
     isNative,

@@ -9,6 +9,7 @@ import type { ImageCodec } from './imageCodec/types';
 import type { KeyValueStore } from './kv/types';
 import type { PrinterService } from './printer/types';
 import type { FileShare } from './share/types';
+import type { SoundPort } from './sound/types';
 import type { FileStorage } from './storage/types';
 
 /** What the barcode scanner works with: the live camera, the code detector and the screen's frames. */
@@ -34,6 +35,8 @@ export interface Platform {
   share: FileShare;
   imageCodec: ImageCodec;
   scanner: ScannerPorts;
+  /** The new-order alarm's sound sources. */
+  sound: SoundPort;
   clock: Clock;
   config: AppConfig;
   /** Inside the phone app with its native bridge, not a plain browser. */

@@ -38,6 +38,7 @@ export default function PosScreen() {
       isCartSheetOpen: s.isCartSheetOpen,
       setCartSheetOpen: s.setCartSheetOpen,
       cartHasLines: s.cart.length > 0,
+      openOrderChat: s.openOrderChat,
     })),
   );
   const [manualOpen, setManualOpen] = useState(false);
@@ -70,11 +71,11 @@ export default function PosScreen() {
         <ShownMenuGrid onManualItem={openManual} bottomSpace={!wide && s.cartHasLines ? 80 : 0} />
       </div>
       {wide ? (
-        <CartColumn />
+        <CartColumn onChatClick={s.openOrderChat} />
       ) : (
         <>
           <CartButton onOpen={() => setCartSheetOpen(true)} />
-          {s.isCartSheetOpen && <CartSheet onClose={closeSheet} />}
+          {s.isCartSheetOpen && <CartSheet onClose={closeSheet} onChatClick={s.openOrderChat} />}
         </>
       )}
       <ManualItemDialog isOpen={manualOpen} onClose={() => setManualOpen(false)} onAddItem={onAddItem} />

@@ -1,9 +1,9 @@
 import { Save } from 'lucide-react';
-import type { ReactNode } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier } from '../app/CashierAppContext';
 import { isListedSavedBill, savedBillLineCount } from '../core/savedBill';
 import type { SavedTransaction, WithId } from '../core/records';
+import { hasWaitingOrders, OrderChips } from '../orders/OrderChips';
 
 function BillChip({
   bill,
@@ -43,17 +43,16 @@ function BillChip({
 
 /** "Antrian & Simpanan": the online orders waiting to be taken, then the parked bills of the branch. */
 export function SavedBillsStrip() {
-  const { savedTransactions, activeSavedTransactionId, locked } = useCashier(
+  const { savedTransactions, activeSavedTransactionId, locked, ordersWaiting } = useCashier(
     useShallow((s) => ({
       savedTransactions: s.savedTransactions,
       activeSavedTransactionId: s.activeSavedTransactionId,
       locked: s.isProcessingPayment || s.isSavingBill,
+      ordersWaiting: hasWaitingOrders(s),
     })),
   );
   const bills = savedTransactions.filter(isListedSavedBill);
-  // The online-order chips come first; until that feature fills this place there are none.
-  const onlineOrderChips: ReactNode[] = [];
-  const empty = onlineOrderChips.length === 0 && bills.length === 0;
+  const empty = !ordersWaiting && bills.length === 0;
   return (
     <section data-testid="saved-bills-strip" className="border-b border-gray-200 bg-gray-50 px-4 py-2">
       <h2 className="mb-1.5 flex items-center gap-1.5 text-xs font-semibold text-gray-600">
@@ -61,7 +60,7 @@ export function SavedBillsStrip() {
         Antrian &amp; Simpanan
       </h2>
       <div className="flex min-h-9 items-center gap-2 overflow-x-auto pb-1">
-        {onlineOrderChips}
+        <OrderChips />
         {bills.map((bill) => (
           <BillChip
             key={bill.id}

@@ -43,7 +43,13 @@ export const SCREENS = [
   { id: 'Belanja', label: 'Belanja', icon: ShoppingBag, phonePosition: 4 },
   { id: 'Rekapan', label: 'Rekapan', icon: ClipboardList, phonePosition: 6 },
   { id: 'Absensi', label: 'Absensi', icon: UserCheck, phonePosition: 7 },
-  { id: 'Pesan', label: 'Pesan', icon: MessageCircle, phonePosition: 3 },
+  {
+    id: 'Pesan',
+    label: 'Pesan',
+    icon: MessageCircle,
+    phonePosition: 3,
+    component: lazy(() => import('../orders/ChatScreen')),
+  },
 ] as const satisfies readonly ScreenEntry[];
 
 export type Screen = (typeof SCREENS)[number] & ScreenEntry;
