@@ -58,3 +58,22 @@ describe('the barcode scanner with the fake camera', () => {
     expect(await pos.cartLines.innerText()).toContain('Air Mineral 600 ml');
   });
 });
+
+describe('the barcode scanner in a browser without a detector', () => {
+  const browser = useBrowser({
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  });
+
+  it('says the browser cannot read barcodes, in the dialog and in the notice', async () => {
+    const page = await browser.open(TABLET);
+    await signedIn(page);
+    const pos = new PosPage(page);
+    await pos.ready();
+    expect(await page.evaluate(() => 'BarcodeDetector' in window)).toBe(false);
+    await pos.scanButton.click();
+    const dialog = page.getByRole('dialog', { name: 'Scan Barcode Produk (Native)' });
+    await dialog.getByText('Browser ini tidak mendukung Barcode Detector API.').waitFor();
+    await pos.noticeSays('Browser ini tidak mendukung Barcode Detector API.');
+    expect(await pos.itemCount()).toBe('0');
+  });
+});
