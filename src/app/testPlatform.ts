@@ -8,7 +8,9 @@ import {
 } from '../platform/bluetooth/memory';
 import type { ClassicPairedDevice } from '../platform/bluetooth/types';
 import type { Database } from '../platform/db/types';
+import { createMemoryCamera, type MemoryCamera } from '../platform/camera/memory';
 import { createMemoryDevice } from '../platform/device/memory';
+import { createMemoryImageCodec, type MemoryImageCodec } from '../platform/imageCodec/memory';
 import { createMemoryKeyValueStore } from '../platform/kv/memory';
 import type { KeyValueStore } from '../platform/kv/types';
 import { DEFAULT_PRINTER_BLE_SERVICE_ID, PRINTER_BLE_CHARACTERISTIC_ID } from '../platform/printer/types';
@@ -31,6 +33,10 @@ export interface TestPlatformOptions<K extends KeyValueStore, A extends AuthServ
   /** The phone's own facilities; by default an in-memory one without a status bar. */
   device?: ReturnType<typeof createMemoryDevice>;
   stored?: Record<string, string>;
+  /** Image codec; by default the in-memory one that reads fake picture files. */
+  imageCodec?: MemoryImageCodec;
+  /** The still camera and image picker; by default a fake that gives a fixed picture. */
+  camera?: MemoryCamera;
   /** Inside the phone app (the default is a plain browser). */
   native?: boolean;
   /** The Classic devices paired with the phone and the BLE devices in range. */
@@ -66,6 +72,8 @@ export function createTestPlatform<
   const kv = options.kv ?? (createMemoryKeyValueStore(options.stored) as unknown as K);
   const auth = options.auth ?? (createMemoryAuth() as unknown as A);
   const device = options.device ?? createMemoryDevice();
+  const imageCodec = options.imageCodec ?? createMemoryImageCodec();
+  const camera = options.camera ?? createMemoryCamera();
   const classic = createMemoryBluetoothClassic({ paired: options.paired ?? [] });
   const ble = createMemoryBleCentral({
     devices: options.bleDevices ?? [],
@@ -85,11 +93,13 @@ export function createTestPlatform<
       isNative,
       openUrl: (url) => device.openUrl(url, 'self'),
     }),
+    imageCodec,
+    camera,
     clock: { now: options.now ?? (() => new Date()) },
     config: readAppConfig(options.env ?? {}, 'http://127.0.0.1/'),
     isNative,
   };
-  return { platform, kv, auth, device, classic, ble };
+  return { platform, kv, auth, device, classic, ble, imageCodec, camera };
 }
 
 export type TestOptions = TestPlatformOptions<MemoryKeyValueStore, MemoryAuth>;

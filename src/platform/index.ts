@@ -1,9 +1,12 @@
 import type { AppConfig } from '../config';
 import { createLocalAuth } from './auth/local';
 import { createCapacitorBleCentral, createCapacitorBluetoothClassic } from './bluetooth/capacitor';
+import { createCapacitorCamera } from './camera/capacitor';
+import { createWebCamera } from './camera/web';
 import { createLocalDatabase } from './db/local';
 import { createCapacitorDevice } from './device/capacitor';
 import { createWebDevice } from './device/web';
+import { createCanvasImageCodec } from './imageCodec/canvas';
 import { createWebKeyValueStore } from './kv/web';
 import { LocalConnection } from './local/connection';
 import { isNativeApp } from './native';
@@ -46,5 +49,15 @@ export async function createPlatform(
       storage: createLocalStorage(connection, kv),
     };
   }
-  return { ...services, kv, device, printer, clock: systemClock, config, isNative };
+  return {
+    ...services,
+    kv,
+    device,
+    printer,
+    imageCodec: createCanvasImageCodec(),
+    camera: isNative ? createCapacitorCamera() : createWebCamera(),
+    clock: systemClock,
+    config,
+    isNative,
+  };
 }

@@ -1,7 +1,9 @@
 import type { AppConfig } from '../config';
 import type { AuthService } from './auth/types';
+import type { StillCamera } from './camera/types';
 import type { Database } from './db/types';
 import type { DeviceServices } from './device/types';
+import type { ImageCodec } from './imageCodec/types';
 import type { KeyValueStore } from './kv/types';
 import type { PrinterService } from './printer/types';
 import type { FileStorage } from './storage/types';
@@ -18,6 +20,9 @@ export interface Platform {
   kv: KeyValueStore;
   device: DeviceServices;
   printer: PrinterService;
+  imageCodec: ImageCodec;
+  /** Still photos and the image picker: the camera plugin in the phone app, the file picker elsewhere. */
+  camera: StillCamera;
   clock: Clock;
   config: AppConfig;
   /** Inside the phone app with its native bridge, not a plain browser. */
