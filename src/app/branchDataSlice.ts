@@ -38,13 +38,17 @@ export interface BranchDataSlice {
   schedules: WithId<ScheduleWeek>[];
   leaveRequests: WithId<LeaveRequest>[];
   orderAlarmActive: boolean;
-  /** Filters the catalogue for the grid; until the till's search and chips exist it shows every item. */
+}
+
+/** What a menu delivery runs: the till's filter over the new menu (the cart slice holds it). */
+export interface CatalogueFilter {
   applyCatalogueFilter(): void;
 }
 
-type BranchDataStore = StoreApi<BranchDataSlice>;
+type BranchDataStore = StoreApi<BranchDataSlice & CatalogueFilter>;
 
-export const createBranchDataSlice: StateCreator<BranchDataSlice, [], [], BranchDataSlice> = (set, get) => ({
+/** The lists before the first delivery, and again once the branch's queries have closed. */
+const emptyBranchData = (): BranchDataSlice => ({
   menuItems: [],
   filteredMenuItems: [],
   categories: [ALL_CATEGORIES],
@@ -56,8 +60,10 @@ export const createBranchDataSlice: StateCreator<BranchDataSlice, [], [], Branch
   schedules: [],
   leaveRequests: [],
   orderAlarmActive: false,
-  applyCatalogueFilter: () => set({ filteredMenuItems: get().menuItems }),
 });
+
+export const createBranchDataSlice: StateCreator<BranchDataSlice, [], [], BranchDataSlice> = () =>
+  emptyBranchData();
 
 /** "Semua" first, then each category in order of first appearance; empty and absent ones skipped. */
 export function buildCategories(items: ReadonlyArray<{ category?: unknown }>): string[] {
@@ -95,7 +101,7 @@ export function openBranchQueries(
 
   watch({ collection: menuItemsPath(tenantPath) }, (r) => {
     const menuItems = withIds<MenuItem>(r);
-    set({ menuItems, filteredMenuItems: menuItems, categories: buildCategories(menuItems) });
+    set({ menuItems, categories: buildCategories(menuItems) });
     store.getState().applyCatalogueFilter();
   });
   watch({ collection: employeesPath(tenantPath) }, (r) => set({ employees: withIds<Employee>(r) }));
@@ -141,6 +147,8 @@ export function openBranchQueries(
   return () => {
     open = false;
     for (const stop of stops.splice(0)) stop();
+    // The next account or branch must never see this branch's menu, bills or sales.
+    store.setState(emptyBranchData());
   };
 }
 
@@ -152,7 +160,7 @@ type BranchInputs = Pick<SessionSlice, 'user' | 'tenantPath' | 'cafePath'>;
  */
 export function startBranchData(
   platform: Platform,
-  store: StoreApi<BranchDataSlice & BranchInputs>,
+  store: StoreApi<BranchDataSlice & CatalogueFilter & BranchInputs>,
 ): () => void {
   let closeQueries: (() => void) | null = null;
   let inputs = '';

@@ -1,5 +1,10 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Platform } from '../platform/types';
+import { createCartSlice, type CartSlice } from '../pos/cartSlice';
+import { createCheckoutSlice, type CheckoutSlice } from '../pos/checkoutSlice';
+import { createPaymentResultSlice, type PaymentResultSlice } from '../pos/paymentResultSlice';
+import { createSavedBillsSlice, type SavedBillsSlice } from '../pos/savedBillsSlice';
+import { createTenderSlice, type TenderSlice } from '../pos/tenderSlice';
 import { createPrinterSlice, type PrinterSlice } from '../printing/printerSlice';
 import { createShellSlice, type ShellSlice } from '../shell/shellSlice';
 import { createBranchDataSlice, type BranchDataSlice } from './branchDataSlice';
@@ -8,7 +13,15 @@ import { createSessionSlice, type SessionSlice } from './sessionSlice';
 // The one place that names every slice. A slice is typed on what it uses and never imports this file.
 
 /** The one root state of the app: every slice side by side. */
-export type CashierState = SessionSlice & BranchDataSlice & ShellSlice & PrinterSlice;
+export type CashierState = SessionSlice &
+  BranchDataSlice &
+  ShellSlice &
+  PrinterSlice &
+  CartSlice &
+  TenderSlice &
+  CheckoutSlice &
+  SavedBillsSlice &
+  PaymentResultSlice;
 export type CashierStore = StoreApi<CashierState>;
 
 export function createCashierStore(platform: Platform): CashierStore {
@@ -17,5 +30,10 @@ export function createCashierStore(platform: Platform): CashierStore {
     ...createBranchDataSlice(...a),
     ...createShellSlice(...a),
     ...createPrinterSlice(platform)(...a),
+    ...createCartSlice(...a),
+    ...createTenderSlice(...a),
+    ...createCheckoutSlice(platform)(...a),
+    ...createSavedBillsSlice(platform)(...a),
+    ...createPaymentResultSlice(platform)(...a),
   }));
 }

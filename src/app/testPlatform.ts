@@ -12,6 +12,7 @@ import { createMemoryCamera, type MemoryCamera } from '../platform/camera/memory
 import { createMemoryDevice } from '../platform/device/memory';
 import { createMemoryImageCodec, type MemoryImageCodec } from '../platform/imageCodec/memory';
 import { createMemoryKeyValueStore } from '../platform/kv/memory';
+import { createMemoryFileShare, type MemoryFileShare } from '../platform/share/memory';
 import type { KeyValueStore } from '../platform/kv/types';
 import { DEFAULT_PRINTER_BLE_SERVICE_ID, PRINTER_BLE_CHARACTERISTIC_ID } from '../platform/printer/types';
 import type { FileStorage } from '../platform/storage/types';
@@ -33,6 +34,8 @@ export interface TestPlatformOptions<K extends KeyValueStore, A extends AuthServ
   /** The phone's own facilities; by default an in-memory one without a status bar. */
   device?: ReturnType<typeof createMemoryDevice>;
   stored?: Record<string, string>;
+  /** Cache directory and share sheet; by default an in-memory one. */
+  share?: MemoryFileShare;
   /** Image codec; by default the in-memory one that reads fake picture files. */
   imageCodec?: MemoryImageCodec;
   /** The still camera and image picker; by default a fake that gives a fixed picture. */
@@ -72,6 +75,7 @@ export function createTestPlatform<
   const kv = options.kv ?? (createMemoryKeyValueStore(options.stored) as unknown as K);
   const auth = options.auth ?? (createMemoryAuth() as unknown as A);
   const device = options.device ?? createMemoryDevice();
+  const share = options.share ?? createMemoryFileShare();
   const imageCodec = options.imageCodec ?? createMemoryImageCodec();
   const camera = options.camera ?? createMemoryCamera();
   const classic = createMemoryBluetoothClassic({ paired: options.paired ?? [] });
@@ -93,13 +97,14 @@ export function createTestPlatform<
       isNative,
       openUrl: (url) => device.openUrl(url, 'self'),
     }),
+    share,
     imageCodec,
     camera,
     clock: { now: options.now ?? (() => new Date()) },
     config: readAppConfig(options.env ?? {}, 'http://127.0.0.1/'),
     isNative,
   };
-  return { platform, kv, auth, device, classic, ble, imageCodec, camera };
+  return { platform, kv, auth, device, classic, ble, share, imageCodec, camera };
 }
 
 export type TestOptions = TestPlatformOptions<MemoryKeyValueStore, MemoryAuth>;

@@ -442,6 +442,14 @@ export function transactionPath(tenant: string, transactionId: string): string {
   return `${transactionsPath(tenant)}/${segment('transaction id', transactionId)}`;
 }
 
+export function menuItemPath(tenant: string, menuItemId: string): string {
+  return `${menuItemsPath(tenant)}/${segment('menu item id', menuItemId)}`;
+}
+
+export function savedTransactionPath(tenant: string, savedTransactionId: string): string {
+  return `${savedTransactionsPath(tenant)}/${segment('saved bill id', savedTransactionId)}`;
+}
+
 export function messagesPath(tenant: string, transactionId: string): string {
   return `${transactionPath(tenant, transactionId)}/messages`;
 }

@@ -11,6 +11,8 @@ import { createWebKeyValueStore } from './kv/web';
 import { LocalConnection } from './local/connection';
 import { isNativeApp } from './native';
 import type { PrinterService, PrinterServiceDeps } from './printer/types';
+import { createCapacitorFileShare } from './share/capacitor';
+import { createWebFileShare } from './share/web';
 import { createLocalStorage } from './storage/local';
 import { systemClock, type Platform } from './types';
 
@@ -49,11 +51,13 @@ export async function createPlatform(
       storage: createLocalStorage(connection, kv),
     };
   }
+  const share = isNative ? createCapacitorFileShare() : createWebFileShare();
   return {
     ...services,
     kv,
     device,
     printer,
+    share,
     imageCodec: createCanvasImageCodec(),
     camera: isNative ? createCapacitorCamera() : createWebCamera(),
     clock: systemClock,

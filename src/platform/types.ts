@@ -6,6 +6,7 @@ import type { DeviceServices } from './device/types';
 import type { ImageCodec } from './imageCodec/types';
 import type { KeyValueStore } from './kv/types';
 import type { PrinterService } from './printer/types';
+import type { FileShare } from './share/types';
 import type { FileStorage } from './storage/types';
 
 export interface Clock {
@@ -20,6 +21,8 @@ export interface Platform {
   kv: KeyValueStore;
   device: DeviceServices;
   printer: PrinterService;
+  /** The phone's cache directory and share sheet; in a plain browser every use fails. */
+  share: FileShare;
   imageCodec: ImageCodec;
   /** Still photos and the image picker: the camera plugin in the phone app, the file picker elsewhere. */
   camera: StillCamera;

@@ -1,15 +1,33 @@
-import type { DeviceServices, ToneGenerator } from './types';
+import type { DeviceServices, PendingWindow, ToneGenerator } from './types';
+
+/** A window opened by the memory device: where it was sent, and whether it was closed. */
+export interface MemoryWindow extends PendingWindow {
+  urls: string[];
+  closed: boolean;
+}
 
 /** A device for tests: records what the app asked of it. */
 export function createMemoryDevice(options: { statusBar?: boolean; tones?: boolean } = {}) {
   const firstClick: Array<() => void> = [];
   const device: DeviceServices & {
     opened: Array<{ url: string; target: string }>;
+    /** Windows opened empty and navigated later, in order. */
+    windows: MemoryWindow[];
+    /** When true, the next pending windows are refused as a popup blocker would. */
+    blockWindows: boolean;
+    /** Every confirm question asked, in order. */
+    questions: string[];
+    /** Answers for the next questions, first first; when empty every question is confirmed. */
+    answers: boolean[];
     statusBarHidden: boolean;
     tonesMade: number;
     click(): void;
   } = {
     opened: [],
+    windows: [],
+    blockWindows: false,
+    questions: [],
+    answers: [],
     statusBarHidden: false,
     tonesMade: 0,
     async hideStatusBar() {
@@ -23,6 +41,25 @@ export function createMemoryDevice(options: { statusBar?: boolean; tones?: boole
     },
     openUrl(url, target) {
       device.opened.push({ url, target });
+    },
+    openPendingWindow() {
+      if (device.blockWindows) return null;
+      const opened: MemoryWindow = {
+        urls: [],
+        closed: false,
+        navigate(url) {
+          opened.urls.push(url);
+        },
+        close() {
+          opened.closed = true;
+        },
+      };
+      device.windows.push(opened);
+      return opened;
+    },
+    async confirm(question) {
+      device.questions.push(question);
+      return device.answers.length > 0 ? device.answers.shift()! : true;
     },
     onFirstClick(handler) {
       firstClick.push(handler);

@@ -14,6 +14,22 @@ export function createWebDevice(win: Window = window): DeviceServices {
       if (target === 'self') win.location.href = url;
       else win.open(url, '_blank', 'noopener');
     },
+    openPendingWindow() {
+      // Not "noopener": the window must stay reachable to be given its address after the upload;
+      // the link back to this page is cut by hand instead.
+      const opened = win.open('', '_blank');
+      if (!opened) return null;
+      opened.opener = null;
+      return {
+        navigate: (url) => {
+          opened.location.href = url;
+        },
+        close: () => opened.close(),
+      };
+    },
+    async confirm(question) {
+      return win.confirm(question);
+    },
     onFirstClick(handler) {
       const once = () => {
         win.removeEventListener('click', once, true);

@@ -1,0 +1,46 @@
+/* The digital receipt's names and the WhatsApp click-to-chat address it is sent with. */
+
+/** The shortest number the send button accepts. */
+const MIN_WHATSAPP_DIGITS = 10;
+
+/** What the number field keeps of what was typed: the digits 0–9. */
+export function whatsappDigits(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+export function isValidWhatsappNumber(digits: string): boolean {
+  return digits.length >= MIN_WHATSAPP_DIGITS;
+}
+
+/** A leading "0" becomes the country code 62: 0812… is 62812…; anything else stays. */
+export function internationalNumber(digits: string): string {
+  return digits.startsWith('0') ? `62${digits.slice(1)}` : digits;
+}
+
+/** "Struk-{id}.pdf"; `fallbackId` stands in for a record without an id. */
+export function receiptFileName(id: unknown, fallbackId: string): string {
+  return `Struk-${receiptId(id, fallbackId)}.pdf`;
+}
+
+export function receiptId(id: unknown, fallbackId: string): string {
+  return typeof id === 'string' && id !== '' ? id : fallbackId;
+}
+
+export function digitalReceiptMessage(cafeName: string | undefined, address: string): string {
+  return [
+    `Halo, ini struk digital Anda dari ${cafeName || 'Kami'}.`,
+    '',
+    `Silakan unduh di sini: ${address}`,
+    '',
+    'Terima kasih!',
+  ].join('\n');
+}
+
+/**
+ * The click-to-chat address: the number as the path after the service's address, the message in
+ * `text`. encodeURIComponent leaves exactly A–Z a–z 0–9 - _ . ! ~ * ' ( ) as they are.
+ */
+export function whatsappAddress(serviceAddress: string, digits: string, message: string): string {
+  const base = serviceAddress.endsWith('/') ? serviceAddress : `${serviceAddress}/`;
+  return `${base}${internationalNumber(digits)}?text=${encodeURIComponent(message)}`;
+}

@@ -1,0 +1,330 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { TestBackend } from '../../server/testBackend';
+import { setLogSink } from '../core/log';
+import { counterPath, menuItemPath, savedTransactionPath, transactionsPath } from '../core/records';
+import { CASH_SHORT, DEBT_NEEDS_CUSTOMER } from '../core/sale';
+import { DbError } from '../platform/db/types';
+import { RAWBT_ADDRESS_PREFIX } from '../platform/printer/types';
+import { BILL_ALREADY_GONE, PAYMENT_FAILED, PRINTER_NOT_CONNECTED, SALE_STORED } from './checkoutSlice';
+import { at, openTill, startTillBackend, TEST_TENANT, until, type Till } from './tillTestKit';
+
+describe('checkout over the local backend', () => {
+  let backend: TestBackend;
+  let restoreLog: () => void;
+  let logged: unknown[][];
+  const tills: Till[] = [];
+
+  // A backend per case: queue counters and stock start from the seed every time.
+  beforeEach(async () => {
+    logged = [];
+    restoreLog = setLogSink((_level, args) => logged.push(args));
+    backend = await startTillBackend();
+  });
+  afterEach(async () => {
+    for (const till of tills.splice(0)) till.stop();
+    await backend.close();
+    restoreLog();
+  });
+
+  async function till(options: Parameters<typeof openTill>[1] = {}): Promise<Till> {
+    const t = await openTill(backend, { now: () => at(10), ...options });
+    tills.push(t);
+    return t;
+  }
+
+  async function sales(t: Till) {
+    const r = await t.platform.db.query({ collection: transactionsPath(TEST_TENANT) });
+    return r.docs.map((d) => ({ ...d.data, id: d.id }) as Record<string, unknown>);
+  }
+
+  async function field(t: Till, path: string, name: string) {
+    const doc = await t.platform.db.get(path);
+    return doc.exists ? doc.data![name] : 'no document';
+  }
+
+  function ringUp(t: Till, ...ids: Array<'kopi' | 'teh' | 'jus'>) {
+    for (const id of ids) t.state().addToCart(t.menuItem(id));
+  }
+
+  function payQris(t: Till) {
+    t.state().setPaymentMethod('QRIS');
+    return t.state().processPayment();
+  }
+
+  it('numbers the first sale of the day 1 and creates the counter, the next 2', async () => {
+    const t = await till();
+    ringUp(t, 'teh');
+    await payQris(t);
+    expect(t.state().lastTransaction).toMatchObject({ queueNumber: 1, total: 8000 });
+    expect(await field(t, counterPath(TEST_TENANT, '2024-05-15'), 'lastQueueNumber')).toBe(1);
+    ringUp(t, 'teh');
+    await payQris(t);
+    expect(t.state().lastTransaction?.queueNumber).toBe(2);
+    expect((await sales(t)).map((s) => s.queueNumber).sort()).toEqual([1, 2]);
+  });
+
+  it('counts a sale at 03:00 for the previous day', async () => {
+    const t = await till({ now: () => at(3) });
+    ringUp(t, 'teh');
+    await payQris(t);
+    const [sale] = await sales(t);
+    expect(sale.businessDateString).toBe('2024-05-14');
+    expect(t.state().lastTransaction?.businessDate.toDate()).toEqual(new Date(2024, 4, 14, 3, 0));
+    expect(await field(t, counterPath(TEST_TENANT, '2024-05-14'), 'lastQueueNumber')).toBe(1);
+    expect(await field(t, counterPath(TEST_TENANT, '2024-05-15'), 'lastQueueNumber')).toBe('no document');
+  });
+
+  it('gives two tills paying at once two different queue numbers', async () => {
+    const [a, b] = [await till(), await till()];
+    ringUp(a, 'teh');
+    ringUp(b, 'kopi');
+    await Promise.all([payQris(a), payQris(b)]);
+    const numbers = [a.state().lastTransaction?.queueNumber, b.state().lastTransaction?.queueNumber];
+    expect(numbers.sort()).toEqual([1, 2]);
+    expect(await field(a, counterPath(TEST_TENANT, '2024-05-15'), 'lastQueueNumber')).toBe(2);
+  });
+
+  it('lowers only the sold menu items with stock, by their quantities', async () => {
+    const t = await till();
+    ringUp(t, 'kopi', 'kopi', 'kopi', 'teh');
+    t.state().onAddItem({ id: 'manual_1', name: 'Es Batu', price: 2000, qty: 1, note: 'Item Manual' });
+    await payQris(t);
+    expect(await field(t, menuItemPath(TEST_TENANT, 'kopi'), 'stock')).toBe(7);
+    expect(await field(t, menuItemPath(TEST_TENANT, 'teh'), 'stock')).toBeUndefined();
+    expect(await field(t, menuItemPath(TEST_TENANT, 'jus'), 'stock')).toBe(3);
+    expect(await field(t, menuItemPath(TEST_TENANT, 'manual_1'), 'stock')).toBe('no document');
+  });
+
+  it('lowers the other lines when one menu item was deleted, and never re-creates it', async () => {
+    const t = await till();
+    ringUp(t, 'jus', 'kopi');
+    await t.platform.db.delete(menuItemPath(TEST_TENANT, 'jus'));
+    await payQris(t);
+    expect(t.notices.at(-1)).toBe(SALE_STORED);
+    expect(await field(t, menuItemPath(TEST_TENANT, 'kopi'), 'stock')).toBe(9);
+    expect(await field(t, menuItemPath(TEST_TENANT, 'jus'), 'stock')).toBe('no document');
+    expect(logged.some((args) => args[0] === 'checkout: stock not lowered')).toBe(true);
+  });
+
+  it('stores one sale when the reply to the commit is lost and the cashier taps again', async () => {
+    const t = await till();
+    ringUp(t, 'kopi');
+    const request = t.connection.request.bind(t.connection);
+    let cut = true;
+    t.connection.request = async (message) => {
+      const answer = await request(message);
+      if (message.op === 'commit' && cut) {
+        cut = false;
+        throw new DbError('unavailable', 'The server did not answer in time');
+      }
+      return answer;
+    };
+    await payQris(t);
+    expect(t.notices).toEqual([`! ${PAYMENT_FAILED}`]);
+    expect(t.state().cart).toHaveLength(1);
+
+    await t.state().processPayment();
+    const stored = await sales(t);
+    expect(stored).toHaveLength(1);
+    expect(t.state().lastTransaction).toMatchObject({ id: stored[0].id, queueNumber: 1 });
+    expect(t.state().cart).toEqual([]);
+    expect(await field(t, counterPath(TEST_TENANT, '2024-05-15'), 'lastQueueNumber')).toBe(1);
+    expect(await field(t, menuItemPath(TEST_TENANT, 'kopi'), 'stock')).toBe(9);
+  });
+
+  it('stores one sale when the link drops while the commit is on its way', async () => {
+    const t = await till();
+    ringUp(t, 'kopi');
+    const request = t.connection.request.bind(t.connection);
+    let cut = true;
+    t.connection.request = (message) => {
+      const answer = request(message);
+      if (message.op === 'commit' && cut) {
+        cut = false;
+        t.connection.dropForTest();
+      }
+      return answer;
+    };
+    await payQris(t);
+    await t.state().processPayment();
+    expect(await sales(t)).toHaveLength(1);
+    expect(await field(t, counterPath(TEST_TENANT, '2024-05-15'), 'lastQueueNumber')).toBe(1);
+    expect(await field(t, menuItemPath(TEST_TENANT, 'kopi'), 'stock')).toBe(9);
+  });
+
+  it('takes a new sale id once the cart changed after a failed payment', async () => {
+    const t = await till();
+    ringUp(t, 'teh');
+    const runTransaction = t.platform.db.runTransaction.bind(t.platform.db);
+    t.platform.db.runTransaction = async () => {
+      throw new DbError('unavailable', 'offline');
+    };
+    await payQris(t);
+    t.platform.db.runTransaction = runTransaction;
+    ringUp(t, 'teh');
+    await t.state().processPayment();
+    ringUp(t, 'teh');
+    await t.state().processPayment();
+    const stored = await sales(t);
+    expect(stored.map((s) => s.queueNumber).sort()).toEqual([1, 2]);
+  });
+
+  it('pays once for a double tap', async () => {
+    const t = await till();
+    ringUp(t, 'teh');
+    t.state().setPaymentMethod('Debit');
+    const first = t.state().processPayment();
+    const second = t.state().processPayment();
+    // While the payment runs, the cart does not change.
+    t.state().addToCart(t.menuItem('kopi'));
+    t.state().updateCartQty(0, 5);
+    expect(t.state().cart).toMatchObject([{ id: 'teh', qty: 1 }]);
+    await Promise.all([first, second]);
+    expect(await sales(t)).toHaveLength(1);
+    expect(t.state().isProcessingPayment).toBe(false);
+  });
+
+  it('keeps the sale as tendered, clears the tender for the next customer and keeps the choices', async () => {
+    const t = await till();
+    ringUp(t, 'kopi', 'teh');
+    const s = t.state();
+    s.setTransactionName('Meja 5');
+    s.setTransactionNotes('tanpa gula');
+    s.setDiscount('1.000');
+    s.setReceivedAmount('30.000');
+    s.setDueDate('2024-06-01');
+    s.setWhatsappNumber('0812');
+    await s.processPayment();
+    const after = t.state();
+    expect(after.lastTransaction).toMatchObject({
+      name: 'Meja 5',
+      customerName: 'Meja 5',
+      subtotal: 26000,
+      discountValue: 1000,
+      total: 25000,
+      paymentMethod: 'Tunai',
+      receivedAmount: 30000,
+      changeAmount: 5000,
+      notes: 'tanpa gula',
+      isDebt: false,
+      debtDetails: null,
+    });
+    expect(after.isPaymentResultOpen).toBe(true);
+    expect(after).toMatchObject({
+      cart: [],
+      transactionName: '',
+      transactionNotes: '',
+      receivedAmount: '',
+      whatsappNumber: '',
+      discount: 0,
+      paymentMethod: 'Tunai',
+      dueDate: '2024-06-01',
+    });
+    const [stored] = await sales(t);
+    expect(stored).toMatchObject({ name: 'Meja 5', total: 25000, queueNumber: 1 });
+    expect(stored).not.toHaveProperty('id', undefined);
+  });
+
+  it.each([
+    ['cash of letters', 'Tunai', { setReceivedAmount: 'lima puluh' }, CASH_SHORT],
+    ['cash below the total', 'Tunai', { setReceivedAmount: '7.999' }, CASH_SHORT],
+    ['debt without a customer', 'Piutang', { setCustomerName: '   ' }, DEBT_NEEDS_CUSTOMER],
+  ] as const)('refuses %s and writes nothing', async (_what, method, input, notice) => {
+    const t = await till();
+    ringUp(t, 'teh');
+    t.state().setPaymentMethod(method);
+    for (const [setter, text] of Object.entries(input)) t.state()[setter as 'setCustomerName'](text);
+    await t.state().processPayment();
+    expect(t.notices).toEqual([`! ${notice}`]);
+    expect(t.state().cart).toHaveLength(1);
+    expect(await sales(t)).toEqual([]);
+  });
+
+  describe('the receipt', () => {
+    it('hands the receipt to RawBT in a browser and ends on the stored notice', async () => {
+      const t = await till();
+      ringUp(t, 'teh');
+      await payQris(t);
+      expect(t.device.opened).toHaveLength(1);
+      expect(t.device.opened[0].url.startsWith(RAWBT_ADDRESS_PREFIX)).toBe(true);
+      expect(t.notices).toEqual([SALE_STORED]);
+    });
+
+    it('posts the printer problem after the stored notice on the phone without a printer', async () => {
+      const t = await till({ native: true });
+      ringUp(t, 'teh');
+      await payQris(t);
+      expect(t.notices).toEqual([SALE_STORED, `! ${PRINTER_NOT_CONNECTED}`]);
+      expect(t.state().isPaymentResultOpen).toBe(true);
+    });
+
+    it('posts a print failure with its message after the stored notice', async () => {
+      const t = await till();
+      t.platform.printer.print = async () => {
+        throw new Error('kertas habis');
+      };
+      ringUp(t, 'teh');
+      await payQris(t);
+      expect(t.notices).toEqual([SALE_STORED, '! Gagal mencetak struk: kertas habis']);
+      expect(await sales(t)).toHaveLength(1);
+    });
+  });
+
+  describe('a parked bill in the cart', () => {
+    async function parkAndLoad(t: Till) {
+      ringUp(t, 'kopi');
+      t.state().setTransactionName('Meja 2');
+      await t.state().handleSaveTransaction();
+      const bill = (await until(t.store, (s) => s.savedTransactions.length === 1)).savedTransactions[0];
+      await t.state().loadSavedTransaction(bill);
+      return bill.id;
+    }
+
+    it('deletes the bill with the sale', async () => {
+      const t = await till();
+      const billId = await parkAndLoad(t);
+      await payQris(t);
+      expect(await field(t, savedTransactionPath(TEST_TENANT, billId), 'transactionName')).toBe(
+        'no document',
+      );
+      expect(await sales(t)).toHaveLength(1);
+      expect(t.state().activeSavedTransactionId).toBeNull();
+    });
+
+    it('stops when another till already paid it, then sells the cart as a new sale on the next tap', async () => {
+      const [t, other] = [await till(), await till()];
+      const billId = await parkAndLoad(t);
+      await other.platform.db.delete(savedTransactionPath(TEST_TENANT, billId));
+      await payQris(t);
+      expect(t.notices.at(-1)).toBe(`! ${BILL_ALREADY_GONE}`);
+      expect(t.state()).toMatchObject({ activeSavedTransactionId: null, transactionName: 'Meja 2' });
+      expect(t.state().cart).toHaveLength(1);
+      expect(await sales(t)).toEqual([]);
+      await t.state().processPayment();
+      expect(await sales(t)).toHaveLength(1);
+    });
+  });
+
+  it('sells menu items the administration panel wrote oddly', async () => {
+    backend.seed({
+      [`${TEST_TENANT}/menuItems/odd1`]: { price: '15.000', stock: null },
+      [`${TEST_TENANT}/menuItems/odd2`]: { name: 'x'.repeat(5000), price: 1000, stock: 'banyak' },
+    });
+    const t = await till();
+    await until(t.store, (s) => s.menuItems.length === 5);
+    for (const id of ['odd1', 'odd2']) t.state().addToCart(t.state().menuItems.find((m) => m.id === id)!);
+    await payQris(t);
+    expect(t.state().lastTransaction).toMatchObject({ total: 16000, queueNumber: 1 });
+    expect(await field(t, menuItemPath(TEST_TENANT, 'odd1'), 'stock')).toBeNull();
+    expect(await field(t, menuItemPath(TEST_TENANT, 'odd2'), 'stock')).toBe('banyak');
+  });
+
+  it('fails without a branch path and keeps the cart', async () => {
+    const t = await till();
+    t.store.setState({ tenantPath: null });
+    t.state().onAddItem({ id: 'manual_9', name: 'Es', price: 1000, qty: 1, note: 'Item Manual' });
+    await payQris(t);
+    expect(t.notices.at(-1)).toBe(`! ${PAYMENT_FAILED}`);
+    expect(t.state().cart).toHaveLength(1);
+  });
+});

@@ -1,0 +1,239 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { TestBackend } from '../../server/testBackend';
+import { setLogSink } from '../core/log';
+import { savedTransactionPath, savedTransactionsPath } from '../core/records';
+import { REPLACE_CART_QUESTION } from '../core/savedBill';
+import {
+  BILL_DELETE_FAILED,
+  BILL_DELETED,
+  BILL_SAVE_FAILED,
+  BILL_SAVED,
+  BILL_UPDATED,
+  DELETE_BILL_QUESTION,
+} from './savedBillsSlice';
+import { at, openTill, stamp, startTillBackend, TEST_TENANT, until, type Till } from './tillTestKit';
+
+describe('saved bills over the local backend', () => {
+  let backend: TestBackend;
+  let restoreLog: () => void;
+  const tills: Till[] = [];
+
+  beforeEach(async () => {
+    restoreLog = setLogSink(() => undefined);
+    backend = await startTillBackend();
+  });
+  afterEach(async () => {
+    for (const till of tills.splice(0)) till.stop();
+    await backend.close();
+    restoreLog();
+  });
+
+  async function till(): Promise<Till> {
+    const t = await openTill(backend, { now: () => at(11) });
+    tills.push(t);
+    return t;
+  }
+
+  async function bills(t: Till) {
+    const r = await t.platform.db.query({ collection: savedTransactionsPath(TEST_TENANT) });
+    return r.docs.map((d) => ({ ...d.data, id: d.id }) as Record<string, unknown> & { id: string });
+  }
+
+  /** Two kopi and a teh, named and tendered with every field a bill keeps. */
+  function fillTender(t: Till) {
+    const s = t.state();
+    s.addToCart(t.menuItem('kopi'));
+    s.addToCart(t.menuItem('kopi'));
+    s.addToCart(t.menuItem('teh'));
+    s.setTransactionName('Meja 4');
+    s.setTransactionNotes('pedas');
+    s.setDiscount('10');
+    s.setDiscountType('%');
+    s.setPaymentMethod('Piutang');
+    s.setCustomerName('Budi');
+    s.setDownPayment('20.000');
+    s.setDpPaymentMethod('QRIS');
+    s.setDueDate('2024-06-01');
+    s.setReceivedAmount('50.000');
+    s.setWhatsappNumber('0812-3456 7890');
+  }
+
+  it('parks the cart as a new bill with every tender field, and keeps all but the cart and name', async () => {
+    const t = await till();
+    fillTender(t);
+    await t.state().handleSaveTransaction();
+    expect(t.notices).toEqual([BILL_SAVED]);
+    const [bill] = await bills(t);
+    expect(bill).toMatchObject({
+      cart: [
+        { id: 'kopi', name: 'Kopi Susu', qty: 2, price: 18000, stock: 10 },
+        { id: 'teh', qty: 1 },
+      ],
+      transactionName: 'Meja 4',
+      discount: 10,
+      discountType: '%',
+      savedAt: stamp(at(11)),
+      savedBy: t.state().user!.uid,
+      customerName: 'Budi',
+      transactionNotes: 'pedas',
+      paymentMethod: 'Piutang',
+      whatsappNumber: '081234567890',
+      downPayment: '20.000',
+      dpPaymentMethod: 'QRIS',
+      dueDate: '2024-06-01',
+    });
+    expect(bill).not.toHaveProperty('receivedAmount');
+    expect(t.state()).toMatchObject({
+      cart: [],
+      transactionName: '',
+      activeSavedTransactionId: null,
+      transactionNotes: 'pedas',
+      discount: 10,
+      receivedAmount: '50.000',
+      customerName: 'Budi',
+      whatsappNumber: '081234567890',
+    });
+  });
+
+  it('does nothing for an empty cart', async () => {
+    const t = await till();
+    await t.state().handleSaveTransaction();
+    expect([t.notices, await bills(t)]).toEqual([[], []]);
+  });
+
+  it('loads a bill on another till, updates the same document, and deletes it', async () => {
+    const [a, b] = [await till(), await till()];
+    fillTender(a);
+    await a.state().handleSaveTransaction();
+    const [listed] = (await until(b.store, (s) => s.savedTransactions.length === 1)).savedTransactions;
+
+    await b.state().loadSavedTransaction(listed);
+    expect(b.state()).toMatchObject({
+      activeSavedTransactionId: listed.id,
+      transactionName: 'Meja 4',
+      discountType: '%',
+      paymentMethod: 'Piutang',
+      downPayment: '20.000',
+      whatsappNumber: '081234567890',
+      receivedAmount: '',
+    });
+    expect(b.state().cart.map((l) => [l.id, l.qty])).toEqual([
+      ['kopi', 2],
+      ['teh', 1],
+    ]);
+
+    b.state().updateCartQty(1, 1);
+    await b.state().handleSaveTransaction();
+    expect(b.notices.at(-1)).toBe(BILL_UPDATED);
+    const [updated] = await bills(b);
+    expect([updated.id, (updated.cart as Array<{ qty: number }>).map((l) => l.qty)]).toEqual([
+      listed.id,
+      [2, 2],
+    ]);
+
+    const [again] = (await until(b.store, (s) => s.savedTransactions[0]?.cart[1]?.qty === 2))
+      .savedTransactions;
+    await b.state().loadSavedTransaction(again);
+    b.device.answers.push(true);
+    await b.state().onDeleteSavedTransaction(again.id);
+    expect(b.device.questions.at(-1)).toBe(DELETE_BILL_QUESTION);
+    expect(b.notices.at(-1)).toBe(BILL_DELETED);
+    expect(b.state()).toMatchObject({ cart: [], transactionName: '', activeSavedTransactionId: null });
+    expect(b.state().discount).toBe(10);
+    expect(await bills(b)).toEqual([]);
+    await until(a.store, (s) => s.savedTransactions.length === 0);
+  });
+
+  it('keeps the bill when the delete question is cancelled', async () => {
+    const t = await till();
+    fillTender(t);
+    await t.state().handleSaveTransaction();
+    const [bill] = await bills(t);
+    t.device.answers.push(false);
+    await t.state().onDeleteSavedTransaction(bill.id);
+    expect([t.notices.at(-1), (await bills(t)).length]).toEqual([BILL_SAVED, 1]);
+  });
+
+  it('asks before a loaded bill replaces other lines, and changes nothing on cancel', async () => {
+    const t = await till();
+    fillTender(t);
+    await t.state().handleSaveTransaction();
+    const [bill] = (await until(t.store, (s) => s.savedTransactions.length === 1)).savedTransactions;
+    t.state().addToCart(t.menuItem('jus'));
+    t.device.answers.push(false);
+    await t.state().loadSavedTransaction(bill);
+    expect(t.device.questions).toEqual([REPLACE_CART_QUESTION]);
+    expect([t.state().cart.map((l) => l.id), t.state().activeSavedTransactionId]).toEqual([['jus'], null]);
+
+    await t.state().loadSavedTransaction(bill);
+    expect(t.state().activeSavedTransactionId).toBe(bill.id);
+    // The unchanged active bill is replaced by another bill without a question.
+    await t.state().loadSavedTransaction(bill);
+    expect(t.device.questions).toHaveLength(2);
+  });
+
+  it('saves once for a double tap, and locks the cart while saving', async () => {
+    const t = await till();
+    fillTender(t);
+    const first = t.state().handleSaveTransaction();
+    const second = t.state().handleSaveTransaction();
+    t.state().addToCart(t.menuItem('jus'));
+    await t.state().processPayment();
+    await Promise.all([first, second]);
+    expect((await bills(t)).length).toBe(1);
+    expect(t.notices).toEqual([BILL_SAVED]);
+    expect(t.state().lastTransaction).toBeNull();
+  });
+
+  it('fails to update a bill deleted on another till and keeps everything', async () => {
+    const [a, b] = [await till(), await till()];
+    fillTender(a);
+    await a.state().handleSaveTransaction();
+    const [bill] = (await until(a.store, (s) => s.savedTransactions.length === 1)).savedTransactions;
+    await a.state().loadSavedTransaction(bill);
+    await b.platform.db.delete(savedTransactionPath(TEST_TENANT, bill.id));
+    await a.state().handleSaveTransaction();
+    expect(a.notices.at(-1)).toBe(`! ${BILL_SAVE_FAILED}`);
+    expect(a.state().activeSavedTransactionId).toBe(bill.id);
+    expect(a.state().cart).toHaveLength(2);
+    expect(await bills(a)).toEqual([]);
+  });
+
+  it('reports a failed delete and clears nothing', async () => {
+    const t = await till();
+    fillTender(t);
+    t.platform.db.delete = async () => {
+      throw new Error('offline');
+    };
+    t.store.setState({ activeSavedTransactionId: 'B1' });
+    await t.state().onDeleteSavedTransaction('B1');
+    expect(t.notices).toEqual([`! ${BILL_DELETE_FAILED}`]);
+    expect(t.state()).toMatchObject({ activeSavedTransactionId: 'B1', transactionName: 'Meja 4' });
+  });
+
+  it('loads a bill another app wrote oddly without crashing or writing', async () => {
+    backend.seed({
+      [`${TEST_TENANT}/savedTransactions/odd`]: {
+        cart: 'Kopi Susu x2',
+        transactionName: 42,
+        discount: 'banyak',
+        discountType: 'persen',
+        paymentMethod: null,
+      },
+    });
+    const t = await till();
+    const s = await until(t.store, (st) => st.savedTransactions.length === 1);
+    await s.loadSavedTransaction(s.savedTransactions[0]);
+    expect(t.state()).toMatchObject({
+      cart: [],
+      transactionName: '',
+      discount: 0,
+      discountType: 'Rp',
+      paymentMethod: 'Tunai',
+      activeSavedTransactionId: 'odd',
+    });
+    await t.state().handleSaveTransaction();
+    expect(t.notices).toEqual([]);
+    expect((await bills(t))[0].cart).toBe('Kopi Susu x2');
+  });
+});

@@ -1,0 +1,87 @@
+/* Tills for store-flow tests: a cashier app signed in to a branch of the local backend running in
+ * this process, and a recorder of the notices it posts. */
+import { startTestBackend, TEST_OWNER, TEST_TENANT, type TestBackend } from '../../server/testBackend';
+import { createTestApp, type TestOptions } from '../app/testPlatform';
+import type { CashierStore, CashierState } from '../app/cashierStore';
+import type { Notice } from '../shell/shellSlice';
+import { Timestamp } from '../core/timestamp';
+
+export { TEST_TENANT };
+
+/** The branch's menu as the administration panel writes it. */
+export const MENU = {
+  kopi: { name: 'Kopi Susu', price: 18000, category: 'Kopi', stock: 10 },
+  teh: { name: 'Teh Manis', price: 8000, category: 'Minuman' },
+  jus: { name: 'Jus Alpukat', price: 22000, category: 'Minuman', stock: 3 },
+} as const;
+
+export async function startTillBackend(): Promise<TestBackend> {
+  const backend = await startTestBackend();
+  await backend.seedOwnerBranch();
+  seedMenu(backend);
+  return backend;
+}
+
+export function seedMenu(backend: TestBackend): void {
+  backend.seed(
+    Object.fromEntries(
+      Object.entries(MENU).map(([id, item]) => [`${TEST_TENANT}/menuItems/${id}`, { ...item }]),
+    ),
+  );
+}
+
+/** Waits until the state satisfies `done`, or fails after two seconds. */
+export async function until(
+  store: CashierStore,
+  done: (s: CashierState) => boolean,
+  what = 'state',
+): Promise<CashierState> {
+  for (let i = 0; i < 200; i++) {
+    const s = store.getState();
+    if (done(s)) return s;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** Every notice posted from now on, in order, as "message" or "! message" for an error. */
+export function recordNotices(store: CashierStore): string[] {
+  const seen: string[] = [];
+  store.subscribe((s, previous) => {
+    const n: Notice = s.notice;
+    if (n !== previous.notice && n.visible) seen.push(`${n.isError ? '! ' : ''}${n.message}`);
+  });
+  return seen;
+}
+
+export type Till = Awaited<ReturnType<typeof openTill>>;
+
+/**
+ * A started till signed in as the branch owner, its menu delivered. `now` pins the clock; the
+ * returned `stop` ends its processes.
+ */
+export async function openTill(backend: TestBackend, options: TestOptions = {}) {
+  const device = await backend.device(TEST_OWNER);
+  const test = createTestApp({
+    db: device.db,
+    auth: device.auth,
+    storage: device.storage,
+    kv: device.kv,
+    env: { VITE_IMAGE_HOST_URL: backend.url, ...options.env },
+    ...options,
+  });
+  const stop = test.app.start();
+  await until(
+    test.store,
+    (s) => s.tenantPath === TEST_TENANT && s.menuItems.length >= Object.keys(MENU).length,
+    'the branch and its menu',
+  );
+  const notices = recordNotices(test.store);
+  const menuItem = (id: keyof typeof MENU) => test.store.getState().menuItems.find((m) => m.id === id)!;
+  return { ...test, connection: device.connection, stop, notices, menuItem, state: test.store.getState };
+}
+
+/** A local time on a fixed day, for pinned clocks. */
+export const at = (hour: number, minute = 0) => new Date(2024, 4, 15, hour, minute);
+
+export const stamp = (date: Date) => Timestamp.fromDate(date);
