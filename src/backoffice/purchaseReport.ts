@@ -78,7 +78,7 @@ export async function submitPurchase(
     return kept();
   }
 
-  let startDebt = 0;
+  let startDebt: number;
   if (isExistingSupplier(form)) {
     const typed = form.manualPreviousDebt !== '';
     const shown = debt?.supplier === form.supplierSelect && debt.status === 'ready' ? debt.value : null;

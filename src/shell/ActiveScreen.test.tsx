@@ -9,7 +9,7 @@ afterEach(cleanup);
 
 describe('ActiveScreen', () => {
   it('shows the placeholder with the label while a screen has no component', () => {
-    render(<ActiveScreen screen={screenById('Riwayat')} />);
+    render(<ActiveScreen screen={{ ...screenById('Riwayat'), component: undefined }} />);
     expect(screen.getByRole('heading').textContent).toBe('Riwayat');
   });
 

@@ -8,7 +8,7 @@ import {
   UserCheck,
   type LucideIcon,
 } from 'lucide-react';
-import type { ComponentType, LazyExoticComponent } from 'react';
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 
 export interface ScreenEntry {
   /** The store's `activeScreen` value. */
@@ -29,11 +29,41 @@ export interface ScreenEntry {
 /** Every screen of the shell, once, in the sidebar's order. */
 export const SCREENS = [
   { id: 'Kasir', label: 'Kasir', icon: ShoppingCart, phonePosition: 1 },
-  { id: 'Jadwal', label: 'Jadwal', icon: CalendarDays, phonePosition: 5 },
-  { id: 'Riwayat', label: 'Riwayat', icon: History, phonePosition: 2 },
-  { id: 'Belanja', label: 'Belanja', icon: ShoppingBag, phonePosition: 4 },
-  { id: 'Rekapan', label: 'Rekapan', icon: ClipboardList, phonePosition: 6 },
-  { id: 'Absensi', label: 'Absensi', icon: UserCheck, phonePosition: 7 },
+  {
+    id: 'Jadwal',
+    label: 'Jadwal',
+    icon: CalendarDays,
+    phonePosition: 5,
+    component: lazy(() => import('../backoffice/ScheduleScreen')),
+  },
+  {
+    id: 'Riwayat',
+    label: 'Riwayat',
+    icon: History,
+    phonePosition: 2,
+    component: lazy(() => import('../backoffice/HistoryScreen')),
+  },
+  {
+    id: 'Belanja',
+    label: 'Belanja',
+    icon: ShoppingBag,
+    phonePosition: 4,
+    component: lazy(() => import('../backoffice/PurchaseReportForm')),
+  },
+  {
+    id: 'Rekapan',
+    label: 'Rekapan',
+    icon: ClipboardList,
+    phonePosition: 6,
+    component: lazy(() => import('../backoffice/RecapScreen')),
+  },
+  {
+    id: 'Absensi',
+    label: 'Absensi',
+    icon: UserCheck,
+    phonePosition: 7,
+    component: lazy(() => import('../backoffice/AttendanceScreen')),
+  },
   { id: 'Pesan', label: 'Pesan', icon: MessageCircle, phonePosition: 3 },
 ] as const satisfies readonly ScreenEntry[];
 
