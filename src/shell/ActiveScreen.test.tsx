@@ -9,8 +9,8 @@ afterEach(cleanup);
 
 describe('ActiveScreen', () => {
   it('shows the placeholder with the label while a screen has no component', () => {
-    render(<ActiveScreen screen={{ ...screenById('Riwayat'), component: undefined }} />);
-    expect(screen.getByRole('heading').textContent).toBe('Riwayat');
+    render(<ActiveScreen screen={screenById('Pesan')} />);
+    expect(screen.getByRole('heading').textContent).toBe('Pesan');
   });
 
   it('shows a spinner while the screen loads, then the screen', async () => {
