@@ -38,6 +38,8 @@ export interface BranchDataSlice {
   schedules: WithId<ScheduleWeek>[];
   leaveRequests: WithId<LeaveRequest>[];
   orderAlarmActive: boolean;
+  /** The ids of the latest new-orders result: a take-over leaves the alarm on while others wait. */
+  newOrderIds: string[];
 }
 
 /** What a menu delivery runs: the till's filter over the new menu (the cart slice holds it). */
@@ -63,6 +65,7 @@ const emptyBranchData = (): BranchDataSlice => ({
   schedules: [],
   leaveRequests: [],
   orderAlarmActive: false,
+  newOrderIds: [],
 });
 
 export const createBranchDataSlice: StateCreator<BranchDataSlice, [], [], BranchDataSlice> = () =>
@@ -129,7 +132,7 @@ export function openBranchQueries(
     if (!open || start === dayStart) return;
     dayStart = start;
     closeDaily();
-    set({ dailyTransactions: [], orderAlarmActive: false });
+    set({ dailyTransactions: [], orderAlarmActive: false, newOrderIds: [] });
     closeDaily = openDailyQueries(start);
   }, BUSINESS_DAY_CHECK_MS);
 
@@ -155,11 +158,12 @@ export function openBranchQueries(
       },
       (r) => {
         log.info('[ALARM] new-order query delivered', r.docs.length, 'orders');
+        const newOrderIds = r.docs.map((d) => d.id);
         if (r.docs.length === 0) {
-          set({ orderAlarmActive: false });
+          set({ orderAlarmActive: false, newOrderIds });
         } else {
           log.info('[ALARM] new orders waiting, alarm on');
-          set({ orderAlarmActive: true });
+          set({ orderAlarmActive: true, newOrderIds });
         }
       },
     );

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/types';
+import { startNewOrderAlarm } from '../orders/startNewOrderAlarm';
 import { startPrinter } from '../printing/printerSlice';
 import { startStatusBarHiding, startToneGenerator } from '../shell/shellProcesses';
 import { startBranchData } from './branchDataSlice';
@@ -15,13 +16,17 @@ export interface CashierApp {
 /** A process that runs outside React for as long as the app does; returns its end. */
 export type Process = (platform: Platform, store: CashierStore) => () => void;
 
-/** Start-up order: sign-in reports, the tone generator, the printer, live branch data, the status bar. */
+/**
+ * Start-up order: sign-in reports, the tone generator, the printer, live branch data, the status
+ * bar; then the new-order alarm, which exists while someone is signed in.
+ */
 export const PROCESSES: readonly Process[] = [
   startBranchResolution,
   startToneGenerator,
   startPrinter,
   startBranchData,
   startStatusBarHiding,
+  startNewOrderAlarm,
 ];
 
 export function createCashierApp(platform: Platform): CashierApp {

@@ -5,6 +5,7 @@ import { createCheckoutSlice, type CheckoutSlice } from '../pos/checkoutSlice';
 import { createPaymentResultSlice, type PaymentResultSlice } from '../pos/paymentResultSlice';
 import { createSavedBillsSlice, type SavedBillsSlice } from '../pos/savedBillsSlice';
 import { createTenderSlice, type TenderSlice } from '../pos/tenderSlice';
+import { createOrdersSlice, type OrdersSlice } from '../orders/ordersSlice';
 import { createPrinterSlice, type PrinterSlice } from '../printing/printerSlice';
 import { createShellSlice, type ShellSlice } from '../shell/shellSlice';
 import { createBranchDataSlice, type BranchDataSlice } from './branchDataSlice';
@@ -21,7 +22,8 @@ export type CashierState = SessionSlice &
   TenderSlice &
   CheckoutSlice &
   SavedBillsSlice &
-  PaymentResultSlice;
+  PaymentResultSlice &
+  OrdersSlice;
 export type CashierStore = StoreApi<CashierState>;
 
 export function createCashierStore(platform: Platform): CashierStore {
@@ -35,5 +37,6 @@ export function createCashierStore(platform: Platform): CashierStore {
     ...createCheckoutSlice(platform)(...a),
     ...createSavedBillsSlice(platform)(...a),
     ...createPaymentResultSlice(platform)(...a),
+    ...createOrdersSlice(platform)(...a),
   }));
 }

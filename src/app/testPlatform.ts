@@ -13,6 +13,7 @@ import { createMemoryDevice } from '../platform/device/memory';
 import { createMemoryImageCodec, type MemoryImageCodec } from '../platform/imageCodec/memory';
 import { createMemoryKeyValueStore } from '../platform/kv/memory';
 import { createMemoryFileShare, type MemoryFileShare } from '../platform/share/memory';
+import { createMemorySound, type MemorySound } from '../platform/sound/memory';
 import type { KeyValueStore } from '../platform/kv/types';
 import { DEFAULT_PRINTER_BLE_SERVICE_ID, PRINTER_BLE_CHARACTERISTIC_ID } from '../platform/printer/types';
 import type { FileStorage } from '../platform/storage/types';
@@ -40,6 +41,8 @@ export interface TestPlatformOptions<K extends KeyValueStore, A extends AuthServ
   imageCodec?: MemoryImageCodec;
   /** The still camera and image picker; by default a fake that gives a fixed picture. */
   camera?: MemoryCamera;
+  /** The alarm's sound sources; by default a browser whose file and tone play at once. */
+  sound?: MemorySound;
   /** Inside the phone app (the default is a plain browser). */
   native?: boolean;
   /** The Classic devices paired with the phone and the BLE devices in range. */
@@ -78,6 +81,7 @@ export function createTestPlatform<
   const share = options.share ?? createMemoryFileShare();
   const imageCodec = options.imageCodec ?? createMemoryImageCodec();
   const camera = options.camera ?? createMemoryCamera();
+  const sound = options.sound ?? createMemorySound();
   const classic = createMemoryBluetoothClassic({ paired: options.paired ?? [] });
   const ble = createMemoryBleCentral({
     devices: options.bleDevices ?? [],
@@ -100,11 +104,12 @@ export function createTestPlatform<
     share,
     imageCodec,
     camera,
+    sound: sound.port,
     clock: { now: options.now ?? (() => new Date()) },
     config: readAppConfig(options.env ?? {}, 'http://127.0.0.1/'),
     isNative,
   };
-  return { platform, kv, auth, device, classic, ble, share, imageCodec, camera };
+  return { platform, kv, auth, device, classic, ble, share, imageCodec, camera, sound };
 }
 
 export type TestOptions = TestPlatformOptions<MemoryKeyValueStore, MemoryAuth>;

@@ -32,7 +32,7 @@ afterAll(async () => {
 
 let supplierCount = 0;
 /** A supplier of its own per test, its last purchase leaving `debt` outstanding (none: no history). */
-function supplierWith(debt?: unknown): string {
+function supplierWith(debt?: number | string): string {
   const name = `Supplier ${++supplierCount}`;
   backend.seed({ [`${TEST_TENANT}/suppliers/s${supplierCount}`]: { name } });
   if (debt !== undefined) {

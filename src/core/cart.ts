@@ -39,8 +39,13 @@ export function addItem(cart: readonly CartItem[], item: CartSource): CartItem[]
 export function changeLineQty(cart: readonly CartItem[], index: number, change: number): CartItem[] {
   if (!Number.isInteger(index) || index < 0 || index >= cart.length) return [...cart];
   return cart
-    .map((line, i) => (i === index ? { ...line, qty: Math.max(0, amountOf(line.qty) + change) } : line))
+    .map((line, i) => (i === index ? withQty(line, Math.max(0, amountOf(line.qty) + change)) : line))
     .filter((line) => amountOf(line.qty) > 0);
+}
+
+/** An online order's line may also carry `quantity`; it follows `qty`, so receipt and charge agree. */
+function withQty(line: CartItem, qty: number): CartItem {
+  return 'quantity' in line ? { ...line, qty, quantity: qty } : { ...line, qty };
 }
 
 export function isManualLine(line: Pick<CartItem, 'id'>): boolean {

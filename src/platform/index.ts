@@ -13,6 +13,8 @@ import { isNativeApp } from './native';
 import type { PrinterService, PrinterServiceDeps } from './printer/types';
 import { createCapacitorFileShare } from './share/capacitor';
 import { createWebFileShare } from './share/web';
+import { createCapacitorSound } from './sound/capacitor';
+import { createWebSound } from './sound/web';
 import { createLocalStorage } from './storage/local';
 import { systemClock, type Platform } from './types';
 
@@ -60,6 +62,7 @@ export async function createPlatform(
     share,
     imageCodec: createCanvasImageCodec(),
     camera: isNative ? createCapacitorCamera() : createWebCamera(),
+    sound: isNative ? createCapacitorSound() : createWebSound(),
     clock: systemClock,
     config,
     isNative,

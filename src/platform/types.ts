@@ -7,6 +7,7 @@ import type { ImageCodec } from './imageCodec/types';
 import type { KeyValueStore } from './kv/types';
 import type { PrinterService } from './printer/types';
 import type { FileShare } from './share/types';
+import type { SoundPort } from './sound/types';
 import type { FileStorage } from './storage/types';
 
 export interface Clock {
@@ -26,6 +27,8 @@ export interface Platform {
   imageCodec: ImageCodec;
   /** Still photos and the image picker: the camera plugin in the phone app, the file picker elsewhere. */
   camera: StillCamera;
+  /** The new-order alarm's sound sources. */
+  sound: SoundPort;
   clock: Clock;
   config: AppConfig;
   /** Inside the phone app with its native bridge, not a plain browser. */

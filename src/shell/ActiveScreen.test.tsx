@@ -3,14 +3,16 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { lazy } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ActiveScreen } from './ActiveScreen';
-import { screenById } from './screens';
+import { screenById, type Screen } from './screens';
 
 afterEach(cleanup);
 
 describe('ActiveScreen', () => {
   it('shows the placeholder with the label while a screen has no component', () => {
-    render(<ActiveScreen screen={screenById('Pesan')} />);
-    expect(screen.getByRole('heading').textContent).toBe('Pesan');
+    // Every screen of the table is built; an entry without its component stands for one that is not.
+    const { component: _built, ...unbuilt } = screenById('Riwayat');
+    render(<ActiveScreen screen={unbuilt as Screen} />);
+    expect(screen.getByRole('heading').textContent).toBe('Riwayat');
   });
 
   it('shows a spinner while the screen loads, then the screen', async () => {

@@ -1,5 +1,7 @@
+import { lazy, Suspense } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier } from '../app/CashierAppContext';
+import { NewOrderAlarm } from '../orders/NewOrderAlarm';
 import { PrinterSettingsDialog } from '../printing/PrinterSettingsDialog';
 import { BottomNav } from './BottomNav';
 import { MobileHeader } from './MobileHeader';
@@ -9,13 +11,17 @@ import { screenById } from './screens';
 import { Sidebar } from './Sidebar';
 import { useMediaQuery } from '../ui/useMediaQuery';
 
+// The chat's code loads when the cashier first opens an order's chat.
+const OrderChatDialog = lazy(() => import('../orders/OrderChatDialog'));
+
 export const WIDE_LAYOUT_QUERY = '(min-width: 768px)';
 
 export function AppShell() {
   const wide = useMediaQuery(WIDE_LAYOUT_QUERY);
-  const { activeScreen, printerDialogOpen, closePrinterSettings } = useCashier(
+  const { activeScreen, printerDialogOpen, closePrinterSettings, orderChatOpen } = useCashier(
     useShallow((s) => ({
       activeScreen: s.activeScreen,
+      orderChatOpen: s.isOrderChatOpen,
       printerDialogOpen: s.printerDialogOpen,
       closePrinterSettings: s.closePrinterSettings,
     })),
@@ -23,7 +29,7 @@ export function AppShell() {
 
   const content = (
     <>
-      {/* The new-order alarm banner goes here, above the screen. */}
+      <NewOrderAlarm />
       {/* key: a screen that is left is discarded, coming back builds it anew. */}
       <ActiveScreen key={activeScreen} screen={screenById(activeScreen)} />
     </>
@@ -46,6 +52,11 @@ export function AppShell() {
         </>
       )}
       <PrinterSettingsDialog isOpen={printerDialogOpen} onClose={closePrinterSettings} />
+      {orderChatOpen && (
+        <Suspense fallback={null}>
+          <OrderChatDialog />
+        </Suspense>
+      )}
       <NoticeBanner />
     </div>
   );

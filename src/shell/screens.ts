@@ -9,10 +9,13 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { ScreenId } from './screenIds';
+
+export type { ScreenId } from './screenIds';
 
 export interface ScreenEntry {
   /** The store's `activeScreen` value. */
-  id: string;
+  id: ScreenId;
   /** Shown on the navigation button and as its accessible name. */
   label: string;
   icon: LucideIcon;
@@ -28,7 +31,13 @@ export interface ScreenEntry {
 
 /** Every screen of the shell, once, in the sidebar's order. */
 export const SCREENS = [
-  { id: 'Kasir', label: 'Kasir', icon: ShoppingCart, phonePosition: 1 },
+  {
+    id: 'Kasir',
+    label: 'Kasir',
+    icon: ShoppingCart,
+    phonePosition: 1,
+    component: lazy(() => import('../pos/PosScreen')),
+  },
   {
     id: 'Jadwal',
     label: 'Jadwal',
@@ -64,10 +73,15 @@ export const SCREENS = [
     phonePosition: 7,
     component: lazy(() => import('../backoffice/AttendanceScreen')),
   },
-  { id: 'Pesan', label: 'Pesan', icon: MessageCircle, phonePosition: 3 },
+  {
+    id: 'Pesan',
+    label: 'Pesan',
+    icon: MessageCircle,
+    phonePosition: 3,
+    component: lazy(() => import('../orders/ChatScreen')),
+  },
 ] as const satisfies readonly ScreenEntry[];
 
-export type ScreenId = (typeof SCREENS)[number]['id'];
 export type Screen = (typeof SCREENS)[number] & ScreenEntry;
 
 export const SIDEBAR_SCREENS: readonly Screen[] = SCREENS;

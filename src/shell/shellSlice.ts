@@ -1,7 +1,7 @@
 import type { StateCreator } from 'zustand/vanilla';
 import type { ToneGenerator } from '../platform/device/types';
 import type { TransactionsDocument, WithId } from '../core/records';
-import type { ScreenId } from './screens';
+import type { ScreenId } from './screenIds';
 
 export const NOTICE_MS = 3000;
 

@@ -1,0 +1,79 @@
+/* Online orders as the customer ordering app writes them, read defensively: that app may leave
+ * fields out or store numbers as text, and its lines become cart lines when a cashier takes one. */
+import { amountOf } from './cart';
+import type { CartItem, OnlineOrder, WithId } from './records';
+
+/** Waiting to be taken over. */
+export const NEW_ORDER_STATUS = 'baru';
+export const TAKEN_ORDER_STATUS = 'processing';
+
+/** The fields read here, each of any type: the customer app wrote them. */
+type Fields = Partial<Record<'seatingPosition' | 'customerName' | 'items' | 'status', unknown>>;
+
+/** A field as display text: text as it is, a number in digits, anything else empty. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** The table or seat, "?" when the order names none. */
+export function orderSeat(order: object): string {
+  return textOf((order as Fields).seatingPosition) || '?';
+}
+
+/** "Meja {seat} ({customerName})", with `anonymous` for a missing or empty customer name. */
+function seatName(order: object, anonymous: string): string {
+  return `Meja ${orderSeat(order)} (${textOf((order as Fields).customerName) || anonymous})`;
+}
+
+/** The cart's name for a taken-over order. */
+export const orderCartName = (order: object) => seatName(order, 'Guest');
+
+/** The number of lines on the order's chip: 0 when `items` is missing or not a list. */
+export function orderLineCount(order: object): number {
+  const items = (order as Fields).items;
+  return Array.isArray(items) ? items.length : 0;
+}
+
+/** A count that reads below 1 (missing, 0, negative, not a number) counts as missing. */
+function countOf(value: unknown): number | null {
+  const n = amountOf(value);
+  return n >= 1 ? n : null;
+}
+
+/**
+ * The order's lines as cart lines, in order, each keeping all its fields: `price` as a number and
+ * `qty` from `qty`, else `quantity`, else 1. A line that carries `quantity` gets the same value
+ * there, so receipts that read either field agree with the charge. Entries that are not records
+ * are left out.
+ */
+export function orderCartLines(items: unknown): CartItem[] {
+  if (!Array.isArray(items)) return [];
+  const lines: CartItem[] = [];
+  for (const raw of items) {
+    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) continue;
+    const line = raw as Record<string, unknown>;
+    const qty = countOf(line.qty) ?? countOf(line.quantity) ?? 1;
+    lines.push({
+      ...line,
+      price: amountOf(line.price),
+      qty,
+      ...('quantity' in line ? { quantity: qty } : {}),
+    } as CartItem);
+  }
+  return lines;
+}
+
+/**
+ * The taken-over order as the chat dialog shows it: named "Meja {seat} ({customerName})" with
+ * "Pelanggan" for a missing customer name, the order's own fields (its own `name` too) laid over.
+ */
+export function activeOrderRecord(order: { id: string }): WithId<OnlineOrder> {
+  return { name: seatName(order, 'Pelanggan'), ...order } as unknown as WithId<OnlineOrder>;
+}
+
+/** A transactions document that waits to be taken over. */
+export function isWaitingOrder(record: object): boolean {
+  return (record as Fields).status === NEW_ORDER_STATUS;
+}

@@ -1,0 +1,141 @@
+import { CreditCard, Loader2, MessageCircle, Save, Trash2 } from 'lucide-react';
+import { useShallow } from 'zustand/react/shallow';
+import { useCashier } from '../app/CashierAppContext';
+import { Button } from '../ui/Button';
+import { CartLines } from './CartLines';
+import { CashBlock, DebtBlock, DiscountRow, FIELD, PaymentMethodSelect, Totals } from './TenderFields';
+
+export interface CartPanelProps {
+  /** Wide screens show the chat button's text beside its icon. */
+  wide: boolean;
+  /** Called when a payment attempt has ended, whatever its outcome (the cart sheet closes). */
+  onPaymentEnded?: () => void;
+  /** Opens the customer chat of the online order in the cart. */
+  onChatClick?: () => void;
+}
+
+function OrderNameRow({ wide, onChatClick }: Pick<CartPanelProps, 'wide' | 'onChatClick'>) {
+  const { transactionName, setTransactionName, onlineOrder } = useCashier(
+    useShallow((s) => ({
+      transactionName: s.transactionName,
+      setTransactionName: s.setTransactionName,
+      onlineOrder: s.activeOnlineOrderId != null,
+    })),
+  );
+  return (
+    <div className="flex gap-2">
+      <input
+        className={FIELD}
+        placeholder="Nama Pesanan / No. Meja"
+        aria-label="Nama Pesanan / No. Meja"
+        value={transactionName}
+        onChange={(e) => setTransactionName(e.target.value)}
+      />
+      {/* The chat with the customer of an online order; the online-order feature opens it. */}
+      {onlineOrder && (
+        <button
+          type="button"
+          title="Chat Pelanggan"
+          aria-label="Chat Pelanggan"
+          onClick={onChatClick}
+          className="flex shrink-0 items-center gap-1 rounded-lg bg-blue-600 px-3 text-sm font-medium text-white hover:bg-blue-700"
+        >
+          <MessageCircle className="size-4" aria-hidden />
+          {wide && 'Chat'}
+        </button>
+      )}
+    </div>
+  );
+}
+
+function ActionButtons({ onPaymentEnded }: Pick<CartPanelProps, 'onPaymentEnded'>) {
+  const s = useCashier(
+    useShallow((s) => ({
+      isProcessingPayment: s.isProcessingPayment,
+      isSavingBill: s.isSavingBill,
+      cartEmpty: s.cart.length === 0,
+      debt: s.paymentMethod === 'Piutang',
+      activeSavedTransactionId: s.activeSavedTransactionId,
+      processPayment: s.processPayment,
+      handleSaveTransaction: s.handleSaveTransaction,
+      onDeleteSavedTransaction: s.onDeleteSavedTransaction,
+    })),
+  );
+  const busy = s.isProcessingPayment || s.isSavingBill;
+  const pay = async () => {
+    await s.processPayment();
+    onPaymentEnded?.();
+  };
+  const activeBill = s.activeSavedTransactionId;
+  return (
+    <div className="flex flex-col gap-2">
+      <div className="grid grid-cols-2 gap-2">
+        <Button
+          type="button"
+          variant="secondary"
+          icon={<Save className="size-4" aria-hidden />}
+          disabled={busy}
+          onClick={() => void s.handleSaveTransaction()}
+        >
+          {activeBill ? 'Update' : 'Simpan'}
+        </Button>
+        <Button
+          type="button"
+          icon={
+            s.isProcessingPayment ? (
+              <Loader2 data-testid="pay-spinner" className="size-4 animate-spin" aria-hidden />
+            ) : (
+              <CreditCard className="size-4" aria-hidden />
+            )
+          }
+          disabled={busy || s.cartEmpty}
+          onClick={() => void pay()}
+        >
+          {s.debt ? 'Simpan Piutang' : 'Bayar'}
+        </Button>
+      </div>
+      {activeBill && (
+        <Button
+          type="button"
+          variant="destructive"
+          icon={<Trash2 className="size-4" aria-hidden />}
+          disabled={busy}
+          onClick={() => void s.onDeleteSavedTransaction(activeBill)}
+        >
+          Hapus Bill Tersimpan
+        </Button>
+      )}
+    </div>
+  );
+}
+
+/** The tender side of the till: lines, order name, notes, discount, totals, method and the actions. */
+export function CartPanel({ wide, onPaymentEnded, onChatClick }: CartPanelProps) {
+  const { transactionNotes, setTransactionNotes, paymentMethod } = useCashier(
+    useShallow((s) => ({
+      transactionNotes: s.transactionNotes,
+      setTransactionNotes: s.setTransactionNotes,
+      paymentMethod: s.paymentMethod,
+    })),
+  );
+  return (
+    <div data-testid="cart-panel" className="flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto p-4">
+      <OrderNameRow wide={wide} onChatClick={onChatClick} />
+      <CartLines />
+      <textarea
+        className={`${FIELD} resize-none`}
+        rows={2}
+        placeholder="Catatan Transaksi (Opsional)"
+        aria-label="Catatan Transaksi (Opsional)"
+        value={transactionNotes}
+        onChange={(e) => setTransactionNotes(e.target.value)}
+      />
+      <DiscountRow />
+      <Totals />
+      <PaymentMethodSelect />
+      {paymentMethod === 'Piutang' && <DebtBlock />}
+      {paymentMethod === 'Tunai' && <CashBlock />}
+      <ActionButtons onPaymentEnded={onPaymentEnded} />
+    </div>
+  );
+}

@@ -1,0 +1,102 @@
+import { CheckCircle2, Loader2, Printer, Send } from 'lucide-react';
+import { useShallow } from 'zustand/react/shallow';
+import { useCashier } from '../app/CashierAppContext';
+import { amountOf } from '../core/cart';
+import { formatCurrency } from '../core/format';
+import { Button } from '../ui/Button';
+import { FIELD } from './TenderFields';
+
+/**
+ * The sale went through: its total and change, a print of the receipt and the digital receipt.
+ * The backdrop does nothing; only "Tutup" closes it. Each action has its own busy flag in the
+ * store, so a double tap prints or sends once.
+ */
+export function PaymentResultDialog() {
+  const s = useCashier(
+    useShallow((s) => ({
+      open: s.isPaymentResultOpen && s.lastTransaction != null,
+      sale: s.lastTransaction,
+      whatsappNumber: s.whatsappNumber,
+      setWhatsappNumber: s.setWhatsappNumber,
+      printing: s.isPrintingReceipt,
+      sending: s.isSendingReceipt,
+      printLastTransaction: s.printLastTransaction,
+      sendDigitalReceipt: s.sendDigitalReceipt,
+      closePaymentResult: s.closePaymentResult,
+    })),
+  );
+  if (!s.open || !s.sale) return null;
+
+  const { printing, sending } = s;
+  const total = amountOf(s.sale.total);
+  const change = amountOf(s.sale.changeAmount);
+  return (
+    <div className="fixed inset-0 z-50 flex items-center justify-center bg-gray-900/60 p-4 backdrop-blur-sm">
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-label="Pembayaran Berhasil!"
+        className="flex max-h-[90vh] w-full max-w-sm flex-col items-center gap-3 overflow-y-auto rounded-2xl bg-white p-6 text-center shadow-2xl"
+      >
+        <span className="flex size-16 items-center justify-center rounded-full bg-green-100 text-green-600">
+          <CheckCircle2 className="size-10" aria-hidden />
+        </span>
+        <h2 className="text-xl font-bold text-gray-900">Pembayaran Berhasil!</h2>
+        <p data-testid="result-total" className="text-lg text-gray-700">
+          {`Total: ${formatCurrency(total)}`}
+        </p>
+        {change > 0 && (
+          <p data-testid="result-change" className="text-lg font-semibold text-green-700">
+            {`Kembali: ${formatCurrency(change)}`}
+          </p>
+        )}
+        <Button
+          type="button"
+          variant="outline"
+          className="w-full py-3"
+          disabled={printing}
+          icon={
+            printing ? (
+              <Loader2 className="size-5 animate-spin" aria-hidden />
+            ) : (
+              <Printer className="size-5" aria-hidden />
+            )
+          }
+          onClick={() => void s.printLastTransaction()}
+        >
+          {' Cetak Struk'}
+        </Button>
+        <div className="mt-2 w-full border-t border-gray-200 pt-4 text-left">
+          <p className="mb-2 text-sm font-medium text-gray-700">Kirim Struk via WhatsApp</p>
+          <div className="flex gap-2">
+            <input
+              className={`${FIELD} text-center`}
+              type="tel"
+              inputMode="tel"
+              placeholder="08xxxxxxxxxx"
+              aria-label="Nomor WhatsApp"
+              value={s.whatsappNumber}
+              onChange={(e) => s.setWhatsappNumber(e.target.value)}
+            />
+            <button
+              type="button"
+              aria-label="Kirim Struk"
+              disabled={sending}
+              onClick={() => void s.sendDigitalReceipt()}
+              className="flex shrink-0 items-center justify-center rounded-lg bg-green-600 px-4 text-white hover:bg-green-700 disabled:opacity-50"
+            >
+              {sending ? (
+                <Loader2 className="size-5 animate-spin" aria-hidden />
+              ) : (
+                <Send className="size-5" aria-hidden />
+              )}
+            </button>
+          </div>
+        </div>
+        <Button type="button" variant="outline" className="mt-2 w-full" onClick={s.closePaymentResult}>
+          Tutup
+        </Button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,76 @@
+import { Save } from 'lucide-react';
+import { useShallow } from 'zustand/react/shallow';
+import { useCashier } from '../app/CashierAppContext';
+import { isListedSavedBill, savedBillLineCount } from '../core/savedBill';
+import type { SavedTransaction, WithId } from '../core/records';
+import { hasWaitingOrders, OrderChips } from '../orders/OrderChips';
+
+function BillChip({
+  bill,
+  active,
+  disabled,
+}: {
+  bill: WithId<SavedTransaction>;
+  active: boolean;
+  disabled: boolean;
+}) {
+  const loadSavedTransaction = useCashier((s) => s.loadSavedTransaction);
+  const name = typeof bill.transactionName === 'string' ? bill.transactionName : '';
+  return (
+    <button
+      type="button"
+      data-testid="saved-bill-chip"
+      data-active={active}
+      disabled={disabled}
+      onClick={() => void loadSavedTransaction(bill)}
+      className={`flex shrink-0 items-center gap-2 rounded-full border px-3 py-1.5 text-sm font-medium whitespace-nowrap transition disabled:opacity-50 ${
+        active
+          ? 'border-green-600 bg-green-600 text-white'
+          : 'border-gray-200 bg-white text-gray-700 hover:border-green-400'
+      }`}
+    >
+      <span className="max-w-40 truncate">{name}</span>
+      <span
+        className={`rounded-full px-1.5 py-0.5 text-[11px] font-semibold ${
+          active ? 'bg-white/25 text-white' : 'bg-gray-100 text-gray-600'
+        }`}
+      >
+        {`${savedBillLineCount(bill)} item`}
+      </span>
+    </button>
+  );
+}
+
+/** "Antrian & Simpanan": the online orders waiting to be taken, then the parked bills of the branch. */
+export function SavedBillsStrip() {
+  const { savedTransactions, activeSavedTransactionId, locked, ordersWaiting } = useCashier(
+    useShallow((s) => ({
+      savedTransactions: s.savedTransactions,
+      activeSavedTransactionId: s.activeSavedTransactionId,
+      locked: s.isProcessingPayment || s.isSavingBill,
+      ordersWaiting: hasWaitingOrders(s),
+    })),
+  );
+  const bills = savedTransactions.filter(isListedSavedBill);
+  const empty = !ordersWaiting && bills.length === 0;
+  return (
+    <section data-testid="saved-bills-strip" className="border-b border-gray-200 bg-gray-50 px-4 py-2">
+      <h2 className="mb-1.5 flex items-center gap-1.5 text-xs font-semibold text-gray-600">
+        <Save className="size-3.5" aria-hidden />
+        Antrian &amp; Simpanan
+      </h2>
+      <div className="flex min-h-9 items-center gap-2 overflow-x-auto pb-1">
+        <OrderChips />
+        {bills.map((bill) => (
+          <BillChip
+            key={bill.id}
+            bill={bill}
+            active={bill.id === activeSavedTransactionId}
+            disabled={locked}
+          />
+        ))}
+        {empty && <p className="text-sm text-gray-400 italic">Tidak ada pesanan disimpan atau menunggu.</p>}
+      </div>
+    </section>
+  );
+}

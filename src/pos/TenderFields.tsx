@@ -1,0 +1,208 @@
+import { useShallow } from 'zustand/react/shallow';
+import { useCashier } from '../app/CashierAppContext';
+import { formatCurrency, formatNumber } from '../core/format';
+import {
+  DISCOUNT_TYPES,
+  DP_PAYMENT_METHODS,
+  PAYMENT_METHODS,
+  type DiscountType,
+  type DpPaymentMethod,
+  type PaymentMethod,
+} from '../core/records';
+import { Button } from '../ui/Button';
+import { tenderSelectors } from './tenderSlice';
+
+const METHOD_LABELS: Record<PaymentMethod, string> = {
+  Tunai: 'Tunai',
+  QRIS: 'QRIS',
+  Debit: 'Debit',
+  Transfer: 'Transfer',
+  Piutang: 'Piutang (Hutang)',
+};
+
+export const FIELD =
+  'w-full rounded-lg border border-gray-300 bg-white px-3 py-2 text-sm text-gray-800 outline-none transition focus:border-green-500 focus:ring-2 focus:ring-green-500/20';
+
+export function DiscountRow() {
+  const { discount, discountType, setDiscount, setDiscountType } = useCashier(
+    useShallow((s) => ({
+      discount: s.discount,
+      discountType: s.discountType,
+      setDiscount: s.setDiscount,
+      setDiscountType: s.setDiscountType,
+    })),
+  );
+  return (
+    <div className="flex gap-2">
+      <input
+        className={FIELD}
+        inputMode="numeric"
+        placeholder="Masukkan diskon di sini"
+        aria-label="Diskon"
+        value={discount === 0 ? '' : formatNumber(discount)}
+        // The worth is what the field shows: its digits only, so a sign cannot make it negative.
+        onChange={(e) => setDiscount(formatNumber(e.target.value))}
+      />
+      <select
+        aria-label="Satuan diskon"
+        className={`${FIELD} w-20 shrink-0`}
+        value={discountType}
+        onChange={(e) => setDiscountType(e.target.value as DiscountType)}
+      >
+        {DISCOUNT_TYPES.map((t) => (
+          <option key={t} value={t}>
+            {t}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
+export function Totals() {
+  const subtotal = useCashier(tenderSelectors.subtotal);
+  const discountValue = useCashier(tenderSelectors.discountValue);
+  const total = useCashier(tenderSelectors.total);
+  return (
+    <dl className="flex flex-col gap-1 rounded-lg bg-gray-50 p-3 text-sm">
+      <div className="flex justify-between text-gray-600">
+        <dt>Subtotal</dt>
+        <dd data-testid="subtotal">{formatCurrency(subtotal)}</dd>
+      </div>
+      <div className="flex justify-between text-red-600">
+        <dt>Diskon</dt>
+        <dd data-testid="discount-value">{`- ${formatCurrency(discountValue)}`}</dd>
+      </div>
+      <div className="mt-1 flex items-baseline justify-between border-t border-gray-200 pt-2 text-gray-900">
+        <dt className="font-semibold">Total</dt>
+        <dd data-testid="total" className="text-xl font-bold">
+          {formatCurrency(total)}
+        </dd>
+      </div>
+    </dl>
+  );
+}
+
+export function PaymentMethodSelect() {
+  const [paymentMethod, setPaymentMethod] = useCashier(
+    useShallow((s) => [s.paymentMethod, s.setPaymentMethod] as const),
+  );
+  return (
+    <select
+      aria-label="Metode pembayaran"
+      className={FIELD}
+      value={paymentMethod}
+      onChange={(e) => setPaymentMethod(e.target.value as PaymentMethod)}
+    >
+      {PAYMENT_METHODS.map((m) => (
+        <option key={m} value={m}>
+          {METHOD_LABELS[m]}
+        </option>
+      ))}
+    </select>
+  );
+}
+
+export function DebtBlock() {
+  const s = useCashier(
+    useShallow((s) => ({
+      customerName: s.customerName,
+      setCustomerName: s.setCustomerName,
+      downPayment: s.downPayment,
+      setDownPayment: s.setDownPayment,
+      dpPaymentMethod: s.dpPaymentMethod,
+      setDpPaymentMethod: s.setDpPaymentMethod,
+      dueDate: s.dueDate,
+      setDueDate: s.setDueDate,
+    })),
+  );
+  return (
+    <fieldset className="flex flex-col gap-3 rounded-lg border border-yellow-200 bg-yellow-50 p-3 text-sm">
+      <legend className="px-1 font-semibold text-yellow-800">Detail Piutang</legend>
+      <label className="flex flex-col gap-1 text-gray-700">
+        Nama Pelanggan (Wajib)
+        <input
+          className={FIELD}
+          placeholder="Nama Pelanggan"
+          value={s.customerName}
+          onChange={(e) => s.setCustomerName(e.target.value)}
+        />
+      </label>
+      <div className="grid grid-cols-2 gap-2">
+        <label className="flex flex-col gap-1 text-gray-700">
+          Uang Muka (DP)
+          <input
+            className={FIELD}
+            inputMode="numeric"
+            placeholder="Rp 0"
+            value={formatNumber(s.downPayment)}
+            onChange={(e) => s.setDownPayment(e.target.value)}
+          />
+        </label>
+        <label className="flex flex-col gap-1 text-gray-700">
+          Metode DP
+          <select
+            className={FIELD}
+            value={s.dpPaymentMethod}
+            onChange={(e) => s.setDpPaymentMethod(e.target.value as DpPaymentMethod)}
+          >
+            {DP_PAYMENT_METHODS.map((m) => (
+              <option key={m} value={m}>
+                {m}
+              </option>
+            ))}
+          </select>
+        </label>
+      </div>
+      <label className="flex flex-col gap-1 text-gray-700">
+        Tgl. Jatuh Tempo (Opsional)
+        <input
+          type="date"
+          className={FIELD}
+          value={s.dueDate}
+          onChange={(e) => s.setDueDate(e.target.value)}
+        />
+      </label>
+    </fieldset>
+  );
+}
+
+export function CashBlock() {
+  const [receivedAmount, setReceivedAmount] = useCashier(
+    useShallow((s) => [s.receivedAmount, s.setReceivedAmount] as const),
+  );
+  const changeAmount = useCashier(tenderSelectors.change);
+  const amounts = useCashier(useShallow(tenderSelectors.quickCashAmounts));
+  return (
+    <div className="flex flex-col gap-2">
+      <div className="flex items-center gap-3">
+        <input
+          className={FIELD}
+          inputMode="numeric"
+          placeholder="Uang Diterima"
+          aria-label="Uang Diterima"
+          value={formatNumber(receivedAmount)}
+          onChange={(e) => setReceivedAmount(e.target.value)}
+        />
+        <span data-testid="change" className="shrink-0 text-sm font-semibold text-green-700">
+          {`Kembali: ${formatCurrency(changeAmount)}`}
+        </span>
+      </div>
+      {amounts.length > 0 && (
+        <div className="flex flex-wrap gap-2" aria-label="Uang pas">
+          {amounts.map((amount) => (
+            <Button
+              key={amount}
+              type="button"
+              variant="outline"
+              className="px-3 py-1.5"
+              onClick={() => setReceivedAmount(String(amount))}
+            >
+              {formatNumber(amount)}
+            </Button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
