@@ -73,7 +73,9 @@ const HistoryRow = memo(function HistoryRow({ entry, onReprint, onChat }: RowPro
           {formatCurrency(readAmount(entry.total))}
         </span>
       </div>
-      <p className="mt-1 text-xs text-gray-600">{itemsLine(entry.items)}</p>
+      <p className="mt-1 text-xs text-gray-600" data-testid="history-items">
+        {itemsLine(entry.items)}
+      </p>
       <div className="mt-2 flex gap-2">
         <Button variant="outline" className="px-2 py-1 text-xs" onClick={() => onReprint(entry)}>
           <Printer className="size-3.5" /> Cetak
