@@ -234,7 +234,7 @@ export function ClosingReportForm() {
                 />
               </Field>
             </div>
-            <div className="flex size-10 shrink-0 items-center justify-center">
+            <div className="flex h-10 min-w-10 shrink-0 items-center justify-center">
               {row.isUploading ? (
                 <Loader2 className="size-5 animate-spin text-green-600" aria-label="Mengunggah" />
               ) : row.preview || row.imageUrl ? (

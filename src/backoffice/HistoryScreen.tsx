@@ -117,12 +117,12 @@ export default function HistoryScreen() {
         </Button>
       </div>
 
-      <Card className="bg-green-600 p-5 text-white">
+      <div className="rounded-xl bg-green-600 p-5 text-white shadow-sm">
         <p className="text-sm opacity-90">Total Omset Hari Ini</p>
         <p className="text-3xl font-bold" data-testid="day-total">
           {formatCurrency(total)}
         </p>
-      </Card>
+      </div>
 
       <div
         className="grid grid-cols-1 gap-4 md:grid-cols-[repeat(var(--cols),minmax(0,1fr))]"
