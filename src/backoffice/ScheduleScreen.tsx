@@ -66,13 +66,13 @@ function DailyView({ onLeave }: { onLeave: () => void }) {
       ) : (
         <div className="grid grid-cols-1 gap-4 md:grid-cols-2">
           <Card className="space-y-3 p-5">
-            <h2 className="flex items-center font-semibold text-gray-800">
+            <h2 className="flex items-center gap-1.5 font-semibold text-gray-800">
               <Sun className="size-5 text-yellow-500" aria-hidden /> Shift Pagi
             </h2>
             <NameList names={today.pagi} />
           </Card>
           <Card className="space-y-3 p-5">
-            <h2 className="flex items-center font-semibold text-gray-800">
+            <h2 className="flex items-center gap-1.5 font-semibold text-gray-800">
               <Moon className="size-5 text-blue-500" aria-hidden /> Shift Sore
             </h2>
             <NameList names={today.sore} />
