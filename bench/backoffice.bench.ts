@@ -119,29 +119,32 @@ describe('the history screen in Chromium', () => {
       await page.getByPlaceholder('Password').fill(PASSWORD);
       await page.getByRole('button', { name: 'Masuk' }).click();
       await page.getByRole('main').waitFor();
-      const tap = (label: string, rows: number) =>
+      // The screen is painted when the day total of all 500 sales and the first rows stand.
+      const tap = (label: string, painted: boolean) =>
         page.evaluate(
-          ([label, rows]) =>
+          ([label, painted]) =>
             new Promise<number>((resolve) => {
               const button = document.querySelector<HTMLButtonElement>(`nav button[aria-label="${label}"]`)!;
               const t0 = performance.now();
               button.click();
               const check = () => {
-                if (document.querySelectorAll('[data-testid="history-row"]').length === rows)
+                const total = document.querySelector('[data-testid="day-total"]')?.textContent ?? '';
+                const rows = document.querySelectorAll('[data-testid="history-row"]').length;
+                if (painted ? total.endsWith('9.124.750') && rows > 0 : rows === 0)
                   requestAnimationFrame(() => resolve(performance.now() - t0));
                 else requestAnimationFrame(check);
               };
               requestAnimationFrame(check);
             }),
-          [label, rows] as const,
+          [label, painted] as const,
         );
       // The first visit loads the screen's code and waits for the day's list.
       await page.locator('nav button[aria-label="Riwayat"]').click();
-      await page.getByTestId('history-row').nth(499).waitFor({ timeout: 30_000 });
+      await page.getByTestId('day-total').filter({ hasText: '9.124.750' }).waitFor({ timeout: 30_000 });
       const samples: number[] = [];
       for (let i = 0; i < 25; i++) {
-        await tap('Kasir', 0);
-        samples.push(await tap('Riwayat', 500));
+        await tap('Kasir', false);
+        samples.push(await tap('Riwayat', true));
       }
       report('history_render_ms_500', percentile(samples, 95), 'ms');
     } finally {

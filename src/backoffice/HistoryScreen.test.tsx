@@ -117,4 +117,20 @@ describe('the Riwayat screen', () => {
     expect(screen.getByTestId('day-total').textContent).toBe('Rp\u00a00');
     expect(cardTexts()).toHaveLength(2);
   });
+
+  it('draws a screenful of a long day and follows the scroll', () => {
+    const many = Array.from({ length: 300 }, (_, i) =>
+      doc({ id: `m${i}`, name: `Meja ${i}`, date: at(9, 0), total: 1000, paymentMethod: 'Tunai', items: [] }),
+    );
+    render({ dailyTransactions: many });
+    expect(screen.getByTestId('day-total').textContent).toBe('Rp\u00a0300.000');
+    const drawn = () => screen.getAllByTestId('history-row').map((r) => r.querySelector('p')!.textContent);
+    expect(drawn().length).toBeLessThan(20);
+    expect(drawn()[0]).toBe('Meja 0');
+    const list = screen.getAllByTestId('history-row')[0].closest('ul')!.parentElement!;
+    list.scrollTop = 200 * 132;
+    fireEvent.scroll(list);
+    expect(drawn()).toContain('Meja 200');
+    expect(drawn()).not.toContain('Meja 0');
+  });
 });

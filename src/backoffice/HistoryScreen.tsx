@@ -17,8 +17,13 @@ import { readAmount, readDate } from '../core/recordValues';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { ShiftIconView } from './shiftLook';
+import { useListWindow } from './useListWindow';
 
 type Entry = WithId<TransactionsDocument>;
+
+/** Every row is this tall (the item line is cut to one line), so the list draws only what shows. */
+const ROW_HEIGHT = 132;
+const LIST_HEIGHT = 384;
 
 function ShiftCard({ card }: { card: ShiftSummary }) {
   return (
@@ -55,7 +60,11 @@ const HistoryRow = memo(function HistoryRow({ entry, onReprint, onChat }: RowPro
   const date = readDate(entry.date);
   const method = entryPaymentMethod(entry);
   return (
-    <li className="border-b border-gray-100 px-3 py-3 last:border-b-0" data-testid="history-row">
+    <li
+      className="overflow-hidden border-b border-gray-100 px-3 py-3 last:border-b-0"
+      style={{ height: ROW_HEIGHT }}
+      data-testid="history-row"
+    >
       <div className="flex items-start justify-between gap-3">
         <div className="min-w-0">
           <p className="truncate font-medium text-gray-800">{entryName(entry)}</p>
@@ -73,7 +82,11 @@ const HistoryRow = memo(function HistoryRow({ entry, onReprint, onChat }: RowPro
           {formatCurrency(readAmount(entry.total))}
         </span>
       </div>
-      <p className="mt-1 text-xs text-gray-600" data-testid="history-items">
+      <p
+        className="mt-1 truncate text-xs text-gray-600"
+        data-testid="history-items"
+        title={itemsLine(entry.items)}
+      >
         {itemsLine(entry.items)}
       </p>
       <div className="mt-2 flex gap-2">
@@ -103,6 +116,7 @@ export default function HistoryScreen() {
   );
   const total = useMemo(() => dayTotal(transactions), [transactions]);
   const cards = useMemo(() => summarizeShifts(transactions, shifts), [transactions, shifts]);
+  const view = useListWindow(transactions.length, ROW_HEIGHT, LIST_HEIGHT);
   const reprint = useMemo(() => (entry: Entry) => void onReprint(entry), [onReprint]);
 
   return (
@@ -135,12 +149,12 @@ export default function HistoryScreen() {
 
       <Card className="overflow-hidden">
         <h2 className="border-b border-gray-200 px-4 py-3 font-semibold text-gray-800">Daftar Transaksi</h2>
-        <div className="h-96 overflow-y-auto">
+        <div className="overflow-y-auto" style={{ height: LIST_HEIGHT }} onScroll={view.onScroll}>
           {transactions.length === 0 ? (
             <p className="p-6 text-center text-sm text-gray-500">Belum ada transaksi hari ini.</p>
           ) : (
-            <ul>
-              {transactions.map((entry) => (
+            <ul style={{ paddingTop: view.padTop, paddingBottom: view.padBottom }}>
+              {transactions.slice(view.first, view.last).map((entry) => (
                 <HistoryRow key={entry.id} entry={entry} onReprint={reprint} onChat={onInitiateChat} />
               ))}
             </ul>
