@@ -250,6 +250,10 @@ describe('a purchase report over the local backend', () => {
     const o = await open();
     expect(await lookupPreviousDebt(o.deps, supplierWith('45.000'))).toBe(45000);
     expect(await lookupPreviousDebt(o.deps, supplierWith())).toBe(0);
+    // A purchase the administration panel wrote without createdAt cannot be placed in the chain.
+    const undated = supplierWith(30000);
+    backend.seed({ [`${TEST_TENANT}/expenses/undated`]: { supplierName: undated, remainingBalance: 777 } });
+    expect(await lookupPreviousDebt(o.deps, undated)).toBe(30000);
     o.faults.query = 1;
     await expect(lookupPreviousDebt(o.deps, supplierWith(5))).rejects.toThrow('index');
   });
