@@ -26,9 +26,10 @@ const ARTIFACTS = path.resolve('e2e/artifacts');
 
 /**
  * One browser per test file; each `open` makes a fresh context (a separate device).
- * A failing test leaves a screenshot of every page it opened under e2e/artifacts.
+ * A failing test leaves a screenshot of every page it opened under e2e/artifacts. `extraArgs` go to
+ * Chromium's command line.
  */
-export function useBrowser() {
+export function useBrowser(extraArgs: readonly string[] = []) {
   let browser: Browser;
   const contexts: BrowserContext[] = [];
 
@@ -42,6 +43,7 @@ export function useBrowser() {
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        ...extraArgs,
       ],
     });
   });

@@ -8,6 +8,7 @@ import { generateId } from '../src/platform/db/ids';
 import { Timestamp } from '../src/core/timestamp';
 import { DbError, type DocValue, type WriteData } from '../src/platform/db/types';
 import { createAccounts, type AccountsOptions } from './accounts';
+import { commitCustomerMessage, listBranches, orderWrite, parseOrderArgs } from './adminOrders';
 import { writeSchedule } from './adminSchedule';
 import { AdminError, addCafe, addCashier } from './adminStores';
 import { readConfig } from './config';
@@ -45,6 +46,13 @@ Commands:
   add-cashier <tenantPath> <email>
       registers the e-mail as a cashier of the branch
   list-accounts
+  list-branches
+      every branch as <tenantPath>, with its store's and its own name
+  order <tenantPath> [--seat 7] [--customer Budi] <item name>[:qty] ...
+      places an online order as the customer ordering app does (status "baru", date now),
+      its lines copied from the branch's menu; prints the order's <transactionId>
+  say <tenantPath> <transactionId> <text>
+      a customer's chat message on that transaction, marked unread for the cashier
 
 <tenantPath> is cafes/<cafeId>/branches/<branchId>. The data folder is LUMBARA_DATA_DIR (default ./data).`;
 
@@ -247,6 +255,12 @@ const COMMANDS: Record<string, Command> = {
     run: (ctx, [tenant, requestId, status]) => setLeaveStatus(ctx, tenant, requestId, status),
   },
   'list-accounts': { args: '', min: 0, max: 0, run: listAccounts },
+  'list-branches': {
+    args: '',
+    min: 0,
+    max: 0,
+    run: (ctx) => listBranches(createDocStore(ctx.sqlite), ctx.options.out),
+  },
   'add-cafe': {
     args: '<owner email> <store name> <branch name>',
     min: 3,
@@ -257,6 +271,33 @@ const COMMANDS: Record<string, Command> = {
     },
     run: (ctx, [email, cafeName, branchName]) =>
       addCafe(ctx.sqlite, ctx.options.out, email, cafeName, branchName),
+  },
+  order: {
+    args: '<tenantPath> [--seat 7] [--customer Budi] <item name>[:qty] ...',
+    min: 2,
+    max: Infinity,
+    check: ([tenant]) => checkTenantPath(tenant),
+    run(ctx, [tenant, ...rest]) {
+      const store = createDocStore(ctx.sqlite);
+      const { id, write } = orderWrite(store, tenant, parseOrderArgs(rest), new Date());
+      store.commit([write]);
+      ctx.options.out.log(`Placed order ${id}`);
+    },
+  },
+  say: {
+    args: '<tenantPath> <transactionId> <text>',
+    min: 3,
+    max: Infinity,
+    check([tenant, transactionId, ...text]) {
+      checkTenantPath(tenant);
+      if (!isSingleSegment(transactionId))
+        throw new UsageError(`Not a document id: ${JSON.stringify(transactionId)}`);
+      if (text.join(' ').trim() === '') throw new UsageError('The message must not be empty');
+    },
+    run(ctx, [tenant, transactionId, ...text]) {
+      commitCustomerMessage(createDocStore(ctx.sqlite), tenant, transactionId, text.join(' '), new Date());
+      ctx.options.out.log(`Message sent to ${transactionId}`);
+    },
   },
   'add-cashier': {
     args: '<tenantPath> <email>',

@@ -230,6 +230,34 @@ describe('CashierApp over the local backend', () => {
       expect(device.connection).toBeDefined();
     });
 
+    it('empties the kept branch lists at sign-out, so the next account starts from nothing', async () => {
+      backend.seed({
+        [`${tenant}/savedTransactions/b1`]: { transactionName: 'Meja 1', cart: [] },
+        [`${tenant}/settings/s1`]: { branchName: 'Pusat' },
+      });
+      const { app } = await appFor('multi@lumbara.test');
+      await until(app, (st) => st.menuItems.length > 0 && st.savedTransactions.length > 0 && !!st.settings);
+      await app.store.getState().logout();
+      const s = app.store.getState();
+      expect({
+        menuItems: s.menuItems,
+        filteredMenuItems: s.filteredMenuItems,
+        categories: s.categories,
+        savedTransactions: s.savedTransactions,
+        dailyTransactions: s.dailyTransactions,
+        settings: s.settings,
+        orderAlarmActive: s.orderAlarmActive,
+      }).toEqual({
+        menuItems: [],
+        filteredMenuItems: [],
+        categories: ['Semua'],
+        savedTransactions: [],
+        dailyTransactions: [],
+        settings: null,
+        orderAlarmActive: false,
+      });
+    });
+
     it('moves the queries to the new branch on a second resolution', async () => {
       backend.seed({ 'cafes/A1/branches/B/menuItems/b1': { name: 'Teh Cabang', category: 'Teh' } });
       const { app } = await appFor('multi@lumbara.test');

@@ -17,11 +17,12 @@ export function internationalNumber(digits: string): string {
   return digits.startsWith('0') ? `62${digits.slice(1)}` : digits;
 }
 
-/** "Struk-{id}.pdf"; `fallbackId` stands in for a record without an id. */
-export function receiptFileName(id: unknown, fallbackId: string): string {
-  return `Struk-${receiptId(id, fallbackId)}.pdf`;
+/** "Struk-{id}.pdf" */
+export function receiptFileName(id: string): string {
+  return `Struk-${id}.pdf`;
 }
 
+/** The record's id; `fallbackId` (the moment in milliseconds) stands in for a record without one. */
 export function receiptId(id: unknown, fallbackId: string): string {
   return typeof id === 'string' && id !== '' ? id : fallbackId;
 }

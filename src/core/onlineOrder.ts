@@ -30,6 +30,9 @@ function seatName(order: object, anonymous: string): string {
 /** The cart's name for a taken-over order. */
 export const orderCartName = (order: object) => seatName(order, 'Guest');
 
+/** The chat's name for a taken-over order, "Pelanggan" standing in for a missing customer name. */
+export const orderChatName = (order: object) => seatName(order, 'Pelanggan');
+
 /** The number of lines on the order's chip: 0 when `items` is missing or not a list. */
 export function orderLineCount(order: object): number {
   const items = (order as Fields).items;
@@ -70,7 +73,7 @@ export function orderCartLines(items: unknown): CartItem[] {
  * "Pelanggan" for a missing customer name, the order's own fields (its own `name` too) laid over.
  */
 export function activeOrderRecord(order: { id: string }): WithId<OnlineOrder> {
-  return { name: seatName(order, 'Pelanggan'), ...order } as unknown as WithId<OnlineOrder>;
+  return { name: orderChatName(order), ...order } as unknown as WithId<OnlineOrder>;
 }
 
 /** A transactions document that waits to be taken over. */

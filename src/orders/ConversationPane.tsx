@@ -14,6 +14,7 @@ function MessageBubble({ message }: { message: StoredMessage }) {
     <div className={`flex ${mine ? 'justify-end' : 'justify-start'}`}>
       <div
         data-testid="chat-bubble"
+        data-message-id={message.id}
         data-sender={mine ? 'cashier' : 'customer'}
         className={`max-w-[80%] rounded-2xl px-3 py-2 text-sm shadow-sm ${
           mine

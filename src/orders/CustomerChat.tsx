@@ -31,7 +31,7 @@ const readMessages = (r: Parameters<typeof withIds>[0]) => withIds<StoredMessage
 export interface CustomerChatProps {
   initialChat: Conversation | null;
   clearInitialChat(): void;
-  /** The chat's height: the screen less the shell's bars, or all of a dialog's body. */
+  /** The chat's height: the screen less 112 px (never more than its host has), or a dialog's body. */
   heightClass?: string;
 }
 
@@ -39,7 +39,7 @@ export interface CustomerChatProps {
 export function CustomerChat({
   initialChat,
   clearInitialChat,
-  heightClass = 'h-[calc(100dvh-112px)]',
+  heightClass = 'h-[calc(100dvh-112px)] max-h-full',
 }: CustomerChatProps) {
   const { platform } = useCashierApp();
   const { user, tenantPath, showNotification } = useCashier(
@@ -165,7 +165,7 @@ export function CustomerChat({
             onTextChange={setText}
             sending={sending}
             onSend={() => {
-              if (!sending) void sendText();
+              if (!sending && text.trim() !== '') void sendText();
             }}
             onPictureTap={() => (pictureTarget.current = selected)}
             onPicture={(file) => void sendPicture(file, pictureTarget.current)}

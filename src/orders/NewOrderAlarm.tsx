@@ -24,9 +24,9 @@ export function NewOrderAlarm() {
         role="alert"
         data-testid="new-order-alarm"
         data-audio-status={audioStatus}
-        className="pointer-events-auto flex w-full max-w-md animate-[alarm-bounce_1.6s_ease-in-out_infinite] items-center gap-3 rounded-2xl bg-red-600 p-3 text-white shadow-2xl ring-4 ring-red-300/60"
+        className="pointer-events-auto flex w-full max-w-md motion-safe:animate-[alarm-bounce_1.6s_ease-in-out_infinite] items-center gap-3 rounded-2xl bg-red-600 p-3 text-white shadow-2xl ring-4 ring-red-300/60"
       >
-        <span className="flex size-11 shrink-0 animate-pulse items-center justify-center rounded-full bg-white/20">
+        <span className="flex size-11 shrink-0 motion-safe:animate-pulse items-center justify-center rounded-full bg-white/20">
           <Volume2 className="size-6" aria-hidden />
         </span>
         <div className="min-w-0 flex-1">
@@ -52,14 +52,14 @@ export function NewOrderAlarm() {
             <button
               type="button"
               onClick={() => soundButton?.()}
-              className="animate-pulse rounded-lg bg-yellow-400 px-2.5 py-1.5 text-xs font-bold text-red-900 shadow"
+              className="rounded-lg bg-yellow-400 motion-safe:animate-pulse px-2.5 py-1.5 text-xs font-bold text-red-900 shadow"
             >
               🔊 AKTIFKAN SUARA
             </button>
           )}
           <Button
             onClick={onDismiss}
-            className="bg-white! font-bold text-red-600! hover:bg-red-50! active:bg-red-100!"
+            className="bg-white! font-bold! text-red-600! hover:bg-red-50! active:bg-red-100!"
           >
             TERIMA
           </Button>

@@ -17,7 +17,7 @@ function OrderChip({ order, disabled }: { order: WithId<TransactionsDocument>; d
       data-order-id={order.id}
       disabled={disabled}
       onClick={() => void acceptOnlineOrder(order)}
-      className="flex max-w-56 shrink-0 animate-pulse items-center gap-2 rounded-xl border border-green-600 bg-green-500 px-3 py-1 text-left text-white shadow-sm transition hover:bg-green-600 disabled:opacity-50"
+      className="flex max-w-56 shrink-0 items-center motion-safe:animate-pulse gap-2 rounded-xl border border-green-600 bg-green-500 px-3 py-1 text-left text-white shadow-sm transition hover:bg-green-600 disabled:opacity-50"
     >
       <ShoppingBag className="size-4 shrink-0" aria-hidden />
       <span className="min-w-0 leading-tight">

@@ -90,6 +90,7 @@ export function createAlarmSound(sound: SoundPort, state: AlarmSoundState): Alar
     }
     const generator = tone;
     if (generator.state === 'suspended') {
+      log.info('[ALARM] tone generator suspended: sound waits for a tap');
       state.setStatus('web-suspended');
       try {
         await generator.resume();

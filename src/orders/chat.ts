@@ -1,7 +1,7 @@
 /* Customer chat on the transactions documents: the queries, the message a cashier sends with the
  * conversation's summary fields, and how stored values are shown (the customer app wrote them). */
 import { getBusinessDateInfo } from '../core/calendar';
-import { textOf } from '../core/onlineOrder';
+import { orderChatName, textOf } from '../core/onlineOrder';
 import {
   CASHIER_SENDER,
   messagesPath,
@@ -105,5 +105,8 @@ export async function sendCashierMessage(
     .commit();
 }
 
-/** The conversation's name for its row and header: the transaction's `name`. */
-export const conversationName = (c: { name?: unknown }) => textOf(c.name);
+/**
+ * The conversation's name for its row and header: the transaction's `name`. An order the customer
+ * app left unnamed is called as its take-over names it, so its row is never blank.
+ */
+export const conversationName = (c: object) => textOf((c as { name?: unknown }).name) || orderChatName(c);

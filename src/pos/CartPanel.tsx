@@ -25,7 +25,7 @@ function OrderNameRow({ wide, onChatClick }: Pick<CartPanelProps, 'wide' | 'onCh
   return (
     <div className="flex gap-2">
       <input
-        className={FIELD}
+        className={`${FIELD} min-w-0 flex-1`}
         placeholder="Nama Pesanan / No. Meja"
         aria-label="Nama Pesanan / No. Meja"
         value={transactionName}
@@ -123,7 +123,7 @@ export function CartPanel({ wide, onPaymentEnded, onChatClick }: CartPanelProps)
       <OrderNameRow wide={wide} onChatClick={onChatClick} />
       <CartLines />
       <textarea
-        className={`${FIELD} resize-none`}
+        className={`${FIELD} w-full resize-none`}
         rows={2}
         placeholder="Catatan Transaksi (Opsional)"
         aria-label="Catatan Transaksi (Opsional)"

@@ -33,7 +33,7 @@ export function ManualItemDialog({ isOpen, onClose, onAddItem }: ManualItemDialo
         <label className="flex flex-col gap-1 text-sm font-medium text-gray-700">
           Nama Item
           <input
-            className={FIELD}
+            className={`${FIELD} w-full`}
             required
             autoFocus
             value={name}
@@ -43,7 +43,7 @@ export function ManualItemDialog({ isOpen, onClose, onAddItem }: ManualItemDialo
         <label className="flex flex-col gap-1 text-sm font-medium text-gray-700">
           Harga (Rp)
           <input
-            className={FIELD}
+            className={`${FIELD} w-full`}
             required
             inputMode="numeric"
             value={price}

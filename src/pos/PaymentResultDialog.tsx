@@ -70,7 +70,7 @@ export function PaymentResultDialog() {
           <p className="mb-2 text-sm font-medium text-gray-700">Kirim Struk via WhatsApp</p>
           <div className="flex gap-2">
             <input
-              className={`${FIELD} text-center`}
+              className={`${FIELD} min-w-0 flex-1 text-center`}
               type="tel"
               inputMode="tel"
               placeholder="08xxxxxxxxxx"

@@ -18,14 +18,19 @@ const BarcodeScannerDialog = lazy(() =>
 
 export const WIDE_POS_QUERY = '(min-width: 768px)';
 
+/** The grid over the filtered menu; a keystroke re-renders it alone, not the cart beside it. */
+function ShownMenuGrid(props: { onManualItem: () => void; bottomSpace: number }) {
+  const items = useCashier((s) => s.filteredMenuItems);
+  const addToCart = useCashier((s) => s.addToCart);
+  return <MenuGrid items={items} onAdd={addToCart} {...props} />;
+}
+
 /** "Kasir": catalogue, strip and grid; beside them the cart column, or on a phone the cart button and sheet. */
 export default function PosScreen() {
   const wide = useMediaQuery(WIDE_POS_QUERY);
   const { clock } = useCashierApp().platform;
   const s = useCashier(
     useShallow((s) => ({
-      items: s.filteredMenuItems,
-      addToCart: s.addToCart,
       onAddItem: s.onAddItem,
       showNotification: s.showNotification,
       audioContext: s.audioContext,
@@ -39,7 +44,7 @@ export default function PosScreen() {
   const [scannerOpen, setScannerOpen] = useState(false);
   const onScanSuccess = useScanSuccess();
 
-  const { addToCart, showNotification, setCartSheetOpen } = s;
+  const { showNotification, setCartSheetOpen } = s;
   const addManualItem = s.onAddItem;
   const onAddItem = useCallback(
     (name: string, priceText: string) => {
@@ -59,12 +64,7 @@ export default function PosScreen() {
       <div className="flex min-w-0 flex-1 flex-col">
         <CatalogueBar onScan={() => setScannerOpen(true)} />
         <SavedBillsStrip />
-        <MenuGrid
-          items={s.items}
-          onAdd={addToCart}
-          onManualItem={openManual}
-          bottomSpace={!wide && s.cartHasLines ? 80 : 0}
-        />
+        <ShownMenuGrid onManualItem={openManual} bottomSpace={!wide && s.cartHasLines ? 80 : 0} />
       </div>
       {wide ? (
         <CartColumn onChatClick={s.openOrderChat} />

@@ -20,8 +20,9 @@ const METHOD_LABELS: Record<PaymentMethod, string> = {
   Piutang: 'Piutang (Hutang)',
 };
 
+/** The look of a text field or select; the width is the caller's. */
 export const FIELD =
-  'w-full rounded-lg border border-gray-300 bg-white px-3 py-2 text-sm text-gray-800 outline-none transition focus:border-green-500 focus:ring-2 focus:ring-green-500/20';
+  'rounded-lg border border-gray-300 bg-white px-3 py-2 text-sm text-gray-800 outline-none transition focus:border-green-500 focus:ring-2 focus:ring-green-500/20';
 
 export function DiscountRow() {
   const { discount, discountType, setDiscount, setDiscountType } = useCashier(
@@ -35,7 +36,7 @@ export function DiscountRow() {
   return (
     <div className="flex gap-2">
       <input
-        className={FIELD}
+        className={`${FIELD} min-w-0 flex-1`}
         inputMode="numeric"
         placeholder="Masukkan diskon di sini"
         aria-label="Diskon"
@@ -90,7 +91,7 @@ export function PaymentMethodSelect() {
   return (
     <select
       aria-label="Metode pembayaran"
-      className={FIELD}
+      className={`${FIELD} w-full`}
       value={paymentMethod}
       onChange={(e) => setPaymentMethod(e.target.value as PaymentMethod)}
     >
@@ -122,7 +123,7 @@ export function DebtBlock() {
       <label className="flex flex-col gap-1 text-gray-700">
         Nama Pelanggan (Wajib)
         <input
-          className={FIELD}
+          className={`${FIELD} w-full`}
           placeholder="Nama Pelanggan"
           value={s.customerName}
           onChange={(e) => s.setCustomerName(e.target.value)}
@@ -132,7 +133,7 @@ export function DebtBlock() {
         <label className="flex flex-col gap-1 text-gray-700">
           Uang Muka (DP)
           <input
-            className={FIELD}
+            className={`${FIELD} w-full min-w-0`}
             inputMode="numeric"
             placeholder="Rp 0"
             value={formatNumber(s.downPayment)}
@@ -142,7 +143,7 @@ export function DebtBlock() {
         <label className="flex flex-col gap-1 text-gray-700">
           Metode DP
           <select
-            className={FIELD}
+            className={`${FIELD} w-full`}
             value={s.dpPaymentMethod}
             onChange={(e) => s.setDpPaymentMethod(e.target.value as DpPaymentMethod)}
           >
@@ -158,7 +159,7 @@ export function DebtBlock() {
         Tgl. Jatuh Tempo (Opsional)
         <input
           type="date"
-          className={FIELD}
+          className={`${FIELD} w-full`}
           value={s.dueDate}
           onChange={(e) => s.setDueDate(e.target.value)}
         />
@@ -177,7 +178,7 @@ export function CashBlock() {
     <div className="flex flex-col gap-2">
       <div className="flex items-center gap-3">
         <input
-          className={FIELD}
+          className={`${FIELD} min-w-0 flex-1`}
           inputMode="numeric"
           placeholder="Uang Diterima"
           aria-label="Uang Diterima"
@@ -189,7 +190,7 @@ export function CashBlock() {
         </span>
       </div>
       {amounts.length > 0 && (
-        <div className="flex flex-wrap gap-2" aria-label="Uang pas">
+        <div className="flex flex-wrap gap-2" role="group" aria-label="Uang pas">
           {amounts.map((amount) => (
             <Button
               key={amount}

@@ -70,7 +70,7 @@ export const createPaymentResultSlice =
       const now = platform.clock.now();
       const pdf = generateReceiptPDF({ ...record, outputType: 'base64' }, get().settings?.cafeName, now);
       const id = receiptId(record.id, String(now.getTime()));
-      const address = await platform.share.writeCacheFile(receiptFileName(id, id), base64ToBytes(pdf));
+      const address = await platform.share.writeCacheFile(receiptFileName(id), base64ToBytes(pdf));
       // A sheet closed without choosing an app is the cashier's choice, not a failure.
       await platform.share.share({
         title: 'Struk Pembayaran',
@@ -93,7 +93,7 @@ export const createPaymentResultSlice =
       const now = platform.clock.now();
       const cafeName = get().settings?.cafeName;
       const bytes = generateReceiptPDF(record, cafeName, now);
-      const name = receiptFileName(record.id, String(now.getTime()));
+      const name = receiptFileName(receiptId(record.id, String(now.getTime())));
       const file = new File([bytes as BlobPart], name, { type: 'application/pdf' });
       notify(UPLOADING_PDF);
       const address = await uploadImageToCloudinary({ config: platform.config }, file, 'receipts');

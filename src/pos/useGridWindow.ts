@@ -30,8 +30,8 @@ export const GRID_GAP_PX = 12;
 /** Name (two lines) and price under the square picture, with the tile's padding. */
 const TILE_TEXT_PX = 76;
 const MIN_ROW_PX = 200;
-/** Rows drawn above and below the visible ones, so a quick flick does not show blanks. */
-const OVERSCAN_ROWS = 2;
+/** A row drawn above and below the visible ones, so a flick does not show blanks at once. */
+const OVERSCAN_ROWS = 1;
 
 /**
  * Which rows of a grid of `cellCount` cells to render. Every row has the same height (a square

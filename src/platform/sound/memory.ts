@@ -1,5 +1,12 @@
 import type { AlarmToneGenerator, SoundPort, ToneGeneratorState, ToneShape } from './types';
 
+export interface MemoryToneGenerator extends AlarmToneGenerator {
+  tones: ToneShape[];
+  close(): void;
+  /** As the phone does to an app sent to the background. */
+  suspend(): void;
+}
+
 export interface MemorySoundOptions {
   /** The phone's sound player: absent (a browser), loading and playing, or failing at either step. */
   native?: 'none' | 'plays' | 'load-fails' | 'play-fails';
@@ -21,12 +28,12 @@ export function createMemorySound(options: MemorySoundOptions = {}) {
   const waitingResumes: Array<() => void> = [];
   const gestureHandlers = new Set<{ left: Set<string>; handler: () => void }>();
   const foregroundHandlers = new Set<() => void>();
-  const generators: Array<AlarmToneGenerator & { tones: ToneShape[] }> = [];
+  const generators: MemoryToneGenerator[] = [];
   /** What sounded, in order: "native:alarm", "file:/beep.mp3", "tone". */
   const played: string[] = [];
   const nativeCalls: string[] = [];
 
-  function makeGenerator(): AlarmToneGenerator & { tones: ToneShape[]; close(): void } {
+  function makeGenerator(): MemoryToneGenerator {
     let state: ToneGeneratorState = toneMode === 'locked' && !unlocked ? 'suspended' : 'running';
     const gen = {
       tones: [] as ToneShape[],
@@ -36,7 +43,9 @@ export function createMemorySound(options: MemorySoundOptions = {}) {
       resume(): Promise<void> {
         if (state === 'closed') return Promise.reject(new Error('closed'));
         if (unlocked || toneMode !== 'locked') {
+          // A resume with the user's permission starts the generator; earlier resumes end with it.
           state = 'running';
+          for (const waiting of waitingResumes.splice(0)) waiting();
           return Promise.resolve();
         }
         return new Promise<void>((resolve) =>
@@ -53,6 +62,9 @@ export function createMemorySound(options: MemorySoundOptions = {}) {
       },
       close() {
         state = 'closed';
+      },
+      suspend() {
+        if (state === 'running') state = 'suspended';
       },
     };
     return gen;
@@ -108,10 +120,9 @@ export function createMemorySound(options: MemorySoundOptions = {}) {
     played,
     nativeCalls,
     generators,
-    /** A touch start or click: the browser now allows sound, then the armed handlers run. */
+    /** A touch start or click: sound is allowed from now on (a generator runs once resumed), then the armed handlers run. */
     gesture(kind: 'touchstart' | 'click' = 'click') {
       unlocked = true;
-      for (const resume of waitingResumes.splice(0)) resume();
       for (const entry of [...gestureHandlers]) {
         if (!entry.left.delete(kind)) continue;
         if (entry.left.size === 0) gestureHandlers.delete(entry);

@@ -1,0 +1,78 @@
+import type { Page } from 'playwright-core';
+
+/** The new-order banner, the order chips of the strip, and the chat of either host. */
+export class OrdersPage {
+  constructor(readonly page: Page) {}
+
+  get alarm() {
+    return this.page.getByTestId('new-order-alarm');
+  }
+  get acceptAlarm() {
+    return this.alarm.getByRole('button', { name: 'TERIMA' });
+  }
+  get orderChips() {
+    return this.page.getByTestId('order-chip');
+  }
+  orderChip(seat: string) {
+    return this.orderChips.filter({ hasText: `Meja ${seat}` });
+  }
+  get chatButton() {
+    return this.page.getByRole('button', { name: 'Chat Pelanggan' });
+  }
+  get chatDialog() {
+    return this.page.getByRole('dialog', { name: 'Chat Pelanggan' });
+  }
+  get chat() {
+    return this.page.getByTestId('customer-chat');
+  }
+  conversationRow(name: string) {
+    return this.page.getByTestId('conversation-row').filter({ hasText: name });
+  }
+  unreadDot(name: string) {
+    return this.conversationRow(name).getByTestId('unread-dot');
+  }
+  get bubbles() {
+    return this.page.getByTestId('chat-bubble');
+  }
+  get messageField() {
+    return this.page.getByPlaceholder('Ketik pesan...');
+  }
+
+  /**
+   * Records what the banner shows on the next page load, each as "status: its second line", in
+   * order, for `statuses()`. An init script: an evaluation would count as a user gesture and unlock
+   * the sound.
+   */
+  async recordAudioStatuses(): Promise<void> {
+    await this.page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { audioStatuses: string[] }).audioStatuses = seen;
+      const note = () => {
+        const banner = document.querySelector('[data-testid="new-order-alarm"]');
+        const status = banner?.getAttribute('data-audio-status');
+        const entry = `${status}: ${banner?.querySelector('p:nth-of-type(2)')?.textContent ?? ''}`;
+        if (status && seen.at(-1) !== entry) seen.push(entry);
+      };
+      new MutationObserver(note).observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['data-audio-status'],
+      });
+    });
+  }
+  async statuses(): Promise<string[]> {
+    return this.page.evaluate(() => (window as unknown as { audioStatuses: string[] }).audioStatuses);
+  }
+
+  async send(text: string): Promise<void> {
+    await this.messageField.fill(text);
+    await this.messageField.press('Enter');
+  }
+
+  async sendPicture(file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.page.getByRole('button', { name: 'Kirim gambar' }).click();
+    await (await chooser).setFiles(file);
+  }
+}

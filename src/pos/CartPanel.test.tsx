@@ -1,0 +1,208 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { CashierState } from '../app/cashierStore';
+import { createScreenApp, renderWithApp } from '../app/testRender';
+import type { CartItem } from '../core/records';
+import { CartPanel } from './CartPanel';
+
+afterEach(cleanup);
+
+const KOPI: CartItem = { id: 'kopi', name: 'Kopi Susu', price: 15000, qty: 3, category: 'Kopi' };
+const TEH: CartItem = { id: 'teh', name: 'Es Teh', price: 5000, qty: 1 };
+const ES_BATU: CartItem = { id: 'manual_1', name: 'Es Batu', price: 2000, qty: 1, note: 'Item Manual' };
+
+function renderPanel(
+  state: Partial<CashierState> = {},
+  props: Partial<Parameters<typeof CartPanel>[0]> = {},
+) {
+  const test = createScreenApp({ cart: [KOPI, TEH, ES_BATU], ...state });
+  renderWithApp(<CartPanel wide {...props} />, test.app);
+  return test;
+}
+
+const field = (placeholder: string) => screen.getByPlaceholderText(placeholder) as HTMLInputElement;
+const button = (name: string | RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
+const text = (testId: string) => screen.getByTestId(testId).textContent?.replace(/\u00a0/g, ' ');
+
+describe('CartPanel', () => {
+  it('shows each line with its amount and the totals', () => {
+    renderPanel();
+    const lines = screen.getAllByTestId('cart-line');
+    expect(lines.map((l) => l.textContent?.replace(/\u00a0/g, ' '))).toEqual([
+      'Kopi SusuRp 45.0003',
+      'Es TehRp 5.0001',
+      'Es BatuRp 2.0001',
+    ]);
+    expect(text('subtotal')).toBe('Rp 52.000');
+    expect(text('discount-value')).toBe('- Rp 0');
+    expect(text('total')).toBe('Rp 52.000');
+    expect(field('Catatan Transaksi (Opsional)').tagName).toBe('TEXTAREA');
+  });
+
+  it('minus of a manual line at 1 is disabled; a menu line at 1 is removed by it; plus changes only its line', () => {
+    const { store } = renderPanel({ cart: [KOPI, TEH, ES_BATU, { ...KOPI, note: 'tanpa gula', qty: 1 }] });
+    expect(button('Kurangi Es Batu').disabled).toBe(true);
+    const [, secondKopi] = screen.getAllByRole('button', { name: 'Tambah Kopi Susu' });
+    fireEvent.click(secondKopi);
+    expect(store.getState().cart.map((l) => l.qty)).toEqual([3, 1, 1, 2]);
+    fireEvent.click(button('Kurangi Es Teh'));
+    expect(store.getState().cart.map((l) => l.name)).toEqual(['Kopi Susu', 'Es Batu', 'Kopi Susu']);
+    fireEvent.click(button('Tambah Es Batu'));
+    expect(button('Kurangi Es Batu').disabled).toBe(false);
+  });
+
+  it.each([
+    ['digits', '1500', 1500, '1.500'],
+    ['grouped digits', '1.500', 1500, '1.500'],
+    ['letters only', 'abc', 0, ''],
+    ['a sign, which the field does not show', '-2500', 2500, '2.500'],
+  ])('the discount field stores %s as the number it shows', (_what, typed, stored, shown) => {
+    const { store } = renderPanel();
+    fireEvent.change(field('Masukkan diskon di sini'), { target: { value: typed } });
+    expect(store.getState().discount).toBe(stored);
+    expect(field('Masukkan diskon di sini').value).toBe(shown);
+  });
+
+  it('a percent discount shows the discount and a fractional total unrounded', () => {
+    renderPanel({ cart: [{ id: 'x', name: 'X', price: 12345, qty: 1 }], discount: 10, discountType: '%' });
+    expect(text('discount-value')).toBe('- Rp 1.234,5');
+    expect(text('total')).toBe('Rp 11.110,5');
+  });
+
+  it('the received field keeps what was typed and shows it grouped; the change follows', () => {
+    const { store } = renderPanel({ cart: [{ id: 'x', name: 'X', price: 40500, qty: 1 }] });
+    const received = field('Uang Diterima');
+    for (const typed of ['5', '50', '500', '5.000', '5.0000']) {
+      fireEvent.change(received, { target: { value: typed } });
+    }
+    expect(store.getState().receivedAmount).toBe('5.0000');
+    expect(received.value).toBe('50.000');
+    expect(text('change')).toBe('Kembali: Rp 9.500');
+    fireEvent.change(received, { target: { value: '40.000' } });
+    expect(text('change')).toBe('Kembali: Rp 0');
+  });
+
+  it.each([
+    [18500, ['18.500', '20.000', '50.000', '100.000']],
+    [3000, ['3.000', '5.000', '10.000', '20.000', '50.000']],
+    [123000, ['123.000', '125.000', '130.000']],
+    [100000, ['100.000']],
+  ])('a total of %i offers the quick cash amounts %j; a tap sets the received amount', (total, labels) => {
+    const { store } = renderPanel({ cart: [{ id: 'x', name: 'X', price: total, qty: 1 }] });
+    const quick = within(screen.getByRole('group', { name: 'Uang pas' }));
+    expect(quick.getAllByRole('button').map((b) => b.textContent)).toEqual(labels);
+    fireEvent.click(quick.getByRole('button', { name: labels[labels.length - 1] }));
+    expect(store.getState().receivedAmount).toBe(labels[labels.length - 1].replace(/\./g, ''));
+  });
+
+  it('a total of 0 offers no quick cash, and the pay button stays enabled', () => {
+    renderPanel({ discount: 200, discountType: '%' });
+    expect(screen.queryByRole('group', { name: 'Uang pas' })).toBeNull();
+    expect(button('Bayar').disabled).toBe(false);
+  });
+
+  it('shows the debt block only for "Piutang", the cash block only for "Tunai", and keeps what was typed', () => {
+    const { store } = renderPanel();
+    fireEvent.change(field('Uang Diterima'), { target: { value: '60000' } });
+    fireEvent.change(screen.getByLabelText('Metode pembayaran'), { target: { value: 'Piutang' } });
+    expect(store.getState().paymentMethod).toBe('Piutang');
+    expect(screen.queryByPlaceholderText('Uang Diterima')).toBeNull();
+    expect(screen.getByText('Detail Piutang')).toBeTruthy();
+    expect(button('Simpan Piutang')).toBeTruthy();
+    fireEvent.change(field('Nama Pelanggan'), { target: { value: 'Budi ' } });
+    fireEvent.change(field('Rp 0'), { target: { value: '20000' } });
+    expect(field('Rp 0').value).toBe('20.000');
+    expect(store.getState()).toMatchObject({ customerName: 'Budi ', downPayment: '20000' });
+
+    fireEvent.change(screen.getByLabelText('Metode pembayaran'), { target: { value: 'QRIS' } });
+    expect(screen.queryByText('Detail Piutang')).toBeNull();
+    expect(screen.queryByPlaceholderText('Uang Diterima')).toBeNull();
+    fireEvent.change(screen.getByLabelText('Metode pembayaran'), { target: { value: 'Tunai' } });
+    expect(field('Uang Diterima').value).toBe('60.000');
+    const options = Array.from((screen.getByLabelText('Metode pembayaran') as HTMLSelectElement).options);
+    expect(options.map((o) => o.textContent)).toEqual([
+      'Tunai',
+      'QRIS',
+      'Debit',
+      'Transfer',
+      'Piutang (Hutang)',
+    ]);
+  });
+
+  describe('the action buttons', () => {
+    const disabled = () => ({
+      save: button(/^(Simpan|Update)$/).disabled,
+      pay: button(/^(Bayar|Simpan Piutang)$/).disabled,
+      delete: screen.queryByRole('button', { name: 'Hapus Bill Tersimpan' })
+        ? button('Hapus Bill Tersimpan').disabled
+        : null,
+    });
+
+    it.each<[string, Partial<CashierState>, ReturnType<typeof disabled>]>([
+      ['idle, a new cart', {}, { save: false, pay: false, delete: null }],
+      ['an empty cart (the phone sheet)', { cart: [] }, { save: false, pay: true, delete: null }],
+      ['a loaded bill', { activeSavedTransactionId: 'b1' }, { save: false, pay: false, delete: false }],
+      [
+        'a payment under way',
+        { activeSavedTransactionId: 'b1', isProcessingPayment: true },
+        { save: true, pay: true, delete: true },
+      ],
+      [
+        'a bill save under way',
+        { activeSavedTransactionId: 'b1', isSavingBill: true },
+        { save: true, pay: true, delete: true },
+      ],
+    ])('%s', (_what, state, expected) => {
+      renderPanel(state);
+      expect(disabled()).toEqual(expected);
+    });
+
+    it('name the save "Update" for a loaded bill, spin while paying, and leave the fields editable', () => {
+      renderPanel({ activeSavedTransactionId: 'b1', isProcessingPayment: true });
+      expect(button('Update')).toBeTruthy();
+      expect(screen.getByTestId('pay-spinner')).toBeTruthy();
+      expect(field('Nama Pesanan / No. Meja').disabled).toBe(false);
+      expect(field('Uang Diterima').disabled).toBe(false);
+    });
+
+    it('call their operations; the delete names the active bill', async () => {
+      const { store } = renderPanel({ activeSavedTransactionId: 'b1' });
+      const calls = {
+        handleSaveTransaction: vi.fn(async () => undefined),
+        processPayment: vi.fn(async () => undefined),
+        onDeleteSavedTransaction: vi.fn(async () => undefined),
+      };
+      act(() => store.setState(calls));
+      fireEvent.click(button('Update'));
+      fireEvent.click(button('Hapus Bill Tersimpan'));
+      await act(async () => fireEvent.click(button('Bayar')));
+      expect(calls.handleSaveTransaction).toHaveBeenCalledTimes(1);
+      expect(calls.onDeleteSavedTransaction).toHaveBeenCalledWith('b1');
+      expect(calls.processPayment).toHaveBeenCalledTimes(1);
+    });
+
+    it('tell the host when a payment attempt has ended, a refused one too', async () => {
+      const onPaymentEnded = vi.fn();
+      const { store } = renderPanel({ receivedAmount: '' }, { onPaymentEnded });
+      await act(async () => fireEvent.click(button('Bayar')));
+      expect(store.getState().notice).toMatchObject({ message: 'Uang diterima kurang!', isError: true });
+      expect(onPaymentEnded).toHaveBeenCalledTimes(1);
+      expect(store.getState().cart).toHaveLength(3);
+    });
+  });
+
+  it('shows the chat button only for a cart taken from an online order, its text only on wide screens', () => {
+    const onChatClick = vi.fn();
+    renderPanel({}, { onChatClick });
+    expect(screen.queryByRole('button', { name: 'Chat Pelanggan' })).toBeNull();
+    cleanup();
+    renderPanel({ activeOnlineOrderId: 'o1' }, { onChatClick });
+    fireEvent.click(button('Chat Pelanggan'));
+    expect(onChatClick).toHaveBeenCalledTimes(1);
+    expect(button('Chat Pelanggan').textContent).toBe('Chat');
+    cleanup();
+    renderPanel({ activeOnlineOrderId: 'o1' }, { onChatClick, wide: false });
+    expect(button('Chat Pelanggan').textContent).toBe('');
+  });
+});

@@ -1,0 +1,97 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { CashierState } from '../app/cashierStore';
+import { createScreenApp, renderWithApp } from '../app/testRender';
+import { PaymentResultDialog } from './PaymentResultDialog';
+import type { LastTransaction } from './posState';
+
+afterEach(cleanup);
+
+const SALE = {
+  id: 'sale1',
+  items: [{ id: 'kopi', name: 'Kopi Susu', price: 50000, qty: 1 }],
+  subtotal: 50000,
+  discountValue: 0,
+  total: 40500,
+  paymentMethod: 'Tunai',
+  receivedAmount: 50000,
+  changeAmount: 9500,
+  name: 'Meja 5',
+  cashierName: 'kasir',
+  queueNumber: 3,
+} as unknown as LastTransaction;
+
+function renderDialog(state: Partial<CashierState> = {}) {
+  const test = createScreenApp({ lastTransaction: SALE, isPaymentResultOpen: true, ...state });
+  renderWithApp(<PaymentResultDialog />, test.app);
+  return test;
+}
+
+const dialog = () => screen.queryByRole('dialog', { name: 'Pembayaran Berhasil!' });
+const nbsp = (s: string | null | undefined) => s?.replace(/\u00a0/g, ' ');
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('PaymentResultDialog', () => {
+  it.each<[string, Partial<CashierState>]>([
+    ['closed', { isPaymentResultOpen: false }],
+    ['without a sale', { lastTransaction: null }],
+  ])('draws nothing while %s', (_what, state) => {
+    renderDialog(state);
+    expect(dialog()).toBeNull();
+  });
+
+  it('shows the total and the change; no change line when there is none', () => {
+    renderDialog();
+    expect(screen.getByRole('heading').textContent).toBe('Pembayaran Berhasil!');
+    expect(nbsp(screen.getByTestId('result-total').textContent)).toBe('Total: Rp 40.500');
+    expect(nbsp(screen.getByTestId('result-change').textContent)).toBe('Kembali: Rp 9.500');
+    expect(screen.getByRole('button', { name: /Cetak Struk/ }).textContent).toBe(' Cetak Struk');
+    cleanup();
+    renderDialog({ lastTransaction: { ...SALE, changeAmount: 0 } });
+    expect(screen.queryByTestId('result-change')).toBeNull();
+  });
+
+  it('keeps only the digits of the number typed', () => {
+    const { store } = renderDialog();
+    const number = screen.getByPlaceholderText('08xxxxxxxxxx') as HTMLInputElement;
+    fireEvent.change(number, { target: { value: '0812-3456 7890' } });
+    expect(store.getState().whatsappNumber).toBe('081234567890');
+    expect(number.value).toBe('081234567890');
+  });
+
+  it('closes only through "Tutup", never on the backdrop', () => {
+    const { store } = renderDialog();
+    fireEvent.click(dialog()!.parentElement!);
+    expect(dialog()).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Tutup' }));
+    expect(store.getState().isPaymentResultOpen).toBe(false);
+    expect(dialog()).toBeNull();
+  });
+
+  it('a double tap prints once, and the send button stays free meanwhile', async () => {
+    const { store, platform } = renderDialog();
+    const printing = deferred();
+    const print = vi.spyOn(platform.printer, 'print').mockImplementation(() => printing.promise);
+    const printButton = screen.getByRole('button', { name: /Cetak Struk/ }) as HTMLButtonElement;
+    await act(async () => {
+      fireEvent.click(printButton);
+      fireEvent.click(printButton);
+    });
+    expect(printButton.disabled).toBe(true);
+    const sendButton = screen.getByRole('button', { name: 'Kirim Struk' }) as HTMLButtonElement;
+    expect(sendButton.disabled).toBe(false);
+    await act(async () => fireEvent.click(sendButton));
+    expect(store.getState().notice).toMatchObject({ message: 'Nomor WA tidak valid!', isError: true });
+
+    await act(async () => printing.resolve());
+    expect(print).toHaveBeenCalledTimes(1);
+    expect(printButton.disabled).toBe(false);
+    expect(store.getState().notice.message).toBe('Mencetak struk...');
+  });
+});

@@ -1,0 +1,140 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { CashierState } from '../app/cashierStore';
+import { createScreenApp, renderWithApp, setViewportWidth } from '../app/testRender';
+import type { MenuItem, WithId } from '../core/records';
+import PosScreen from './PosScreen';
+
+afterEach(() => {
+  cleanup();
+  setViewportWidth(1024);
+});
+
+const MENU = [
+  { id: 'kopi', name: 'Kopi Susu', price: 15000, category: 'Kopi' },
+  { id: 'air', name: 'Air Mineral', price: 5000, category: 'Minuman', barcode: '899123' },
+] as WithId<MenuItem>[];
+
+function renderScreen(width: number, state: Partial<CashierState> = {}) {
+  setViewportWidth(width);
+  const test = createScreenApp({ menuItems: MENU, filteredMenuItems: MENU, ...state });
+  test.store.setState({ categories: ['Semua', 'Kopi', 'Minuman'] });
+  renderWithApp(<PosScreen />, test.app);
+  return test;
+}
+
+const tile = (name: string) => screen.getByRole('button', { name });
+const nbsp = (s: string | null | undefined) => s?.replace(/\u00a0/g, ' ');
+
+describe('PosScreen on a wide screen', () => {
+  it('shows the cart column with its empty texts, then the panel and the count as items are added', () => {
+    renderScreen(1280, { isCartSheetOpen: true });
+    const column = screen.getByTestId('cart-column');
+    expect(column.className).toContain('w-96');
+    expect(within(column).getByText('Keranjang')).toBeTruthy();
+    expect(within(column).getByTestId('cart-count').textContent).toBe('0 Item');
+    expect(within(column).getByText('Keranjang masih kosong.')).toBeTruthy();
+    expect(within(column).getByText('Pilih menu di sebelah kiri untuk menambahkan pesanan.')).toBeTruthy();
+    // The phone's sheet and button never show here, whatever the flag says.
+    expect(screen.queryByTestId('cart-sheet')).toBeNull();
+
+    fireEvent.click(tile('Kopi Susu'));
+    fireEvent.click(tile('Kopi Susu'));
+    fireEvent.click(tile('Air Mineral'));
+    expect(within(column).getByTestId('cart-count').textContent).toBe('3 Item');
+    expect(within(column).getAllByTestId('cart-line')).toHaveLength(2);
+    expect(screen.queryByTestId('cart-button')).toBeNull();
+  });
+
+  it('binds the search box and the chips to the catalogue filter', () => {
+    const { store } = renderScreen(1280);
+    fireEvent.change(screen.getByPlaceholderText('Cari menu...'), { target: { value: '899' } });
+    expect(store.getState().searchText).toBe('899');
+    expect(screen.getAllByTestId('menu-tile').map((t) => t.getAttribute('aria-label'))).toEqual([
+      'Air Mineral',
+    ]);
+    fireEvent.change(screen.getByPlaceholderText('Cari menu...'), { target: { value: '' } });
+    const chips = within(screen.getByRole('group', { name: 'Kategori' }));
+    fireEvent.click(chips.getByRole('button', { name: 'Kopi' }));
+    expect(chips.getByRole('button', { name: 'Kopi' }).getAttribute('aria-pressed')).toBe('true');
+    expect(chips.getByRole('button', { name: 'Semua' }).getAttribute('aria-pressed')).toBe('false');
+    expect(screen.getAllByTestId('menu-tile').map((t) => t.getAttribute('aria-label'))).toEqual([
+      'Kopi Susu',
+    ]);
+  });
+
+  it('adds a free-text item through its dialog; a blank name adds nothing; typed texts stay while closed', () => {
+    const { store } = renderScreen(1280);
+    fireEvent.click(screen.getByTestId('manual-item-tile'));
+    const dialog = () => screen.getByRole('dialog', { name: 'Tambah Item Manual' });
+    const name = () => within(dialog()).getByLabelText('Nama Item') as HTMLInputElement;
+    const price = () => within(dialog()).getByLabelText('Harga (Rp)') as HTMLInputElement;
+    const submit = () =>
+      fireEvent.submit(within(dialog()).getByRole('button', { name: 'Tambahkan ke Keranjang' }));
+
+    fireEvent.change(name(), { target: { value: '  ' } });
+    fireEvent.change(price(), { target: { value: '2000' } });
+    expect(price().value).toBe('2.000');
+    submit();
+    expect(store.getState().cart).toEqual([]);
+
+    fireEvent.change(name(), { target: { value: 'Es Batu' } });
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Tutup' }));
+    fireEvent.click(screen.getByTestId('manual-item-tile'));
+    expect(name().value).toBe('Es Batu');
+    expect(price().value).toBe('2.000');
+    submit();
+    expect(screen.queryByRole('dialog', { name: 'Tambah Item Manual' })).toBeNull();
+    expect(store.getState().cart).toMatchObject([
+      { name: 'Es Batu', price: 2000, qty: 1, note: 'Item Manual' },
+    ]);
+    expect(store.getState().cart[0].id).toMatch(/^manual_\d+$/);
+    expect(store.getState().notice.message).toBe('Item manual ditambahkan');
+    fireEvent.click(screen.getByTestId('manual-item-tile'));
+    expect(name().value).toBe('');
+  });
+
+  it('opens the scanner from the scan button', async () => {
+    renderScreen(1280);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Scan Barcode' })));
+    expect(await screen.findByRole('dialog', { name: 'Scan Barcode Produk (Native)' })).toBeTruthy();
+  });
+});
+
+describe('PosScreen on a narrow screen', () => {
+  it('shows no cart column; the cart button appears with the count and the total', () => {
+    renderScreen(390);
+    expect(screen.queryByTestId('cart-column')).toBeNull();
+    expect(screen.queryByTestId('cart-button')).toBeNull();
+    fireEvent.click(tile('Kopi Susu'));
+    fireEvent.click(tile('Kopi Susu'));
+    const button = screen.getByTestId('cart-button');
+    expect(nbsp(button.textContent)).toBe('2Lihat KeranjangRp 30.000');
+  });
+
+  it('opens the sheet, which keeps the panel when the cart empties, and closes with its cross', () => {
+    const { store } = renderScreen(390);
+    fireEvent.click(tile('Kopi Susu'));
+    fireEvent.click(screen.getByTestId('cart-button'));
+    const sheet = screen.getByTestId('cart-sheet');
+    expect(within(sheet).getByText('Keranjang')).toBeTruthy();
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Kurangi Kopi Susu' }));
+    expect(store.getState().cart).toEqual([]);
+    expect(within(screen.getByTestId('cart-sheet')).getByTestId('cart-panel')).toBeTruthy();
+    expect((within(sheet).getByRole('button', { name: 'Bayar' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Tutup Keranjang' }));
+    expect(store.getState().isCartSheetOpen).toBe(false);
+    expect(screen.queryByTestId('cart-sheet')).toBeNull();
+  });
+
+  it('closes the sheet after a refused payment and keeps the cart', async () => {
+    const { store } = renderScreen(390);
+    fireEvent.click(tile('Kopi Susu'));
+    fireEvent.click(screen.getByTestId('cart-button'));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Bayar' })));
+    expect(store.getState().notice).toMatchObject({ message: 'Uang diterima kurang!', isError: true });
+    expect(screen.queryByTestId('cart-sheet')).toBeNull();
+    expect(store.getState().cart).toHaveLength(1);
+  });
+});

@@ -1,0 +1,64 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { CashierState } from '../app/cashierStore';
+import { createScreenApp, renderWithApp } from '../app/testRender';
+import { SavedBillsStrip } from './SavedBillsStrip';
+
+afterEach(cleanup);
+
+const line = (id: string, qty: number) => ({ id, name: id, price: 1000, qty });
+const bill = (id: string, transactionName: unknown, cart: unknown) =>
+  ({ id, transactionName, cart }) as CashierState['savedTransactions'][number];
+
+const EMPTY = 'Tidak ada pesanan disimpan atau menunggu.';
+
+function renderStrip(state: Partial<CashierState>) {
+  const test = createScreenApp(state);
+  renderWithApp(<SavedBillsStrip />, test.app);
+  return test;
+}
+
+describe('SavedBillsStrip', () => {
+  it('shows the empty text when no bill has a chip; an unnamed or empty bill does not remove it', () => {
+    renderStrip({
+      savedTransactions: [
+        bill('a', 'Tanpa Nama', [line('x', 1)]),
+        bill('b', 'Meja 2', []),
+        bill('c', 'Meja 3', 'rusak'),
+      ],
+    });
+    expect(screen.getByText('Antrian & Simpanan')).toBeTruthy();
+    expect(screen.getByText(EMPTY).className).toContain('italic');
+    expect(screen.queryAllByTestId('saved-bill-chip')).toHaveLength(0);
+  });
+
+  it('shows one chip per listed bill in the list order, counting lines, the active one green', () => {
+    renderStrip({
+      savedTransactions: [
+        bill('a', 'Meja 4', [line('x', 3), line('y', 1)]),
+        bill('b', 'Meja 1', [line('z', 5)]),
+      ],
+      activeSavedTransactionId: 'b',
+    });
+    const chips = screen.getAllByTestId('saved-bill-chip');
+    expect(chips.map((c) => c.textContent)).toEqual(['Meja 42 item', 'Meja 11 item']);
+    expect(chips.map((c) => c.getAttribute('data-active'))).toEqual(['false', 'true']);
+    expect(chips[1].className).toContain('bg-green-600');
+    expect(screen.queryByText(EMPTY)).toBeNull();
+  });
+
+  it('loads the tapped bill, and holds the chips still while a payment or a save runs', () => {
+    const listed = bill('a', 'Meja 4', [line('x', 1)]);
+    const { store } = renderStrip({ savedTransactions: [listed] });
+    const loadSavedTransaction = vi.fn(async () => undefined);
+    act(() => store.setState({ loadSavedTransaction }));
+    fireEvent.click(screen.getByTestId('saved-bill-chip'));
+    expect(loadSavedTransaction).toHaveBeenCalledWith(listed);
+
+    for (const busy of [{ isProcessingPayment: true }, { isSavingBill: true }]) {
+      act(() => store.setState({ isProcessingPayment: false, isSavingBill: false, ...busy }));
+      expect((screen.getByTestId('saved-bill-chip') as HTMLButtonElement).disabled).toBe(true);
+    }
+  });
+});
