@@ -15,7 +15,10 @@ import {
   SchedulePage,
 } from './pages/BackofficePages';
 import { DEMO_CASHIER, DEMO_OWNER, DEMO_PASSWORD } from './pages/LoginPage';
+import { OrdersPage } from './pages/OrdersPage';
+import { PosPage } from './pages/PosPage';
 import { signedIn } from './pages/signedIn';
+import { watchReceipts } from './rawbt';
 import { startServer, type RunningServer } from './server';
 
 const ARTIFACTS = path.resolve('e2e/artifacts');
@@ -39,37 +42,33 @@ describe('the back office through a day', () => {
     });
     const branches = await device.db.query({ collection: `cafes/${cafes.docs[0].id}/branches` });
     tenant = `cafes/${cafes.docs[0].id}/branches/${branches.docs[0].id}`;
-    // Two sales at the till and a customer order taken over and paid, as the till and the customer app write them.
-    const now = Timestamp.fromMillis(Date.now());
-    const sale = (name: string, total: number, paymentMethod: string, extra: object = {}) => ({
-      name,
-      total,
-      paymentMethod,
-      date: now,
-      items: [{ name: 'Es Kopi Susu', qty: total / 18000, price: 18000 }],
-      subtotal: total,
-      discountValue: 0,
-      receivedAmount: total,
+    // A customer-app order with a customer account, taken over and not paid yet: listed with its
+    // chat, not counted.
+    await device.db.set(`${tenant}/transactions/app-order`, {
+      status: 'processing',
+      name: 'Pesanan Aplikasi',
+      customerId: 'pelanggan-1',
+      date: Timestamp.fromMillis(Date.now()),
+      items: [{ name: 'Es Jeruk', qty: 1, price: 12000 }],
+      subtotal: 12000,
+      total: 12000,
+      paymentMethod: 'QRIS',
+      receivedAmount: 0,
       changeAmount: 0,
-      cashierName: DEMO_CASHIER,
-      queueNumber: 1,
-      ...extra,
+      seatingPosition: 3,
     });
-    await device.db.set(`${tenant}/transactions/s1`, sale('Meja 1', 36000, 'Tunai'));
-    await device.db.set(`${tenant}/transactions/s2`, sale('Meja 2', 18000, 'QRIS'));
-    await device.db.set(
-      `${tenant}/transactions/o1`,
-      sale('Pesanan Online', 54000, 'QRIS', { status: 'processing', customerId: 'pelanggan-1' }),
-    );
-    await device.db.set(
-      `${tenant}/transactions/s3`,
-      sale('Pesanan Online', 54000, 'QRIS', { customerId: 'pelanggan-1' }),
-    );
   });
   afterAll(async () => {
     device?.close();
     await server?.stop();
   });
+
+  async function admin(...args: string[]): Promise<string> {
+    const { stdout } = await promisify(execFile)(process.execPath, ['dist/server/admin.js', ...args], {
+      env: { ...process.env, LUMBARA_DATA_DIR: server.dataDir },
+    });
+    return stdout.trim();
+  }
 
   async function open(viewport: typeof PHONE, screen: string): Promise<Page> {
     const page = await browser.open(viewport, server.url);
@@ -78,23 +77,63 @@ describe('the back office through a day', () => {
     return page;
   }
 
+  it('pays two sales at the till and takes over a customer order', async () => {
+    // After a receipt went to RawBT, Chromium holds back real input to the page, so each sale is
+    // rung up on a till page of its own.
+    const till = async () => {
+      const page = await browser.open(TABLET, server.url);
+      await signedIn(page, DEMO_CASHIER);
+      const pos = new PosPage(page);
+      await pos.ready();
+      return { page, pos };
+    };
+    const paid = async (pos: PosPage) => {
+      await pos.pay();
+      await pos.resultDialog.waitFor();
+      await pos.page.context().close();
+    };
+    const first = await till();
+    await first.pos.addTile('Kopi Tubruk');
+    await first.pos.typeReceived('10000');
+    await paid(first.pos);
+    const second = await till();
+    await second.pos.addTile('Es Teh Manis');
+    await second.pos.choosePaymentMethod('QRIS');
+    await paid(second.pos);
+
+    await admin('order', tenant, '--seat', '7', '--customer', 'Budi', 'Es Kopi Susu:2');
+    const third = await till();
+    await new OrdersPage(third.page).orderChip('7').click();
+    await third.pos.noticeSays('Pesanan online diterima!');
+    await third.pos.choosePaymentMethod('QRIS');
+    await paid(third.pos);
+    const sales = (await device.db.query({ collection: `${tenant}/transactions` })).docs.filter(
+      (d) => !d.data.status,
+    );
+    expect(sales.map((d) => d.data.total).sort()).toEqual([10000, 36000, 8000]);
+  });
+
   it.each([
     ['390', PHONE],
     ['1280', TABLET],
   ])(
     'at %s px "Riwayat" counts each sale once, by shift, and reprints through RawBT',
     async (_w, viewport) => {
-      const history = new HistoryPage(await open(viewport, 'Riwayat'));
-      await history.dayTotal.filter({ hasText: rp('108.000') }).waitFor();
+      const page = await open(viewport, 'Riwayat');
+      const receipts = watchReceipts(page);
+      const history = new HistoryPage(page);
+      await history.dayTotal.filter({ hasText: rp('54.000') }).waitFor();
       const cards = await history.cards();
       expect(cards).toHaveLength(2);
-      expect(cards.filter((c) => c.endsWith(rp('108.000')))).toHaveLength(1);
-      expect(await history.rows.count()).toBe(4);
-      expect(await history.chatButton('Meja 1').count()).toBe(0);
-      expect(await history.chatButton('Pesanan Online').count()).toBe(2);
-      await history.reprint('Meja 1');
-      // A plain browser prints through RawBT, which is always there to hand over to.
-      await notice(history.page).filter({ hasText: 'Mencetak struk...' }).waitFor();
+      expect(cards.filter((c) => c.endsWith(rp('54.000')))).toHaveLength(1);
+      // Three sales and two orders taken over, listed but not counted.
+      expect(await history.rows.count()).toBe(5);
+      expect(await history.chatButton('Pesanan Aplikasi').count()).toBe(1);
+      expect(await history.chatButton('Es Teh Manis').count()).toBe(0);
+      await history.reprint('Es Teh Manis');
+      await notice(page).filter({ hasText: 'Mencetak struk...' }).waitFor();
+      await expect.poll(() => receipts.length).toBe(1);
+      expect(receipts[0]).toContain('Es Teh Manis');
     },
   );
 
