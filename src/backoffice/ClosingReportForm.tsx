@@ -212,8 +212,8 @@ export function ClosingReportForm() {
           </Button>
         </div>
         {rows.map((row, i) => (
-          <div key={row.key} className="flex items-end gap-2" data-testid="cost-row">
-            <div className="min-w-0 flex-1">
+          <div key={row.key} className="flex flex-wrap items-end gap-2 md:flex-nowrap" data-testid="cost-row">
+            <div className="min-w-0 basis-full md:flex-1 md:basis-auto">
               <Field label="Nama Biaya" htmlFor={`c-cost-${row.key}`}>
                 <input
                   id={`c-cost-${row.key}`}
@@ -223,7 +223,7 @@ export function ClosingReportForm() {
                 />
               </Field>
             </div>
-            <div className="w-28 md:w-40">
+            <div className="min-w-0 flex-1 md:w-40 md:flex-none">
               <Field label="Jumlah (Rp)" htmlFor={`c-price-${row.key}`}>
                 <input
                   id={`c-price-${row.key}`}
