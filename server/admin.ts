@@ -9,6 +9,7 @@ import { Timestamp } from '../src/core/timestamp';
 import { DbError, type DocValue, type WriteData } from '../src/platform/db/types';
 import { createAccounts, type AccountsOptions } from './accounts';
 import { commitCustomerMessage, listBranches, orderWrite, parseOrderArgs } from './adminOrders';
+import { writeSchedule } from './adminSchedule';
 import { AdminError, addCafe, addCashier } from './adminStores';
 import { readConfig } from './config';
 import { checkCollectionId } from './docPaths';
@@ -35,6 +36,9 @@ Commands:
       file.json maps collection names under the branch to an array of records
       (each gets a new id, or its own "id" field) or to an object of id -> record;
       {"$ts": "<ISO date>"} becomes a timestamp. Documents with the same id are replaced.
+  schedule <tenantPath> <file.json>
+      writes one week's schedule: {"<employeeId>": {"YYYY-MM-DD": ["Pagi", "Sore"]}};
+      all days in one week (Monday to Sunday), which replaces the stored one
   set-leave-status <tenantPath> <requestId> <status>
       status: "approved", "pending", or any other word for rejected
   add-cafe <owner email> <store name> <branch name>
@@ -230,6 +234,13 @@ const COMMANDS: Record<string, Command> = {
     max: 2,
     check: ([tenant]) => checkTenantPath(tenant),
     run: (ctx, [tenant, file]) => importFile(ctx, tenant, file),
+  },
+  schedule: {
+    args: '<tenantPath> <file.json>',
+    min: 2,
+    max: 2,
+    check: ([tenant]) => checkTenantPath(tenant),
+    run: (ctx, [tenant, file]) => writeSchedule(ctx.sqlite, ctx.options.out, tenant, file),
   },
   'set-leave-status': {
     args: '<tenantPath> <requestId> <status>',

@@ -3,6 +3,15 @@ import { BOTTOM_BAR_SCREENS, SIDEBAR_SCREENS } from '../../src/shell/screens';
 
 export type NavPlace = 'sidebar' | 'bottom-nav';
 
+/** Screens whose first heading is their own title rather than the navigation label. */
+const SCREEN_HEADINGS: Record<string, string> = {
+  Riwayat: 'Riwayat Transaksi Hari Ini',
+  Belanja: 'Form Laporan Belanja',
+  Rekapan: 'Rekapan & Operasional',
+  Absensi: 'Absensi Karyawan',
+  Jadwal: 'Jadwal Hari Ini',
+};
+
 /** The app shell in either face: the sidebar (wide) or the header and bottom bar (narrow). */
 export class ShellPage {
   /** The navigation labels as the screen table orders them. */
@@ -44,7 +53,8 @@ export class ShellPage {
 
   /** The heading of the screen shown in the main area. */
   screenHeading(label: string) {
-    return this.main.getByRole('heading', { name: label, exact: true });
+    const own = Object.hasOwn(SCREEN_HEADINGS, label) ? SCREEN_HEADINGS[label] : label;
+    return this.main.getByRole('heading', { name: own, exact: true, level: 1 });
   }
 
   /** The screen ids of the navigation buttons, in the order they are drawn. */

@@ -47,6 +47,9 @@ export interface CatalogueFilter {
   applyCatalogueFilter(): void;
 }
 
+/** How often the live data checks whether the business day has turned (05:00). */
+export const BUSINESS_DAY_CHECK_MS = 60_000;
+
 type BranchDataStore = StoreApi<BranchDataSlice & CatalogueFilter>;
 
 /** The lists before the first delivery, and again once the branch's queries have closed. */
@@ -79,8 +82,8 @@ export function buildCategories(items: ReadonlyArray<{ category?: unknown }>): s
 }
 
 /**
- * Opens the branch's nine live queries and returns the function that closes them all. The start of
- * the business day is taken once, here, and holds while these queries stay open.
+ * Opens the branch's nine live queries and returns the function that closes them all. The two that
+ * cover today follow the business day: checked every minute, they move on at 05:00.
  */
 export function openBranchQueries(
   platform: Platform,
@@ -115,41 +118,66 @@ export function openBranchQueries(
   watch({ collection: savedTransactionsPath(tenantPath) }, (r) =>
     set({ savedTransactions: withIds<SavedTransaction>(r) }),
   );
-  const since = Timestamp.fromDate(getBusinessDateInfo(platform.clock.now()).startOfBusinessDay);
-  watch(
-    {
-      collection: transactionsPath(tenantPath),
-      where: [{ field: 'date', op: '>=', value: since }],
-      orderBy: [{ field: 'date', direction: 'desc' }],
-    },
-    (r) => set({ dailyTransactions: withIds<TransactionsDocument>(r) }),
-  );
   watch({ collection: schedulesPath(tenantPath) }, (r) => set({ schedules: withIds<ScheduleWeek>(r) }));
   watch({ collection: leaveRequestsPath(tenantPath) }, (r) =>
     set({ leaveRequests: withIds<LeaveRequest>(r) }),
   );
-  watch(
-    {
-      collection: transactionsPath(tenantPath),
-      where: [
-        { field: 'status', op: '==', value: 'baru' },
-        { field: 'date', op: '>=', value: since },
-      ],
-    },
-    (r) => {
-      log.info('[ALARM] new-order query delivered', r.docs.length, 'orders');
-      const newOrderIds = r.docs.map((d) => d.id);
-      if (r.docs.length === 0) {
-        set({ orderAlarmActive: false, newOrderIds });
-      } else {
-        log.info('[ALARM] new orders waiting, alarm on');
-        set({ orderAlarmActive: true, newOrderIds });
-      }
-    },
-  );
+
+  // A tablet left on past 05:00 moves to the new business day: yesterday's sales leave the list
+  // rather than being added to today's takings.
+  let dayStart = getBusinessDateInfo(platform.clock.now()).startOfBusinessDay.getTime();
+  let closeDaily = openDailyQueries(dayStart);
+  const dayCheck = setInterval(() => {
+    const start = getBusinessDateInfo(platform.clock.now()).startOfBusinessDay.getTime();
+    if (!open || start === dayStart) return;
+    dayStart = start;
+    closeDaily();
+    set({ dailyTransactions: [], orderAlarmActive: false, newOrderIds: [] });
+    closeDaily = openDailyQueries(start);
+  }, BUSINESS_DAY_CHECK_MS);
+
+  /** The queries of one business day: its sales and orders, and the orders waiting for a cashier. */
+  function openDailyQueries(startMs: number): () => void {
+    const since = Timestamp.fromMillis(startMs);
+    const first = stops.length;
+    watch(
+      {
+        collection: transactionsPath(tenantPath),
+        where: [{ field: 'date', op: '>=', value: since }],
+        orderBy: [{ field: 'date', direction: 'desc' }],
+      },
+      (r) => set({ dailyTransactions: withIds<TransactionsDocument>(r) }),
+    );
+    watch(
+      {
+        collection: transactionsPath(tenantPath),
+        where: [
+          { field: 'status', op: '==', value: 'baru' },
+          { field: 'date', op: '>=', value: since },
+        ],
+      },
+      (r) => {
+        log.info('[ALARM] new-order query delivered', r.docs.length, 'orders');
+        const newOrderIds = r.docs.map((d) => d.id);
+        if (r.docs.length === 0) {
+          set({ orderAlarmActive: false, newOrderIds });
+        } else {
+          log.info('[ALARM] new orders waiting, alarm on');
+          set({ orderAlarmActive: true, newOrderIds });
+        }
+      },
+    );
+
+    const mine = stops.splice(first);
+    return () => {
+      for (const stop of mine) stop();
+    };
+  }
 
   return () => {
     open = false;
+    clearInterval(dayCheck);
+    closeDaily();
     for (const stop of stops.splice(0)) stop();
     // The next account or branch must never see this branch's menu, bills or sales.
     store.setState(emptyBranchData());

@@ -8,6 +8,7 @@ import {
 } from '../platform/bluetooth/memory';
 import type { ClassicPairedDevice } from '../platform/bluetooth/types';
 import type { Database } from '../platform/db/types';
+import { createMemoryCamera, type MemoryCamera } from '../platform/camera/memory';
 import { createMemoryDevice } from '../platform/device/memory';
 import { createFakeBarcodeDetector } from '../platform/barcode/memory';
 import { createFakeCameraStream } from '../platform/cameraStream/memory';
@@ -43,6 +44,8 @@ export interface TestPlatformOptions<K extends KeyValueStore, A extends AuthServ
   imageCodec?: MemoryImageCodec;
   /** The scanner's camera, detector and frames; by default fakes that find no code. */
   scanner?: ScannerPorts;
+  /** The still camera and image picker; by default a fake that gives a fixed picture. */
+  camera?: MemoryCamera;
   /** The alarm's sound sources; by default a browser whose file and tone play at once. */
   sound?: MemorySound;
   /** Inside the phone app (the default is a plain browser). */
@@ -87,6 +90,7 @@ export function createTestPlatform<
     detector: createFakeBarcodeDetector(),
     frames: createTimerDisplayFrames(),
   };
+  const camera = options.camera ?? createMemoryCamera();
   const sound = options.sound ?? createMemorySound();
   const classic = createMemoryBluetoothClassic({ paired: options.paired ?? [] });
   const ble = createMemoryBleCentral({
@@ -110,12 +114,13 @@ export function createTestPlatform<
     share,
     imageCodec,
     scanner,
+    camera,
     sound: sound.port,
     clock: { now: options.now ?? (() => new Date()) },
     config: readAppConfig(options.env ?? {}, 'http://127.0.0.1/'),
     isNative,
   };
-  return { platform, kv, auth, device, classic, ble, share, imageCodec, scanner, sound };
+  return { platform, kv, auth, device, classic, ble, share, imageCodec, scanner, camera, sound };
 }
 
 export type TestOptions = TestPlatformOptions<MemoryKeyValueStore, MemoryAuth>;

@@ -1,6 +1,8 @@
 import type { AppConfig } from '../config';
 import { createLocalAuth } from './auth/local';
 import { createCapacitorBleCentral, createCapacitorBluetoothClassic } from './bluetooth/capacitor';
+import { createCapacitorCamera } from './camera/capacitor';
+import { createWebCamera } from './camera/web';
 import { createLocalDatabase } from './db/local';
 import { createCapacitorDevice } from './device/capacitor';
 import { createWebDevice } from './device/web';
@@ -68,6 +70,7 @@ export async function createPlatform(
       detector: createWebBarcodeDetector(),
       frames: webDisplayFrames,
     },
+    camera: isNative ? createCapacitorCamera() : createWebCamera(),
     sound: isNative ? createCapacitorSound() : createWebSound(),
     clock: systemClock,
     config,

@@ -2,6 +2,7 @@ import type { AppConfig } from '../config';
 import type { AuthService } from './auth/types';
 import type { BarcodeDetectorPort } from './barcode/types';
 import type { CameraStreamPort } from './cameraStream/types';
+import type { StillCamera } from './camera/types';
 import type { Database } from './db/types';
 import type { DeviceServices } from './device/types';
 import type { DisplayFrames } from './frames/types';
@@ -35,6 +36,8 @@ export interface Platform {
   share: FileShare;
   imageCodec: ImageCodec;
   scanner: ScannerPorts;
+  /** Still photos and the image picker: the camera plugin in the phone app, the file picker elsewhere. */
+  camera: StillCamera;
   /** The new-order alarm's sound sources. */
   sound: SoundPort;
   clock: Clock;

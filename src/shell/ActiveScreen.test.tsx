@@ -3,13 +3,15 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { lazy } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ActiveScreen } from './ActiveScreen';
-import { screenById } from './screens';
+import { screenById, type Screen } from './screens';
 
 afterEach(cleanup);
 
 describe('ActiveScreen', () => {
   it('shows the placeholder with the label while a screen has no component', () => {
-    render(<ActiveScreen screen={screenById('Riwayat')} />);
+    // Every screen of the table is built; an entry without its component stands for one that is not.
+    const { component: _built, ...unbuilt } = screenById('Riwayat');
+    render(<ActiveScreen screen={unbuilt as Screen} />);
     expect(screen.getByRole('heading').textContent).toBe('Riwayat');
   });
 

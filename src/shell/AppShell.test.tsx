@@ -77,14 +77,17 @@ describe('AppShell on a wide screen', () => {
     expect(account.getAttribute('title')).toBe(user.email);
   });
 
-  it('switches screens and marks the active item', () => {
+  it('switches screens and marks the active item', async () => {
     const { app } = renderShell();
     expect(screen.getByRole('button', { name: 'Kasir' }).getAttribute('aria-current')).toBe('page');
     fireEvent.click(screen.getByRole('button', { name: 'Riwayat' }));
     expect(app.store.getState().activeScreen).toBe('Riwayat');
     expect(screen.getByRole('button', { name: 'Riwayat' }).getAttribute('aria-current')).toBe('page');
     expect(screen.getByRole('button', { name: 'Kasir' }).getAttribute('aria-current')).toBeNull();
-    expect(screen.getByRole('main').textContent).toBe('Riwayat');
+    expect(await within(screen.getByRole('main')).findByRole('heading', { level: 1 })).toHaveProperty(
+      'textContent',
+      'Riwayat Transaksi Hari Ini',
+    );
   });
 });
 

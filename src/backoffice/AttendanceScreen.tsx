@@ -1,0 +1,149 @@
+import { Camera, Loader2 } from 'lucide-react';
+import { useMemo, useState } from 'react';
+import { useCashier } from '../app/CashierAppContext';
+import { useLiveQuery } from '../app/useLiveQuery';
+import { attendanceName, attendanceTimes, openRecord, type AttendanceEntry } from '../core/attendance';
+import { attendancePath } from '../core/records';
+import { readText } from '../core/recordValues';
+import { withIds } from '../platform/db/types';
+import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { useAction } from '../ui/useAction';
+import { clockIn, clockOut, takeAttendancePhoto } from './attendanceFlow';
+import { useBackofficeDeps } from './backofficeDeps';
+import { FIELD } from './formParts';
+import { useBusinessDate } from './useBusinessDate';
+
+const readRecords = (r: Parameters<typeof withIds>[0]) => withIds<AttendanceEntry>(r);
+
+/** "Absensi": pick a name, take a photo, clock in or out; everyone's attendance of the day. */
+export default function AttendanceScreen() {
+  const deps = useBackofficeDeps();
+  const employees = useCashier((s) => s.employees);
+  const uid = useCashier((s) => s.user?.uid ?? '');
+  const tenantPath = useCashier((s) => s.tenantPath);
+  const today = useBusinessDate();
+  const query = useMemo(
+    () =>
+      tenantPath
+        ? {
+            collection: attendancePath(tenantPath),
+            where: [{ field: 'businessDateString', op: '==' as const, value: today }],
+          }
+        : null,
+    [tenantPath, today],
+  );
+  const live = useLiveQuery(query, readRecords);
+  const records = live.data ?? [];
+  // null: not chosen yet on this business day, which means the account's own entry if it is an employee.
+  const [chosen, setChosen] = useState<{ day: string; id: string } | null>(null);
+  const [photo, setPhoto] = useState<string | null>(null);
+  const selected =
+    chosen && chosen.day === today ? chosen.id : employees.some((e) => e.id === uid) ? uid : '';
+  const open = openRecord(records, selected);
+  // Until today's list has arrived once, an open stint could be missed and clocked in twice.
+  const listReady = live.status === 'ready';
+
+  const [takePhoto] = useAction(async () => {
+    if (!deps) return;
+    const taken = await takeAttendancePhoto(deps);
+    if (taken) setPhoto(taken);
+  });
+  const [clock, busy] = useAction(async () => {
+    if (!deps) return;
+    const done = open
+      ? await clockOut(deps, open.id, photo)
+      : await clockIn(deps, selected, employees, photo);
+    if (done) setPhoto(null);
+  });
+
+  const choose = (id: string) => {
+    setChosen({ day: today, id });
+    setPhoto(null);
+  };
+
+  return (
+    <div className="mx-auto max-w-2xl p-4 md:p-8">
+      <Card className="space-y-5 p-5 md:p-6">
+        <h1 className="text-2xl font-bold text-gray-800">Absensi Karyawan</h1>
+        <div className="space-y-1">
+          <label htmlFor="a-employee" className="block text-sm font-medium text-gray-700">
+            Nama Karyawan
+          </label>
+          <select
+            id="a-employee"
+            className={FIELD}
+            value={employees.some((e) => e.id === selected) ? selected : ''}
+            onChange={(e) => choose(e.target.value)}
+          >
+            <option value="">-- Pilih Nama Anda --</option>
+            {employees.map((e) => (
+              <option key={e.id} value={e.id}>
+                {readText(e.name)}
+              </option>
+            ))}
+          </select>
+        </div>
+
+        <div
+          className="flex aspect-video items-center justify-center overflow-hidden rounded-lg bg-gray-100"
+          data-testid="photo-box"
+        >
+          {photo ? (
+            <img src={photo} alt="Foto absen" className="size-full object-cover" />
+          ) : (
+            <div className="flex flex-col items-center gap-2 text-gray-400">
+              <Camera className="size-10" />
+              <span className="text-sm">Foto belum diambil</span>
+            </div>
+          )}
+        </div>
+
+        {selected === '' ? (
+          <p className="text-center text-sm text-gray-500">Pilih nama Anda untuk memulai.</p>
+        ) : !photo ? (
+          <Button className="w-full" onClick={() => void takePhoto()}>
+            <Camera className="size-4" /> Ambil Foto Absen
+          </Button>
+        ) : (
+          <div className="space-y-2">
+            <Button variant="outline" className="w-full" onClick={() => setPhoto(null)}>
+              Ambil Ulang Foto
+            </Button>
+            <Button
+              variant={open ? 'destructive' : 'default'}
+              className="w-full"
+              disabled={busy || !listReady}
+              onClick={() => void clock()}
+            >
+              {(busy || !listReady) && <Loader2 className="size-4 animate-spin" />}
+              {open ? 'Clock Out' : 'Clock In'}
+            </Button>
+          </div>
+        )}
+
+        <div className="space-y-2 border-t border-gray-200 pt-4">
+          <h2 className="font-semibold text-gray-800">Absensi Hari Ini ({today})</h2>
+          <div className="h-64 overflow-y-auto rounded-lg border border-gray-200">
+            {records.length === 0 ? (
+              <p className="p-4 text-center text-sm text-gray-500">Belum ada absensi hari ini.</p>
+            ) : (
+              <ul>
+                {records.map((r) => (
+                  <li
+                    key={r.id}
+                    className="flex justify-between border-b border-gray-100 px-3 py-2 text-sm last:border-b-0"
+                    data-testid="attendance-row"
+                  >
+                    <span className="font-medium text-gray-800">{attendanceName(r)}</span>
+                    <span className="text-gray-600">{attendanceTimes(r)}</span>
+                  </li>
+                ))}
+              </ul>
+            )}
+          </div>
+        </div>
+      </Card>
+    </div>
+  );
+}

@@ -1,0 +1,136 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createScreenApp, renderWithApp, setViewportWidth } from '../app/testRender';
+import type { TransactionsDocument, WithId } from '../core/records';
+import { Timestamp } from '../core/timestamp';
+import HistoryScreen from './HistoryScreen';
+
+afterEach(cleanup);
+
+const at = (h: number, m = 0) => Timestamp.fromDate(new Date(2024, 4, 16, h, m));
+const doc = (d: Record<string, unknown>) => d as unknown as WithId<TransactionsDocument>;
+const SALES = [
+  doc({
+    id: 't4',
+    name: 'Meja 4',
+    date: at(1, 0),
+    total: 12000,
+    paymentMethod: 'QRIS',
+    items: [{ name: 'Es Teh', quantity: 3 }],
+  }),
+  doc({
+    id: 't3',
+    name: 'Pesanan Rina',
+    date: at(20, 15),
+    total: 30000,
+    paymentMethod: 'QRIS',
+    status: 'processing',
+    customerId: 'c9',
+    items: [],
+  }),
+  doc({
+    id: 't2',
+    date: at(20, 16),
+    total: 30000,
+    paymentMethod: 'QRIS',
+    customerId: 'c9',
+    items: [{ name: 'Kopi Susu', qty: 2 }],
+  }),
+  doc({
+    id: 't1',
+    name: 'Budi',
+    date: at(9, 5),
+    total: '15.000',
+    paymentMethod: 'Tunai',
+    items: [
+      { name: 'Roti', qty: 1 },
+      { name: 'Kopi', qty: 1 },
+    ],
+  }),
+];
+
+function render(state: Parameters<typeof createScreenApp>[0] = {}) {
+  const onReprint = vi.fn(async () => undefined);
+  const test = createScreenApp({ dailyTransactions: SALES, onReprint, ...state });
+  renderWithApp(<HistoryScreen />, test.app);
+  return { ...test, onReprint };
+}
+
+const cardTexts = () => screen.getAllByTestId('shift-card').map((c) => c.textContent);
+
+describe('the Riwayat screen', () => {
+  it('sums sales only, by shift, and lists every document of the day', () => {
+    render();
+    expect(screen.getByTestId('day-total').textContent).toBe('Rp\u00a057.000');
+    expect(cardTexts()).toEqual([
+      'PagiTotal TunaiRp\u00a015.000Total Non-TunaiRp\u00a00Total Omset ShiftRp\u00a015.000',
+      'SoreTotal TunaiRp\u00a00Total Non-TunaiRp\u00a042.000Total Omset ShiftRp\u00a042.000',
+    ]);
+    const rows = screen.getAllByTestId('history-row');
+    expect(rows.map((r) => within(r).getByTestId('history-items').textContent)).toEqual([
+      '3x Es Teh',
+      '',
+      '2x Kopi Susu',
+      '1x Roti, 1x Kopi',
+    ]);
+    expect(rows[0].textContent).toContain('01.00');
+    expect(rows[2].textContent).toContain('Transaksi');
+  });
+
+  it('offers " Chat" only for customer orders and hands them over; " Cetak" reprints', () => {
+    const { onReprint, store } = render();
+    const rows = screen.getAllByTestId('history-row');
+    expect(rows.map((r) => within(r).queryByRole('button', { name: 'Chat' }) !== null)).toEqual([
+      false,
+      true,
+      true,
+      false,
+    ]);
+    fireEvent.click(within(rows[3]).getByRole('button', { name: 'Cetak' }));
+    expect(onReprint).toHaveBeenCalledWith(SALES[3]);
+    fireEvent.click(within(rows[2]).getByRole('button', { name: 'Chat' }));
+    expect(store.getState()).toMatchObject({ activeScreen: 'Pesan', chatHandOver: SALES[2] });
+    expect(within(rows[3]).getByRole('button', { name: 'Cetak' }).textContent).toBe(' Cetak');
+  });
+
+  it('shows configured shifts and a fifth card for a sale outside them, three to a row when wide', () => {
+    setViewportWidth(1280);
+    const shifts = ['A', 'B', 'C', 'D'].map((name, i) => ({
+      name,
+      startTime: `${String(6 + i * 3).padStart(2, '0')}:00`,
+      endTime: `${String(9 + i * 3).padStart(2, '0')}:00`,
+    }));
+    const { container } = renderWithApp(
+      <HistoryScreen />,
+      createScreenApp({ dailyTransactions: SALES, settings: { shifts } }).app,
+    );
+    expect(cardTexts().map((t) => t!.split('Total')[0])).toEqual(['A', 'B', 'C', 'D', 'Lainnya']);
+    expect(
+      (container.querySelector('[style*="--cols"]') as HTMLElement).style.getPropertyValue('--cols'),
+    ).toBe('3');
+  });
+
+  it('says so when the day has no transaction yet', () => {
+    render({ dailyTransactions: [] });
+    expect(screen.getByText('Belum ada transaksi hari ini.')).toBeTruthy();
+    expect(screen.getByTestId('day-total').textContent).toBe('Rp\u00a00');
+    expect(cardTexts()).toHaveLength(2);
+  });
+
+  it('draws a screenful of a long day and follows the scroll', () => {
+    const many = Array.from({ length: 300 }, (_, i) =>
+      doc({ id: `m${i}`, name: `Meja ${i}`, date: at(9, 0), total: 1000, paymentMethod: 'Tunai', items: [] }),
+    );
+    render({ dailyTransactions: many });
+    expect(screen.getByTestId('day-total').textContent).toBe('Rp\u00a0300.000');
+    const drawn = () => screen.getAllByTestId('history-row').map((r) => r.querySelector('p')!.textContent);
+    expect(drawn().length).toBeLessThan(20);
+    expect(drawn()[0]).toBe('Meja 0');
+    const list = screen.getAllByTestId('history-row')[0].closest('ul')!.parentElement!;
+    list.scrollTop = 200 * 132;
+    fireEvent.scroll(list);
+    expect(drawn()).toContain('Meja 200');
+    expect(drawn()).not.toContain('Meja 0');
+  });
+});

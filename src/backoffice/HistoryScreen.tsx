@@ -1,0 +1,166 @@
+import { MessageCircle, Printer, RefreshCw } from 'lucide-react';
+import { memo, useMemo, type CSSProperties } from 'react';
+import { useShallow } from 'zustand/react/shallow';
+import { useCashier, useCashierApp } from '../app/CashierAppContext';
+import {
+  dayTotal,
+  entryName,
+  entryPaymentMethod,
+  hasCustomer,
+  itemsLine,
+  summarizeShifts,
+  type ShiftSummary,
+} from '../core/dailyHistory';
+import { formatCurrency, formatLongDate, formatTimeHM } from '../core/format';
+import type { TransactionsDocument, WithId } from '../core/records';
+import { readAmount, readDate } from '../core/recordValues';
+import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { ShiftIconView } from './shiftLook';
+import { useListWindow } from './useListWindow';
+
+type Entry = WithId<TransactionsDocument>;
+
+/** Every row is this tall (the item line is cut to one line), so the list draws only what shows. */
+const ROW_HEIGHT = 132;
+const LIST_HEIGHT = 384;
+
+function ShiftCard({ card }: { card: ShiftSummary }) {
+  return (
+    <Card className="p-4" data-testid="shift-card">
+      <div className="mb-3 flex items-center gap-2">
+        <ShiftIconView icon={card.icon} color={card.color} className="size-5" />
+        <h3 className="font-semibold text-gray-800">{card.name}</h3>
+      </div>
+      <dl className="space-y-1 text-sm">
+        <div className="flex justify-between">
+          <dt className="text-gray-600">Total Tunai</dt>
+          <dd className="font-medium text-green-600">{formatCurrency(card.totalTunai)}</dd>
+        </div>
+        <div className="flex justify-between">
+          <dt className="text-gray-600">Total Non-Tunai</dt>
+          <dd className="font-medium text-blue-600">{formatCurrency(card.totalNonTunai)}</dd>
+        </div>
+        <div className="flex justify-between border-t border-gray-200 pt-1">
+          <dt className="font-semibold text-gray-700">Total Omset Shift</dt>
+          <dd className="font-bold text-gray-900">{formatCurrency(card.totalOmset)}</dd>
+        </div>
+      </dl>
+    </Card>
+  );
+}
+
+interface RowProps {
+  entry: Entry;
+  onReprint: (entry: Entry) => void;
+  onChat: (entry: Entry) => void;
+}
+
+const HistoryRow = memo(function HistoryRow({ entry, onReprint, onChat }: RowProps) {
+  const date = readDate(entry.date);
+  const method = entryPaymentMethod(entry);
+  return (
+    <li
+      className="overflow-hidden border-b border-gray-100 px-3 py-3 last:border-b-0"
+      style={{ height: ROW_HEIGHT }}
+      data-testid="history-row"
+    >
+      <div className="flex items-start justify-between gap-3">
+        <div className="min-w-0">
+          <p className="truncate font-medium text-gray-800">{entryName(entry)}</p>
+          <p className="mt-0.5 flex items-center gap-1.5 text-xs text-gray-500">
+            <span>{date ? formatTimeHM(date) : ''}</span>
+            <span>•</span>
+            <span
+              className={`rounded px-1.5 py-0.5 font-medium ${method === 'Tunai' ? 'bg-green-100 text-green-700' : 'bg-blue-100 text-blue-700'}`}
+            >
+              {method}
+            </span>
+          </p>
+        </div>
+        <span className="shrink-0 font-semibold text-gray-900">
+          {formatCurrency(readAmount(entry.total))}
+        </span>
+      </div>
+      <p
+        className="mt-1 truncate text-xs text-gray-600"
+        data-testid="history-items"
+        title={itemsLine(entry.items)}
+      >
+        {itemsLine(entry.items)}
+      </p>
+      <div className="mt-2 flex gap-2">
+        <Button variant="outline" className="px-2 py-1 text-xs" onClick={() => onReprint(entry)}>
+          <Printer className="size-3.5" /> Cetak
+        </Button>
+        {hasCustomer(entry) && (
+          <Button variant="outline" className="px-2 py-1 text-xs" onClick={() => onChat(entry)}>
+            <MessageCircle className="size-3.5" /> Chat
+          </Button>
+        )}
+      </div>
+    </li>
+  );
+});
+
+/** "Riwayat": today's takings by shift and the day's list, with reprint and the customer chat. */
+export default function HistoryScreen() {
+  const { platform } = useCashierApp();
+  const { transactions, shifts, onReprint, onInitiateChat } = useCashier(
+    useShallow((s) => ({
+      transactions: s.dailyTransactions,
+      shifts: s.settings?.shifts,
+      onReprint: s.onReprint,
+      onInitiateChat: s.onInitiateChat,
+    })),
+  );
+  const total = useMemo(() => dayTotal(transactions), [transactions]);
+  const cards = useMemo(() => summarizeShifts(transactions, shifts), [transactions, shifts]);
+  const view = useListWindow(transactions.length, ROW_HEIGHT, LIST_HEIGHT);
+  const reprint = useMemo(() => (entry: Entry) => void onReprint(entry), [onReprint]);
+
+  return (
+    <div className="mx-auto max-w-6xl space-y-4 p-4 md:p-8">
+      <div className="flex flex-wrap items-start justify-between gap-3">
+        <div>
+          <h1 className="text-2xl font-bold text-gray-800">Riwayat Transaksi Hari Ini</h1>
+          <p className="text-sm text-gray-500">{formatLongDate(platform.clock.now())}</p>
+        </div>
+        <Button variant="outline" onClick={() => window.location.reload()}>
+          <RefreshCw className="size-4" /> Refresh Data
+        </Button>
+      </div>
+
+      <div className="rounded-xl bg-green-600 p-5 text-white shadow-sm">
+        <p className="text-sm opacity-90">Total Omset Hari Ini</p>
+        <p className="text-3xl font-bold" data-testid="day-total">
+          {formatCurrency(total)}
+        </p>
+      </div>
+
+      <div
+        className="grid grid-cols-1 gap-4 md:grid-cols-[repeat(var(--cols),minmax(0,1fr))]"
+        style={{ '--cols': Math.min(cards.length, 3) } as CSSProperties}
+      >
+        {cards.map((card) => (
+          <ShiftCard key={card.name} card={card} />
+        ))}
+      </div>
+
+      <Card className="overflow-hidden">
+        <h2 className="border-b border-gray-200 px-4 py-3 font-semibold text-gray-800">Daftar Transaksi</h2>
+        <div className="overflow-y-auto" style={{ height: LIST_HEIGHT }} onScroll={view.onScroll}>
+          {transactions.length === 0 ? (
+            <p className="p-6 text-center text-sm text-gray-500">Belum ada transaksi hari ini.</p>
+          ) : (
+            <ul style={{ paddingTop: view.padTop, paddingBottom: view.padBottom }}>
+              {transactions.slice(view.first, view.last).map((entry) => (
+                <HistoryRow key={entry.id} entry={entry} onReprint={reprint} onChat={onInitiateChat} />
+              ))}
+            </ul>
+          )}
+        </div>
+      </Card>
+    </div>
+  );
+}

@@ -1,0 +1,86 @@
+/* Storing a shift closing: its operating costs as expenses and the closing itself, written in one
+ * batch under ids chosen once per report, so a retry after a dropped link writes the same documents
+ * again instead of a second set. */
+import {
+  closingDocuments,
+  closingMoment,
+  endingCashOf,
+  newestClosing,
+  type ClosingForm,
+  type CostRow,
+} from '../core/closing';
+import { log } from '../core/log';
+import { closingsPath, expensesPath } from '../core/records';
+import { Timestamp } from '../core/timestamp';
+import { withIds } from '../platform/db/types';
+import { cashierNameOf, type BackofficeDeps } from './backofficeDeps';
+
+export const MORNING_NOT_FOUND = 'Data closingan shift pagi tidak ditemukan untuk tanggal ini.';
+export const MORNING_LOADED = 'Modal awal dari shift pagi berhasil dimuat.';
+export const MORNING_FAILED = 'Gagal mengambil data modal awal dari shift pagi.';
+export const STILL_UPLOADING = 'Mohon tunggu, masih ada foto nota yang sedang diunggah.';
+export const CLOSING_STORED = 'Laporan closingan berhasil dikirim!';
+export const CLOSING_FAILED = 'Gagal mengirim laporan. Coba lagi.';
+
+/** The afternoon's starting cash: the ending cash of the day's newest morning closing, or null. */
+export async function lookupMorningCash(deps: Pick<BackofficeDeps, 'platform' | 'tenantPath'>, date: string) {
+  const result = await deps.platform.db.query({
+    collection: closingsPath(deps.tenantPath),
+    where: [
+      { field: 'businessDate', op: '==', value: Timestamp.fromDate(closingMoment(date)) },
+      { field: 'shift', op: '==', value: 'Pagi' },
+    ],
+  });
+  const newest = newestClosing(withIds<{ createdAt?: unknown; calculatedEndingCash?: unknown }>(result));
+  return newest ? endingCashOf(newest) : null;
+}
+
+/** Document ids of one report, kept across retries until it is stored. */
+export interface ClosingIds {
+  closing: string | null;
+  expenses: Map<string, string>;
+}
+
+export function freshClosingIds(): ClosingIds {
+  return { closing: null, expenses: new Map() };
+}
+
+export async function submitClosing(
+  deps: BackofficeDeps,
+  form: ClosingForm,
+  rows: readonly CostRow[],
+  ids: ClosingIds,
+): Promise<boolean> {
+  const { db } = deps.platform;
+  const { closing, expenses } = closingDocuments(form, rows, {
+    now: deps.platform.clock.now(),
+    uid: deps.user.uid,
+    cashierName: cashierNameOf(deps.user),
+  });
+  ids.closing ??= db.newId();
+  const batch = db.batch();
+  for (const e of expenses) {
+    let id = ids.expenses.get(e.key);
+    if (!id) {
+      id = db.newId();
+      ids.expenses.set(e.key, id);
+    }
+    batch.set(`${expensesPath(deps.tenantPath)}/${id}`, e.data);
+  }
+  batch.set(`${closingsPath(deps.tenantPath)}/${ids.closing}`, closing);
+  // A row removed before the retry must not leave the expense of the first attempt behind.
+  const listed = new Set(expenses.map((e) => e.key));
+  for (const [key, id] of ids.expenses) {
+    if (!listed.has(key)) batch.delete(`${expensesPath(deps.tenantPath)}/${id}`);
+  }
+  try {
+    await batch.commit();
+  } catch (error) {
+    log.error('closing: storing the report failed', error);
+    deps.notify(CLOSING_FAILED, true);
+    return false;
+  }
+  for (const key of [...ids.expenses.keys()]) if (!listed.has(key)) ids.expenses.delete(key);
+  deps.notify(CLOSING_STORED);
+  return true;
+}

@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import {
+  calculatedEndingCash,
+  closingDocuments,
+  closingMoment,
+  formatCashText,
+  newestClosing,
+  totalCosts,
+  totalIncome,
+  type ClosingForm,
+  type CostRow,
+} from './closing';
+import { Timestamp } from './timestamp';
+
+let k = 0;
+const row = (name: string, price: string, imageUrl = ''): CostRow => ({
+  key: `r${++k}`,
+  name,
+  price,
+  imageUrl,
+});
+const amounts = (startingCash: string, cashIncome: string, qrisIncome: string, deposit: string) => ({
+  startingCash,
+  cashIncome,
+  qrisIncome,
+  deposit,
+});
+
+describe('the expected cash of a closing', () => {
+  it.each([
+    [
+      'the worked example',
+      amounts('200.000', '1.500.000', '300.000', '1.000.000'),
+      [row('Es batu', '50.000'), row('Gas', '25.000')],
+      75000,
+      1800000,
+      625000,
+    ],
+    [
+      'a row without a name still counts',
+      amounts('0', '100.000', '', '0'),
+      [row('', '10.000'), row('Sabun', '')],
+      10000,
+      100000,
+      90000,
+    ],
+    [
+      'only starting cash and cash income, deposit 0',
+      amounts('50.000', '70.000', '', '0'),
+      [],
+      0,
+      70000,
+      120000,
+    ],
+    ['a deposit above the cash goes negative', amounts('', '100.000', '', '300.000'), [], 0, 100000, -200000],
+    [
+      'a short morning drawer carried with its sign',
+      amounts('-25.000', '100.000', '', '0'),
+      [],
+      0,
+      100000,
+      75000,
+    ],
+  ])('%s', (_l, a, rows, costs, income, ending) => {
+    expect([totalCosts(rows), totalIncome(a), calculatedEndingCash(a, rows)]).toEqual([
+      costs,
+      income,
+      ending,
+    ]);
+  });
+});
+
+describe('the starting-cash text', () => {
+  it.each([
+    [625000, '625.000'],
+    [-25000, '-25.000'],
+    ['-', ''],
+    ['-0', '0'],
+    [0, '0'],
+    ['12a34', '1.234'],
+  ])('%j is shown as %j', (value, text) => {
+    expect(formatCashText(value)).toBe(text);
+  });
+
+  it('takes the newest of several morning closings', () => {
+    const ts = (h: number) => Timestamp.fromDate(new Date(2024, 4, 16, h));
+    const picked = newestClosing([
+      { id: 'a', createdAt: ts(12) },
+      { id: 'b', createdAt: ts(16) },
+      { id: 'c' },
+      { id: 'd', createdAt: ts(14) },
+    ]);
+    expect(picked?.id).toBe('b');
+    expect(newestClosing([])).toBeUndefined();
+  });
+});
+
+describe('the stored closing', () => {
+  const form: ClosingForm = {
+    date: '2024-05-16',
+    shift: 'Malam',
+    employeeName: 'Sari',
+    notes: '  listrik padam ',
+    ...amounts('100.000', '500.000', '50.000', '200.000'),
+  };
+  const rows = [
+    row('Es batu', '20.000', 'https://x/es.jpg'),
+    row('', '5.000'),
+    row('Gas', '0'),
+    row('Sabun', ''),
+  ];
+  const { closing, expenses } = closingDocuments(form, rows, {
+    now: new Date(2024, 4, 16, 23, 0),
+    uid: 'u1',
+    cashierName: 'kasir@x',
+  });
+
+  it('lists only rows with a name and an amount, but totals every row', () => {
+    expect(closing.expenses).toEqual([
+      { name: 'Es batu', price: 20000, receiptImageUrl: 'https://x/es.jpg' },
+      { name: 'Gas', price: 0, receiptImageUrl: null },
+    ]);
+    expect([closing.totalExpenses, closing.totalTransactions, closing.calculatedEndingCash]).toEqual([
+      25000, 550000, 375000,
+    ]);
+    expect(closing.closingNotes).toBe('listrik padam');
+    expect(closing.cashReconciliation).toEqual({ startingCash: 100000, cashDeposit: 200000 });
+  });
+
+  it('writes one operating expense per listed row, with the chosen shift', () => {
+    expect(
+      expenses.map((e) => [e.key, e.data.itemName, e.data.totalPrice, e.data.shift, e.data.receiptImage]),
+    ).toEqual([
+      [rows[0].key, 'Es batu', 20000, 'Malam', 'https://x/es.jpg'],
+      [rows[2].key, 'Gas', 0, 'Malam', null],
+    ]);
+    expect(expenses[0].data).toMatchObject({
+      supplierName: 'Operasional',
+      expenseType: 'Operasional',
+      paymentMethod: 'Tunai',
+      paymentStatus: 'Lunas',
+      remainingBalance: 0,
+      quantity: 1,
+    });
+  });
+
+  it('keys the closing to local midnight of the chosen date, as the afternoon lookup does', () => {
+    const moment = closingMoment('2024-05-16');
+    expect([moment.getFullYear(), moment.getMonth(), moment.getDate(), moment.getHours()]).toEqual([
+      2024, 4, 16, 0,
+    ]);
+    expect(closing.businessDate.toMillis()).toBe(moment.getTime());
+  });
+});

@@ -1,0 +1,148 @@
+/* The shift closing: operating costs paid from the till, the takings, and the cash that should be
+ * left in the drawer, which the next shift of the day starts from. */
+import { formatNumber, parseNumber } from './format';
+import type { ClosingShiftName } from './records';
+import { readAmount, readDate } from './recordValues';
+import { Timestamp } from './timestamp';
+
+export const OPERATIONAL = 'Operasional';
+export const COST_PHOTO_FOLDER = 'operasional';
+
+export interface CostRow {
+  /** Stable while the row lives, so an upload lands on its own row after others were removed. */
+  key: string;
+  name: string;
+  price: string;
+  imageUrl: string;
+}
+
+export interface ClosingAmounts {
+  startingCash: string;
+  cashIncome: string;
+  qrisIncome: string;
+  deposit: string;
+}
+
+/** Over every row, named or not. */
+export function totalCosts(rows: ReadonlyArray<Pick<CostRow, 'price'>>): number {
+  return rows.reduce((sum, r) => sum + parseNumber(r.price), 0);
+}
+
+export function totalIncome(a: Pick<ClosingAmounts, 'cashIncome' | 'qrisIncome'>): number {
+  return parseNumber(a.cashIncome) + parseNumber(a.qrisIncome);
+}
+
+/** Starting cash plus cash taken, less costs paid from the drawer and the deposit; QRIS never was cash. */
+export function calculatedEndingCash(a: ClosingAmounts, rows: ReadonlyArray<Pick<CostRow, 'price'>>): number {
+  return parseNumber(a.startingCash) + parseNumber(a.cashIncome) - totalCosts(rows) - parseNumber(a.deposit);
+}
+
+/** Local midnight of the chosen date (the date read as 00:00 UTC, then its local calendar day). */
+export function closingMoment(date: string): Date {
+  const utc = new Date(`${date}T00:00:00.000Z`);
+  return new Date(utc.getFullYear(), utc.getMonth(), utc.getDate());
+}
+
+/** Rows with both a name and an amount typed ("0" counts), in order. */
+export function listedRows<R extends Pick<CostRow, 'name' | 'price'>>(rows: readonly R[]): R[] {
+  return rows.filter((r) => r.name !== '' && r.price !== '');
+}
+
+/**
+ * The starting cash field's text: digits grouped like every amount, but a drawer that ended short
+ * keeps its minus sign, so the afternoon does not start from money that was never there.
+ */
+export function formatCashText(value: string | number): string {
+  const text = String(value).trim();
+  const digits = formatNumber(text);
+  return text.startsWith('-') && digits !== '' && parseNumber(digits) !== 0 ? `-${digits}` : digits;
+}
+
+/** The newest of the day's morning closings gives the afternoon's starting cash. */
+export function newestClosing<T extends { createdAt?: unknown }>(closings: readonly T[]): T | undefined {
+  let best: T | undefined;
+  let bestMs = -Infinity;
+  for (const c of closings) {
+    const ms = readDate(c.createdAt)?.getTime() ?? -Infinity;
+    if (best === undefined || ms > bestMs) {
+      best = c;
+      bestMs = ms;
+    }
+  }
+  return best;
+}
+
+export function endingCashOf(closing: { calculatedEndingCash?: unknown }): number {
+  return readAmount(closing.calculatedEndingCash);
+}
+
+export interface ClosingForm extends ClosingAmounts {
+  date: string;
+  shift: ClosingShiftName;
+  employeeName: string;
+  notes: string;
+}
+
+export interface ClosingContext {
+  now: Date;
+  uid: string;
+  cashierName: string;
+}
+
+/** The closing document and one expense document per listed row. */
+export function closingDocuments(form: ClosingForm, rows: readonly CostRow[], ctx: ClosingContext) {
+  const at = Timestamp.fromDate(closingMoment(form.date));
+  const createdAt = Timestamp.fromDate(ctx.now);
+  const listed = listedRows(rows);
+  const expenses = listed.map((r) => {
+    const price = parseNumber(r.price);
+    return {
+      key: r.key,
+      data: {
+        date: at,
+        businessDate: at,
+        businessDateString: form.date,
+        employeeName: form.employeeName,
+        itemName: r.name,
+        supplierName: OPERATIONAL,
+        quantity: 1,
+        unitPrice: price,
+        totalPrice: price,
+        paymentMethod: 'Tunai',
+        amountPaid: price,
+        remainingBalance: 0,
+        paymentStatus: 'Lunas',
+        receiptImage: r.imageUrl === '' ? null : r.imageUrl,
+        expenseType: OPERATIONAL,
+        createdAt,
+        createdBy: ctx.uid,
+        cashierName: ctx.cashierName,
+        shift: form.shift,
+      },
+    };
+  });
+  const closing = {
+    businessDate: at,
+    businessDateString: form.date,
+    shift: form.shift,
+    employeeName: form.employeeName,
+    expenses: listed.map((r) => ({
+      name: r.name,
+      price: parseNumber(r.price),
+      receiptImageUrl: r.imageUrl === '' ? null : r.imageUrl,
+    })),
+    totalExpenses: totalCosts(rows),
+    transactions: { cash: parseNumber(form.cashIncome), qris: parseNumber(form.qrisIncome) },
+    totalTransactions: totalIncome(form),
+    cashReconciliation: {
+      startingCash: parseNumber(form.startingCash),
+      cashDeposit: parseNumber(form.deposit),
+    },
+    calculatedEndingCash: calculatedEndingCash(form, rows),
+    closingNotes: form.notes.trim(),
+    createdAt,
+    createdBy: ctx.uid,
+    cashierName: ctx.cashierName,
+  };
+  return { closing, expenses };
+}

@@ -1,0 +1,128 @@
+/* The day's takings for the history screen: the day total, one summary per shift, and the text of
+ * each listed transaction. Pure: the screen hands in today's list and the branch settings. */
+import { getCurrentShift, type ShiftDefinition } from './calendar';
+import { readAmount, readDate, readText } from './recordValues';
+
+export const OTHER_SHIFT = 'Lainnya';
+
+/** The card's icon: one of the three built-in drawings, or the shift's own `icon` value. */
+export type ShiftIcon = 'morning' | 'evening' | 'generic' | (string & {});
+
+export interface ShiftSummary {
+  name: string;
+  totalTunai: number;
+  totalNonTunai: number;
+  totalOmset: number;
+  count: number;
+  icon: ShiftIcon;
+  /** "orange", "blue", "teal", "grey", or the shift's own `color` value. */
+  color: string;
+}
+
+/** The fields of a transactions document that the history reads; anything may be missing or odd. */
+export interface HistoryEntry {
+  id: string;
+  name?: unknown;
+  date?: unknown;
+  total?: unknown;
+  paymentMethod?: unknown;
+  items?: unknown;
+  customerId?: unknown;
+  status?: unknown;
+}
+
+/**
+ * A customer order (it carries a `status`) is listed but not counted: once taken over and paid it
+ * comes back as a sale of its own, and counting both would count the takings twice.
+ */
+export function isSale(entry: HistoryEntry): boolean {
+  return entry.status === undefined || entry.status === null;
+}
+
+/** The day total: the sum of the sales' totals, whatever their payment method. */
+export function dayTotal(entries: readonly HistoryEntry[]): number {
+  let sum = 0;
+  for (const e of entries) if (isSale(e)) sum += readAmount(e.total);
+  return sum;
+}
+
+const DEFAULT_SHIFTS: Array<Pick<ShiftSummary, 'name' | 'icon' | 'color'>> = [
+  { name: 'Pagi', icon: 'morning', color: 'orange' },
+  { name: 'Sore', icon: 'evening', color: 'blue' },
+];
+
+function configuredShifts(shifts: unknown): ShiftDefinition[] | null {
+  if (!Array.isArray(shifts)) return null;
+  const named = shifts.filter(
+    (s): s is ShiftDefinition =>
+      typeof s === 'object' && s !== null && typeof s.name === 'string' && s.name !== '',
+  );
+  return named.length > 0 ? named : null;
+}
+
+function emptySummary(card: Pick<ShiftSummary, 'name' | 'icon' | 'color'>): ShiftSummary {
+  return { ...card, totalTunai: 0, totalNonTunai: 0, totalOmset: 0, count: 0 };
+}
+
+/**
+ * One summary per shift of the settings (or the two default shifts), in list order and shown even
+ * when empty, then "Lainnya" only when a sale fell outside every card. Sales without a readable date
+ * cannot be placed in a shift and go to "Lainnya" too.
+ */
+export function summarizeShifts(entries: readonly HistoryEntry[], settingsShifts: unknown): ShiftSummary[] {
+  const shifts = configuredShifts(settingsShifts);
+  const cards = new Map<string, ShiftSummary>();
+  const list = shifts
+    ? shifts.map((s) => ({
+        name: s.name,
+        icon: typeof s.icon === 'string' && s.icon !== '' ? s.icon : 'generic',
+        color: typeof s.color === 'string' && s.color !== '' ? s.color : 'teal',
+      }))
+    : DEFAULT_SHIFTS;
+  for (const card of list) {
+    const existing = cards.get(card.name);
+    // A repeated name keeps its first place and takes the later look.
+    if (existing) Object.assign(existing, { icon: card.icon, color: card.color });
+    else cards.set(card.name, emptySummary(card));
+  }
+  const other = emptySummary({ name: OTHER_SHIFT, icon: 'generic', color: 'grey' });
+
+  for (const entry of entries) {
+    if (!isSale(entry)) continue;
+    const date = readDate(entry.date);
+    const card = date ? (cards.get(getCurrentShift(date, shifts ?? [])) ?? other) : other;
+    const total = readAmount(entry.total);
+    card.count += 1;
+    card.totalOmset += total;
+    if (entry.paymentMethod === 'Tunai') card.totalTunai += total;
+    else card.totalNonTunai += total;
+  }
+  const out = [...cards.values()];
+  if (other.count > 0) out.push(other);
+  return out;
+}
+
+/** "2x Kopi Susu, 3x Es Teh": the count from `qty`, else `quantity`. */
+export function itemsLine(items: unknown): string {
+  if (!Array.isArray(items)) return '';
+  return items
+    .filter((i): i is Record<string, unknown> => typeof i === 'object' && i !== null)
+    .map((i) => {
+      const count = i.qty ?? i.quantity;
+      return `${typeof count === 'number' || typeof count === 'string' ? count : 0}x ${readText(i.name)}`;
+    })
+    .join(', ');
+}
+
+export function entryName(entry: HistoryEntry): string {
+  const name = readText(entry.name);
+  return name === '' ? 'Transaksi' : name;
+}
+
+export function entryPaymentMethod(entry: HistoryEntry): string {
+  return readText(entry.paymentMethod);
+}
+
+export function hasCustomer(entry: HistoryEntry): boolean {
+  return typeof entry.customerId === 'string' && entry.customerId !== '';
+}
