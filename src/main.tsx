@@ -4,6 +4,7 @@ import './index.css';
 import { App } from './App';
 import { createCashierApp } from './app/cashierApp';
 import { CashierAppProvider } from './app/CashierAppContext';
+import { applyPageIcon } from './app/pageIcon';
 import { readAppConfig } from './config';
 import { log } from './core/log';
 import { createPlatform } from './platform';
@@ -11,6 +12,7 @@ import { createPrinterService } from './printing/PrinterService';
 
 async function boot(root: HTMLElement): Promise<void> {
   const config = readAppConfig(import.meta.env, location.origin);
+  applyPageIcon(document, config.logoImageAddress);
   const app = createCashierApp(await createPlatform(config, createPrinterService));
   // Started here, outside React: StrictMode's double effects must not start it twice.
   app.start();
