@@ -1,12 +1,10 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { findChromium, TABLET } from '../e2e/browser';
-import { DEMO_OWNER, DEMO_PASSWORD } from '../e2e/pages/LoginPage';
-import { signedIn } from '../e2e/pages/signedIn';
 import { startServer, type RunningServer } from '../e2e/server';
 import { customerMessageWrites } from '../server/adminOrders';
 import { connectDevice } from '../server/testBackend';
 import { Timestamp } from '../src/core/timestamp';
+import { openDemoTill, signInDemoOwner } from './demoTill';
 import { percentile, report } from './report';
 
 const SAMPLES = 40;
@@ -59,24 +57,8 @@ describe('online order figures in Chromium on the local backend', () => {
   beforeAll(async () => {
     server = await startServer();
     customer = connectDevice(server.url);
-    const owner = await customer.auth.signIn(DEMO_OWNER, DEMO_PASSWORD);
-    const cafes = await customer.db.query({
-      collection: 'cafes',
-      where: [{ field: 'ownerUid', op: '==', value: owner.uid }],
-    });
-    tenant = (await customer.db.query({ collection: `${cafes.docs[0].path}/branches` })).docs[0].path;
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: ['--disable-gpu', '--no-first-run'],
-    });
-    const context = await browser.newContext({
-      viewport: TABLET,
-      locale: 'id-ID',
-      timezoneId: 'Asia/Jakarta',
-    });
-    page = await context.newPage();
-    await page.goto(server.url);
-    await signedIn(page);
+    tenant = await signInDemoOwner(customer);
+    ({ browser, page } = await openDemoTill(server.url));
     await page.getByTestId('menu-tile').first().waitFor();
   });
   afterAll(async () => {

@@ -3,14 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { findChromium, TABLET } from '../e2e/browser';
-import { DEMO_OWNER, DEMO_PASSWORD } from '../e2e/pages/LoginPage';
 import { PosPage } from '../e2e/pages/PosPage';
-import { signedIn } from '../e2e/pages/signedIn';
 import { startServer, type RunningServer } from '../e2e/server';
 import { connectDevice } from '../server/testBackend';
+import { openDemoTill, signInDemoOwner } from './demoTill';
 import { percentile, report } from './report';
 
 const CATEGORIES = ['Kopi', 'Minuman', 'Makanan', 'Cemilan', 'Paket'];
@@ -31,13 +29,7 @@ function benchMenu(count: number) {
 async function demoTenant(url: string): Promise<string> {
   const device = connectDevice(url);
   try {
-    const owner = await device.auth.signIn(DEMO_OWNER, DEMO_PASSWORD);
-    const cafes = await device.db.query({
-      collection: 'cafes',
-      where: [{ field: 'ownerUid', op: '==', value: owner.uid }],
-    });
-    const branches = await device.db.query({ collection: `${cafes.docs[0].path}/branches` });
-    return branches.docs[0].path;
+    return await signInDemoOwner(device);
   } finally {
     device.close();
   }
@@ -80,18 +72,7 @@ describe('till figures in Chromium, 2,000 menu items on the local backend', () =
     await promisify(execFile)(process.execPath, ['dist/server/admin.js', 'import', tenant, file], {
       env: { ...process.env, LUMBARA_DATA_DIR: server.dataDir },
     });
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: ['--disable-gpu', '--no-first-run'],
-    });
-    const context = await browser.newContext({
-      viewport: TABLET,
-      locale: 'id-ID',
-      timezoneId: 'Asia/Jakarta',
-    });
-    page = await context.newPage();
-    await page.goto(server.url);
-    await signedIn(page);
+    ({ browser, page } = await openDemoTill(server.url));
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="menu-tile"]').length > 0);
     await page.waitForFunction(
       () => document.querySelector('[data-testid="menu-grid"]')!.scrollHeight > 50_000,

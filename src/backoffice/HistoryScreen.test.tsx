@@ -94,6 +94,12 @@ describe('the Riwayat screen', () => {
     expect(within(rows[3]).getByRole('button', { name: 'Cetak' }).textContent).toBe(' Cetak');
   });
 
+  it('loads the app afresh from "Refresh Data"', () => {
+    const { device } = render();
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh Data' }));
+    expect(device.reloads).toBe(1);
+  });
+
   it('shows configured shifts and a fifth card for a sale outside them, three to a row when wide', () => {
     setViewportWidth(1280);
     const shifts = ['A', 'B', 'C', 'D'].map((name, i) => ({

@@ -126,7 +126,7 @@ export default function HistoryScreen() {
           <h1 className="text-2xl font-bold text-gray-800">Riwayat Transaksi Hari Ini</h1>
           <p className="text-sm text-gray-500">{formatLongDate(platform.clock.now())}</p>
         </div>
-        <Button variant="outline" onClick={() => window.location.reload()}>
+        <Button variant="outline" onClick={() => platform.device.reload()}>
           <RefreshCw className="size-4" /> Refresh Data
         </Button>
       </div>

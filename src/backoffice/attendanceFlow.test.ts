@@ -1,31 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TestBackend } from '../../server/testBackend';
-import { setLogSink } from '../core/log';
+import { describe, expect, it } from 'vitest';
 import { createMemoryCamera } from '../platform/camera/memory';
-import { openBackoffice, startBackofficeBackend, TEST_TENANT } from './backofficeTestKit';
+import { backofficeOverLocalBackend, TEST_TENANT } from './backofficeTestKit';
 import { clockIn, clockOut, takeAttendancePhoto } from './attendanceFlow';
 
-let backend: TestBackend;
-let restoreLog: () => void;
-const ends: Array<() => void> = [];
 let clock = new Date(2024, 4, 16, 7, 58);
 
-beforeAll(async () => {
-  restoreLog = setLogSink(() => undefined);
-  backend = await startBackofficeBackend();
-  backend.seed({ [`${TEST_TENANT}/employees/e1`]: { name: 'Budi', position: 'Barista' } });
-});
-afterEach(() => {
-  for (const end of ends.splice(0)) end();
-});
-afterAll(async () => {
-  await backend.close();
-  restoreLog();
-});
+const local = backofficeOverLocalBackend((backend) =>
+  backend.seed({ [`${TEST_TENANT}/employees/e1`]: { name: 'Budi', position: 'Barista' } }),
+);
 
 async function open(camera = createMemoryCamera()) {
-  const office = await openBackoffice(backend, { now: () => clock, camera });
-  ends.push(office.stop);
+  const office = await local.open({ now: () => clock, camera });
   return office;
 }
 
@@ -43,7 +28,7 @@ describe('attendance over the local backend', () => {
       shift: 'Pagi',
       businessDateString: '2024-05-16',
     });
-    expect(String(stint.photoIn).startsWith(backend.url)).toBe(true);
+    expect(String(stint.photoIn).startsWith(local.backend.url)).toBe(true);
 
     clock = new Date(2024, 4, 16, 16, 45);
     expect(await clockOut(o.deps, stint.id, await takeAttendancePhoto(o.deps))).toBe(true);

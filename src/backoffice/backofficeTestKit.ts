@@ -1,7 +1,9 @@
 /* A back office signed in to a branch of the local backend running in this process, for flow tests
  * of the screens' writes, and a database that fails on cue. */
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startTestBackend, TEST_OWNER, TEST_TENANT, type TestBackend } from '../../server/testBackend';
 import { createTestApp, type TestOptions } from '../app/testPlatform';
+import { setLogSink } from '../core/log';
 import type { Database, WriteBatch } from '../platform/db/types';
 import { recordNotices, until } from '../pos/tillTestKit';
 import type { BackofficeDeps } from './backofficeDeps';
@@ -106,4 +108,34 @@ export async function openBackoffice(backend: TestBackend, options: TestOptions 
       ...d.data,
     })) as Array<Record<string, unknown> & { id: string }>;
   return { ...test, deps, faults, notices, stored, stop, db: device.db };
+}
+
+/** One local backend for all tests of a file, logs muted; each back office opened is stopped after its test. */
+export function backofficeOverLocalBackend(seed?: (backend: TestBackend) => void) {
+  let backend: TestBackend | undefined;
+  let restoreLog: () => void = () => undefined;
+  const ends: Array<() => void> = [];
+  beforeAll(async () => {
+    restoreLog = setLogSink(() => undefined);
+    backend = await startBackofficeBackend();
+    seed?.(backend);
+  });
+  afterEach(() => {
+    for (const end of ends.splice(0)) end();
+  });
+  afterAll(async () => {
+    await backend?.close();
+    restoreLog();
+  });
+  return {
+    get backend(): TestBackend {
+      if (!backend) throw new Error('the local backend is not started yet');
+      return backend;
+    },
+    async open(options: TestOptions = {}) {
+      const office = await openBackoffice(this.backend, options);
+      ends.push(office.stop);
+      return office;
+    },
+  };
 }

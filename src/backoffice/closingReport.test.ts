@@ -1,9 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TestBackend } from '../../server/testBackend';
+import { describe, expect, it } from 'vitest';
 import { closingMoment, type ClosingForm, type CostRow } from '../core/closing';
-import { setLogSink } from '../core/log';
 import { Timestamp } from '../core/timestamp';
-import { openBackoffice, startBackofficeBackend, TEST_TENANT } from './backofficeTestKit';
+import { backofficeOverLocalBackend, TEST_TENANT } from './backofficeTestKit';
 import {
   CLOSING_FAILED,
   CLOSING_STORED,
@@ -13,21 +11,8 @@ import {
 } from './closingReport';
 
 const NOW = new Date(2024, 4, 16, 16, 45);
-let backend: TestBackend;
-let restoreLog: () => void;
-const ends: Array<() => void> = [];
 
-beforeAll(async () => {
-  restoreLog = setLogSink(() => undefined);
-  backend = await startBackofficeBackend();
-});
-afterEach(() => {
-  for (const end of ends.splice(0)) end();
-});
-afterAll(async () => {
-  await backend.close();
-  restoreLog();
-});
+const local = backofficeOverLocalBackend();
 
 let day = 0;
 /** A date of its own per test, so closings of one test never meet another's. */
@@ -49,8 +34,7 @@ const rows: CostRow[] = [
 ];
 
 async function open() {
-  const office = await openBackoffice(backend, { now: () => NOW });
-  ends.push(office.stop);
+  const office = await local.open({ now: () => NOW });
   const ofDate = async (collection: string, date: string) =>
     (await office.stored(collection)).filter((d) => d.businessDateString === date);
   return { ...office, ofDate };
@@ -95,7 +79,7 @@ describe('a shift closing over the local backend', () => {
     const o = await open();
     const date = freshDate();
     const at = Timestamp.fromDate(closingMoment(date));
-    backend.seed({
+    local.backend.seed({
       [`${TEST_TENANT}/closings/m1`]: {
         businessDate: at,
         shift: 'Pagi',

@@ -1,31 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TestBackend } from '../../server/testBackend';
-import { setLogSink } from '../core/log';
-import { openBackoffice, startBackofficeBackend } from './backofficeTestKit';
+import { describe, expect, it } from 'vitest';
+import { backofficeOverLocalBackend } from './backofficeTestKit';
 import { submitLeaveRequest } from './leaveRequest';
 
-let backend: TestBackend;
-let restoreLog: () => void;
-const ends: Array<() => void> = [];
 const NOW = new Date(2025, 4, 7, 10, 0);
 const EMPLOYEES = [{ id: 'e1', name: 'Budi', position: 'Barista' }];
 
-beforeAll(async () => {
-  restoreLog = setLogSink(() => undefined);
-  backend = await startBackofficeBackend();
-});
-afterEach(() => {
-  for (const end of ends.splice(0)) end();
-});
-afterAll(async () => {
-  await backend.close();
-  restoreLog();
-});
+const local = backofficeOverLocalBackend();
 
 describe('a leave request over the local backend', () => {
   it('stores a pending request for the local date of the chosen day, the reason as typed', async () => {
-    const o = await openBackoffice(backend, { now: () => NOW });
-    ends.push(o.stop);
+    const o = await local.open({ now: () => NOW });
     const thursday = new Date(2025, 4, 8, 5, 0);
     expect(
       await submitLeaveRequest(o.deps, EMPLOYEES, {
@@ -52,8 +36,7 @@ describe('a leave request over the local backend', () => {
   });
 
   it('reports a failed write and keeps the dialog', async () => {
-    const o = await openBackoffice(backend, { now: () => NOW });
-    ends.push(o.stop);
+    const o = await local.open({ now: () => NOW });
     o.faults.add.set('leaveRequests', 1);
     expect(
       await submitLeaveRequest(o.deps, EMPLOYEES, {

@@ -1,10 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TestBackend } from '../../server/testBackend';
-import { setLogSink } from '../core/log';
+import { describe, expect, it } from 'vitest';
 import { initialPurchaseForm, type PurchaseForm } from '../core/purchase';
 import { Timestamp } from '../core/timestamp';
 import { fakePictureFile } from '../platform/imageCodec/memory';
-import { openBackoffice, startBackofficeBackend, TEST_TENANT } from './backofficeTestKit';
+import { backofficeOverLocalBackend, TEST_TENANT } from './backofficeTestKit';
 import {
   DEBT_UNKNOWN,
   debtChanged,
@@ -14,29 +12,16 @@ import {
 } from './purchaseReport';
 
 const NOW = new Date(2024, 4, 16, 10, 0);
-let backend: TestBackend;
-let restoreLog: () => void;
-const ends: Array<() => void> = [];
 
-beforeAll(async () => {
-  restoreLog = setLogSink(() => undefined);
-  backend = await startBackofficeBackend();
-});
-afterEach(() => {
-  for (const end of ends.splice(0)) end();
-});
-afterAll(async () => {
-  await backend.close();
-  restoreLog();
-});
+const local = backofficeOverLocalBackend();
 
 let supplierCount = 0;
 /** A supplier of its own per test, its last purchase leaving `debt` outstanding (none: no history). */
 function supplierWith(debt?: number | string): string {
   const name = `Supplier ${++supplierCount}`;
-  backend.seed({ [`${TEST_TENANT}/suppliers/s${supplierCount}`]: { name } });
+  local.backend.seed({ [`${TEST_TENANT}/suppliers/s${supplierCount}`]: { name } });
   if (debt !== undefined) {
-    backend.seed({
+    local.backend.seed({
       [`${TEST_TENANT}/expenses/old-${supplierCount}-a`]: {
         supplierName: name,
         remainingBalance: 999,
@@ -53,8 +38,7 @@ function supplierWith(debt?: number | string): string {
 }
 
 async function open() {
-  const office = await openBackoffice(backend, { now: () => NOW });
-  ends.push(office.stop);
+  const office = await local.open({ now: () => NOW });
   const form = (f: Partial<PurchaseForm>): PurchaseForm => ({
     ...initialPurchaseForm(NOW, office.deps.user),
     itemName: 'Biji kopi',
@@ -161,7 +145,7 @@ describe('a purchase report over the local backend', () => {
     const supplier = supplierWith(10000);
     const shown = await o.ready(supplier);
     // Another till records a purchase on credit meanwhile.
-    backend.seed({
+    local.backend.seed({
       [`${TEST_TENANT}/expenses/other-till`]: {
         supplierName: supplier,
         remainingBalance: 60000,
@@ -232,7 +216,7 @@ describe('a purchase report over the local backend', () => {
     );
     expect(outcome.stored).toBe(true);
     const [doc] = (await o.expensesOf(null)).filter((e) => e.itemName === 'Es batu');
-    expect(String(doc.receiptImage).startsWith(backend.url)).toBe(true);
+    expect(String(doc.receiptImage).startsWith(local.backend.url)).toBe(true);
     expect(o.imageCodec.renders.at(-1)).toMatchObject({ width: 1024, height: 683 });
 
     const refused = await submitPurchase(
@@ -252,7 +236,9 @@ describe('a purchase report over the local backend', () => {
     expect(await lookupPreviousDebt(o.deps, supplierWith())).toBe(0);
     // A purchase the administration panel wrote without createdAt cannot be placed in the chain.
     const undated = supplierWith(30000);
-    backend.seed({ [`${TEST_TENANT}/expenses/undated`]: { supplierName: undated, remainingBalance: 777 } });
+    local.backend.seed({
+      [`${TEST_TENANT}/expenses/undated`]: { supplierName: undated, remainingBalance: 777 },
+    });
     expect(await lookupPreviousDebt(o.deps, undated)).toBe(30000);
     o.faults.query = 1;
     await expect(lookupPreviousDebt(o.deps, supplierWith(5))).rejects.toThrow('index');

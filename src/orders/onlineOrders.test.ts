@@ -1,12 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { orderWrite } from '../../server/adminOrders';
-import type { TestBackend } from '../../server/testBackend';
-import { TEST_OWNER } from '../../server/testBackend';
-import { setLogSink } from '../core/log';
+import { TEST_OWNER, type TestBackend } from '../../server/testBackend';
 import type { WriteData } from '../platform/db/types';
 import { orderCartLines } from '../core/onlineOrder';
 import { savedTransactionsPath, transactionPath } from '../core/records';
-import { at, openTill, stamp, startTillBackend, TEST_TENANT, until, type Till } from '../pos/tillTestKit';
+import { at, stamp, tillsOverLocalBackend, TEST_TENANT, until, type Till } from '../pos/tillTestKit';
 import { ORDER_ACCEPTED, ORDER_UPDATE_FAILED, REPLACE_CART_FOR_ORDER } from './ordersSlice';
 
 const ORDER = (id: string) => `${TEST_TENANT}/transactions/${id}`;
@@ -52,30 +50,19 @@ describe('order lines read defensively', () => {
 });
 
 describe('online orders over the local backend', () => {
-  let backend: TestBackend;
-  let restoreLog: () => void;
-  const tills: Till[] = [];
-
-  beforeEach(async () => {
-    restoreLog = setLogSink(() => undefined);
+  const local = tillsOverLocalBackend(11);
+  beforeEach(() => {
     customer = undefined;
-    backend = await startTillBackend();
-  });
-  afterEach(async () => {
-    for (const t of tills.splice(0)) t.stop();
-    await backend.close();
-    restoreLog();
   });
 
   async function till(): Promise<Till> {
-    const t = await openTill(backend, { now: () => at(11) });
-    tills.push(t);
+    const t = await local.open();
     return t;
   }
 
   /** The customer ordering app: writes through the device API, so the tills' live queries see it. */
   async function customerApp() {
-    customer ??= await backend.device(TEST_OWNER);
+    customer ??= await local.backend.device(TEST_OWNER);
     return customer;
   }
   let customer: Awaited<ReturnType<TestBackend['device']>> | undefined;
@@ -86,7 +73,7 @@ describe('online orders over the local backend', () => {
     options: { seat?: string; customer?: string } = {},
     when = at(10, 30),
   ) {
-    const { id, write } = orderWrite(backend.app.store, TEST_TENANT, { ...options, lines }, when);
+    const { id, write } = orderWrite(local.backend.app.store, TEST_TENANT, { ...options, lines }, when);
     if (write.kind !== 'set') throw new Error('an order is a new document');
     await (await customerApp()).db.set(write.path, write.data);
     return id;
@@ -106,7 +93,7 @@ describe('online orders over the local backend', () => {
   const order = (t: Till, id: string) => t.state().dailyTransactions.find((d) => d.id === id)!;
 
   async function stored(id: string) {
-    const t = tills[0];
+    const t = local.tills[0];
     return (await t.platform.db.get(ORDER(id))).data!;
   }
 

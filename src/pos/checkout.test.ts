@@ -1,34 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TestBackend } from '../../server/testBackend';
-import { setLogSink } from '../core/log';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { counterPath, menuItemPath, savedTransactionPath, transactionsPath } from '../core/records';
 import { CASH_SHORT, DEBT_NEEDS_CUSTOMER } from '../core/sale';
 import { DbError } from '../platform/db/types';
 import { RAWBT_ADDRESS_PREFIX } from '../platform/printer/types';
 import { BILL_ALREADY_GONE, PAYMENT_FAILED, PRINTER_NOT_CONNECTED, SALE_STORED } from './checkoutSlice';
-import { at, openTill, startTillBackend, TEST_TENANT, until, type Till } from './tillTestKit';
+import { at, openTill, tillsOverLocalBackend, TEST_TENANT, until, type Till } from './tillTestKit';
 
 describe('checkout over the local backend', () => {
-  let backend: TestBackend;
-  let restoreLog: () => void;
   let logged: unknown[][];
-  const tills: Till[] = [];
-
-  // A backend per case: queue counters and stock start from the seed every time.
-  beforeEach(async () => {
+  // Cleared before the backend starts: the sink catches the startup's lines too.
+  beforeEach(() => {
     logged = [];
-    restoreLog = setLogSink((_level, args) => logged.push(args));
-    backend = await startTillBackend();
   });
-  afterEach(async () => {
-    for (const till of tills.splice(0)) till.stop();
-    await backend.close();
-    restoreLog();
-  });
+  const local = tillsOverLocalBackend(10, (_level, args) => logged.push(args));
 
   async function till(options: Parameters<typeof openTill>[1] = {}): Promise<Till> {
-    const t = await openTill(backend, { now: () => at(10), ...options });
-    tills.push(t);
+    const t = await local.open(options);
     return t;
   }
 
@@ -306,7 +293,7 @@ describe('checkout over the local backend', () => {
   });
 
   it('sells menu items the administration panel wrote oddly', async () => {
-    backend.seed({
+    local.backend.seed({
       [`${TEST_TENANT}/menuItems/odd1`]: { price: '15.000', stock: null },
       [`${TEST_TENANT}/menuItems/odd2`]: { name: 'x'.repeat(5000), price: 1000, stock: 'banyak' },
     });

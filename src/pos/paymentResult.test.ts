@@ -1,6 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TestBackend } from '../../server/testBackend';
-import { setLogSink } from '../core/log';
+import { describe, expect, it } from 'vitest';
 import { RAWBT_ADDRESS_PREFIX } from '../platform/printer/types';
 import {
   INVALID_WHATSAPP,
@@ -11,29 +9,16 @@ import {
   UPLOADING_PDF,
   WINDOW_BLOCKED,
 } from './paymentResultSlice';
-import { at, openTill, startTillBackend, type Till } from './tillTestKit';
+import { openTill, tillsOverLocalBackend, type Till } from './tillTestKit';
 
 const PDF_START = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
 
 describe('payment result actions', () => {
-  let backend: TestBackend;
-  let restoreLog: () => void;
-  const tills: Till[] = [];
-
-  beforeEach(async () => {
-    restoreLog = setLogSink(() => undefined);
-    backend = await startTillBackend();
-  });
-  afterEach(async () => {
-    for (const till of tills.splice(0)) till.stop();
-    await backend.close();
-    restoreLog();
-  });
+  const local = tillsOverLocalBackend(12);
 
   /** A till that has just sold a teh by QRIS, its notices and opened addresses cleared. */
   async function afterSale(options: Parameters<typeof openTill>[1] = {}): Promise<Till> {
-    const t = await openTill(backend, { now: () => at(12), ...options });
-    tills.push(t);
+    const t = await local.open(options);
     t.state().addToCart(t.menuItem('teh'));
     t.state().setPaymentMethod('QRIS');
     await t.state().processPayment();

@@ -1,6 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TestBackend } from '../../server/testBackend';
-import { setLogSink } from '../core/log';
+import { describe, expect, it } from 'vitest';
 import { savedTransactionPath, savedTransactionsPath } from '../core/records';
 import { REPLACE_CART_QUESTION } from '../core/savedBill';
 import {
@@ -11,26 +9,13 @@ import {
   BILL_UPDATED,
   DELETE_BILL_QUESTION,
 } from './savedBillsSlice';
-import { at, openTill, stamp, startTillBackend, TEST_TENANT, until, type Till } from './tillTestKit';
+import { at, stamp, tillsOverLocalBackend, TEST_TENANT, until, type Till } from './tillTestKit';
 
 describe('saved bills over the local backend', () => {
-  let backend: TestBackend;
-  let restoreLog: () => void;
-  const tills: Till[] = [];
-
-  beforeEach(async () => {
-    restoreLog = setLogSink(() => undefined);
-    backend = await startTillBackend();
-  });
-  afterEach(async () => {
-    for (const till of tills.splice(0)) till.stop();
-    await backend.close();
-    restoreLog();
-  });
+  const local = tillsOverLocalBackend(11);
 
   async function till(): Promise<Till> {
-    const t = await openTill(backend, { now: () => at(11) });
-    tills.push(t);
+    const t = await local.open();
     return t;
   }
 
@@ -212,7 +197,7 @@ describe('saved bills over the local backend', () => {
   });
 
   it('loads a bill another app wrote oddly without crashing or writing', async () => {
-    backend.seed({
+    local.backend.seed({
       [`${TEST_TENANT}/savedTransactions/odd`]: {
         cart: 'Kopi Susu x2',
         transactionName: 42,

@@ -1,9 +1,11 @@
 /* Tills for store-flow tests: a cashier app signed in to a branch of the local backend running in
  * this process, and a recorder of the notices it posts. */
+import { afterEach, beforeEach } from 'vitest';
 import { startTestBackend, TEST_OWNER, TEST_TENANT, type TestBackend } from '../../server/testBackend';
 import { createTestApp, type TestOptions } from '../app/testPlatform';
 import type { CashierStore, CashierState } from '../app/cashierStore';
 import type { Notice } from '../shell/shellSlice';
+import { setLogSink, type LogSink } from '../core/log';
 import { Timestamp } from '../core/timestamp';
 
 export { TEST_TENANT };
@@ -85,3 +87,36 @@ export async function openTill(backend: TestBackend, options: TestOptions = {}) 
 export const at = (hour: number, minute = 0) => new Date(2024, 4, 15, hour, minute);
 
 export const stamp = (date: Date) => Timestamp.fromDate(date);
+
+/**
+ * A fresh local backend for every test of the enclosing suite (queue counters and stock start from
+ * the seed each time), logs going to `logSink` (muted by default); each till opened, its clock at
+ * `hour` unless told otherwise, is stopped after its test.
+ */
+export function tillsOverLocalBackend(hour: number, logSink: LogSink = () => undefined) {
+  let backend: TestBackend | undefined;
+  let restoreLog: () => void = () => undefined;
+  const tills: Till[] = [];
+  beforeEach(async () => {
+    restoreLog = setLogSink(logSink);
+    backend = await startTillBackend();
+  });
+  afterEach(async () => {
+    for (const till of tills.splice(0)) till.stop();
+    await backend?.close();
+    restoreLog();
+  });
+  return {
+    get backend(): TestBackend {
+      if (!backend) throw new Error('the local backend is not started yet');
+      return backend;
+    },
+    /** The tills opened in this test, in order. */
+    tills: tills as readonly Till[],
+    async open(options: TestOptions = {}): Promise<Till> {
+      const till = await openTill(this.backend, { now: () => at(hour), ...options });
+      tills.push(till);
+      return till;
+    },
+  };
+}

@@ -2,7 +2,9 @@
 // (jsPDF is large), so nothing in the first load of the till imports this module statically.
 import { jsPDF } from 'jspdf';
 import { bytesToBase64 } from '../core/base64';
-import { formatDateTime, formatRpAmount, parseNumber } from '../core/format';
+import { amountOf } from '../core/cart';
+import { formatDateTime, formatRpAmount } from '../core/format';
+import { textOf } from '../core/onlineOrder';
 
 /** What the PDF reads from a transactions document, plus the output form the caller asks for. */
 export interface PdfReceiptRecord {
@@ -27,19 +29,6 @@ const NOTE_LEFT = 7;
 const LABEL_WRAP_WIDTH = 45;
 const NAME_SIZE = 12;
 const TEXT_SIZE = 8;
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
-  return '';
-}
-
-/** Numbers as they are; digit text (an online order's price) read as a number; anything else 0. */
-function amountOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string') return parseNumber(value);
-  return 0;
-}
 
 function asObject(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};

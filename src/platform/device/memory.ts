@@ -17,6 +17,8 @@ export function createMemoryDevice(options: { statusBar?: boolean; tones?: boole
     blockWindows: boolean;
     /** Every confirm question asked, in order. */
     questions: string[];
+    /** How many times the app asked to be loaded afresh. */
+    reloads: number;
     /** Answers for the next questions, first first; when empty every question is confirmed. */
     answers: boolean[];
     statusBarHidden: boolean;
@@ -27,6 +29,7 @@ export function createMemoryDevice(options: { statusBar?: boolean; tones?: boole
     windows: [],
     blockWindows: false,
     questions: [],
+    reloads: 0,
     answers: [],
     statusBarHidden: false,
     tonesMade: 0,
@@ -56,6 +59,9 @@ export function createMemoryDevice(options: { statusBar?: boolean; tones?: boole
       };
       device.windows.push(opened);
       return opened;
+    },
+    reload() {
+      device.reloads++;
     },
     async confirm(question) {
       device.questions.push(question);

@@ -24,6 +24,8 @@ export interface DeviceServices {
    * when the browser refused it.
    */
   openPendingWindow(): PendingWindow | null;
+  /** Loads the app afresh, as the browser's own reload does. */
+  reload(): void;
   /** A plain yes-or-no question guarding a loss; true when confirmed. */
   confirm(question: string): Promise<boolean>;
   /** Registers a one-time handler for the first click or tap anywhere; returns a function that removes it. */

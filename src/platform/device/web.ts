@@ -27,6 +27,9 @@ export function createWebDevice(win: Window = window): DeviceServices {
         close: () => opened.close(),
       };
     },
+    reload() {
+      win.location.reload();
+    },
     async confirm(question) {
       return win.confirm(question);
     },
