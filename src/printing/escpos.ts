@@ -2,6 +2,7 @@
 // Pure: no device, no store. The record may be a sale of this app or an online order written by
 // the customer app, so every field is read defensively.
 import { formatDateTime, formatRpAmount, parseNumber } from '../core/format';
+import { noteLines, printableText } from './receiptText';
 
 /** What the receipt reads from a transactions document (a sale or an online order). */
 export interface ReceiptRecord {
@@ -114,8 +115,9 @@ class ByteWriter {
     this.chunks.push(LF);
   }
 
+  /** Every text goes out through here, so no stored text can carry a printer command. */
   text(text: string): void {
-    for (const byte of this.encoder.encode(text)) this.chunks.push(byte);
+    for (const byte of this.encoder.encode(printableText(text))) this.chunks.push(byte);
   }
 
   feed(lines: number): void {
@@ -192,14 +194,14 @@ export function generateEscPosData(
   const notes = textOf(record.notes);
   if (notes) {
     out.command(CMD.alignLeft);
-    out.line(`Catatan: ${notes}`);
+    for (const line of noteLines(`Catatan: ${notes}`, LINE_WIDTH)) out.line(line);
     out.line(RULE);
   }
 
   for (const item of items) {
     out.line(itemLine(item));
     const itemNotes = textOf(asObject(item)?.notes);
-    if (itemNotes) out.line(`   Catatan: ${itemNotes}`);
+    if (itemNotes) for (const line of noteLines(`   Catatan: ${itemNotes}`, LINE_WIDTH)) out.line(line);
   }
   out.line(RULE);
 

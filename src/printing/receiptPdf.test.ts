@@ -406,6 +406,25 @@ describe('generateReceiptPDF', () => {
     expect(text.filter((t) => t === 'x0')).toHaveLength(2);
   });
 
+  it('draws texts holding line feeds and control characters on one line, the controls as spaces', () => {
+    const record = sale({
+      cashierName: 'Rina\nTOTAL Rp 0',
+      items: [{ id: 'm1', name: 'Es\u001bp Kopi', price: 18000, qty: 2, notes: 'Kurang\nmanis\u0085' }],
+    });
+    const runs = layout(pdfOf(record, 'Kopi\nSenja')).runs;
+    const expected = [
+      at('Kopi Senja', 10),
+      at('ANTRIAN: 7', 15),
+      at('Tanggal: 5/5/2024, 09.03.07', 20),
+      at('ID: AbCdEfGh', 24),
+      at('Kasir: Rina TOTAL Rp 0', 28),
+      at('Es p Kopi x2', 38, 'left'),
+      at('Rp 36.000', 38, 'right'),
+      { text: 'Catatan: Kurang manis', y: 42, x: 7, anchor: 'left' as const },
+    ];
+    expect(placements(runs, expected).slice(0, expected.length)).toEqual(expected);
+  });
+
   it('refuses a record without an item list', () => {
     expect(() => generateReceiptPDF({ ...sale(), items: undefined }, 'Kopi Senja')).toThrow(
       /tidak lengkap.*items/,

@@ -5,6 +5,7 @@ import { bytesToBase64 } from '../core/base64';
 import { amountOf } from '../core/cart';
 import { formatDateTime, formatRpAmount } from '../core/format';
 import { textOf } from '../core/onlineOrder';
+import { printableText } from './receiptText';
 
 /** What the PDF reads from a transactions document, plus the output form the caller asks for. */
 export interface PdfReceiptRecord {
@@ -29,6 +30,9 @@ const NOTE_LEFT = 7;
 const LABEL_WRAP_WIDTH = 45;
 const NAME_SIZE = 12;
 const TEXT_SIZE = 8;
+
+/** A stored value as drawn text: a line feed inside it would otherwise start a line of its own. */
+const printed = (value: unknown) => printableText(textOf(value));
 
 function asObject(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
@@ -77,21 +81,21 @@ export function generateReceiptPDF(
 
   doc.setFont('helvetica', 'bold');
   doc.setFontSize(NAME_SIZE);
-  doc.text(textOf(cafeName) || 'Kafe', CENTRE, y, { align: 'center' });
+  doc.text(printed(cafeName) || 'Kafe', CENTRE, y, { align: 'center' });
   y += 5;
 
   normal();
   doc.setFontSize(TEXT_SIZE);
-  const queue = textOf(record.queueNumber);
+  const queue = printed(record.queueNumber);
   if (queue !== '' && queue !== '0') {
     doc.text(`ANTRIAN: ${queue}`, CENTRE, y, { align: 'center' });
     y += 5;
   }
   doc.text(`Tanggal: ${formatDateTime(receiptDate(record.date, now))}`, CENTRE, y, { align: 'center' });
   y += 4;
-  doc.text(`ID: ${textOf(record.id).slice(0, 8)}`, CENTRE, y, { align: 'center' });
+  doc.text(`ID: ${printed(record.id).slice(0, 8)}`, CENTRE, y, { align: 'center' });
   y += 4;
-  doc.text(`Kasir: ${textOf(record.cashierName) || 'N/A'}`, CENTRE, y, { align: 'center' });
+  doc.text(`Kasir: ${printed(record.cashierName) || 'N/A'}`, CENTRE, y, { align: 'center' });
   y += 6;
   doc.line(LEFT, y, RIGHT, y);
   y += 4;
@@ -101,11 +105,11 @@ export function generateReceiptPDF(
     const quantity = amountOf(item.qty) || amountOf(item.quantity);
     const amount = amountOf(item.price) * quantity;
     // splitTextToSize measures with the current font, which is 8 pt normal here.
-    const lines: string[] = doc.splitTextToSize(`${textOf(item.name)} x${quantity}`, LABEL_WRAP_WIDTH);
+    const lines: string[] = doc.splitTextToSize(`${printed(item.name)} x${quantity}`, LABEL_WRAP_WIDTH);
     doc.text(lines, LEFT, y);
     doc.text(formatRpAmount(amount), RIGHT, y, { align: 'right' });
     y += 4 * lines.length;
-    const notes = textOf(item.notes);
+    const notes = printed(item.notes);
     if (notes) {
       doc.setFont('helvetica', 'italic');
       doc.text(`Catatan: ${notes}`, NOTE_LEFT, y);
