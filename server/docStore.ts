@@ -85,6 +85,8 @@ export interface DocStore {
   query(spec: QuerySpec): StoredDoc[];
   /** Applies the writes atomically; fails with `aborted` when a read version no longer holds. */
   commit(writes: WriteOp[], reads?: ReadVersion[], requestId?: string): Touched;
+  /** Whether a commit with this request id was applied (within the last day). */
+  wasApplied(requestId: string): boolean;
   /** Changes when another process (the admin command) committed to the same file. */
   externalVersion(): number;
 }
@@ -424,6 +426,9 @@ export function createDocStore(db: Sqlite): DocStore {
       // IMMEDIATE: the write lock is taken before the first read, so another process's commit
       // (the admin command) cannot slip in between what this commit reads and what it writes.
       return commitTx.immediate(writes, reads, requestId);
+    },
+    wasApplied(requestId) {
+      return !!stmt.applied.get(requestId);
     },
     externalVersion() {
       return db.pragma('data_version', { simple: true }) as number;

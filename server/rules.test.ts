@@ -3,6 +3,7 @@ import type { Database, QuerySpec, WriteData } from '../src/platform/db/types';
 import {
   ACTORS,
   EMAILS,
+  FIELD_CASES,
   OPS,
   OTHER_STORE_TENANT,
   OTHER_TENANT,
@@ -10,6 +11,7 @@ import {
   TENANT,
   expected,
   runCell,
+  runFieldCase,
   type Actor,
   type MatrixEnv,
 } from './rulesMatrix';
@@ -148,7 +150,7 @@ describe('the cases the rules exist for', () => {
     const cashier = as('cashier');
     await cashier.set(`${TENANT}/transactions/S1`, { total: 15000 });
     // Only a collection named `cashiers` is the list; a document of that name is ordinary data.
-    await cashier.set(`${TENANT}/menuItems/cashiers`, { name: 'Kasir Kopi' });
+    await cashier.set(`${TENANT}/savedTransactions/cashiers`, { transactionName: 'Kasir Kopi' });
     await expect(cashier.set(TENANT, { name: 'Ganti' }, { merge: true })).rejects.toMatchObject(denied);
     await expect(cashier.delete(`${TENANT}/cashiers/E1`)).rejects.toMatchObject(denied);
     await expect(cashier.set(`${TENANT}/cashiers/E3`, { email: 'teman@lumbara.test' })).rejects.toMatchObject(
@@ -280,6 +282,53 @@ describe('the cases the rules exist for', () => {
       code: 'unauthenticated',
       message: 'Sign-in required',
     });
+  });
+});
+
+describe('what a cashier writes, field by field', () => {
+  it.each(FIELD_CASES.map((c) => [c.name, c.allowed, c] as const))(
+    '%s: allowed %s',
+    async (_, allowed, c) => {
+      const outcome = await runFieldCase(env, env.db.cashier, env.uid.cashier, c);
+      expect(outcome).toBe(allowed ? 'ok' : 'permission-denied');
+    },
+  );
+
+  it('lets the owner make every one of those writes', async () => {
+    const outcomes = [];
+    for (const c of FIELD_CASES)
+      outcomes.push([c.name, await runFieldCase(env, env.db.owner, env.uid.owner, c)]);
+    expect(outcomes.filter(([, outcome]) => outcome !== 'ok')).toEqual([]);
+  });
+
+  it('judges several writes of one commit to one document in turn', async () => {
+    const counter = `${TENANT}/counters/2025-03-02`;
+    await env.seed(counter, { lastQueueNumber: 7 });
+    // Raised and lowered again in one batch: the last write is what stays, and it is lower.
+    const batch = env.db.cashier
+      .batch()
+      .set(counter, { lastQueueNumber: 9 })
+      .set(counter, { lastQueueNumber: 2 });
+    await expect(batch.commit()).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await env.read(counter)).toEqual({ lastQueueNumber: 7 });
+  });
+
+  it('reads only the cashier’s own entry of the branch’s cashier list', async () => {
+    const cashier = env.db.cashier;
+    expect((await cashier.get(`${TENANT}/cashiers/E1`)).data).toEqual({ email: EMAILS.cashier });
+    await env.seed(`${TENANT}/cashiers/E7`, { email: 'teman@lumbara.test' });
+    await expect(cashier.get(`${TENANT}/cashiers/E7`)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(cashier.query({ collection: `${TENANT}/cashiers` })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    const own = await cashier.query({
+      collection: `${TENANT}/cashiers`,
+      where: [{ field: 'email', op: '==', value: EMAILS.cashier }],
+    });
+    expect(own.docs.map((d) => d.id)).toEqual(['E1']);
+    const all = await env.db.owner.query({ collection: `${TENANT}/cashiers` });
+    expect(all.docs.map((d) => d.id).sort()).toEqual(['E1', 'E7', 'E9']);
+    await env.remove(`${TENANT}/cashiers/E7`);
   });
 });
 

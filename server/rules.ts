@@ -9,6 +9,7 @@ import {
 import type { SignedInUser } from '../src/platform/auth/types';
 import { DbError, type DocData, type QuerySpec } from '../src/platform/db/types';
 import type { DocStore, WriteOp } from './docStore';
+import { cashierMayWrite } from './cashierRules';
 import { applyUpdate, materialize, mergeInto } from './docWrites';
 
 /*
@@ -18,7 +19,10 @@ import { applyUpdate, materialize, mergeInto } from './docWrites';
  * cannot hand a store over, and nobody writes a `cashiers` entry from a device: those are the
  * administration side's, or any account could make a store that lists another café's cashier and
  * capture their till at sign-in. Store lookups are only allowed in the two shapes the sign-in
- * needs: cafes by the caller's own uid, cashiers by the caller's own e-mail.
+ * needs: cafes by the caller's own uid, cashiers by the caller's own e-mail; a cashier reads only
+ * their own entry. A cashier writes what the till writes (cashierRules.ts). Writes reach the depth
+ * of the store layout: a branch's collections and one sub-collection level below them, and one
+ * collection level below a store.
  */
 
 const deny = (what: string) =>
@@ -37,7 +41,7 @@ type Place =
   | { kind: 'outside' }
   | { kind: 'store'; cafeId: string }
   | { kind: 'underStore'; cafeId: string }
-  | { kind: 'branch'; cafeId: string; branchId: string; branchDocument: boolean };
+  | { kind: 'branch'; cafeId: string; branchId: string; branchDocument: boolean; below: string[] };
 
 function placeOf(path: string): Place {
   const branch = parseTenantPath(path);
@@ -47,6 +51,7 @@ function placeOf(path: string): Place {
       cafeId: branch.cafeId,
       branchId: branch.branchId,
       branchDocument: path === branch.tenantPath,
+      below: path === branch.tenantPath ? [] : path.slice(branch.tenantPath.length + 1).split('/'),
     };
   }
   const segments = path.split('/');
@@ -60,15 +65,28 @@ function inCashierList(path: string): boolean {
   return path.split('/').some((segment, i) => i % 2 === 0 && segment === CASHIERS_GROUP);
 }
 
+/** The document after the write; an update of a missing document stays missing (it fails). */
+function docAfter(existing: DocData | null, write: WriteOp): DocData | null {
+  if (write.kind === 'delete') return null;
+  if (write.kind === 'update') return existing && applyUpdate(existing, write.data);
+  return write.merge
+    ? mergeInto((existing ?? {}) as Record<string, never>, write.data)
+    : (materialize(write.data, undefined) as DocData);
+}
+
 /** The `ownerUid` a store document would have after the write. */
-function ownerAfter(existing: DocData, write: Exclude<WriteOp, { kind: 'delete' }>): unknown {
-  const after =
-    write.kind === 'update'
-      ? applyUpdate(existing, write.data)
-      : write.merge
-        ? mergeInto(existing as Record<string, never>, write.data)
-        : (materialize(write.data, undefined) as DocData);
-  return Object.hasOwn(after, 'ownerUid') ? after.ownerUid : undefined;
+function ownerAfter(existing: DocData, write: WriteOp): unknown {
+  const after = docAfter(existing, write);
+  return after && Object.hasOwn(after, 'ownerUid') ? after.ownerUid : undefined;
+}
+
+/** Segments of a document path the device may write: a store, a document one level below it, or
+ * one of a branch collection or one of its sub-collections. */
+function atLayoutDepth(place: Place, path: string): boolean {
+  const depth = path.split('/').length;
+  if (place.kind === 'branch')
+    return place.branchDocument || place.below.length === 2 || place.below.length === 4;
+  return place.kind === 'store' || (place.kind === 'underStore' && depth === 4);
 }
 
 export function createRules(store: DocStore): Rules {
@@ -109,6 +127,13 @@ export function createRules(store: DocStore): Rules {
     }
   }
 
+  /** A branch's cashier list is the owner's; anyone else sees only the entry with their e-mail. */
+  function mayReadEntry(user: SignedInUser, place: Place, path: string): boolean {
+    if (place.kind !== 'outside' && isOwner(user, place.cafeId)) return true;
+    const entry = store.get(path)?.data;
+    return !!user.email && !!entry && Object.hasOwn(entry, 'email') && entry.email === user.email;
+  }
+
   function checkStoreWrite(user: SignedInUser, write: WriteOp, cafeId: string): void {
     const what = `write ${write.path}`;
     const existing = store.get(write.path);
@@ -116,10 +141,11 @@ export function createRules(store: DocStore): Rules {
     if (ownerAfter(existing.data, write) !== user.uid) throw deny(what);
   }
 
-  function checkWrite(user: SignedInUser, write: WriteOp): void {
+  function checkWrite(user: SignedInUser, write: WriteOp, working: Map<string, DocData | null>): void {
     const what = `write ${write.path}`;
     if (inCashierList(write.path)) throw deny(what);
     const place = placeOf(write.path);
+    if (!atLayoutDepth(place, write.path)) throw deny(what);
     switch (place.kind) {
       case 'outside':
         throw deny(what);
@@ -132,13 +158,26 @@ export function createRules(store: DocStore): Rules {
         if (isOwner(user, place.cafeId)) return;
         // A cashier works inside the branch but does not change the branch document itself.
         if (place.branchDocument || !isCashier(user, place.cafeId, place.branchId)) throw deny(what);
+        {
+          // Several writes of one commit to one document are judged in turn, as they apply.
+          const before = working.has(write.path)
+            ? working.get(write.path)!
+            : (store.get(write.path)?.data ?? null);
+          const after = docAfter(before, write);
+          if (!(write.kind === 'update' && !before) && !cashierMayWrite(place.below, { before, after }))
+            throw deny(what);
+          working.set(write.path, after);
+        }
     }
   }
 
   return {
     canUseBranch,
     checkRead(user, path) {
-      if (!mayRead(signedIn(user), placeOf(path))) throw deny(`read ${path}`);
+      const u = signedIn(user);
+      const place = placeOf(path);
+      const allowed = inCashierList(path) ? mayReadEntry(u, place, path) : mayRead(u, place);
+      if (!allowed) throw deny(`read ${path}`);
     },
     checkQuery(user, query) {
       const u = signedIn(user);
@@ -153,11 +192,19 @@ export function createRules(store: DocStore): Rules {
         if (has('ownerUid', u.uid)) return;
         throw deny(`query of ${CAFES}`);
       }
-      if (!mayRead(u, placeOf(path))) throw deny(`query of ${path}`);
+      const place = placeOf(path);
+      // Only the owner lists a branch's cashiers; anyone else only by their own e-mail.
+      if (inCashierList(`${path}/x`)) {
+        if (place.kind !== 'outside' && isOwner(u, place.cafeId)) return;
+        if (u.email && has('email', u.email)) return;
+        throw deny(`query of ${path}`);
+      }
+      if (!mayRead(u, place)) throw deny(`query of ${path}`);
     },
     checkWrites(user, writes) {
       const u = signedIn(user);
-      for (const w of writes) checkWrite(u, w);
+      const working = new Map<string, DocData | null>();
+      for (const w of writes) checkWrite(u, w, working);
     },
   };
 }

@@ -187,11 +187,18 @@ export function attachChannel(socket: WebSocket, deps: ChannelDeps): Channel {
         case 'commit': {
           const writes = readWrites(message.writes);
           const reads = readVersions(message.reads);
-          rules.checkWrites(user, writes);
-          for (const r of reads) rules.checkRead(user, r.path);
           const requestId =
             typeof message.requestId === 'string' ? message.requestId.slice(0, 64) : undefined;
           const owner = txOwner(message);
+          // A commit sent again after a lost reply was judged when it first came: judged now, a
+          // stored sale would look like one being changed.
+          if (requestId && user && store.wasApplied(`${user.uid}:${requestId}`)) {
+            if (owner) leases.releaseAll(owner);
+            send({ t: 'res', id, ok: true });
+            return;
+          }
+          rules.checkWrites(user, writes);
+          for (const r of reads) rules.checkRead(user, r.path);
           let touched;
           try {
             touched = await commits.commit(

@@ -4,6 +4,7 @@ import type { FirebasePlatform } from '../firebase';
 import {
   ACTORS,
   EMAILS,
+  FIELD_CASES,
   OPS,
   OTHER_STORE_TENANT,
   OTHER_TENANT,
@@ -11,7 +12,9 @@ import {
   TENANT,
   expected,
   runCell,
+  runFieldCase,
   type Actor,
+  type Fixture,
   type MatrixEnv,
 } from '../../../server/rulesMatrix';
 import type { Database, DocData } from './types';
@@ -79,22 +82,41 @@ async function createAccount(
   return created.localId;
 }
 
-/** Writes a document of text fields past the rules. */
-async function seed(path: string, fields: Record<string, string>): Promise<void> {
+const restValue = (v: Fixture[string]) =>
+  typeof v === 'string'
+    ? { stringValue: v }
+    : typeof v === 'boolean'
+      ? { booleanValue: v }
+      : Number.isInteger(v)
+        ? { integerValue: String(v) }
+        : { doubleValue: v };
+
+/** Writes a document of text, number and boolean fields past the rules. */
+async function seed(path: string, fields: Fixture): Promise<void> {
   await emulator('PATCH', firestoreApi(`v1/projects/${projectId}/databases/(default)/documents/${path}`), {
-    fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, { stringValue: v }])),
+    fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, restValue(v)])),
   });
 }
 
 const documentApi = (path: string) =>
   firestoreApi(`v1/projects/${projectId}/databases/(default)/documents/${path}`);
 
-/** Reads a document of text fields past the rules; null when there is none. */
+type RestValue = {
+  stringValue?: string;
+  integerValue?: string;
+  doubleValue?: number;
+  booleanValue?: boolean;
+};
+
+/** Reads a document of text, number and boolean fields past the rules; null when there is none. */
 async function readPastRules(path: string): Promise<DocData | null> {
   const res = await fetch(documentApi(path), { headers: { authorization: 'Bearer owner' } });
   if (res.status === 404) return null;
-  const doc = (await res.json()) as { fields?: Record<string, { stringValue?: string }> };
-  return Object.fromEntries(Object.entries(doc.fields ?? {}).map(([k, v]) => [k, v.stringValue ?? null]));
+  const doc = (await res.json()) as { fields?: Record<string, RestValue> };
+  const valueOf = (v: RestValue) =>
+    v.stringValue ??
+    (v.integerValue !== undefined ? Number(v.integerValue) : (v.doubleValue ?? v.booleanValue ?? null));
+  return Object.fromEntries(Object.entries(doc.fields ?? {}).map(([k, v]) => [k, valueOf(v)]));
 }
 
 async function loadRules(): Promise<void> {
@@ -278,6 +300,14 @@ if (firestoreHost && authHost) {
       // Without a sign-in the hosted rules answer permission-denied too.
       expect(await runCell(matrix.env, target, op, actor)).toBe('permission-denied');
     });
+
+    it.each(FIELD_CASES.filter((c) => !c.allowed).map((c) => [c.name, c] as const))(
+      'a cashier’s field rules: %s refused',
+      async (_, c) => {
+        const { env } = matrix;
+        expect(await runFieldCase(env, env.db.cashier, env.uid.cashier, c)).toBe('permission-denied');
+      },
+    );
   });
 } else {
   describe('hosted access rules', () => {
