@@ -12,7 +12,7 @@ import { startIdleCheckpoints } from './checkpoints';
 import { createCommitQueue } from './commitQueue';
 import { resolveLimits, type ServerLimits } from './limits';
 import { createLiveQueries } from './liveQueries';
-import { createReadLeases } from './readLeases';
+import { createReadLeases, LEASE_MS } from './readLeases';
 import { createRules } from './rules';
 import { openSqlite, type Sqlite } from './sqlite';
 import { serveStatic } from './staticFiles';
@@ -115,7 +115,11 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   });
   const rules = createRules(store);
   const live = createLiveQueries(store);
-  const leases = createReadLeases();
+  const leases = createReadLeases(LEASE_MS, {
+    maxWaitMs: limits.queuedReadWaitMs,
+    perDocument: limits.maxQueuedReadsPerDocument,
+    perAccount: limits.maxQueuedReadsPerAccount,
+  });
   const checkpoints = options.dataDir === ':memory:' ? null : startIdleCheckpoints(sqlite);
   const commits = createCommitQueue(sqlite, store, () => checkpoints?.committed());
 

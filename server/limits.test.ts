@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Socket } from 'node:net';
 import type { QueryResult } from '../src/platform/db/types';
-import { createGate, createRateLimiter, type ServerLimits } from './limits';
+import { createGate, createRateLimiter, DEFAULT_LIMITS, type ServerLimits } from './limits';
 import { rawClient } from './rawClient';
 import { createReadLeases } from './readLeases';
 import { startTestBackend, TEST_OWNER, TEST_PASSWORD, TEST_TENANT, type TestBackend } from './testBackend';
@@ -116,6 +116,80 @@ describe('what one device may cost the server', () => {
     expect(await hog.next((m) => m.t === 'res' && m.id === 100)).toMatchObject({ ok: true });
     holder.ws.close();
     hog.ws.close();
+  });
+
+  it('answers a waiting transaction read after the wait, holding nothing; its commit is still checked', async () => {
+    const token = await start({ queuedReadWaitMs: 100 });
+    const counter = `${TEST_TENANT}/counters/day`;
+    const holder = await rawClient(backend.url, token);
+    const waiter = await rawClient(backend.url, token);
+    expect(await holder.request({ op: 'get', path: counter, tx: 'hold' })).toMatchObject({ ok: true });
+    // Answered while the holder still holds the document (its lease lasts 250 ms).
+    const read = await waiter.request({ op: 'get', path: counter, tx: 'late' });
+    expect(read).toMatchObject({ ok: true, doc: { version: 0 } });
+    const write = (value: number) => [{ kind: 'set', path: counter, data: { lastQueueNumber: value } }];
+    const reads = [{ path: counter, version: 0 }];
+    expect(await holder.request({ op: 'commit', tx: 'hold', writes: write(1), reads })).toMatchObject({
+      ok: true,
+    });
+    expect(await waiter.request({ op: 'commit', tx: 'late', writes: write(1), reads })).toMatchObject({
+      ok: false,
+      code: 'aborted',
+    });
+    holder.ws.close();
+    waiter.ws.close();
+  });
+
+  it('keeps one account that reads and never commits from stalling another till’s sale', async () => {
+    await start({});
+    await backend.addAccount('kasir@lumbara.test');
+    backend.seed({ [`${TEST_TENANT}/cashiers/k1`]: { email: 'kasir@lumbara.test' } });
+    const hostile = (await backend.app.accounts.signIn('kasir@lumbara.test', TEST_PASSWORD)).token;
+    const counter = `${TEST_TENANT}/counters/day`;
+    const holder = await rawClient(backend.url, hostile);
+    expect(await holder.request({ op: 'get', path: counter, tx: 'hold' })).toMatchObject({ ok: true });
+    const sockets = await Promise.all(Array.from({ length: 5 }, () => rawClient(backend.url, hostile)));
+    sockets.forEach((socket, s) => {
+      for (let i = 0; i < 33; i++)
+        socket.ws.send(JSON.stringify({ t: 'req', id: i + 1, op: 'get', path: counter, tx: `t${s}-${i}` }));
+    });
+    const till = await backend.device(TEST_OWNER);
+    const started = Date.now();
+    await till.db.runTransaction(async (tx) => {
+      const current = await tx.get(counter);
+      tx.set(counter, { lastQueueNumber: Number(current.data?.lastQueueNumber ?? 0) + 1 });
+    });
+    // Before, this sale waited 8 s behind the hostile reads and then failed.
+    expect(Date.now() - started).toBeLessThan(3000);
+    const answers = await Promise.all(
+      sockets.flatMap((socket) =>
+        Array.from({ length: 33 }, (_, i) => socket.next((m) => m.t === 'res' && m.id === i + 1)),
+      ),
+    );
+    const refused = answers.filter((a) => a.code === 'resource-exhausted');
+    expect(refused.length).toBe(5 * 33 - DEFAULT_LIMITS.maxQueuedReadsPerAccount);
+    holder.ws.close();
+    for (const socket of sockets) socket.ws.close();
+  });
+
+  it('refuses reads past the queue of one document, whoever sends them', async () => {
+    const token = await start({ maxQueuedReadsPerDocument: 3, queuedReadWaitMs: 60_000 });
+    const counter = `${TEST_TENANT}/counters/day`;
+    const holder = await rawClient(backend.url, token);
+    expect(await holder.request({ op: 'get', path: counter, tx: 'hold' })).toMatchObject({ ok: true });
+    const others = await Promise.all(Array.from({ length: 4 }, () => rawClient(backend.url, token)));
+    const ask = (i: number) =>
+      others[i].ws.send(JSON.stringify({ t: 'req', id: 1, op: 'get', path: counter, tx: `q${i}` }));
+    [0, 1, 2].forEach(ask);
+    await new Promise((r) => setTimeout(r, 100));
+    ask(3);
+    expect(await others[3].next((m) => m.t === 'res' && m.id === 1)).toMatchObject({
+      code: 'resource-exhausted',
+    });
+    await holder.request({ op: 'release', tx: 'hold' });
+    expect(await others[0].next((m) => m.t === 'res' && m.id === 1)).toMatchObject({ ok: true });
+    holder.ws.close();
+    for (const o of others) o.ws.close();
   });
 
   it('refuses a request over the size limit on the device, and the link keeps working', async () => {

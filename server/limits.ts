@@ -20,6 +20,11 @@ export interface ServerLimits {
   sessionCheckMs: number;
   /** Transaction reads of one device waiting for a document another transaction holds. */
   maxQueuedReadsPerSocket: number;
+  /** Transaction reads waiting for one document, and those of one account over all its devices. */
+  maxQueuedReadsPerDocument: number;
+  maxQueuedReadsPerAccount: number;
+  /** How long a waiting transaction read waits; then it is answered without holding the document. */
+  queuedReadWaitMs: number;
   /** Password hash computations running at once, over all sign-ins. */
   maxConcurrentHashes: number;
   /** Sign-in attempts one client address may make: a burst, then one per `signInRefillMs`. */
@@ -44,6 +49,9 @@ export const DEFAULT_LIMITS: ServerLimits = {
   heartbeatMs: 20_000,
   sessionCheckMs: 1000,
   maxQueuedReadsPerSocket: 32,
+  maxQueuedReadsPerDocument: 64,
+  maxQueuedReadsPerAccount: 32,
+  queuedReadWaitMs: 250,
   maxConcurrentHashes: 2,
   signInBurst: 30,
   signInRefillMs: 2000,

@@ -17,23 +17,57 @@ interface Lease {
 
 interface Waiter {
   owner: string;
+  account: string;
   grant(): void;
   drop(): void;
 }
 
-export function createReadLeases(leaseMs = LEASE_MS) {
+export interface QueueLimits {
+  /** How long a read waits for its turn; then it is answered without holding the document. */
+  maxWaitMs: number;
+  /** Reads waiting for one document, and for one account over all its devices. */
+  perDocument: number;
+  perAccount: number;
+}
+
+/*
+ * A read that waits is answered after `maxWaitMs` at the latest, holding nothing: one device that
+ * reads and never commits cannot stall everyone's checkout, and the commit still finds out whether
+ * what was read changed. The caps keep one account from filling a document's queue.
+ */
+export function createReadLeases(
+  leaseMs = LEASE_MS,
+  limits: QueueLimits = { maxWaitMs: LEASE_MS, perDocument: 64, perAccount: 32 },
+) {
   const leases = new Map<string, Lease>();
   const waiters = new Map<string, Waiter[]>();
+  const waitingOf = new Map<string, number>();
+
+  function count(account: string, by: number): void {
+    const n = (waitingOf.get(account) ?? 0) + by;
+    if (n > 0) waitingOf.set(account, n);
+    else waitingOf.delete(account);
+  }
+
+  function unqueue(path: string, waiter: Waiter): void {
+    const queue = waiters.get(path);
+    const at = queue?.indexOf(waiter) ?? -1;
+    if (!queue || at < 0) return;
+    queue.splice(at, 1);
+    if (queue.length === 0) waiters.delete(path);
+    count(waiter.account, -1);
+  }
 
   function release(path: string): void {
     const lease = leases.get(path);
     if (!lease) return;
     clearTimeout(lease.timer);
     leases.delete(path);
-    const queue = waiters.get(path);
-    const next = queue?.shift();
-    if (queue && queue.length === 0) waiters.delete(path);
-    next?.grant();
+    const next = waiters.get(path)?.[0];
+    if (next) {
+      unqueue(path, next);
+      next.grant();
+    }
   }
 
   function take(path: string, owner: string): void {
@@ -45,22 +79,41 @@ export function createReadLeases(leaseMs = LEASE_MS) {
   }
 
   return {
-    /** Resolves once `owner` holds the lease on `path`. */
-    acquire(path: string, owner: string): Promise<void> | void {
+    /**
+     * Resolves once `owner` holds the lease on `path`, or after `maxWaitMs` without it. Refuses
+     * with `resource-exhausted` a read past the caps of the document or of `account`.
+     */
+    acquire(path: string, owner: string, account = owner): Promise<void> | void {
       const lease = leases.get(path);
       if (!lease) return take(path, owner);
       if (lease.owner === owner) return;
+      const queue = waiters.get(path) ?? [];
+      if (queue.length >= limits.perDocument)
+        throw new DbError('resource-exhausted', 'Too many transaction reads waiting for this document');
+      if ((waitingOf.get(account) ?? 0) >= limits.perAccount)
+        throw new DbError('resource-exhausted', 'Too many transaction reads waiting for this account');
       return new Promise<void>((resolve, reject) => {
-        let queue = waiters.get(path);
-        if (!queue) waiters.set(path, (queue = []));
-        queue.push({
+        const timer = setTimeout(() => {
+          unqueue(path, waiter);
+          resolve();
+        }, limits.maxWaitMs);
+        timer.unref?.();
+        const waiter: Waiter = {
           owner,
+          account,
           grant: () => {
+            clearTimeout(timer);
             take(path, owner);
             resolve();
           },
-          drop: () => reject(new DbError('unavailable', 'The device went away')),
-        });
+          drop: () => {
+            clearTimeout(timer);
+            reject(new DbError('unavailable', 'The device went away'));
+          },
+        };
+        waiters.set(path, queue);
+        queue.push(waiter);
+        count(account, 1);
       });
     },
     /** Whether a read of `path` by `owner` would wait for another transaction. */
@@ -78,12 +131,10 @@ export function createReadLeases(leaseMs = LEASE_MS) {
      */
     releasePrefix(prefix: string): void {
       for (const [path, queue] of [...waiters]) {
-        const gone = queue.filter((w) => w.owner.startsWith(prefix));
-        if (gone.length === 0) continue;
-        const kept = queue.filter((w) => !w.owner.startsWith(prefix));
-        if (kept.length) waiters.set(path, kept);
-        else waiters.delete(path);
-        for (const w of gone) w.drop();
+        for (const w of queue.filter((w) => w.owner.startsWith(prefix))) {
+          unqueue(path, w);
+          w.drop();
+        }
       }
       for (const [path, lease] of [...leases]) if (lease.owner.startsWith(prefix)) release(path);
     },

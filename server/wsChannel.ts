@@ -167,12 +167,12 @@ export function attachChannel(socket: WebSocket, deps: ChannelDeps): Channel {
               throw new DbError('resource-exhausted', 'Too many transaction reads waiting on this device');
             queuedReads++;
             try {
-              await leases.acquire(path, owner);
+              await leases.acquire(path, owner, user?.uid);
             } finally {
               queuedReads--;
             }
           } else if (owner) {
-            await leases.acquire(path, owner);
+            await leases.acquire(path, owner, user?.uid);
           }
           const doc = store.get(path);
           send({ t: 'res', id, ok: true, doc: doc ? wireDoc(doc) : { path, version: 0, data: null } });
