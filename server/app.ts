@@ -17,12 +17,15 @@ import { createRules } from './rules';
 import { openSqlite, type Sqlite } from './sqlite';
 import { serveStatic } from './staticFiles';
 import { attachChannel, type Channel } from './wsChannel';
+import { allowedHosts, hostAllowed, isJsonBody, originAllowed, PROTECTIVE_HEADERS } from './httpGuards';
 
 export interface AppOptions {
   /** Folder of the database and stored files, or ':memory:' (files then go to a temp folder). */
   dataDir: string;
   filesDir?: string;
   host?: string;
+  /** Further host names the server answers for (LUMBARA_ALLOWED_HOSTS), beyond its own addresses. */
+  allowedHosts?: string[];
   port?: number;
   appDir?: string;
   accounts?: AccountsOptions;
@@ -134,6 +137,9 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     const method = req.method ?? 'GET';
 
     if (p === '/api/auth/signin' && method === 'POST') {
+      // A form post from another site's page cannot send this type without asking first.
+      if (!isJsonBody(req))
+        throw new HttpError(415, 'invalid-argument', 'Sign-in takes a body of type application/json');
       const body = await readJson(req, limits.maxJsonBodyBytes);
       if (typeof body.email !== 'string' || typeof body.password !== 'string') {
         throw new HttpError(400, 'invalid-argument', 'email and password are required');
@@ -201,7 +207,13 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     serveStatic(options.appDir, req, res);
   }
 
+  const hosts = allowedHosts(options.host ?? '127.0.0.1', options.allowedHosts);
   const server = http.createServer((req, res) => {
+    for (const [name, value] of Object.entries(PROTECTIVE_HEADERS)) res.setHeader(name, value);
+    if (!hostAllowed(req, hosts)) {
+      sendJson(res, 421, { error: { code: 'permission-denied', message: 'Unknown host' } });
+      return;
+    }
     route(req, res).catch((error: unknown) => {
       if (res.headersSent) {
         res.destroy();
@@ -229,6 +241,10 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   server.on('upgrade', (req, socket, head) => {
     if (new URL(req.url ?? '/', 'http://localhost').pathname !== '/api/ws') {
       socket.destroy();
+      return;
+    }
+    if (!hostAllowed(req, hosts) || !originAllowed(req)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {

@@ -9,6 +9,7 @@ describe('readConfig', () => {
       port: 5180,
       demoPassword: 'kasir123',
       signInBurst: 30,
+      allowedHosts: [],
     });
   });
 
@@ -20,6 +21,13 @@ describe('readConfig', () => {
     ['LUMBARA_SIGNIN_BURST', 'many', /LUMBARA_SIGNIN_BURST/],
   ])('refuses %s=%s', (name, value, message) => {
     expect(() => readConfig({ [name]: value })).toThrow(message);
+  });
+
+  it('reads the further host names, comma-separated', () => {
+    expect(readConfig({ LUMBARA_ALLOWED_HOSTS: ' kasir.lokal, ,tablet.kopi ' }).allowedHosts).toEqual([
+      'kasir.lokal',
+      'tablet.kopi',
+    ]);
   });
 
   it('reads a raised sign-in burst', () => {

@@ -12,6 +12,8 @@ export interface ServerConfig {
   uploadPreset: string;
   /** Sign-in attempts one client address may make at once before it is held to one every 2 s. */
   signInBurst: number;
+  /** Host names the server answers for beyond its own addresses, localhost and loopback. */
+  allowedHosts: string[];
 }
 
 export const DEFAULT_PORT = 5180;
@@ -37,5 +39,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     cloudName: env.LUMBARA_IMAGE_CLOUD ?? 'lumbara',
     uploadPreset: env.LUMBARA_IMAGE_PRESET ?? 'lumbara_unsigned',
     signInBurst,
+    allowedHosts: (env.LUMBARA_ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((h) => h.trim())
+      .filter((h) => h !== ''),
   };
 }

@@ -248,6 +248,17 @@ describe('over HTTP', () => {
     expect((await fetch(reply.secure_url)).headers.get('content-type')).toBe('application/pdf');
   });
 
+  it('hands out a PDF of the image host as a download, and its images in place', async () => {
+    const pdf = await (
+      await upload(form({ file: new Blob([PDF]), name: 'struk.pdf', preset: 'kasir_unsigned' }))
+    ).json();
+    expect((await fetch(pdf.secure_url)).headers.get('content-disposition')).toBe('attachment');
+    const png = await (
+      await upload(form({ file: new Blob([PNG]), name: 'foto.png', preset: 'kasir_unsigned' }))
+    ).json();
+    expect((await fetch(png.secure_url)).headers.get('content-disposition')).toBeNull();
+  });
+
   it.each([
     ['a wrong preset', form({ file: new Blob([PNG]), preset: 'other' }), 400, 'Upload preset not found'],
     ['no preset', form({ file: new Blob([PNG]) }), 400, 'Upload preset not found'],

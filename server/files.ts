@@ -250,8 +250,10 @@ export function createFileStore(db: Sqlite, filesDir: string, options: FileStore
       'cache-control': 'private, max-age=3600',
       'x-content-type-options': 'nosniff',
     };
-    // A stored HTML or SVG file opened in place would run as this server's own page.
-    if (!INLINE_TYPES.has(found.contentType.split(';')[0].trim().toLowerCase())) {
+    // A stored HTML or SVG file opened in place would run as this server's own page; a PDF from
+    // the image host, which anyone may upload to, is handed out as a download too.
+    const type = found.contentType.split(';')[0].trim().toLowerCase();
+    if (!INLINE_TYPES.has(type) || (mediaMatch && type === 'application/pdf')) {
       headers['content-disposition'] = 'attachment';
     }
     res.writeHead(200, headers);

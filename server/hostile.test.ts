@@ -1,4 +1,8 @@
+import http from 'node:http';
+import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { allowedHosts } from './httpGuards';
 import { rawClient } from './rawClient';
 import { startTestBackend, TEST_TENANT, type TestBackend } from './testBackend';
 import type { QueryResult } from '../src/platform/db/types';
@@ -163,6 +167,27 @@ describe('the server under bad input and dropped links', () => {
         query(45, { where: [{ field: 'name', op: '==', value: 'x'.repeat(2000) }] }),
         'invalid-argument',
       ],
+      // Deeper than the store layout, which the owner may not write either.
+      [
+        'a write five levels below a branch collection',
+        JSON.stringify({
+          t: 'req',
+          id: 46,
+          op: 'commit',
+          writes: [{ kind: 'set', path: `${tenant}/transactions/a/b/c/d/e`, data: { total: 0 } }],
+        }),
+        'permission-denied',
+      ],
+      [
+        'a write in a sub-collection below the store',
+        JSON.stringify({
+          t: 'req',
+          id: 47,
+          op: 'commit',
+          writes: [{ kind: 'set', path: 'cafes/C1/notes/n/more/m', data: { a: 1 } }],
+        }),
+        'permission-denied',
+      ],
     );
     for (const [what, text, code] of cases) {
       evil.ws.send(text);
@@ -221,5 +246,139 @@ describe('the server under bad input and dropped links', () => {
     await pending;
     await writer.db.update(path, { lastQueueNumber: increment(1) });
     expect(backend.app.store.get(path)!.data.lastQueueNumber).toBe(3);
+  });
+});
+
+/** A request with headers fetch() will not send as given (Host among them). */
+function rawRequest(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string },
+): Promise<{ status: number; headers: http.IncomingHttpHeaders }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: options.method ?? 'GET', headers: options.headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers }));
+    });
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+/** The status the server answers a WebSocket upgrade with: 101 when it is taken. */
+function upgradeStatus(url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(new URL('api/ws', url).toString().replace('http', 'ws'), { headers });
+    ws.once('open', () => {
+      ws.close();
+      resolve(101);
+    });
+    ws.once('unexpected-response', (_req, res) => resolve(res.statusCode!));
+    ws.once('error', () => resolve(0));
+  });
+}
+
+describe('requests from another site or under another name', () => {
+  let backend: TestBackend;
+  let host: string;
+  beforeAll(async () => {
+    backend = await startTestBackend({ allowedHosts: ['kasir.lokal'] });
+    await backend.seedOwnerBranch();
+    host = new URL(backend.url).host;
+  });
+  afterAll(() => backend.close());
+
+  const signIn = JSON.stringify({ email: 'pemilik@lumbara.test', password: 'rahasia-uji' });
+  const port = () => new URL(backend.url).port;
+
+  it.each<
+    [string, { method?: string; path?: string; headers?: Record<string, string>; body?: string }, number]
+  >([
+    [
+      'a sign-in as JSON',
+      {
+        method: 'POST',
+        path: 'api/auth/signin',
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body: signIn,
+      },
+      200,
+    ],
+    [
+      'a sign-in as text',
+      { method: 'POST', path: 'api/auth/signin', headers: { 'content-type': 'text/plain' }, body: signIn },
+      415,
+    ],
+    [
+      'a sign-in as a form',
+      {
+        method: 'POST',
+        path: 'api/auth/signin',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: signIn,
+      },
+      415,
+    ],
+    ['a sign-in without a type', { method: 'POST', path: 'api/auth/signin', body: signIn }, 415],
+    ['another name for this machine', { path: 'api/health', headers: { host: 'evil.example' } }, 421],
+    ['another name with this port', { path: 'api/health', headers: { host: 'evil.example:PORT' } }, 421],
+    [
+      'a sign-in under another name',
+      {
+        method: 'POST',
+        path: 'api/auth/signin',
+        headers: { host: 'evil.example', 'content-type': 'application/json' },
+        body: signIn,
+      },
+      421,
+    ],
+    ['localhost', { path: 'api/health', headers: { host: 'localhost:PORT' } }, 200],
+    ['the IPv6 loopback', { path: 'api/health', headers: { host: '[::1]:PORT' } }, 200],
+    ['a name of LUMBARA_ALLOWED_HOSTS', { path: 'api/health', headers: { host: 'KASIR.lokal:PORT' } }, 200],
+  ])('answers %s with %s', async (_, request, status) => {
+    const headers = Object.fromEntries(
+      Object.entries(request.headers ?? {}).map(([k, v]) => [k, v.replace('PORT', port())]),
+    );
+    const res = await rawRequest(new URL(request.path ?? '', backend.url).toString(), {
+      ...request,
+      headers,
+    });
+    expect(res.status).toBe(status);
+  });
+
+  it.each<[string, Record<string, string>, number]>([
+    ['no Origin, as the phone app and scripts', {}, 101],
+    ['the app’s own origin', { origin: 'ORIGIN' }, 101],
+    ['another site’s origin', { origin: 'http://evil.example' }, 403],
+    ['another port of this machine', { origin: 'http://127.0.0.1:1' }, 403],
+    ['an opaque origin', { origin: 'null' }, 403],
+    ['another name for this machine', { host: 'evil.example' }, 403],
+  ])('opens a WebSocket from %s: %s', async (_, headers, status) => {
+    const given = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, v.replace('ORIGIN', `http://${host}`)]),
+    );
+    expect(await upgradeStatus(backend.url, given)).toBe(status);
+  });
+
+  it('sends its protective headers with the app and with every answer', async () => {
+    for (const path of ['', 'api/health', 'api/nothing']) {
+      const res = await fetch(new URL(path, backend.url));
+      expect(res.headers.get('x-content-type-options'), path).toBe('nosniff');
+      expect(res.headers.get('referrer-policy'), path).toBe('no-referrer');
+      const policy = res.headers.get('content-security-policy') ?? '';
+      expect(policy).toMatch(/(^|; )default-src 'self'(;|$)/);
+      expect(policy).toMatch(/(^|; )script-src 'self'(;|$)/);
+      expect(policy).toMatch(/(^|; )frame-ancestors 'none'(;|$)/);
+    }
+  });
+
+  it('answers for every address of this machine when it listens on all of them, and only its own otherwise', () => {
+    const addresses = Object.values(os.networkInterfaces()).flatMap((list) =>
+      (list ?? []).map((e) => e.address),
+    );
+    const everywhere = allowedHosts('0.0.0.0');
+    for (const address of addresses) expect(everywhere.has(address.toLowerCase().split('%')[0])).toBe(true);
+    expect([...allowedHosts('192.168.1.20', ['Kasir.Lokal:5180'])].sort()).toEqual(
+      ['127.0.0.1', '192.168.1.20', '::1', 'kasir.lokal', 'localhost'].sort(),
+    );
   });
 });

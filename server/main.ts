@@ -11,6 +11,7 @@ const config = readConfig();
 const options = {
   dataDir: config.dataDir,
   host: config.host,
+  allowedHosts: config.allowedHosts,
   port: config.port,
   appDir: config.appDir,
   cloudName: config.cloudName,
