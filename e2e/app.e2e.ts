@@ -11,6 +11,30 @@ describe('the app page', () => {
     const page = await browser.open(viewport);
     expect(await page.title()).toBe('Lumbara Kasir');
   });
+
+  it('is served under a content security policy that refuses inline script, and runs under it', async () => {
+    const page = await browser.open(PHONE);
+    const response = await page.reload();
+    expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
+    await page.getByRole('button', { name: 'Masuk' }).waitFor();
+    // An injected inline script does not run; the refusal is reported, not thrown.
+    const ran = await page.evaluate(async () => {
+      const reported = new Promise<string>((resolve) =>
+        document.addEventListener('securitypolicyviolation', (e) => resolve(e.violatedDirective), {
+          once: true,
+        }),
+      );
+      const script = document.createElement('script');
+      script.textContent = 'window.__injected = true';
+      document.body.append(script);
+      return {
+        directive: await reported,
+        injected: (window as { __injected?: boolean }).__injected ?? false,
+      };
+    });
+    expect(ran).toEqual({ directive: expect.stringMatching(/^script-src/), injected: false });
+    browser.acceptViolations();
+  });
 });
 
 describe('the first paint', () => {

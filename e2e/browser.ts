@@ -47,8 +47,12 @@ export function useBrowser(options: { args?: string[]; initScript?: string } = {
       ],
     });
   });
+  // The server sends a content security policy; the app must run under it without tripping it.
+  const violations: string[] = [];
   afterEach(async () => {
     await Promise.all(contexts.splice(0).map((c) => c.close()));
+    const seen = violations.splice(0);
+    if (seen.length > 0) throw new Error(`Content security policy violated:\n${seen.join('\n')}`);
   });
   afterAll(async () => {
     await browser?.close();
@@ -56,9 +60,14 @@ export function useBrowser(options: { args?: string[]; initScript?: string } = {
 
   return {
     baseURL: () => inject('baseURL'),
+    /** For a test that trips the policy on purpose: forgets what was reported so far. */
+    acceptViolations: () => void violations.splice(0),
     async open(viewport = TABLET, route = '/'): Promise<Page> {
       const context = await browser.newContext({ viewport, locale: 'id-ID', timezoneId: 'Asia/Jakarta' });
       contexts.push(context);
+      context.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+      });
       if (options.initScript) await context.addInitScript(options.initScript);
       const page = await context.newPage();
       onTestFailed(async ({ task }) => {
