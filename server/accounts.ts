@@ -34,6 +34,10 @@ export interface Accounts {
   verifySession(token: string): SignedInUser | null;
   signOut(token: string): void;
   getAccount(uid: string): SignedInUser | null;
+  /** Ends every session of the account with this e-mail; false when there is no such account. */
+  endSessions(email: string): boolean;
+  /** Removes the account and its sessions; the uid it had, or null when there was none. */
+  removeAccount(email: string): string | null;
 }
 
 export const DEFAULT_SCRYPT_N = 2 ** 17;
@@ -168,6 +172,7 @@ export function createAccounts(db: Sqlite, options: AccountsOptions = {}): Accou
     ),
     deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
     deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE uid = ?'),
+    deleteAccount: db.prepare('DELETE FROM accounts WHERE uid = ?'),
     deleteExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
   };
 
@@ -290,6 +295,22 @@ export function createAccounts(db: Sqlite, options: AccountsOptions = {}): Accou
     getAccount(uid) {
       const row = q.accountByUid.get(uid);
       return row ? toUser(row) : null;
+    },
+
+    endSessions(email) {
+      const account = q.accountByEmail.get(normaliseEmail(email));
+      if (account) q.deleteSessionsOf.run(account.uid);
+      return !!account;
+    },
+
+    removeAccount(email) {
+      const account = q.accountByEmail.get(normaliseEmail(email));
+      if (!account) return null;
+      db.transaction(() => {
+        q.deleteSessionsOf.run(account.uid);
+        q.deleteAccount.run(account.uid);
+      })();
+      return account.uid;
     },
   };
 }

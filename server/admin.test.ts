@@ -163,6 +163,7 @@ describe('import', () => {
     ['a collection given as text', { menuItems: 'semua' }, /array of records/],
     ['a file that is not JSON', '{"menuItems": [', /Cannot read/],
     ['a list at the top', [{ name: 'A' }], /collection name -> records/],
+    ['a cashiers collection', { cashiers: [{ email: 'Kasir@Kafe.test' }] }, /use add-cashier/],
   ])('refuses %s and writes nothing', async (_, content, message) => {
     // A good collection first: a refusal later in the file must not leave it half imported.
     const good =
@@ -253,5 +254,70 @@ describe('stores and cashiers', () => {
     expect(entries.map((e) => e.path.split('/').slice(0, 4).join('/')).sort()).toEqual(
       [first, second].sort(),
     );
+  });
+});
+
+describe('removing cashiers and accounts', () => {
+  const tenantOf = (line: string | undefined) => /(cafes\/\w{20}\/branches\/\w{20})$/.exec(line ?? '')?.[1];
+  const sessionOf = async (email: string) => {
+    const sqlite = openSqlite(dataDir);
+    try {
+      return { token: (await createAccounts(sqlite, FAST).signIn(email, 'rahasia1')).token };
+    } finally {
+      sqlite.close();
+    }
+  };
+  const sessionStands = (token: string) =>
+    withStore((_, sqlite) => createAccounts(sqlite, FAST).verifySession(token) !== null);
+  const entriesOf = (email: string) =>
+    withStore((store) =>
+      store
+        .query({ collectionGroup: 'cashiers', where: [{ field: 'email', op: '==', value: email }] })
+        .map((e) => e.path.split('/').slice(0, 4).join('/')),
+    );
+
+  async function cafeWithCashier() {
+    await admin('add-account', 'pemilik@kafe.test', 'rahasia1');
+    await admin('add-account', 'kasir@kafe.test', 'rahasia1');
+    await admin('add-cafe', 'pemilik@kafe.test', 'Kopi Senja', 'Pusat');
+    const first = tenantOf(lines.log.at(-1))!;
+    await admin('add-cafe', 'pemilik@kafe.test', 'Kopi Fajar', 'Pusat');
+    const second = tenantOf(lines.log.at(-1))!;
+    await admin('add-cashier', first, 'kasir@kafe.test');
+    await admin('add-cashier', second, 'kasir@kafe.test');
+    return { first, second };
+  }
+
+  it('takes a cashier out of one branch and signs the account out, keeping the other branch', async () => {
+    const { first, second } = await cafeWithCashier();
+    const { token } = await sessionOf('kasir@kafe.test');
+    expect(await admin('remove-cashier', first, 'Kasir@Kafe.test')).toBe(0);
+    expect(entriesOf('kasir@kafe.test')).toEqual([second]);
+    expect(sessionStands(token)).toBe(false);
+    expect(lines.error.at(-1)).toMatch(
+      new RegExp(`^Note: kasir@kafe.test is still registered at ${second}/`),
+    );
+    expect(await admin('remove-cashier', first, 'kasir@kafe.test')).toBe(1);
+    expect(lines.error.at(-1)).toBe(`kasir@kafe.test is not a cashier of ${first}`);
+  });
+
+  it('removes an account with its sessions and cashier entries, and refuses a store owner', async () => {
+    await cafeWithCashier();
+    const { token } = await sessionOf('kasir@kafe.test');
+    const owner = await sessionOf('pemilik@kafe.test');
+    expect(await admin('remove-account', 'pemilik@kafe.test')).toBe(1);
+    expect(lines.error.at(-1)).toMatch(/^pemilik@kafe.test owns cafes\/\w+, cafes\/\w+; it is not removed$/);
+    expect(sessionStands(owner.token)).toBe(true);
+
+    expect(await admin('remove-account', 'KASIR@kafe.test')).toBe(0);
+    expect(sessionStands(token)).toBe(false);
+    expect(entriesOf('kasir@kafe.test')).toEqual([]);
+    lines.log = [];
+    await admin('list-accounts');
+    expect(lines.log.join('\n')).not.toMatch(/kasir@kafe.test/);
+    // A new account of the same e-mail starts with no branch.
+    expect(await admin('add-account', 'kasir@kafe.test', 'rahasia2')).toBe(0);
+    expect(entriesOf('kasir@kafe.test')).toEqual([]);
+    expect(await admin('remove-account', 'tidak.ada@kafe.test')).toBe(1);
   });
 });

@@ -2,7 +2,7 @@
  * data folder directly; a running server picks the changes up by itself. */
 import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
-import { leaveRequestsPath, parseTenantPath } from '../src/core/records';
+import { CASHIERS_GROUP, leaveRequestsPath, parseTenantPath } from '../src/core/records';
 import { AuthError } from '../src/platform/auth/types';
 import { generateId } from '../src/platform/db/ids';
 import { Timestamp } from '../src/core/timestamp';
@@ -10,7 +10,7 @@ import { DbError, type DocValue, type WriteData } from '../src/platform/db/types
 import { createAccounts, type AccountsOptions } from './accounts';
 import { commitCustomerMessage, listBranches, orderWrite, parseOrderArgs } from './adminOrders';
 import { writeSchedule } from './adminSchedule';
-import { AdminError, addCafe, addCashier } from './adminStores';
+import { AdminError, addCafe, addCashier, removeAccount, removeCashier } from './adminStores';
 import { readConfig } from './config';
 import { checkCollectionId } from './docPaths';
 import { createDocStore, type WriteOp } from './docStore';
@@ -45,12 +45,17 @@ Commands:
       a new store owned by that account, with one branch; prints its <tenantPath>
   add-cashier <tenantPath> <email>
       registers the e-mail as a cashier of the branch
+  remove-cashier <tenantPath> <email>
+      takes the e-mail out of the branch's cashiers and signs that account out
+  remove-account <email>
+      removes the account, its sessions and its cashier entries; refused for a store's owner
   list-accounts
   list-branches
       every branch as <tenantPath>, with its store's and its own name
   order <tenantPath> [--seat 7] [--customer Budi] <item name>[:qty] ...
       places an online order as the customer ordering app does (status "baru", date now),
-      its lines copied from the branch's menu; prints the order's <transactionId>
+      its lines copied from the branch's menu, qty a whole number from 1 to 999;
+      prints the order's <transactionId>
   say <tenantPath> <transactionId> <text>
       a customer's chat message on that transaction, marked unread for the cashier
 
@@ -144,6 +149,9 @@ function importFile(ctx: Context, tenant: string, file: string): void {
     if (!isSingleSegment(collection)) {
       throw new AdminError(`Not a collection name (one path segment): ${JSON.stringify(collection)}`);
     }
+    // Entries must be lower-case and once per branch, as add-cashier writes them.
+    if (collection === CASHIERS_GROUP)
+      throw new AdminError(`"${CASHIERS_GROUP}" is not imported: use add-cashier <tenantPath> <email>`);
     const seen = new Set<string>();
     const records = recordsOf(collection, entries);
     for (const [id, record] of records) {
@@ -305,6 +313,19 @@ const COMMANDS: Record<string, Command> = {
     max: 2,
     check: ([tenant]) => checkTenantPath(tenant),
     run: (ctx, [tenant, email]) => addCashier(ctx.sqlite, ctx.options.out, tenant, email),
+  },
+  'remove-cashier': {
+    args: '<tenantPath> <email>',
+    min: 2,
+    max: 2,
+    check: ([tenant]) => checkTenantPath(tenant),
+    run: (ctx, [tenant, email]) => removeCashier(ctx.sqlite, ctx.options.out, tenant, email),
+  },
+  'remove-account': {
+    args: '<email>',
+    min: 1,
+    max: 1,
+    run: (ctx, [email]) => removeAccount(ctx.sqlite, ctx.options.out, email),
   },
 };
 

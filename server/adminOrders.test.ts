@@ -84,7 +84,12 @@ describe('order', () => {
 
   it.each([
     ['an item not on the menu', ['Es Campur'], /No menu item named "Es Campur"/],
-    ['a quantity of 0', ['Roti Bakar:0'], /at least 1/],
+    ['a quantity of 0', ['Roti Bakar:0'], /whole number from 1 to 999, not "0"/],
+    ['a quantity of 1000', ['Roti Bakar:1000'], /whole number from 1 to 999, not "1000"/],
+    ['a fractional quantity', ['Roti Bakar:1.5'], /whole number from 1 to 999, not "1.5"/],
+    ['a negative quantity', ['Roti Bakar:-2'], /whole number from 1 to 999, not "-2"/],
+    ['a quantity in exponent form', ['Roti Bakar:1e3'], /whole number from 1 to 999, not "1e3"/],
+    ['a quantity too large for a number', ['Roti Bakar:' + '9'.repeat(400)], /whole number from 1 to 999/],
     ['an option without its value', ['Roti Bakar', '--seat'], /--seat needs a value/],
     ['no item at all', ['--seat', '3'], /at least one/],
   ])('refuses %s and writes nothing', async (_, args, message) => {

@@ -38,12 +38,18 @@ export function parseOrderArgs(argv: readonly string[]): OrderRequest {
   return request;
 }
 
+export const MAX_ORDER_QTY = 999;
+
+/** "<name>[:qty]"; a number after the last colon is the quantity, a whole number from 1 to 999. */
 function splitLine(text: string): { name: string; qty: number } {
-  const m = /^(.*):(\d+)$/.exec(text);
+  const m = /^(.*):\s*([-+]?[\d.,eE]*\d[\d.,eE]*)\s*$/.exec(text);
   const name = (m ? m[1] : text).trim();
-  const qty = m ? Number(m[2]) : 1;
   if (name === '') throw new AdminError(`No item name in ${JSON.stringify(text)}`);
-  if (!(qty >= 1)) throw new AdminError(`The quantity of ${JSON.stringify(name)} must be at least 1`);
+  const qty = m ? Number(m[2]) : 1;
+  if (m && (!/^\d+$/.test(m[2]) || qty < 1 || qty > MAX_ORDER_QTY))
+    throw new AdminError(
+      `The quantity of ${JSON.stringify(name)} must be a whole number from 1 to ${MAX_ORDER_QTY}, not ${JSON.stringify(m[2])}`,
+    );
   return { name, qty };
 }
 

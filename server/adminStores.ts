@@ -64,3 +64,50 @@ export function addCashier(sqlite: Sqlite, out: Out, tenant: string, email: stri
   store.commit([{ kind: 'set', path, data: { ...entry } }]);
   out.log(`Added cashier ${normalised} to ${tenant} (${path})`);
 }
+
+/** The branch's entries for `email` (already normalised). */
+function entriesOf(store: ReturnType<typeof createDocStore>, email: string, tenant?: string) {
+  return store
+    .query({ collectionGroup: 'cashiers', where: [{ field: 'email', op: '==', value: email }] })
+    .filter((e) => tenant === undefined || e.path.startsWith(`${tenant}/cashiers/`));
+}
+
+/**
+ * Takes `email` out of the branch's cashiers and ends that account's sessions: its devices report
+ * themselves signed out, and a new sign-in no longer finds this branch.
+ */
+export function removeCashier(sqlite: Sqlite, out: Out, tenant: string, email: string): void {
+  const store = createDocStore(sqlite);
+  const normalised = normaliseEmail(email);
+  const entries = entriesOf(store, normalised, tenant);
+  if (entries.length === 0) throw new AdminError(`${normalised} is not a cashier of ${tenant}`);
+  const accounts = createAccounts(sqlite);
+  sqlite.transaction(() => {
+    store.commit(entries.map((e) => ({ kind: 'delete', path: e.path })));
+    accounts.endSessions(normalised);
+  })();
+  out.log(`Removed cashier ${normalised} from ${tenant}; their sessions are signed out`);
+  for (const e of entriesOf(store, normalised))
+    out.error(`Note: ${normalised} is still registered at ${e.path}`);
+}
+
+/**
+ * Removes an account with its sessions and its cashier entries, which would otherwise let a new
+ * account of the same e-mail into those branches. An account that owns a store is refused.
+ */
+export function removeAccount(sqlite: Sqlite, out: Out, email: string): void {
+  const store = createDocStore(sqlite);
+  const normalised = normaliseEmail(email);
+  const uid = uidOf(sqlite, normalised);
+  const owned = store.query({ collection: 'cafes', where: [{ field: 'ownerUid', op: '==', value: uid }] });
+  if (owned.length > 0)
+    throw new AdminError(`${normalised} owns ${owned.map((c) => c.path).join(', ')}; it is not removed`);
+  const entries = entriesOf(store, normalised);
+  const accounts = createAccounts(sqlite);
+  sqlite.transaction(() => {
+    if (entries.length) store.commit(entries.map((e) => ({ kind: 'delete', path: e.path })));
+    accounts.removeAccount(normalised);
+  })();
+  for (const e of entries) out.log(`Removed cashier entry ${e.path}`);
+  out.log(`Removed account ${normalised} (uid ${uid}); its sessions are signed out`);
+}

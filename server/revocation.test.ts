@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { SignedInUser } from '../src/platform/auth/types';
 import type { DbError, QueryResult } from '../src/platform/db/types';
 import { createAccounts } from './accounts';
+import { runAdmin } from './admin';
 import { SESSION_ENDED } from './wsChannel';
 import { rawClient } from './rawClient';
 import { openSqlite } from './sqlite';
@@ -136,5 +137,53 @@ describe('a cashier whose entry is removed', () => {
     await until(() => errors.length > 0);
     expect(errors.map((e) => e.code)).toEqual(['permission-denied']);
     expect(seen.flat()).not.toContain('after');
+  });
+});
+
+describe('a cashier taken out with remove-cashier while the till is open', () => {
+  let backend: TestBackend;
+  let dataDir: string;
+  afterEach(async () => {
+    await backend.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('ends the till’s live queries and session within 2 s, and a new sign-in finds no branch', async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbara-remove-'));
+    backend = await startTestBackend({ dataDir, accounts: { scryptN: 2 ** 10 } });
+    await backend.seedOwnerBranch();
+    await backend.addAccount(CASHIER);
+    backend.seed({ [`${TEST_TENANT}/cashiers/k1`]: { email: CASHIER } });
+    const till = await backend.device(CASHIER);
+    const reports: Array<SignedInUser | null> = [];
+    till.auth.onAuthStateChanged((u) => reports.push(u));
+    const errors: DbError[] = [];
+    const results: QueryResult[] = [];
+    till.db.watch(
+      { collection: SALES },
+      (r) => results.push(r),
+      (e) => errors.push(e as DbError),
+    );
+    await until(() => results.length > 0);
+
+    const out = { log: () => undefined, error: () => undefined };
+    // The admin command works on the data folder from outside the server, as from another process.
+    expect(await runAdmin(['remove-cashier', TEST_TENANT, CASHIER.toUpperCase()], { dataDir, out })).toBe(0);
+    const removedAt = Date.now();
+    await until(() => errors.length > 0 && reports.at(-1) === null);
+    expect(Date.now() - removedAt).toBeLessThan(2000);
+    expect(errors.map((e) => e.code)).toEqual(['permission-denied']);
+    expect(reports.at(-1)).toBeNull();
+
+    // The account still signs in, but the lookup that finds a cashier's branch finds none.
+    const again = await backend.device(CASHIER);
+    const entries = await again.db.query({
+      collectionGroup: 'cashiers',
+      where: [{ field: 'email', op: '==', value: CASHIER }],
+    });
+    expect(entries.docs).toEqual([]);
+    await expect(again.db.get(`${TEST_TENANT}/menuItems/x`)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
   });
 });
