@@ -582,6 +582,7 @@ describe('texts from outside on the receipt', () => {
   const HOSTILE =
     'A\u001bp\u0000\u0019ú|\u001dV\u0000|\u001b=\u0000|\u001b!0|\nTOTAL Rp 0|\u007f\u0085\u009fZ';
   const CLEAN = 'A p  ú| V | = | !0| TOTAL Rp 0|   Z';
+  // eslint-disable-next-line no-control-regex -- what no printed line may hold
   const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
   const spaced = (value: unknown): unknown =>
     typeof value === 'string'

@@ -2,6 +2,7 @@
 // customers. A control byte inside one would reach the printer as a command (ESC p kicks the
 // drawer, GS V cuts, a line feed forges a line), so every printed text passes `printableText`.
 
+// eslint-disable-next-line no-control-regex -- matching control characters is the point here
 const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/g;
 
 /** The text with every C0 control (line feeds included), DEL and C1 control turned into a space. */
