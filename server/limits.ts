@@ -49,8 +49,10 @@ export const DEFAULT_LIMITS: ServerLimits = {
   heartbeatMs: 20_000,
   sessionCheckMs: 1000,
   maxQueuedReadsPerSocket: 32,
-  maxQueuedReadsPerDocument: 64,
-  maxQueuedReadsPerAccount: 32,
+  // Tablets of a café often share one cashier account; five of them with twenty sales in flight
+  // each stay well inside these.
+  maxQueuedReadsPerDocument: 256,
+  maxQueuedReadsPerAccount: 128,
   queuedReadWaitMs: 250,
   maxConcurrentHashes: 2,
   signInBurst: 30,

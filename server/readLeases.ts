@@ -37,7 +37,7 @@ export interface QueueLimits {
  */
 export function createReadLeases(
   leaseMs = LEASE_MS,
-  limits: QueueLimits = { maxWaitMs: LEASE_MS, perDocument: 64, perAccount: 32 },
+  limits: QueueLimits = { maxWaitMs: LEASE_MS, perDocument: 256, perAccount: 128 },
 ) {
   const leases = new Map<string, Lease>();
   const waiters = new Map<string, Waiter[]>();

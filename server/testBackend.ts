@@ -14,6 +14,7 @@ export const nodeSocketFactory: SocketFactory = (url) =>
 export const TEST_PASSWORD = 'rahasia-uji';
 
 export const TEST_OWNER = 'pemilik@lumbara.test';
+export const TEST_CASHIER = 'kasir@lumbara.test';
 export const TEST_TENANT = 'cafes/C1/branches/B1';
 
 export interface TestBackend {
@@ -24,6 +25,8 @@ export interface TestBackend {
   addAccount(email: string, displayName?: string): Promise<string>;
   /** The account `TEST_OWNER` owning store C1 with the one branch `TEST_TENANT`. */
   seedOwnerBranch(): Promise<void>;
+  /** The account `TEST_CASHIER`, registered as a cashier of `TEST_TENANT`. */
+  seedCashier(): Promise<void>;
   /** A device of the local backend, signed in as `email` when given. */
   device(email?: string): Promise<ReturnType<typeof connectDevice>>;
   close(): Promise<void>;
@@ -59,6 +62,10 @@ export async function startTestBackend(options: Partial<AppOptions> = {}): Promi
     async seedOwnerBranch() {
       const uid = await backend.addAccount(TEST_OWNER);
       backend.seed({ 'cafes/C1': { ownerUid: uid }, [TEST_TENANT]: {} });
+    },
+    async seedCashier() {
+      await backend.addAccount(TEST_CASHIER);
+      backend.seed({ [`${TEST_TENANT}/cashiers/kasir`]: { email: TEST_CASHIER } });
     },
     async device(email) {
       const d = connectDevice(app.url);

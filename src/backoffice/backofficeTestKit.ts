@@ -1,7 +1,7 @@
 /* A back office signed in to a branch of the local backend running in this process, for flow tests
  * of the screens' writes, and a database that fails on cue. */
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { startTestBackend, TEST_OWNER, TEST_TENANT, type TestBackend } from '../../server/testBackend';
+import { startTestBackend, TEST_CASHIER, TEST_TENANT, type TestBackend } from '../../server/testBackend';
 import { createTestApp, type TestOptions } from '../app/testPlatform';
 import { setLogSink } from '../core/log';
 import type { Database, WriteBatch } from '../platform/db/types';
@@ -13,6 +13,7 @@ export { TEST_TENANT, until };
 export async function startBackofficeBackend(): Promise<TestBackend> {
   const backend = await startTestBackend();
   await backend.seedOwnerBranch();
+  await backend.seedCashier();
   return backend;
 }
 
@@ -81,9 +82,9 @@ function faulty(db: Database, faults: Faults): Database {
   });
 }
 
-/** A started app signed in as the branch owner, with the operations' dependencies over it. */
+/** A started app signed in as the branch's cashier, whose writes the access rules hold to what a till writes, with the operations' dependencies over it. */
 export async function openBackoffice(backend: TestBackend, options: TestOptions = {}) {
-  const device = await backend.device(TEST_OWNER);
+  const device = await backend.device(TEST_CASHIER);
   const faults: Faults = { add: new Map(), commitThenDrop: 0, query: 0 };
   const test = createTestApp({
     db: faulty(device.db, faults),

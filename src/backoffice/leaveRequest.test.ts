@@ -29,7 +29,7 @@ describe('a leave request over the local backend', () => {
         shift: 'Sore',
         reason: ' acara keluarga ',
         status: 'pending',
-        createdBy: 'pemilik@lumbara.test',
+        createdBy: 'kasir@lumbara.test',
       }),
     ]);
     expect(o.notices).toEqual(['Pengajuan cuti berhasil dikirim.']);

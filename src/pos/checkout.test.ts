@@ -85,7 +85,8 @@ describe('checkout over the local backend', () => {
   it('lowers the other lines when one menu item was deleted, and never re-creates it', async () => {
     const t = await till();
     ringUp(t, 'jus', 'kopi');
-    await t.platform.db.delete(menuItemPath(TEST_TENANT, 'jus'));
+    // The administration panel takes the item off the menu.
+    local.backend.app.store.commit([{ kind: 'delete', path: menuItemPath(TEST_TENANT, 'jus') }]);
     await payQris(t);
     expect(t.notices.at(-1)).toBe(SALE_STORED);
     expect(await field(t, menuItemPath(TEST_TENANT, 'kopi'), 'stock')).toBe(9);

@@ -1,7 +1,7 @@
 /* Tills for store-flow tests: a cashier app signed in to a branch of the local backend running in
  * this process, and a recorder of the notices it posts. */
 import { afterEach, beforeEach } from 'vitest';
-import { startTestBackend, TEST_OWNER, TEST_TENANT, type TestBackend } from '../../server/testBackend';
+import { startTestBackend, TEST_CASHIER, TEST_TENANT, type TestBackend } from '../../server/testBackend';
 import { createTestApp, type TestOptions } from '../app/testPlatform';
 import type { CashierStore, CashierState } from '../app/cashierStore';
 import type { Notice } from '../shell/shellSlice';
@@ -20,6 +20,7 @@ export const MENU = {
 export async function startTillBackend(): Promise<TestBackend> {
   const backend = await startTestBackend();
   await backend.seedOwnerBranch();
+  await backend.seedCashier();
   seedMenu(backend);
   return backend;
 }
@@ -59,11 +60,11 @@ export function recordNotices(store: CashierStore): string[] {
 export type Till = Awaited<ReturnType<typeof openTill>>;
 
 /**
- * A started till signed in as the branch owner, its menu delivered. `now` pins the clock; the
+ * A started till signed in as the branch's cashier, whose writes the access rules hold to what a till writes, its menu delivered. `now` pins the clock; the
  * returned `stop` ends its processes.
  */
 export async function openTill(backend: TestBackend, options: TestOptions = {}) {
-  const device = await backend.device(TEST_OWNER);
+  const device = await backend.device(TEST_CASHIER);
   const test = createTestApp({
     db: device.db,
     auth: device.auth,

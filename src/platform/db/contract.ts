@@ -267,8 +267,9 @@ export function describeDatabaseContract(name: string, setup: () => Promise<Cont
       ).rejects.toMatchObject({ code: 'permission-denied' });
     });
 
+    // The writes two tills share go where the till writes them, so the cashier's device may make them.
     it('applies increments inside the commit, also from two devices at once', async () => {
-      const path = `${col('menu')}/kopi`;
+      const path = `${env.tenant}/menuItems/${env.a.newId()}`;
       await env.a.set(path, { name: 'Kopi', stock: 10 });
       await Promise.all(
         Array.from({ length: 20 }, (_, i) => (i % 2 ? env.a : env.b).update(path, { stock: increment(-1) })),
@@ -279,25 +280,27 @@ export function describeDatabaseContract(name: string, setup: () => Promise<Cont
     });
 
     it('gives two sales paid at the same moment on two devices queue numbers 1 and 2', async () => {
-      const counters = col('counters');
-      const sales = col('transactions');
-      const pay = (db: Database) =>
-        db.runTransaction(async (tx) => {
-          const counter = await tx.get(`${counters}/2024-05-15`);
-          const next = ((counter.data?.lastQueueNumber as number | undefined) ?? 0) + 1;
-          tx.set(`${counters}/2024-05-15`, { lastQueueNumber: next });
-          tx.set(`${sales}/${db.newId()}`, { queueNumber: next, total: 15000 });
-          return next;
+      const counter = `${env.tenant}/counters/${env.a.newId()}`;
+      const sales = `${env.tenant}/transactions`;
+      const pay = (db: Database) => {
+        const sale = `${sales}/${db.newId()}`;
+        return db.runTransaction(async (tx) => {
+          const current = await tx.get(counter);
+          const next = ((current.data?.lastQueueNumber as number | undefined) ?? 0) + 1;
+          tx.set(counter, { lastQueueNumber: next });
+          tx.set(sale, { queueNumber: next, total: 15000 });
+          return { next, sale };
         });
-      const numbers = await Promise.all([pay(env.a), pay(env.b)]);
-      expect(numbers.sort()).toEqual([1, 2]);
-      const stored = (await env.a.query({ collection: sales })).docs.map((d) => d.data.queueNumber).sort();
-      expect(stored).toEqual([1, 2]);
-      expect((await env.a.get(`${counters}/2024-05-15`)).data).toEqual({ lastQueueNumber: 2 });
+      };
+      const paid = await Promise.all([pay(env.a), pay(env.b)]);
+      expect(paid.map((p) => p.next).sort()).toEqual([1, 2]);
+      const stored = await Promise.all(paid.map(async (p) => (await env.a.get(p.sale)).data?.queueNumber));
+      expect(stored.sort()).toEqual([1, 2]);
+      expect((await env.a.get(counter)).data).toEqual({ lastQueueNumber: 2 });
     });
 
     it('retries a transaction whose read changed under it and lets it see the new value', async () => {
-      const path = `${col('counters')}/day`;
+      const path = `${env.tenant}/counters/${env.a.newId()}`;
       await env.a.set(path, { lastQueueNumber: 1 });
       const seen: number[] = [];
       const result = await env.a.runTransaction(async (tx) => {
