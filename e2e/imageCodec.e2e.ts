@@ -43,7 +43,8 @@ describe('the canvas image codec in Chromium', () => {
 
   it('shrinks a transparent PNG to a JPEG of 1024 px width drawn on white', async () => {
     const page = await browser.open(TABLET, '/');
-    await page.addScriptTag({ content: script });
+    // Run through the browser's devtools channel: the page's policy refuses inline script tags.
+    await page.evaluate(script);
     const shrunk = await page.evaluate(async (): Promise<Shrunk> => {
       // A fully transparent 2048 × 1001 PNG, made by the browser itself.
       const source = new OffscreenCanvas(2048, 1001);
@@ -79,7 +80,8 @@ describe('the canvas image codec in Chromium', () => {
 
   it('fails with the browser decode error for a file that is not a picture', async () => {
     const page = await browser.open(TABLET, '/');
-    await page.addScriptTag({ content: script });
+    // Run through the browser's devtools channel: the page's policy refuses inline script tags.
+    await page.evaluate(script);
     const message = await page.evaluate(async () => {
       const w = window as unknown as { compressWithCanvas(file: File): Promise<File> };
       return w.compressWithCanvas(new File(['%PDF-1.4'], 'a.pdf')).then(
