@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createScreenApp, renderWithApp, setViewportWidth } from '../app/testRender';
 import type { TransactionsDocument, WithId } from '../core/records';
 import { Timestamp } from '../core/timestamp';
-import HistoryScreen from './HistoryScreen';
+import TransactionHistory from './TransactionHistory';
 
 afterEach(cleanup);
 
@@ -53,7 +53,7 @@ const SALES = [
 function render(state: Parameters<typeof createScreenApp>[0] = {}) {
   const onReprint = vi.fn(async () => undefined);
   const test = createScreenApp({ dailyTransactions: SALES, onReprint, ...state });
-  renderWithApp(<HistoryScreen />, test.app);
+  renderWithApp(<TransactionHistory />, test.app);
   return { ...test, onReprint };
 }
 
@@ -108,7 +108,7 @@ describe('the Riwayat screen', () => {
       endTime: `${String(9 + i * 3).padStart(2, '0')}:00`,
     }));
     const { container } = renderWithApp(
-      <HistoryScreen />,
+      <TransactionHistory />,
       createScreenApp({ dailyTransactions: SALES, settings: { shifts } }).app,
     );
     expect(cardTexts().map((t) => t!.split('Total')[0])).toEqual(['A', 'B', 'C', 'D', 'Lainnya']);

@@ -104,7 +104,7 @@ const HistoryRow = memo(function HistoryRow({ entry, onReprint, onChat }: RowPro
 });
 
 /** "Riwayat": today's takings by shift and the day's list, with reprint and the customer chat. */
-export default function HistoryScreen() {
+export default function TransactionHistory() {
   const { platform } = useCashierApp();
   const { transactions, shifts, onReprint, onInitiateChat } = useCashier(
     useShallow((s) => ({
