@@ -22,9 +22,13 @@ function resultOf(collection: string, docs: readonly TestDoc[]): QueryResult {
 
 /**
  * Watches of a collection named in `held` get its documents at once; any other watch waits for
- * `deliver`. Every watch is recorded in the order the screen opened it.
+ * `deliver`. Every watch is recorded in the order the screen opened it. `more` adds the other
+ * database calls the screen makes (a one-off query); any other call throws.
  */
-export function createLiveTestDb(held: Record<string, readonly TestDoc[]> = {}) {
+export function createLiveTestDb(
+  held: Record<string, readonly TestDoc[]> = {},
+  more: Partial<Database> = {},
+) {
   const watches: Watch[] = [];
   const added: Array<[string, WriteData]> = [];
   const db = {
@@ -38,6 +42,7 @@ export function createLiveTestDb(held: Record<string, readonly TestDoc[]> = {}) 
       };
     },
     add: async (path: string, data: WriteData) => (added.push([path, data]), 'new-id'),
+    ...more,
   } as unknown as Database;
 
   /** The open watches of a collection, by its name. */
