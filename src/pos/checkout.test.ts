@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { counterPath, menuItemPath, savedTransactionPath, transactionsPath } from '../core/records';
-import { CASH_SHORT, DEBT_NEEDS_CUSTOMER } from '../core/sale';
+import { CASH_SHORT, DEBT_NEEDS_CUSTOMER, DOWN_PAYMENT_ABOVE_TOTAL } from '../core/sale';
 import { DbError } from '../platform/db/types';
 import { RAWBT_ADDRESS_PREFIX } from '../platform/printer/types';
-import { BILL_ALREADY_GONE, PAYMENT_FAILED, PRINTER_NOT_CONNECTED, SALE_STORED } from './checkoutSlice';
+import { PAY_GONE_BILL_QUESTION, PAYMENT_FAILED, PRINTER_NOT_CONNECTED, SALE_STORED } from './checkoutSlice';
+import { BILL_ALREADY_GONE, BILL_CHANGED_ELSEWHERE } from './savedBillsSlice';
 import { at, openTill, tillsOverLocalBackend, TEST_TENANT, until, type Till } from './tillTestKit';
 
 describe('checkout over the local backend', () => {
@@ -216,6 +217,18 @@ describe('checkout over the local backend', () => {
     ['cash of letters', 'Tunai', { setReceivedAmount: 'lima puluh' }, CASH_SHORT],
     ['cash below the total', 'Tunai', { setReceivedAmount: '7.999' }, CASH_SHORT],
     ['debt without a customer', 'Piutang', { setCustomerName: '   ' }, DEBT_NEEDS_CUSTOMER],
+    [
+      'debt with a down payment above the total',
+      'Piutang',
+      { setCustomerName: 'Budi', setDownPayment: '8.001' },
+      DOWN_PAYMENT_ABOVE_TOTAL,
+    ],
+    [
+      'debt without a customer whose down payment is above the total, for the name',
+      'Piutang',
+      { setCustomerName: '', setDownPayment: '100.000' },
+      DEBT_NEEDS_CUSTOMER,
+    ],
   ] as const)('refuses %s and writes nothing', async (_what, method, input, notice) => {
     const t = await till();
     ringUp(t, 'teh');
@@ -225,6 +238,17 @@ describe('checkout over the local backend', () => {
     expect(t.notices).toEqual([`! ${notice}`]);
     expect(t.state().cart).toHaveLength(1);
     expect(await sales(t)).toEqual([]);
+  });
+
+  it('stores a debt whose down payment is the whole total with nothing remaining', async () => {
+    const t = await till();
+    ringUp(t, 'teh');
+    t.state().setPaymentMethod('Piutang');
+    t.state().setCustomerName('Budi');
+    t.state().setDownPayment('8.000');
+    await t.state().processPayment();
+    const [sale] = await sales(t);
+    expect(sale).toMatchObject({ isDebt: true, debtDetails: { downPayment: 8000, remainingAmount: 0 } });
   });
 
   describe('the receipt', () => {
@@ -278,7 +302,7 @@ describe('checkout over the local backend', () => {
       expect(t.state().activeSavedTransactionId).toBeNull();
     });
 
-    it('stops when another till already paid it, then sells the cart as a new sale on the next tap', async () => {
+    it('stops when another till already paid it, and asks before selling the same cart as a new sale', async () => {
       const [t, other] = [await till(), await till()];
       const billId = await parkAndLoad(t);
       await other.platform.db.delete(savedTransactionPath(TEST_TENANT, billId));
@@ -287,8 +311,65 @@ describe('checkout over the local backend', () => {
       expect(t.state()).toMatchObject({ activeSavedTransactionId: null, transactionName: 'Meja 2' });
       expect(t.state().cart).toHaveLength(1);
       expect(await sales(t)).toEqual([]);
+
+      t.device.answers.push(false);
       await t.state().processPayment();
+      expect(t.device.questions).toEqual([PAY_GONE_BILL_QUESTION]);
+      expect([await sales(t), t.state().cart.length, t.state().isProcessingPayment]).toEqual([[], 1, false]);
+
+      t.device.answers.push(true);
+      await t.state().processPayment();
+      expect(t.device.questions).toEqual([PAY_GONE_BILL_QUESTION, PAY_GONE_BILL_QUESTION]);
       expect(await sales(t)).toHaveLength(1);
+      expect(t.notices.at(-1)).toBe(SALE_STORED);
+    });
+
+    it.each([
+      ['a line added', (t: Till) => ringUp(t, 'teh'), ['kopi', 'jus', 'teh']],
+      ['a line removed', (t: Till) => t.state().updateCartQty(1, -1), ['kopi']],
+    ])('pays a cart of a bill gone elsewhere without asking once it has %s', async (_what, change, lines) => {
+      const [t, other] = [await till(), await till()];
+      const billId = await parkAndLoad(t);
+      ringUp(t, 'jus');
+      await other.platform.db.delete(savedTransactionPath(TEST_TENANT, billId));
+      await payQris(t);
+      expect(t.notices.at(-1)).toBe(`! ${BILL_ALREADY_GONE}`);
+      change(t);
+      await t.state().processPayment();
+      expect(t.device.questions).toEqual([]);
+      const [sale] = await sales(t);
+      expect((sale.items as Array<{ id: string }>).map((l) => l.id)).toEqual(lines);
+    });
+
+    it('refuses to pay an older copy of a bill another till updated, and keeps the newer bill', async () => {
+      const [a, b] = [await till(), await till()];
+      ringUp(a, 'kopi', 'teh');
+      a.state().setTransactionName('Meja 5');
+      await a.state().handleSaveTransaction();
+      const [parked] = (await until(b.store, (s) => s.savedTransactions.length === 1)).savedTransactions;
+      await b.state().loadSavedTransaction(parked);
+      await a.state().loadSavedTransaction(parked);
+      ringUp(a, 'jus');
+      await a.state().handleSaveTransaction();
+      await until(b.store, (s) => s.savedTransactions[0]?.cart.length === 3, 'the updated bill');
+
+      await payQris(b);
+      expect(b.notices.at(-1)).toBe(`! ${BILL_CHANGED_ELSEWHERE}`);
+      expect(await sales(b)).toEqual([]);
+      expect(b.state()).toMatchObject({ activeSavedTransactionId: parked.id, transactionName: 'Meja 5' });
+      expect(b.state().cart.map((l) => l.id)).toEqual(['kopi', 'teh']);
+      const stored = await b.platform.db.get(savedTransactionPath(TEST_TENANT, parked.id));
+      expect((stored.data!.cart as unknown[]).length).toBe(3);
+      expect(await field(b, menuItemPath(TEST_TENANT, 'kopi'), 'stock')).toBe(10);
+
+      // Its chip brings the current bill, which then pays in full and goes.
+      const [current] = b.state().savedTransactions;
+      await b.state().loadSavedTransaction(current);
+      expect(b.device.questions).toEqual([]);
+      expect(b.state().cart.map((l) => l.id)).toEqual(['kopi', 'teh', 'jus']);
+      await payQris(b);
+      expect(b.state().lastTransaction).toMatchObject({ total: 48000, name: 'Meja 5' });
+      expect(await field(b, savedTransactionPath(TEST_TENANT, parked.id), 'cart')).toBe('no document');
     });
   });
 

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { savedTransactionPath, savedTransactionsPath } from '../core/records';
 import { REPLACE_CART_QUESTION } from '../core/savedBill';
 import {
+  BILL_ALREADY_GONE,
+  BILL_CHANGED_ELSEWHERE,
   BILL_DELETE_FAILED,
   BILL_DELETED,
   BILL_SAVE_FAILED,
@@ -32,8 +34,8 @@ describe('saved bills over the local backend', () => {
     s.addToCart(t.menuItem('teh'));
     s.setTransactionName('Meja 4');
     s.setTransactionNotes('pedas');
-    s.setDiscount('10');
     s.setDiscountType('%');
+    s.setDiscount('10');
     s.setPaymentMethod('Piutang');
     s.setCustomerName('Budi');
     s.setDownPayment('20.000');
@@ -170,7 +172,7 @@ describe('saved bills over the local backend', () => {
     expect(t.state().lastTransaction).toBeNull();
   });
 
-  it('fails to update a bill deleted on another till and keeps everything', async () => {
+  it('says so when the bill was paid or deleted on another till, and parks the cart anew on "Simpan"', async () => {
     const [a, b] = [await till(), await till()];
     fillTender(a);
     await a.state().handleSaveTransaction();
@@ -178,10 +180,104 @@ describe('saved bills over the local backend', () => {
     await a.state().loadSavedTransaction(bill);
     await b.platform.db.delete(savedTransactionPath(TEST_TENANT, bill.id));
     await a.state().handleSaveTransaction();
-    expect(a.notices.at(-1)).toBe(`! ${BILL_SAVE_FAILED}`);
-    expect(a.state().activeSavedTransactionId).toBe(bill.id);
+    expect(a.notices.at(-1)).toBe(`! ${BILL_ALREADY_GONE}`);
+    expect(a.state().activeSavedTransactionId).toBeNull();
+    expect(a.state()).toMatchObject({ transactionName: 'Meja 4' });
     expect(a.state().cart).toHaveLength(2);
     expect(await bills(a)).toEqual([]);
+
+    await a.state().handleSaveTransaction();
+    expect(a.notices.at(-1)).toBe(BILL_SAVED);
+    const [again] = await bills(a);
+    expect([again.id === bill.id, again.transactionName, (again.cart as unknown[]).length]).toEqual([
+      false,
+      'Meja 4',
+      2,
+    ]);
+  });
+
+  describe('a bill held by two tills', () => {
+    /** A parked "Meja 6" loaded on both tills. */
+    async function heldByTwo() {
+      const [a, b] = [await till(), await till()];
+      a.state().addToCart(a.menuItem('kopi'));
+      a.state().setTransactionName('Meja 6');
+      await a.state().handleSaveTransaction();
+      const [bill] = (await until(b.store, (s) => s.savedTransactions.length === 1)).savedTransactions;
+      await until(a.store, (s) => s.savedTransactions.length === 1);
+      await a.state().loadSavedTransaction(bill);
+      await b.state().loadSavedTransaction(bill);
+      return { a, b, bill };
+    }
+    const storedLines = async (t: Till) => (await bills(t))[0].cart as Array<{ id: string }>;
+
+    it('refuses the second "Update" of the same copy and keeps the first till\'s item', async () => {
+      const { a, b, bill } = await heldByTwo();
+      a.state().addToCart(a.menuItem('teh'));
+      await a.state().handleSaveTransaction();
+      expect(a.notices.at(-1)).toBe(BILL_UPDATED);
+      await until(b.store, (s) => s.savedTransactions[0]?.cart.length === 2, 'the first update');
+
+      b.state().addToCart(b.menuItem('jus'));
+      await b.state().handleSaveTransaction();
+      expect(b.notices.at(-1)).toBe(`! ${BILL_CHANGED_ELSEWHERE}`);
+      expect((await storedLines(b)).map((l) => l.id)).toEqual(['kopi', 'teh']);
+      expect(b.state()).toMatchObject({ activeSavedTransactionId: bill.id, transactionName: 'Meja 6' });
+      expect(b.state().cart.map((l) => l.id)).toEqual(['kopi', 'jus']);
+
+      // Reloaded from its chip, the bill is the current one and takes the next update.
+      b.device.answers.push(true);
+      await b.state().loadSavedTransaction(b.state().savedTransactions[0]);
+      expect(b.device.questions).toEqual([REPLACE_CART_QUESTION]);
+      b.state().addToCart(b.menuItem('jus'));
+      await b.state().handleSaveTransaction();
+      expect(b.notices.at(-1)).toBe(BILL_UPDATED);
+      expect((await storedLines(b)).map((l) => l.id)).toEqual(['kopi', 'teh', 'jus']);
+    });
+
+    it('lets only one of two updates at the same moment through', async () => {
+      const { a, b } = await heldByTwo();
+      a.state().addToCart(a.menuItem('teh'));
+      b.state().addToCart(b.menuItem('jus'));
+      await Promise.all([a.state().handleSaveTransaction(), b.state().handleSaveTransaction()]);
+      const outcomes = [a.notices.at(-1), b.notices.at(-1)].sort();
+      expect(outcomes).toEqual([`! ${BILL_CHANGED_ELSEWHERE}`, BILL_UPDATED].sort());
+      const winner = a.notices.at(-1) === BILL_UPDATED ? 'teh' : 'jus';
+      expect((await storedLines(a)).map((l) => l.id)).toEqual(['kopi', winner]);
+    });
+
+    it('asks nothing when the cart is still the loaded copy of a bill changed since', async () => {
+      const { a, b } = await heldByTwo();
+      a.state().addToCart(a.menuItem('teh'));
+      await a.state().handleSaveTransaction();
+      const s = await until(b.store, (st) => st.savedTransactions[0]?.cart.length === 2, 'the update');
+      await s.loadSavedTransaction(s.savedTransactions[0]);
+      expect(b.device.questions).toEqual([]);
+      expect(b.state().cart.map((l) => l.id)).toEqual(['kopi', 'teh']);
+    });
+  });
+
+  it.each([
+    ['creating', false, 'add'],
+    ['updating', true, 'runTransaction'],
+  ] as const)('reports a failure while %s the bill and clears nothing', async (_what, loaded, op) => {
+    const t = await till();
+    fillTender(t);
+    await t.state().handleSaveTransaction();
+    const [bill] = (await until(t.store, (s) => s.savedTransactions.length === 1)).savedTransactions;
+    if (loaded) await t.state().loadSavedTransaction(bill);
+    else fillTender(t);
+    t.platform.db[op] = async () => {
+      throw new Error('offline');
+    };
+    await t.state().handleSaveTransaction();
+    expect(t.notices.at(-1)).toBe(`! ${BILL_SAVE_FAILED}`);
+    expect(t.state()).toMatchObject({
+      activeSavedTransactionId: loaded ? bill.id : null,
+      transactionName: 'Meja 4',
+      isSavingBill: false,
+    });
+    expect(t.state().cart).toHaveLength(2);
   });
 
   it('reports a failed delete and clears nothing', async () => {
