@@ -86,7 +86,7 @@ describe('CartPanel', () => {
     ['exactly the total', '40.500', 'Kembali: Rp 0', 'text-green-700'],
     ['below the total', '40.000', 'Kurang: Rp 500', 'text-red-600'],
     ['nothing', '', 'Kurang: Rp 40.500', 'text-red-600'],
-  ])('cash of %s shows %j', (_what, typed, shown, colour) => {
+  ])('the cash line when the amount received is %s (%j)', (_what, typed, shown, colour) => {
     renderPanel({ cart: [{ id: 'x', name: 'X', price: 40500, qty: 1 }], receivedAmount: typed });
     expect(text('change')).toBe(shown);
     expect(screen.getByTestId('change').className).toContain(colour);
