@@ -7,6 +7,15 @@ import { PAY_GONE_BILL_QUESTION, PAYMENT_FAILED, PRINTER_NOT_CONNECTED, SALE_STO
 import { BILL_ALREADY_GONE, BILL_CHANGED_ELSEWHERE } from './savedBillsSlice';
 import { at, openTill, tillsOverLocalBackend, TEST_TENANT, until, type Till } from './tillTestKit';
 
+it('quotes the texts of checkout exactly', () => {
+  expect([SALE_STORED, PAYMENT_FAILED, PRINTER_NOT_CONNECTED, PAY_GONE_BILL_QUESTION]).toEqual([
+    'Transaksi berhasil disimpan!',
+    'Gagal memproses pembayaran.',
+    'Printer tidak terhubung! Silakan hubungkan printer terlebih dahulu.',
+    'Bill ini sudah dibayar atau dihapus di perangkat lain. Tetap bayar sebagai transaksi baru?',
+  ]);
+});
+
 describe('checkout over the local backend', () => {
   let logged: unknown[][];
   // Cleared before the backend starts: the sink catches the startup's lines too.
@@ -91,7 +100,7 @@ describe('checkout over the local backend', () => {
     expect(t.notices.at(-1)).toBe(SALE_STORED);
     expect(await field(t, menuItemPath(TEST_TENANT, 'kopi'), 'stock')).toBe(9);
     expect(await field(t, menuItemPath(TEST_TENANT, 'jus'), 'stock')).toBe('no document');
-    expect(logged.some((args) => args[0] === 'checkout: stock not lowered')).toBe(true);
+    expect(logged.filter((args) => args[0] === 'checkout: stock not lowered')).toHaveLength(1);
   });
 
   it('stores one sale when the reply to the commit is lost and the cashier taps again', async () => {
@@ -140,6 +149,17 @@ describe('checkout over the local backend', () => {
     expect(await field(t, menuItemPath(TEST_TENANT, 'kopi'), 'stock')).toBe(9);
   });
 
+  it('keeps the other fields of the day counter', async () => {
+    local.backend.seed({
+      [counterPath(TEST_TENANT, '2024-05-15')]: { lastQueueNumber: 4, openedBy: 'admin' },
+    });
+    const t = await till();
+    ringUp(t, 'teh');
+    await payQris(t);
+    expect(t.state().lastTransaction?.queueNumber).toBe(5);
+    expect(await field(t, counterPath(TEST_TENANT, '2024-05-15'), 'openedBy')).toBe('admin');
+  });
+
   it('takes a new sale id once the cart changed after a failed payment', async () => {
     const t = await till();
     ringUp(t, 'teh');
@@ -182,6 +202,9 @@ describe('checkout over the local backend', () => {
     s.setReceivedAmount('30.000');
     s.setDueDate('2024-06-01');
     s.setWhatsappNumber('0812');
+    // Typed for a debt, then paid in cash: not part of this sale, and gone for the next customer.
+    s.setCustomerName('Budi');
+    s.setDownPayment('5.000');
     await s.processPayment();
     const after = t.state();
     expect(after.lastTransaction).toMatchObject({
@@ -204,6 +227,8 @@ describe('checkout over the local backend', () => {
       transactionNotes: '',
       receivedAmount: '',
       whatsappNumber: '',
+      customerName: '',
+      downPayment: '',
       discount: 0,
       paymentMethod: 'Tunai',
       dueDate: '2024-06-01',
@@ -259,6 +284,19 @@ describe('checkout over the local backend', () => {
       expect(t.device.opened).toHaveLength(1);
       expect(t.device.opened[0].url.startsWith(RAWBT_ADDRESS_PREFIX)).toBe(true);
       expect(t.notices).toEqual([SALE_STORED]);
+    });
+
+    it.each([
+      ['the café name of the settings', { cafeName: 'Kopi Senja' }, 'Kopi Senja'],
+      ['"Kafe" without one', { receiptFooter: 'Terima kasih' }, 'Kafe'],
+    ])('heads the receipt with %s', async (_what, settings, name) => {
+      local.backend.seed({ [`${TEST_TENANT}/settings/store`]: settings });
+      const t = await till();
+      await until(t.store, (s) => s.settings !== null, 'the settings');
+      ringUp(t, 'teh');
+      await payQris(t);
+      const bytes = atob(decodeURIComponent(t.device.opened[0].url.slice(RAWBT_ADDRESS_PREFIX.length)));
+      expect(bytes).toContain(name);
     });
 
     it('posts the printer problem after the stored notice on the phone without a printer', async () => {
@@ -322,6 +360,18 @@ describe('checkout over the local backend', () => {
       expect(t.device.questions).toEqual([PAY_GONE_BILL_QUESTION, PAY_GONE_BILL_QUESTION]);
       expect(await sales(t)).toHaveLength(1);
       expect(t.notices.at(-1)).toBe(SALE_STORED);
+    });
+
+    it('takes a question that fails to open as a no, and pays nothing', async () => {
+      const [t, other] = [await till(), await till()];
+      const billId = await parkAndLoad(t);
+      await other.platform.db.delete(savedTransactionPath(TEST_TENANT, billId));
+      await payQris(t);
+      t.platform.device.confirm = async () => {
+        throw new Error('no dialog');
+      };
+      await t.state().processPayment();
+      expect([await sales(t), t.state().cart.length, t.state().isProcessingPayment]).toEqual([[], 1, false]);
     });
 
     it.each([

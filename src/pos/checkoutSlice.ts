@@ -18,7 +18,7 @@ import type { Platform } from '../platform/types';
 import { generateEscPosData } from '../printing/escpos';
 import type { PrinterSlice } from '../printing/printerSlice';
 import type { ShellSlice } from '../shell/shellSlice';
-import { BILL_ALREADY_GONE, BILL_CHANGED_ELSEWHERE, checkBill, loadedCopy } from './savedBillsSlice';
+import { BILL_ALREADY_GONE, BILL_CHANGED_ELSEWHERE, checkBill } from './savedBillsSlice';
 import type {
   CartSlice,
   CheckoutSlice,
@@ -128,7 +128,7 @@ export const createCheckoutSlice =
           const existing = await tx.get(salePath);
           if (existing.exists) return { kind: 'stored', sale: existing.data as unknown as Sale };
           if (billPath) {
-            const check = checkBill(await tx.get(billPath), loadedCopy(start));
+            const check = checkBill(await tx.get(billPath), start.activeSavedBill);
             if (check === 'gone') return { kind: 'bill-gone' };
             // Paying an older copy would store fewer lines and delete the newer bill with them.
             if (check === 'changed') return { kind: 'bill-changed' };

@@ -36,8 +36,8 @@ export interface TenderSlice extends Omit<TenderState, 'cart'> {
   /** The saved bill the cart came from. */
   activeSavedTransactionId: string | null;
   /**
-   * That bill as it was stored when the cart was loaded from it. "Update" and "Bayar" go ahead only
-   * while the stored bill is still this copy; it counts only while its id is the active one.
+   * That bill as it was stored when the cart was loaded from it, set together with the id. "Update"
+   * and "Bayar" go ahead only while the stored bill is still this copy.
    */
   activeSavedBill: SavedBillCopy | null;
   /**

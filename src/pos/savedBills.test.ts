@@ -13,6 +13,28 @@ import {
 } from './savedBillsSlice';
 import { at, stamp, tillsOverLocalBackend, TEST_TENANT, until, type Till } from './tillTestKit';
 
+it('quotes the texts of saved bills exactly', () => {
+  expect([
+    BILL_SAVED,
+    BILL_UPDATED,
+    BILL_SAVE_FAILED,
+    BILL_DELETED,
+    BILL_DELETE_FAILED,
+    DELETE_BILL_QUESTION,
+    BILL_ALREADY_GONE,
+    BILL_CHANGED_ELSEWHERE,
+  ]).toEqual([
+    'Pesanan berhasil disimpan!',
+    'Pesanan berhasil diperbarui!',
+    'Gagal menyimpan pesanan.',
+    'Pesanan tersimpan dihapus.',
+    'Gagal menghapus pesanan.',
+    'Apakah Anda yakin ingin menghapus pesanan tersimpan ini?',
+    'Bill ini sudah dibayar atau dihapus di perangkat lain.',
+    'Bill ini sudah diubah di perangkat lain. Muat ulang bill dari daftar.',
+  ]);
+});
+
 describe('saved bills over the local backend', () => {
   const local = tillsOverLocalBackend(11);
 
@@ -246,6 +268,18 @@ describe('saved bills over the local backend', () => {
       expect((await storedLines(a)).map((l) => l.id)).toEqual(['kopi', winner]);
     });
 
+    it('asks nothing when the cart holds what the other till stored since', async () => {
+      const { a, b } = await heldByTwo();
+      a.state().addToCart(a.menuItem('teh'));
+      b.state().addToCart(b.menuItem('teh'));
+      await a.state().handleSaveTransaction();
+      const s = await until(b.store, (st) => st.savedTransactions[0]?.cart.length === 2, 'the update');
+      await s.loadSavedTransaction(s.savedTransactions[0]);
+      expect(b.device.questions).toEqual([]);
+      await b.state().handleSaveTransaction();
+      expect(b.notices.at(-1)).toBe(BILL_UPDATED);
+    });
+
     it('asks nothing when the cart is still the loaded copy of a bill changed since', async () => {
       const { a, b } = await heldByTwo();
       a.state().addToCart(a.menuItem('teh'));
@@ -278,6 +312,83 @@ describe('saved bills over the local backend', () => {
       isSavingBill: false,
     });
     expect(t.state().cart).toHaveLength(2);
+  });
+
+  /** A parked "Meja 4", and the till's cart holding other lines. */
+  async function parkedWhileRingingUp() {
+    const t = await till();
+    fillTender(t);
+    await t.state().handleSaveTransaction();
+    const [bill] = (await until(t.store, (s) => s.savedTransactions.length === 1)).savedTransactions;
+    t.state().addToCart(t.menuItem('jus'));
+    return { t, bill };
+  }
+
+  /** The chip of the parked bill, or its delete button, on a till ringing up other lines. */
+  const tapChip = (t: Till) => t.state().loadSavedTransaction(t.state().savedTransactions[0]);
+  const tapDelete = (t: Till, id: string) => t.state().onDeleteSavedTransaction(id);
+
+  it.each([
+    ['the replace question', tapChip],
+    ['the delete question', tapDelete],
+  ])('takes %s failing to open as a no', async (_what, act) => {
+    const { t, bill } = await parkedWhileRingingUp();
+    t.platform.device.confirm = async () => {
+      throw new Error('no dialog');
+    };
+    await act(t, bill.id);
+    expect([t.state().cart.map((l) => l.id), t.state().activeSavedTransactionId]).toEqual([['jus'], null]);
+    expect(await bills(t)).toHaveLength(1);
+  });
+
+  it('keeps the cart as it is when it changed while the replace question was open', async () => {
+    const { t, bill } = await parkedWhileRingingUp();
+    t.platform.device.confirm = async () => {
+      t.state().addToCart(t.menuItem('teh'));
+      return true;
+    };
+    await t.state().loadSavedTransaction(bill);
+    expect([t.state().cart.map((l) => l.id), t.state().activeSavedTransactionId]).toEqual([
+      ['jus', 'teh'],
+      null,
+    ]);
+  });
+
+  it.each([
+    ['loads no bill', tapChip],
+    ['deletes no bill', tapDelete],
+  ])('while a payment runs, %s', async (_what, act) => {
+    const { t, bill } = await parkedWhileRingingUp();
+    t.state().setPaymentMethod('QRIS');
+    const paying = t.state().processPayment();
+    await act(t, bill.id);
+    await paying;
+    expect(t.device.questions).toEqual([]);
+    expect(t.state().activeSavedTransactionId).toBeNull();
+    expect(await bills(t)).toHaveLength(1);
+  });
+
+  it('holds saving and paying while a delete runs, and lets them go after', async () => {
+    const { t, bill } = await parkedWhileRingingUp();
+    const remove = t.platform.db.delete.bind(t.platform.db);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    t.platform.db.delete = async (path) => {
+      await gate;
+      return remove(path);
+    };
+    const deleting = t.state().onDeleteSavedTransaction(bill.id);
+    await until(t.store, (s) => s.isSavingBill, 'the delete to start');
+    await t.state().handleSaveTransaction();
+    await t.state().processPayment();
+    release();
+    await deleting;
+    expect(t.notices.at(-1)).toBe(BILL_DELETED);
+    expect([await bills(t), t.state().lastTransaction]).toEqual([[], null]);
+    // A bill other than the cart's goes without touching the cart.
+    expect([t.state().cart.map((l) => l.id), t.state().isSavingBill]).toEqual([['jus'], false]);
+    await t.state().handleSaveTransaction();
+    expect(t.notices.at(-1)).toBe(BILL_SAVED);
   });
 
   it('reports a failed delete and clears nothing', async () => {

@@ -37,12 +37,6 @@ export const BILL_CHANGED_ELSEWHERE = 'Bill ini sudah diubah di perangkat lain. 
 /** What a transaction finds of the bill in the cart. */
 export type BillCheck = 'same' | 'changed' | 'gone';
 
-/** The copy the cart was loaded from, while it belongs to the active bill. */
-export function loadedCopy(s: Pick<TenderSlice, 'activeSavedTransactionId' | 'activeSavedBill'>) {
-  const copy = s.activeSavedBill;
-  return copy !== null && copy.id === s.activeSavedTransactionId ? copy : null;
-}
-
 /** The stored bill against the loaded copy; without a copy nothing vouches for it. */
 export function checkBill(stored: DocSnapshot, copy: SavedBillCopy | null): BillCheck {
   if (!stored.exists) return 'gone';
@@ -70,7 +64,7 @@ export const createSavedBillsSlice =
      */
     function updateBill(path: string, start: SavedBillsNeeds, data: WriteData) {
       return platform.db.runTransaction<BillCheck>(async (tx) => {
-        const check = checkBill(await tx.get(path), loadedCopy(start));
+        const check = checkBill(await tx.get(path), start.activeSavedBill);
         if (check === 'same') tx.update(path, data);
         return check;
       });
@@ -117,7 +111,7 @@ export const createSavedBillsSlice =
         const start = get();
         const { cart, activeSavedTransactionId, savedTransactions } = start;
         const active = savedTransactions.find((b) => b.id === activeSavedTransactionId);
-        if (replacingCartNeedsConfirm(cart, active, loadedCopy(start) ?? undefined)) {
+        if (replacingCartNeedsConfirm(cart, active, start.activeSavedBill ?? undefined)) {
           let confirmed = false;
           try {
             confirmed = await platform.device.confirm(REPLACE_CART_QUESTION);
