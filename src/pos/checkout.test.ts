@@ -100,7 +100,8 @@ describe('checkout over the local backend', () => {
     expect(t.notices.at(-1)).toBe(SALE_STORED);
     expect(await field(t, menuItemPath(TEST_TENANT, 'kopi'), 'stock')).toBe(9);
     expect(await field(t, menuItemPath(TEST_TENANT, 'jus'), 'stock')).toBe('no document');
-    expect(logged.filter((args) => args[0] === 'checkout: stock not lowered')).toHaveLength(1);
+    const reasons = logged.filter((args) => args[0] === 'checkout: stock not lowered').map((a) => a[1]);
+    expect(reasons).toEqual([expect.objectContaining({ code: 'not-found' })]);
   });
 
   it('stores one sale when the reply to the commit is lost and the cashier taps again', async () => {

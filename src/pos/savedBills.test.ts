@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { savedTransactionPath, savedTransactionsPath } from '../core/records';
 import { REPLACE_CART_QUESTION } from '../core/savedBill';
+import { PAY_GONE_BILL_QUESTION } from './checkoutSlice';
 import {
   BILL_ALREADY_GONE,
   BILL_CHANGED_ELSEWHERE,
@@ -207,6 +208,11 @@ describe('saved bills over the local backend', () => {
     expect(a.state()).toMatchObject({ transactionName: 'Meja 4' });
     expect(a.state().cart).toHaveLength(2);
     expect(await bills(a)).toEqual([]);
+
+    // Paying these lines now would most likely charge a customer who paid elsewhere: it asks.
+    a.device.answers.push(false);
+    await a.state().processPayment();
+    expect([a.device.questions, a.state().lastTransaction]).toEqual([[PAY_GONE_BILL_QUESTION], null]);
 
     await a.state().handleSaveTransaction();
     expect(a.notices.at(-1)).toBe(BILL_SAVED);
