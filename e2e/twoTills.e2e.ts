@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectDevice } from '../server/testBackend';
 import { TABLET, useBrowser } from './browser';
-import { HistoryPage } from './pages/BackofficePages';
+import { TransactionHistoryPage } from './pages/BackofficePages';
 import { DEMO_CASHIER, DEMO_OWNER, DEMO_PASSWORD } from './pages/LoginPage';
 import { OrdersPage } from './pages/OrdersPage';
 import { PosPage } from './pages/PosPage';
@@ -136,7 +136,7 @@ describe('one bill on two tills, and a taken-over order in "Riwayat"', () => {
     const office = await browser.open(TABLET, server.url);
     const shell = await signedIn(office, DEMO_CASHIER);
     await shell.go('Riwayat');
-    const history = new HistoryPage(office);
+    const history = new TransactionHistoryPage(office);
     const orderRow = history.rows.filter({ hasText: 'Pesanan Online' });
     await orderRow.waitFor();
     expect(await orderRow.count()).toBe(1);
