@@ -143,16 +143,18 @@ async function setupMatrix(): Promise<{ env: MatrixEnv; teardown(): Promise<void
   await seed(`${OTHER_TENANT}/cashiers/E2`, { email: EMAILS.otherBranchCashier });
   await seed('cafes/C2', { ownerUid: uid.otherStoreOwner, name: 'Warung Sebelah' });
   await seed(OTHER_STORE_TENANT, { name: 'Sebelah' });
-  const platforms: FirebasePlatform[] = [];
+  const platforms = {} as Record<Actor, FirebasePlatform>;
   const db = {} as Record<Actor, Database>;
-  for (const actor of ACTORS) {
+  let generation = 0;
+  const open = async (actor: Actor) => {
     const platform = await firebaseDevice(
-      `matrix-${actor}`,
+      `matrix-${actor}-${generation++}`,
       actor === 'signedOut' ? undefined : EMAILS[actor],
     );
-    platforms.push(platform);
+    platforms[actor] = platform;
     db[actor] = platform.db;
-  }
+  };
+  for (const actor of ACTORS) await open(actor);
   return {
     env: {
       db,
@@ -161,17 +163,25 @@ async function setupMatrix(): Promise<{ env: MatrixEnv; teardown(): Promise<void
       remove: async (path) => void (await emulator('DELETE', documentApi(path))),
       read: readPastRules,
     },
-    teardown: async () => void (await Promise.all(platforms.map((p) => p.close()))),
+    /** The actor on a fresh device: a broken stream leaves the old one backing off for a minute. */
+    async renew(actor: Actor) {
+      await platforms[actor].close();
+      await open(actor);
+    },
+    teardown: async () => void (await Promise.all(Object.values(platforms).map((p) => p.close()))),
   };
 }
 
-const REFUSED_CELLS = TARGETS.flatMap((target) =>
-  ACTORS.flatMap((actor) =>
-    OPS.filter((op) => expected(target, op, actor) === 'refused').map(
-      (op) => [target.name, op, actor, target] as const,
+const cellsThat = (outcome: 'ok' | 'refused') =>
+  TARGETS.flatMap((target) =>
+    ACTORS.flatMap((actor) =>
+      OPS.filter((op) => expected(target, op, actor) === outcome).map(
+        (op) => [target.name, op, actor, target] as const,
+      ),
     ),
-  ),
-);
+  );
+const REFUSED_CELLS = cellsThat('refused');
+const ALLOWED_CELLS = cellsThat('ok');
 
 async function setup(): Promise<ContractEnv & { ownerUid: string }> {
   await loadRules();
@@ -278,6 +288,32 @@ if (firestoreHost && authHost) {
       // Without a sign-in the hosted rules answer permission-denied too.
       expect(await runCell(matrix.env, target, op, actor)).toBe('permission-denied');
     });
+  });
+
+  describe('hosted access rules: the allowed cells of the rules matrix', () => {
+    let matrix: Awaited<ReturnType<typeof setupMatrix>>;
+    beforeAll(async () => {
+      matrix = await setupMatrix();
+    }, 60_000);
+    afterAll(async () => {
+      await matrix?.teardown();
+    });
+
+    it.each(ALLOWED_CELLS)(
+      '%s, %s as %s: allowed and done',
+      async (_, op, actor, target) => {
+        const first = await runCell(matrix.env, target, op, actor);
+        if (first === 'ok') return;
+        // The emulator now and then garbles a frame of a listen stream ("Received message larger
+        // than max", "Response message parsing error"); the SDK then backs off for up to a minute,
+        // so reads fail or never deliver. Such a cell gets one more try on a fresh device; a
+        // second failure stands.
+        console.warn(`rules matrix: ${target.name}, ${op} as ${actor} gave "${first}"; trying again`);
+        await matrix.renew(actor);
+        expect(await runCell(matrix.env, target, op, actor)).toBe('ok');
+      },
+      40_000,
+    );
   });
 } else {
   describe('hosted access rules', () => {
