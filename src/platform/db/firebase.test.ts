@@ -127,7 +127,11 @@ async function firebaseDevice(name: string, email?: string): Promise<FirebasePla
 }
 
 /** The rules matrix's callers on the emulators; membership comes from the `branches` claim. */
-async function setupMatrix(): Promise<{ env: MatrixEnv; teardown(): Promise<void> }> {
+async function setupMatrix(): Promise<{
+  env: MatrixEnv;
+  renew(actor: Actor): Promise<void>;
+  teardown(): Promise<void>;
+}> {
   await loadRules();
   const claims: Partial<Record<Actor, string[]>> = { cashier: ['C1/B1'], otherBranchCashier: ['C1/B2'] };
   const uid = { signedOut: '' } as Record<Actor, string>;
