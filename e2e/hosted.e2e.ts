@@ -37,7 +37,7 @@ const plain = (v: Record<string, unknown> | undefined) =>
       ? Number(v.integerValue)
       : (v.stringValue ?? v.doubleValue);
 
-function hostedWalks(emulators: HostedEmulators) {
+const hostedWalks = (emulators: HostedEmulators) => () => {
   const browser = useBrowser({ args: ['--autoplay-policy=document-user-activation-required'] });
   let app: HostedApp;
   let demo: HostedDemo;
@@ -190,10 +190,10 @@ function hostedWalks(emulators: HostedEmulators) {
     const paid = (await sales()).filter((s) => plain(s.fields.name) === 'Meja 7 (Budi)');
     expect(paid.map((s) => plain(s.fields.total))).toEqual([46000]);
   });
-}
+};
 
 if (emulators) {
-  describe('the till against the hosted platform (emulators)', () => hostedWalks(emulators));
+  describe('the till against the hosted platform (emulators)', hostedWalks(emulators));
 } else {
   describe('the till against the hosted platform', () => {
     it.skip('hosted till walks: not run (set FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST; npm test starts the emulators)', () => {

@@ -82,6 +82,16 @@ export async function startEmulators(logDir = fs.mkdtempSync(path.join(os.tmpdir
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
   };
   process.on('exit', stop);
+  // A signal would end this process without its exit handlers.
+  for (const [signal, code] of [
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+  ]) {
+    process.once(signal, () => {
+      stop();
+      process.exit(code);
+    });
+  }
   try {
     const firestorePort = await freePort();
     const firestoreLog = path.join(logDir, 'firestore.log');
@@ -140,4 +150,20 @@ export async function startEmulators(logDir = fs.mkdtempSync(path.join(os.tmpdir
     stop();
     throw error;
   }
+}
+
+// Run by hand: starts both, prints the variables for the hosted suites, and runs until stopped.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const missing = missingPiece();
+  if (missing) {
+    console.error(`cannot start the emulators: this machine lacks ${missing}`);
+    process.exit(1);
+  }
+  if (!ensureTools()) process.exit(1);
+  const running = await startEmulators();
+  console.log(
+    `FIRESTORE_EMULATOR_HOST=${running.firestore} FIREBASE_AUTH_EMULATOR_HOST=${running.auth} GCLOUD_PROJECT=${PROJECT_ID}`,
+  );
+  console.log(`logs in ${running.logDir}; Ctrl-C stops both`);
+  setInterval(() => {}, 1 << 30);
 }

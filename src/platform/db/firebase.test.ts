@@ -18,10 +18,10 @@ import type { Database, DocData } from './types';
 import { describeDatabaseContract, type ContractEnv } from './contract';
 
 /*
- * The database contract against the emulators, with the rules we ship loaded into them. Start
- * them with deploy/firebase/firebase.json (see the README there) and set FIRESTORE_EMULATOR_HOST
- * and FIREBASE_AUTH_EMULATOR_HOST (host:port); GCLOUD_PROJECT names the project, demo-lumbara
- * when unset.
+ * The database contract against the emulators, with the rules we ship loaded into them. npm test
+ * starts both (scripts/hosted/emulators.mjs) and sets FIRESTORE_EMULATOR_HOST and
+ * FIREBASE_AUTH_EMULATOR_HOST (host:port); GCLOUD_PROJECT names the project, demo-lumbara when
+ * unset.
  */
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
