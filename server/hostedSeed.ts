@@ -27,6 +27,8 @@ export interface HostedDemo {
   tenant: string;
   /** The branch's menu as seeded, for orders placed by the customer side. */
   menu: StoredDoc[];
+  /** Every document written. */
+  writes: WriteOp[];
 }
 
 // The emulators take this token as their administrator's.
@@ -176,7 +178,7 @@ export async function seedHostedDemo(
       ? [{ path: w.path, data: w.data as DocData, version: 1 }]
       : [],
   );
-  return { ownerUid, cashierUid, cafeId, branchId, tenant, menu };
+  return { ownerUid, cashierUid, cafeId, branchId, tenant, menu, writes };
 }
 
 /**

@@ -294,6 +294,31 @@ if (firestoreHost && authHost) {
     });
   });
 
+  describe('the hosted demo seed', () => {
+    it('writes the local seed’s documents, read back unchanged by the owner and the cashier', async () => {
+      await loadRules();
+      const { seedHostedDemo } = await import('../../../server/hostedSeed');
+      const emulators = { firestore: firestoreHost, auth: authHost, projectId };
+      const demo = await seedHostedDemo(emulators, { password: PASSWORD, now: new Date() });
+      const owner = await firebaseDevice('seed-owner', 'pemilik@lumbara.test');
+      const cashier = await firebaseDevice('seed-cashier', 'kasir@lumbara.test');
+      try {
+        expect(demo.writes.length).toBeGreaterThan(30);
+        for (const write of demo.writes) {
+          if (write.kind !== 'set') throw new Error(`unexpected ${write.kind}`);
+          // The store document is the owner's alone; the rest is the branch's.
+          const reader = write.path.split('/').length === 2 ? owner : cashier;
+          expect({ path: write.path, data: (await reader.db.get(write.path)).data }).toEqual({
+            path: write.path,
+            data: write.data,
+          });
+        }
+      } finally {
+        await Promise.all([owner.close(), cashier.close()]);
+      }
+    }, 60_000);
+  });
+
   describe('hosted access rules: the allowed cells of the rules matrix', () => {
     let matrix: Awaited<ReturnType<typeof setupMatrix>>;
     beforeAll(async () => {
