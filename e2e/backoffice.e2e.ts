@@ -9,7 +9,7 @@ import { PHONE, TABLET, useBrowser } from './browser';
 import {
   AttendancePage,
   ClosingPage,
-  HistoryPage,
+  TransactionHistoryPage,
   notice,
   PurchasePage,
   SchedulePage,
@@ -121,7 +121,7 @@ describe('the back office through a day', () => {
     async (_w, viewport) => {
       const page = await open(viewport, 'Riwayat');
       const receipts = watchReceipts(page);
-      const history = new HistoryPage(page);
+      const history = new TransactionHistoryPage(page);
       await history.dayTotal.filter({ hasText: rp('54.000') }).waitFor();
       const cards = await history.cards();
       expect(cards).toHaveLength(2);

@@ -58,7 +58,7 @@ function splitLine(text: string): { name: string; qty: number } {
  * `date` now, and the totals of the lines. Returns the new order's id and its write.
  */
 export function orderWrite(
-  store: DocStore,
+  store: Pick<DocStore, 'query'>,
   tenant: string,
   request: OrderRequest,
   now: Date,

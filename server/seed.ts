@@ -184,31 +184,21 @@ function isEmpty(app: Pick<RunningApp, 'sqlite'>): boolean {
 }
 
 /**
- * Writes the demo store when the database holds neither a document nor an account; returns
- * whether it did. Any data at all means the café is in use, and it is left alone.
+ * The documents of the demo store for an owner account: the café, its one branch with the demo
+ * cashier's entry, menu, staff, suppliers, settings and this week's schedule. The hosted seed
+ * writes the same set.
  */
-export async function seedDemoIfEmpty(
-  app: Pick<RunningApp, 'sqlite' | 'store' | 'accounts'>,
-  { password, now }: SeedOptions,
-): Promise<boolean> {
-  if (!isEmpty(app)) return false;
-
-  // Accounts first: a demo password the account rules refuse fails here, before any document.
-  const owner = await app.accounts.addAccount({
-    email: DEMO_OWNER_EMAIL,
-    password,
-    displayName: 'Pemilik Lumbara',
-  });
-  // No display name on purpose: the app then names the cashier by e-mail, and the demo shows it.
-  await app.accounts.addAccount({ email: DEMO_CASHIER_EMAIL, password, displayName: '' });
-
+export function demoStoreWrites(
+  ownerUid: string,
+  now: Date,
+): { cafeId: string; branchId: string; writes: WriteOp[] } {
   const cafeId = generateId();
   const branchId = generateId();
   const tenant = tenantPath(cafeId, branchId);
   const writes: WriteOp[] = [];
   const set = (path: string, data: WriteData) => writes.push({ kind: 'set', path, data });
 
-  set(cafePath(cafeId), { ownerUid: owner.uid, name: 'Kopi Lumbara' });
+  set(cafePath(cafeId), { ownerUid, name: 'Kopi Lumbara' });
   set(tenant, { name: 'Lumbara Pusat' });
   set(`${cashiersPath(tenant)}/${generateId()}`, { email: DEMO_CASHIER_EMAIL } satisfies CashierEntry);
   for (const item of MENU) set(`${menuItemsPath(tenant)}/${generateId()}`, item);
@@ -228,6 +218,28 @@ export async function seedDemoIfEmpty(
   set(`${settingsPath(tenant)}/${generateId()}`, SETTINGS);
   set(schedulePath(tenant, weekKey(now)), scheduleWeek(employeeIds, now));
 
-  app.store.commit(writes);
+  return { cafeId, branchId, writes };
+}
+
+/**
+ * Writes the demo store when the database holds neither a document nor an account; returns
+ * whether it did. Any data at all means the café is in use, and it is left alone.
+ */
+export async function seedDemoIfEmpty(
+  app: Pick<RunningApp, 'sqlite' | 'store' | 'accounts'>,
+  { password, now }: SeedOptions,
+): Promise<boolean> {
+  if (!isEmpty(app)) return false;
+
+  // Accounts first: a demo password the account rules refuse fails here, before any document.
+  const owner = await app.accounts.addAccount({
+    email: DEMO_OWNER_EMAIL,
+    password,
+    displayName: 'Pemilik Lumbara',
+  });
+  // No display name on purpose: the app then names the cashier by e-mail, and the demo shows it.
+  await app.accounts.addAccount({ email: DEMO_CASHIER_EMAIL, password, displayName: '' });
+
+  app.store.commit(demoStoreWrites(owner.uid, now).writes);
   return true;
 }

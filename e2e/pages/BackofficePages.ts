@@ -21,7 +21,7 @@ export function notice(page: Page) {
   return page.getByRole('status');
 }
 
-export class HistoryPage {
+export class TransactionHistoryPage {
   constructor(readonly page: Page) {}
   get heading() {
     return this.page.getByRole('heading', { name: 'Riwayat Transaksi Hari Ini' });

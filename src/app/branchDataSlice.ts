@@ -3,21 +3,13 @@ import type { StateCreator, StoreApi } from 'zustand/vanilla';
 import { getBusinessDateInfo } from '../core/calendar';
 import { log } from '../core/log';
 import {
-  employeesPath,
-  leaveRequestsPath,
   menuItemsPath,
   savedTransactionsPath,
-  schedulesPath,
   settingsPath,
-  suppliersPath,
   transactionsPath,
-  type Employee,
-  type LeaveRequest,
   type MenuItem,
   type SavedTransaction,
-  type ScheduleWeek,
   type StoreSettings,
-  type Supplier,
   type TransactionsDocument,
   type WithId,
 } from '../core/records';
@@ -26,17 +18,17 @@ import { withIds, type QueryResult, type QuerySpec } from '../platform/db/types'
 import type { Platform } from '../platform/types';
 import type { SessionSlice } from './sessionSlice';
 
+/**
+ * The branch data the till and the shell share. The staff, suppliers, schedules and leave requests
+ * are each read by one back-office screen, which opens its own query while it is shown.
+ */
 export interface BranchDataSlice {
   menuItems: WithId<MenuItem>[];
   filteredMenuItems: WithId<MenuItem>[];
   categories: string[];
-  employees: WithId<Employee>[];
-  suppliers: WithId<Supplier>[];
   settings: StoreSettings | null;
   savedTransactions: WithId<SavedTransaction>[];
   dailyTransactions: WithId<TransactionsDocument>[];
-  schedules: WithId<ScheduleWeek>[];
-  leaveRequests: WithId<LeaveRequest>[];
   orderAlarmActive: boolean;
   /** The ids of the latest new-orders result: a take-over leaves the alarm on while others wait. */
   newOrderIds: string[];
@@ -57,13 +49,9 @@ const emptyBranchData = (): BranchDataSlice => ({
   menuItems: [],
   filteredMenuItems: [],
   categories: [ALL_CATEGORIES],
-  employees: [],
-  suppliers: [],
   settings: null,
   savedTransactions: [],
   dailyTransactions: [],
-  schedules: [],
-  leaveRequests: [],
   orderAlarmActive: false,
   newOrderIds: [],
 });
@@ -82,7 +70,8 @@ export function buildCategories(items: ReadonlyArray<{ category?: unknown }>): s
 }
 
 /**
- * Opens the branch's nine live queries and returns the function that closes them all. The two that
+ * Opens the live queries the till and the shell share (menu, settings, parked bills, today's sales
+ * and the orders waiting) and returns the function that closes them all. The two that
  * cover today follow the business day: checked every minute, they move on at 05:00.
  */
 export function openBranchQueries(
@@ -110,17 +99,11 @@ export function openBranchQueries(
     set({ menuItems, categories: buildCategories(menuItems) });
     store.getState().applyCatalogueFilter();
   });
-  watch({ collection: employeesPath(tenantPath) }, (r) => set({ employees: withIds<Employee>(r) }));
-  watch({ collection: suppliersPath(tenantPath) }, (r) => set({ suppliers: withIds<Supplier>(r) }));
   watch({ collection: settingsPath(tenantPath), limit: 1 }, (r) => {
     if (r.docs.length > 0) set({ settings: r.docs[0].data as StoreSettings });
   });
   watch({ collection: savedTransactionsPath(tenantPath) }, (r) =>
     set({ savedTransactions: withIds<SavedTransaction>(r) }),
-  );
-  watch({ collection: schedulesPath(tenantPath) }, (r) => set({ schedules: withIds<ScheduleWeek>(r) }));
-  watch({ collection: leaveRequestsPath(tenantPath) }, (r) =>
-    set({ leaveRequests: withIds<LeaveRequest>(r) }),
   );
 
   // A tablet left on past 05:00 moves to the new business day: yesterday's sales leave the list

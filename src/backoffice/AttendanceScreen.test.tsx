@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createLiveTestDb } from '../app/liveTestDb';
 import { renderWithApp } from '../app/testRender';
 import { createTestApp } from '../app/testPlatform';
 import { setLogSink } from '../core/log';
 import { Timestamp } from '../core/timestamp';
-import type { Database, DocData, QueryResult, QuerySpec } from '../platform/db/types';
+import type { DocData } from '../platform/db/types';
 import AttendanceScreen from './AttendanceScreen';
 
 let restoreLog: () => void;
@@ -15,22 +16,15 @@ afterEach(() => {
   restoreLog();
 });
 
-/** A database that only watches, and lets the test deliver today's list. */
+/** The staff at once; today's attendance when the test delivers it. */
 function watchingDb() {
-  const watches: Array<{ query: QuerySpec; next(r: QueryResult): void }> = [];
-  const db = {
-    watch(query: QuerySpec, next: (r: QueryResult) => void) {
-      watches.push({ query, next });
-      return () => undefined;
-    },
-  } as unknown as Database;
+  const live = createLiveTestDb({ employees: EMPLOYEES });
   const deliver = (...docs: DocData[]) =>
-    act(() =>
-      watches
-        .at(-1)!
-        .next({ docs: docs.map((d, i) => ({ id: `a${i}`, path: `x/a${i}`, exists: true, data: d })) }),
+    live.deliver(
+      'attendance',
+      docs.map((d, i) => ({ id: `a${i}`, ...d })),
     );
-  return { db, watches, deliver };
+  return { ...live, attendance: () => live.watchesOf('attendance'), deliver };
 }
 
 const EMPLOYEES = [
@@ -45,7 +39,6 @@ function render(uid: string) {
     isAuthLoading: false,
     user: { uid, email: 'kasir@x', displayName: '' },
     tenantPath: 'cafes/C1/branches/B1',
-    employees: EMPLOYEES,
   });
   renderWithApp(<AttendanceScreen />, test.app);
   return { ...test, ...live };
@@ -55,8 +48,10 @@ const select = () => screen.getByLabelText('Nama Karyawan') as HTMLSelectElement
 
 describe('the Absensi screen', () => {
   it('watches the business day (02:00 belongs to the day before) and lists each stint', () => {
-    const { watches, deliver } = render('uid-kasir');
-    expect(watches[0].query.where).toEqual([{ field: 'businessDateString', op: '==', value: '2024-05-15' }]);
+    const { attendance, deliver } = render('uid-kasir');
+    expect(attendance()[0].query.where).toEqual([
+      { field: 'businessDateString', op: '==', value: '2024-05-15' },
+    ]);
     expect(screen.getByText('Absensi Hari Ini (2024-05-15)')).toBeTruthy();
     expect(screen.getByText('Belum ada absensi hari ini.')).toBeTruthy();
     deliver(

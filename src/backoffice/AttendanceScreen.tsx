@@ -3,15 +3,17 @@ import { useMemo, useState } from 'react';
 import { useCashier } from '../app/CashierAppContext';
 import { useLiveQuery } from '../app/useLiveQuery';
 import { attendanceName, attendanceTimes, openRecord, type AttendanceEntry } from '../core/attendance';
-import { attendancePath } from '../core/records';
+import { attendancePath, employeesPath, type Employee } from '../core/records';
 import { readText } from '../core/recordValues';
 import { withIds } from '../platform/db/types';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
+import { Field } from '../ui/Field';
+import { Select } from '../ui/Select';
 import { useAction } from '../ui/useAction';
 import { clockIn, clockOut, takeAttendancePhoto } from './attendanceFlow';
 import { useBackofficeDeps } from './backofficeDeps';
-import { FIELD } from './formParts';
+import { useBranchList } from './useBranchList';
 import { useBusinessDate } from './useBusinessDate';
 
 const readRecords = (r: Parameters<typeof withIds>[0]) => withIds<AttendanceEntry>(r);
@@ -19,7 +21,7 @@ const readRecords = (r: Parameters<typeof withIds>[0]) => withIds<AttendanceEntr
 /** "Absensi": pick a name, take a photo, clock in or out; everyone's attendance of the day. */
 export default function AttendanceScreen() {
   const deps = useBackofficeDeps();
-  const employees = useCashier((s) => s.employees);
+  const employees = useBranchList<Employee>(employeesPath).list;
   const uid = useCashier((s) => s.user?.uid ?? '');
   const tenantPath = useCashier((s) => s.tenantPath);
   const today = useBusinessDate();
@@ -66,13 +68,9 @@ export default function AttendanceScreen() {
     <div className="mx-auto max-w-2xl p-4 md:p-8">
       <Card className="space-y-5 p-5 md:p-6">
         <h1 className="text-2xl font-bold text-gray-800">Absensi Karyawan</h1>
-        <div className="space-y-1">
-          <label htmlFor="a-employee" className="block text-sm font-medium text-gray-700">
-            Nama Karyawan
-          </label>
-          <select
+        <Field label="Nama Karyawan" htmlFor="a-employee">
+          <Select
             id="a-employee"
-            className={FIELD}
             value={employees.some((e) => e.id === selected) ? selected : ''}
             onChange={(e) => choose(e.target.value)}
           >
@@ -82,8 +80,8 @@ export default function AttendanceScreen() {
                 {readText(e.name)}
               </option>
             ))}
-          </select>
-        </div>
+          </Select>
+        </Field>
 
         <div
           className="flex aspect-video items-center justify-center overflow-hidden rounded-lg bg-gray-100"

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createLiveTestDb, type TestDoc } from '../app/liveTestDb';
 import { createTestApp } from '../app/testPlatform';
 import { renderWithApp } from '../app/testRender';
 import { weekKey } from '../core/calendar';
 import { setLogSink } from '../core/log';
 import type { LeaveRequest, ScheduleWeek, WithId } from '../core/records';
-import type { Database, WriteData } from '../platform/db/types';
 import ScheduleScreen from './ScheduleScreen';
 
 let restoreLog: () => void;
@@ -36,21 +36,21 @@ function render(
     leaveRequests?: WithId<LeaveRequest>[];
   } = {},
 ) {
-  const added: Array<[string, WriteData]> = [];
-  const db = {
-    add: async (path: string, data: WriteData) => (added.push([path, data]), 'new-id'),
-  } as unknown as Database;
-  const test = createTestApp({ db, now: () => NOW });
+  // The screen reads the staff, the weeks and the leave requests with live queries of its own.
+  const live = createLiveTestDb({
+    employees: EMPLOYEES,
+    schedules: [WEEK],
+    leaveRequests: [],
+    ...state,
+  } as unknown as Record<string, TestDoc[]>);
+  const test = createTestApp({ db: live.db, now: () => NOW });
   test.store.setState({
     isAuthLoading: false,
     user: { uid: 'u1', email: 'kasir@x', displayName: '' },
     tenantPath: 'cafes/C1/branches/B1',
-    employees: EMPLOYEES,
-    schedules: [WEEK],
-    ...state,
   });
   renderWithApp(<ScheduleScreen />, test.app);
-  return { ...test, added };
+  return { ...test, ...live };
 }
 
 describe('the Jadwal screen', () => {
@@ -115,5 +115,37 @@ describe('the Jadwal screen', () => {
       ],
     ]);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('reads its three lists live on the branch, waits for all of them, and closes them when left', () => {
+    const live = createLiveTestDb({ employees: EMPLOYEES } as unknown as Record<string, TestDoc[]>);
+    const test = createTestApp({ db: live.db, now: () => NOW });
+    test.store.setState({
+      isAuthLoading: false,
+      user: { uid: 'u1', email: 'kasir@x', displayName: '' },
+      tenantPath: 'cafes/C1/branches/B1',
+    });
+    const { unmount } = renderWithApp(<ScheduleScreen />, test.app);
+    expect(live.watches.map((w) => w.query)).toEqual([
+      { collection: 'cafes/C1/branches/B1/employees' },
+      { collection: 'cafes/C1/branches/B1/schedules' },
+      { collection: 'cafes/C1/branches/B1/leaveRequests' },
+    ]);
+    // A week not delivered yet is not a week the admin has not planned.
+    expect(screen.queryByText('Jadwal untuk minggu ini belum diatur oleh Admin.')).toBeNull();
+    live.deliver('schedules', [WEEK as unknown as TestDoc]);
+    live.deliver('leaveRequests', []);
+    expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Budi', 'Siti']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Ajukan Cuti' }));
+    const thursday = () => within(screen.getAllByTestId('week-row')[1]);
+    expect(thursday().queryAllByTestId('leave-line')).toEqual([]);
+    live.deliver('leaveRequests', [
+      { id: 'l1', employeeName: 'Siti', leaveDate: '2025-05-08', shift: 'Pagi', status: 'pending' },
+    ]);
+    expect(thursday().getByTestId('leave-line').textContent).toBe('Siti: Menunggu');
+
+    unmount();
+    expect(live.watches.filter((w) => w.open)).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 /* The day's takings for the history screen: the day total, one summary per shift, and the text of
  * each listed transaction. Pure: the screen hands in today's list and the branch settings. */
 import { getCurrentShift, type ShiftDefinition } from './calendar';
+import { orderChatName, textOf } from './onlineOrder';
 import { readAmount, readDate, readText } from './recordValues';
 
 export const OTHER_SHIFT = 'Lainnya';
@@ -117,6 +118,19 @@ export function itemsLine(items: unknown): string {
 export function entryName(entry: HistoryEntry): string {
   const name = readText(entry.name);
   return name === '' ? 'Transaksi' : name;
+}
+
+/**
+ * A customer order's name in the list: its own `name`, else its seat and customer as the till names
+ * a taken-over order ("Meja {seat} ({customerName})", "Pelanggan" for a missing name).
+ */
+export function orderEntryName(entry: HistoryEntry): string {
+  return readText(entry.name) || orderChatName(entry);
+}
+
+/** The status the customer app or the take-over gave an order ("baru", "processing", …). */
+export function orderStatus(entry: HistoryEntry): string {
+  return textOf(entry.status);
 }
 
 export function entryPaymentMethod(entry: HistoryEntry): string {

@@ -6,6 +6,7 @@ import {
   CASH_SHORT,
   DEBT_NEEDS_CUSTOMER,
   defaultOrderName,
+  DOWN_PAYMENT_ABOVE_TOTAL,
   nextQueueNumber,
   paymentError,
   stockDecrements,
@@ -55,14 +56,46 @@ describe('payment checks', () => {
       DEBT_NEEDS_CUSTOMER,
     ],
     ['debt with a customer', tender(50000, { paymentMethod: 'Piutang', customerName: 'Budi' }), null],
+    [
+      'debt with a down payment above the total',
+      tender(40000, { paymentMethod: 'Piutang', customerName: 'Budi', downPayment: '100.000' }),
+      DOWN_PAYMENT_ABOVE_TOTAL,
+    ],
+    [
+      'debt with a down payment one rupiah above a fractional total',
+      tender(12345, {
+        discount: 10,
+        discountType: '%',
+        paymentMethod: 'Piutang',
+        customerName: 'Budi',
+        downPayment: '11.111',
+      }),
+      DOWN_PAYMENT_ABOVE_TOTAL,
+    ],
+    [
+      'debt with a down payment of the whole total',
+      tender(40000, { paymentMethod: 'Piutang', customerName: 'Budi', downPayment: '40.000' }),
+      null,
+    ],
+    [
+      'debt without a customer and a down payment above the total: the name comes first',
+      tender(40000, { paymentMethod: 'Piutang', customerName: '', downPayment: '100.000' }),
+      DEBT_NEEDS_CUSTOMER,
+    ],
+    [
+      'a down payment typed earlier, paid with QRIS',
+      tender(40000, { paymentMethod: 'QRIS', downPayment: '100.000' }),
+      null,
+    ],
   ])('%s', (_case, t, error) => {
     expect(paymentError(t)).toBe(error);
   });
 
   it('quotes the notices exactly', () => {
-    expect([CASH_SHORT, DEBT_NEEDS_CUSTOMER]).toEqual([
+    expect([CASH_SHORT, DEBT_NEEDS_CUSTOMER, DOWN_PAYMENT_ABOVE_TOTAL]).toEqual([
       'Uang diterima kurang!',
       'Nama pelanggan wajib diisi untuk piutang!',
+      'Uang muka melebihi total!',
     ]);
   });
 });

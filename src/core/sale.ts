@@ -8,6 +8,7 @@ import { Timestamp } from './timestamp';
 
 export const CASH_SHORT = 'Uang diterima kurang!';
 export const DEBT_NEEDS_CUSTOMER = 'Nama pelanggan wajib diisi untuk piutang!';
+export const DOWN_PAYMENT_ABOVE_TOTAL = 'Uang muka melebihi total!';
 
 /** The account that takes the payment. */
 export interface SaleCashier {
@@ -30,6 +31,10 @@ export function paymentError(tender: TenderState): string | null {
   const { total } = tenderTotals(tender);
   if (tender.paymentMethod === 'Tunai' && readAmountField(tender.receivedAmount) < total) return CASH_SHORT;
   if (tender.paymentMethod === 'Piutang' && tender.customerName.trim() === '') return DEBT_NEEDS_CUSTOMER;
+  // A down payment above the total would store a negative debt.
+  if (tender.paymentMethod === 'Piutang' && readAmountField(tender.downPayment) > total) {
+    return DOWN_PAYMENT_ABOVE_TOTAL;
+  }
   return null;
 }
 
@@ -55,6 +60,7 @@ export function buildSale(tender: TenderState, cashier: SaleCashier, now: Date):
       downPayment,
       dpPaymentMethod: tender.dpPaymentMethod,
       dueDate: tender.dueDate,
+      // Not limited at 0 here: `paymentError` refuses a down payment above the total first.
       remainingAmount: totals.total - downPayment,
     };
   }

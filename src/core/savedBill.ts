@@ -119,16 +119,31 @@ function sameValue(a: unknown, b: unknown): boolean {
   return aKeys.every((k) => sameValue((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
 }
 
+/** A bill's stored fields, without the document id the live list adds. */
+function storedFields(bill: object): Record<string, unknown> {
+  const { id: _id, ...fields } = bill as Record<string, unknown>;
+  return fields;
+}
+
 /**
- * Loading a bill replaces the cart; ask first unless the cart is empty or is the active bill exactly
- * as it was stored, when nothing would be lost.
+ * The stored bill is still the copy the cart was loaded from: every field the same. Each save
+ * rewrites the whole record, `savedAt` included, so a save on another device always shows here.
+ */
+export function isSameStoredBill(loaded: object, stored: object): boolean {
+  return sameValue(storedFields(loaded), storedFields(stored));
+}
+
+/**
+ * Loading a bill replaces the cart; ask first unless the cart is empty or holds exactly the lines of
+ * the active bill, as it is stored now or as it was when the cart was loaded from it: then nothing
+ * would be lost.
  */
 export function replacingCartNeedsConfirm(
   cart: readonly CartItem[],
-  activeBill: { cart?: unknown } | undefined,
+  ...activeBill: Array<{ cart?: unknown } | undefined>
 ): boolean {
   if (cart.length === 0) return false;
-  return activeBill === undefined || !sameValue(cart, readSavedCart(activeBill.cart));
+  return !activeBill.some((bill) => bill !== undefined && sameValue(cart, readSavedCart(bill.cart)));
 }
 
 export const REPLACE_CART_QUESTION = 'Keranjang saat ini akan diganti. Lanjutkan?';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { localDateKey, weekKey } from './calendar';
-import { checkLeaveRequest, dailySchedule, leaveStatusLabel, weekTable, type WeekDocument } from './schedule';
+import { checkLeaveRequest, dailyStaff, leaveStatusLabel, weekTable, type WeekDocument } from './schedule';
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi);
 const key = (y: number, mo: number, d: number) => localDateKey(local(y, mo, d, 12));
@@ -58,7 +58,7 @@ describe('the week table', () => {
       dayKey: key(2025, 5, 12),
       pagi: ['Budi'],
     });
-    expect(dailySchedule(now, [NEXT_WEEK], EMPLOYEES)).toEqual({
+    expect(dailyStaff(now, [NEXT_WEEK], EMPLOYEES)).toEqual({
       dayKey: key(2025, 5, 12),
       weekId: NEXT_WEEK.id,
       hasWeek: true,
@@ -102,7 +102,7 @@ describe('the week table', () => {
 
 describe('daily view and leave', () => {
   it('tells a week without a document', () => {
-    expect(dailySchedule(local(2025, 5, 7, 10), [], EMPLOYEES)).toMatchObject({
+    expect(dailyStaff(local(2025, 5, 7, 10), [], EMPLOYEES)).toMatchObject({
       hasWeek: false,
       pagi: [],
       sore: [],

@@ -47,7 +47,7 @@ export function scheduledNames(
   return names;
 }
 
-export interface DailySchedule {
+export interface DailyStaff {
   dayKey: string;
   weekId: string;
   hasWeek: boolean;
@@ -56,11 +56,11 @@ export interface DailySchedule {
 }
 
 /** Today's staff by the business day: before 05:00 it is still yesterday's schedule. */
-export function dailySchedule(
+export function dailyStaff(
   now: Date,
   weeks: readonly WeekDocument[],
   employees: readonly NamedEmployee[],
-): DailySchedule {
+): DailyStaff {
   const info = getBusinessDateInfo(now);
   const moment = info.businessDate;
   const weekId = weekKey(moment);

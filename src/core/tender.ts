@@ -31,6 +31,11 @@ export function changeFor(total: number, receivedAmountText: string): number {
   return Math.max(0, readAmountField(receivedAmountText) - total);
 }
 
+/** Cash still missing: what the received field is worth below the total, never below 0. */
+export function shortfallFor(total: number, receivedAmountText: string): number {
+  return Math.max(0, total - readAmountField(receivedAmountText));
+}
+
 /**
  * Amounts a cashier may tap as the cash received, ascending, at most five: the total, the total
  * rounded up to 5.000 and to 10.000, and each of 20.000, 50.000 and 100.000 that covers it. They start

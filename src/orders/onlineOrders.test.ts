@@ -49,6 +49,14 @@ describe('order lines read defensively', () => {
   });
 });
 
+it('quotes the take-over texts exactly', () => {
+  expect([REPLACE_CART_FOR_ORDER, ORDER_ACCEPTED, ORDER_UPDATE_FAILED]).toEqual([
+    'Keranjang saat ini akan diganti. Lanjutkan?',
+    'Pesanan online diterima!',
+    'Gagal mengupdate status pesanan.',
+  ]);
+});
+
 describe('online orders over the local backend', () => {
   const local = tillsOverLocalBackend(11);
   beforeEach(() => {
@@ -159,6 +167,38 @@ describe('online orders over the local backend', () => {
 
     await t.state().acceptOnlineOrder(order(t, id));
     expect(t.state().cart.map((l) => l.id)).toEqual(['kopi']);
+  });
+
+  it('takes a cart-replacing question that fails to open as a no', async () => {
+    const t = await till();
+    t.state().addToCart(t.menuItem('jus'));
+    const id = await place(['Kopi Susu']);
+    await waiting(t, id);
+    t.platform.device.confirm = async () => {
+      throw new Error('no dialog');
+    };
+    await t.state().acceptOnlineOrder(order(t, id));
+    expect([t.state().cart.map((l) => l.id), t.state().activeOnlineOrderId]).toEqual([['jus'], null]);
+    expect((await stored(id)).status).toBe('baru');
+  });
+
+  it.each([
+    ['a second tap on the chip', (t: Till) => t.state().acceptOnlineOrder(order(t, 'x'))],
+    ['a payment', (t: Till) => t.state().processPayment()],
+    ['a save of the bill', (t: Till) => t.state().handleSaveTransaction()],
+  ])('takes no order over while %s runs', async (_what, first) => {
+    const t = await till();
+    const id = await place(['Kopi Susu']);
+    await waiting(t, id);
+    t.store.setState({ dailyTransactions: [...t.state().dailyTransactions, { ...order(t, id), id: 'x' }] });
+    t.state().addToCart(t.menuItem('teh'));
+    t.state().setPaymentMethod('QRIS');
+    t.device.answers.push(true, true);
+    const running = first(t);
+    await t.state().acceptOnlineOrder(order(t, id));
+    await running;
+    expect((await stored(id)).status).toBe('baru');
+    expect(t.state().activeOnlineOrderId).not.toBe(id);
   });
 
   it('lets only one of two tills take the same order; the other keeps its cart and its chip', async () => {

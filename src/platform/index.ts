@@ -43,11 +43,12 @@ export async function createPlatform(
   });
   let services: Pick<Platform, 'db' | 'auth' | 'storage'>;
   if (config.backend === 'firebase') {
-    const [{ createFirebasePlatform }, { firebaseConfigFromEnv }] = await Promise.all([
-      import('./firebase'),
-      import('./firebaseConfig'),
-    ]);
-    services = createFirebasePlatform(firebaseConfigFromEnv(config.env));
+    const [{ createFirebasePlatform }, { firebaseConfigFromEnv, firebaseEmulatorsFromEnv }] =
+      await Promise.all([import('./firebase'), import('./firebaseConfig')]);
+    services = createFirebasePlatform(
+      firebaseConfigFromEnv(config.env),
+      firebaseEmulatorsFromEnv(config.env),
+    );
   } else {
     const connection = new LocalConnection({ baseUrl: config.localBackendUrl });
     services = {

@@ -79,8 +79,40 @@ describe('CartPanel', () => {
     expect(store.getState().receivedAmount).toBe('5.0000');
     expect(received.value).toBe('50.000');
     expect(text('change')).toBe('Kembali: Rp 9.500');
-    fireEvent.change(received, { target: { value: '40.000' } });
-    expect(text('change')).toBe('Kembali: Rp 0');
+  });
+
+  it.each([
+    ['more than the total', '50.000', 'Kembali: Rp 9.500', 'text-green-700'],
+    ['exactly the total', '40.500', 'Kembali: Rp 0', 'text-green-700'],
+    ['below the total', '40.000', 'Kurang: Rp 500', 'text-red-600'],
+    ['nothing', '', 'Kurang: Rp 40.500', 'text-red-600'],
+  ])('the cash line when the amount received is %s (%j)', (_what, typed, shown, colour) => {
+    renderPanel({ cart: [{ id: 'x', name: 'X', price: 40500, qty: 1 }], receivedAmount: typed });
+    expect(text('change')).toBe(shown);
+    expect(screen.getByTestId('change').className).toContain(colour);
+  });
+
+  it('shows the cash missing from a fractional total exactly', () => {
+    renderPanel({
+      cart: [{ id: 'x', name: 'X', price: 12345, qty: 1 }],
+      discount: 10,
+      discountType: '%',
+      receivedAmount: '11.110',
+    });
+    expect(text('change')).toBe('Kurang: Rp 0,5');
+  });
+
+  it.each([
+    ['Rp', '%', '10.000', 'Rp 52.000'],
+    ['%', 'Rp', '10', 'Rp 52.000'],
+  ])('switching the discount unit from %s to %s empties the discount', (from, to, typed, total) => {
+    const { store } = renderPanel({ discountType: from as 'Rp' | '%' });
+    fireEvent.change(field('Masukkan diskon di sini'), { target: { value: typed } });
+    expect(store.getState().discount).toBeGreaterThan(0);
+    fireEvent.change(screen.getByLabelText('Satuan diskon'), { target: { value: to } });
+    expect(store.getState()).toMatchObject({ discountType: to, discount: 0 });
+    expect(field('Masukkan diskon di sini').value).toBe('');
+    expect([text('discount-value'), text('total')]).toEqual(['- Rp 0', total]);
   });
 
   it.each([

@@ -46,10 +46,15 @@ describe('PaymentResultDialog', () => {
     expect(dialog()).toBeNull();
   });
 
-  it('shows the total and the change; no change line when there is none', () => {
+  it('shows the total, the queue number under it, and the change; no change line when there is none', () => {
     renderDialog();
     expect(screen.getByRole('heading').textContent).toBe('Pembayaran Berhasil!');
     expect(nbsp(screen.getByTestId('result-total').textContent)).toBe('Total: Rp 40.500');
+    expect(screen.getByTestId('result-queue').textContent).toBe('Antrian 3');
+    expect(
+      screen.getByTestId('result-total').compareDocumentPosition(screen.getByTestId('result-queue')) &
+        Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
     expect(nbsp(screen.getByTestId('result-change').textContent)).toBe('Kembali: Rp 9.500');
     expect(screen.getByRole('button', { name: /Cetak Struk/ }).textContent).toBe(' Cetak Struk');
     cleanup();

@@ -7,7 +7,7 @@ import { Button } from '../ui/Button';
 import { FIELD } from './TenderFields';
 
 /**
- * The sale went through: its total and change, a print of the receipt and the digital receipt.
+ * The sale went through: its total, queue number and change, a print of the receipt and the digital receipt.
  * The backdrop does nothing; only "Tutup" closes it. Each action has its own busy flag in the
  * store, so a double tap prints or sends once.
  */
@@ -44,6 +44,9 @@ export function PaymentResultDialog() {
         <h2 className="text-xl font-bold text-gray-900">Pembayaran Berhasil!</h2>
         <p data-testid="result-total" className="text-lg text-gray-700">
           {`Total: ${formatCurrency(total)}`}
+        </p>
+        <p data-testid="result-queue" className="text-lg font-semibold text-gray-900">
+          {`Antrian ${s.sale.queueNumber}`}
         </p>
         {change > 0 && (
           <p data-testid="result-change" className="text-lg font-semibold text-green-700">

@@ -173,6 +173,7 @@ export function CashBlock() {
     useShallow((s) => [s.receivedAmount, s.setReceivedAmount] as const),
   );
   const changeAmount = useCashier(tenderSelectors.change);
+  const shortfall = useCashier(tenderSelectors.shortfall);
   const amounts = useCashier(useShallow(tenderSelectors.quickCashAmounts));
   return (
     <div className="flex flex-col gap-2">
@@ -185,9 +186,15 @@ export function CashBlock() {
           value={formatNumber(receivedAmount)}
           onChange={(e) => setReceivedAmount(e.target.value)}
         />
-        <span data-testid="change" className="shrink-0 text-sm font-semibold text-green-700">
-          {`Kembali: ${formatCurrency(changeAmount)}`}
-        </span>
+        {shortfall > 0 ? (
+          <span data-testid="change" className="shrink-0 text-sm font-semibold text-red-600">
+            {`Kurang: ${formatCurrency(shortfall)}`}
+          </span>
+        ) : (
+          <span data-testid="change" className="shrink-0 text-sm font-semibold text-green-700">
+            {`Kembali: ${formatCurrency(changeAmount)}`}
+          </span>
+        )}
       </div>
       {amounts.length > 0 && (
         <div className="flex flex-wrap gap-2" role="group" aria-label="Uang pas">

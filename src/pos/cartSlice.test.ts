@@ -108,8 +108,8 @@ describe('tender selectors', () => {
       const { store } = createTestApp();
       store.setState({ cart: [{ id: 'x', name: 'X', price: subtotal, qty: 1 }] });
       const s = store.getState();
-      s.setDiscount(discount);
       s.setDiscountType(unit);
+      s.setDiscount(discount);
       s.setReceivedAmount(received);
       const state = store.getState();
       expect([

@@ -1,10 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { counterPath, menuItemPath, savedTransactionPath, transactionsPath } from '../core/records';
-import { CASH_SHORT, DEBT_NEEDS_CUSTOMER } from '../core/sale';
+import { CASH_SHORT, DEBT_NEEDS_CUSTOMER, DOWN_PAYMENT_ABOVE_TOTAL } from '../core/sale';
 import { DbError } from '../platform/db/types';
 import { RAWBT_ADDRESS_PREFIX } from '../platform/printer/types';
-import { BILL_ALREADY_GONE, PAYMENT_FAILED, PRINTER_NOT_CONNECTED, SALE_STORED } from './checkoutSlice';
+import { PAY_GONE_BILL_QUESTION, PAYMENT_FAILED, PRINTER_NOT_CONNECTED, SALE_STORED } from './checkoutSlice';
+import { BILL_ALREADY_GONE, BILL_CHANGED_ELSEWHERE } from './savedBillsSlice';
 import { at, openTill, tillsOverLocalBackend, TEST_TENANT, until, type Till } from './tillTestKit';
+
+it('quotes the texts of checkout exactly', () => {
+  expect([SALE_STORED, PAYMENT_FAILED, PRINTER_NOT_CONNECTED, PAY_GONE_BILL_QUESTION]).toEqual([
+    'Transaksi berhasil disimpan!',
+    'Gagal memproses pembayaran.',
+    'Printer tidak terhubung! Silakan hubungkan printer terlebih dahulu.',
+    'Bill ini sudah dibayar atau dihapus di perangkat lain. Tetap bayar sebagai transaksi baru?',
+  ]);
+});
 
 describe('checkout over the local backend', () => {
   let logged: unknown[][];
@@ -91,7 +101,8 @@ describe('checkout over the local backend', () => {
     expect(t.notices.at(-1)).toBe(SALE_STORED);
     expect(await field(t, menuItemPath(TEST_TENANT, 'kopi'), 'stock')).toBe(9);
     expect(await field(t, menuItemPath(TEST_TENANT, 'jus'), 'stock')).toBe('no document');
-    expect(logged.some((args) => args[0] === 'checkout: stock not lowered')).toBe(true);
+    const reasons = logged.filter((args) => args[0] === 'checkout: stock not lowered').map((a) => a[1]);
+    expect(reasons).toEqual([expect.objectContaining({ code: 'not-found' })]);
   });
 
   it('stores one sale when the reply to the commit is lost and the cashier taps again', async () => {
@@ -140,6 +151,17 @@ describe('checkout over the local backend', () => {
     expect(await field(t, menuItemPath(TEST_TENANT, 'kopi'), 'stock')).toBe(9);
   });
 
+  it('keeps the other fields of the day counter', async () => {
+    local.backend.seed({
+      [counterPath(TEST_TENANT, '2024-05-15')]: { lastQueueNumber: 4, openedBy: 'admin' },
+    });
+    const t = await till();
+    ringUp(t, 'teh');
+    await payQris(t);
+    expect(t.state().lastTransaction?.queueNumber).toBe(5);
+    expect(await field(t, counterPath(TEST_TENANT, '2024-05-15'), 'openedBy')).toBe('admin');
+  });
+
   it('takes a new sale id once the cart changed after a failed payment', async () => {
     const t = await till();
     ringUp(t, 'teh');
@@ -182,6 +204,9 @@ describe('checkout over the local backend', () => {
     s.setReceivedAmount('30.000');
     s.setDueDate('2024-06-01');
     s.setWhatsappNumber('0812');
+    // Typed for a debt, then paid in cash: not part of this sale, and gone for the next customer.
+    s.setCustomerName('Budi');
+    s.setDownPayment('5.000');
     await s.processPayment();
     const after = t.state();
     expect(after.lastTransaction).toMatchObject({
@@ -204,6 +229,8 @@ describe('checkout over the local backend', () => {
       transactionNotes: '',
       receivedAmount: '',
       whatsappNumber: '',
+      customerName: '',
+      downPayment: '',
       discount: 0,
       paymentMethod: 'Tunai',
       dueDate: '2024-06-01',
@@ -217,6 +244,18 @@ describe('checkout over the local backend', () => {
     ['cash of letters', 'Tunai', { setReceivedAmount: 'lima puluh' }, CASH_SHORT],
     ['cash below the total', 'Tunai', { setReceivedAmount: '7.999' }, CASH_SHORT],
     ['debt without a customer', 'Piutang', { setCustomerName: '   ' }, DEBT_NEEDS_CUSTOMER],
+    [
+      'debt with a down payment above the total',
+      'Piutang',
+      { setCustomerName: 'Budi', setDownPayment: '8.001' },
+      DOWN_PAYMENT_ABOVE_TOTAL,
+    ],
+    [
+      'debt without a customer whose down payment is above the total, for the name',
+      'Piutang',
+      { setCustomerName: '', setDownPayment: '100.000' },
+      DEBT_NEEDS_CUSTOMER,
+    ],
   ] as const)('refuses %s and writes nothing', async (_what, method, input, notice) => {
     const t = await till();
     ringUp(t, 'teh');
@@ -228,6 +267,17 @@ describe('checkout over the local backend', () => {
     expect(await sales(t)).toEqual([]);
   });
 
+  it('stores a debt whose down payment is the whole total with nothing remaining', async () => {
+    const t = await till();
+    ringUp(t, 'teh');
+    t.state().setPaymentMethod('Piutang');
+    t.state().setCustomerName('Budi');
+    t.state().setDownPayment('8.000');
+    await t.state().processPayment();
+    const [sale] = await sales(t);
+    expect(sale).toMatchObject({ isDebt: true, debtDetails: { downPayment: 8000, remainingAmount: 0 } });
+  });
+
   describe('the receipt', () => {
     it('hands the receipt to RawBT in a browser and ends on the stored notice', async () => {
       const t = await till();
@@ -236,6 +286,19 @@ describe('checkout over the local backend', () => {
       expect(t.device.opened).toHaveLength(1);
       expect(t.device.opened[0].url.startsWith(RAWBT_ADDRESS_PREFIX)).toBe(true);
       expect(t.notices).toEqual([SALE_STORED]);
+    });
+
+    it.each([
+      ['the café name of the settings', { cafeName: 'Kopi Senja' }, 'Kopi Senja'],
+      ['"Kafe" without one', { receiptFooter: 'Terima kasih' }, 'Kafe'],
+    ])('heads the receipt with %s', async (_what, settings, name) => {
+      local.backend.seed({ [`${TEST_TENANT}/settings/store`]: settings });
+      const t = await till();
+      await until(t.store, (s) => s.settings !== null, 'the settings');
+      ringUp(t, 'teh');
+      await payQris(t);
+      const bytes = atob(decodeURIComponent(t.device.opened[0].url.slice(RAWBT_ADDRESS_PREFIX.length)));
+      expect(bytes).toContain(name);
     });
 
     it('posts the printer problem after the stored notice on the phone without a printer', async () => {
@@ -279,7 +342,7 @@ describe('checkout over the local backend', () => {
       expect(t.state().activeSavedTransactionId).toBeNull();
     });
 
-    it('stops when another till already paid it, then sells the cart as a new sale on the next tap', async () => {
+    it('stops when another till already paid it, and asks before selling the same cart as a new sale', async () => {
       const [t, other] = [await till(), await till()];
       const billId = await parkAndLoad(t);
       await other.platform.db.delete(savedTransactionPath(TEST_TENANT, billId));
@@ -288,8 +351,77 @@ describe('checkout over the local backend', () => {
       expect(t.state()).toMatchObject({ activeSavedTransactionId: null, transactionName: 'Meja 2' });
       expect(t.state().cart).toHaveLength(1);
       expect(await sales(t)).toEqual([]);
+
+      t.device.answers.push(false);
       await t.state().processPayment();
+      expect(t.device.questions).toEqual([PAY_GONE_BILL_QUESTION]);
+      expect([await sales(t), t.state().cart.length, t.state().isProcessingPayment]).toEqual([[], 1, false]);
+
+      t.device.answers.push(true);
+      await t.state().processPayment();
+      expect(t.device.questions).toEqual([PAY_GONE_BILL_QUESTION, PAY_GONE_BILL_QUESTION]);
       expect(await sales(t)).toHaveLength(1);
+      expect(t.notices.at(-1)).toBe(SALE_STORED);
+    });
+
+    it('takes a question that fails to open as a no, and pays nothing', async () => {
+      const [t, other] = [await till(), await till()];
+      const billId = await parkAndLoad(t);
+      await other.platform.db.delete(savedTransactionPath(TEST_TENANT, billId));
+      await payQris(t);
+      t.platform.device.confirm = async () => {
+        throw new Error('no dialog');
+      };
+      await t.state().processPayment();
+      expect([await sales(t), t.state().cart.length, t.state().isProcessingPayment]).toEqual([[], 1, false]);
+    });
+
+    it.each([
+      ['a line added', (t: Till) => ringUp(t, 'teh'), ['kopi', 'jus', 'teh']],
+      ['a line removed', (t: Till) => t.state().updateCartQty(1, -1), ['kopi']],
+    ])('pays a cart of a bill gone elsewhere without asking once it has %s', async (_what, change, lines) => {
+      const [t, other] = [await till(), await till()];
+      const billId = await parkAndLoad(t);
+      ringUp(t, 'jus');
+      await other.platform.db.delete(savedTransactionPath(TEST_TENANT, billId));
+      await payQris(t);
+      expect(t.notices.at(-1)).toBe(`! ${BILL_ALREADY_GONE}`);
+      change(t);
+      await t.state().processPayment();
+      expect(t.device.questions).toEqual([]);
+      const [sale] = await sales(t);
+      expect((sale.items as Array<{ id: string }>).map((l) => l.id)).toEqual(lines);
+    });
+
+    it('refuses to pay an older copy of a bill another till updated, and keeps the newer bill', async () => {
+      const [a, b] = [await till(), await till()];
+      ringUp(a, 'kopi', 'teh');
+      a.state().setTransactionName('Meja 5');
+      await a.state().handleSaveTransaction();
+      const [parked] = (await until(b.store, (s) => s.savedTransactions.length === 1)).savedTransactions;
+      await b.state().loadSavedTransaction(parked);
+      await a.state().loadSavedTransaction(parked);
+      ringUp(a, 'jus');
+      await a.state().handleSaveTransaction();
+      await until(b.store, (s) => s.savedTransactions[0]?.cart.length === 3, 'the updated bill');
+
+      await payQris(b);
+      expect(b.notices.at(-1)).toBe(`! ${BILL_CHANGED_ELSEWHERE}`);
+      expect(await sales(b)).toEqual([]);
+      expect(b.state()).toMatchObject({ activeSavedTransactionId: parked.id, transactionName: 'Meja 5' });
+      expect(b.state().cart.map((l) => l.id)).toEqual(['kopi', 'teh']);
+      const stored = await b.platform.db.get(savedTransactionPath(TEST_TENANT, parked.id));
+      expect((stored.data!.cart as unknown[]).length).toBe(3);
+      expect(await field(b, menuItemPath(TEST_TENANT, 'kopi'), 'stock')).toBe(10);
+
+      // Its chip brings the current bill, which then pays in full and goes.
+      const [current] = b.state().savedTransactions;
+      await b.state().loadSavedTransaction(current);
+      expect(b.device.questions).toEqual([]);
+      expect(b.state().cart.map((l) => l.id)).toEqual(['kopi', 'teh', 'jus']);
+      await payQris(b);
+      expect(b.state().lastTransaction).toMatchObject({ total: 48000, name: 'Meja 5' });
+      expect(await field(b, savedTransactionPath(TEST_TENANT, parked.id), 'cart')).toBe('no document');
     });
   });
 

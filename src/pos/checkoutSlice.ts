@@ -18,6 +18,7 @@ import type { Platform } from '../platform/types';
 import { generateEscPosData } from '../printing/escpos';
 import type { PrinterSlice } from '../printing/printerSlice';
 import type { ShellSlice } from '../shell/shellSlice';
+import { BILL_ALREADY_GONE, BILL_CHANGED_ELSEWHERE, checkBill } from './savedBillsSlice';
 import type {
   CartSlice,
   CheckoutSlice,
@@ -32,7 +33,8 @@ export type { CheckoutSlice, LastTransaction } from './posState';
 export const PAYMENT_FAILED = 'Gagal memproses pembayaran.';
 export const SALE_STORED = 'Transaksi berhasil disimpan!';
 export const PRINTER_NOT_CONNECTED = 'Printer tidak terhubung! Silakan hubungkan printer terlebih dahulu.';
-export const BILL_ALREADY_GONE = 'Bill ini sudah dibayar atau dihapus di perangkat lain.';
+export const PAY_GONE_BILL_QUESTION =
+  'Bill ini sudah dibayar atau dihapus di perangkat lain. Tetap bayar sebagai transaksi baru?';
 
 type CheckoutNeeds = CheckoutSlice &
   CartSlice &
@@ -44,7 +46,7 @@ type CheckoutNeeds = CheckoutSlice &
   Pick<PaymentResultSlice, 'whatsappNumber'> &
   Pick<SavedBillsSlice, 'isSavingBill'>;
 
-type Outcome = { kind: 'stored'; sale: Sale } | { kind: 'bill-gone' };
+type Outcome = { kind: 'stored'; sale: Sale } | { kind: 'bill-gone' } | { kind: 'bill-changed' };
 
 export const createCheckoutSlice =
   (platform: Platform): StateCreator<CheckoutNeeds, [], [], CheckoutSlice> =>
@@ -93,6 +95,15 @@ export const createCheckoutSlice =
       }
     }
 
+    async function confirmPayingGoneBill(): Promise<boolean> {
+      try {
+        return await platform.device.confirm(PAY_GONE_BILL_QUESTION);
+      } catch (error) {
+        log.warn('checkout: confirm question failed', error);
+        return false;
+      }
+    }
+
     async function processPayment(): Promise<void> {
       const start = get();
       if (start.cart.length === 0 || start.isProcessingPayment || start.isSavingBill) return;
@@ -103,6 +114,7 @@ export const createCheckoutSlice =
           notify(refusal, true);
           return;
         }
+        if (start.cartOfGoneBill === start.cart && !(await confirmPayingGoneBill())) return;
         const { user, tenantPath, activeSavedTransactionId: billId } = start;
         if (!user || !tenantPath) throw new Error('No signed-in account or branch for the sale');
         const draft = buildSale(start, user, platform.clock.now());
@@ -115,7 +127,12 @@ export const createCheckoutSlice =
         const outcome = await db.runTransaction<Outcome>(async (tx) => {
           const existing = await tx.get(salePath);
           if (existing.exists) return { kind: 'stored', sale: existing.data as unknown as Sale };
-          if (billPath && !(await tx.get(billPath)).exists) return { kind: 'bill-gone' };
+          if (billPath) {
+            const check = checkBill(await tx.get(billPath), start.activeSavedBill);
+            if (check === 'gone') return { kind: 'bill-gone' };
+            // Paying an older copy would store fewer lines and delete the newer bill with them.
+            if (check === 'changed') return { kind: 'bill-changed' };
+          }
           const counterDoc = await tx.get(counter);
           const queueNumber = nextQueueNumber(counterDoc.exists ? counterDoc.data : undefined);
           const sale: Sale = { ...draft, queueNumber };
@@ -126,8 +143,12 @@ export const createCheckoutSlice =
         });
 
         if (outcome.kind === 'bill-gone') {
-          set({ activeSavedTransactionId: null });
+          set({ activeSavedTransactionId: null, cartOfGoneBill: start.cart });
           notify(BILL_ALREADY_GONE, true);
+          return;
+        }
+        if (outcome.kind === 'bill-changed') {
+          notify(BILL_CHANGED_ELSEWHERE, true);
           return;
         }
         pending = null;
@@ -150,6 +171,8 @@ export const createCheckoutSlice =
           whatsappNumber: '',
           discount: 0,
           activeSavedTransactionId: null,
+          activeSavedBill: null,
+          cartOfGoneBill: null,
           activeOnlineOrderId: null,
           activeOnlineOrder: null,
         });

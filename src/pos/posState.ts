@@ -35,6 +35,16 @@ export interface CartSlice {
 export interface TenderSlice extends Omit<TenderState, 'cart'> {
   /** The saved bill the cart came from. */
   activeSavedTransactionId: string | null;
+  /**
+   * That bill as it was stored when the cart was loaded from it, set together with the id. "Update"
+   * and "Bayar" go ahead only while the stored bill is still this copy.
+   */
+  activeSavedBill: SavedBillCopy | null;
+  /**
+   * The lines of a cart whose bill was found paid or deleted on another device: paying exactly these
+   * lines asks first, since the customer has most likely paid there.
+   */
+  cartOfGoneBill: readonly CartItem[] | null;
   /** The online order the cart came from. */
   activeOnlineOrderId: string | null;
   activeOnlineOrder: WithId<OnlineOrder> | null;
@@ -65,12 +75,15 @@ export interface CheckoutSlice {
   closePaymentResult(): void;
 }
 
+/** A saved bill as the live list holds it (the fields may be odd: another app wrote them). */
+export type SavedBillCopy = WithId<Partial<Record<keyof SavedTransaction, unknown>>>;
+
 export interface SavedBillsSlice {
   /** A bill is being written or deleted: save, pay, delete and the chips wait for it. */
   isSavingBill: boolean;
   handleSaveTransaction(): Promise<void>;
-  /** A chip's bill, as the live list holds it (the fields may be odd: another app wrote them). */
-  loadSavedTransaction(bill: WithId<Partial<Record<keyof SavedTransaction, unknown>>>): Promise<void>;
+  /** A chip's bill, as the live list holds it. */
+  loadSavedTransaction(bill: SavedBillCopy): Promise<void>;
   onDeleteSavedTransaction(id: string): Promise<void>;
 }
 

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { savedTransactionPath, savedTransactionsPath } from '../core/records';
 import { REPLACE_CART_QUESTION } from '../core/savedBill';
+import { PAY_GONE_BILL_QUESTION } from './checkoutSlice';
 import {
+  BILL_ALREADY_GONE,
+  BILL_CHANGED_ELSEWHERE,
   BILL_DELETE_FAILED,
   BILL_DELETED,
   BILL_SAVE_FAILED,
@@ -10,6 +13,28 @@ import {
   DELETE_BILL_QUESTION,
 } from './savedBillsSlice';
 import { at, stamp, tillsOverLocalBackend, TEST_TENANT, until, type Till } from './tillTestKit';
+
+it('quotes the texts of saved bills exactly', () => {
+  expect([
+    BILL_SAVED,
+    BILL_UPDATED,
+    BILL_SAVE_FAILED,
+    BILL_DELETED,
+    BILL_DELETE_FAILED,
+    DELETE_BILL_QUESTION,
+    BILL_ALREADY_GONE,
+    BILL_CHANGED_ELSEWHERE,
+  ]).toEqual([
+    'Pesanan berhasil disimpan!',
+    'Pesanan berhasil diperbarui!',
+    'Gagal menyimpan pesanan.',
+    'Pesanan tersimpan dihapus.',
+    'Gagal menghapus pesanan.',
+    'Apakah Anda yakin ingin menghapus pesanan tersimpan ini?',
+    'Bill ini sudah dibayar atau dihapus di perangkat lain.',
+    'Bill ini sudah diubah di perangkat lain. Muat ulang bill dari daftar.',
+  ]);
+});
 
 describe('saved bills over the local backend', () => {
   const local = tillsOverLocalBackend(11);
@@ -32,8 +57,8 @@ describe('saved bills over the local backend', () => {
     s.addToCart(t.menuItem('teh'));
     s.setTransactionName('Meja 4');
     s.setTransactionNotes('pedas');
-    s.setDiscount('10');
     s.setDiscountType('%');
+    s.setDiscount('10');
     s.setPaymentMethod('Piutang');
     s.setCustomerName('Budi');
     s.setDownPayment('20.000');
@@ -170,7 +195,7 @@ describe('saved bills over the local backend', () => {
     expect(t.state().lastTransaction).toBeNull();
   });
 
-  it('fails to update a bill deleted on another till and keeps everything', async () => {
+  it('says so when the bill was paid or deleted on another till, and parks the cart anew on "Simpan"', async () => {
     const [a, b] = [await till(), await till()];
     fillTender(a);
     await a.state().handleSaveTransaction();
@@ -178,10 +203,198 @@ describe('saved bills over the local backend', () => {
     await a.state().loadSavedTransaction(bill);
     await b.platform.db.delete(savedTransactionPath(TEST_TENANT, bill.id));
     await a.state().handleSaveTransaction();
-    expect(a.notices.at(-1)).toBe(`! ${BILL_SAVE_FAILED}`);
-    expect(a.state().activeSavedTransactionId).toBe(bill.id);
+    expect(a.notices.at(-1)).toBe(`! ${BILL_ALREADY_GONE}`);
+    expect(a.state().activeSavedTransactionId).toBeNull();
+    expect(a.state()).toMatchObject({ transactionName: 'Meja 4' });
     expect(a.state().cart).toHaveLength(2);
     expect(await bills(a)).toEqual([]);
+
+    // Paying these lines now would most likely charge a customer who paid elsewhere: it asks.
+    a.device.answers.push(false);
+    await a.state().processPayment();
+    expect([a.device.questions, a.state().lastTransaction]).toEqual([[PAY_GONE_BILL_QUESTION], null]);
+
+    await a.state().handleSaveTransaction();
+    expect(a.notices.at(-1)).toBe(BILL_SAVED);
+    const [again] = await bills(a);
+    expect([again.id === bill.id, again.transactionName, (again.cart as unknown[]).length]).toEqual([
+      false,
+      'Meja 4',
+      2,
+    ]);
+  });
+
+  describe('a bill held by two tills', () => {
+    /** A parked "Meja 6" loaded on both tills. */
+    async function heldByTwo() {
+      const [a, b] = [await till(), await till()];
+      a.state().addToCart(a.menuItem('kopi'));
+      a.state().setTransactionName('Meja 6');
+      await a.state().handleSaveTransaction();
+      const [bill] = (await until(b.store, (s) => s.savedTransactions.length === 1)).savedTransactions;
+      await until(a.store, (s) => s.savedTransactions.length === 1);
+      await a.state().loadSavedTransaction(bill);
+      await b.state().loadSavedTransaction(bill);
+      return { a, b, bill };
+    }
+    const storedLines = async (t: Till) => (await bills(t))[0].cart as Array<{ id: string }>;
+
+    it('refuses the second "Update" of the same copy and keeps the first till\'s item', async () => {
+      const { a, b, bill } = await heldByTwo();
+      a.state().addToCart(a.menuItem('teh'));
+      await a.state().handleSaveTransaction();
+      expect(a.notices.at(-1)).toBe(BILL_UPDATED);
+      await until(b.store, (s) => s.savedTransactions[0]?.cart.length === 2, 'the first update');
+
+      b.state().addToCart(b.menuItem('jus'));
+      await b.state().handleSaveTransaction();
+      expect(b.notices.at(-1)).toBe(`! ${BILL_CHANGED_ELSEWHERE}`);
+      expect((await storedLines(b)).map((l) => l.id)).toEqual(['kopi', 'teh']);
+      expect(b.state()).toMatchObject({ activeSavedTransactionId: bill.id, transactionName: 'Meja 6' });
+      expect(b.state().cart.map((l) => l.id)).toEqual(['kopi', 'jus']);
+
+      // Reloaded from its chip, the bill is the current one and takes the next update.
+      b.device.answers.push(true);
+      await b.state().loadSavedTransaction(b.state().savedTransactions[0]);
+      expect(b.device.questions).toEqual([REPLACE_CART_QUESTION]);
+      b.state().addToCart(b.menuItem('jus'));
+      await b.state().handleSaveTransaction();
+      expect(b.notices.at(-1)).toBe(BILL_UPDATED);
+      expect((await storedLines(b)).map((l) => l.id)).toEqual(['kopi', 'teh', 'jus']);
+    });
+
+    it('lets only one of two updates at the same moment through', async () => {
+      const { a, b } = await heldByTwo();
+      a.state().addToCart(a.menuItem('teh'));
+      b.state().addToCart(b.menuItem('jus'));
+      await Promise.all([a.state().handleSaveTransaction(), b.state().handleSaveTransaction()]);
+      const outcomes = [a.notices.at(-1), b.notices.at(-1)].sort();
+      expect(outcomes).toEqual([`! ${BILL_CHANGED_ELSEWHERE}`, BILL_UPDATED].sort());
+      const winner = a.notices.at(-1) === BILL_UPDATED ? 'teh' : 'jus';
+      expect((await storedLines(a)).map((l) => l.id)).toEqual(['kopi', winner]);
+    });
+
+    it('asks nothing when the cart holds what the other till stored since', async () => {
+      const { a, b } = await heldByTwo();
+      a.state().addToCart(a.menuItem('teh'));
+      b.state().addToCart(b.menuItem('teh'));
+      await a.state().handleSaveTransaction();
+      const s = await until(b.store, (st) => st.savedTransactions[0]?.cart.length === 2, 'the update');
+      await s.loadSavedTransaction(s.savedTransactions[0]);
+      expect(b.device.questions).toEqual([]);
+      await b.state().handleSaveTransaction();
+      expect(b.notices.at(-1)).toBe(BILL_UPDATED);
+    });
+
+    it('asks nothing when the cart is still the loaded copy of a bill changed since', async () => {
+      const { a, b } = await heldByTwo();
+      a.state().addToCart(a.menuItem('teh'));
+      await a.state().handleSaveTransaction();
+      const s = await until(b.store, (st) => st.savedTransactions[0]?.cart.length === 2, 'the update');
+      await s.loadSavedTransaction(s.savedTransactions[0]);
+      expect(b.device.questions).toEqual([]);
+      expect(b.state().cart.map((l) => l.id)).toEqual(['kopi', 'teh']);
+    });
+  });
+
+  it.each([
+    ['creating', false, 'add'],
+    ['updating', true, 'runTransaction'],
+  ] as const)('reports a failure while %s the bill and clears nothing', async (_what, loaded, op) => {
+    const t = await till();
+    fillTender(t);
+    await t.state().handleSaveTransaction();
+    const [bill] = (await until(t.store, (s) => s.savedTransactions.length === 1)).savedTransactions;
+    if (loaded) await t.state().loadSavedTransaction(bill);
+    else fillTender(t);
+    t.platform.db[op] = async () => {
+      throw new Error('offline');
+    };
+    await t.state().handleSaveTransaction();
+    expect(t.notices.at(-1)).toBe(`! ${BILL_SAVE_FAILED}`);
+    expect(t.state()).toMatchObject({
+      activeSavedTransactionId: loaded ? bill.id : null,
+      transactionName: 'Meja 4',
+      isSavingBill: false,
+    });
+    expect(t.state().cart).toHaveLength(2);
+  });
+
+  /** A parked "Meja 4", and the till's cart holding other lines. */
+  async function parkedWhileRingingUp() {
+    const t = await till();
+    fillTender(t);
+    await t.state().handleSaveTransaction();
+    const [bill] = (await until(t.store, (s) => s.savedTransactions.length === 1)).savedTransactions;
+    t.state().addToCart(t.menuItem('jus'));
+    return { t, bill };
+  }
+
+  /** The chip of the parked bill, or its delete button, on a till ringing up other lines. */
+  const tapChip = (t: Till) => t.state().loadSavedTransaction(t.state().savedTransactions[0]);
+  const tapDelete = (t: Till, id: string) => t.state().onDeleteSavedTransaction(id);
+
+  it.each([
+    ['the replace question', tapChip],
+    ['the delete question', tapDelete],
+  ])('takes %s failing to open as a no', async (_what, act) => {
+    const { t, bill } = await parkedWhileRingingUp();
+    t.platform.device.confirm = async () => {
+      throw new Error('no dialog');
+    };
+    await act(t, bill.id);
+    expect([t.state().cart.map((l) => l.id), t.state().activeSavedTransactionId]).toEqual([['jus'], null]);
+    expect(await bills(t)).toHaveLength(1);
+  });
+
+  it('keeps the cart as it is when it changed while the replace question was open', async () => {
+    const { t, bill } = await parkedWhileRingingUp();
+    t.platform.device.confirm = async () => {
+      t.state().addToCart(t.menuItem('teh'));
+      return true;
+    };
+    await t.state().loadSavedTransaction(bill);
+    expect([t.state().cart.map((l) => l.id), t.state().activeSavedTransactionId]).toEqual([
+      ['jus', 'teh'],
+      null,
+    ]);
+  });
+
+  it.each([
+    ['loads no bill', tapChip],
+    ['deletes no bill', tapDelete],
+  ])('while a payment runs, %s', async (_what, act) => {
+    const { t, bill } = await parkedWhileRingingUp();
+    t.state().setPaymentMethod('QRIS');
+    const paying = t.state().processPayment();
+    await act(t, bill.id);
+    await paying;
+    expect(t.device.questions).toEqual([]);
+    expect(t.state().activeSavedTransactionId).toBeNull();
+    expect(await bills(t)).toHaveLength(1);
+  });
+
+  it('holds saving and paying while a delete runs, and lets them go after', async () => {
+    const { t, bill } = await parkedWhileRingingUp();
+    const remove = t.platform.db.delete.bind(t.platform.db);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    t.platform.db.delete = async (path) => {
+      await gate;
+      return remove(path);
+    };
+    const deleting = t.state().onDeleteSavedTransaction(bill.id);
+    await until(t.store, (s) => s.isSavingBill, 'the delete to start');
+    await t.state().handleSaveTransaction();
+    await t.state().processPayment();
+    release();
+    await deleting;
+    expect(t.notices.at(-1)).toBe(BILL_DELETED);
+    expect([await bills(t), t.state().lastTransaction]).toEqual([[], null]);
+    // A bill other than the cart's goes without touching the cart.
+    expect([t.state().cart.map((l) => l.id), t.state().isSavingBill]).toEqual([['jus'], false]);
+    await t.state().handleSaveTransaction();
+    expect(t.notices.at(-1)).toBe(BILL_SAVED);
   });
 
   it('reports a failed delete and clears nothing', async () => {

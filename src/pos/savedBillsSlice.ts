@@ -6,14 +6,22 @@ import { log } from '../core/log';
 import { savedTransactionPath, savedTransactionsPath } from '../core/records';
 import {
   buildSavedBill,
+  isSameStoredBill,
   loadSavedBill,
   REPLACE_CART_QUESTION,
   replacingCartNeedsConfirm,
 } from '../core/savedBill';
-import type { WriteData } from '../platform/db/types';
+import type { DocSnapshot, WriteData } from '../platform/db/types';
 import type { Platform } from '../platform/types';
 import type { ShellSlice } from '../shell/shellSlice';
-import type { CartSlice, CheckoutSlice, PaymentResultSlice, SavedBillsSlice, TenderSlice } from './posState';
+import type {
+  CartSlice,
+  CheckoutSlice,
+  PaymentResultSlice,
+  SavedBillCopy,
+  SavedBillsSlice,
+  TenderSlice,
+} from './posState';
 
 export type { SavedBillsSlice } from './posState';
 
@@ -23,6 +31,17 @@ export const BILL_SAVE_FAILED = 'Gagal menyimpan pesanan.';
 export const BILL_DELETED = 'Pesanan tersimpan dihapus.';
 export const BILL_DELETE_FAILED = 'Gagal menghapus pesanan.';
 export const DELETE_BILL_QUESTION = 'Apakah Anda yakin ingin menghapus pesanan tersimpan ini?';
+export const BILL_ALREADY_GONE = 'Bill ini sudah dibayar atau dihapus di perangkat lain.';
+export const BILL_CHANGED_ELSEWHERE = 'Bill ini sudah diubah di perangkat lain. Muat ulang bill dari daftar.';
+
+/** What a transaction finds of the bill in the cart. */
+export type BillCheck = 'same' | 'changed' | 'gone';
+
+/** The stored bill against the loaded copy; without a copy nothing vouches for it. */
+export function checkBill(stored: DocSnapshot, copy: SavedBillCopy | null): BillCheck {
+  if (!stored.exists) return 'gone';
+  return copy !== null && isSameStoredBill(copy, stored.data!) ? 'same' : 'changed';
+}
 
 type SavedBillsNeeds = SavedBillsSlice &
   CartSlice &
@@ -39,6 +58,18 @@ export const createSavedBillsSlice =
     const notify = (message: string, isError = false) => get().showNotification(message, isError);
     const busy = () => get().isSavingBill || get().isProcessingPayment;
 
+    /**
+     * Writes the bill only while it is stored as the cart was loaded from it: of two tills holding
+     * the same bill, the second "Update" must not drop what the first one added.
+     */
+    function updateBill(path: string, start: SavedBillsNeeds, data: WriteData) {
+      return platform.db.runTransaction<BillCheck>(async (tx) => {
+        const check = checkBill(await tx.get(path), start.activeSavedBill);
+        if (check === 'same') tx.update(path, data);
+        return check;
+      });
+    }
+
     return {
       isSavingBill: false,
 
@@ -51,9 +82,21 @@ export const createSavedBillsSlice =
           if (!user || !tenantPath) throw new Error('No signed-in account or branch for the bill');
           const record = buildSavedBill(start, start.whatsappNumber, user.uid, platform.clock.now());
           const data = record as unknown as WriteData;
-          if (billId) await platform.db.update(savedTransactionPath(tenantPath, billId), data);
-          else await platform.db.add(savedTransactionsPath(tenantPath), data);
-          set({ cart: [], transactionName: '', activeSavedTransactionId: null });
+          if (billId) {
+            const outcome = await updateBill(savedTransactionPath(tenantPath, billId), start, data);
+            if (outcome === 'gone') {
+              set({ activeSavedTransactionId: null, cartOfGoneBill: start.cart });
+              notify(BILL_ALREADY_GONE, true);
+              return;
+            }
+            if (outcome === 'changed') {
+              notify(BILL_CHANGED_ELSEWHERE, true);
+              return;
+            }
+          } else {
+            await platform.db.add(savedTransactionsPath(tenantPath), data);
+          }
+          set({ cart: [], transactionName: '', activeSavedTransactionId: null, activeSavedBill: null });
           notify(billId ? BILL_UPDATED : BILL_SAVED);
         } catch (error) {
           log.error('saved bills: save failed', error);
@@ -65,9 +108,10 @@ export const createSavedBillsSlice =
 
       async loadSavedTransaction(bill) {
         if (busy()) return;
-        const { cart, activeSavedTransactionId, savedTransactions } = get();
+        const start = get();
+        const { cart, activeSavedTransactionId, savedTransactions } = start;
         const active = savedTransactions.find((b) => b.id === activeSavedTransactionId);
-        if (replacingCartNeedsConfirm(cart, active)) {
+        if (replacingCartNeedsConfirm(cart, active, start.activeSavedBill ?? undefined)) {
           let confirmed = false;
           try {
             confirmed = await platform.device.confirm(REPLACE_CART_QUESTION);
@@ -77,7 +121,7 @@ export const createSavedBillsSlice =
           // The cart may have changed while the question was open; it is replaced only as asked.
           if (!confirmed || busy() || get().cart !== cart) return;
         }
-        set({ ...loadSavedBill(bill), activeSavedTransactionId: bill.id });
+        set({ ...loadSavedBill(bill), activeSavedTransactionId: bill.id, activeSavedBill: bill });
       },
 
       async onDeleteSavedTransaction(id) {

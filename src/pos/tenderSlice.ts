@@ -2,7 +2,7 @@
  * change of screen, and the totals computed from them. */
 import type { StateCreator } from 'zustand/vanilla';
 import { parseNumber } from '../core/format';
-import { cartSubtotal, changeFor, discountValue, quickCashAmounts } from '../core/tender';
+import { cartSubtotal, changeFor, discountValue, quickCashAmounts, shortfallFor } from '../core/tender';
 import type { CartSlice, TenderSlice } from './posState';
 
 export type { TenderSlice } from './posState';
@@ -19,12 +19,16 @@ export const createTenderSlice: StateCreator<TenderSlice, [], [], TenderSlice> =
   dpPaymentMethod: 'Tunai',
   dueDate: '',
   activeSavedTransactionId: null,
+  activeSavedBill: null,
+  cartOfGoneBill: null,
   activeOnlineOrderId: null,
   activeOnlineOrder: null,
   setTransactionName: (transactionName) => set({ transactionName }),
   setTransactionNotes: (transactionNotes) => set({ transactionNotes }),
   setDiscount: (text) => set({ discount: parseNumber(text) }),
-  setDiscountType: (discountType) => set({ discountType }),
+  // A figure typed for one unit means nothing in the other: 10.000 rupiah is not 10.000 percent.
+  setDiscountType: (discountType) =>
+    set((s) => (s.discountType === discountType ? {} : { discountType, discount: 0 })),
   setPaymentMethod: (paymentMethod) => set({ paymentMethod }),
   setReceivedAmount: (receivedAmount) => set({ receivedAmount }),
   setCustomerName: (customerName) => set({ customerName }),
@@ -45,6 +49,7 @@ export const tenderSelectors = {
   discountValue: discountOf,
   total,
   change: (s: TenderView) => changeFor(total(s), s.receivedAmount),
+  shortfall: (s: TenderView) => shortfallFor(total(s), s.receivedAmount),
   /**
    * A new list on every call: select it with `useShallow`, or the component re-renders on every
    * store change (and React warns about an unstable snapshot).

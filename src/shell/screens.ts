@@ -22,7 +22,7 @@ export interface ScreenEntry {
   /** Place in the phone's bottom bar, from the left; the sidebar follows the table's order. */
   phonePosition: number;
   /**
-   * The screen, loaded on demand: `lazy(() => import('../backoffice/HistoryScreen'))`. Always a
+   * The screen, loaded on demand: `lazy(() => import('../backoffice/TransactionHistory'))`. Always a
    * dynamic import, so the first load stays small and the table never imports a screen (which
    * imports the store, which names this table's ids). A screen without one shows its placeholder.
    */
@@ -50,7 +50,7 @@ export const SCREENS = [
     label: 'Riwayat',
     icon: History,
     phonePosition: 2,
-    component: lazy(() => import('../backoffice/HistoryScreen')),
+    component: lazy(() => import('../backoffice/TransactionHistory')),
   },
   {
     id: 'Belanja',

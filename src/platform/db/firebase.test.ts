@@ -21,10 +21,10 @@ import type { Database, DocData } from './types';
 import { describeDatabaseContract, type ContractEnv } from './contract';
 
 /*
- * The database contract against the emulators, with the rules we ship loaded into them. Start
- * them with deploy/firebase/firebase.json (see the README there) and set FIRESTORE_EMULATOR_HOST
- * and FIREBASE_AUTH_EMULATOR_HOST (host:port); GCLOUD_PROJECT names the project, demo-lumbara
- * when unset.
+ * The database contract against the emulators, with the rules we ship loaded into them. npm test
+ * starts both (scripts/hosted/emulators.mjs) and sets FIRESTORE_EMULATOR_HOST and
+ * FIREBASE_AUTH_EMULATOR_HOST (host:port); GCLOUD_PROJECT names the project, demo-lumbara when
+ * unset.
  */
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
@@ -149,7 +149,11 @@ async function firebaseDevice(name: string, email?: string): Promise<FirebasePla
 }
 
 /** The rules matrix's callers on the emulators; membership comes from the `branches` claim. */
-async function setupMatrix(): Promise<{ env: MatrixEnv; teardown(): Promise<void> }> {
+async function setupMatrix(): Promise<{
+  env: MatrixEnv;
+  renew(actor: Actor): Promise<void>;
+  teardown(): Promise<void>;
+}> {
   await loadRules();
   const claims: Partial<Record<Actor, string[]>> = { cashier: ['C1/B1'], otherBranchCashier: ['C1/B2'] };
   const uid = { signedOut: '' } as Record<Actor, string>;
@@ -165,16 +169,18 @@ async function setupMatrix(): Promise<{ env: MatrixEnv; teardown(): Promise<void
   await seed(`${OTHER_TENANT}/cashiers/E2`, { email: EMAILS.otherBranchCashier });
   await seed('cafes/C2', { ownerUid: uid.otherStoreOwner, name: 'Warung Sebelah' });
   await seed(OTHER_STORE_TENANT, { name: 'Sebelah' });
-  const platforms: FirebasePlatform[] = [];
+  const platforms = {} as Record<Actor, FirebasePlatform>;
   const db = {} as Record<Actor, Database>;
-  for (const actor of ACTORS) {
+  let generation = 0;
+  const open = async (actor: Actor) => {
     const platform = await firebaseDevice(
-      `matrix-${actor}`,
+      `matrix-${actor}-${generation++}`,
       actor === 'signedOut' ? undefined : EMAILS[actor],
     );
-    platforms.push(platform);
+    platforms[actor] = platform;
     db[actor] = platform.db;
-  }
+  };
+  for (const actor of ACTORS) await open(actor);
   return {
     env: {
       db,
@@ -183,17 +189,25 @@ async function setupMatrix(): Promise<{ env: MatrixEnv; teardown(): Promise<void
       remove: async (path) => void (await emulator('DELETE', documentApi(path))),
       read: readPastRules,
     },
-    teardown: async () => void (await Promise.all(platforms.map((p) => p.close()))),
+    /** The actor on a fresh device: a broken stream leaves the old one backing off for a minute. */
+    async renew(actor: Actor) {
+      await platforms[actor].close();
+      await open(actor);
+    },
+    teardown: async () => void (await Promise.all(Object.values(platforms).map((p) => p.close()))),
   };
 }
 
-const REFUSED_CELLS = TARGETS.flatMap((target) =>
-  ACTORS.flatMap((actor) =>
-    OPS.filter((op) => expected(target, op, actor) === 'refused').map(
-      (op) => [target.name, op, actor, target] as const,
+const cellsThat = (outcome: 'ok' | 'refused') =>
+  TARGETS.flatMap((target) =>
+    ACTORS.flatMap((actor) =>
+      OPS.filter((op) => expected(target, op, actor) === outcome).map(
+        (op) => [target.name, op, actor, target] as const,
+      ),
     ),
-  ),
-);
+  );
+const REFUSED_CELLS = cellsThat('refused');
+const ALLOWED_CELLS = cellsThat('ok');
 
 async function setup(): Promise<ContractEnv & { ownerUid: string }> {
   await loadRules();
@@ -307,6 +321,57 @@ if (firestoreHost && authHost) {
         const { env } = matrix;
         expect(await runFieldCase(env, env.db.cashier, env.uid.cashier, c)).toBe('permission-denied');
       },
+    );
+  });
+
+  describe('the hosted demo seed', () => {
+    it('writes the local seed’s documents, read back unchanged by the owner and the cashier', async () => {
+      await loadRules();
+      const { seedHostedDemo } = await import('../../../server/hostedSeed');
+      const emulators = { firestore: firestoreHost, auth: authHost, projectId };
+      const demo = await seedHostedDemo(emulators, { password: PASSWORD, now: new Date() });
+      const owner = await firebaseDevice('seed-owner', 'pemilik@lumbara.test');
+      const cashier = await firebaseDevice('seed-cashier', 'kasir@lumbara.test');
+      try {
+        expect(demo.writes.length).toBeGreaterThan(30);
+        for (const write of demo.writes) {
+          if (write.kind !== 'set') throw new Error(`unexpected ${write.kind}`);
+          // The store document is the owner's alone; the rest is the branch's.
+          const reader = write.path.split('/').length === 2 ? owner : cashier;
+          expect({ path: write.path, data: (await reader.db.get(write.path)).data }).toEqual({
+            path: write.path,
+            data: write.data,
+          });
+        }
+      } finally {
+        await Promise.all([owner.close(), cashier.close()]);
+      }
+    }, 60_000);
+  });
+
+  describe('hosted access rules: the allowed cells of the rules matrix', () => {
+    let matrix: Awaited<ReturnType<typeof setupMatrix>>;
+    beforeAll(async () => {
+      matrix = await setupMatrix();
+    }, 60_000);
+    afterAll(async () => {
+      await matrix?.teardown();
+    });
+
+    it.each(ALLOWED_CELLS)(
+      '%s, %s as %s: allowed and done',
+      async (_, op, actor, target) => {
+        const first = await runCell(matrix.env, target, op, actor);
+        if (first === 'ok') return;
+        // The emulator now and then garbles a frame of a listen stream ("Received message larger
+        // than max", "Response message parsing error"); the SDK then backs off for up to a minute,
+        // so reads fail or never deliver. Such a cell gets one more try on a fresh device; a
+        // second failure stands.
+        console.warn(`rules matrix: ${target.name}, ${op} as ${actor} gave "${first}"; trying again`);
+        await matrix.renew(actor);
+        expect(await runCell(matrix.env, target, op, actor)).toBe('ok');
+      },
+      40_000,
     );
   });
 } else {

@@ -7,7 +7,10 @@ import {
   entryName,
   entryPaymentMethod,
   hasCustomer,
+  isSale,
   itemsLine,
+  orderEntryName,
+  orderStatus,
   summarizeShifts,
   type ShiftSummary,
 } from '../core/dailyHistory';
@@ -56,9 +59,30 @@ interface RowProps {
   onChat: (entry: Entry) => void;
 }
 
+function PaymentBadge({ entry }: { entry: Entry }) {
+  const method = entryPaymentMethod(entry);
+  return (
+    <span
+      className={`rounded px-1.5 py-0.5 font-medium ${method === 'Tunai' ? 'bg-green-100 text-green-700' : 'bg-blue-100 text-blue-700'}`}
+    >
+      {method}
+    </span>
+  );
+}
+
+/** A customer order is no sale: it says so, with its status, where a sale shows its method. */
+function OrderBadge({ entry }: { entry: Entry }) {
+  return (
+    <>
+      <span className="rounded bg-amber-100 px-1.5 py-0.5 font-medium text-amber-800">Pesanan Online</span>
+      <span data-testid="order-status">{orderStatus(entry)}</span>
+    </>
+  );
+}
+
 const HistoryRow = memo(function HistoryRow({ entry, onReprint, onChat }: RowProps) {
   const date = readDate(entry.date);
-  const method = entryPaymentMethod(entry);
+  const sale = isSale(entry);
   return (
     <li
       className="overflow-hidden border-b border-gray-100 px-3 py-3 last:border-b-0"
@@ -67,15 +91,13 @@ const HistoryRow = memo(function HistoryRow({ entry, onReprint, onChat }: RowPro
     >
       <div className="flex items-start justify-between gap-3">
         <div className="min-w-0">
-          <p className="truncate font-medium text-gray-800">{entryName(entry)}</p>
+          <p className="truncate font-medium text-gray-800">
+            {sale ? entryName(entry) : orderEntryName(entry)}
+          </p>
           <p className="mt-0.5 flex items-center gap-1.5 text-xs text-gray-500">
             <span>{date ? formatTimeHM(date) : ''}</span>
             <span>•</span>
-            <span
-              className={`rounded px-1.5 py-0.5 font-medium ${method === 'Tunai' ? 'bg-green-100 text-green-700' : 'bg-blue-100 text-blue-700'}`}
-            >
-              {method}
-            </span>
+            {sale ? <PaymentBadge entry={entry} /> : <OrderBadge entry={entry} />}
           </p>
         </div>
         <span className="shrink-0 font-semibold text-gray-900">
@@ -90,9 +112,11 @@ const HistoryRow = memo(function HistoryRow({ entry, onReprint, onChat }: RowPro
         {itemsLine(entry.items)}
       </p>
       <div className="mt-2 flex gap-2">
-        <Button variant="outline" className="px-2 py-1 text-xs" onClick={() => onReprint(entry)}>
-          <Printer className="size-3.5" /> Cetak
-        </Button>
+        {sale && (
+          <Button variant="outline" className="px-2 py-1 text-xs" onClick={() => onReprint(entry)}>
+            <Printer className="size-3.5" /> Cetak
+          </Button>
+        )}
         {hasCustomer(entry) && (
           <Button variant="outline" className="px-2 py-1 text-xs" onClick={() => onChat(entry)}>
             <MessageCircle className="size-3.5" /> Chat
@@ -104,7 +128,7 @@ const HistoryRow = memo(function HistoryRow({ entry, onReprint, onChat }: RowPro
 });
 
 /** "Riwayat": today's takings by shift and the day's list, with reprint and the customer chat. */
-export default function HistoryScreen() {
+export default function TransactionHistory() {
   const { platform } = useCashierApp();
   const { transactions, shifts, onReprint, onInitiateChat } = useCashier(
     useShallow((s) => ({

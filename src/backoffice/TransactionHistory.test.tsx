@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createScreenApp, renderWithApp, setViewportWidth } from '../app/testRender';
 import type { TransactionsDocument, WithId } from '../core/records';
 import { Timestamp } from '../core/timestamp';
-import HistoryScreen from './HistoryScreen';
+import TransactionHistory from './TransactionHistory';
 
 afterEach(cleanup);
 
@@ -53,7 +53,7 @@ const SALES = [
 function render(state: Parameters<typeof createScreenApp>[0] = {}) {
   const onReprint = vi.fn(async () => undefined);
   const test = createScreenApp({ dailyTransactions: SALES, onReprint, ...state });
-  renderWithApp(<HistoryScreen />, test.app);
+  renderWithApp(<TransactionHistory />, test.app);
   return { ...test, onReprint };
 }
 
@@ -94,6 +94,50 @@ describe('the Riwayat screen', () => {
     expect(within(rows[3]).getByRole('button', { name: 'Cetak' }).textContent).toBe(' Cetak');
   });
 
+  it.each([
+    [
+      'a taken-over order with its own name and a customer',
+      { name: 'Pesanan Rina', status: 'processing', customerId: 'c9' },
+      'Pesanan Rina',
+      'processing',
+      ['Chat'],
+    ],
+    [
+      'an order without a name, from a table',
+      { status: 'processing', seatingPosition: 7, customerName: 'Budi' },
+      'Meja 7 (Budi)',
+      'processing',
+      [],
+    ],
+    ['a waiting order without seat or customer', { status: 'baru' }, 'Meja ? (Pelanggan)', 'baru', []],
+  ])(
+    'draws %s as an order, not a sale, and leaves it out of the sums',
+    (_what, fields, name, status, buttons) => {
+      const order = doc({
+        id: 'o1',
+        date: at(20, 10),
+        total: 30000,
+        items: [{ name: 'Kopi', qty: 2 }],
+        ...fields,
+      });
+      const sale = doc({ id: 's1', date: at(20, 12), total: 30000, paymentMethod: 'QRIS', items: [] });
+      render({ dailyTransactions: [sale, order] });
+      const row = screen.getAllByTestId('history-row')[1];
+      expect(row.querySelector('p')!.textContent).toBe(name);
+      expect(within(row).getByText('Pesanan Online')).toBeTruthy();
+      expect(within(row).getByTestId('order-status').textContent).toBe(status);
+      expect(within(row).queryByText('Transaksi')).toBeNull();
+      expect(
+        within(row)
+          .queryAllByRole('button')
+          .map((b) => b.textContent?.trim()),
+      ).toEqual(buttons);
+      expect(within(screen.getAllByTestId('history-row')[0]).queryByText('Pesanan Online')).toBeNull();
+      expect(screen.getByTestId('day-total').textContent).toBe('Rp\u00a030.000');
+      expect(cardTexts()[1]).toContain('Total Omset ShiftRp\u00a030.000');
+    },
+  );
+
   it('loads the app afresh from "Refresh Data"', () => {
     const { device } = render();
     fireEvent.click(screen.getByRole('button', { name: 'Refresh Data' }));
@@ -108,7 +152,7 @@ describe('the Riwayat screen', () => {
       endTime: `${String(9 + i * 3).padStart(2, '0')}:00`,
     }));
     const { container } = renderWithApp(
-      <HistoryScreen />,
+      <TransactionHistory />,
       createScreenApp({ dailyTransactions: SALES, settings: { shifts } }).app,
     );
     expect(cardTexts().map((t) => t!.split('Total')[0])).toEqual(['A', 'B', 'C', 'D', 'Lainnya']);

@@ -1,0 +1,118 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createLiveTestDb } from '../app/liveTestDb';
+import { renderWithApp } from '../app/testRender';
+import { createTestApp } from '../app/testPlatform';
+import { formatCurrency } from '../core/format';
+import { setLogSink } from '../core/log';
+import type { QueryResult } from '../platform/db/types';
+import { fakePictureFile } from '../platform/imageCodec/memory';
+import type { FileStorage } from '../platform/storage/types';
+import { ClosingReportForm } from './ClosingReportForm';
+
+let restoreLog: () => void;
+beforeEach(() => (restoreLog = setLogSink(() => undefined)));
+afterEach(() => {
+  cleanup();
+  restoreLog();
+});
+
+/** A promise the test settles by hand. */
+function gate<T>() {
+  let open!: (value: T) => void;
+  const promise = new Promise<T>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
+function render() {
+  const morning = gate<QueryResult>();
+  const stored = gate<void>();
+  const live = createLiveTestDb({}, { query: () => morning.promise });
+  const storage: FileStorage = {
+    put: () => stored.promise,
+    downloadUrl: async (path) => `https://files.test/${path}`,
+  };
+  const test = createTestApp({ db: live.db, storage, now: () => new Date(2024, 4, 16, 21, 0) });
+  const notify = vi.fn();
+  test.store.setState({
+    isAuthLoading: false,
+    user: { uid: 'u1', email: 'kasir@x', displayName: 'Rina' },
+    tenantPath: 'cafes/C1/branches/B1',
+    showNotification: notify,
+  });
+  renderWithApp(<ClosingReportForm />, test.app);
+  return { ...test, notify, morning, stored };
+}
+
+const field = (label: string, within: HTMLElement = document.body) =>
+  (screen.getAllByLabelText(label).find((f) => within.contains(f)) ?? null) as HTMLInputElement;
+const type = (f: HTMLElement, value: string) => fireEvent.change(f, { target: { value } });
+const rows = () => screen.getAllByTestId('cost-row');
+
+describe('the closing form', () => {
+  it('adds and removes cost rows and works out the cash the drawer should hold', () => {
+    render();
+    type(field('Nama Biaya', rows()[0]), 'Es batu');
+    type(field('Jumlah (Rp)', rows()[0]), '50000');
+    fireEvent.click(screen.getByRole('button', { name: 'Tambah' }));
+    type(field('Jumlah (Rp)', rows()[1]), 'Rp 2.500');
+    expect([field('Jumlah (Rp)', rows()[0]).value, field('Jumlah (Rp)', rows()[1]).value]).toEqual([
+      '50.000',
+      '2.500',
+    ]);
+    expect(screen.getByTestId('total-costs').textContent).toBe(formatCurrency(52500));
+
+    type(field('Uang Kas Awal (Rp)'), '200000');
+    type(field('Pemasukan Tunai (Cash) (Rp)'), '1500000');
+    type(field('Pemasukan QRIS (Non-Cash) (Rp)'), '300000');
+    type(field('Uang Setor (Rp)'), '1000000');
+    expect(screen.getByText('Total Pemasukan Kotor:').textContent).toBe(
+      `Total Pemasukan Kotor: ${formatCurrency(1800000)}`,
+    );
+    expect(screen.getByTestId('ending-cash').textContent).toBe(formatCurrency(647500));
+
+    fireEvent.click(within(rows()[0]).getByRole('button', { name: 'Hapus biaya' }));
+    expect(rows()).toHaveLength(1);
+    expect(field('Jumlah (Rp)', rows()[0]).value).toBe('2.500');
+    expect(screen.getByTestId('ending-cash').textContent).toBe(formatCurrency(697500));
+  });
+
+  it("uploads a row's receipt at once, refuses to store while it is on its way, and names the row", async () => {
+    const { camera, notify, stored } = render();
+    fireEvent.click(screen.getByRole('button', { name: 'Tambah' }));
+    camera.nextPick = fakePictureFile({ width: 800, height: 600 }, 'nota.png');
+    await act(async () => fireEvent.click(within(rows()[1]).getByRole('button', { name: 'Nota' })));
+    expect(camera.requests).toEqual(['camera']);
+    expect(within(rows()[1]).getByLabelText('Mengunggah')).toBeTruthy();
+
+    await act(async () => fireEvent.submit(screen.getByRole('button', { name: 'Simpan Laporan Closingan' })));
+    expect(notify.mock.calls).toEqual([
+      ['Mengunggah foto...'],
+      ['Mohon tunggu, masih ada foto nota yang sedang diunggah.', true],
+    ]);
+
+    await act(async () => stored.open());
+    expect(notify).toHaveBeenLastCalledWith('Foto nota item ke-2 berhasil diunggah.');
+    expect(within(rows()[1]).getByRole('img', { name: 'Nota 2' })).toBeTruthy();
+  });
+
+  it("waits for the morning's ending cash on the afternoon shift and keeps its sign", async () => {
+    const { morning, notify } = render();
+    type(screen.getByLabelText('Shift'), 'Sore');
+    expect(field('Uang Kas Awal (Rp)').disabled).toBe(true);
+    expect(screen.getByText('Mencari kas awal...')).toBeTruthy();
+    await act(async () =>
+      morning.open({
+        docs: [{ id: 'k1', path: 'x/k1', exists: true, data: { calculatedEndingCash: -150000 } }],
+      }),
+    );
+    expect(field('Uang Kas Awal (Rp)').disabled).toBe(false);
+    expect(field('Uang Kas Awal (Rp)').value).toBe('-150.000');
+    expect(screen.queryByText('Mencari kas awal...')).toBeNull();
+    expect(notify).toHaveBeenLastCalledWith('Modal awal dari shift pagi berhasil dimuat.');
+
+    type(screen.getByLabelText('Shift'), 'Malam');
+    expect(field('Uang Kas Awal (Rp)').value).toBe('');
+  });
+});

@@ -1,0 +1,24 @@
+import { useCashier } from '../app/CashierAppContext';
+import { useLiveQuery } from '../app/useLiveQuery';
+import type { WithId } from '../core/records';
+import { withIds, type QueryResult } from '../platform/db/types';
+
+export interface BranchList<T> {
+  /** False until the first delivery (or the failure) of the query. */
+  loaded: boolean;
+  list: WithId<T>[];
+}
+
+/**
+ * One whole branch collection, live, for as long as the screen is shown. A query that fails is
+ * silent and leaves the list empty, as the branch's other live lists do.
+ */
+export function useBranchList<T>(pathOf: (tenantPath: string) => string): BranchList<T> {
+  const tenantPath = useCashier((s) => s.tenantPath);
+  const live = useLiveQuery(tenantPath ? { collection: pathOf(tenantPath) } : null, (r: QueryResult) =>
+    withIds<T>(r),
+  );
+  return { loaded: live.status !== 'loading', list: live.data ?? EMPTY };
+}
+
+const EMPTY: never[] = [];
