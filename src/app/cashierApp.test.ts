@@ -126,7 +126,7 @@ describe('CashierApp over the local backend', () => {
   it('posts a standing error for a store without a branch', async () => {
     const { app } = await appFor('empty@lumbara.test');
     const s = app.store.getState();
-    expect(s.notice).toEqual({ message: NO_BRANCH, isError: true, visible: true });
+    expect(s.notice).toEqual({ id: expect.any(Number), message: NO_BRANCH, isError: true, visible: true });
     expect([s.user?.email, s.tenantPath]).toEqual(['empty@lumbara.test', null]);
   });
 
@@ -148,7 +148,7 @@ describe('CashierApp over the local backend', () => {
       q.collectionGroup
         ? { docs: [{ id: 'E', path: 'cashiers/E', exists: true, data: { email: 'odd@lumbara.test' } }] }
         : query(q);
-    failing.app.store.setState({ notice: { message: '', isError: false, visible: false } });
+    failing.app.store.setState({ notice: { id: 0, message: '', isError: false, visible: false } });
     await failing.device.auth.signIn('odd@lumbara.test', PASSWORD);
     const t = await until(failing.app, (st) => st.notice.visible, 'notice');
     expect(t.notice.message).toBe(BAD_CASHIER_ENTRY);

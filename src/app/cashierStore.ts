@@ -9,6 +9,7 @@ import { createOrdersSlice, type OrdersSlice } from '../orders/ordersSlice';
 import { createPrinterSlice, type PrinterSlice } from '../printing/printerSlice';
 import { createShellSlice, type ShellSlice } from '../shell/shellSlice';
 import { createBranchDataSlice, type BranchDataSlice } from './branchDataSlice';
+import { createNoticeSlice, type NoticeSlice } from './noticeSlice';
 import { createSessionSlice, type SessionSlice } from './sessionSlice';
 
 // The one place that names every slice. A slice is typed on what it uses and never imports this file.
@@ -16,6 +17,7 @@ import { createSessionSlice, type SessionSlice } from './sessionSlice';
 /** The one root state of the app: every slice side by side. */
 export type CashierState = SessionSlice &
   BranchDataSlice &
+  NoticeSlice &
   ShellSlice &
   PrinterSlice &
   CartSlice &
@@ -30,6 +32,7 @@ export function createCashierStore(platform: Platform): CashierStore {
   return createStore<CashierState>()((...a) => ({
     ...createSessionSlice(platform)(...a),
     ...createBranchDataSlice(...a),
+    ...createNoticeSlice(...a),
     ...createShellSlice(...a),
     ...createPrinterSlice(platform)(...a),
     ...createCartSlice(...a),

@@ -14,7 +14,7 @@ import type { BranchDataSlice } from '../app/branchDataSlice';
 import type { SessionSlice } from '../app/sessionSlice';
 import type { Platform } from '../platform/types';
 import type { CartSlice, CheckoutSlice, SavedBillsSlice, TenderSlice } from '../pos/posState';
-import type { ShellSlice } from '../shell/shellSlice';
+import type { NoticeSlice } from '../app/noticeSlice';
 import type { AudioStatus } from './alarmSound';
 
 export const REPLACE_CART_FOR_ORDER = 'Keranjang saat ini akan diganti. Lanjutkan?';
@@ -39,7 +39,7 @@ export interface OrdersSlice {
 type OrdersNeeds = OrdersSlice &
   Pick<SessionSlice, 'user' | 'tenantPath'> &
   Pick<BranchDataSlice, 'orderAlarmActive' | 'newOrderIds'> &
-  Pick<ShellSlice, 'showNotification'> &
+  Pick<NoticeSlice, 'showNotification'> &
   Pick<CartSlice, 'cart'> &
   Pick<
     TenderSlice,

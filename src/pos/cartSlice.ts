@@ -6,7 +6,7 @@ import { addItem, changeLineQty } from '../core/cart';
 import { ALL_CATEGORIES, filterCatalogue, indexMenuItems, type CatalogueIndex } from '../core/catalogue';
 import type { MenuItem, WithId } from '../core/records';
 import type { BranchDataSlice } from '../app/branchDataSlice';
-import type { ShellSlice } from '../shell/shellSlice';
+import type { NoticeSlice } from '../app/noticeSlice';
 import type { CartSlice, CheckoutSlice, SavedBillsSlice } from './posState';
 
 export type { CartSlice } from './posState';
@@ -15,7 +15,7 @@ export const MANUAL_ITEM_ADDED = 'Item manual ditambahkan';
 
 type CartNeeds = CartSlice &
   Pick<BranchDataSlice, 'menuItems' | 'filteredMenuItems'> &
-  Pick<ShellSlice, 'showNotification'> &
+  Pick<NoticeSlice, 'showNotification'> &
   Pick<CheckoutSlice, 'isProcessingPayment'> &
   Pick<SavedBillsSlice, 'isSavingBill'>;
 

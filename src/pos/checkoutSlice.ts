@@ -17,7 +17,7 @@ import { increment, type WriteData } from '../platform/db/types';
 import type { Platform } from '../platform/types';
 import { generateEscPosData } from '../printing/escpos';
 import type { PrinterSlice } from '../printing/printerSlice';
-import type { ShellSlice } from '../shell/shellSlice';
+import type { NoticeSlice } from '../app/noticeSlice';
 import { BILL_ALREADY_GONE, BILL_CHANGED_ELSEWHERE, checkBill } from './savedBillsSlice';
 import type {
   CartSlice,
@@ -41,7 +41,7 @@ type CheckoutNeeds = CheckoutSlice &
   TenderSlice &
   Pick<SessionSlice, 'user' | 'tenantPath'> &
   Pick<BranchDataSlice, 'settings'> &
-  Pick<ShellSlice, 'showNotification'> &
+  Pick<NoticeSlice, 'showNotification'> &
   Pick<PrinterSlice, 'printTarget'> &
   Pick<PaymentResultSlice, 'whatsappNumber'> &
   Pick<SavedBillsSlice, 'isSavingBill'>;

@@ -18,6 +18,7 @@ import type { PendingWindow } from '../platform/device/types';
 import type { Platform } from '../platform/types';
 import { generateEscPosData, type ReceiptRecord } from '../printing/escpos';
 import type { PrinterSlice } from '../printing/printerSlice';
+import type { NoticeSlice } from '../app/noticeSlice';
 import type { ShellSlice } from '../shell/shellSlice';
 import type { CheckoutSlice, LastTransaction, PaymentResultSlice } from './posState';
 
@@ -35,7 +36,8 @@ type PaymentResultNeeds = PaymentResultSlice &
   Pick<CheckoutSlice, 'lastTransaction'> &
   Pick<BranchDataSlice, 'settings'> &
   Pick<PrinterSlice, 'printTarget'> &
-  Pick<ShellSlice, 'showNotification' | 'openPrinterSettings'>;
+  Pick<NoticeSlice, 'showNotification'> &
+  Pick<ShellSlice, 'openPrinterSettings'>;
 
 type BusyFlag = 'isPrintingReceipt' | 'isReprinting' | 'isSendingReceipt';
 

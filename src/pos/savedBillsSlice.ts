@@ -13,7 +13,7 @@ import {
 } from '../core/savedBill';
 import type { DocSnapshot, WriteData } from '../platform/db/types';
 import type { Platform } from '../platform/types';
-import type { ShellSlice } from '../shell/shellSlice';
+import type { NoticeSlice } from '../app/noticeSlice';
 import type {
   CartSlice,
   CheckoutSlice,
@@ -48,7 +48,7 @@ type SavedBillsNeeds = SavedBillsSlice &
   TenderSlice &
   Pick<SessionSlice, 'user' | 'tenantPath'> &
   Pick<BranchDataSlice, 'savedTransactions'> &
-  Pick<ShellSlice, 'showNotification'> &
+  Pick<NoticeSlice, 'showNotification'> &
   Pick<CheckoutSlice, 'isProcessingPayment'> &
   Pick<PaymentResultSlice, 'whatsappNumber'>;
 

@@ -5,7 +5,7 @@ import type { StateCreator, StoreApi } from 'zustand/vanilla';
 import { errorMessage } from '../core/errorMessage';
 import { log } from '../core/log';
 import type { Platform } from '../platform/types';
-import type { ShellSlice } from '../shell/shellSlice';
+import type { NoticeSlice } from '../app/noticeSlice';
 import { generateTestPrintData } from './escpos';
 import {
   LAST_CONNECTED_PRINTER_KEY,
@@ -16,7 +16,7 @@ import {
 
 export const PRINTER_CHECK_MS = 5000;
 
-type PrinterNeeds = PrinterSlice & Pick<ShellSlice, 'showNotification'>;
+type PrinterNeeds = PrinterSlice & Pick<NoticeSlice, 'showNotification'>;
 type PrinterStore = StoreApi<PrinterSlice>;
 
 export interface PrintTarget {
