@@ -156,12 +156,12 @@ describe('CashierApp over the local backend', () => {
 
   it('makes the shared tone generator once, on the first click, and tries to hide the status bar', async () => {
     const { app, hardware } = await appFor(null);
-    expect(app.store.getState().audioContext).toBeNull();
+    expect(app.store.getState().toneGenerator).toBeNull();
     hardware.click();
-    const tone = app.store.getState().audioContext;
+    const tone = app.store.getState().toneGenerator;
     expect(tone).not.toBeNull();
     hardware.click();
-    expect([app.store.getState().audioContext, hardware.tonesMade]).toEqual([tone, 1]);
+    expect([app.store.getState().toneGenerator, hardware.tonesMade]).toEqual([tone, 1]);
     // The test device has no status bar: the failure is only a log line and the app goes on.
     expect(hardware.statusBarHidden).toBe(false);
   });

@@ -9,6 +9,7 @@ import { createOrdersSlice, type OrdersSlice } from '../orders/ordersSlice';
 import { createPrinterSlice, type PrinterSlice } from '../printing/printerSlice';
 import { createShellSlice, type ShellSlice } from '../shell/shellSlice';
 import { createBranchDataSlice, type BranchDataSlice } from './branchDataSlice';
+import { createDialogSlice, type DialogSlice } from './dialogSlice';
 import { createNoticeSlice, type NoticeSlice } from './noticeSlice';
 import { createSessionSlice, type SessionSlice } from './sessionSlice';
 
@@ -18,6 +19,7 @@ import { createSessionSlice, type SessionSlice } from './sessionSlice';
 export type CashierState = SessionSlice &
   BranchDataSlice &
   NoticeSlice &
+  DialogSlice &
   ShellSlice &
   PrinterSlice &
   CartSlice &
@@ -33,6 +35,7 @@ export function createCashierStore(platform: Platform): CashierStore {
     ...createSessionSlice(platform)(...a),
     ...createBranchDataSlice(...a),
     ...createNoticeSlice(...a),
+    ...createDialogSlice(...a),
     ...createShellSlice(...a),
     ...createPrinterSlice(platform)(...a),
     ...createCartSlice(...a),

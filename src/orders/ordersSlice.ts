@@ -24,7 +24,6 @@ export const ORDER_UPDATE_FAILED = 'Gagal mengupdate status pesanan.';
 export interface OrdersSlice {
   /** A take-over is under way: the chips wait for it. */
   isAcceptingOrder: boolean;
-  isOrderChatOpen: boolean;
   audioStatus: AudioStatus;
   /** The banner's two sound buttons, while the alarm exists (signed in). */
   alarmSoundButton: (() => void) | null;
@@ -32,8 +31,6 @@ export interface OrdersSlice {
   acceptOnlineOrder(order: WithId<TransactionsDocument>): Promise<void>;
   /** "TERIMA": silences the alarm until the new-orders query reports a change. */
   dismissOrderAlarm(): void;
-  openOrderChat(): void;
-  closeOrderChat(): void;
 }
 
 type OrdersNeeds = OrdersSlice &
@@ -58,7 +55,6 @@ export const createOrdersSlice =
 
     return {
       isAcceptingOrder: false,
-      isOrderChatOpen: false,
       audioStatus: 'initializing',
       alarmSoundButton: null,
 
@@ -116,7 +112,5 @@ export const createOrdersSlice =
       },
 
       dismissOrderAlarm: () => set({ orderAlarmActive: false }),
-      openOrderChat: () => set({ isOrderChatOpen: true }),
-      closeOrderChat: () => set({ isOrderChatOpen: false }),
     };
   };

@@ -221,7 +221,7 @@ describe('checkout over the local backend', () => {
       isDebt: false,
       debtDetails: null,
     });
-    expect(after.isPaymentResultOpen).toBe(true);
+    expect(after.openDialog).toBe('payment-result');
     expect(after).toMatchObject({
       cart: [],
       transactionName: '',
@@ -305,7 +305,7 @@ describe('checkout over the local backend', () => {
       ringUp(t, 'teh');
       await payQris(t);
       expect(t.notices).toEqual([SALE_STORED, `! ${PRINTER_NOT_CONNECTED}`]);
-      expect(t.state().isPaymentResultOpen).toBe(true);
+      expect(t.state().openDialog).toBe('payment-result');
     });
 
     it('posts a print failure with its message after the stored notice', async () => {

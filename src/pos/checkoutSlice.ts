@@ -17,6 +17,7 @@ import { increment, type WriteData } from '../platform/db/types';
 import type { Platform } from '../platform/types';
 import { generateEscPosData } from '../printing/escpos';
 import type { PrinterSlice } from '../printing/printerSlice';
+import type { DialogSlice } from '../app/dialogSlice';
 import type { NoticeSlice } from '../app/noticeSlice';
 import { BILL_ALREADY_GONE, BILL_CHANGED_ELSEWHERE, checkBill } from './savedBillsSlice';
 import type {
@@ -42,6 +43,7 @@ type CheckoutNeeds = CheckoutSlice &
   Pick<SessionSlice, 'user' | 'tenantPath'> &
   Pick<BranchDataSlice, 'settings'> &
   Pick<NoticeSlice, 'showNotification'> &
+  Pick<DialogSlice, 'showDialog'> &
   Pick<PrinterSlice, 'printTarget'> &
   Pick<PaymentResultSlice, 'whatsappNumber'> &
   Pick<SavedBillsSlice, 'isSavingBill'>;
@@ -161,7 +163,6 @@ export const createCheckoutSlice =
         if (printerProblem) notify(printerProblem, true);
         set({
           lastTransaction: record,
-          isPaymentResultOpen: true,
           cart: [],
           transactionName: '',
           transactionNotes: '',
@@ -176,6 +177,7 @@ export const createCheckoutSlice =
           activeOnlineOrderId: null,
           activeOnlineOrder: null,
         });
+        get().showDialog('payment-result');
       } catch (error) {
         log.error('checkout: payment failed', error);
         notify(PAYMENT_FAILED, true);
@@ -187,8 +189,6 @@ export const createCheckoutSlice =
     return {
       isProcessingPayment: false,
       lastTransaction: null,
-      isPaymentResultOpen: false,
       processPayment,
-      closePaymentResult: () => set({ isPaymentResultOpen: false }),
     };
   };

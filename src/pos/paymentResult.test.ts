@@ -53,7 +53,7 @@ describe('payment result actions', () => {
         const s = t.state();
         await (action === 'onReprint' ? s.onReprint(s.lastTransaction!) : s.printLastTransaction());
         expect(t.notices).toEqual([`! ${PRINTER_OFF}`]);
-        expect(t.state().printerDialogOpen).toBe(opens);
+        expect(t.state().openDialog === 'printer-settings').toBe(opens);
       },
     );
 

@@ -18,8 +18,8 @@ import type { PendingWindow } from '../platform/device/types';
 import type { Platform } from '../platform/types';
 import { generateEscPosData, type ReceiptRecord } from '../printing/escpos';
 import type { PrinterSlice } from '../printing/printerSlice';
+import type { DialogSlice } from '../app/dialogSlice';
 import type { NoticeSlice } from '../app/noticeSlice';
-import type { ShellSlice } from '../shell/shellSlice';
 import type { CheckoutSlice, LastTransaction, PaymentResultSlice } from './posState';
 
 export type { PaymentResultSlice } from './posState';
@@ -37,7 +37,7 @@ type PaymentResultNeeds = PaymentResultSlice &
   Pick<BranchDataSlice, 'settings'> &
   Pick<PrinterSlice, 'printTarget'> &
   Pick<NoticeSlice, 'showNotification'> &
-  Pick<ShellSlice, 'openPrinterSettings'>;
+  Pick<DialogSlice, 'showDialog'>;
 
 type BusyFlag = 'isPrintingReceipt' | 'isReprinting' | 'isSendingReceipt';
 
@@ -132,7 +132,7 @@ export const createPaymentResultSlice =
               notify(PRINTING);
             } else {
               notify(PRINTER_OFF, true);
-              get().openPrinterSettings();
+              get().showDialog('printer-settings');
             }
           } catch (error) {
             log.warn('reprint failed', error);

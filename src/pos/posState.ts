@@ -69,10 +69,8 @@ export type LastTransaction = Sale & { id: string };
 export interface CheckoutSlice {
   isProcessingPayment: boolean;
   lastTransaction: LastTransaction | null;
-  isPaymentResultOpen: boolean;
   /** Never fails towards the caller: every outcome is a notice. */
   processPayment(): Promise<void>;
-  closePaymentResult(): void;
 }
 
 /** A saved bill as the live list holds it (the fields may be odd: another app wrote them). */

@@ -157,7 +157,7 @@ describe('the printer buttons', () => {
     const { app } = renderShell({}, width);
     expect(screen.queryByRole('dialog')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name }));
-    expect(app.store.getState().printerDialogOpen).toBe(true);
+    expect(app.store.getState().openDialog).toBe('printer-settings');
     expect(screen.getByRole('dialog', { name: 'Pengaturan Printer' })).toBeTruthy();
     fireEvent.click(screen.getByTestId('modal-backdrop'));
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -6,13 +6,11 @@ import type { ScreenId } from './screenIds';
 export interface ShellSlice {
   activeScreen: ScreenId;
   sidebarCollapsed: boolean;
-  audioContext: ToneGenerator | null;
+  /** Made on the first click anywhere; the scanner's beep uses it. */
+  toneGenerator: ToneGenerator | null;
   chatHandOver: WithId<TransactionsDocument> | null;
-  printerDialogOpen: boolean;
   setActiveScreen(screen: ScreenId): void;
   toggleSidebar(): void;
-  openPrinterSettings(): void;
-  closePrinterSettings(): void;
   onInitiateChat(record: WithId<TransactionsDocument>): void;
   clearChatHandOver(): void;
 }
@@ -20,13 +18,10 @@ export interface ShellSlice {
 export const createShellSlice: StateCreator<ShellSlice, [], [], ShellSlice> = (set) => ({
   activeScreen: 'Kasir',
   sidebarCollapsed: false,
-  audioContext: null,
+  toneGenerator: null,
   chatHandOver: null,
-  printerDialogOpen: false,
   setActiveScreen: (activeScreen) => set({ activeScreen }),
   toggleSidebar: () => set((s) => ({ sidebarCollapsed: !s.sidebarCollapsed })),
-  openPrinterSettings: () => set({ printerDialogOpen: true }),
-  closePrinterSettings: () => set({ printerDialogOpen: false }),
   onInitiateChat: (record) => set({ chatHandOver: record, activeScreen: 'Pesan' }),
   clearChatHandOver: () => set({ chatHandOver: null }),
 });
