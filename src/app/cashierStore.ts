@@ -1,10 +1,11 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Platform } from '../platform/types';
-import { createCartSlice, type CartSlice } from '../pos/cartSlice';
+import { createCatalogueSlice, type CatalogueSlice } from '../pos/catalogueSlice';
 import { createCheckoutSlice, type CheckoutSlice } from '../pos/checkoutSlice';
+import { createOrderTakeOverSlice, type OrderTakeOverSlice } from '../pos/orderTakeOverSlice';
 import { createPaymentResultSlice, type PaymentResultSlice } from '../pos/paymentResultSlice';
 import { createSavedBillsSlice, type SavedBillsSlice } from '../pos/savedBillsSlice';
-import { createTenderSlice, type TenderSlice } from '../pos/tenderSlice';
+import { createTillSlice, type TillSlice } from '../pos/tillSlice';
 import { createOrdersSlice, type OrdersSlice } from '../orders/ordersSlice';
 import { createPrinterSlice, type PrinterSlice } from '../printing/printerSlice';
 import { createShellSlice, type ShellSlice } from '../shell/shellSlice';
@@ -22,10 +23,11 @@ export type CashierState = SessionSlice &
   DialogSlice &
   ShellSlice &
   PrinterSlice &
-  CartSlice &
-  TenderSlice &
+  CatalogueSlice &
+  TillSlice &
   CheckoutSlice &
   SavedBillsSlice &
+  OrderTakeOverSlice &
   PaymentResultSlice &
   OrdersSlice;
 export type CashierStore = StoreApi<CashierState>;
@@ -38,11 +40,12 @@ export function createCashierStore(platform: Platform): CashierStore {
     ...createDialogSlice(...a),
     ...createShellSlice(...a),
     ...createPrinterSlice(platform)(...a),
-    ...createCartSlice(...a),
-    ...createTenderSlice(...a),
+    ...createCatalogueSlice(...a),
+    ...createTillSlice(...a),
     ...createCheckoutSlice(platform)(...a),
     ...createSavedBillsSlice(platform)(...a),
+    ...createOrderTakeOverSlice(platform)(...a),
     ...createPaymentResultSlice(platform)(...a),
-    ...createOrdersSlice(platform)(...a),
+    ...createOrdersSlice(...a),
   }));
 }

@@ -12,7 +12,7 @@ export default function OrderChatDialog() {
     useShallow((s) => ({
       isOpen: s.openDialog === 'order-chat',
       closeDialog: s.closeDialog,
-      order: s.activeOnlineOrder,
+      order: s.source?.kind === 'order' ? s.source.order : null,
     })),
   );
   return (

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CashierState } from '../app/cashierStore';
 import { createScreenApp, renderWithApp } from '../app/testRender';
 import { PaymentResultDialog } from './PaymentResultDialog';
-import type { LastTransaction } from './posState';
+import type { LastTransaction } from './checkoutSlice';
 
 afterEach(cleanup);
 

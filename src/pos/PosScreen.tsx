@@ -31,7 +31,7 @@ export default function PosScreen() {
   const { clock } = platform;
   const s = useCashier(
     useShallow((s) => ({
-      onAddItem: s.onAddItem,
+      addManualItem: s.addManualItem,
       scannerOpen: s.openDialog === 'scanner',
       showDialog: s.showDialog,
       isCartSheetOpen: s.isCartSheetOpen,
@@ -42,7 +42,7 @@ export default function PosScreen() {
   const [manualOpen, setManualOpen] = useState(false);
 
   const { showDialog, setCartSheetOpen } = s;
-  const addManualItem = s.onAddItem;
+  const { addManualItem } = s;
   const onAddItem = useCallback(
     (name: string, priceText: string) => {
       const item = createManualItem(name, priceText, clock.now().getTime());

@@ -39,7 +39,7 @@ describe('SavedBillsStrip', () => {
         bill('a', 'Meja 4', [line('x', 3), line('y', 1)]),
         bill('b', 'Meja 1', [line('z', 5)]),
       ],
-      activeSavedTransactionId: 'b',
+      source: { kind: 'bill', id: 'b', copy: { id: 'b' } },
     });
     const chips = screen.getAllByTestId('saved-bill-chip');
     expect(chips.map((c) => c.textContent)).toEqual(['Meja 42 item', 'Meja 11 item']);
@@ -51,13 +51,13 @@ describe('SavedBillsStrip', () => {
   it('loads the tapped bill, and holds the chips still while a payment or a save runs', () => {
     const listed = bill('a', 'Meja 4', [line('x', 1)]);
     const { store } = renderStrip({ savedTransactions: [listed] });
-    const loadSavedTransaction = vi.fn(async () => undefined);
-    act(() => store.setState({ loadSavedTransaction }));
+    const loadSavedBill = vi.fn(async () => undefined);
+    act(() => store.setState({ loadSavedBill }));
     fireEvent.click(screen.getByTestId('saved-bill-chip'));
-    expect(loadSavedTransaction).toHaveBeenCalledWith(listed);
+    expect(loadSavedBill).toHaveBeenCalledWith(listed);
 
-    for (const busy of [{ isProcessingPayment: true }, { isSavingBill: true }]) {
-      act(() => store.setState({ isProcessingPayment: false, isSavingBill: false, ...busy }));
+    for (const busy of ['paying', 'saving-bill'] as const) {
+      act(() => store.setState({ busy }));
       expect((screen.getByTestId('saved-bill-chip') as HTMLButtonElement).disabled).toBe(true);
     }
   });

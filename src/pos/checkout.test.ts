@@ -6,6 +6,7 @@ import { RAWBT_ADDRESS_PREFIX } from '../platform/printer/types';
 import { PAY_GONE_BILL_QUESTION, PAYMENT_FAILED, PRINTER_NOT_CONNECTED, SALE_STORED } from './checkoutSlice';
 import { BILL_ALREADY_GONE, BILL_CHANGED_ELSEWHERE } from './savedBillsSlice';
 import { at, openTill, tillsOverLocalBackend, TEST_TENANT, until, type Till } from './tillTestKit';
+import { tillSelectors } from './tillSlice';
 
 it('quotes the texts of checkout exactly', () => {
   expect([SALE_STORED, PAYMENT_FAILED, PRINTER_NOT_CONNECTED, PAY_GONE_BILL_QUESTION]).toEqual([
@@ -84,7 +85,7 @@ describe('checkout over the local backend', () => {
   it('lowers only the sold menu items with stock, by their quantities', async () => {
     const t = await till();
     ringUp(t, 'kopi', 'kopi', 'kopi', 'teh');
-    t.state().onAddItem({ id: 'manual_1', name: 'Es Batu', price: 2000, qty: 1, note: 'Item Manual' });
+    t.state().addManualItem({ id: 'manual_1', name: 'Es Batu', price: 2000, qty: 1, note: 'Item Manual' });
     await payQris(t);
     expect(await field(t, menuItemPath(TEST_TENANT, 'kopi'), 'stock')).toBe(7);
     expect(await field(t, menuItemPath(TEST_TENANT, 'teh'), 'stock')).toBeUndefined();
@@ -190,7 +191,7 @@ describe('checkout over the local backend', () => {
     expect(t.state().cart).toMatchObject([{ id: 'teh', qty: 1 }]);
     await Promise.all([first, second]);
     expect(await sales(t)).toHaveLength(1);
-    expect(t.state().isProcessingPayment).toBe(false);
+    expect(t.state().busy === 'paying').toBe(false);
   });
 
   it('keeps the sale as tendered, clears the tender for the next customer and keeps the choices', async () => {
@@ -324,9 +325,9 @@ describe('checkout over the local backend', () => {
     async function parkAndLoad(t: Till) {
       ringUp(t, 'kopi');
       t.state().setTransactionName('Meja 2');
-      await t.state().handleSaveTransaction();
+      await t.state().saveBill();
       const bill = (await until(t.store, (s) => s.savedTransactions.length === 1)).savedTransactions[0];
-      await t.state().loadSavedTransaction(bill);
+      await t.state().loadSavedBill(bill);
       return bill.id;
     }
 
@@ -338,7 +339,7 @@ describe('checkout over the local backend', () => {
         'no document',
       );
       expect(await sales(t)).toHaveLength(1);
-      expect(t.state().activeSavedTransactionId).toBeNull();
+      expect(tillSelectors.billId(t.state())).toBeNull();
     });
 
     it('stops when another till already paid it, and asks before selling the same cart as a new sale', async () => {
@@ -347,14 +348,14 @@ describe('checkout over the local backend', () => {
       await other.platform.db.delete(savedTransactionPath(TEST_TENANT, billId));
       await payQris(t);
       expect(t.notices.at(-1)).toBe(`! ${BILL_ALREADY_GONE}`);
-      expect(t.state()).toMatchObject({ activeSavedTransactionId: null, transactionName: 'Meja 2' });
+      expect(t.state()).toMatchObject({ source: { kind: 'gone-bill' }, transactionName: 'Meja 2' });
       expect(t.state().cart).toHaveLength(1);
       expect(await sales(t)).toEqual([]);
 
       t.device.answers.push(false);
       await t.state().processPayment();
       expect(t.device.questions).toEqual([PAY_GONE_BILL_QUESTION]);
-      expect([await sales(t), t.state().cart.length, t.state().isProcessingPayment]).toEqual([[], 1, false]);
+      expect([await sales(t), t.state().cart.length, t.state().busy === 'paying']).toEqual([[], 1, false]);
 
       t.device.answers.push(true);
       await t.state().processPayment();
@@ -372,7 +373,7 @@ describe('checkout over the local backend', () => {
         throw new Error('no dialog');
       };
       await t.state().processPayment();
-      expect([await sales(t), t.state().cart.length, t.state().isProcessingPayment]).toEqual([[], 1, false]);
+      expect([await sales(t), t.state().cart.length, t.state().busy === 'paying']).toEqual([[], 1, false]);
     });
 
     it.each([
@@ -396,18 +397,18 @@ describe('checkout over the local backend', () => {
       const [a, b] = [await till(), await till()];
       ringUp(a, 'kopi', 'teh');
       a.state().setTransactionName('Meja 5');
-      await a.state().handleSaveTransaction();
+      await a.state().saveBill();
       const [parked] = (await until(b.store, (s) => s.savedTransactions.length === 1)).savedTransactions;
-      await b.state().loadSavedTransaction(parked);
-      await a.state().loadSavedTransaction(parked);
+      await b.state().loadSavedBill(parked);
+      await a.state().loadSavedBill(parked);
       ringUp(a, 'jus');
-      await a.state().handleSaveTransaction();
+      await a.state().saveBill();
       await until(b.store, (s) => s.savedTransactions[0]?.cart.length === 3, 'the updated bill');
 
       await payQris(b);
       expect(b.notices.at(-1)).toBe(`! ${BILL_CHANGED_ELSEWHERE}`);
       expect(await sales(b)).toEqual([]);
-      expect(b.state()).toMatchObject({ activeSavedTransactionId: parked.id, transactionName: 'Meja 5' });
+      expect(b.state()).toMatchObject({ source: { kind: 'bill', id: parked.id }, transactionName: 'Meja 5' });
       expect(b.state().cart.map((l) => l.id)).toEqual(['kopi', 'teh']);
       const stored = await b.platform.db.get(savedTransactionPath(TEST_TENANT, parked.id));
       expect((stored.data!.cart as unknown[]).length).toBe(3);
@@ -415,7 +416,7 @@ describe('checkout over the local backend', () => {
 
       // Its chip brings the current bill, which then pays in full and goes.
       const [current] = b.state().savedTransactions;
-      await b.state().loadSavedTransaction(current);
+      await b.state().loadSavedBill(current);
       expect(b.device.questions).toEqual([]);
       expect(b.state().cart.map((l) => l.id)).toEqual(['kopi', 'teh', 'jus']);
       await payQris(b);
@@ -441,7 +442,7 @@ describe('checkout over the local backend', () => {
   it('fails without a branch path and keeps the cart', async () => {
     const t = await till();
     t.store.setState({ tenantPath: null });
-    t.state().onAddItem({ id: 'manual_9', name: 'Es', price: 1000, qty: 1, note: 'Item Manual' });
+    t.state().addManualItem({ id: 'manual_9', name: 'Es', price: 1000, qty: 1, note: 'Item Manual' });
     await payQris(t);
     expect(t.notices.at(-1)).toBe(`! ${PAYMENT_FAILED}`);
     expect(t.state().cart).toHaveLength(1);

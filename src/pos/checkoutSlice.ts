@@ -19,17 +19,17 @@ import { generateEscPosData } from '../printing/escpos';
 import type { PrinterSlice } from '../printing/printerSlice';
 import type { DialogSlice } from '../app/dialogSlice';
 import type { NoticeSlice } from '../app/noticeSlice';
-import { BILL_ALREADY_GONE, BILL_CHANGED_ELSEWHERE, checkBill } from './savedBillsSlice';
-import type {
-  CartSlice,
-  CheckoutSlice,
-  LastTransaction,
-  PaymentResultSlice,
-  SavedBillsSlice,
-  TenderSlice,
-} from './posState';
+import { BILL_ALREADY_GONE, BILL_CHANGED_ELSEWHERE, checkBill } from './billCheck';
+import { tillSelectors, type TillSlice } from './tillSlice';
 
-export type { CheckoutSlice, LastTransaction } from './posState';
+/** The kept copy of the last sale: the stored document plus its id. */
+export type LastTransaction = Sale & { id: string };
+
+export interface CheckoutSlice {
+  lastTransaction: LastTransaction | null;
+  /** Never fails towards the caller: every outcome is a notice. */
+  processPayment(): Promise<void>;
+}
 
 export const PAYMENT_FAILED = 'Gagal memproses pembayaran.';
 export const SALE_STORED = 'Transaksi berhasil disimpan!';
@@ -38,15 +38,12 @@ export const PAY_GONE_BILL_QUESTION =
   'Bill ini sudah dibayar atau dihapus di perangkat lain. Tetap bayar sebagai transaksi baru?';
 
 type CheckoutNeeds = CheckoutSlice &
-  CartSlice &
-  TenderSlice &
+  TillSlice &
   Pick<SessionSlice, 'user' | 'tenantPath'> &
   Pick<BranchDataSlice, 'settings'> &
   Pick<NoticeSlice, 'showNotification'> &
   Pick<DialogSlice, 'showDialog'> &
-  Pick<PrinterSlice, 'printTarget'> &
-  Pick<PaymentResultSlice, 'whatsappNumber'> &
-  Pick<SavedBillsSlice, 'isSavingBill'>;
+  Pick<PrinterSlice, 'printTarget'>;
 
 type Outcome = { kind: 'stored'; sale: Sale } | { kind: 'bill-gone' } | { kind: 'bill-changed' };
 
@@ -106,18 +103,19 @@ export const createCheckoutSlice =
       }
     }
 
-    async function processPayment(): Promise<void> {
-      const start = get();
-      if (start.cart.length === 0 || start.isProcessingPayment || start.isSavingBill) return;
-      set({ isProcessingPayment: true });
+    async function pay(start: CheckoutNeeds): Promise<void> {
       try {
         const refusal = paymentError(start);
         if (refusal) {
           notify(refusal, true);
           return;
         }
-        if (start.cartOfGoneBill === start.cart && !(await confirmPayingGoneBill())) return;
-        const { user, tenantPath, activeSavedTransactionId: billId } = start;
+        const { source } = start;
+        if (source?.kind === 'gone-bill' && source.lines === start.cart && !(await confirmPayingGoneBill())) {
+          return;
+        }
+        const { user, tenantPath } = start;
+        const billId = tillSelectors.billId(start);
         if (!user || !tenantPath) throw new Error('No signed-in account or branch for the sale');
         const draft = buildSale(start, user, platform.clock.now());
         log.info('checkout: order note', draft.notes);
@@ -130,7 +128,7 @@ export const createCheckoutSlice =
           const existing = await tx.get(salePath);
           if (existing.exists) return { kind: 'stored', sale: existing.data as unknown as Sale };
           if (billPath) {
-            const check = checkBill(await tx.get(billPath), start.activeSavedBill);
+            const check = checkBill(await tx.get(billPath), tillSelectors.billCopy(start));
             if (check === 'gone') return { kind: 'bill-gone' };
             // Paying an older copy would store fewer lines and delete the newer bill with them.
             if (check === 'changed') return { kind: 'bill-changed' };
@@ -145,7 +143,7 @@ export const createCheckoutSlice =
         });
 
         if (outcome.kind === 'bill-gone') {
-          set({ activeSavedTransactionId: null, cartOfGoneBill: start.cart });
+          get().markBillGone(start.cart);
           notify(BILL_ALREADY_GONE, true);
           return;
         }
@@ -161,34 +159,21 @@ export const createCheckoutSlice =
         const printerProblem = await printReceipt(record);
         notify(SALE_STORED);
         if (printerProblem) notify(printerProblem, true);
-        set({
-          lastTransaction: record,
-          cart: [],
-          transactionName: '',
-          transactionNotes: '',
-          receivedAmount: '',
-          customerName: '',
-          downPayment: '',
-          whatsappNumber: '',
-          discount: 0,
-          activeSavedTransactionId: null,
-          activeSavedBill: null,
-          cartOfGoneBill: null,
-          activeOnlineOrderId: null,
-          activeOnlineOrder: null,
-        });
+        set({ lastTransaction: record });
+        get().clearTill('sale');
         get().showDialog('payment-result');
       } catch (error) {
         log.error('checkout: payment failed', error);
         notify(PAYMENT_FAILED, true);
-      } finally {
-        set({ isProcessingPayment: false });
       }
     }
 
     return {
-      isProcessingPayment: false,
       lastTransaction: null,
-      processPayment,
+      async processPayment() {
+        const start = get();
+        if (start.cart.length === 0) return;
+        await start.runInTill('paying', () => pay(start));
+      },
     };
   };

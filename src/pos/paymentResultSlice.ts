@@ -10,7 +10,6 @@ import {
   receiptFileName,
   receiptId,
   whatsappAddress,
-  whatsappDigits,
 } from '../core/digitalReceipt';
 import { errorMessage } from '../core/errorMessage';
 import { log } from '../core/log';
@@ -20,9 +19,19 @@ import { generateEscPosData, type ReceiptRecord } from '../printing/escpos';
 import type { PrinterSlice } from '../printing/printerSlice';
 import type { DialogSlice } from '../app/dialogSlice';
 import type { NoticeSlice } from '../app/noticeSlice';
-import type { CheckoutSlice, LastTransaction, PaymentResultSlice } from './posState';
+import type { CheckoutSlice, LastTransaction } from './checkoutSlice';
+import type { TillSlice } from './tillSlice';
 
-export type { PaymentResultSlice } from './posState';
+export interface PaymentResultSlice {
+  isPrintingReceipt: boolean;
+  isReprinting: boolean;
+  isSendingReceipt: boolean;
+  /** "Cetak Struk": the last sale again. */
+  printLastTransaction(): Promise<void>;
+  /** A record of the day's list; without a printer it opens the printer settings. */
+  reprint(record: ReceiptRecord): Promise<void>;
+  sendDigitalReceipt(): Promise<void>;
+}
 
 export const PRINTER_OFF = 'Printer tidak terhubung!';
 export const PRINTING = 'Mencetak struk...';
@@ -34,6 +43,7 @@ export const WINDOW_BLOCKED = 'Jendela baru diblokir oleh browser';
 
 type PaymentResultNeeds = PaymentResultSlice &
   Pick<CheckoutSlice, 'lastTransaction'> &
+  Pick<TillSlice, 'whatsappNumber'> &
   Pick<BranchDataSlice, 'settings'> &
   Pick<PrinterSlice, 'printTarget'> &
   Pick<NoticeSlice, 'showNotification'> &
@@ -106,11 +116,9 @@ export const createPaymentResultSlice =
     }
 
     return {
-      whatsappNumber: '',
       isPrintingReceipt: false,
       isReprinting: false,
       isSendingReceipt: false,
-      setWhatsappNumber: (text) => set({ whatsappNumber: whatsappDigits(text) }),
 
       printLastTransaction: () =>
         once('isPrintingReceipt', async () => {
@@ -125,7 +133,7 @@ export const createPaymentResultSlice =
           }
         }),
 
-      onReprint: (record) =>
+      reprint: (record) =>
         once('isReprinting', async () => {
           try {
             if (await printRecord(record)) {

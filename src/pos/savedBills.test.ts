@@ -13,6 +13,7 @@ import {
   DELETE_BILL_QUESTION,
 } from './savedBillsSlice';
 import { at, stamp, tillsOverLocalBackend, TEST_TENANT, until, type Till } from './tillTestKit';
+import { tillSelectors } from './tillSlice';
 
 it('quotes the texts of saved bills exactly', () => {
   expect([
@@ -71,7 +72,7 @@ describe('saved bills over the local backend', () => {
   it('parks the cart as a new bill with every tender field, and keeps all but the cart and name', async () => {
     const t = await till();
     fillTender(t);
-    await t.state().handleSaveTransaction();
+    await t.state().saveBill();
     expect(t.notices).toEqual([BILL_SAVED]);
     const [bill] = await bills(t);
     expect(bill).toMatchObject({
@@ -96,7 +97,7 @@ describe('saved bills over the local backend', () => {
     expect(t.state()).toMatchObject({
       cart: [],
       transactionName: '',
-      activeSavedTransactionId: null,
+      source: null,
       transactionNotes: 'pedas',
       discount: 10,
       receivedAmount: '50.000',
@@ -107,19 +108,19 @@ describe('saved bills over the local backend', () => {
 
   it('does nothing for an empty cart', async () => {
     const t = await till();
-    await t.state().handleSaveTransaction();
+    await t.state().saveBill();
     expect([t.notices, await bills(t)]).toEqual([[], []]);
   });
 
   it('loads a bill on another till, updates the same document, and deletes it', async () => {
     const [a, b] = [await till(), await till()];
     fillTender(a);
-    await a.state().handleSaveTransaction();
+    await a.state().saveBill();
     const [listed] = (await until(b.store, (s) => s.savedTransactions.length === 1)).savedTransactions;
 
-    await b.state().loadSavedTransaction(listed);
+    await b.state().loadSavedBill(listed);
     expect(b.state()).toMatchObject({
-      activeSavedTransactionId: listed.id,
+      source: { kind: 'bill', id: listed.id },
       transactionName: 'Meja 4',
       discountType: '%',
       paymentMethod: 'Piutang',
@@ -133,7 +134,7 @@ describe('saved bills over the local backend', () => {
     ]);
 
     b.state().updateCartQty(1, 1);
-    await b.state().handleSaveTransaction();
+    await b.state().saveBill();
     expect(b.notices.at(-1)).toBe(BILL_UPDATED);
     const [updated] = await bills(b);
     expect([updated.id, (updated.cart as Array<{ qty: number }>).map((l) => l.qty)]).toEqual([
@@ -143,12 +144,12 @@ describe('saved bills over the local backend', () => {
 
     const [again] = (await until(b.store, (s) => s.savedTransactions[0]?.cart[1]?.qty === 2))
       .savedTransactions;
-    await b.state().loadSavedTransaction(again);
+    await b.state().loadSavedBill(again);
     b.device.answers.push(true);
-    await b.state().onDeleteSavedTransaction(again.id);
+    await b.state().deleteSavedBill(again.id);
     expect(b.device.questions.at(-1)).toBe(DELETE_BILL_QUESTION);
     expect(b.notices.at(-1)).toBe(BILL_DELETED);
-    expect(b.state()).toMatchObject({ cart: [], transactionName: '', activeSavedTransactionId: null });
+    expect(b.state()).toMatchObject({ cart: [], transactionName: '', source: null });
     expect(b.state().discount).toBe(10);
     expect(await bills(b)).toEqual([]);
     await until(a.store, (s) => s.savedTransactions.length === 0);
@@ -157,36 +158,36 @@ describe('saved bills over the local backend', () => {
   it('keeps the bill when the delete question is cancelled', async () => {
     const t = await till();
     fillTender(t);
-    await t.state().handleSaveTransaction();
+    await t.state().saveBill();
     const [bill] = await bills(t);
     t.device.answers.push(false);
-    await t.state().onDeleteSavedTransaction(bill.id);
+    await t.state().deleteSavedBill(bill.id);
     expect([t.notices.at(-1), (await bills(t)).length]).toEqual([BILL_SAVED, 1]);
   });
 
   it('asks before a loaded bill replaces other lines, and changes nothing on cancel', async () => {
     const t = await till();
     fillTender(t);
-    await t.state().handleSaveTransaction();
+    await t.state().saveBill();
     const [bill] = (await until(t.store, (s) => s.savedTransactions.length === 1)).savedTransactions;
     t.state().addToCart(t.menuItem('jus'));
     t.device.answers.push(false);
-    await t.state().loadSavedTransaction(bill);
+    await t.state().loadSavedBill(bill);
     expect(t.device.questions).toEqual([REPLACE_CART_QUESTION]);
-    expect([t.state().cart.map((l) => l.id), t.state().activeSavedTransactionId]).toEqual([['jus'], null]);
+    expect([t.state().cart.map((l) => l.id), tillSelectors.billId(t.state())]).toEqual([['jus'], null]);
 
-    await t.state().loadSavedTransaction(bill);
-    expect(t.state().activeSavedTransactionId).toBe(bill.id);
+    await t.state().loadSavedBill(bill);
+    expect(tillSelectors.billId(t.state())).toBe(bill.id);
     // The unchanged active bill is replaced by another bill without a question.
-    await t.state().loadSavedTransaction(bill);
+    await t.state().loadSavedBill(bill);
     expect(t.device.questions).toHaveLength(2);
   });
 
   it('saves once for a double tap, and locks the cart while saving', async () => {
     const t = await till();
     fillTender(t);
-    const first = t.state().handleSaveTransaction();
-    const second = t.state().handleSaveTransaction();
+    const first = t.state().saveBill();
+    const second = t.state().saveBill();
     t.state().addToCart(t.menuItem('jus'));
     await t.state().processPayment();
     await Promise.all([first, second]);
@@ -198,13 +199,13 @@ describe('saved bills over the local backend', () => {
   it('says so when the bill was paid or deleted on another till, and parks the cart anew on "Simpan"', async () => {
     const [a, b] = [await till(), await till()];
     fillTender(a);
-    await a.state().handleSaveTransaction();
+    await a.state().saveBill();
     const [bill] = (await until(a.store, (s) => s.savedTransactions.length === 1)).savedTransactions;
-    await a.state().loadSavedTransaction(bill);
+    await a.state().loadSavedBill(bill);
     await b.platform.db.delete(savedTransactionPath(TEST_TENANT, bill.id));
-    await a.state().handleSaveTransaction();
+    await a.state().saveBill();
     expect(a.notices.at(-1)).toBe(`! ${BILL_ALREADY_GONE}`);
-    expect(a.state().activeSavedTransactionId).toBeNull();
+    expect(tillSelectors.billId(a.state())).toBeNull();
     expect(a.state()).toMatchObject({ transactionName: 'Meja 4' });
     expect(a.state().cart).toHaveLength(2);
     expect(await bills(a)).toEqual([]);
@@ -214,7 +215,7 @@ describe('saved bills over the local backend', () => {
     await a.state().processPayment();
     expect([a.device.questions, a.state().lastTransaction]).toEqual([[PAY_GONE_BILL_QUESTION], null]);
 
-    await a.state().handleSaveTransaction();
+    await a.state().saveBill();
     expect(a.notices.at(-1)).toBe(BILL_SAVED);
     const [again] = await bills(a);
     expect([again.id === bill.id, again.transactionName, (again.cart as unknown[]).length]).toEqual([
@@ -230,11 +231,11 @@ describe('saved bills over the local backend', () => {
       const [a, b] = [await till(), await till()];
       a.state().addToCart(a.menuItem('kopi'));
       a.state().setTransactionName('Meja 6');
-      await a.state().handleSaveTransaction();
+      await a.state().saveBill();
       const [bill] = (await until(b.store, (s) => s.savedTransactions.length === 1)).savedTransactions;
       await until(a.store, (s) => s.savedTransactions.length === 1);
-      await a.state().loadSavedTransaction(bill);
-      await b.state().loadSavedTransaction(bill);
+      await a.state().loadSavedBill(bill);
+      await b.state().loadSavedBill(bill);
       return { a, b, bill };
     }
     const storedLines = async (t: Till) => (await bills(t))[0].cart as Array<{ id: string }>;
@@ -242,23 +243,23 @@ describe('saved bills over the local backend', () => {
     it('refuses the second "Update" of the same copy and keeps the first till\'s item', async () => {
       const { a, b, bill } = await heldByTwo();
       a.state().addToCart(a.menuItem('teh'));
-      await a.state().handleSaveTransaction();
+      await a.state().saveBill();
       expect(a.notices.at(-1)).toBe(BILL_UPDATED);
       await until(b.store, (s) => s.savedTransactions[0]?.cart.length === 2, 'the first update');
 
       b.state().addToCart(b.menuItem('jus'));
-      await b.state().handleSaveTransaction();
+      await b.state().saveBill();
       expect(b.notices.at(-1)).toBe(`! ${BILL_CHANGED_ELSEWHERE}`);
       expect((await storedLines(b)).map((l) => l.id)).toEqual(['kopi', 'teh']);
-      expect(b.state()).toMatchObject({ activeSavedTransactionId: bill.id, transactionName: 'Meja 6' });
+      expect(b.state()).toMatchObject({ source: { kind: 'bill', id: bill.id }, transactionName: 'Meja 6' });
       expect(b.state().cart.map((l) => l.id)).toEqual(['kopi', 'jus']);
 
       // Reloaded from its chip, the bill is the current one and takes the next update.
       b.device.answers.push(true);
-      await b.state().loadSavedTransaction(b.state().savedTransactions[0]);
+      await b.state().loadSavedBill(b.state().savedTransactions[0]);
       expect(b.device.questions).toEqual([REPLACE_CART_QUESTION]);
       b.state().addToCart(b.menuItem('jus'));
-      await b.state().handleSaveTransaction();
+      await b.state().saveBill();
       expect(b.notices.at(-1)).toBe(BILL_UPDATED);
       expect((await storedLines(b)).map((l) => l.id)).toEqual(['kopi', 'teh', 'jus']);
     });
@@ -267,7 +268,7 @@ describe('saved bills over the local backend', () => {
       const { a, b } = await heldByTwo();
       a.state().addToCart(a.menuItem('teh'));
       b.state().addToCart(b.menuItem('jus'));
-      await Promise.all([a.state().handleSaveTransaction(), b.state().handleSaveTransaction()]);
+      await Promise.all([a.state().saveBill(), b.state().saveBill()]);
       const outcomes = [a.notices.at(-1), b.notices.at(-1)].sort();
       expect(outcomes).toEqual([`! ${BILL_CHANGED_ELSEWHERE}`, BILL_UPDATED].sort());
       const winner = a.notices.at(-1) === BILL_UPDATED ? 'teh' : 'jus';
@@ -278,20 +279,20 @@ describe('saved bills over the local backend', () => {
       const { a, b } = await heldByTwo();
       a.state().addToCart(a.menuItem('teh'));
       b.state().addToCart(b.menuItem('teh'));
-      await a.state().handleSaveTransaction();
+      await a.state().saveBill();
       const s = await until(b.store, (st) => st.savedTransactions[0]?.cart.length === 2, 'the update');
-      await s.loadSavedTransaction(s.savedTransactions[0]);
+      await s.loadSavedBill(s.savedTransactions[0]);
       expect(b.device.questions).toEqual([]);
-      await b.state().handleSaveTransaction();
+      await b.state().saveBill();
       expect(b.notices.at(-1)).toBe(BILL_UPDATED);
     });
 
     it('asks nothing when the cart is still the loaded copy of a bill changed since', async () => {
       const { a, b } = await heldByTwo();
       a.state().addToCart(a.menuItem('teh'));
-      await a.state().handleSaveTransaction();
+      await a.state().saveBill();
       const s = await until(b.store, (st) => st.savedTransactions[0]?.cart.length === 2, 'the update');
-      await s.loadSavedTransaction(s.savedTransactions[0]);
+      await s.loadSavedBill(s.savedTransactions[0]);
       expect(b.device.questions).toEqual([]);
       expect(b.state().cart.map((l) => l.id)).toEqual(['kopi', 'teh']);
     });
@@ -303,19 +304,19 @@ describe('saved bills over the local backend', () => {
   ] as const)('reports a failure while %s the bill and clears nothing', async (_what, loaded, op) => {
     const t = await till();
     fillTender(t);
-    await t.state().handleSaveTransaction();
+    await t.state().saveBill();
     const [bill] = (await until(t.store, (s) => s.savedTransactions.length === 1)).savedTransactions;
-    if (loaded) await t.state().loadSavedTransaction(bill);
+    if (loaded) await t.state().loadSavedBill(bill);
     else fillTender(t);
     t.platform.db[op] = async () => {
       throw new Error('offline');
     };
-    await t.state().handleSaveTransaction();
+    await t.state().saveBill();
     expect(t.notices.at(-1)).toBe(`! ${BILL_SAVE_FAILED}`);
     expect(t.state()).toMatchObject({
-      activeSavedTransactionId: loaded ? bill.id : null,
+      source: loaded ? { kind: 'bill', id: bill.id } : null,
       transactionName: 'Meja 4',
-      isSavingBill: false,
+      busy: null,
     });
     expect(t.state().cart).toHaveLength(2);
   });
@@ -324,15 +325,15 @@ describe('saved bills over the local backend', () => {
   async function parkedWhileRingingUp() {
     const t = await till();
     fillTender(t);
-    await t.state().handleSaveTransaction();
+    await t.state().saveBill();
     const [bill] = (await until(t.store, (s) => s.savedTransactions.length === 1)).savedTransactions;
     t.state().addToCart(t.menuItem('jus'));
     return { t, bill };
   }
 
   /** The chip of the parked bill, or its delete button, on a till ringing up other lines. */
-  const tapChip = (t: Till) => t.state().loadSavedTransaction(t.state().savedTransactions[0]);
-  const tapDelete = (t: Till, id: string) => t.state().onDeleteSavedTransaction(id);
+  const tapChip = (t: Till) => t.state().loadSavedBill(t.state().savedTransactions[0]);
+  const tapDelete = (t: Till, id: string) => t.state().deleteSavedBill(id);
 
   it.each([
     ['the replace question', tapChip],
@@ -343,7 +344,7 @@ describe('saved bills over the local backend', () => {
       throw new Error('no dialog');
     };
     await act(t, bill.id);
-    expect([t.state().cart.map((l) => l.id), t.state().activeSavedTransactionId]).toEqual([['jus'], null]);
+    expect([t.state().cart.map((l) => l.id), tillSelectors.billId(t.state())]).toEqual([['jus'], null]);
     expect(await bills(t)).toHaveLength(1);
   });
 
@@ -353,8 +354,8 @@ describe('saved bills over the local backend', () => {
       t.state().addToCart(t.menuItem('teh'));
       return true;
     };
-    await t.state().loadSavedTransaction(bill);
-    expect([t.state().cart.map((l) => l.id), t.state().activeSavedTransactionId]).toEqual([
+    await t.state().loadSavedBill(bill);
+    expect([t.state().cart.map((l) => l.id), tillSelectors.billId(t.state())]).toEqual([
       ['jus', 'teh'],
       null,
     ]);
@@ -370,7 +371,7 @@ describe('saved bills over the local backend', () => {
     await act(t, bill.id);
     await paying;
     expect(t.device.questions).toEqual([]);
-    expect(t.state().activeSavedTransactionId).toBeNull();
+    expect(tillSelectors.billId(t.state())).toBeNull();
     expect(await bills(t)).toHaveLength(1);
   });
 
@@ -383,17 +384,17 @@ describe('saved bills over the local backend', () => {
       await gate;
       return remove(path);
     };
-    const deleting = t.state().onDeleteSavedTransaction(bill.id);
-    await until(t.store, (s) => s.isSavingBill, 'the delete to start');
-    await t.state().handleSaveTransaction();
+    const deleting = t.state().deleteSavedBill(bill.id);
+    await until(t.store, (s) => s.busy === 'deleting-bill', 'the delete to start');
+    await t.state().saveBill();
     await t.state().processPayment();
     release();
     await deleting;
     expect(t.notices.at(-1)).toBe(BILL_DELETED);
     expect([await bills(t), t.state().lastTransaction]).toEqual([[], null]);
     // A bill other than the cart's goes without touching the cart.
-    expect([t.state().cart.map((l) => l.id), t.state().isSavingBill]).toEqual([['jus'], false]);
-    await t.state().handleSaveTransaction();
+    expect([t.state().cart.map((l) => l.id), t.state().busy]).toEqual([['jus'], null]);
+    await t.state().saveBill();
     expect(t.notices.at(-1)).toBe(BILL_SAVED);
   });
 
@@ -403,10 +404,10 @@ describe('saved bills over the local backend', () => {
     t.platform.db.delete = async () => {
       throw new Error('offline');
     };
-    t.store.setState({ activeSavedTransactionId: 'B1' });
-    await t.state().onDeleteSavedTransaction('B1');
+    t.store.setState({ source: { kind: 'bill', id: 'B1', copy: { id: 'B1' } } });
+    await t.state().deleteSavedBill('B1');
     expect(t.notices).toEqual([`! ${BILL_DELETE_FAILED}`]);
-    expect(t.state()).toMatchObject({ activeSavedTransactionId: 'B1', transactionName: 'Meja 4' });
+    expect(t.state()).toMatchObject({ source: { kind: 'bill', id: 'B1' }, transactionName: 'Meja 4' });
   });
 
   it('loads a bill another app wrote oddly without crashing or writing', async () => {
@@ -421,16 +422,16 @@ describe('saved bills over the local backend', () => {
     });
     const t = await till();
     const s = await until(t.store, (st) => st.savedTransactions.length === 1);
-    await s.loadSavedTransaction(s.savedTransactions[0]);
+    await s.loadSavedBill(s.savedTransactions[0]);
     expect(t.state()).toMatchObject({
       cart: [],
       transactionName: '',
       discount: 0,
       discountType: 'Rp',
       paymentMethod: 'Tunai',
-      activeSavedTransactionId: 'odd',
+      source: { kind: 'bill', id: 'odd' },
     });
-    await t.state().handleSaveTransaction();
+    await t.state().saveBill();
     expect(t.notices).toEqual([]);
     expect((await bills(t))[0].cart).toBe('Kopi Susu x2');
   });

@@ -11,7 +11,7 @@ export interface ShellSlice {
   chatHandOver: WithId<TransactionsDocument> | null;
   setActiveScreen(screen: ScreenId): void;
   toggleSidebar(): void;
-  onInitiateChat(record: WithId<TransactionsDocument>): void;
+  initiateChat(record: WithId<TransactionsDocument>): void;
   clearChatHandOver(): void;
 }
 
@@ -22,6 +22,6 @@ export const createShellSlice: StateCreator<ShellSlice, [], [], ShellSlice> = (s
   chatHandOver: null,
   setActiveScreen: (activeScreen) => set({ activeScreen }),
   toggleSidebar: () => set((s) => ({ sidebarCollapsed: !s.sidebarCollapsed })),
-  onInitiateChat: (record) => set({ chatHandOver: record, activeScreen: 'Pesan' }),
+  initiateChat: (record) => set({ chatHandOver: record, activeScreen: 'Pesan' }),
   clearChatHandOver: () => set({ chatHandOver: null }),
 });

@@ -4,8 +4,9 @@ import { TEST_OWNER, type TestBackend } from '../../server/testBackend';
 import type { WriteData } from '../platform/db/types';
 import { orderCartLines } from '../core/onlineOrder';
 import { savedTransactionsPath, transactionPath } from '../core/records';
-import { at, stamp, tillsOverLocalBackend, TEST_TENANT, until, type Till } from '../pos/tillTestKit';
-import { ORDER_ACCEPTED, ORDER_UPDATE_FAILED, REPLACE_CART_FOR_ORDER } from './ordersSlice';
+import { at, stamp, tillsOverLocalBackend, TEST_TENANT, until, type Till } from './tillTestKit';
+import { ORDER_ACCEPTED, ORDER_UPDATE_FAILED, REPLACE_CART_FOR_ORDER } from './orderTakeOverSlice';
+import { tillSelectors } from './tillSlice';
 
 const ORDER = (id: string) => `${TEST_TENANT}/transactions/${id}`;
 
@@ -120,8 +121,8 @@ describe('online orders over the local backend', () => {
       ['teh', 1, 8000],
     ]);
     expect(s.transactionName).toBe('Meja 7 (Budi)');
-    expect(s.activeOnlineOrderId).toBe(id);
-    expect(s.activeOnlineOrder?.name).toBe('Meja 7 (Budi)');
+    expect(tillSelectors.orderId(s)).toBe(id);
+    expect(tillSelectors.order(s)?.name).toBe('Meja 7 (Budi)');
     expect(s.orderAlarmActive).toBe(false);
     expect(t.notices).toEqual([ORDER_ACCEPTED]);
     expect(await stored(id)).toMatchObject({
@@ -141,7 +142,7 @@ describe('online orders over the local backend', () => {
     await waiting(t, id);
     await t.state().acceptOnlineOrder(order(t, id));
     expect(t.state().transactionName).toBe(cartName);
-    expect(t.state().activeOnlineOrder?.name).toBe(recordName);
+    expect(tillSelectors.order(t.state())?.name).toBe(recordName);
   });
 
   it('keeps the order’s own name for the chat record', async () => {
@@ -149,7 +150,7 @@ describe('online orders over the local backend', () => {
     await write(ORDER('own'), { status: 'baru', date: stamp(at(10)), name: 'Pesanan Andi', items: [] });
     await waiting(t, 'own');
     await t.state().acceptOnlineOrder(order(t, 'own'));
-    expect(t.state().activeOnlineOrder?.name).toBe('Pesanan Andi');
+    expect(tillSelectors.order(t.state())?.name).toBe('Pesanan Andi');
     expect(t.state().cart).toEqual([]);
   });
 
@@ -162,7 +163,7 @@ describe('online orders over the local backend', () => {
     await t.state().acceptOnlineOrder(order(t, id));
     expect(t.device.questions).toEqual([REPLACE_CART_FOR_ORDER]);
     expect(t.state().cart.map((l) => l.id)).toEqual(['jus']);
-    expect(t.state().activeOnlineOrderId).toBeNull();
+    expect(tillSelectors.orderId(t.state())).toBeNull();
     expect((await stored(id)).status).toBe('baru');
 
     await t.state().acceptOnlineOrder(order(t, id));
@@ -178,14 +179,14 @@ describe('online orders over the local backend', () => {
       throw new Error('no dialog');
     };
     await t.state().acceptOnlineOrder(order(t, id));
-    expect([t.state().cart.map((l) => l.id), t.state().activeOnlineOrderId]).toEqual([['jus'], null]);
+    expect([t.state().cart.map((l) => l.id), tillSelectors.orderId(t.state())]).toEqual([['jus'], null]);
     expect((await stored(id)).status).toBe('baru');
   });
 
   it.each([
     ['a second tap on the chip', (t: Till) => t.state().acceptOnlineOrder(order(t, 'x'))],
     ['a payment', (t: Till) => t.state().processPayment()],
-    ['a save of the bill', (t: Till) => t.state().handleSaveTransaction()],
+    ['a save of the bill', (t: Till) => t.state().saveBill()],
   ])('takes no order over while %s runs', async (_what, first) => {
     const t = await till();
     const id = await place(['Kopi Susu']);
@@ -198,7 +199,7 @@ describe('online orders over the local backend', () => {
     await t.state().acceptOnlineOrder(order(t, id));
     await running;
     expect((await stored(id)).status).toBe('baru');
-    expect(t.state().activeOnlineOrderId).not.toBe(id);
+    expect(tillSelectors.orderId(t.state())).not.toBe(id);
   });
 
   it('lets only one of two tills take the same order; the other keeps its cart and its chip', async () => {
@@ -214,8 +215,8 @@ describe('online orders over the local backend', () => {
     expect(outcomes.sort()).toEqual([`! ${ORDER_UPDATE_FAILED}`, ORDER_ACCEPTED].sort());
     const [winner, loser] = a.notices.at(-1) === ORDER_ACCEPTED ? [a, b] : [b, a];
     expect((await stored(id)).cashierId).toBe(winner.state().user!.uid);
-    expect(winner.state().activeOnlineOrderId).toBe(id);
-    expect(loser.state().activeOnlineOrderId).toBeNull();
+    expect(tillSelectors.orderId(winner.state())).toBe(id);
+    expect(tillSelectors.orderId(loser.state())).toBeNull();
     expect(loser.state().cart.map((l) => l.id)).toEqual(loser === b ? ['jus'] : []);
     expect(loser.state().transactionName).toBe('');
   });
@@ -260,12 +261,40 @@ describe('online orders over the local backend', () => {
       savedAt: stamp(at(9)),
     });
     await until(t.store, (s) => s.savedTransactions.length === 1, 'the bill');
-    await t.state().loadSavedTransaction(t.state().savedTransactions[0]);
-    expect(t.state().activeSavedTransactionId).toBe('B1');
+    await t.state().loadSavedBill(t.state().savedTransactions[0]);
+    expect(tillSelectors.billId(t.state())).toBe('B1');
     const id = await place(['Kopi Susu']);
     await waiting(t, id);
     await t.state().acceptOnlineOrder(order(t, id));
-    expect(t.state().activeSavedTransactionId).toBeNull();
+    expect(tillSelectors.billId(t.state())).toBeNull();
+  });
+
+  it('holds the till while a take-over is under way: "Bayar" tapped before it answers does nothing', async () => {
+    const t = await till();
+    const id = await place(['Kopi Susu:2'], { seat: '3' });
+    await waiting(t, id);
+    t.state().addToCart(t.menuItem('jus'));
+    t.state().setPaymentMethod('QRIS');
+    t.device.answers.push(true);
+    const run = t.platform.db.runTransaction.bind(t.platform.db);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    t.platform.db.runTransaction = (async (work) => {
+      await gate;
+      return run(work);
+    }) as typeof run;
+
+    const taking = t.state().acceptOnlineOrder(order(t, id));
+    await until(t.store, (s) => s.busy === 'taking-order', 'the take-over to start');
+    const paying = t.state().processPayment();
+    release();
+    await Promise.all([taking, paying]);
+
+    expect(t.state().cart.map((l) => [l.id, l.qty])).toEqual([['kopi', 2]]);
+    expect(tillSelectors.orderId(t.state())).toBe(id);
+    expect([t.state().lastTransaction, t.state().busy]).toEqual([null, null]);
+    expect(t.notices).toEqual([ORDER_ACCEPTED]);
+    expect(await stored(id)).toMatchObject({ status: 'processing' });
   });
 
   it('keeps quantity equal to qty when the cashier changes a line', async () => {
@@ -292,7 +321,7 @@ describe('online orders over the local backend', () => {
     await t.state().processPayment();
     const sale = t.state().lastTransaction!;
     expect(sale).toMatchObject({ total: 16000, name: 'Meja 9 (Guest)' });
-    expect(t.state().activeOnlineOrderId).toBeNull();
+    expect(tillSelectors.orderId(t.state())).toBeNull();
     const s = await until(t.store, (x) => x.dailyTransactions.length === 2, 'the sale in the list');
     expect(s.dailyTransactions.find((d) => d.id === id)).toMatchObject({ status: 'processing' });
     expect(s.dailyTransactions.some((d) => d.id === sale.id)).toBe(true);

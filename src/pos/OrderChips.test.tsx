@@ -53,7 +53,7 @@ describe('order chips in the strip', () => {
 
   it('wait while a payment, a bill save or a take-over is under way', () => {
     const t = strip();
-    act(() => t.store.setState({ isAcceptingOrder: true }));
+    act(() => t.store.setState({ busy: 'taking-order' }));
     expect(screen.getAllByTestId('order-chip').every((c) => (c as HTMLButtonElement).disabled)).toBe(true);
   });
 });
