@@ -1,7 +1,6 @@
 /* Checkout: the tender becomes a stored sale with the day's next queue number, stock goes down, the
  * receipt goes to the printer and the result dialog opens. */
 import type { StateCreator } from 'zustand/vanilla';
-import type { BranchDataSlice } from '../app/branchDataSlice';
 import type { SessionSlice } from '../app/sessionSlice';
 import { errorMessage } from '../core/errorMessage';
 import { log } from '../core/log';
@@ -15,7 +14,6 @@ import {
 import { buildSale, nextQueueNumber, paymentError, stockDecrements, type Sale } from '../core/sale';
 import { increment, type WriteData } from '../platform/db/types';
 import type { Platform } from '../platform/types';
-import { generateEscPosData } from '../printing/escpos';
 import type { PrinterSlice } from '../printing/printerSlice';
 import type { DialogSlice } from '../app/dialogSlice';
 import type { NoticeSlice } from '../app/noticeSlice';
@@ -40,10 +38,9 @@ export const PAY_GONE_BILL_QUESTION =
 type CheckoutNeeds = CheckoutSlice &
   TillSlice &
   Pick<SessionSlice, 'user' | 'tenantPath'> &
-  Pick<BranchDataSlice, 'settings'> &
   Pick<NoticeSlice, 'showNotification'> &
   Pick<DialogSlice, 'showDialog'> &
-  Pick<PrinterSlice, 'printTarget'>;
+  Pick<PrinterSlice, 'printRecord'>;
 
 type Outcome = { kind: 'stored'; sale: Sale } | { kind: 'bill-gone' } | { kind: 'bill-changed' };
 
@@ -77,17 +74,7 @@ export const createCheckoutSlice =
     /** The printer's complaint, or null when the receipt went out. */
     async function printReceipt(record: LastTransaction): Promise<string | null> {
       try {
-        const { protocol, deviceId } = get().printTarget();
-        if (!(await platform.printer.isConnected(protocol))) return PRINTER_NOT_CONNECTED;
-        const settings = get().settings;
-        const bytes = generateEscPosData(
-          record,
-          settings?.cafeName || 'Kafe',
-          settings,
-          platform.clock.now(),
-        );
-        await platform.printer.print(bytes, protocol, deviceId);
-        return null;
+        return (await get().printRecord(record)) ? null : PRINTER_NOT_CONNECTED;
       } catch (error) {
         log.warn('checkout: receipt not printed', error);
         return `Gagal mencetak struk: ${errorMessage(error)}`;

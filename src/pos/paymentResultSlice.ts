@@ -15,7 +15,7 @@ import { errorMessage } from '../core/errorMessage';
 import { log } from '../core/log';
 import type { PendingWindow } from '../platform/device/types';
 import type { Platform } from '../platform/types';
-import { generateEscPosData, type ReceiptRecord } from '../printing/escpos';
+import type { ReceiptRecord } from '../printing/escpos';
 import type { PrinterSlice } from '../printing/printerSlice';
 import type { DialogSlice } from '../app/dialogSlice';
 import type { NoticeSlice } from '../app/noticeSlice';
@@ -45,7 +45,7 @@ type PaymentResultNeeds = PaymentResultSlice &
   Pick<CheckoutSlice, 'lastTransaction'> &
   Pick<TillSlice, 'whatsappNumber'> &
   Pick<BranchDataSlice, 'settings'> &
-  Pick<PrinterSlice, 'printTarget'> &
+  Pick<PrinterSlice, 'printRecord'> &
   Pick<NoticeSlice, 'showNotification'> &
   Pick<DialogSlice, 'showDialog'>;
 
@@ -65,16 +65,6 @@ export const createPaymentResultSlice =
       } finally {
         set({ [flag]: false } as Pick<PaymentResultSlice, BusyFlag>);
       }
-    }
-
-    /** False when the printer is not connected; throws when building or sending the bytes fails. */
-    async function printRecord(record: ReceiptRecord): Promise<boolean> {
-      const { protocol, deviceId } = get().printTarget();
-      if (!(await platform.printer.isConnected(protocol))) return false;
-      const settings = get().settings;
-      const bytes = generateEscPosData(record, settings?.cafeName || 'Kafe', settings, platform.clock.now());
-      await platform.printer.print(bytes, protocol, deviceId);
-      return true;
     }
 
     async function shareOnPhone(record: LastTransaction): Promise<void> {
@@ -125,7 +115,7 @@ export const createPaymentResultSlice =
           const record = get().lastTransaction;
           if (!record) return;
           try {
-            if (await printRecord(record)) notify(PRINTING);
+            if (await get().printRecord(record)) notify(PRINTING);
             else notify(PRINTER_OFF, true);
           } catch (error) {
             log.warn('payment result: print failed', error);
@@ -136,7 +126,7 @@ export const createPaymentResultSlice =
       reprint: (record) =>
         once('isReprinting', async () => {
           try {
-            if (await printRecord(record)) {
+            if (await get().printRecord(record)) {
               notify(PRINTING);
             } else {
               notify(PRINTER_OFF, true);

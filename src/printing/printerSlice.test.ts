@@ -3,7 +3,7 @@ import type { CashierState, CashierStore } from '../app/cashierStore';
 import { setLogSink } from '../core/log';
 import { generateTestPrintData } from './escpos';
 import { LAST_CONNECTED_PRINTER_KEY, type PrinterDevice } from '../platform/printer/types';
-import { PRINTER_CHECK_MS } from './printerSlice';
+import { PRINTER_CHECK_MS } from './printerStatus';
 import { createTestApp, type TestOptions } from '../app/testPlatform';
 
 /** The printer tests run inside the phone app unless they say otherwise. */

@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../core/log';
+import { setLogSink } from '../../core/log';
 import {
   createMemoryBleCentral,
   createMemoryBluetoothClassic,
   type MemoryBleDevice,
-} from '../platform/bluetooth/memory';
-import type { ClassicPairedDevice } from '../platform/bluetooth/types';
-import { createMemoryKeyValueStore } from '../platform/kv/memory';
+} from '../bluetooth/memory';
+import type { ClassicPairedDevice } from '../bluetooth/types';
+import { createMemoryKeyValueStore } from '../kv/memory';
 import {
   BLE_SCAN_ANSWER_MS,
   LAST_CONNECTED_PRINTER_KEY,
   PRINTER_BLE_CHARACTERISTIC_ID,
   type PrinterDevice,
   type PrinterTransport,
-} from '../platform/printer/types';
-import { createPrinterService } from './PrinterService';
+} from './types';
+import { createPrinterService } from './bluetooth';
 
 // Not the default service id, so a write to the wrong service is refused by the fake.
 const SERVICE_ID = 'e7810a71-73ae-499d-8c15-faa9aef0c3f2';
