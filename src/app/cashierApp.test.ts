@@ -236,14 +236,14 @@ describe('CashierApp over the local backend', () => {
         [`${tenant}/settings/s1`]: { branchName: 'Pusat' },
       });
       const { app } = await appFor('multi@lumbara.test');
-      await until(app, (st) => st.menuItems.length > 0 && st.savedTransactions.length > 0 && !!st.settings);
+      await until(app, (st) => st.menuItems.length > 0 && st.savedBills.length > 0 && !!st.settings);
       await app.store.getState().logout();
       const s = app.store.getState();
       expect({
         menuItems: s.menuItems,
         filteredMenuItems: s.filteredMenuItems,
         categories: s.categories,
-        savedTransactions: s.savedTransactions,
+        savedBills: s.savedBills,
         dailyTransactions: s.dailyTransactions,
         settings: s.settings,
         orderAlarmActive: s.orderAlarmActive,
@@ -251,7 +251,7 @@ describe('CashierApp over the local backend', () => {
         menuItems: [],
         filteredMenuItems: [],
         categories: ['Semua'],
-        savedTransactions: [],
+        savedBills: [],
         dailyTransactions: [],
         settings: null,
         orderAlarmActive: false,

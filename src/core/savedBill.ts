@@ -1,4 +1,4 @@
-/* Parked bills: the record a save writes, the tender a load brings back, and which bills the strip
+/* Saved bills: the record a save writes, the tender a load brings back, and which bills the strip
  * offers. A bill is read defensively: another device or an older build may have left fields out. */
 import { amountOf } from './cart';
 import {
@@ -25,7 +25,7 @@ export interface SavedBillDraft extends Omit<SavedTransaction, 'savedAt'> {
   savedAt: Timestamp;
 }
 
-/** The tender a parked bill restores. */
+/** The tender a saved bill restores. */
 export interface LoadedBill extends Omit<TenderState, 'receivedAmount' | 'cart'> {
   cart: CartItem[];
   whatsappNumber: string;

@@ -4,7 +4,7 @@ import { useCashier, useCashierApp } from '../app/CashierAppContext';
 import { useLiveQuery } from '../app/useLiveQuery';
 import { log } from '../core/log';
 import { transactionPath } from '../core/records';
-import { uploadImageToCloudinary } from '../media/uploads';
+import { uploadToImageHost } from '../media/uploads';
 import { withIds } from '../platform/db/types';
 import { useAction } from '../ui/useAction';
 import { useMediaQuery } from '../ui/useMediaQuery';
@@ -129,7 +129,7 @@ export function CustomerChat({
         if (!conversation || !tenantPath) return;
         let address: string;
         try {
-          address = await uploadImageToCloudinary({ config: platform.config }, file, CHAT_FOLDER);
+          address = await uploadToImageHost({ config: platform.config }, file, CHAT_FOLDER);
         } catch {
           showNotification(CHAT_UPLOAD_FAILED, true);
           return;

@@ -27,7 +27,7 @@ const BILL = {
 
 function strip() {
   const acceptOnlineOrder = vi.fn(async () => undefined);
-  const test = createScreenApp({ dailyTransactions: DAILY, savedTransactions: [BILL], acceptOnlineOrder });
+  const test = createScreenApp({ dailyTransactions: DAILY, savedBills: [BILL], acceptOnlineOrder });
   renderWithApp(<SavedBillsStrip />, test.app);
   return { ...test, acceptOnlineOrder };
 }

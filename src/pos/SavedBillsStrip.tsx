@@ -42,17 +42,17 @@ function BillChip({
   );
 }
 
-/** "Antrian & Simpanan": the online orders waiting to be taken, then the parked bills of the branch. */
+/** "Antrian & Simpanan": the online orders waiting to be taken, then the saved bills of the branch. */
 export function SavedBillsStrip() {
-  const { savedTransactions, activeBill, locked, ordersWaiting } = useCashier(
+  const { savedBills, activeBill, locked, ordersWaiting } = useCashier(
     useShallow((s) => ({
-      savedTransactions: s.savedTransactions,
+      savedBills: s.savedBills,
       activeBill: tillSelectors.billId(s),
       locked: s.busy !== null,
       ordersWaiting: hasWaitingOrders(s),
     })),
   );
-  const bills = savedTransactions.filter(isListedSavedBill);
+  const bills = savedBills.filter(isListedSavedBill);
   const empty = !ordersWaiting && bills.length === 0;
   return (
     <section data-testid="saved-bills-strip" className="border-b border-gray-200 bg-gray-50 px-4 py-2">

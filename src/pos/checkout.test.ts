@@ -321,12 +321,12 @@ describe('checkout over the local backend', () => {
     });
   });
 
-  describe('a parked bill in the cart', () => {
+  describe('a saved bill in the cart', () => {
     async function parkAndLoad(t: Till) {
       ringUp(t, 'kopi');
       t.state().setTransactionName('Meja 2');
       await t.state().saveBill();
-      const bill = (await until(t.store, (s) => s.savedTransactions.length === 1)).savedTransactions[0];
+      const bill = (await until(t.store, (s) => s.savedBills.length === 1)).savedBills[0];
       await t.state().loadSavedBill(bill);
       return bill.id;
     }
@@ -398,12 +398,12 @@ describe('checkout over the local backend', () => {
       ringUp(a, 'kopi', 'teh');
       a.state().setTransactionName('Meja 5');
       await a.state().saveBill();
-      const [parked] = (await until(b.store, (s) => s.savedTransactions.length === 1)).savedTransactions;
+      const [parked] = (await until(b.store, (s) => s.savedBills.length === 1)).savedBills;
       await b.state().loadSavedBill(parked);
       await a.state().loadSavedBill(parked);
       ringUp(a, 'jus');
       await a.state().saveBill();
-      await until(b.store, (s) => s.savedTransactions[0]?.cart.length === 3, 'the updated bill');
+      await until(b.store, (s) => s.savedBills[0]?.cart.length === 3, 'the updated bill');
 
       await payQris(b);
       expect(b.notices.at(-1)).toBe(`! ${BILL_CHANGED_ELSEWHERE}`);
@@ -415,7 +415,7 @@ describe('checkout over the local backend', () => {
       expect(await field(b, menuItemPath(TEST_TENANT, 'kopi'), 'stock')).toBe(10);
 
       // Its chip brings the current bill, which then pays in full and goes.
-      const [current] = b.state().savedTransactions;
+      const [current] = b.state().savedBills;
       await b.state().loadSavedBill(current);
       expect(b.device.questions).toEqual([]);
       expect(b.state().cart.map((l) => l.id)).toEqual(['kopi', 'teh', 'jus']);

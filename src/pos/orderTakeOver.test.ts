@@ -260,8 +260,8 @@ describe('online orders over the local backend', () => {
       transactionName: 'Meja 2',
       savedAt: stamp(at(9)),
     });
-    await until(t.store, (s) => s.savedTransactions.length === 1, 'the bill');
-    await t.state().loadSavedBill(t.state().savedTransactions[0]);
+    await until(t.store, (s) => s.savedBills.length === 1, 'the bill');
+    await t.state().loadSavedBill(t.state().savedBills[0]);
     expect(tillSelectors.billId(t.state())).toBe('B1');
     const id = await place(['Kopi Susu']);
     await waiting(t, id);

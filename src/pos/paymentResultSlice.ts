@@ -88,7 +88,7 @@ export const createPaymentResultSlice =
       digits: string,
       window: PendingWindow,
     ): Promise<void> {
-      const [{ generateReceiptPDF }, { uploadImageToCloudinary }] = await Promise.all([
+      const [{ generateReceiptPDF }, { uploadToImageHost }] = await Promise.all([
         import('../printing/receiptPdf'),
         import('../media/uploads'),
       ]);
@@ -98,7 +98,7 @@ export const createPaymentResultSlice =
       const name = receiptFileName(receiptId(record.id, String(now.getTime())));
       const file = new File([bytes as BlobPart], name, { type: 'application/pdf' });
       notify(UPLOADING_PDF);
-      const address = await uploadImageToCloudinary({ config: platform.config }, file, 'receipts');
+      const address = await uploadToImageHost({ config: platform.config }, file, 'receipts');
       window.navigate(
         whatsappAddress(platform.config.whatsappUrl, digits, digitalReceiptMessage(cafeName, address)),
       );

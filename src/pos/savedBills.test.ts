@@ -116,7 +116,7 @@ describe('saved bills over the local backend', () => {
     const [a, b] = [await till(), await till()];
     fillTender(a);
     await a.state().saveBill();
-    const [listed] = (await until(b.store, (s) => s.savedTransactions.length === 1)).savedTransactions;
+    const [listed] = (await until(b.store, (s) => s.savedBills.length === 1)).savedBills;
 
     await b.state().loadSavedBill(listed);
     expect(b.state()).toMatchObject({
@@ -142,8 +142,7 @@ describe('saved bills over the local backend', () => {
       [2, 2],
     ]);
 
-    const [again] = (await until(b.store, (s) => s.savedTransactions[0]?.cart[1]?.qty === 2))
-      .savedTransactions;
+    const [again] = (await until(b.store, (s) => s.savedBills[0]?.cart[1]?.qty === 2)).savedBills;
     await b.state().loadSavedBill(again);
     b.device.answers.push(true);
     await b.state().deleteSavedBill(again.id);
@@ -152,7 +151,7 @@ describe('saved bills over the local backend', () => {
     expect(b.state()).toMatchObject({ cart: [], transactionName: '', source: null });
     expect(b.state().discount).toBe(10);
     expect(await bills(b)).toEqual([]);
-    await until(a.store, (s) => s.savedTransactions.length === 0);
+    await until(a.store, (s) => s.savedBills.length === 0);
   });
 
   it('keeps the bill when the delete question is cancelled', async () => {
@@ -169,7 +168,7 @@ describe('saved bills over the local backend', () => {
     const t = await till();
     fillTender(t);
     await t.state().saveBill();
-    const [bill] = (await until(t.store, (s) => s.savedTransactions.length === 1)).savedTransactions;
+    const [bill] = (await until(t.store, (s) => s.savedBills.length === 1)).savedBills;
     t.state().addToCart(t.menuItem('jus'));
     t.device.answers.push(false);
     await t.state().loadSavedBill(bill);
@@ -200,7 +199,7 @@ describe('saved bills over the local backend', () => {
     const [a, b] = [await till(), await till()];
     fillTender(a);
     await a.state().saveBill();
-    const [bill] = (await until(a.store, (s) => s.savedTransactions.length === 1)).savedTransactions;
+    const [bill] = (await until(a.store, (s) => s.savedBills.length === 1)).savedBills;
     await a.state().loadSavedBill(bill);
     await b.platform.db.delete(savedTransactionPath(TEST_TENANT, bill.id));
     await a.state().saveBill();
@@ -226,14 +225,14 @@ describe('saved bills over the local backend', () => {
   });
 
   describe('a bill held by two tills', () => {
-    /** A parked "Meja 6" loaded on both tills. */
+    /** A saved "Meja 6" loaded on both tills. */
     async function heldByTwo() {
       const [a, b] = [await till(), await till()];
       a.state().addToCart(a.menuItem('kopi'));
       a.state().setTransactionName('Meja 6');
       await a.state().saveBill();
-      const [bill] = (await until(b.store, (s) => s.savedTransactions.length === 1)).savedTransactions;
-      await until(a.store, (s) => s.savedTransactions.length === 1);
+      const [bill] = (await until(b.store, (s) => s.savedBills.length === 1)).savedBills;
+      await until(a.store, (s) => s.savedBills.length === 1);
       await a.state().loadSavedBill(bill);
       await b.state().loadSavedBill(bill);
       return { a, b, bill };
@@ -245,7 +244,7 @@ describe('saved bills over the local backend', () => {
       a.state().addToCart(a.menuItem('teh'));
       await a.state().saveBill();
       expect(a.notices.at(-1)).toBe(BILL_UPDATED);
-      await until(b.store, (s) => s.savedTransactions[0]?.cart.length === 2, 'the first update');
+      await until(b.store, (s) => s.savedBills[0]?.cart.length === 2, 'the first update');
 
       b.state().addToCart(b.menuItem('jus'));
       await b.state().saveBill();
@@ -256,7 +255,7 @@ describe('saved bills over the local backend', () => {
 
       // Reloaded from its chip, the bill is the current one and takes the next update.
       b.device.answers.push(true);
-      await b.state().loadSavedBill(b.state().savedTransactions[0]);
+      await b.state().loadSavedBill(b.state().savedBills[0]);
       expect(b.device.questions).toEqual([REPLACE_CART_QUESTION]);
       b.state().addToCart(b.menuItem('jus'));
       await b.state().saveBill();
@@ -280,8 +279,8 @@ describe('saved bills over the local backend', () => {
       a.state().addToCart(a.menuItem('teh'));
       b.state().addToCart(b.menuItem('teh'));
       await a.state().saveBill();
-      const s = await until(b.store, (st) => st.savedTransactions[0]?.cart.length === 2, 'the update');
-      await s.loadSavedBill(s.savedTransactions[0]);
+      const s = await until(b.store, (st) => st.savedBills[0]?.cart.length === 2, 'the update');
+      await s.loadSavedBill(s.savedBills[0]);
       expect(b.device.questions).toEqual([]);
       await b.state().saveBill();
       expect(b.notices.at(-1)).toBe(BILL_UPDATED);
@@ -291,8 +290,8 @@ describe('saved bills over the local backend', () => {
       const { a, b } = await heldByTwo();
       a.state().addToCart(a.menuItem('teh'));
       await a.state().saveBill();
-      const s = await until(b.store, (st) => st.savedTransactions[0]?.cart.length === 2, 'the update');
-      await s.loadSavedBill(s.savedTransactions[0]);
+      const s = await until(b.store, (st) => st.savedBills[0]?.cart.length === 2, 'the update');
+      await s.loadSavedBill(s.savedBills[0]);
       expect(b.device.questions).toEqual([]);
       expect(b.state().cart.map((l) => l.id)).toEqual(['kopi', 'teh']);
     });
@@ -305,7 +304,7 @@ describe('saved bills over the local backend', () => {
     const t = await till();
     fillTender(t);
     await t.state().saveBill();
-    const [bill] = (await until(t.store, (s) => s.savedTransactions.length === 1)).savedTransactions;
+    const [bill] = (await until(t.store, (s) => s.savedBills.length === 1)).savedBills;
     if (loaded) await t.state().loadSavedBill(bill);
     else fillTender(t);
     t.platform.db[op] = async () => {
@@ -321,25 +320,25 @@ describe('saved bills over the local backend', () => {
     expect(t.state().cart).toHaveLength(2);
   });
 
-  /** A parked "Meja 4", and the till's cart holding other lines. */
-  async function parkedWhileRingingUp() {
+  /** A saved "Meja 4", and the till's cart holding other lines. */
+  async function savedWhileRingingUp() {
     const t = await till();
     fillTender(t);
     await t.state().saveBill();
-    const [bill] = (await until(t.store, (s) => s.savedTransactions.length === 1)).savedTransactions;
+    const [bill] = (await until(t.store, (s) => s.savedBills.length === 1)).savedBills;
     t.state().addToCart(t.menuItem('jus'));
     return { t, bill };
   }
 
-  /** The chip of the parked bill, or its delete button, on a till ringing up other lines. */
-  const tapChip = (t: Till) => t.state().loadSavedBill(t.state().savedTransactions[0]);
+  /** The chip of the saved bill, or its delete button, on a till ringing up other lines. */
+  const tapChip = (t: Till) => t.state().loadSavedBill(t.state().savedBills[0]);
   const tapDelete = (t: Till, id: string) => t.state().deleteSavedBill(id);
 
   it.each([
     ['the replace question', tapChip],
     ['the delete question', tapDelete],
   ])('takes %s failing to open as a no', async (_what, act) => {
-    const { t, bill } = await parkedWhileRingingUp();
+    const { t, bill } = await savedWhileRingingUp();
     t.platform.device.confirm = async () => {
       throw new Error('no dialog');
     };
@@ -349,7 +348,7 @@ describe('saved bills over the local backend', () => {
   });
 
   it('keeps the cart as it is when it changed while the replace question was open', async () => {
-    const { t, bill } = await parkedWhileRingingUp();
+    const { t, bill } = await savedWhileRingingUp();
     t.platform.device.confirm = async () => {
       t.state().addToCart(t.menuItem('teh'));
       return true;
@@ -365,7 +364,7 @@ describe('saved bills over the local backend', () => {
     ['loads no bill', tapChip],
     ['deletes no bill', tapDelete],
   ])('while a payment runs, %s', async (_what, act) => {
-    const { t, bill } = await parkedWhileRingingUp();
+    const { t, bill } = await savedWhileRingingUp();
     t.state().setPaymentMethod('QRIS');
     const paying = t.state().processPayment();
     await act(t, bill.id);
@@ -376,7 +375,7 @@ describe('saved bills over the local backend', () => {
   });
 
   it('holds saving and paying while a delete runs, and lets them go after', async () => {
-    const { t, bill } = await parkedWhileRingingUp();
+    const { t, bill } = await savedWhileRingingUp();
     const remove = t.platform.db.delete.bind(t.platform.db);
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
@@ -421,8 +420,8 @@ describe('saved bills over the local backend', () => {
       },
     });
     const t = await till();
-    const s = await until(t.store, (st) => st.savedTransactions.length === 1);
-    await s.loadSavedBill(s.savedTransactions[0]);
+    const s = await until(t.store, (st) => st.savedBills.length === 1);
+    await s.loadSavedBill(s.savedBills[0]);
     expect(t.state()).toMatchObject({
       cart: [],
       transactionName: '',

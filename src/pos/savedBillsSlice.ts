@@ -37,7 +37,7 @@ export interface SavedBillsSlice {
 type SavedBillsNeeds = SavedBillsSlice &
   TillSlice &
   Pick<SessionSlice, 'user' | 'tenantPath'> &
-  Pick<BranchDataSlice, 'savedTransactions'> &
+  Pick<BranchDataSlice, 'savedBills'> &
   Pick<NoticeSlice, 'showNotification'>;
 
 export const createSavedBillsSlice =
@@ -119,9 +119,9 @@ export const createSavedBillsSlice =
       async loadSavedBill(bill) {
         if (busy()) return;
         const start = get();
-        const { cart, savedTransactions } = start;
+        const { cart, savedBills } = start;
         const billId = tillSelectors.billId(start);
-        const active = savedTransactions.find((b) => b.id === billId);
+        const active = savedBills.find((b) => b.id === billId);
         if (replacingCartNeedsConfirm(cart, active, tillSelectors.billCopy(start) ?? undefined)) {
           const confirmed = await confirm(REPLACE_CART_QUESTION);
           // The cart may have changed while the question was open; it is replaced only as asked.
