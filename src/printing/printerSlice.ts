@@ -56,6 +56,67 @@ const transportLabel = (protocol: PrinterTransport) => (protocol === 'ble' ? 'BL
 const otherTransport = (protocol: PrinterTransport): PrinterTransport =>
   protocol === 'classic' ? 'ble' : 'classic';
 
+/** What the slice's longer operations use of it. */
+interface SliceContext {
+  platform: Platform;
+  set: (partial: Partial<PrinterSlice>) => void;
+  get: () => PrinterNeeds;
+  notify: (message: string, isError?: boolean) => void;
+  setConnectedDevice: (device: PrinterDevice | null) => Promise<void>;
+}
+
+async function scanPrinters({ platform, set, get, notify }: SliceContext): Promise<void> {
+  // Opening the dialog during a running scan must not start a second one: the radio refuses
+  // it, and its early end would clear the flag while the first scan still runs.
+  if (get().isScanning) return;
+  set({ isScanning: true, showAlternatePrompt: false });
+  try {
+    const { all } = await platform.printer.scanAllDevices();
+    set({ printerDevices: all });
+    if (all.length === 0) {
+      notify('Tidak ada perangkat ditemukan. Pastikan Bluetooth aktif dan printer sudah dipairing.', true);
+    }
+  } catch (error) {
+    log.warn('Printer scan failed', error);
+    notify('Gagal memindai perangkat bluetooth', true);
+  }
+  set({ isScanning: false });
+}
+
+async function connectPrinter(
+  { platform, set, notify, setConnectedDevice }: SliceContext,
+  device: PrinterDevice,
+  preferred?: PrinterTransport,
+): Promise<void> {
+  set({ isConnecting: true, lastAttemptedDevice: device, showAlternatePrompt: false });
+  notify(`Menghubungkan via ${(preferred ?? device.protocol) === 'ble' ? 'BLE' : 'Classic'}...`);
+  try {
+    const result = await platform.printer.smartConnect(device, preferred);
+    if (!result) throw new Error();
+    await setConnectedDevice({
+      ...device,
+      protocol: result.protocol,
+      deviceId: result.deviceId ?? device.address,
+    });
+    const name = result.protocol === 'classic' ? 'Bluetooth Classic' : 'BLE';
+    notify(result.fallback ? `✓ Terhubung via ${name} (metode alternatif)` : `✓ Terhubung via ${name}`);
+    set({ showAlternatePrompt: false });
+  } catch (error) {
+    log.warn('Printer connection failed', device.address, error);
+    const failed = preferred ?? 'classic';
+    if (device.protocol === 'dual') {
+      set({ failedProtocol: failed, showAlternatePrompt: true });
+      notify(
+        `Koneksi ${transportLabel(failed)} gagal. Coba gunakan koneksi ${transportLabel(otherTransport(failed))}?`,
+        true,
+      );
+    } else {
+      notify(`Gagal terhubung: ${errorMessage(error)}`, true);
+    }
+  }
+  set({ isConnecting: false });
+}
+
 export const createPrinterSlice =
   (platform: Platform): StateCreator<PrinterNeeds, [], [], PrinterSlice> =>
   (set, get) => {
@@ -79,36 +140,7 @@ export const createPrinterSlice =
         log.warn('Remembered printer not stored', error);
       }
     }
-
-    async function connectPrinter(device: PrinterDevice, preferred?: PrinterTransport): Promise<void> {
-      set({ isConnecting: true, lastAttemptedDevice: device, showAlternatePrompt: false });
-      notify(`Menghubungkan via ${(preferred ?? device.protocol) === 'ble' ? 'BLE' : 'Classic'}...`);
-      try {
-        const result = await printer.smartConnect(device, preferred);
-        if (!result) throw new Error();
-        await setConnectedDevice({
-          ...device,
-          protocol: result.protocol,
-          deviceId: result.deviceId ?? device.address,
-        });
-        const name = result.protocol === 'classic' ? 'Bluetooth Classic' : 'BLE';
-        notify(result.fallback ? `✓ Terhubung via ${name} (metode alternatif)` : `✓ Terhubung via ${name}`);
-        set({ showAlternatePrompt: false });
-      } catch (error) {
-        log.warn('Printer connection failed', device.address, error);
-        const failed = preferred ?? 'classic';
-        if (device.protocol === 'dual') {
-          set({ failedProtocol: failed, showAlternatePrompt: true });
-          notify(
-            `Koneksi ${transportLabel(failed)} gagal. Coba gunakan koneksi ${transportLabel(otherTransport(failed))}?`,
-            true,
-          );
-        } else {
-          notify(`Gagal terhubung: ${errorMessage(error)}`, true);
-        }
-      }
-      set({ isConnecting: false });
-    }
+    const ctx: SliceContext = { platform, set, get, notify, setConnectedDevice };
 
     return {
       connectedDevice: null,
@@ -143,33 +175,13 @@ export const createPrinterSlice =
         return true;
       },
 
-      async scanPrinters() {
-        // Opening the dialog during a running scan must not start a second one: the radio refuses
-        // it, and its early end would clear the flag while the first scan still runs.
-        if (get().isScanning) return;
-        set({ isScanning: true, showAlternatePrompt: false });
-        try {
-          const { all } = await printer.scanAllDevices();
-          set({ printerDevices: all });
-          if (all.length === 0) {
-            notify(
-              'Tidak ada perangkat ditemukan. Pastikan Bluetooth aktif dan printer sudah dipairing.',
-              true,
-            );
-          }
-        } catch (error) {
-          log.warn('Printer scan failed', error);
-          notify('Gagal memindai perangkat bluetooth', true);
-        }
-        set({ isScanning: false });
-      },
-
-      connectPrinter,
+      scanPrinters: () => scanPrinters(ctx),
+      connectPrinter: (device, preferred) => connectPrinter(ctx, device, preferred),
 
       async connectAlternate() {
         const { lastAttemptedDevice, failedProtocol } = get();
         if (!lastAttemptedDevice) return;
-        await connectPrinter(lastAttemptedDevice, otherTransport(failedProtocol ?? 'classic'));
+        await connectPrinter(ctx, lastAttemptedDevice, otherTransport(failedProtocol ?? 'classic'));
       },
 
       async disconnectPrinter() {

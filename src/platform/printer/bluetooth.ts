@@ -6,6 +6,7 @@ import { bytesToBase64 } from '../../core/base64';
 import { errorMessage } from '../../core/errorMessage';
 import { log } from '../../core/log';
 import { createBleLink, mergeScans } from './bleLink';
+import type { KeyValueStore } from '../kv/types';
 import { smartConnect } from './smartConnect';
 import {
   DEFAULT_PRINTER_BLE_SERVICE_ID,
@@ -19,6 +20,18 @@ import {
   type PrinterServiceDeps,
   type PrinterTransport,
 } from './types';
+
+/** The remembered BLE printer's device id, or '' when the remembered printer is not BLE; an unreadable record throws. */
+async function rememberedBleId(kv: KeyValueStore): Promise<string> {
+  const raw = await kv.get(LAST_CONNECTED_PRINTER_KEY);
+  if (raw === null) return '';
+  const value: unknown = JSON.parse(raw);
+  if (typeof value !== 'object' || value === null) return '';
+  const remembered = value as Record<string, unknown>;
+  if (remembered.protocol !== 'ble') return '';
+  const text = (field: unknown) => (typeof field === 'string' ? field : '');
+  return text(remembered.deviceId) || text(remembered.address);
+}
 
 export function createPrinterService(deps: PrinterServiceDeps): PrinterService {
   const { classic, kv, isNative, openUrl } = deps;
@@ -59,18 +72,6 @@ export function createPrinterService(deps: PrinterServiceDeps): PrinterService {
 
   const scanBLE = async () => (isNative ? bleLink.scan() : []);
 
-  /** The remembered BLE printer's device id, or '' when the remembered printer is not BLE; an unreadable record throws. */
-  async function rememberedBleId(): Promise<string> {
-    const raw = await kv.get(LAST_CONNECTED_PRINTER_KEY);
-    if (raw === null) return '';
-    const value: unknown = JSON.parse(raw);
-    if (typeof value !== 'object' || value === null) return '';
-    const remembered = value as Record<string, unknown>;
-    if (remembered.protocol !== 'ble') return '';
-    const text = (field: unknown) => (typeof field === 'string' ? field : '');
-    return text(remembered.deviceId) || text(remembered.address);
-  }
-
   async function isConnected(protocol = 'classic', deviceId?: string): Promise<boolean> {
     if (!isNative) return true;
     if (protocol === 'classic') {
@@ -80,7 +81,7 @@ export function createPrinterService(deps: PrinterServiceDeps): PrinterService {
       return classic.isConnected();
     }
     if (protocol !== 'ble') return false;
-    const id = deviceId || (await rememberedBleId());
+    const id = deviceId || (await rememberedBleId(kv));
     return id ? bleLink.isConnected(id) : false;
   }
 
