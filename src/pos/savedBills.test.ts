@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { savedTransactionPath, savedTransactionsPath } from '../core/records';
+import { savedTransactionPath } from '../core/records';
 import { REPLACE_CART_QUESTION } from '../core/savedBill';
 import { PAY_GONE_BILL_QUESTION } from './checkoutSlice';
 import {
@@ -14,6 +14,7 @@ import {
 } from './savedBillsSlice';
 import { at, stamp, tillsOverLocalBackend, TEST_TENANT, until, type Till } from './tillTestKit';
 import { tillSelectors } from './tillSlice';
+import { bills, fillTender } from './savedBillsTestKit';
 
 it('quotes the texts of saved bills exactly', () => {
   expect([
@@ -43,30 +44,6 @@ describe('saved bills over the local backend', () => {
   async function till(): Promise<Till> {
     const t = await local.open();
     return t;
-  }
-
-  async function bills(t: Till) {
-    const r = await t.platform.db.query({ collection: savedTransactionsPath(TEST_TENANT) });
-    return r.docs.map((d) => ({ ...d.data, id: d.id }) as Record<string, unknown> & { id: string });
-  }
-
-  /** Two kopi and a teh, named and tendered with every field a bill keeps. */
-  function fillTender(t: Till) {
-    const s = t.state();
-    s.addToCart(t.menuItem('kopi'));
-    s.addToCart(t.menuItem('kopi'));
-    s.addToCart(t.menuItem('teh'));
-    s.setTransactionName('Meja 4');
-    s.setTransactionNotes('pedas');
-    s.setDiscountType('%');
-    s.setDiscount('10');
-    s.setPaymentMethod('Piutang');
-    s.setCustomerName('Budi');
-    s.setDownPayment('20.000');
-    s.setDpPaymentMethod('QRIS');
-    s.setDueDate('2024-06-01');
-    s.setReceivedAmount('50.000');
-    s.setWhatsappNumber('0812-3456 7890');
   }
 
   it('parks the cart as a new bill with every tender field, and keeps all but the cart and name', async () => {
@@ -224,79 +201,6 @@ describe('saved bills over the local backend', () => {
     ]);
   });
 
-  describe('a bill held by two tills', () => {
-    /** A saved "Meja 6" loaded on both tills. */
-    async function heldByTwo() {
-      const [a, b] = [await till(), await till()];
-      a.state().addToCart(a.menuItem('kopi'));
-      a.state().setTransactionName('Meja 6');
-      await a.state().saveBill();
-      const [bill] = (await until(b.store, (s) => s.savedBills.length === 1)).savedBills;
-      await until(a.store, (s) => s.savedBills.length === 1);
-      await a.state().loadSavedBill(bill);
-      await b.state().loadSavedBill(bill);
-      return { a, b, bill };
-    }
-    const storedLines = async (t: Till) => (await bills(t))[0].cart as Array<{ id: string }>;
-
-    it('refuses the second "Update" of the same copy and keeps the first till\'s item', async () => {
-      const { a, b, bill } = await heldByTwo();
-      a.state().addToCart(a.menuItem('teh'));
-      await a.state().saveBill();
-      expect(a.notices.at(-1)).toBe(BILL_UPDATED);
-      await until(b.store, (s) => s.savedBills[0]?.cart.length === 2, 'the first update');
-
-      b.state().addToCart(b.menuItem('jus'));
-      await b.state().saveBill();
-      expect(b.notices.at(-1)).toBe(`! ${BILL_CHANGED_ELSEWHERE}`);
-      expect((await storedLines(b)).map((l) => l.id)).toEqual(['kopi', 'teh']);
-      expect(b.state()).toMatchObject({ source: { kind: 'bill', id: bill.id }, transactionName: 'Meja 6' });
-      expect(b.state().cart.map((l) => l.id)).toEqual(['kopi', 'jus']);
-
-      // Reloaded from its chip, the bill is the current one and takes the next update.
-      b.device.answers.push(true);
-      await b.state().loadSavedBill(b.state().savedBills[0]);
-      expect(b.device.questions).toEqual([REPLACE_CART_QUESTION]);
-      b.state().addToCart(b.menuItem('jus'));
-      await b.state().saveBill();
-      expect(b.notices.at(-1)).toBe(BILL_UPDATED);
-      expect((await storedLines(b)).map((l) => l.id)).toEqual(['kopi', 'teh', 'jus']);
-    });
-
-    it('lets only one of two updates at the same moment through', async () => {
-      const { a, b } = await heldByTwo();
-      a.state().addToCart(a.menuItem('teh'));
-      b.state().addToCart(b.menuItem('jus'));
-      await Promise.all([a.state().saveBill(), b.state().saveBill()]);
-      const outcomes = [a.notices.at(-1), b.notices.at(-1)].sort();
-      expect(outcomes).toEqual([`! ${BILL_CHANGED_ELSEWHERE}`, BILL_UPDATED].sort());
-      const winner = a.notices.at(-1) === BILL_UPDATED ? 'teh' : 'jus';
-      expect((await storedLines(a)).map((l) => l.id)).toEqual(['kopi', winner]);
-    });
-
-    it('asks nothing when the cart holds what the other till stored since', async () => {
-      const { a, b } = await heldByTwo();
-      a.state().addToCart(a.menuItem('teh'));
-      b.state().addToCart(b.menuItem('teh'));
-      await a.state().saveBill();
-      const s = await until(b.store, (st) => st.savedBills[0]?.cart.length === 2, 'the update');
-      await s.loadSavedBill(s.savedBills[0]);
-      expect(b.device.questions).toEqual([]);
-      await b.state().saveBill();
-      expect(b.notices.at(-1)).toBe(BILL_UPDATED);
-    });
-
-    it('asks nothing when the cart is still the loaded copy of a bill changed since', async () => {
-      const { a, b } = await heldByTwo();
-      a.state().addToCart(a.menuItem('teh'));
-      await a.state().saveBill();
-      const s = await until(b.store, (st) => st.savedBills[0]?.cart.length === 2, 'the update');
-      await s.loadSavedBill(s.savedBills[0]);
-      expect(b.device.questions).toEqual([]);
-      expect(b.state().cart.map((l) => l.id)).toEqual(['kopi', 'teh']);
-    });
-  });
-
   it.each([
     ['creating', false, 'add'],
     ['updating', true, 'runTransaction'],
@@ -318,83 +222,6 @@ describe('saved bills over the local backend', () => {
       busy: null,
     });
     expect(t.state().cart).toHaveLength(2);
-  });
-
-  /** A saved "Meja 4", and the till's cart holding other lines. */
-  async function savedWhileRingingUp() {
-    const t = await till();
-    fillTender(t);
-    await t.state().saveBill();
-    const [bill] = (await until(t.store, (s) => s.savedBills.length === 1)).savedBills;
-    t.state().addToCart(t.menuItem('jus'));
-    return { t, bill };
-  }
-
-  /** The chip of the saved bill, or its delete button, on a till ringing up other lines. */
-  const tapChip = (t: Till) => t.state().loadSavedBill(t.state().savedBills[0]);
-  const tapDelete = (t: Till, id: string) => t.state().deleteSavedBill(id);
-
-  it.each([
-    ['the replace question', tapChip],
-    ['the delete question', tapDelete],
-  ])('takes %s failing to open as a no', async (_what, act) => {
-    const { t, bill } = await savedWhileRingingUp();
-    t.platform.device.confirm = async () => {
-      throw new Error('no dialog');
-    };
-    await act(t, bill.id);
-    expect([t.state().cart.map((l) => l.id), tillSelectors.billId(t.state())]).toEqual([['jus'], null]);
-    expect(await bills(t)).toHaveLength(1);
-  });
-
-  it('keeps the cart as it is when it changed while the replace question was open', async () => {
-    const { t, bill } = await savedWhileRingingUp();
-    t.platform.device.confirm = async () => {
-      t.state().addToCart(t.menuItem('teh'));
-      return true;
-    };
-    await t.state().loadSavedBill(bill);
-    expect([t.state().cart.map((l) => l.id), tillSelectors.billId(t.state())]).toEqual([
-      ['jus', 'teh'],
-      null,
-    ]);
-  });
-
-  it.each([
-    ['loads no bill', tapChip],
-    ['deletes no bill', tapDelete],
-  ])('while a payment runs, %s', async (_what, act) => {
-    const { t, bill } = await savedWhileRingingUp();
-    t.state().setPaymentMethod('QRIS');
-    const paying = t.state().processPayment();
-    await act(t, bill.id);
-    await paying;
-    expect(t.device.questions).toEqual([]);
-    expect(tillSelectors.billId(t.state())).toBeNull();
-    expect(await bills(t)).toHaveLength(1);
-  });
-
-  it('holds saving and paying while a delete runs, and lets them go after', async () => {
-    const { t, bill } = await savedWhileRingingUp();
-    const remove = t.platform.db.delete.bind(t.platform.db);
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    t.platform.db.delete = async (path) => {
-      await gate;
-      return remove(path);
-    };
-    const deleting = t.state().deleteSavedBill(bill.id);
-    await until(t.store, (s) => s.busy === 'deleting-bill', 'the delete to start');
-    await t.state().saveBill();
-    await t.state().processPayment();
-    release();
-    await deleting;
-    expect(t.notices.at(-1)).toBe(BILL_DELETED);
-    expect([await bills(t), t.state().lastTransaction]).toEqual([[], null]);
-    // A bill other than the cart's goes without touching the cart.
-    expect([t.state().cart.map((l) => l.id), t.state().busy]).toEqual([['jus'], null]);
-    await t.state().saveBill();
-    expect(t.notices.at(-1)).toBe(BILL_SAVED);
   });
 
   it('reports a failed delete and clears nothing', async () => {
