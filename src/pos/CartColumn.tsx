@@ -3,7 +3,7 @@ import { useCashier } from '../app/CashierAppContext';
 import { cartItemCount } from '../core/cart';
 import { formatCurrency } from '../core/format';
 import { CartPanel, type CartPanelProps } from './CartPanel';
-import { tenderSelectors } from './tenderSlice';
+import { tenderSelectors } from './tillSlice';
 
 const itemCountOf = (s: { cart: Parameters<typeof cartItemCount>[0] }) => cartItemCount(s.cart);
 

@@ -6,8 +6,8 @@ import { ShellLogo } from './ShellLogo';
 import { usePrinterStatus } from './usePrinterStatus';
 
 export function MobileHeader() {
-  const { openPrinterSettings, logout } = useCashier(
-    useShallow((s) => ({ openPrinterSettings: s.openPrinterSettings, logout: s.logout })),
+  const { showDialog, logout } = useCashier(
+    useShallow((s) => ({ showDialog: s.showDialog, logout: s.logout })),
   );
   const printer = usePrinterStatus();
   // The trailing blank is part of the tooltip text.
@@ -30,7 +30,7 @@ export function MobileHeader() {
             title={printerTip}
             aria-label={printerTip}
             data-ready={printer.ready}
-            onClick={openPrinterSettings}
+            onClick={() => showDialog('printer-settings')}
             className={`${iconButton} ${printer.ready ? 'bg-gray-900/80 hover:bg-gray-900' : 'bg-red-50 text-red-600 hover:bg-red-100'}`}
           >
             <Printer className="size-5" />

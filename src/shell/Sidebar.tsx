@@ -10,27 +10,19 @@ import { usePrinterStatus } from './usePrinterStatus';
 const BRANCH_FALLBACK = 'Point of Sales';
 
 export function Sidebar() {
-  const {
-    collapsed,
-    activeScreen,
-    user,
-    branchName,
-    toggleSidebar,
-    setActiveScreen,
-    openPrinterSettings,
-    logout,
-  } = useCashier(
-    useShallow((s) => ({
-      collapsed: s.sidebarCollapsed,
-      activeScreen: s.activeScreen,
-      user: s.user,
-      branchName: s.settings?.branchName,
-      toggleSidebar: s.toggleSidebar,
-      setActiveScreen: s.setActiveScreen,
-      openPrinterSettings: s.openPrinterSettings,
-      logout: s.logout,
-    })),
-  );
+  const { collapsed, activeScreen, user, branchName, toggleSidebar, setActiveScreen, showDialog, logout } =
+    useCashier(
+      useShallow((s) => ({
+        collapsed: s.sidebarCollapsed,
+        activeScreen: s.activeScreen,
+        user: s.user,
+        branchName: s.settings?.branchName,
+        toggleSidebar: s.toggleSidebar,
+        setActiveScreen: s.setActiveScreen,
+        showDialog: s.showDialog,
+        logout: s.logout,
+      })),
+    );
   const printer = usePrinterStatus();
   const printerLabel = printer.ready ? (printer.deviceName ?? 'Printer Siap') : 'Printer Off';
   const toggleLabel = collapsed ? 'Expand Sidebar' : 'Collapse Sidebar';
@@ -104,7 +96,7 @@ export function Sidebar() {
           aria-label={printerLabel}
           title={collapsed ? printerLabel : undefined}
           data-ready={printer.ready}
-          onClick={openPrinterSettings}
+          onClick={() => showDialog('printer-settings')}
           className={`${row} font-medium ${
             printer.ready
               ? 'bg-gray-900/85 text-white hover:bg-gray-900'

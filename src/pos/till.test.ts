@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../app/testPlatform';
 import type { MenuItem, WithId } from '../core/records';
-import { MANUAL_ITEM_ADDED } from './cartSlice';
-import { tenderSelectors } from './tenderSlice';
+import { MANUAL_ITEM_ADDED, tenderSelectors } from './tillSlice';
 
 const menu = [
   { id: 'm1', name: 'Kopi Susu', price: 18000, category: 'Kopi', barcode: '8991234' },
@@ -74,24 +73,29 @@ describe('cart operations', () => {
 
   it('adds a manual item with its notice', () => {
     const { store } = createTestApp();
-    store.getState().onAddItem({ id: 'manual_1', name: 'Es Batu', price: 2000, qty: 1, note: 'Item Manual' });
+    store
+      .getState()
+      .addManualItem({ id: 'manual_1', name: 'Es Batu', price: 2000, qty: 1, note: 'Item Manual' });
     expect(store.getState().cart).toEqual([
       { id: 'manual_1', name: 'Es Batu', price: 2000, qty: 1, note: 'Item Manual' },
     ]);
     expect(store.getState().notice).toMatchObject({ message: MANUAL_ITEM_ADDED, isError: false });
   });
 
-  it.each(['isProcessingPayment', 'isSavingBill'] as const)('holds the cart still while %s', (flag) => {
-    const store = till();
-    store.getState().addToCart(menu[0]);
-    store.setState({ [flag]: true });
-    const s = store.getState();
-    s.addToCart(menu[1]);
-    s.updateCartQty(0, 1);
-    s.onAddItem({ id: 'manual_1', name: 'Es', price: 1, qty: 1 });
-    expect(store.getState().cart.map((l) => [l.id, l.qty])).toEqual([['m1', 1]]);
-    expect(store.getState().notice.visible).toBe(false);
-  });
+  it.each(['paying', 'saving-bill', 'deleting-bill', 'taking-order'] as const)(
+    'holds the cart still while %s',
+    (busy) => {
+      const store = till();
+      store.getState().addToCart(menu[0]);
+      store.setState({ busy });
+      const s = store.getState();
+      s.addToCart(menu[1]);
+      s.updateCartQty(0, 1);
+      s.addManualItem({ id: 'manual_1', name: 'Es', price: 1, qty: 1 });
+      expect(store.getState().cart.map((l) => [l.id, l.qty])).toEqual([['m1', 1]]);
+      expect(store.getState().notice.visible).toBe(false);
+    },
+  );
 });
 
 describe('tender selectors', () => {

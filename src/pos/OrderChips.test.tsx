@@ -27,7 +27,7 @@ const BILL = {
 
 function strip() {
   const acceptOnlineOrder = vi.fn(async () => undefined);
-  const test = createScreenApp({ dailyTransactions: DAILY, savedTransactions: [BILL], acceptOnlineOrder });
+  const test = createScreenApp({ dailyTransactions: DAILY, savedBills: [BILL], acceptOnlineOrder });
   renderWithApp(<SavedBillsStrip />, test.app);
   return { ...test, acceptOnlineOrder };
 }
@@ -53,7 +53,7 @@ describe('order chips in the strip', () => {
 
   it('wait while a payment, a bill save or a take-over is under way', () => {
     const t = strip();
-    act(() => t.store.setState({ isAcceptingOrder: true }));
+    act(() => t.store.setState({ busy: 'taking-order' }));
     expect(screen.getAllByTestId('order-chip').every((c) => (c as HTMLButtonElement).disabled)).toBe(true);
   });
 });

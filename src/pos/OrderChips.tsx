@@ -35,7 +35,7 @@ export function OrderChips() {
   const { daily, disabled } = useCashier(
     useShallow((s) => ({
       daily: s.dailyTransactions,
-      disabled: s.isAcceptingOrder || s.isProcessingPayment || s.isSavingBill,
+      disabled: s.busy !== null,
     })),
   );
   const orders = useMemo(() => daily.filter(isWaitingOrder), [daily]);
