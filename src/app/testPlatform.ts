@@ -22,6 +22,7 @@ import { DEFAULT_PRINTER_BLE_SERVICE_ID, PRINTER_BLE_CHARACTERISTIC_ID } from '.
 import type { FileStorage } from '../platform/storage/types';
 import type { Platform, ScannerPorts } from '../platform/types';
 import { createPrinterService } from '../platform/printer/bluetooth';
+import { createMemoryBrowserPrinters, type MemoryBrowserPrinters } from '../platform/printer/memoryBrowser';
 import { createCashierApp } from './cashierApp';
 
 type MemoryKeyValueStore = ReturnType<typeof createMemoryKeyValueStore>;
@@ -53,6 +54,11 @@ export interface TestPlatformOptions<K extends KeyValueStore, A extends AuthServ
   /** The Classic devices paired with the phone and the BLE devices in range. */
   paired?: ClassicPairedDevice[];
   bleDevices?: MemoryBleDevice[];
+  /**
+   * A plain browser's own printers (Web Serial, Web Bluetooth, the print dialog); by default those
+   * of a browser on Android, which prints through RawBT until another way is chosen.
+   */
+  browserPrinters?: MemoryBrowserPrinters;
   now?: () => Date;
   /** Build settings, as Vite would hand them over (`VITE_LOGO_URL` …). */
   env?: Record<string, string>;
@@ -98,6 +104,7 @@ export function createTestPlatform<
     serviceId: DEFAULT_PRINTER_BLE_SERVICE_ID,
     characteristicId: PRINTER_BLE_CHARACTERISTIC_ID,
   });
+  const browserPrinters = options.browserPrinters ?? createMemoryBrowserPrinters({ android: true });
   const platform: Platform = {
     db: options.db ?? unexpected<Database>('db'),
     auth,
@@ -109,6 +116,7 @@ export function createTestPlatform<
       ble,
       kv,
       isNative,
+      browser: browserPrinters,
       openUrl: (url) => device.openUrl(url, 'self'),
     }),
     share,
@@ -120,7 +128,20 @@ export function createTestPlatform<
     config: readAppConfig(options.env ?? {}, 'http://127.0.0.1/'),
     isNative,
   };
-  return { platform, kv, auth, device, classic, ble, share, imageCodec, scanner, camera, sound };
+  return {
+    platform,
+    kv,
+    auth,
+    device,
+    classic,
+    ble,
+    browserPrinters,
+    share,
+    imageCodec,
+    scanner,
+    camera,
+    sound,
+  };
 }
 
 export type TestOptions = TestPlatformOptions<MemoryKeyValueStore, MemoryAuth>;

@@ -14,12 +14,31 @@ import { createWebKeyValueStore } from './kv/web';
 import { LocalConnection } from './local/connection';
 import { isNativeApp } from './native';
 import { createPrinterService } from './printer/bluetooth';
+import { createPagePrinter } from './printer/receiptPage';
+import { PRINTER_BLE_CHARACTERISTIC_ID } from './printer/types';
+import { createWebBluetoothPrinter, type BluetoothLike } from './printer/webBluetooth';
+import { createWebSerialPrinter, type SerialLike } from './printer/webSerial';
 import { createCapacitorFileShare } from './share/capacitor';
 import { createWebFileShare } from './share/web';
 import { createCapacitorSound } from './sound/capacitor';
 import { createWebSound } from './sound/web';
 import { createLocalStorage } from './storage/local';
 import { systemClock, type Platform } from './types';
+
+/** The printers a plain browser reaches by itself; the APIs exist only on secure addresses. */
+function browserPrinters(config: AppConfig) {
+  const nav = navigator as Navigator & { serial?: SerialLike; bluetooth?: BluetoothLike };
+  const secure = window.isSecureContext;
+  return {
+    serial: createWebSerialPrinter(nav.serial, secure),
+    bluetooth: createWebBluetoothPrinter(nav.bluetooth, secure, {
+      serviceId: config.printerBleServiceId,
+      characteristicId: PRINTER_BLE_CHARACTERISTIC_ID,
+    }),
+    page: createPagePrinter(window),
+    isAndroid: /Android/i.test(nav.userAgent),
+  };
+}
 
 /**
  * Chooses the adapters once: the local backend unless the build says "firebase" (whose SDK is then
@@ -34,6 +53,7 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
     ble: createCapacitorBleCentral(),
     kv,
     isNative,
+    browser: isNative ? undefined : browserPrinters(config),
     openUrl: (url) => device.openUrl(url, 'self'),
     bleServiceId: config.printerBleServiceId,
   });

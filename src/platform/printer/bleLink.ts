@@ -5,9 +5,29 @@ import type { BleAdvertisement, BleCentralPort } from '../bluetooth/types';
 import { BLE_SCAN_ANSWER_MS, BLE_SCAN_STOP_MS, type PrinterDevice } from './types';
 
 const BLE_NAME_HINTS = ['printer', 'tm-', 'rpp', 'pos', 'thermal'];
-const MIN_ATT_MTU = 23;
+export const MIN_ATT_MTU = 23;
 const ATT_HEADER_BYTES = 3;
 const MAX_ATT_VALUE_BYTES = 512;
+
+/** Bytes one write carries over a link of this ATT MTU: MTU − 3, at least 20, at most 512. */
+export function packetSize(mtu: number): number {
+  const usable = Number.isFinite(mtu) && mtu >= MIN_ATT_MTU ? mtu : MIN_ATT_MTU;
+  return Math.min(usable - ATT_HEADER_BYTES, MAX_ATT_VALUE_BYTES);
+}
+
+/**
+ * A printer module takes one ATT value per write and one write at a time; awaiting each write
+ * keeps the receipt's bytes in order.
+ */
+export async function writeInPackets(
+  bytes: Uint8Array,
+  packet: number,
+  writeOne: (chunk: Uint8Array) => Promise<void>,
+): Promise<void> {
+  for (let offset = 0; offset < bytes.length; offset += packet) {
+    await writeOne(bytes.subarray(offset, offset + packet));
+  }
+}
 
 function isBlePrinterName(name: string): boolean {
   if (name === '') return true;
@@ -83,21 +103,16 @@ export function createBleLink({ ble, wait, serviceId, characteristicId }: BleLin
 
   async function negotiatedMtu(deviceId: string): Promise<number> {
     try {
-      const mtu = await ble.getMtu(deviceId);
-      return Number.isFinite(mtu) && mtu >= MIN_ATT_MTU ? mtu : MIN_ATT_MTU;
+      return await ble.getMtu(deviceId);
     } catch (error) {
       log.warn('BLE MTU unknown, writing minimum-size packets', error);
       return MIN_ATT_MTU;
     }
   }
 
-  // A printer module takes one ATT value (MTU − 3 bytes) per write and one write at a time; awaiting
-  // each write keeps the receipt's bytes in order.
   async function write(deviceId: string, bytes: Uint8Array): Promise<void> {
-    const packet = Math.min((await negotiatedMtu(deviceId)) - ATT_HEADER_BYTES, MAX_ATT_VALUE_BYTES);
-    for (let offset = 0; offset < bytes.length; offset += packet) {
-      await ble.write(deviceId, serviceId, characteristicId, bytes.subarray(offset, offset + packet));
-    }
+    const packet = packetSize(await negotiatedMtu(deviceId));
+    await writeInPackets(bytes, packet, (chunk) => ble.write(deviceId, serviceId, characteristicId, chunk));
   }
 
   return {

@@ -1,11 +1,13 @@
 /* The app's one link to receipt printers, over Bluetooth Classic (paired serial devices) and BLE.
  * It keeps nothing in memory: open links live in the phone's Bluetooth services, and which transport
  * last worked for a printer lives in the key-value store. Without the native bridge there is no
- * Bluetooth; printing is handed to the RawBT Android app through its "rawbt:" address. */
+ * phone Bluetooth; the browser prints by the way chosen on the device (browserWays.ts): the RawBT
+ * Android app through its "rawbt:" address, Web Serial, Web Bluetooth or the print dialog. */
 import { bytesToBase64 } from '../../core/base64';
 import { errorMessage } from '../../core/errorMessage';
 import { log } from '../../core/log';
 import { createBleLink, mergeScans } from './bleLink';
+import { createBrowserPrinting } from './browserWays';
 import type { KeyValueStore } from '../kv/types';
 import { smartConnect } from './smartConnect';
 import {
@@ -73,7 +75,7 @@ export function createPrinterService(deps: PrinterServiceDeps): PrinterService {
   const scanBLE = async () => (isNative ? bleLink.scan() : []);
 
   async function isConnected(protocol = 'classic', deviceId?: string): Promise<boolean> {
-    if (!isNative) return true;
+    if (!isNative) return browser.isReady();
     if (protocol === 'classic') {
       if (!classic) return false;
       // A failed state query is not an answer: it fails, so the status check marks the printer not
@@ -113,6 +115,7 @@ export function createPrinterService(deps: PrinterServiceDeps): PrinterService {
   function openRawBt(bytes: Uint8Array): void {
     openUrl(RAWBT_ADDRESS_PREFIX + bytesToBase64(bytes));
   }
+  const browser = createBrowserPrinting(kv, deps.browser, openRawBt);
 
   return {
     getLastProtocol,
@@ -145,7 +148,7 @@ export function createPrinterService(deps: PrinterServiceDeps): PrinterService {
     },
     async print(bytes, protocol = 'classic', deviceId) {
       if (!isNative) {
-        openRawBt(bytes);
+        await browser.print(bytes);
         return;
       }
       if (protocol === 'classic') {
@@ -156,5 +159,12 @@ export function createPrinterService(deps: PrinterServiceDeps): PrinterService {
       }
     },
     openRawBt,
+    browserWays: () => (isNative ? [] : browser.ways()),
+    getBrowserWay: async () => (isNative ? null : browser.getWay()),
+    async chooseBrowserWay(way) {
+      if (isNative) throw new Error('The phone app prints over its own Bluetooth');
+      return browser.chooseWay(way);
+    },
+    reopenBrowserWay: async () => (isNative ? null : browser.reopenWay()),
   };
 }
