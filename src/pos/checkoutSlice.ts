@@ -40,7 +40,7 @@ type CheckoutNeeds = CheckoutSlice &
   Pick<SessionSlice, 'user' | 'tenantPath'> &
   Pick<NoticeSlice, 'showNotification'> &
   Pick<DialogSlice, 'showDialog'> &
-  Pick<PrinterSlice, 'printRecord'>;
+  Pick<PrinterSlice, 'printRecord' | 'autoPrint'>;
 
 type Outcome = { kind: 'stored'; sale: Sale } | { kind: 'bill-gone' } | { kind: 'bill-changed' };
 
@@ -143,7 +143,8 @@ export const createCheckoutSlice =
         // A sale found already stored was stored by an attempt that lost the reply and so never
         // got as far as the stock: it is lowered now, once, as for a fresh sale.
         await lowerStock(tenantPath, record);
-        const printerProblem = await printReceipt(record);
+        // With "Cetak struk otomatis" off the receipt waits for "Cetak Struk" in the result dialog.
+        const printerProblem = get().autoPrint ? await printReceipt(record) : null;
         notify(SALE_STORED);
         if (printerProblem) notify(printerProblem, true);
         set({ lastTransaction: record });

@@ -6,6 +6,7 @@ import { setLogSink } from '../core/log';
 import { PrinterSettingsDialog } from './PrinterSettingsDialog';
 import type { PrinterDevice } from '../platform/printer/types';
 import { createTestApp, type TestOptions } from '../app/testPlatform';
+import { createMemoryBrowserLink, createMemoryBrowserPrinters } from '../platform/printer/memoryBrowser';
 
 /** The printer tests run inside the phone app unless they say otherwise. */
 const printerRig = (options: TestOptions = {}) => createTestApp({ native: true, ...options });
@@ -20,11 +21,14 @@ const paired: TestOptions = {
 };
 
 let restoreLog: () => void;
+const running: Array<() => void> = [];
+const whileOpen = (stop: () => void) => void running.push(stop);
 beforeEach(() => {
   vi.useFakeTimers();
   restoreLog = setLogSink(() => undefined);
 });
 afterEach(() => {
+  for (const stop of running.splice(0)) stop();
   cleanup();
   vi.useRealTimers();
   restoreLog();
@@ -47,20 +51,77 @@ async function open(options: TestOptions, before?: (rig: ReturnType<typeof print
 const rowOf = (name: string) => within(within(screen.getByRole('list')).getByText(name).closest('li')!);
 
 describe('PrinterSettingsDialog in a plain browser', () => {
-  it('explains RawBT, scans nothing and closes with "Tutup"', async () => {
-    const { onClose, scans, store } = await open({ native: false });
+  const wayRow = (label: string) => within(screen.getByText(label, { selector: 'li p' }).closest('li')!);
+
+  it('offers the four ways, a way the browser lacks disabled with why, scans nothing and closes with "Tutup"', async () => {
+    const browserPrinters = createMemoryBrowserPrinters({
+      bluetooth: createMemoryBrowserLink({ unavailable: 'Browser ini tidak mendukung Web Bluetooth.' }),
+    });
+    const { onClose, scans, store } = await open({ native: false, browserPrinters });
     const dialog = within(screen.getByRole('dialog', { name: 'Pengaturan Printer' }));
-    expect(dialog.getByText('RawBT', { selector: 'strong' }).parentElement!.textContent).toBe(
-      'Di versi Web, aplikasi menggunakan RawBT untuk mencetak.',
-    );
+    expect(dialog.getByText('\u26A0\uFE0F Belum terhubung')).toBeTruthy();
     expect(
-      dialog.getByText('Pastikan aplikasi RawBT sudah terinstall dan dikonfigurasi di HP Android Anda.'),
+      ['RawBT (Android)', 'Printer USB / Serial', 'Printer Bluetooth (BLE)', 'Cetak lewat browser'].map(
+        (label) => [wayRow(label).getByRole('button').textContent, wayRow(label).getByRole('button')],
+      ),
+    ).toEqual([
+      ['Pakai', expect.objectContaining({ disabled: true })],
+      ['Hubungkan', expect.objectContaining({ disabled: false })],
+      ['Hubungkan', expect.objectContaining({ disabled: true })],
+      ['Pakai', expect.objectContaining({ disabled: false })],
+    ]);
+    expect(wayRow('RawBT (Android)').getByText('RawBT hanya ada di HP Android.')).toBeTruthy();
+    expect(
+      wayRow('Printer Bluetooth (BLE)').getByText('Browser ini tidak mendukung Web Bluetooth.'),
     ).toBeTruthy();
     expect(dialog.queryByText('Scan Ulang')).toBeNull();
 
     fireEvent.click(dialog.getByText('Tutup'));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect([scans.mock.calls, store.getState().isScanning]).toEqual([[], false]);
+  });
+
+  it('on an Android browser has RawBT in use from the start, with its hint', async () => {
+    const { app } = await open({ native: false });
+    whileOpen(app.start());
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(wayRow('RawBT (Android)').getByText('Dipakai')).toBeTruthy();
+    expect(
+      wayRow('RawBT (Android)').getByText(
+        'Pastikan aplikasi RawBT sudah terinstall dan dikonfigurasi di HP Android Anda.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('🟢 Terhubung').parentElement!.textContent).toContain('RawBT (Android)');
+  });
+
+  it('connects a USB printer from its row, names it in the status and test-prints through it', async () => {
+    const browserPrinters = createMemoryBrowserPrinters();
+    const { app, store } = await open({ native: false, browserPrinters });
+    whileOpen(app.start());
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(store.getState().printerReady).toBe(false);
+
+    await act(async () => fireEvent.click(wayRow('Printer USB / Serial').getByRole('button')));
+    expect(wayRow('Printer USB / Serial').getByText('Dipakai')).toBeTruthy();
+    expect(screen.getByText('Printer USB / Serial: Printer 58')).toBeTruthy();
+
+    await act(async () => fireEvent.click(screen.getByTitle('Test Print')));
+    expect(new TextDecoder().decode(Uint8Array.from(browserPrinters.serial.received))).toContain(
+      'Protocol: SERIAL',
+    );
+  });
+
+  it.each([
+    [true, 'off', false],
+    [false, 'on', true],
+  ])('"Cetak struk otomatis" checked %s turns into %s when clicked', async (checked, stored, after) => {
+    const { store, kv } = await open({ native: false }, ({ store }) =>
+      store.setState({ autoPrint: checked }),
+    );
+    const box = screen.getByRole('checkbox', { name: 'Cetak struk otomatis' }) as HTMLInputElement;
+    expect(box.checked).toBe(checked);
+    await act(async () => fireEvent.click(box));
+    expect([store.getState().autoPrint, kv.entries.get('autoPrintReceipt')]).toEqual([after, stored]);
   });
 });
 

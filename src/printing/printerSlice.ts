@@ -10,7 +10,9 @@ import type { BranchDataSlice } from '../app/branchDataSlice';
 import { generateEscPosData, generateTestPrintData, type ReceiptRecord } from './escpos';
 import { transportOf } from './printerRecord';
 import {
+  AUTO_PRINT_KEY,
   LAST_CONNECTED_PRINTER_KEY,
+  type BrowserPrinterWay,
   type PrinterDevice,
   type PrinterProtocol,
   type PrinterTransport,
@@ -34,6 +36,16 @@ export interface PrinterSlice {
   lastAttemptedDevice: PrinterDevice | null;
   failedProtocol: PrinterTransport | null;
   showAlternatePrompt: boolean;
+  /** A plain browser's way of printing on this device; null while none is chosen. */
+  printerWay: BrowserPrinterWay | null;
+  /** The name of the serial port or BLE printer the browser opened for that way. */
+  printerWayDevice: string | null;
+  isChoosingWay: boolean;
+  /** "Cetak struk otomatis": checkout prints the receipt by itself; a device setting, on unless turned off. */
+  autoPrint: boolean;
+  /** Makes `way` the browser's way of printing; Web Serial and Web Bluetooth ask for the device here, inside the tap. */
+  choosePrinterWay(way: BrowserPrinterWay): Promise<void>;
+  setAutoPrint(on: boolean): Promise<void>;
   /** Sets the state at once; the promise settles when the stored copy is written or removed. */
   setConnectedDevice(device: PrinterDevice | null): Promise<void>;
   /** Where checkout and reprint send their bytes. */
@@ -51,6 +63,13 @@ export interface PrinterSlice {
   /** Drops the connected printer when its link is gone; run when the dialog opens with the native bridge. */
   checkPrinterOnOpen(): Promise<void>;
 }
+
+export const PRINTER_WAY_LABELS: Record<BrowserPrinterWay, string> = {
+  rawbt: 'RawBT (Android)',
+  serial: 'Printer USB / Serial',
+  bluetooth: 'Printer Bluetooth (BLE)',
+  page: 'Cetak lewat browser',
+};
 
 const transportLabel = (protocol: PrinterTransport) => (protocol === 'ble' ? 'BLE' : 'Classic');
 const otherTransport = (protocol: PrinterTransport): PrinterTransport =>
@@ -152,7 +171,34 @@ export const createPrinterSlice =
       lastAttemptedDevice: null,
       failedProtocol: null,
       showAlternatePrompt: false,
+      printerWay: null,
+      printerWayDevice: null,
+      isChoosingWay: false,
+      autoPrint: true,
       setConnectedDevice,
+
+      async choosePrinterWay(way) {
+        if (get().isChoosingWay) return;
+        set({ isChoosingWay: true });
+        try {
+          const device = await printer.chooseBrowserWay(way);
+          set({ printerWay: way, printerWayDevice: device, printerReady: true });
+          notify(device ? `✓ Terhubung ke ${device}` : `✓ Cara cetak: ${PRINTER_WAY_LABELS[way]}`);
+        } catch (error) {
+          log.warn('Printer way not chosen', way, error);
+          notify(`Gagal terhubung: ${errorMessage(error) || 'Unknown error'}`, true);
+        }
+        set({ isChoosingWay: false });
+      },
+
+      async setAutoPrint(on) {
+        set({ autoPrint: on });
+        try {
+          await kv.set(AUTO_PRINT_KEY, on ? 'on' : 'off');
+        } catch (error) {
+          log.warn('Auto-print setting not stored', error);
+        }
+      },
 
       printTarget() {
         const device = get().connectedDevice;
@@ -198,10 +244,16 @@ export const createPrinterSlice =
 
       async testPrint() {
         const device = get().connectedDevice;
-        if (!device) return;
+        const way = platform.isNative ? null : get().printerWay;
+        if (!device && !way) return;
         try {
           notify('Mengirim test print...');
-          await printer.print(generateTestPrintData(device.protocol), device.protocol, device.deviceId);
+          if (device) {
+            await printer.print(generateTestPrintData(device.protocol), device.protocol, device.deviceId);
+          } else {
+            if (!(await printer.isConnected())) throw new Error('Printer tidak terhubung!');
+            await printer.print(generateTestPrintData(way!));
+          }
           notify('✓ Test print berhasil dikirim');
         } catch (error) {
           log.warn('Test print failed', error);

@@ -2,7 +2,7 @@
  * keeps the readiness flag true to the link. */
 import type { StoreApi } from 'zustand/vanilla';
 import { log } from '../core/log';
-import { LAST_CONNECTED_PRINTER_KEY } from '../platform/printer/types';
+import { AUTO_PRINT_KEY, LAST_CONNECTED_PRINTER_KEY } from '../platform/printer/types';
 import type { Platform } from '../platform/types';
 import { parsePrinterRecord, readStoredPrinter, transportOf } from './printerRecord';
 import type { PrinterSlice } from './printerSlice';
@@ -28,8 +28,30 @@ export async function restoreRememberedPrinter(platform: Platform, store: Printe
 }
 
 /**
+ * Start-up in a plain browser: the way chosen on this device, with the serial port or BLE printer
+ * it was allowed before opened again where the browser lets that happen without a tap; and the
+ * auto-print setting.
+ */
+export async function restoreDeviceSettings(platform: Platform, store: PrinterStore): Promise<void> {
+  try {
+    store.setState({ autoPrint: (await platform.kv.get(AUTO_PRINT_KEY)) !== 'off' });
+  } catch (error) {
+    log.warn('Auto-print setting not read', error);
+  }
+  if (platform.isNative) return;
+  try {
+    const way = await platform.printer.getBrowserWay();
+    store.setState({ printerWay: way });
+    const device = await platform.printer.reopenBrowserWay();
+    if (device) store.setState({ printerWayDevice: device });
+  } catch (error) {
+    log.warn('Printer way not restored', error);
+  }
+}
+
+/**
  * Checks the printer link once now and every 5000 ms, and at once on every change of
- * `connectedDevice` or `lastPrinterProtocol`, which also restarts the period. `after` delays the
+ * `connectedDevice`, `lastPrinterProtocol` or the browser's way of printing, which also restarts the period. `after` delays the
  * first check (start-up passes the restoring of the stored printer). Returns the stop function.
  */
 export function startPrinterStatusCheck(
@@ -85,7 +107,9 @@ export function startPrinterStatusCheck(
       unsubscribe = store.subscribe((state, previous) => {
         if (
           state.connectedDevice !== previous.connectedDevice ||
-          state.lastPrinterProtocol !== previous.lastPrinterProtocol
+          state.lastPrinterProtocol !== previous.lastPrinterProtocol ||
+          state.printerWay !== previous.printerWay ||
+          state.printerWayDevice !== previous.printerWayDevice
         ) {
           restart();
         }
@@ -100,7 +124,11 @@ export function startPrinterStatusCheck(
   };
 }
 
-/** The printer's start-up process: the remembered printer first, then the status check over it. */
+/** The printer's start-up process: the remembered printer and way first, then the status check over them. */
 export function startPrinter(platform: Platform, store: PrinterStore): () => void {
-  return startPrinterStatusCheck(platform, store, restoreRememberedPrinter(platform, store));
+  const restored = Promise.all([
+    restoreRememberedPrinter(platform, store),
+    restoreDeviceSettings(platform, store),
+  ]);
+  return startPrinterStatusCheck(platform, store, restored);
 }

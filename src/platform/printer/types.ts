@@ -130,6 +130,8 @@ export const LAST_CONNECTED_PRINTER_KEY = 'lastConnectedPrinter';
 export const BLE_SCAN_STOP_MS = 5000;
 export const BLE_SCAN_ANSWER_MS = 5500;
 export const RAWBT_ADDRESS_PREFIX = 'rawbt:base64,';
+/** "off" when checkout must not print by itself ("Cetak struk otomatis"); anything else is on. */
+export const AUTO_PRINT_KEY = 'autoPrintReceipt';
 /** The way this device prints by in a plain browser. */
 export const PRINTER_WAY_KEY = 'printerWay';
 export const BROWSER_WAYS: readonly BrowserPrinterWay[] = ['rawbt', 'serial', 'bluetooth', 'page'];
