@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PRINTER_CHECK_MS } from './printerStatus';
 import { LAST_CONNECTED_PRINTER_KEY } from '../platform/printer/types';
+import { createMemoryBrowserLink, createMemoryBrowserPrinters } from '../platform/printer/memoryBrowser';
 import {
   printerRig,
   CLASSIC_ADDRESS,
@@ -12,6 +13,7 @@ import {
   settle,
   started,
   readiness,
+  notices,
   setUpPrinterRig,
   whileTestRuns,
 } from './printerTestRig';
@@ -130,7 +132,7 @@ describe('the remembered printer and the status check', () => {
     });
   });
 
-  it('without the native bridge is ready with no printer record', async () => {
+  it('without the native bridge, in a browser on Android, is ready with no printer record', async () => {
     const rig = started({ native: false });
     await settle();
     expect(rig.store.getState()).toMatchObject({
@@ -165,5 +167,69 @@ describe('the remembered printer and the status check', () => {
     await vi.advanceTimersByTimeAsync(PRINTER_CHECK_MS);
     expect(rig.store.getState().printerReady).toBe(false);
     expect(logged.some(([line]) => line === 'Printer status check failed')).toBe(true);
+  });
+});
+
+describe('the printer of a desktop browser', () => {
+  const desktop = (stored: Record<string, string> = {}, allowed: string | null = null) => {
+    const browserPrinters = createMemoryBrowserPrinters({
+      serial: createMemoryBrowserLink({ allowed }),
+    });
+    return { ...started({ native: false, stored, browserPrinters }), browserPrinters };
+  };
+
+  it('is off until a way is chosen, then ready, and off again at the next check once the port is unplugged', async () => {
+    const rig = desktop();
+    const seen = readiness(rig.store);
+    await settle();
+    expect(rig.store.getState().printerWay).toBeNull();
+    await rig.store.getState().choosePrinterWay('serial');
+    rig.browserPrinters.serial.unplug();
+    await vi.advanceTimersByTimeAsync(PRINTER_CHECK_MS);
+    expect(seen).toEqual([
+      [false, null],
+      [true, null],
+      [false, null],
+    ]);
+    expect(rig.store.getState()).toMatchObject({ printerWay: 'serial', printerWayDevice: 'Printer 58' });
+  });
+
+  it.each([
+    ['a USB printer allowed before, opened again at start', { printerWay: 'serial' }, 'Printer 58', true],
+    ['a USB printer the browser no longer allows', { printerWay: 'serial' }, null, false],
+    ['the print page', { printerWay: 'page' }, null, true],
+  ])('restores %s', async (_case, stored, allowed, ready) => {
+    const rig = desktop(stored, allowed);
+    await settle();
+    expect(rig.store.getState()).toMatchObject({
+      printerWay: stored.printerWay,
+      printerWayDevice: allowed,
+      printerReady: ready,
+    });
+    expect(rig.browserPrinters.serial.chooserOpened).toBe(0);
+  });
+
+  it('posts the refusal of the chooser and stays off when the cashier cancels it', async () => {
+    const rig = desktop();
+    const posted = notices(rig.store);
+    rig.browserPrinters.serial.offered = null;
+    await settle();
+    await rig.store.getState().choosePrinterWay('serial');
+    expect(posted).toEqual([['Gagal terhubung: No port selected by the user.', true]]);
+    expect(rig.store.getState()).toMatchObject({
+      printerWay: null,
+      printerReady: false,
+      isChoosingWay: false,
+    });
+  });
+
+  it.each([
+    [{}, true],
+    [{ autoPrintReceipt: 'off' }, false],
+    [{ autoPrintReceipt: 'on' }, true],
+  ])('reads the auto-print setting %j as %s', async (stored, autoPrint) => {
+    const rig = desktop(stored);
+    await settle();
+    expect(rig.store.getState().autoPrint).toBe(autoPrint);
   });
 });

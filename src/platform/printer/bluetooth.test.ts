@@ -127,11 +127,14 @@ describe('scanAllDevices', () => {
 });
 
 describe('isConnected', () => {
-  it.each(['classic', 'ble', 'usb'])('answers true for %s without the native bridge', async (protocol) => {
-    const { service, classic } = rig({ native: false });
-    expect(await service.isConnected(protocol)).toBe(true);
-    expect(classic.connectedAddress).toBeNull();
-  });
+  it.each(['classic', 'ble', 'usb'])(
+    'answers true for %s without the native bridge, in a browser on Android',
+    async (protocol) => {
+      const { service, classic } = rig({ native: false });
+      expect(await service.isConnected(protocol)).toBe(true);
+      expect(classic.connectedAddress).toBeNull();
+    },
+  );
 
   it('follows the Classic link, and is false when the serial service is missing', async () => {
     const { service, classic } = rig({ paired: [{ name: 'RPP02N', address: 'AA:01' }] });

@@ -100,12 +100,15 @@ describe('print', () => {
     await expect(service.print(receipt(40), 'ble', 'b-01')).rejects.toThrow();
   });
 
-  it.each(['classic', 'ble'])('hands %s bytes to RawBT without the native bridge', async (protocol) => {
-    const { service, classic, opened } = rig({ native: false });
-    await service.print(Uint8Array.of(0x1b, 0x40, 0x0a), protocol, 'b-01');
-    expect(opened).toEqual(['rawbt:base64,G0AK']);
-    expect(classic.received).toEqual([]);
-  });
+  it.each(['classic', 'ble'])(
+    'hands %s bytes to RawBT without the native bridge, in a browser on Android',
+    async (protocol) => {
+      const { service, classic, opened } = rig({ native: false });
+      await service.print(Uint8Array.of(0x1b, 0x40, 0x0a), protocol, 'b-01');
+      expect(opened).toEqual(['rawbt:base64,G0AK']);
+      expect(classic.received).toEqual([]);
+    },
+  );
 });
 
 describe('openRawBt', () => {
