@@ -31,6 +31,8 @@ export interface AppOptions {
   accounts?: AccountsOptions;
   cloudName?: string;
   uploadPreset?: string;
+  /** The address customers reach the server at (LUMBARA_PUBLIC_URL); the image host's links use it. */
+  publicUrl?: string | null;
   /** How often to look for commits made by another process on the same file (the admin command). */
   externalPollMs?: number;
   /** Sizes, rates and quotas; the defaults of `limits.ts` where not given. */
@@ -114,6 +116,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     cloudName: options.cloudName ?? 'lumbara',
     uploadPreset: options.uploadPreset ?? 'lumbara_unsigned',
     maxBytes: limits.maxFileBytes,
+    imageHostBaseUrl: options.publicUrl ?? undefined,
     limits,
   });
   const rules = createRules(store);
@@ -198,6 +201,11 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     }
     if (p === '/api/health') {
       sendJson(res, 200, { ok: true });
+      return;
+    }
+    // Tells the till whether the image host's links reach customers outside the café's network.
+    if (p === '/api/public-url' && method === 'GET') {
+      sendJson(res, 200, { publicUrl: options.publicUrl ?? null });
       return;
     }
     if (p.startsWith('/api/')) throw new HttpError(404, 'not-found', 'Unknown endpoint');

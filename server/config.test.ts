@@ -10,7 +10,16 @@ describe('readConfig', () => {
       demoPassword: 'kasir123',
       signInBurst: 30,
       allowedHosts: [],
+      publicUrl: null,
     });
+  });
+
+  it.each([
+    ['https://kopi-senja.example/', 'https://kopi-senja.example'],
+    ['  http://Kasir.Example:8443/lumbara//  ', 'http://kasir.example:8443/lumbara'],
+    ['', null],
+  ])('reads LUMBARA_PUBLIC_URL=%j as %j', (value, publicUrl) => {
+    expect(readConfig({ LUMBARA_PUBLIC_URL: value }).publicUrl).toBe(publicUrl);
   });
 
   it.each([
@@ -19,6 +28,10 @@ describe('readConfig', () => {
     ['LUMBARA_SIGNIN_BURST', '0', /LUMBARA_SIGNIN_BURST/],
     ['LUMBARA_SIGNIN_BURST', '2.5', /LUMBARA_SIGNIN_BURST/],
     ['LUMBARA_SIGNIN_BURST', 'many', /LUMBARA_SIGNIN_BURST/],
+    ['LUMBARA_PUBLIC_URL', 'kopi-senja.example', /LUMBARA_PUBLIC_URL/],
+    ['LUMBARA_PUBLIC_URL', 'ftp://kopi-senja.example', /LUMBARA_PUBLIC_URL/],
+    ['LUMBARA_PUBLIC_URL', 'https://kopi.example/?a=1', /LUMBARA_PUBLIC_URL/],
+    ['LUMBARA_PUBLIC_URL', 'https://user:pw@kopi.example', /LUMBARA_PUBLIC_URL/],
   ])('refuses %s=%s', (name, value, message) => {
     expect(() => readConfig({ [name]: value })).toThrow(message);
   });

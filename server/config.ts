@@ -14,6 +14,29 @@ export interface ServerConfig {
   signInBurst: number;
   /** Host names the server answers for beyond its own addresses, localhost and loopback. */
   allowedHosts: string[];
+  /**
+   * The address customers reach this server at (LUMBARA_PUBLIC_URL), without a trailing slash; the
+   * image host's links are built on it. Null when not set: the links then name the address the till
+   * used, which a customer's phone seldom reaches.
+   */
+  publicUrl: string | null;
+}
+
+/** LUMBARA_PUBLIC_URL: an http or https origin, perhaps with a path; no query, fragment or credentials. */
+export function readPublicUrl(text: string | undefined): string | null {
+  const trimmed = text?.trim() ?? '';
+  if (trimmed === '') return null;
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    url = new URL('invalid:');
+  }
+  const plain = url.search === '' && url.hash === '' && url.username === '' && url.password === '';
+  if (!/^https?:$/.test(url.protocol) || !plain) {
+    throw new Error(`LUMBARA_PUBLIC_URL must be an http:// or https:// address, not "${trimmed}"`);
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
 export const DEFAULT_PORT = 5180;
@@ -43,5 +66,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       .split(',')
       .map((h) => h.trim())
       .filter((h) => h !== ''),
+    publicUrl: readPublicUrl(env.LUMBARA_PUBLIC_URL),
   };
 }

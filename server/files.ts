@@ -23,8 +23,10 @@ export interface FileStoreOptions {
   maxBytes?: number;
   cloudName: string;
   uploadPreset: string;
-  /** Origin the image host's addresses are built on; without it, the request's Host header. */
+  /** Origin the storage's download addresses are built on; without it, they are relative. */
   publicBaseUrl?: string;
+  /** Origin the image host's addresses are built on; without it `publicBaseUrl`, else the request's Host header. */
+  imageHostBaseUrl?: string;
   limits?: Partial<
     Pick<ServerLimits, 'maxConcurrentUploads' | 'uploadBurst' | 'uploadRefillMs' | 'mediaQuotaBytes'>
   >;
@@ -217,7 +219,7 @@ export function createFileStore(db: Sqlite, filesDir: string, options: FileStore
     maxBytes,
     cloudName: options.cloudName,
     uploadPreset: options.uploadPreset,
-    publicBaseUrl,
+    publicBaseUrl: options.imageHostBaseUrl?.replace(/\/+$/, '') ?? publicBaseUrl,
     limits: options.limits,
     writeBlobWith,
     readBlob,

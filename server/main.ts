@@ -16,6 +16,7 @@ const options = {
   appDir: config.appDir,
   cloudName: config.cloudName,
   uploadPreset: config.uploadPreset,
+  publicUrl: config.publicUrl,
   limits: { signInBurst: config.signInBurst },
 };
 

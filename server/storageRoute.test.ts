@@ -54,3 +54,40 @@ describe('file storage through the local adapter', () => {
     expect(new Uint8Array(await (await fetch(body.secure_url)).arrayBuffer())).toEqual(PNG);
   });
 });
+
+describe('the public address of the image host (LUMBARA_PUBLIC_URL)', () => {
+  async function upload(url: string): Promise<string> {
+    const form = new FormData();
+    form.append('file', new Blob([PNG], { type: 'image/png' }), 'struk.png');
+    form.append('upload_preset', 'lumbara_unsigned');
+    form.append('folder', 'receipts');
+    const res = await fetch(new URL('v1_1/lumbara/upload', url), { method: 'POST', body: form });
+    return ((await res.json()) as { secure_url: string }).secure_url;
+  }
+
+  it.each([
+    [
+      'set',
+      'https://kopi-senja.example/kasir',
+      /^https:\/\/kopi-senja\.example\/kasir\/media\/[^/]+\/struk\.png$/,
+    ],
+    ['not set', null, /^http:\/\/127\.0\.0\.1:\d+\/media\//],
+  ])('when %s, builds the upload links on it and tells the till', async (_case, publicUrl, link) => {
+    const backend = await startTestBackend({ publicUrl });
+    try {
+      expect(await upload(backend.url)).toMatch(link);
+      const res = await fetch(new URL('api/public-url', backend.url));
+      expect(await res.json()).toEqual({ publicUrl });
+      // The storage's own download addresses stay the server's: the till reads those.
+      const owner = await backend.addAccount('pemilik@lumbara.test');
+      backend.seed({ 'cafes/C1': { ownerUid: owner }, 'cafes/C1/branches/B1': {} });
+      const { storage } = await backend.device('pemilik@lumbara.test');
+      await storage.put('receipts/cafes/C1/branches/B1/absensi/1_x.png', PNG, 'image/png');
+      expect(await storage.downloadUrl('receipts/cafes/C1/branches/B1/absensi/1_x.png')).toMatch(
+        /^http:\/\/127\.0\.0\.1:\d+\/files\//,
+      );
+    } finally {
+      await backend.close();
+    }
+  });
+});

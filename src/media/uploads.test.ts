@@ -4,6 +4,7 @@ import { createMemoryImageCodec, fakePictureFile, readFakeJpeg } from '../platfo
 import type { FileStorage } from '../platform/storage/types';
 import { startTestBackend, TEST_OWNER, TEST_TENANT, type TestBackend } from '../../server/testBackend';
 import {
+  imageHostLinksArePublic,
   NO_BRANCH_PATH,
   storageObjectPath,
   uploadToImageHost,
@@ -173,5 +174,29 @@ describe('uploadToImageHost against the local image host', () => {
     const gone = { ...config(), imageHostUrl: 'http://127.0.0.1:1' };
     await expect(uploadToImageHost({ config: gone }, pdf(), 'receipts')).rejects.toThrow(TypeError);
     expect(logged).toHaveLength(1);
+  });
+});
+
+describe('whether the image host links open for a customer anywhere', () => {
+  it.each([
+    ['the hosted platform', 'firebase', 'https://api.cloudinary.com', 'local', true],
+    ['a hosting service of its own', 'local', 'https://api.cloudinary.com', 'local', true],
+    ['the local server without a public address', 'local', 'local', 'local', false],
+    ['the local server with a public address', 'local', 'local', 'public', true],
+    ['a local server that cannot be reached', 'local', 'http://127.0.0.1:9/', 'http://127.0.0.1:9/', false],
+  ] as const)('%s: %s', async (_case, kind, host, server, answer) => {
+    const local =
+      server === 'public' ? await startTestBackend({ publicUrl: 'https://kopi.example' }) : backend;
+    try {
+      const address = (text: string) => (text === 'local' || text === 'public' ? `${local.url}/` : text);
+      const config = {
+        backend: kind === 'firebase' ? ('firebase' as const) : ('local' as const),
+        imageHostUrl: address(host),
+        localBackendUrl: address(server),
+      };
+      expect(await imageHostLinksArePublic({ config })).toBe(answer);
+    } finally {
+      if (local !== backend) await local.close();
+    }
   });
 });

@@ -86,3 +86,38 @@ export async function uploadToImageHost(
     throw error;
   }
 }
+
+export interface PublicLinkDeps {
+  config: Pick<AppConfig, 'backend' | 'imageHostUrl' | 'localBackendUrl'>;
+  fetch?: typeof fetch;
+}
+
+const sameAddress = (a: string, b: string) => {
+  const plain = (text: string) => {
+    const url = new URL(text);
+    return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+  };
+  return plain(a) === plain(b);
+};
+
+/**
+ * Whether an address from the image host opens on a customer's phone on any network: always for the
+ * hosted platform and for a hosting service of its own; for the local backend's built-in image host
+ * only when the server was given its public address (LUMBARA_PUBLIC_URL). When the server cannot
+ * say, the answer is no: a receipt as text needs no server at all.
+ */
+export async function imageHostLinksArePublic(deps: PublicLinkDeps): Promise<boolean> {
+  const { config } = deps;
+  if (config.backend === 'firebase') return true;
+  try {
+    if (!sameAddress(config.imageHostUrl, config.localBackendUrl)) return true;
+    const base = config.localBackendUrl.replace(/\/+$/, '');
+    const res = await (deps.fetch ?? fetch)(`${base}/api/public-url`);
+    if (!res.ok) throw new Error(`public address unknown: ${res.status}`);
+    const reply = (await res.json()) as { publicUrl?: unknown } | null;
+    return typeof reply?.publicUrl === 'string' && reply.publicUrl !== '';
+  } catch (error) {
+    log.warn('media: the public address of the image host is unknown', error);
+    return false;
+  }
+}

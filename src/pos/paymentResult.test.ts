@@ -129,6 +129,36 @@ describe('payment result actions', () => {
       expect(t.notices).toEqual([PREPARING_RECEIPT, UPLOADING_PDF, OPENING_WHATSAPP]);
     });
 
+    it('in a browser sends the receipt as text when the local server has no public address', async () => {
+      const t = await afterSale({
+        env: { VITE_IMAGE_HOST_URL: local.backend.url, VITE_LOCAL_BACKEND_URL: local.backend.url },
+      });
+      t.store.setState({
+        settings: {
+          cafeName: 'Kopi Senja',
+          receiptFooter: { instagram: 'kopisenja', customMessage: 'Sampai jumpa!' },
+        },
+      });
+      t.state().setWhatsappNumber('081234567890');
+      await t.state().sendDigitalReceipt();
+      const url = new URL(t.device.windows[0].urls[0]);
+      expect(`${url.origin}${url.pathname}`).toBe('https://wa.me/6281234567890');
+      const sale = t.state().lastTransaction!;
+      expect(url.searchParams.get('text')!.split('\n')).toEqual([
+        'Halo, ini struk digital Anda dari Kopi Senja.',
+        '',
+        '1x Teh Manis  Rp 8.000',
+        '',
+        'Total: Rp 8.000',
+        'Pembayaran: QRIS',
+        `No. Antrian: ${sale.queueNumber}`,
+        '',
+        'Sampai jumpa!',
+        'IG: kopisenja',
+      ]);
+      expect(t.notices).toEqual([PREPARING_RECEIPT, OPENING_WHATSAPP]);
+    });
+
     it('in a browser reports a blocked window and uploads nothing', async () => {
       const t = await afterSale();
       t.device.blockWindows = true;
@@ -138,7 +168,9 @@ describe('payment result actions', () => {
     });
 
     it('in a browser closes the window when the upload fails', async () => {
-      const t = await afterSale({ env: { VITE_IMAGE_UPLOAD_PRESET: 'salah' } });
+      const t = await afterSale({
+        env: { VITE_IMAGE_HOST_URL: local.backend.url, VITE_IMAGE_UPLOAD_PRESET: 'salah' },
+      });
       t.state().setWhatsappNumber('081234567890');
       await t.state().sendDigitalReceipt();
       expect(t.notices.at(-1)).toMatch(/^! Gagal membagikan PDF: ./);

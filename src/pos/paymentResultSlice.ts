@@ -88,12 +88,20 @@ export const createPaymentResultSlice =
       digits: string,
       window: PendingWindow,
     ): Promise<void> {
-      const [{ generateReceiptPDF }, { uploadToImageHost }] = await Promise.all([
-        import('../printing/receiptPdf'),
-        import('../media/uploads'),
-      ]);
-      const now = platform.clock.now();
       const cafeName = get().settings?.cafeName;
+      const [{ uploadToImageHost, imageHostLinksArePublic }, { textReceiptMessage }] = await Promise.all([
+        import('../media/uploads'),
+        import('../printing/receiptMessage'),
+      ]);
+      // A link to the local server's own address opens only inside the café: the receipt goes as text.
+      if (!(await imageHostLinksArePublic({ config: platform.config }))) {
+        const message = textReceiptMessage(record, cafeName, get().settings);
+        window.navigate(whatsappAddress(platform.config.whatsappUrl, digits, message));
+        notify(OPENING_WHATSAPP);
+        return;
+      }
+      const { generateReceiptPDF } = await import('../printing/receiptPdf');
+      const now = platform.clock.now();
       const bytes = generateReceiptPDF(record, cafeName, now);
       const name = receiptFileName(receiptId(record.id, String(now.getTime())));
       const file = new File([bytes as BlobPart], name, { type: 'application/pdf' });
