@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../src/core/timestamp';
 import { connectDevice } from '../server/testBackend';
-import { PHONE, TABLET, useBrowser } from './browser';
+import { ANDROID_CHROME, PHONE, TABLET, useBrowser } from './browser';
 import {
   AttendancePage,
   ClosingPage,
@@ -26,7 +26,7 @@ const rp = (n: string) => `Rp\u00a0${n}`;
 
 /** The back office on a server of its own, so the takings it counts are only its own. */
 describe('the back office through a day', () => {
-  const browser = useBrowser();
+  const browser = useBrowser({ userAgent: ANDROID_CHROME });
   let server: RunningServer;
   let device: ReturnType<typeof connectDevice>;
   let tenant: string;

@@ -6,6 +6,9 @@ import { afterAll, afterEach, beforeAll, inject, onTestFailed } from 'vitest';
 
 export const PHONE = { width: 390, height: 844 };
 export const TABLET = { width: 1280, height: 800 };
+/** Chrome on an Android tablet: the browser in which receipts go to the RawBT app. */
+export const ANDROID_CHROME =
+  'Mozilla/5.0 (Linux; Android 14; SM-X200) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36';
 
 /** Debian's chromium from PATH, or the one named by CHROMIUM_PATH. */
 export function findChromium(): string {
@@ -26,10 +29,11 @@ const ARTIFACTS = path.resolve('e2e/artifacts');
 
 /**
  * One browser per test file; each `open` makes a fresh context (a separate device). `args` go to
- * Chromium; `initScript` runs in every page before the app's own scripts.
+ * Chromium; `initScript` runs in every page before the app's own scripts; `userAgent` stands for
+ * another browser (ANDROID_CHROME for a till that prints through RawBT).
  * A failing test leaves a screenshot of every page it opened under e2e/artifacts.
  */
-export function useBrowser(options: { args?: string[]; initScript?: string } = {}) {
+export function useBrowser(options: { args?: string[]; initScript?: string; userAgent?: string } = {}) {
   let browser: Browser;
   const contexts: BrowserContext[] = [];
 
@@ -63,7 +67,12 @@ export function useBrowser(options: { args?: string[]; initScript?: string } = {
     /** For a test that trips the policy on purpose: forgets what was reported so far. */
     acceptViolations: () => void violations.splice(0),
     async open(viewport = TABLET, route = '/'): Promise<Page> {
-      const context = await browser.newContext({ viewport, locale: 'id-ID', timezoneId: 'Asia/Jakarta' });
+      const context = await browser.newContext({
+        viewport,
+        locale: 'id-ID',
+        timezoneId: 'Asia/Jakarta',
+        userAgent: options.userAgent,
+      });
       contexts.push(context);
       context.on('console', (message) => {
         if (/Content Security Policy/i.test(message.text())) violations.push(message.text());

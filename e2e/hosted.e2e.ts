@@ -12,7 +12,7 @@ import {
   type HostedDemo,
   type HostedEmulators,
 } from '../server/hostedSeed';
-import { PHONE, TABLET, useBrowser } from './browser';
+import { ANDROID_CHROME, PHONE, TABLET, useBrowser } from './browser';
 import { hostedEmulatorsFromEnv, startHostedApp, type HostedApp } from './hostedApp';
 import { DEMO_CASHIER, DEMO_OWNER, DEMO_PASSWORD, LoginPage } from './pages/LoginPage';
 import { OrdersPage } from './pages/OrdersPage';
@@ -38,7 +38,10 @@ const plain = (v: Record<string, unknown> | undefined) =>
       : (v.stringValue ?? v.doubleValue);
 
 const hostedWalks = (emulators: HostedEmulators) => () => {
-  const browser = useBrowser({ args: ['--autoplay-policy=document-user-activation-required'] });
+  const browser = useBrowser({
+    args: ['--autoplay-policy=document-user-activation-required'],
+    userAgent: ANDROID_CHROME,
+  });
   let app: HostedApp;
   let demo: HostedDemo;
 

@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectDevice } from '../server/testBackend';
-import { PHONE, TABLET, useBrowser } from './browser';
+import { ANDROID_CHROME, PHONE, TABLET, useBrowser } from './browser';
 import { DEMO_CASHIER, DEMO_OWNER, DEMO_PASSWORD } from './pages/LoginPage';
 import { OrdersPage } from './pages/OrdersPage';
 import { PosPage } from './pages/PosPage';
@@ -28,7 +28,10 @@ const PICTURE = fs.readFileSync(path.resolve('public/icon.png'));
 
 describe('online orders and chat between two tills', () => {
   // Headless Chromium lets pages play sound unasked; a desktop or phone browser waits for a gesture.
-  const browser = useBrowser({ args: ['--autoplay-policy=document-user-activation-required'] });
+  const browser = useBrowser({
+    args: ['--autoplay-policy=document-user-activation-required'],
+    userAgent: ANDROID_CHROME,
+  });
   let server: RunningServer;
   let tenant: string;
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectDevice } from '../server/testBackend';
-import { PHONE, TABLET, useBrowser } from './browser';
+import { ANDROID_CHROME, PHONE, TABLET, useBrowser } from './browser';
 import { DEMO_OWNER, DEMO_PASSWORD } from './pages/LoginPage';
 import { PosPage } from './pages/PosPage';
 import { signedIn } from './pages/signedIn';
@@ -39,7 +39,8 @@ async function storedSales(url: string): Promise<Array<Record<string, unknown>>>
 }
 
 describe('the till against the local backend', () => {
-  const browser = useBrowser();
+  // A till on an Android tablet's browser, whose receipts go to RawBT.
+  const browser = useBrowser({ userAgent: ANDROID_CHROME });
   let server: RunningServer;
 
   // A server of its own: these walks sell stock and number sales, and count on the seed as it is.

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { PHONE, TABLET, useBrowser } from './browser';
+import { ANDROID_CHROME, PHONE, TABLET, useBrowser } from './browser';
 import { PrinterSettingsPage } from './pages/PrinterSettingsPage';
 import { signedIn } from './pages/signedIn';
 
-describe('the printer in a plain browser', () => {
-  const browser = useBrowser();
+describe('the printer in a plain browser on Android', () => {
+  const browser = useBrowser({ userAgent: ANDROID_CHROME });
 
-  it('is shown ready and opens the browser variant of the settings, which "Tutup" closes', async () => {
+  it('is shown ready with RawBT in use and opens the browser variant of the settings, which "Tutup" closes', async () => {
     const page = await browser.open(TABLET);
     const shell = await signedIn(page);
     const button = shell.printerButton('sidebar', true);
@@ -15,9 +15,10 @@ describe('the printer in a plain browser', () => {
     const settings = new PrinterSettingsPage(page);
     await settings.dialog.waitFor();
     const text = await settings.text();
-    expect(text).toContain('Di versi Web, aplikasi menggunakan RawBT untuk mencetak.');
-    expect(text).toContain('Pastikan aplikasi RawBT sudah terinstall dan dikonfigurasi di HP Android Anda.');
-    expect(await settings.fontWeightOf('RawBT')).toBe('700');
+    expect(text).toContain(
+      'RawBT (Android) Pastikan aplikasi RawBT sudah terinstall dan dikonfigurasi di HP Android Anda. Dipakai',
+    );
+    expect(text).toContain('Cetak struk otomatis');
     expect(text).not.toContain('Scan Ulang');
     await settings.closeWithButton();
   });
