@@ -6,6 +6,8 @@ import { afterAll, afterEach, beforeAll, inject, onTestFailed } from 'vitest';
 
 export const PHONE = { width: 390, height: 844 };
 export const TABLET = { width: 1280, height: 800 };
+/** A tablet held upright. */
+export const PORTRAIT = { width: 800, height: 1280 };
 
 /** Debian's chromium from PATH, or the one named by CHROMIUM_PATH. */
 export function findChromium(): string {

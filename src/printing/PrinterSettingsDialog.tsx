@@ -53,7 +53,7 @@ export function PrinterSettingsDialog({ isOpen, onClose }: PrinterSettingsDialog
 function BrowserPrinterInfo({ onClose }: { onClose: () => void }) {
   return (
     <div className="flex flex-col items-center gap-3 text-center text-sm text-gray-700">
-      <Printer className="size-12 text-gray-400" aria-hidden />
+      <Printer className="size-12 text-gray-500" aria-hidden />
       <p>
         {'Di versi Web, aplikasi menggunakan '}
         <strong>RawBT</strong>

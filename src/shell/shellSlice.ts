@@ -13,13 +13,17 @@ export interface Notice {
 
 export interface ShellSlice {
   activeScreen: ScreenId;
-  sidebarCollapsed: boolean;
+  /**
+   * The cashier's own choice on this device, remembered across starts; null while there is none,
+   * and the sidebar then follows the screen width (collapsed below 1024 px).
+   */
+  sidebarCollapsed: boolean | null;
   notice: Notice;
   audioContext: ToneGenerator | null;
   chatHandOver: WithId<TransactionsDocument> | null;
   printerDialogOpen: boolean;
   setActiveScreen(screen: ScreenId): void;
-  toggleSidebar(): void;
+  setSidebarCollapsed(collapsed: boolean): void;
   /** Shows the notice now and hides whatever notice is up 3000 ms later; timers are never cancelled. */
   showNotification(message: string, isError?: boolean): void;
   /** Shows a notice that stays until a later posting replaces it and that posting's timer hides it. */
@@ -32,13 +36,13 @@ export interface ShellSlice {
 
 export const createShellSlice: StateCreator<ShellSlice, [], [], ShellSlice> = (set) => ({
   activeScreen: 'Kasir',
-  sidebarCollapsed: false,
+  sidebarCollapsed: null,
   notice: { message: '', isError: false, visible: false },
   audioContext: null,
   chatHandOver: null,
   printerDialogOpen: false,
   setActiveScreen: (activeScreen) => set({ activeScreen }),
-  toggleSidebar: () => set((s) => ({ sidebarCollapsed: !s.sidebarCollapsed })),
+  setSidebarCollapsed: (sidebarCollapsed) => set({ sidebarCollapsed }),
   showNotification(message, isError = false) {
     set({ notice: { message, isError, visible: true } });
     setTimeout(() => set((s) => ({ notice: { ...s.notice, visible: false } })), NOTICE_MS);
