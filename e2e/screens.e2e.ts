@@ -147,15 +147,20 @@ describe('every screen at the phone, upright tablet and laptop sizes', () => {
 
   it.each(SIZES)(
     'at %s with 10 cart lines the totals and "Bayar" stay in view, also with the debt block open',
-    async (_size, viewport) => {
-      const { pos } = await till(viewport);
+    async (size, viewport) => {
+      const { page, pos } = await till(viewport);
       for (const name of TEN_ITEMS) await pos.addTile(name);
       await pos.openCart();
       expect(await pos.cartLines.count()).toBe(10);
 
       for (const method of ['Tunai', 'Piutang']) {
         await pos.choosePaymentMethod(method);
-        for (const part of [pos.payButton, pos.panel.getByTestId('total'), pos.panel.getByLabel('Diskon')]) {
+        await snap(page, `cart-10-lines-${method.toLowerCase()}-${size}`);
+        for (const part of [
+          pos.payButton,
+          pos.panel.getByTestId('total'),
+          pos.panel.getByLabel('Diskon', { exact: true }),
+        ]) {
           const b = await box(part);
           expect(b.y).toBeGreaterThanOrEqual(0);
           expect(b.y + b.height).toBeLessThanOrEqual(viewport.height);

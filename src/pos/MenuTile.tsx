@@ -45,14 +45,15 @@ export const MenuTile = memo(function MenuTile({ item, onAdd }: MenuTileProps) {
   const name = nameOf(item);
   const badge = stockBadge(item);
   const soldOut = isSoldOut(item);
+  const price = formatRpAmount(amountOf(item.price));
   // A sold-out tile dims its picture only: dimming the texts too would take them below a readable
-  // contrast. The badge comes last in the markup (it is drawn over the picture) and in the name.
+  // contrast. The tile is named by its own content (picture, name, price, badge), so what is read
+  // out is what is shown.
   return (
     <button
       type="button"
       data-testid="menu-tile"
       data-sold-out={soldOut}
-      aria-label={badge ? `${name} ${badge}` : name}
       onClick={() => onAdd(item)}
       className="relative flex h-full min-w-0 flex-col overflow-hidden rounded-xl border border-gray-200 bg-white text-left shadow-sm transition hover:border-green-400 hover:shadow-md active:scale-[0.98]"
     >
@@ -63,7 +64,7 @@ export const MenuTile = memo(function MenuTile({ item, onAdd }: MenuTileProps) {
       </div>
       <div className="flex min-h-0 flex-1 flex-col justify-between gap-1 p-2">
         <span className="line-clamp-2 text-sm leading-tight font-bold break-words text-gray-800">{name}</span>
-        <span className="text-sm font-semibold text-green-700">{formatRpAmount(amountOf(item.price))}</span>
+        <span className="text-sm font-semibold text-green-700">{price}</span>
       </div>
       {badge && (
         <span

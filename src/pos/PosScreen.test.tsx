@@ -26,7 +26,8 @@ function renderScreen(width: number, state: Partial<CashierState> = {}) {
   return test;
 }
 
-const tile = (name: string) => screen.getByRole('button', { name });
+// A tile is named by its content: the item's name, then its price (and stock badge).
+const tile = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name} Rp`) });
 const nbsp = (s: string | null | undefined) => s?.replace(/\u00a0/g, ' ');
 
 describe('PosScreen on a wide screen', () => {
