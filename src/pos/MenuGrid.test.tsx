@@ -84,7 +84,11 @@ describe('MenuGrid', () => {
       item('a', { name: 1234 as unknown as string }),
       item('b', { name: undefined as unknown as string }),
     ]);
-    expect(screen.getAllByTestId('menu-tile').map((t) => t.getAttribute('aria-label'))).toEqual(['1234', '']);
+    expect(
+      screen
+        .getAllByTestId('menu-tile')
+        .map((t) => t.querySelector('[data-testid="tile-name"]')?.textContent),
+    ).toEqual(['1234', '']);
   });
 
   it('renders only the rows in view out of 2,000 items', () => {

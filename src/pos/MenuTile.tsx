@@ -63,7 +63,12 @@ export const MenuTile = memo(function MenuTile({ item, onAdd }: MenuTileProps) {
         <TilePicture item={item} name={name} />
       </div>
       <div className="flex min-h-0 flex-1 flex-col justify-between gap-1 p-2">
-        <span className="line-clamp-2 text-sm leading-tight font-bold break-words text-gray-800">{name}</span>
+        <span
+          data-testid="tile-name"
+          className="line-clamp-2 text-sm leading-tight font-bold break-words text-gray-800"
+        >
+          {name}
+        </span>
         <span className="text-sm font-semibold text-green-700">{price}</span>
       </div>
       {badge && (

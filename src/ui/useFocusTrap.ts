@@ -36,7 +36,7 @@ export function useFocusTrap(ref: RefObject<HTMLElement | null>, active: boolean
       if (event.shiftKey && (current === first || current === root || !root.contains(current))) {
         event.preventDefault();
         last.focus();
-      } else if (!event.shiftKey && (current === last || !root.contains(current))) {
+      } else if (!event.shiftKey && (current === last || current === root || !root.contains(current))) {
         event.preventDefault();
         first.focus();
       }
