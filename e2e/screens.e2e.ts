@@ -10,8 +10,10 @@ import { ShellPage } from './pages/ShellPage';
 import { signedIn } from './pages/signedIn';
 import { watchReceipts } from './rawbt';
 import { startServer, type RunningServer } from './server';
+import { ean13CheckDigit } from '../server/seed';
 
 const ARTIFACTS = path.resolve('e2e/artifacts');
+const AIR_MINERAL = '899123450601' + ean13CheckDigit('899123450601');
 
 const SIZES = [
   ['390x844', PHONE],
@@ -75,6 +77,59 @@ async function smallTargets(page: Page): Promise<string[]> {
     }
     return small;
   });
+}
+
+/**
+ * The focus ring of the focused control: its width and its contrast with what lies around the
+ * control (the first opaque background among its ancestors). Colours go through a canvas, which
+ * reads any CSS colour form.
+ */
+async function focusRing(page: Page): Promise<{ name: string; width: number; contrast: number }> {
+  // Buttons fade their colours, the ring's included: read it once the fade is over.
+  await page.waitForTimeout(300);
+  return page.evaluate(() => {
+    const ctx = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+    const rgba = (color: string) => {
+      ctx.clearRect(0, 0, 1, 1);
+      ctx.fillStyle = color;
+      ctx.fillRect(0, 0, 1, 1);
+      return Array.from(ctx.getImageData(0, 0, 1, 1).data);
+    };
+    const luminance = ([r, g, b]: number[]) => {
+      const lin = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const el = document.activeElement as HTMLElement;
+    const style = getComputedStyle(el);
+    let around: number[] = [255, 255, 255, 255];
+    for (let p = el.parentElement; p; p = p.parentElement) {
+      const bg = rgba(getComputedStyle(p).backgroundColor);
+      if (bg[3] === 255) {
+        around = bg;
+        break;
+      }
+    }
+    const ring = luminance(rgba(style.outlineColor));
+    const back = luminance(around);
+    return {
+      name: el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName,
+      width: style.outlineStyle === 'none' ? 0 : parseFloat(style.outlineWidth),
+      contrast: (Math.max(ring, back) + 0.05) / (Math.min(ring, back) + 0.05),
+    };
+  });
+}
+
+/** Presses Tab until the control of that accessible name has the focus (at most 60 times). */
+async function tabTo(page: Page, name: string): Promise<void> {
+  for (let i = 0; i < 60; i++) {
+    await page.keyboard.press('Tab');
+    const current = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? '';
+    });
+    if (current === name) return;
+  }
+  throw new Error(`Tab never reached "${name}"`);
 }
 
 describe('every screen at the phone, upright tablet and laptop sizes', () => {
@@ -205,5 +260,70 @@ describe('every screen at the phone, upright tablet and laptop sizes', () => {
     await pos.choosePaymentMethod('Piutang');
     small.push(...(await smallTargets(page)).map((s) => `debt: ${s}`));
     expect(small).toEqual([]);
+  });
+  it.each([
+    ['390x844', PHONE],
+    ['1280x800', TABLET],
+  ])(
+    'at %s the keyboard focus on "Masuk" and "Bayar" shows a ring of at least 3:1',
+    async (_size, viewport) => {
+      const page = await browser.open(viewport, server.url);
+      const login = new LoginPage(page);
+      await login.title.waitFor();
+      await login.emailField.fill('kasir@lumbara.test');
+      await login.passwordField.fill('kasir123');
+      await tabTo(page, 'Masuk');
+      const masuk = await focusRing(page);
+      await page.keyboard.press('Enter');
+      const pos = new PosPage(page);
+      await pos.ready();
+      await pos.addTile('Kopi Tubruk');
+      await pos.openCart();
+      await tabTo(page, 'Bayar');
+      const bayar = await focusRing(page);
+      for (const ring of [masuk, bayar]) {
+        expect(ring.width).toBeGreaterThanOrEqual(2);
+        expect(ring.contrast).toBeGreaterThanOrEqual(3);
+      }
+    },
+  );
+
+  it('a dialog holds Tab while open and gives the focus back to its opener', async () => {
+    const { page } = await till(TABLET);
+    const opener = page.getByTestId('manual-item-tile');
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Tambah Item Manual' });
+    await dialog.waitFor();
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+      expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    }
+    // No key closes it; its own close button does.
+    await page.keyboard.press('Escape');
+    expect(await dialog.isVisible()).toBe(true);
+    await dialog.getByRole('button', { name: 'Tutup' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
+  it('a USB scanner typing a code and Enter into the search box rings the item up; "/" finds the box', async () => {
+    const { page, pos } = await till(TABLET);
+    await page.locator('body').click({ position: { x: 600, y: 160 } });
+    await page.keyboard.press('/');
+    expect(await pos.search.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    await page.keyboard.type(AIR_MINERAL);
+    await page.keyboard.press('Enter');
+    await pos.noticeSays('Ditambahkan: Air Mineral 600 ml');
+    expect(await pos.search.inputValue()).toBe('');
+    expect(await pos.itemCount()).toBe('1');
+    // Read the notice itself: the trailing blank is part of it.
+    expect(await pos.notice.first().textContent()).toBe('Ditambahkan: Air Mineral 600 ml ');
+
+    await page.keyboard.type('4006381333931');
+    await page.keyboard.press('Enter');
+    await pos.noticeSays('Item dengan barcode 4006381333931 tidak ditemukan.');
+    expect(await pos.itemCount()).toBe('1');
   });
 });

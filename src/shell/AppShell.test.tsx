@@ -190,10 +190,10 @@ describe('signing out', () => {
     test.store.setState({ logout });
     renderWithApp(<AppShell />, test.app);
     test.device.answers.push(false);
-    await act(async () => fireEvent.click(screen.getByRole('button', { name, exact: true })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name })));
     expect(test.device.questions).toEqual(['Keluar dari aplikasi?']);
     expect(logout).not.toHaveBeenCalled();
-    await act(async () => fireEvent.click(screen.getByRole('button', { name, exact: true })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name })));
     expect(test.device.questions).toHaveLength(2);
     expect(logout).toHaveBeenCalledTimes(1);
   });

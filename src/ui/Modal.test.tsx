@@ -92,10 +92,14 @@ describe('Modal', () => {
       expect(document.activeElement).toBe(opener);
     });
 
-    it('leaves it on a field inside that took it first', () => {
+    it('leaves it on a field inside that took it first, and still gives it back to the opener', () => {
       render(<Opener autoFocusField />);
-      fireEvent.click(screen.getByRole('button', { name: 'Buka' }));
+      const opener = screen.getByRole('button', { name: 'Buka' });
+      opener.focus();
+      fireEvent.click(opener);
       expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Nama' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Tutup' }));
+      expect(document.activeElement).toBe(opener);
     });
 
     it.each([

@@ -10,6 +10,22 @@ export function tabbableIn(root: HTMLElement): HTMLElement[] {
   );
 }
 
+// The control that had the focus before the one that has it now. A field inside a dialog that
+// takes the focus as it opens (autoFocus) does so before the dialog's effect runs; the opener is
+// then the one before it.
+let focusedBefore: HTMLElement | null = null;
+let focusedNow: HTMLElement | null = null;
+let following = false;
+function followFocus(): void {
+  if (following || typeof document === 'undefined') return;
+  following = true;
+  document.addEventListener('focusin', (event) => {
+    focusedBefore = focusedNow;
+    focusedNow = event.target instanceof HTMLElement ? event.target : null;
+  });
+}
+followFocus();
+
 /**
  * Keeps the keyboard inside a dialog while `active`: focus moves into it on open (unless something
  * inside took it already), Tab and Shift+Tab wrap around its controls, focus that lands outside is
@@ -19,8 +35,9 @@ export function useFocusTrap(ref: RefObject<HTMLElement | null>, active: boolean
   useEffect(() => {
     const root = ref.current;
     if (!active || !root) return;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    if (!root.contains(document.activeElement)) root.focus();
+    const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const opener = focused && root.contains(focused) ? focusedBefore : focused;
+    if (!root.contains(focused)) root.focus();
 
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Tab') return;
