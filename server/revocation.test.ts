@@ -4,11 +4,11 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SignedInUser } from '../src/platform/auth/types';
 import type { DbError, QueryResult } from '../src/platform/db/types';
-import { createAccounts } from './accounts';
-import { runAdmin } from './admin';
+import { createAccounts } from './auth/accounts';
+import { runAdmin } from './admin/admin';
 import { SESSION_ENDED } from './wsChannel';
 import { rawClient } from './rawClient';
-import { openSqlite } from './sqlite';
+import { openSqlite } from './db/sqlite';
 import { startTestBackend, TEST_OWNER, TEST_PASSWORD, TEST_TENANT, type TestBackend } from './testBackend';
 
 const CASHIER = 'kasir@lumbara.test';

@@ -3,13 +3,13 @@ import type { SignedInUser } from '../src/platform/auth/types';
 import { DbError, type Filter, type QuerySpec } from '../src/platform/db/types';
 import { decodeValue, decodeWrite, encodeData, type Json } from '../src/platform/db/wire';
 import { log } from '../src/core/log';
-import { validateQuery, type DocStore, type ReadVersion, type StoredDoc, type WriteOp } from './docStore';
-import { docParts, splitPath } from './docPaths';
-import type { CommitQueue } from './commitQueue';
+import { validateQuery, type DocStore, type ReadVersion, type StoredDoc, type WriteOp } from './db/docStore';
+import { docParts, splitPath } from './db/docPaths';
+import type { CommitQueue } from './db/commitQueue';
 import type { ServerLimits } from './limits';
-import type { createLiveQueries } from './liveQueries';
-import type { Rules } from './rules';
-import type { ReadLeases } from './readLeases';
+import type { createLiveQueries } from './db/liveQueries';
+import type { Rules } from './auth/rules';
+import type { ReadLeases } from './db/readLeases';
 
 /*
  * One WebSocket per client. The client says hello with its session token, then sends requests

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { orderWrite } from '../../server/adminOrders';
+import { orderWrite } from '../../server/admin/adminOrders';
 import { TEST_OWNER, type TestBackend } from '../../server/testBackend';
 import type { WriteData } from '../platform/db/types';
 import { orderCartLines } from '../core/onlineOrder';
