@@ -5,7 +5,7 @@ import { WebSocket } from 'ws';
 import { allowedHosts } from './httpGuards';
 import { rawClient } from './rawClient';
 import { startTestBackend, TEST_TENANT, type TestBackend } from './testBackend';
-import type { QueryResult } from '../src/platform/db/types';
+import type { QueryResult } from '../src/protocol/documents';
 
 describe('the server under bad input and dropped links', () => {
   let backend: TestBackend;
@@ -240,7 +240,7 @@ describe('the server under bad input and dropped links', () => {
     expect(seen).toContain(1);
 
     // Drop the writer's link while its increment is on the way: the resend must not count twice.
-    const { increment } = await import('../src/platform/db/types');
+    const { increment } = await import('../src/protocol/documents');
     const pending = writer.db.update(path, { lastQueueNumber: increment(1) });
     writer.connection.dropForTest();
     await pending;

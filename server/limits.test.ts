@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Socket } from 'node:net';
-import type { QueryResult } from '../src/platform/db/types';
+import type { QueryResult } from '../src/protocol/documents';
 import { createGate, createRateLimiter, DEFAULT_LIMITS, type ServerLimits } from './limits';
 import { rawClient } from './rawClient';
 import { createReadLeases } from './db/readLeases';

@@ -3,7 +3,7 @@
  * server takes these defaults; tests hand `startApp` smaller ones to reach a limit in a few steps.
  */
 
-import { MAX_MESSAGE_BYTES } from '../src/platform/db/wire';
+import { MAX_MESSAGE_BYTES } from '../src/protocol/wire';
 
 export interface ServerLimits {
   /** Largest WebSocket message a device may send; a longer one ends that connection (close 1009). */

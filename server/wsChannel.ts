@@ -1,7 +1,8 @@
 import type { WebSocket } from 'ws';
-import type { SignedInUser } from '../src/platform/auth/types';
-import { DbError, type Filter, type QuerySpec } from '../src/platform/db/types';
-import { decodeValue, decodeWrite, encodeData, type Json } from '../src/platform/db/wire';
+import type { SignedInUser } from '../src/protocol/account';
+import { DbError } from '../src/protocol/errors';
+import type { Filter, QuerySpec } from '../src/protocol/documents';
+import { decodeValue, decodeWrite, encodeData, type Json } from '../src/protocol/wire';
 import { log } from '../src/core/log';
 import { validateQuery, type DocStore, type ReadVersion, type StoredDoc, type WriteOp } from './db/docStore';
 import { docParts, splitPath } from './db/docPaths';

@@ -3,10 +3,10 @@
 import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { CASHIERS_GROUP, leaveRequestsPath, parseTenantPath } from '../../src/core/records';
-import { AuthError } from '../../src/platform/auth/types';
-import { generateId } from '../../src/platform/db/ids';
+import { AuthError, DbError } from '../../src/protocol/errors';
+import { generateId } from '../../src/protocol/ids';
 import { Timestamp } from '../../src/core/timestamp';
-import { DbError, type DocValue, type WriteData } from '../../src/platform/db/types';
+import type { DocValue, WriteData } from '../../src/protocol/documents';
 import { createAccounts, type AccountsOptions } from '../auth/accounts';
 import { commitCustomerMessage, listBranches, orderWrite, parseOrderArgs } from './adminOrders';
 import { writeSchedule } from './adminSchedule';

@@ -8,8 +8,9 @@ import {
   transactionsPath,
 } from '../../src/core/records';
 import { Timestamp } from '../../src/core/timestamp';
-import { generateId } from '../../src/platform/db/ids';
-import { DbError, type DocData, type WriteData } from '../../src/platform/db/types';
+import { generateId } from '../../src/protocol/ids';
+import { DbError } from '../../src/protocol/errors';
+import type { DocData, WriteData } from '../../src/protocol/documents';
 import { AdminError } from './adminStores';
 import type { DocStore, WriteOp } from '../db/docStore';
 

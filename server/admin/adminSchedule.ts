@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import { localDateKey, weekKey } from '../../src/core/calendar';
 import { schedulePath, SHIFT_NAMES } from '../../src/core/records';
-import type { DocData, DocValue, WriteData } from '../../src/platform/db/types';
+import type { DocData, DocValue, WriteData } from '../../src/protocol/documents';
 import { AdminError } from './adminStores';
 import { checkCollectionId } from '../db/docPaths';
 import { createDocStore } from '../db/docStore';

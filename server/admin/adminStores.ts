@@ -1,7 +1,7 @@
 /* The administration side's store records on the local backend: stores with their first branch,
  * and cashier entries. The device API refuses both (see rules.ts); only these commands write them. */
 import { cafePath, cashiersPath, tenantPath, type CashierEntry } from '../../src/core/records';
-import { generateId } from '../../src/platform/db/ids';
+import { generateId } from '../../src/protocol/ids';
 import { createAccounts, normaliseEmail } from '../auth/accounts';
 import { createDocStore } from '../db/docStore';
 import type { Sqlite } from '../db/sqlite';

@@ -6,7 +6,7 @@
  */
 import { Timestamp } from '../../src/core/timestamp';
 import { menuItemsPath } from '../../src/core/records';
-import { isIncrement, type DocData, type DocValue, type WriteValue } from '../../src/platform/db/types';
+import { isIncrement, type DocData, type DocValue, type WriteValue } from '../../src/protocol/documents';
 import { customerMessageWrites, orderWrite, parseOrderArgs } from './adminOrders';
 import type { StoredDoc, WriteOp } from '../db/docStore';
 import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL, demoStoreWrites } from './seed';

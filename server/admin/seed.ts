@@ -14,9 +14,9 @@ import {
   type ShiftName,
   type StoreSettings,
 } from '../../src/core/records';
-import { generateId } from '../../src/platform/db/ids';
+import { generateId } from '../../src/protocol/ids';
 import { Timestamp } from '../../src/core/timestamp';
-import type { WriteData } from '../../src/platform/db/types';
+import type { WriteData } from '../../src/protocol/documents';
 import type { RunningApp } from '../app';
 import type { WriteOp } from '../db/docStore';
 

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { AuthError } from '../../src/platform/auth/types';
+import { AuthError } from '../../src/protocol/errors';
 import { createAccounts, FAILURE_WINDOW_MS, LOCK_MS, SLOW_DOWN_MS, type AccountsOptions } from './accounts';
 import { openSqlite, type Sqlite } from '../db/sqlite';
 

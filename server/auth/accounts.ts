@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import { AuthError, type SignedInUser } from '../../src/platform/auth/types';
+import { AuthError } from '../../src/protocol/errors';
+import type { SignedInUser } from '../../src/protocol/account';
 import { createGate, createRateLimiter, DEFAULT_LIMITS, type ServerLimits } from '../limits';
 import { createSignInFailures, SLOW_DOWN_MS } from './signInFailures';
 import type { Sqlite } from '../db/sqlite';

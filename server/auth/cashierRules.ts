@@ -1,4 +1,4 @@
-import type { DocData, DocValue } from '../../src/platform/db/types';
+import type { DocData, DocValue } from '../../src/protocol/documents';
 import { compareValues } from '../db/docValues';
 
 /*

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database, QuerySpec, WriteData } from '../../src/platform/db/types';
+import type { Database } from '../../src/platform/db/types';
+import type { QuerySpec, WriteData } from '../../src/protocol/documents';
 import {
   ACTORS,
   EMAILS,

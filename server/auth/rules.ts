@@ -6,8 +6,9 @@ import {
   parseTenantPath,
   tenantPath,
 } from '../../src/core/records';
-import type { SignedInUser } from '../../src/platform/auth/types';
-import { DbError, type DocData, type QuerySpec } from '../../src/platform/db/types';
+import type { SignedInUser } from '../../src/protocol/account';
+import { DbError } from '../../src/protocol/errors';
+import type { DocData, QuerySpec } from '../../src/protocol/documents';
 import type { DocStore, WriteOp } from '../db/docStore';
 import { cashierMayWrite } from './cashierRules';
 import { applyUpdate, materialize, mergeInto } from '../db/docWrites';

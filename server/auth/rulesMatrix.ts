@@ -1,10 +1,5 @@
-import {
-  increment,
-  type Database,
-  type DocData,
-  type QuerySpec,
-  type WriteData,
-} from '../../src/platform/db/types';
+import { increment, type DocData, type QuerySpec, type WriteData } from '../../src/protocol/documents';
+import type { Database } from '../../src/platform/db/types';
 
 /*
  * The access rules as one table: every collection of the store layout × every operation × every

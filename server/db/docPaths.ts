@@ -1,4 +1,4 @@
-import { DbError } from '../../src/platform/db/types';
+import { DbError } from '../../src/protocol/errors';
 
 const MAX_PATH_BYTES = 1500;
 

@@ -1,14 +1,7 @@
 import type { Sqlite } from './sqlite';
-import {
-  DbError,
-  type DocData,
-  type DocValue,
-  type Filter,
-  type Order,
-  type QuerySpec,
-  type WriteData,
-} from '../../src/platform/db/types';
-import { decodeData, encodeData, encodeValue, type Json } from '../../src/platform/db/wire';
+import { DbError } from '../../src/protocol/errors';
+import type { DocData, DocValue, Filter, Order, QuerySpec, WriteData } from '../../src/protocol/documents';
+import { decodeData, encodeData, encodeValue, type Json } from '../../src/protocol/wire';
 import { applyUpdate, checkWriteNames, materialize, mergeInto } from './docWrites';
 import { checkCollectionId, docParts, fieldPathSegments, splitPath } from './docPaths';
 import { compareDocs, indexKey, matchesFilter, getField, rankOf, Rank, type StoredDoc } from './docValues';

@@ -1,5 +1,5 @@
 import { Timestamp } from '../../src/core/timestamp';
-import type { DocData, DocValue, Filter, Order } from '../../src/platform/db/types';
+import type { DocData, DocValue, Filter, Order } from '../../src/protocol/documents';
 
 /*
  * Value semantics of the hosted document database: one total order across types, range filters

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DbError, increment, type DocData, type WriteData } from '../../src/platform/db/types';
-import { decodeData, type Json } from '../../src/platform/db/wire';
+import { DbError } from '../../src/protocol/errors';
+import { increment, type DocData, type WriteData } from '../../src/protocol/documents';
+import { decodeData, type Json } from '../../src/protocol/wire';
 import { createDocStore } from './docStore';
 import { openSqlite } from './sqlite';
 

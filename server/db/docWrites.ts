@@ -5,7 +5,7 @@ import {
   type DocValue,
   type WriteData,
   type WriteValue,
-} from '../../src/platform/db/types';
+} from '../../src/protocol/documents';
 import { checkFieldName, fieldPathSegments } from './docPaths';
 
 /*

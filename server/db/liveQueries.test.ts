@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { QueryResult, QuerySpec } from '../../src/platform/db/types';
+import type { QueryResult, QuerySpec } from '../../src/protocol/documents';
 import { rawClient } from '../rawClient';
 import { startTestBackend, TEST_OWNER, TEST_PASSWORD, TEST_TENANT, type TestBackend } from '../testBackend';
 

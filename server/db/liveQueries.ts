@@ -1,6 +1,7 @@
-import { DbError, type Order, type QuerySpec } from '../../src/platform/db/types';
-import { diffResults, type LiveChanges } from '../../src/platform/db/liveChanges';
-import { encodeData, encodeValue } from '../../src/platform/db/wire';
+import { DbError } from '../../src/protocol/errors';
+import type { Order, QuerySpec } from '../../src/protocol/documents';
+import { diffResults, type LiveChanges } from '../../src/protocol/liveChanges';
+import { encodeData, encodeValue } from '../../src/protocol/wire';
 import { docParts } from './docPaths';
 import type { DocStore, StoredDoc, Touched } from './docStore';
 import { compareDocs, compareStrings, getField, matchesFilter } from './docValues';

@@ -6,7 +6,7 @@
  * queue numbers from one counter); it never decides what is correct.
  */
 
-import { DbError } from '../../src/platform/db/types';
+import { DbError } from '../../src/protocol/errors';
 
 export const LEASE_MS = 250;
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { orderWrite } from '../../server/admin/adminOrders';
 import { TEST_OWNER, type TestBackend } from '../../server/testBackend';
-import type { WriteData } from '../platform/db/types';
+import type { WriteData } from '../protocol/documents';
 import { orderCartLines } from '../core/onlineOrder';
 import { savedTransactionsPath, transactionPath } from '../core/records';
 import { at, stamp, tillsOverLocalBackend, TEST_TENANT, until, type Till } from '../pos/tillTestKit';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { counterPath, menuItemPath, savedTransactionPath, transactionsPath } from '../core/records';
 import { CASH_SHORT, DEBT_NEEDS_CUSTOMER, DOWN_PAYMENT_ABOVE_TOTAL } from '../core/sale';
-import { DbError } from '../platform/db/types';
+import { DbError } from '../protocol/errors';
 import { RAWBT_ADDRESS_PREFIX } from '../platform/printer/types';
 import { PAY_GONE_BILL_QUESTION, PAYMENT_FAILED, PRINTER_NOT_CONNECTED, SALE_STORED } from './checkoutSlice';
 import { BILL_ALREADY_GONE, BILL_CHANGED_ELSEWHERE } from './savedBillsSlice';

@@ -13,7 +13,7 @@ import {
   type CartItem,
 } from '../core/records';
 import { buildSale, nextQueueNumber, paymentError, stockDecrements, type Sale } from '../core/sale';
-import { increment, type WriteData } from '../platform/db/types';
+import { increment, type WriteData } from '../protocol/documents';
 import type { Platform } from '../platform/types';
 import { generateEscPosData } from '../printing/escpos';
 import type { PrinterSlice } from '../printing/printerSlice';

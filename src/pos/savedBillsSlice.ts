@@ -11,7 +11,7 @@ import {
   REPLACE_CART_QUESTION,
   replacingCartNeedsConfirm,
 } from '../core/savedBill';
-import type { DocSnapshot, WriteData } from '../platform/db/types';
+import type { DocSnapshot, WriteData } from '../protocol/documents';
 import type { Platform } from '../platform/types';
 import type { ShellSlice } from '../shell/shellSlice';
 import type {

@@ -17,7 +17,8 @@ import {
   type Fixture,
   type MatrixEnv,
 } from '../../../server/auth/rulesMatrix';
-import type { Database, DocData } from './types';
+import type { Database } from './types';
+import type { DocData } from '../../protocol/documents';
 import { describeDatabaseContract, type ContractEnv } from './contract';
 
 /*

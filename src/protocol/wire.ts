@@ -1,6 +1,7 @@
-import { base64ToBytes, bytesToBase64 } from '../../core/base64';
-import { Timestamp } from '../../core/timestamp';
-import { DbError, isIncrement, type DocData, type DocValue, type WriteData, type WriteValue } from './types';
+import { base64ToBytes, bytesToBase64 } from '../core/base64';
+import { Timestamp } from '../core/timestamp';
+import { DbError } from './errors';
+import { isIncrement, type DocData, type DocValue, type WriteData, type WriteValue } from './documents';
 
 /*
  * JSON form of document values, shared by the local client, the server and what the server stores.
