@@ -2,8 +2,6 @@ import type { Timestamp } from '../core/timestamp';
 
 /* Documents, queries and results as the device's database port and the local server both see them. */
 
-export type { Timestamp } from '../core/timestamp';
-
 /** A value a document may hold. Maps and lists nest; `undefined` fields are left out on write. */
 export type DocValue =
   | null
