@@ -8,6 +8,7 @@ import { generateId } from '../../src/protocol/ids';
 import { Timestamp } from '../../src/core/timestamp';
 import type { DocValue, WriteData } from '../../src/protocol/documents';
 import { createAccounts, type AccountsOptions } from '../auth/accounts';
+import { MAX_WRITES_PER_COMMIT } from '../limits';
 import { commitCustomerMessage, listBranches, orderWrite, parseOrderArgs } from './adminOrders';
 import { writeSchedule } from './adminSchedule';
 import { AdminError, addCafe, addCashier, removeAccount, removeCashier } from './adminStores';
@@ -63,8 +64,6 @@ Commands:
 
 /** Wrong form of the command line: exit code 2. */
 class UsageError extends Error {}
-
-const MAX_WRITES_PER_COMMIT = 500;
 
 interface Context {
   sqlite: Sqlite;

@@ -5,6 +5,7 @@ import { decodeData, encodeData, encodeValue, type Json } from '../../src/protoc
 import { applyUpdate, checkWriteNames, materialize, mergeInto } from './docWrites';
 import { checkCollectionId, docParts, fieldPathSegments, splitPath } from './docPaths';
 import { compareDocs, indexKey, matchesFilter, getField, rankOf, Rank, type StoredDoc } from './docValues';
+import { MAX_DOC_BYTES, MAX_WRITES_PER_COMMIT } from '../limits';
 
 export type { StoredDoc } from './docValues';
 
@@ -25,8 +26,6 @@ export interface Touched {
   groups: Set<string>;
 }
 
-const MAX_DOC_BYTES = 1024 * 1024;
-const MAX_WRITES = 500;
 const RANGE_OPS = new Set(['<', '<=', '>', '>=']);
 const FILTER_OPS = new Set(['==', '!=', ...RANGE_OPS]);
 
@@ -414,8 +413,8 @@ export function createDocStore(db: Sqlite): DocStore {
     commit(writes, reads = [], requestId) {
       if (!Array.isArray(writes) || !Array.isArray(reads))
         throw new DbError('invalid-argument', 'Malformed commit');
-      if (writes.length > MAX_WRITES)
-        throw new DbError('invalid-argument', `At most ${MAX_WRITES} writes per commit`);
+      if (writes.length > MAX_WRITES_PER_COMMIT)
+        throw new DbError('invalid-argument', `At most ${MAX_WRITES_PER_COMMIT} writes per commit`);
       // IMMEDIATE: the write lock is taken before the first read, so another process's commit
       // (the admin command) cannot slip in between what this commit reads and what it writes.
       return commitTx.immediate(writes, reads, requestId);

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { log } from '../../src/core/log';
 import type { Sqlite } from '../db/sqlite';
 import { createImageHost } from './imageHost';
-import type { ServerLimits } from '../limits';
+import { DEFAULT_LIMITS, type ServerLimits } from '../limits';
 import {
   FileStoreError,
   newToken,
@@ -30,7 +30,6 @@ export interface FileStoreOptions {
   >;
 }
 
-export const DEFAULT_MAX_BYTES = 10 * 1024 * 1024;
 const MAX_PATH_BYTES = 1024;
 const BLOB_NAME_PATTERN = /^[0-9a-f]{32}(\.tmp)?$/;
 const CONTENT_TYPE_PATTERN = /^[\w!#$%&'*+.^`|~-]+\/[\w!#$%&'*+.^`|~-]+(\s*;[\x20-\x7e]*)?$/;
@@ -80,7 +79,7 @@ export function tenantPathOfObject(objectPath: string): string {
 
 /** Bytes in files under `filesDir`, their metadata in SQLite; storage objects and image-host uploads. */
 export function createFileStore(db: Sqlite, filesDir: string, options: FileStoreOptions): FileStore {
-  const maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES;
+  const maxBytes = options.maxBytes ?? DEFAULT_LIMITS.maxFileBytes;
   const publicBaseUrl = options.publicBaseUrl?.replace(/\/+$/, '');
   fs.mkdirSync(filesDir, { recursive: true });
 
