@@ -42,6 +42,12 @@ describe('the server under bad input and dropped links', () => {
       ['a list', '[1,2]', 'invalid-argument'],
       ['unknown message', JSON.stringify({ t: 'boom', id: 1 }), 'invalid-argument'],
       ['unknown operation', JSON.stringify({ t: 'req', id: 2, op: 'drop' }), 'invalid-argument'],
+      // Names every object inherits are no operation either.
+      ...['constructor', '__proto__', 'toString', 'hasOwnProperty'].map((op): [string, string, string] => [
+        `operation ${op}`,
+        JSON.stringify({ t: 'req', id: 2, op }),
+        'invalid-argument',
+      ]),
       [
         'path with ..',
         JSON.stringify({ t: 'req', id: 3, op: 'get', path: `${tenant}/../x` }),
