@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CashierState } from '../app/cashierStore';
-import type { SignedInUser } from '../platform/auth/types';
+import type { SignedInUser } from '../protocol/account';
 import { AppShell } from './AppShell';
 import { createScreenApp, LOGO, renderWithApp, setViewportWidth } from '../app/testRender';
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../core/timestamp';
-import { increment, withIds, type Database, type QueryResult, type QuerySpec } from './types';
+import { increment, type QueryResult, type QuerySpec } from '../../protocol/documents';
+import { withIds, type Database } from './types';
 
 /**
  * What every adapter of the database port must do, run against a real backend. `setup` gives two

@@ -30,18 +30,10 @@ import {
   toFirestoreValue,
   toFirestoreWrite,
 } from './firebaseValues';
-import { generateId } from './ids';
-import {
-  DbError,
-  type Database,
-  type DocSnapshot,
-  type QueryResult,
-  type QuerySpec,
-  type Transaction,
-  type Unsubscribe,
-  type WriteBatch,
-  type WriteData,
-} from './types';
+import { generateId } from '../../protocol/ids';
+import { DbError } from '../../protocol/errors';
+import type { Database, Transaction, Unsubscribe, WriteBatch } from './types';
+import type { DocSnapshot, QueryResult, QuerySpec, WriteData } from '../../protocol/documents';
 
 const MAX_ATTEMPTS = 5;
 

@@ -1,18 +1,11 @@
 import type { LocalConnection } from '../local/connection';
-import { generateId } from './ids';
-import { applyChanges, type LiveChanges, type WireDoc } from './liveChanges';
+import { generateId } from '../../protocol/ids';
+import { applyChanges, type LiveChanges, type WireDoc } from '../../protocol/liveChanges';
 import { log } from '../../core/log';
-import {
-  DbError,
-  type Database,
-  type DocSnapshot,
-  type QueryResult,
-  type QuerySpec,
-  type Transaction,
-  type WriteBatch,
-  type WriteData,
-} from './types';
-import { decodeData, encodeValue, encodeWrite, type Json } from './wire';
+import { DbError } from '../../protocol/errors';
+import type { Database, Transaction, WriteBatch } from './types';
+import type { DocSnapshot, QueryResult, QuerySpec, WriteData } from '../../protocol/documents';
+import { decodeData, encodeValue, encodeWrite, type Json } from '../../protocol/wire';
 
 interface WireWrite {
   kind: 'set' | 'update' | 'delete';
