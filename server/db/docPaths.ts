@@ -1,4 +1,5 @@
 import { DbError } from '../../src/platform/db/types';
+import { checkFieldPath } from '../../src/platform/db/refusals';
 
 const MAX_PATH_BYTES = 1500;
 
@@ -64,5 +65,6 @@ export function fieldPathSegments(path: unknown, use: 'write' | 'query'): string
     throw new DbError('invalid-argument', 'A field path must be non-empty text');
   const segments = path.split('.');
   for (const s of segments) checkFieldName(s, use, path);
+  checkFieldPath(path);
   return segments;
 }

@@ -11,6 +11,7 @@ import { applyUpdate, checkWriteNames, materialize, mergeInto } from './docWrite
 import { docParts, splitPath } from './docPaths';
 import type { StoredDoc } from './docValues';
 import { createFieldIndex } from './fieldIndex';
+import { documentSize } from '../../src/platform/db/refusals';
 import { runQuery } from './queryPlanner';
 
 export type { StoredDoc } from './docValues';
@@ -35,6 +36,7 @@ export interface Touched {
 
 const MAX_DOC_BYTES = 1024 * 1024;
 const MAX_WRITES = 500;
+const INDEX_FORMAT = 2;
 
 export interface DocStore {
   get(path: string): StoredDoc | null;
@@ -85,6 +87,13 @@ export function createDocStore(db: Sqlite): DocStore {
   `);
   // Index rows of a file from before the registry covered every field; they are rebuilt on demand.
   if (!hadRegistry) db.exec('DELETE FROM fields');
+  // Format 2 keys timestamps by whole microseconds; rows of an older format are rebuilt on demand.
+  const format = db.prepare<[], { value: number }>("SELECT value FROM meta WHERE key = 'indexFormat'").get();
+  if ((format?.value ?? 1) < INDEX_FORMAT) {
+    db.exec(`DELETE FROM fields; DELETE FROM indexed_fields;
+      UPDATE meta SET value = value + 1 WHERE key = 'indexes';
+      INSERT OR REPLACE INTO meta(key, value) VALUES ('indexFormat', ${INDEX_FORMAT});`);
+  }
 
   const stmt = {
     get: db.prepare<[string], { data: string; version: number }>(
@@ -120,9 +129,9 @@ export function createDocStore(db: Sqlite): DocStore {
       stmt.remove.run(path);
       return;
     }
-    const text = JSON.stringify(encodeData(data));
-    if (text.length > MAX_DOC_BYTES)
+    if (documentSize(path, data) > MAX_DOC_BYTES)
       throw new DbError('invalid-argument', `Document ${path} is larger than 1 MiB`);
+    const text = JSON.stringify(encodeData(data));
     stmt.upsert.run(path, parent, name, text, version);
     index.addRows(parent, name, path, data);
   }

@@ -1,8 +1,18 @@
 import type { Sqlite } from './sqlite';
 import { DbError, type Filter, type Order, type QuerySpec } from '../../src/platform/db/types';
-import { decodeData, encodeValue, type Json } from '../../src/platform/db/wire';
+import { decodeData, type Json } from '../../src/platform/db/wire';
+import { checkQueryShape, valueSize } from '../../src/platform/db/refusals';
 import { checkCollectionId, fieldPathSegments, splitPath } from './docPaths';
-import { compareDocs, getField, indexKey, matchesFilter, rankOf, Rank, type StoredDoc } from './docValues';
+import {
+  compareDocs,
+  compareStrings,
+  getField,
+  indexKey,
+  matchesFilter,
+  rankOf,
+  Rank,
+  type StoredDoc,
+} from './docValues';
 import type { FieldIndex } from './fieldIndex';
 
 /*
@@ -39,7 +49,7 @@ export function validateQuery(spec: QuerySpec): void {
     if (typeof f !== 'object' || f === null || !FILTER_OPS.has(f.op))
       throw new DbError('invalid-argument', 'Malformed filter');
     fieldPathSegments(f.field, 'query');
-    if (Buffer.byteLength(JSON.stringify(encodeValue(f.value))) > QUERY_LIMITS.filterValueBytes) {
+    if (valueSize(f.value) > QUERY_LIMITS.filterValueBytes) {
       throw new DbError(
         'invalid-argument',
         `A filter value is at most ${QUERY_LIMITS.filterValueBytes} bytes long`,
@@ -51,17 +61,33 @@ export function validateQuery(spec: QuerySpec): void {
       throw new DbError('invalid-argument', 'Malformed order');
     fieldPathSegments(o.field, 'query');
   }
-  if (spec.limit !== undefined && (!Number.isInteger(spec.limit) || spec.limit < 1)) {
-    throw new DbError('invalid-argument', 'A limit must be a positive whole number');
-  }
+  checkQueryShape(spec);
 }
 
+/**
+ * The full order of a result, as the hosted database has it: the explicit orders, then every
+ * inequality field not among them (by field path, in the last explicit order's direction), then
+ * the document path in that direction (compareDocs adds the path).
+ */
 export function resultOrder(spec: QuerySpec): Order[] {
-  const orders = spec.orderBy ?? [];
-  if (orders.length) return orders;
-  // Without an order, an inequality filter orders by its field, as the hosted database does.
-  const inequality = (spec.where ?? []).find((f) => f.op !== '==');
-  return inequality ? [{ field: inequality.field, direction: 'asc' }] : [];
+  const explicit = spec.orderBy ?? [];
+  const direction = explicit.length ? explicit[explicit.length - 1].direction : 'asc';
+  const named = new Set(explicit.map((o) => o.field));
+  const inequalities = new Set(
+    (spec.where ?? []).filter((f) => f.op !== '==' && !named.has(f.field)).map((f) => f.field),
+  );
+  const implicit = [...inequalities].sort(compareFieldPaths).map((field) => ({ field, direction }));
+  return [...explicit, ...implicit];
+}
+
+function compareFieldPaths(a: string, b: string): number {
+  const sa = a.split('.');
+  const sb = b.split('.');
+  for (let i = 0; i < Math.min(sa.length, sb.length); i++) {
+    const c = compareStrings(sa[i], sb[i]);
+    if (c) return c;
+  }
+  return sa.length - sb.length;
 }
 
 /** Picks the index that narrows the candidates most, so cost follows the result, not the collection. */
