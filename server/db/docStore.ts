@@ -147,6 +147,9 @@ export function createDocStore(db: Sqlite): DocStore {
         throw new DbError('aborted', 'A document read by the transaction changed before it committed');
       }
     }
+    // Every write is checked before any is applied: a malformed one is refused as such, even
+    // behind an update of a missing document.
+    for (const w of writes) if (w.kind !== 'delete') checkWriteNames(w.data, w.kind);
     const working = new Map<string, DocData | null>();
     const stored = new Map<string, DocData | null>();
     for (const w of writes) {
@@ -157,11 +160,9 @@ export function createDocStore(db: Sqlite): DocStore {
       if (w.kind === 'delete') {
         next = null;
       } else if (w.kind === 'update') {
-        checkWriteNames(w.data, 'update');
         if (!base) throw new DbError('not-found', `No document to update: ${w.path}`);
         next = applyUpdate(base, w.data);
       } else {
-        checkWriteNames(w.data, 'set');
         next = w.merge
           ? mergeInto((base ?? {}) as Record<string, DocValue>, w.data)
           : (materialize(w.data, undefined) as DocData);

@@ -112,5 +112,8 @@ export function checkWriteNames(data: WriteData, kind: 'set' | 'update'): void {
     if (kind === 'set') checkFieldName(key, 'write', key);
     checkNamesIn(value);
   }
-  if (kind === 'update') checkUpdatePaths(data);
+  if (kind === 'update') {
+    for (const path of Object.keys(data)) fieldPathSegments(path, 'write');
+    checkUpdatePaths(data);
+  }
 }

@@ -15,7 +15,7 @@ const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
 // A project of its own: the other hosted suites load the shipped rules into theirs and clear it.
 const PROJECT = 'demo-lumbara-diff';
 const SEEDS = process.env.DIFF_SEED ? [Number(process.env.DIFF_SEED)] : [1, 2, 3, 4, 5, 6];
-const RUNS = Number(process.env.DIFF_RUNS ?? 12);
+const RUNS = Number(process.env.DIFF_RUNS ?? 40);
 const MAX_STEPS = 16;
 
 const allowAll: Rules = {

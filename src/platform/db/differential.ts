@@ -97,7 +97,7 @@ const writeValue: fc.Arbitrary<WriteValue> = fc.oneof(
 );
 
 const TOP_FIELDS = ['x', 'y', 'm'] as const;
-const UPDATE_FIELDS = ['x', 'y', 'm', 'm.a', 'm.b'] as const;
+const UPDATE_FIELDS = ['x', 'y', 'm', 'm.a', 'm.b', 'y~'] as const;
 const QUERY_FIELDS = ['x', 'y', 'm', 'm.a'] as const;
 
 const setData = fc.dictionary(fc.constantFrom(...TOP_FIELDS), writeValue, { minKeys: 0, maxKeys: 3 });
@@ -123,7 +123,10 @@ const writeStep: fc.Arbitrary<WriteStep> = fc.oneof(
 );
 
 const filter: fc.Arbitrary<Filter> = fc.record({
-  field: fc.constantFrom<string>(...QUERY_FIELDS),
+  field: fc.oneof(
+    { weight: 8, arbitrary: fc.constantFrom<string>(...QUERY_FIELDS) },
+    { weight: 1, arbitrary: fc.constantFrom('__name__', 'x*', 'm[0]') },
+  ),
   op: fc.constantFrom<FilterOp>('==', '!=', '<', '<=', '>', '>='),
   value: scalar,
 });
@@ -136,7 +139,7 @@ const queryStep: fc.Arbitrary<QueryStep> = fc.record(
     group: fc.boolean(),
     where: fc.array(filter, { maxLength: 2 }),
     orderBy: fc.array(order, { maxLength: 2 }),
-    limit: fc.constantFrom(1, 2, 3),
+    limit: fc.constantFrom(1, 2, 3, 1.5, 0),
   },
   { requiredKeys: ['group', 'where', 'orderBy'] },
 );
@@ -233,10 +236,20 @@ function resultOf(r: QueryResult, at: Places) {
   return r.docs.map((d) => [at.strip(d.path), canonical(d.data)]);
 }
 
-function firstDelivery(db: Database, spec: QuerySpec, timeoutMs: number): Promise<QueryResult> {
+/**
+ * The live result once it shows what a plain query of the same backend answers: a hosted live
+ * query may deliver the device's cache first, so its first delivery is not yet the server's answer.
+ */
+function settledDelivery(
+  db: Database,
+  spec: QuerySpec,
+  want: string,
+  timeoutMs: number,
+): Promise<QueryResult> {
   return new Promise((resolve, reject) => {
     let stop: () => void = () => undefined;
     let done = false;
+    let last: QueryResult | undefined;
     const finish = (fn: () => void) => {
       if (done) return;
       done = true;
@@ -244,10 +257,16 @@ function firstDelivery(db: Database, spec: QuerySpec, timeoutMs: number): Promis
       queueMicrotask(() => stop());
       fn();
     };
-    const timer = setTimeout(() => finish(() => reject(new Error('no delivery in time'))), timeoutMs);
+    const timer = setTimeout(
+      () => finish(() => (last ? resolve(last) : reject(new Error('no delivery in time')))),
+      timeoutMs,
+    );
     stop = db.watch(
       spec,
-      (r) => finish(() => resolve(r)),
+      (r) => {
+        last = r;
+        if (JSON.stringify(canonical(r.docs.map((d) => [d.path, d.data]))) === want) finish(() => resolve(r));
+      },
       (e) => finish(() => reject(e)),
     );
     if (done) stop();
@@ -298,8 +317,12 @@ export async function runStep(db: Database, step: Step, at: Places, watchTimeout
       }
       case 'query':
         return resultOf(await db.query(at.spec(step.query)), at);
-      case 'watch':
-        return resultOf(await firstDelivery(db, at.spec(step.query), watchTimeoutMs), at);
+      case 'watch': {
+        const spec = at.spec(step.query);
+        const answer = await db.query(spec).catch(() => null);
+        const want = answer && JSON.stringify(canonical(answer.docs.map((d) => [d.path, d.data])));
+        return resultOf(await settledDelivery(db, spec, want ?? '', watchTimeoutMs), at);
+      }
     }
   } catch (error) {
     return { error: codeOf(error) };

@@ -205,8 +205,11 @@ export function createFirebaseDatabase(firestore: Firestore): Database {
               },
               update(path, data) {
                 checkUpdatePaths(data);
-                if (readMissing.has(path) && !written.has(path))
+                if (readMissing.has(path) && !written.has(path)) {
+                  // Malformed data is refused as such first: a batch never committed checks it.
+                  mapped(() => writeBatch(firestore).update(ref(path), toFirestoreWrite(data)));
                   throw new DbError('not-found', `No document to update: ${path}`);
+                }
                 written.add(path);
                 mapped(() => inner.update(ref(path), toFirestoreWrite(data)));
                 return tx;

@@ -12,6 +12,7 @@ import {
   type WriteBatch,
   type WriteData,
 } from './types';
+import { checkUpdatePaths } from './refusals';
 import { decodeData, encodeValue, encodeWrite, type Json } from './wire';
 
 interface WireWrite {
@@ -50,11 +51,10 @@ const setWrite = (path: string, data: WriteData, merge?: boolean): WireWrite => 
   data: encodeWrite(data),
   merge: merge === true,
 });
-const updateWrite = (path: string, data: WriteData): WireWrite => ({
-  kind: 'update',
-  path,
-  data: encodeWrite(data),
-});
+const updateWrite = (path: string, data: WriteData): WireWrite => {
+  checkUpdatePaths(data);
+  return { kind: 'update', path, data: encodeWrite(data) };
+};
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -206,6 +206,15 @@ export function createLocalDatabase(connection: LocalConnection): Database {
             return snapshot(doc);
           },
           ...collectWrites(writes, () => tx),
+          // As on the hosted platform: an update of a document this transaction read as missing
+          // (and has not written since) fails at once, after its data has been checked.
+          update(path, data) {
+            const write = updateWrite(path, data);
+            if (reads.get(path)?.data === null && !writes.some((w) => w.path === path))
+              throw new DbError('not-found', `No document to update: ${path}`);
+            writes.push(write);
+            return tx;
+          },
         };
         let value: Awaited<ReturnType<typeof work>>;
         try {

@@ -45,6 +45,7 @@ export function checkQueryShape(spec: QuerySpec): void {
 /** An update may not name a field and a field inside it ("m" and "m.a"). */
 export function checkUpdatePaths(data: Record<string, unknown>): void {
   const paths = Object.keys(data).filter((k) => data[k] !== undefined);
+  for (const path of paths) checkFieldPath(path);
   const named = new Set(paths);
   for (const path of paths) {
     const parts = path.split('.');

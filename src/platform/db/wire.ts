@@ -42,6 +42,8 @@ function encodeAny(value: unknown, allowIncrement: boolean, where: string): Json
   }
   if (Array.isArray(value)) {
     return value.map((item, i) => {
+      if (Array.isArray(item))
+        throw new DbError('invalid-argument', `A list cannot hold a list (in ${where}[${i}])`);
       if (item === undefined)
         throw new DbError('invalid-argument', `Unsupported field value: undefined (in ${where}[${i}])`);
       return encodeAny(item, false, `${where}[${i}]`);
