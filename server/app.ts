@@ -13,7 +13,7 @@ import { createCommitQueue } from './db/commitQueue';
 import { resolveLimits, type ServerLimits } from './limits';
 import { createLiveQueries } from './db/liveQueries';
 import { createReadLeases, LEASE_MS } from './db/readLeases';
-import { createRules } from './auth/rules';
+import { createRules, type Rules } from './auth/rules';
 import { openSqlite, type Sqlite } from './db/sqlite';
 import { serveStatic } from './files/staticFiles';
 import { attachChannel, type Channel } from './wsChannel';
@@ -35,6 +35,8 @@ export interface AppOptions {
   externalPollMs?: number;
   /** Sizes, rates and quotas; the defaults of `limits.ts` where not given. */
   limits?: Partial<ServerLimits>;
+  /** Who may touch what; the access rules of `auth/rules.ts` unless given (tests that compare backends). */
+  rules?: Rules;
 }
 
 export interface RunningApp {
@@ -116,7 +118,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     maxBytes: limits.maxFileBytes,
     limits,
   });
-  const rules = createRules(store);
+  const rules = options.rules ?? createRules(store);
   const live = createLiveQueries(store);
   const leases = createReadLeases(LEASE_MS, {
     maxWaitMs: limits.queuedReadWaitMs,

@@ -1,6 +1,9 @@
 import { DbError } from '../../src/protocol/errors';
+import { checkFieldPath } from '../../src/protocol/refusals';
 
-const MAX_PATH_BYTES = 1500;
+// The hosted database's measures: an id (a segment) of 1,500 bytes, a document name of 6 KiB.
+const MAX_SEGMENT_BYTES = 1500;
+const MAX_PATH_BYTES = 6 * 1024;
 
 function hasControlOrBackslash(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
@@ -17,7 +20,14 @@ export function splitPath(path: unknown, kind: 'document' | 'collection'): strin
   if (Buffer.byteLength(path) > MAX_PATH_BYTES) throw new DbError('invalid-argument', `Path is too long`);
   const segments = path.split('/');
   for (const s of segments) {
-    if (s === '' || s === '.' || s === '..' || hasControlOrBackslash(s) || /^__.*__$/.test(s)) {
+    if (
+      s === '' ||
+      s === '.' ||
+      s === '..' ||
+      Buffer.byteLength(s) > MAX_SEGMENT_BYTES ||
+      hasControlOrBackslash(s) ||
+      /^__.*__$/.test(s)
+    ) {
       throw new DbError('invalid-argument', `Invalid path segment in ${JSON.stringify(path)}`);
     }
   }
@@ -64,5 +74,6 @@ export function fieldPathSegments(path: unknown, use: 'write' | 'query'): string
     throw new DbError('invalid-argument', 'A field path must be non-empty text');
   const segments = path.split('.');
   for (const s of segments) checkFieldName(s, use, path);
+  checkFieldPath(path);
   return segments;
 }

@@ -89,17 +89,18 @@ describe('the field index, built when a query first needs it', () => {
 describe('the size of a query', () => {
   const col = 'cafes/C/branches/B/menuItems';
   const filters = (n: number) =>
-    Array.from({ length: n }, (_, i) => ({ field: 'price', op: '!=' as const, value: i }));
+    Array.from({ length: n }, (_, i) => ({ field: 'price', op: '<' as const, value: i }));
   const orders = (n: number) =>
     Array.from({ length: n }, (_, i) => ({ field: `f${i}`, direction: 'asc' as const }));
-  const text = (bytes: number) => [{ field: 'name', op: '==' as const, value: 'x'.repeat(bytes - 2) }];
+  // Measured as the hosted database measures a text value: its UTF-8 bytes and one.
+  const text = (bytes: number) => [{ field: 'name', op: '==' as const, value: 'é'.repeat((bytes - 1) / 2) }];
 
   it.each([
     ['30 filters', { where: filters(30) }, true],
     ['31 filters', { where: filters(31) }, false],
     ['30 orders', { orderBy: orders(30) }, true],
     ['31 orders', { orderBy: orders(31) }, false],
-    ['a filter value of 1,500 bytes', { where: text(1500) }, true],
+    ['a filter value of 1,499 bytes', { where: text(1499) }, true],
     ['a filter value of 1,501 bytes', { where: text(1501) }, false],
   ])('%s: taken %s', (_, extra, taken) => {
     const { store } = open(':memory:');

@@ -115,7 +115,8 @@ export function matchesFilter(data: DocData, filter: Filter): boolean {
   if (actual === undefined) return false;
   const { op, value } = filter;
   if (op === '==') return compareValues(actual, value) === 0;
-  if (op === '!=') return actual !== null && !Number.isNaN(actual) && compareValues(actual, value) !== 0;
+  // != leaves out null (and absent) fields, as the hosted database does; NaN is a value like any other.
+  if (op === '!=') return actual !== null && compareValues(actual, value) !== 0;
   // Range filters only see values of the filter's own type; null and NaN never match one.
   if (value === null || Number.isNaN(value) || actual === null || Number.isNaN(actual)) return false;
   if (rankOf(actual) !== rankOf(value)) return false;
@@ -161,15 +162,18 @@ export function compareDocs(a: StoredDoc, b: StoredDoc, orders: Order[]): number
 }
 
 /** Index column value of a top-level field: numbers, timestamps, text and booleans are ordered by SQLite. */
-export function indexKey(value: DocValue): { rank: Rank; v: number | string | null } {
+export function indexKey(value: DocValue): { rank: Rank; v: number | bigint | string | null } {
   const rank = rankOf(value);
   switch (rank) {
     case Rank.Boolean:
       return { rank, v: value ? 1 : 0 };
     case Rank.Number:
       return { rank, v: Number.isNaN(value) ? null : (value as number) };
-    case Rank.Timestamp:
-      return { rank, v: (value as Timestamp).toMillis() };
+    case Rank.Timestamp: {
+      // Whole microseconds as a 64-bit integer: float milliseconds lose microseconds after 2100.
+      const t = value as Timestamp;
+      return { rank, v: BigInt(t.seconds) * 1_000_000n + BigInt(Math.floor(t.nanoseconds / 1000)) };
+    }
     case Rank.String:
       return { rank, v: value as string };
     default:

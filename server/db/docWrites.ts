@@ -7,6 +7,7 @@ import {
   type WriteValue,
 } from '../../src/protocol/documents';
 import { checkFieldName, fieldPathSegments } from './docPaths';
+import { checkUpdatePaths } from '../../src/protocol/refusals';
 
 /*
  * What a write makes of a document, as the hosted database does it: set replaces, set with merge
@@ -53,9 +54,11 @@ export function mergeInto(
   for (const [k, v] of Object.entries(write)) {
     if (v === undefined) continue;
     const current = Object.hasOwn(out, k) ? out[k] : undefined;
-    out[k] = isMap(v)
-      ? mergeInto(isMap(current) ? (current as Record<string, DocValue>) : emptyMap(), v)
-      : materialize(v, current);
+    // An empty map is a leaf of the merge: it replaces what was there.
+    out[k] =
+      isMap(v) && Object.keys(v).length > 0
+        ? mergeInto(isMap(current) ? (current as Record<string, DocValue>) : emptyMap(), v)
+        : materialize(v, current);
   }
   return out;
 }
@@ -82,7 +85,9 @@ export function applyUpdate(base: DocData, write: WriteData): DocData {
       target = target[part] as Record<string, DocValue>;
     }
     const last = parts[parts.length - 1];
-    target[last] = materialize(v, Object.hasOwn(target, last) ? target[last] : undefined);
+    // A map value replaces the field whole: increments inside it count from nothing.
+    const current = Object.hasOwn(target, last) ? target[last] : undefined;
+    target[last] = isIncrement(v) ? materialize(v, current) : materialize(v, undefined);
   }
   return out;
 }
@@ -106,5 +111,9 @@ export function checkWriteNames(data: WriteData, kind: 'set' | 'update'): void {
   for (const [key, value] of Object.entries(data)) {
     if (kind === 'set') checkFieldName(key, 'write', key);
     checkNamesIn(value);
+  }
+  if (kind === 'update') {
+    for (const path of Object.keys(data)) fieldPathSegments(path, 'write');
+    checkUpdatePaths(data);
   }
 }

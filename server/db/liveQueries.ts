@@ -1,9 +1,10 @@
 import { DbError } from '../../src/protocol/errors';
-import type { Order, QuerySpec } from '../../src/protocol/documents';
+import { type QuerySpec } from '../../src/protocol/documents';
 import { diffResults, type LiveChanges } from '../../src/protocol/liveChanges';
 import { encodeData, encodeValue } from '../../src/protocol/wire';
 import { docParts } from './docPaths';
 import type { DocStore, StoredDoc, Touched } from './docStore';
+import { resultOrder } from './queryPlanner';
 import { compareDocs, compareStrings, getField, matchesFilter } from './docValues';
 
 /** One client's live query, as the channel registers it. */
@@ -40,13 +41,6 @@ function keyOf(q: QuerySpec): string {
     (q.orderBy ?? []).map((o) => [o.field, o.direction]),
     q.limit ?? null,
   ]);
-}
-
-/** The order of a query's result; without one, an inequality filter orders by its field. */
-function orderOf(q: QuerySpec): Order[] {
-  if (q.orderBy?.length) return q.orderBy;
-  const inequality = (q.where ?? []).find((f) => f.op !== '==');
-  return inequality ? [{ field: inequality.field, direction: 'asc' }] : [];
 }
 
 /**
@@ -131,7 +125,7 @@ export function createLiveQueries(store: DocStore, minIntervalMs = MIN_REFRESH_I
     const docs = shared.docs.filter(
       (d, index) => !(writtenSet.has(d.path) && removed.push({ index, path: d.path })),
     );
-    const orders = orderOf(query);
+    const orders = resultOrder(query);
     // One collection's paths differ only in their last segment: plain text order is path order.
     const compare =
       orders.length === 0 && query.collectionGroup === undefined

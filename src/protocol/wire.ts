@@ -6,7 +6,7 @@ import { isIncrement, type DocData, type DocValue, type WriteData, type WriteVal
 /*
  * JSON form of document values, shared by the local client, the server and what the server stores.
  * Typed values become one-key objects: {"$ts":[seconds,nanos]}, {"$bytes":"<base64>"},
- * {"$num":"NaN"|"Infinity"|"-Infinity"} and, in writes only, {"$inc":n}. A map key that starts with
+ * {"$num":"NaN"|"Infinity"|"-Infinity"|"-0"} and, in writes only, {"$inc":n}. A map key that starts with
  * "$" gets one more "$" in front, so no stored map can be mistaken for a typed value.
  */
 /** The largest message either end of the local backend's channel accepts. */
@@ -25,7 +25,10 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 function encodeAny(value: unknown, allowIncrement: boolean, where: string): Json {
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : { $num: String(value) };
+  if (typeof value === 'number') {
+    if (Object.is(value, -0)) return { $num: '-0' };
+    return Number.isFinite(value) ? value : { $num: String(value) };
+  }
   if (value instanceof Timestamp) return { $ts: [value.seconds, value.nanoseconds] };
   if (value instanceof Date) {
     const ts = Timestamp.fromDate(value);
@@ -40,6 +43,8 @@ function encodeAny(value: unknown, allowIncrement: boolean, where: string): Json
   }
   if (Array.isArray(value)) {
     return value.map((item, i) => {
+      if (Array.isArray(item))
+        throw new DbError('invalid-argument', `A list cannot hold a list (in ${where}[${i}])`);
       if (item === undefined)
         throw new DbError('invalid-argument', `Unsupported field value: undefined (in ${where}[${i}])`);
       return encodeAny(item, false, `${where}[${i}]`);
@@ -93,7 +98,8 @@ function decodeTimestamp(v: Json): Timestamp {
   ) {
     throw new DbError('invalid-argument', 'Malformed or out-of-range timestamp');
   }
-  return new Timestamp(v[0] as number, v[1] as number);
+  // The hosted database keeps microseconds: what it would drop is dropped here too.
+  return new Timestamp(v[0] as number, (v[1] as number) - ((v[1] as number) % 1000));
 }
 
 /**
@@ -104,7 +110,12 @@ export function decodeValue(json: Json, allowIncrement = false, depth = 1): Writ
   if (json === null || typeof json !== 'object') return json;
   if (depth > MAX_VALUE_DEPTH)
     throw new DbError('invalid-argument', `Values nest at most ${MAX_VALUE_DEPTH} levels deep`);
-  if (Array.isArray(json)) return json.map((item) => decodeValue(item, false, depth + 1) as DocValue);
+  if (Array.isArray(json)) {
+    return json.map((item) => {
+      if (Array.isArray(item)) throw new DbError('invalid-argument', 'A list cannot hold a list');
+      return decodeValue(item, false, depth + 1) as DocValue;
+    });
+  }
   const keys = Object.keys(json);
   if (keys.length === 1) {
     const [key] = keys;
@@ -115,7 +126,7 @@ export function decodeValue(json: Json, allowIncrement = false, depth = 1): Writ
       return base64ToBytes(v);
     }
     if (key === '$num') {
-      if (v !== 'NaN' && v !== 'Infinity' && v !== '-Infinity')
+      if (v !== 'NaN' && v !== 'Infinity' && v !== '-Infinity' && v !== '-0')
         throw new DbError('invalid-argument', 'Malformed number');
       return Number(v);
     }

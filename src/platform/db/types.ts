@@ -29,7 +29,10 @@ export interface Database {
   delete(path: string): Promise<void>;
   /**
    * Delivers the full current result at once and again after every change, in the query's order,
-   * until the returned function is called.
+   * until the returned function is called. A result holds what the server accepted; on the hosted
+   * platform it may also come first from the device's cache and show the device's own writes
+   * before the server accepted them (taken back if refused). A write is stored when its call
+   * resolves, not when a live result shows it.
    */
   watch(
     query: QuerySpec,
