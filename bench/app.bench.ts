@@ -6,7 +6,7 @@ import { createMemoryKeyValueStore } from '../src/platform/kv/memory';
 import { createMemoryBleCentral, createMemoryBluetoothClassic } from '../src/platform/bluetooth/memory';
 import { generateEscPosData } from '../src/printing/escpos';
 import { DEFAULT_PRINTER_BLE_SERVICE_ID, PRINTER_BLE_CHARACTERISTIC_ID } from '../src/platform/printer/types';
-import { createPrinterService } from '../src/printing/PrinterService';
+import { createPrinterService } from '../src/platform/printer/bluetooth';
 import { report } from './report';
 
 describe('app figures', () => {

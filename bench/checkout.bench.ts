@@ -33,8 +33,8 @@ describe('checkout figures', () => {
       const started = performance.now();
       await s.processPayment();
       samples.push(performance.now() - started);
-      if (!till.state().isPaymentResultOpen) throw new Error('payment did not complete');
-      till.state().closePaymentResult();
+      if (till.state().openDialog !== 'payment-result') throw new Error('payment did not complete');
+      till.state().closeDialog('payment-result');
     }
     report('process_payment_p50_ms', percentile(samples, 50), 'ms');
     report('process_payment_p95_ms', percentile(samples, 95), 'ms');

@@ -10,7 +10,7 @@ import { ShellPage } from './pages/ShellPage';
 import { signedIn } from './pages/signedIn';
 import { watchReceipts } from './rawbt';
 import { startServer, type RunningServer } from './server';
-import { ean13CheckDigit } from '../server/seed';
+import { ean13CheckDigit } from '../server/admin/seed';
 
 const ARTIFACTS = path.resolve('e2e/artifacts');
 const AIR_MINERAL = '899123450601' + ean13CheckDigit('899123450601');

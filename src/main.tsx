@@ -8,12 +8,11 @@ import { applyPageIcon } from './app/pageIcon';
 import { readAppConfig } from './config';
 import { log } from './core/log';
 import { createPlatform } from './platform';
-import { createPrinterService } from './printing/PrinterService';
 
 async function boot(root: HTMLElement): Promise<void> {
   const config = readAppConfig(import.meta.env, location.origin);
   applyPageIcon(document, config.logoImageAddress);
-  const app = createCashierApp(await createPlatform(config, createPrinterService));
+  const app = createCashierApp(await createPlatform(config));
   // Started here, outside React: StrictMode's double effects must not start it twice.
   app.start();
   createRoot(root).render(

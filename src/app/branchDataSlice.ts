@@ -14,7 +14,8 @@ import {
   type WithId,
 } from '../core/records';
 import { Timestamp } from '../core/timestamp';
-import { withIds, type QueryResult, type QuerySpec } from '../platform/db/types';
+import { withIds } from '../platform/db/types';
+import type { QueryResult, QuerySpec } from '../protocol/documents';
 import type { Platform } from '../platform/types';
 import type { SessionSlice } from './sessionSlice';
 
@@ -27,7 +28,7 @@ export interface BranchDataSlice {
   filteredMenuItems: WithId<MenuItem>[];
   categories: string[];
   settings: StoreSettings | null;
-  savedTransactions: WithId<SavedTransaction>[];
+  savedBills: WithId<SavedTransaction>[];
   dailyTransactions: WithId<TransactionsDocument>[];
   orderAlarmActive: boolean;
   /** The ids of the latest new-orders result: a take-over leaves the alarm on while others wait. */
@@ -50,7 +51,7 @@ const emptyBranchData = (): BranchDataSlice => ({
   filteredMenuItems: [],
   categories: [ALL_CATEGORIES],
   settings: null,
-  savedTransactions: [],
+  savedBills: [],
   dailyTransactions: [],
   orderAlarmActive: false,
   newOrderIds: [],
@@ -70,7 +71,7 @@ export function buildCategories(items: ReadonlyArray<{ category?: unknown }>): s
 }
 
 /**
- * Opens the live queries the till and the shell share (menu, settings, parked bills, today's sales
+ * Opens the live queries the till and the shell share (menu, settings, saved bills, today's sales
  * and the orders waiting) and returns the function that closes them all. The two that
  * cover today follow the business day: checked every minute, they move on at 05:00.
  */
@@ -103,7 +104,7 @@ export function openBranchQueries(
     if (r.docs.length > 0) set({ settings: r.docs[0].data as StoreSettings });
   });
   watch({ collection: savedTransactionsPath(tenantPath) }, (r) =>
-    set({ savedTransactions: withIds<SavedTransaction>(r) }),
+    set({ savedBills: withIds<SavedTransaction>(r) }),
   );
 
   // A tablet left on past 05:00 moves to the new business day: yesterday's sales leave the list

@@ -8,9 +8,9 @@ import {
   parseTenantPath,
   tenantPath as toTenantPath,
 } from '../core/records';
-import type { SignedInUser } from '../platform/auth/types';
+import type { SignedInUser } from '../protocol/account';
 import type { Platform } from '../platform/types';
-import type { ShellSlice } from '../shell/shellSlice';
+import type { NoticeSlice } from './noticeSlice';
 import type { SessionSlice } from './sessionSlice';
 
 export const NO_BRANCH = 'Toko ini belum memiliki cabang aktif.';
@@ -23,7 +23,7 @@ export const LOAD_FAILED = 'Gagal memuat data toko.';
  * One run per sign-in state report: the owner lookup first, then the cashier lookup. Runs are not
  * locked against each other; each ends by clearing `isAuthLoading`.
  */
-type ResolutionStore = StoreApi<SessionSlice & Pick<ShellSlice, 'postStandingNotice'>>;
+type ResolutionStore = StoreApi<SessionSlice & Pick<NoticeSlice, 'postStandingNotice'>>;
 
 export async function resolveBranch(
   platform: Platform,

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../server/testBackend';
 import { Timestamp } from '../core/timestamp';
-import type { DbError } from '../platform/db/types';
+import type { DbError } from '../protocol/errors';
 import { setLogSink } from '../core/log';
 import { createCashierApp, type CashierApp } from './cashierApp';
 import { BAD_CASHIER_ENTRY, LOAD_FAILED, NO_BRANCH, UNREGISTERED } from './branchResolution';
@@ -126,7 +126,7 @@ describe('CashierApp over the local backend', () => {
   it('posts a standing error for a store without a branch', async () => {
     const { app } = await appFor('empty@lumbara.test');
     const s = app.store.getState();
-    expect(s.notice).toEqual({ message: NO_BRANCH, isError: true, visible: true });
+    expect(s.notice).toEqual({ id: expect.any(Number), message: NO_BRANCH, isError: true, visible: true });
     expect([s.user?.email, s.tenantPath]).toEqual(['empty@lumbara.test', null]);
   });
 
@@ -148,7 +148,7 @@ describe('CashierApp over the local backend', () => {
       q.collectionGroup
         ? { docs: [{ id: 'E', path: 'cashiers/E', exists: true, data: { email: 'odd@lumbara.test' } }] }
         : query(q);
-    failing.app.store.setState({ notice: { message: '', isError: false, visible: false } });
+    failing.app.store.setState({ notice: { id: 0, message: '', isError: false, visible: false } });
     await failing.device.auth.signIn('odd@lumbara.test', PASSWORD);
     const t = await until(failing.app, (st) => st.notice.visible, 'notice');
     expect(t.notice.message).toBe(BAD_CASHIER_ENTRY);
@@ -156,12 +156,12 @@ describe('CashierApp over the local backend', () => {
 
   it('makes the shared tone generator once, on the first click, and tries to hide the status bar', async () => {
     const { app, hardware } = await appFor(null);
-    expect(app.store.getState().audioContext).toBeNull();
+    expect(app.store.getState().toneGenerator).toBeNull();
     hardware.click();
-    const tone = app.store.getState().audioContext;
+    const tone = app.store.getState().toneGenerator;
     expect(tone).not.toBeNull();
     hardware.click();
-    expect([app.store.getState().audioContext, hardware.tonesMade]).toEqual([tone, 1]);
+    expect([app.store.getState().toneGenerator, hardware.tonesMade]).toEqual([tone, 1]);
     // The test device has no status bar: the failure is only a log line and the app goes on.
     expect(hardware.statusBarHidden).toBe(false);
   });
@@ -236,14 +236,14 @@ describe('CashierApp over the local backend', () => {
         [`${tenant}/settings/s1`]: { branchName: 'Pusat' },
       });
       const { app } = await appFor('multi@lumbara.test');
-      await until(app, (st) => st.menuItems.length > 0 && st.savedTransactions.length > 0 && !!st.settings);
+      await until(app, (st) => st.menuItems.length > 0 && st.savedBills.length > 0 && !!st.settings);
       await app.store.getState().logout();
       const s = app.store.getState();
       expect({
         menuItems: s.menuItems,
         filteredMenuItems: s.filteredMenuItems,
         categories: s.categories,
-        savedTransactions: s.savedTransactions,
+        savedBills: s.savedBills,
         dailyTransactions: s.dailyTransactions,
         settings: s.settings,
         orderAlarmActive: s.orderAlarmActive,
@@ -251,7 +251,7 @@ describe('CashierApp over the local backend', () => {
         menuItems: [],
         filteredMenuItems: [],
         categories: ['Semua'],
-        savedTransactions: [],
+        savedBills: [],
         dailyTransactions: [],
         settings: null,
         orderAlarmActive: false,

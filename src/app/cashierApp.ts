@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/types';
 import { startNewOrderAlarm } from '../orders/startNewOrderAlarm';
-import { startPrinter } from '../printing/printerSlice';
+import { startPrinter } from '../printing/printerStatus';
 import { startSidebarMemory, startStatusBarHiding, startToneGenerator } from '../shell/shellProcesses';
 import { startBranchData } from './branchDataSlice';
 import { startBranchResolution } from './branchResolution';

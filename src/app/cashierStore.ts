@@ -1,14 +1,17 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Platform } from '../platform/types';
-import { createCartSlice, type CartSlice } from '../pos/cartSlice';
+import { createCatalogueSlice, type CatalogueSlice } from '../pos/catalogueSlice';
 import { createCheckoutSlice, type CheckoutSlice } from '../pos/checkoutSlice';
+import { createOrderTakeOverSlice, type OrderTakeOverSlice } from '../pos/orderTakeOverSlice';
 import { createPaymentResultSlice, type PaymentResultSlice } from '../pos/paymentResultSlice';
 import { createSavedBillsSlice, type SavedBillsSlice } from '../pos/savedBillsSlice';
-import { createTenderSlice, type TenderSlice } from '../pos/tenderSlice';
+import { createTillSlice, type TillSlice } from '../pos/tillSlice';
 import { createOrdersSlice, type OrdersSlice } from '../orders/ordersSlice';
 import { createPrinterSlice, type PrinterSlice } from '../printing/printerSlice';
 import { createShellSlice, type ShellSlice } from '../shell/shellSlice';
 import { createBranchDataSlice, type BranchDataSlice } from './branchDataSlice';
+import { createDialogSlice, type DialogSlice } from './dialogSlice';
+import { createNoticeSlice, type NoticeSlice } from './noticeSlice';
 import { createSessionSlice, type SessionSlice } from './sessionSlice';
 
 // The one place that names every slice. A slice is typed on what it uses and never imports this file.
@@ -16,12 +19,15 @@ import { createSessionSlice, type SessionSlice } from './sessionSlice';
 /** The one root state of the app: every slice side by side. */
 export type CashierState = SessionSlice &
   BranchDataSlice &
+  NoticeSlice &
+  DialogSlice &
   ShellSlice &
   PrinterSlice &
-  CartSlice &
-  TenderSlice &
+  CatalogueSlice &
+  TillSlice &
   CheckoutSlice &
   SavedBillsSlice &
+  OrderTakeOverSlice &
   PaymentResultSlice &
   OrdersSlice;
 export type CashierStore = StoreApi<CashierState>;
@@ -30,13 +36,16 @@ export function createCashierStore(platform: Platform): CashierStore {
   return createStore<CashierState>()((...a) => ({
     ...createSessionSlice(platform)(...a),
     ...createBranchDataSlice(...a),
+    ...createNoticeSlice(...a),
+    ...createDialogSlice(...a),
     ...createShellSlice(...a),
     ...createPrinterSlice(platform)(...a),
-    ...createCartSlice(...a),
-    ...createTenderSlice(...a),
+    ...createCatalogueSlice(...a),
+    ...createTillSlice(...a),
     ...createCheckoutSlice(platform)(...a),
     ...createSavedBillsSlice(platform)(...a),
+    ...createOrderTakeOverSlice(platform)(...a),
     ...createPaymentResultSlice(platform)(...a),
-    ...createOrdersSlice(platform)(...a),
+    ...createOrdersSlice(...a),
   }));
 }

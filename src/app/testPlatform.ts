@@ -21,7 +21,7 @@ import type { KeyValueStore } from '../platform/kv/types';
 import { DEFAULT_PRINTER_BLE_SERVICE_ID, PRINTER_BLE_CHARACTERISTIC_ID } from '../platform/printer/types';
 import type { FileStorage } from '../platform/storage/types';
 import type { Platform, ScannerPorts } from '../platform/types';
-import { createPrinterService } from '../printing/PrinterService';
+import { createPrinterService } from '../platform/printer/bluetooth';
 import { createCashierApp } from './cashierApp';
 
 type MemoryKeyValueStore = ReturnType<typeof createMemoryKeyValueStore>;

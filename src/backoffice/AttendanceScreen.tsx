@@ -2,7 +2,7 @@ import { Camera, Loader2 } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { useCashier } from '../app/CashierAppContext';
 import { useLiveQuery } from '../app/useLiveQuery';
-import { attendanceName, attendanceTimes, openRecord, type AttendanceEntry } from '../core/attendance';
+import { openRecord, type AttendanceEntry } from '../core/attendance';
 import { attendancePath, employeesPath, type Employee } from '../core/records';
 import { readText } from '../core/recordValues';
 import { withIds } from '../platform/db/types';
@@ -12,6 +12,7 @@ import { Field } from '../ui/Field';
 import { Select } from '../ui/Select';
 import { useAction } from '../ui/useAction';
 import { clockIn, clockOut, takeAttendancePhoto } from './attendanceFlow';
+import { TodaysAttendance } from './TodaysAttendance';
 import { useBackofficeDeps } from './backofficeDeps';
 import { useBranchList } from './useBranchList';
 import { useBusinessDate } from './useBusinessDate';
@@ -120,27 +121,7 @@ export default function AttendanceScreen() {
           </div>
         )}
 
-        <div className="space-y-2 border-t border-gray-200 pt-4">
-          <h2 className="font-semibold text-gray-800">Absensi Hari Ini ({today})</h2>
-          <div className="h-64 overflow-y-auto rounded-lg border border-gray-200">
-            {records.length === 0 ? (
-              <p className="p-4 text-center text-sm text-gray-500">Belum ada absensi hari ini.</p>
-            ) : (
-              <ul>
-                {records.map((r) => (
-                  <li
-                    key={r.id}
-                    className="flex justify-between border-b border-gray-100 px-3 py-2 text-sm last:border-b-0"
-                    data-testid="attendance-row"
-                  >
-                    <span className="font-medium text-gray-800">{attendanceName(r)}</span>
-                    <span className="text-gray-600">{attendanceTimes(r)}</span>
-                  </li>
-                ))}
-              </ul>
-            )}
-          </div>
-        </div>
+        <TodaysAttendance today={today} records={records} />
       </Card>
     </div>
   );

@@ -1,17 +1,8 @@
 import { Loader2 } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
 import { useCashier, useCashierApp } from '../app/CashierAppContext';
-import { formatCurrency } from '../core/format';
-import { initialPurchaseForm, newRemainingDebt, newTotal, type PurchaseForm } from '../core/purchase';
-import {
-  EXPENSE_PAYMENT_METHODS,
-  EXPENSE_TYPES,
-  suppliersPath,
-  type ExpensePaymentMethod,
-  type ExpenseType,
-  type Supplier,
-} from '../core/records';
-import { AmountInput } from '../ui/AmountInput';
+import { initialPurchaseForm, type PurchaseForm } from '../core/purchase';
+import { EXPENSE_TYPES, suppliersPath, type ExpenseType, type Supplier } from '../core/records';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Field } from '../ui/Field';
@@ -19,8 +10,9 @@ import { Select } from '../ui/Select';
 import { TextInput } from '../ui/TextInput';
 import { useAction } from '../ui/useAction';
 import { useBackofficeDeps } from './backofficeDeps';
-import { detectedDebt, submitPurchase } from './purchaseReport';
+import { submitPurchase } from './purchaseReport';
 import { ReceiptPhotoRow } from './ReceiptPhotoRow';
+import { PurchaseItemFields } from './PurchaseItemFields';
 import { SupplierFields } from './SupplierFields';
 import { useBranchList } from './useBranchList';
 import { usePreviousDebt } from './usePreviousDebt';
@@ -107,68 +99,7 @@ export default function PurchaseReportForm() {
               ))}
             </Select>
           </Field>
-          <Field label="Nama Barang / Keperluan" htmlFor="p-item">
-            <TextInput
-              id="p-item"
-              required
-              value={form.itemName}
-              onChange={(e) => change('itemName', e.target.value)}
-            />
-          </Field>
-          <div className="grid grid-cols-2 gap-3">
-            <Field label="Jumlah" htmlFor="p-qty">
-              <TextInput
-                id="p-qty"
-                type="number"
-                min="0"
-                step="1"
-                required
-                placeholder="Cth: 2"
-                value={form.quantity}
-                onChange={(e) => change('quantity', e.target.value)}
-              />
-            </Field>
-            <Field label="Harga Satuan (Rp)" htmlFor="p-price">
-              <AmountInput
-                id="p-price"
-                required
-                value={form.unitPrice}
-                onValueChange={(text) => change('unitPrice', text)}
-              />
-            </Field>
-          </div>
-          <p className="border-t border-gray-200 pt-3 text-right font-semibold text-gray-800">
-            Total Belanja Baru: <span data-testid="purchase-total">{formatCurrency(newTotal(form))}</span>
-          </p>
-          <Field label="Metode Pembayaran" htmlFor="p-method">
-            <Select
-              id="p-method"
-              value={form.paymentMethod}
-              onChange={(e) => change('paymentMethod', e.target.value as ExpensePaymentMethod)}
-            >
-              {EXPENSE_PAYMENT_METHODS.map((m) => (
-                <option key={m}>{m}</option>
-              ))}
-            </Select>
-          </Field>
-          {form.paymentMethod === 'Hutang' && (
-            <div className="space-y-2 rounded-lg border border-yellow-300 bg-yellow-50 p-3">
-              <Field label="Jumlah Dibayar Sekarang (Cicilan/DP)" htmlFor="p-paid">
-                <AmountInput
-                  id="p-paid"
-                  placeholder="Jumlah yang dibayar sekarang"
-                  value={form.amountPaid}
-                  onValueChange={(text) => change('amountPaid', text)}
-                />
-              </Field>
-              <p className="text-sm font-semibold text-gray-800">
-                Total Sisa Hutang Baru:{' '}
-                <span className="text-red-600" data-testid="new-debt">
-                  {formatCurrency(newRemainingDebt(form, detectedDebt(form, debt)))}
-                </span>
-              </p>
-            </div>
-          )}
+          <PurchaseItemFields form={form} change={change} debt={debt} />
           <ReceiptPhotoRow preview={receipt.preview} onPick={receipt.pick} />
           <Button type="submit" className="w-full" disabled={submitting || !deps}>
             {submitting && <Loader2 className="size-4 animate-spin" />}

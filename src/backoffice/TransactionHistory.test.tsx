@@ -51,10 +51,10 @@ const SALES = [
 ];
 
 function render(state: Parameters<typeof createScreenApp>[0] = {}) {
-  const onReprint = vi.fn(async () => undefined);
-  const test = createScreenApp({ dailyTransactions: SALES, onReprint, ...state });
+  const reprint = vi.fn(async () => undefined);
+  const test = createScreenApp({ dailyTransactions: SALES, reprint, ...state });
   renderWithApp(<TransactionHistory />, test.app);
-  return { ...test, onReprint };
+  return { ...test, reprint };
 }
 
 const cardTexts = () => screen.getAllByTestId('shift-card').map((c) => c.textContent);
@@ -79,7 +79,7 @@ describe('the Riwayat screen', () => {
   });
 
   it('offers " Chat" only for customer orders and hands them over; " Cetak" reprints', () => {
-    const { onReprint, store } = render();
+    const { reprint, store } = render();
     const rows = screen.getAllByTestId('history-row');
     expect(rows.map((r) => within(r).queryByRole('button', { name: 'Chat' }) !== null)).toEqual([
       false,
@@ -88,7 +88,7 @@ describe('the Riwayat screen', () => {
       false,
     ]);
     fireEvent.click(within(rows[3]).getByRole('button', { name: 'Cetak' }));
-    expect(onReprint).toHaveBeenCalledWith(SALES[3]);
+    expect(reprint).toHaveBeenCalledWith(SALES[3]);
     fireEvent.click(within(rows[2]).getByRole('button', { name: 'Chat' }));
     expect(store.getState()).toMatchObject({ activeScreen: 'Pesan', chatHandOver: SALES[2] });
     expect(within(rows[3]).getByRole('button', { name: 'Cetak' }).textContent).toBe(' Cetak');

@@ -55,7 +55,7 @@ function ShiftCard({ card }: { card: ShiftSummary }) {
 
 interface RowProps {
   entry: Entry;
-  onReprint: (entry: Entry) => void;
+  reprint: (entry: Entry) => void;
   onChat: (entry: Entry) => void;
 }
 
@@ -80,7 +80,7 @@ function OrderBadge({ entry }: { entry: Entry }) {
   );
 }
 
-const HistoryRow = memo(function HistoryRow({ entry, onReprint, onChat }: RowProps) {
+const HistoryRow = memo(function HistoryRow({ entry, reprint, onChat }: RowProps) {
   const date = readDate(entry.date);
   const sale = isSale(entry);
   return (
@@ -113,7 +113,7 @@ const HistoryRow = memo(function HistoryRow({ entry, onReprint, onChat }: RowPro
       </p>
       <div className="mt-2 flex gap-2">
         {sale && (
-          <Button variant="outline" className="px-2 py-1 text-xs" onClick={() => onReprint(entry)}>
+          <Button variant="outline" className="px-2 py-1 text-xs" onClick={() => reprint(entry)}>
             <Printer className="size-3.5" /> Cetak
           </Button>
         )}
@@ -130,18 +130,18 @@ const HistoryRow = memo(function HistoryRow({ entry, onReprint, onChat }: RowPro
 /** "Riwayat": today's takings by shift and the day's list, with reprint and the customer chat. */
 export default function TransactionHistory() {
   const { platform } = useCashierApp();
-  const { transactions, shifts, onReprint, onInitiateChat } = useCashier(
+  const { transactions, shifts, reprint, initiateChat } = useCashier(
     useShallow((s) => ({
       transactions: s.dailyTransactions,
       shifts: s.settings?.shifts,
-      onReprint: s.onReprint,
-      onInitiateChat: s.onInitiateChat,
+      reprint: s.reprint,
+      initiateChat: s.initiateChat,
     })),
   );
   const total = useMemo(() => dayTotal(transactions), [transactions]);
   const cards = useMemo(() => summarizeShifts(transactions, shifts), [transactions, shifts]);
   const view = useListWindow(transactions.length, ROW_HEIGHT, LIST_HEIGHT);
-  const reprint = useMemo(() => (entry: Entry) => void onReprint(entry), [onReprint]);
+  const reprintEntry = useMemo(() => (entry: Entry) => void reprint(entry), [reprint]);
 
   return (
     <div className="mx-auto max-w-6xl space-y-4 p-4 md:p-8">
@@ -179,7 +179,7 @@ export default function TransactionHistory() {
           ) : (
             <ul style={{ paddingTop: view.padTop, paddingBottom: view.padBottom }}>
               {transactions.slice(view.first, view.last).map((entry) => (
-                <HistoryRow key={entry.id} entry={entry} onReprint={reprint} onChat={onInitiateChat} />
+                <HistoryRow key={entry.id} entry={entry} reprint={reprintEntry} onChat={initiateChat} />
               ))}
             </ul>
           )}

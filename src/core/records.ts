@@ -147,7 +147,7 @@ export interface CartItem {
   [key: string]: unknown;
 }
 
-/** A parked bill; the tender fields are kept as typed. */
+/** A saved bill; the tender fields are kept as typed. */
 export interface SavedTransaction {
   cart: CartItem[];
   transactionName: string;
@@ -155,7 +155,7 @@ export interface SavedTransaction {
   discount: number;
   discountType: DiscountType;
   savedAt: TimestampLike;
-  /** `uid` of the account that parked or last updated it. */
+  /** `uid` of the account that saved or last updated it. */
   savedBy: string;
   customerName: string;
   transactionNotes: string;

@@ -3,7 +3,7 @@ import type { CartItem } from './records';
 import {
   buildSavedBill,
   isListedSavedBill,
-  loadSavedBill,
+  tillFieldsOfBill,
   readSavedCart,
   replacingCartNeedsConfirm,
   savedBillLineCount,
@@ -55,14 +55,14 @@ describe('buildSavedBill', () => {
   it('brings back what it saved', () => {
     const bill = buildSavedBill(TENDER, '081234567890', 'u1', new Date());
     const { receivedAmount: _notSaved, ...rest } = TENDER;
-    expect(loadSavedBill(bill)).toEqual({ ...rest, whatsappNumber: '081234567890' });
+    expect(tillFieldsOfBill(bill)).toEqual({ ...rest, whatsappNumber: '081234567890' });
   });
 });
 
-describe('loadSavedBill', () => {
+describe('tillFieldsOfBill', () => {
   it('gives each missing, empty or odd field its starting value', () => {
     expect(
-      loadSavedBill({
+      tillFieldsOfBill({
         cart: 'not a list',
         transactionName: '',
         discount: 0,
@@ -86,7 +86,7 @@ describe('loadSavedBill', () => {
   });
 
   it('keeps the lines and prices exactly as stored', () => {
-    expect(loadSavedBill({ cart: CART }).cart).toEqual(CART);
+    expect(tillFieldsOfBill({ cart: CART }).cart).toEqual(CART);
   });
 });
 
@@ -118,7 +118,7 @@ describe('the strip and replacing the cart', () => {
   it.each<[string, CartItem[], { cart?: unknown } | undefined, boolean]>([
     ['an empty cart', [], undefined, false],
     ['lines without an active bill', CART, undefined, true],
-    ['the active bill unchanged', loadSavedBill({ cart: CART }).cart, { cart: CART }, false],
+    ['the active bill unchanged', tillFieldsOfBill({ cart: CART }).cart, { cart: CART }, false],
     ['the active bill with a changed quantity', [{ ...CART[0], qty: 4 }, CART[1]], { cart: CART }, true],
     ['the active bill with a line removed', [CART[0]], { cart: CART }, true],
   ])('asks before replacing %s: %s', (_case, cart, activeBill, asks) => {

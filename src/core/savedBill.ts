@@ -1,4 +1,4 @@
-/* Parked bills: the record a save writes, the tender a load brings back, and which bills the strip
+/* Saved bills: the record a save writes, the tender a load brings back, and which bills the strip
  * offers. A bill is read defensively: another device or an older build may have left fields out. */
 import { amountOf } from './cart';
 import {
@@ -10,9 +10,13 @@ import {
   type DpPaymentMethod,
   type PaymentMethod,
   type SavedTransaction,
+  type WithId,
 } from './records';
 import type { TenderState } from './tender';
 import { Timestamp } from './timestamp';
+
+/** A saved bill as the live list holds it (the fields may be odd: another app wrote them). */
+export type SavedBillCopy = WithId<Partial<Record<keyof SavedTransaction, unknown>>>;
 
 /** A bill of this name is never offered in the strip. */
 const UNNAMED_BILL = 'Tanpa Nama';
@@ -21,7 +25,7 @@ export interface SavedBillDraft extends Omit<SavedTransaction, 'savedAt'> {
   savedAt: Timestamp;
 }
 
-/** The tender a parked bill restores. */
+/** The tender a saved bill restores. */
 export interface LoadedBill extends Omit<TenderState, 'receivedAmount' | 'cart'> {
   cart: CartItem[];
   whatsappNumber: string;
@@ -79,7 +83,7 @@ export function readSavedCart(value: unknown): CartItem[] {
 }
 
 /** What loading the bill sets; a missing or empty field takes its starting value. */
-export function loadSavedBill(bill: Partial<Record<keyof SavedTransaction, unknown>>): LoadedBill {
+export function tillFieldsOfBill(bill: Partial<Record<keyof SavedTransaction, unknown>>): LoadedBill {
   const discount = amountOf(bill.discount);
   return {
     cart: readSavedCart(bill.cart),

@@ -78,7 +78,7 @@ export function tenderTotals(tender: TenderInputs): TenderTotals {
   };
 }
 
-/** Every tender field of the cart panel that a sale or a parked bill is made from. */
+/** Every tender field of the cart panel that a sale or a saved bill is made from. */
 export interface TenderState extends TenderInputs {
   transactionName: string;
   transactionNotes: string;

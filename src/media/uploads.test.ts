@@ -6,7 +6,7 @@ import { startTestBackend, TEST_OWNER, TEST_TENANT, type TestBackend } from '../
 import {
   NO_BRANCH_PATH,
   storageObjectPath,
-  uploadImageToCloudinary,
+  uploadToImageHost,
   uploadImageToStorage,
   type StorageUploadDeps,
 } from './uploads';
@@ -99,7 +99,7 @@ describe('uploadImageToStorage', () => {
   });
 });
 
-describe('uploadImageToCloudinary against the local image host', () => {
+describe('uploadToImageHost against the local image host', () => {
   const config = () => ({
     imageHostUrl: backend.url,
     cloudName: 'lumbara',
@@ -108,7 +108,7 @@ describe('uploadImageToCloudinary against the local image host', () => {
   const pdf = () => new File([PDF], 'Struk-abc.pdf', { type: 'application/pdf' });
 
   it('uploads the file unchanged and returns its secure_url', async () => {
-    const url = await uploadImageToCloudinary({ config: config() }, pdf(), 'receipts');
+    const url = await uploadToImageHost({ config: config() }, pdf(), 'receipts');
     expect(url.startsWith(backend.url)).toBe(true);
     expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(PDF);
   });
@@ -126,7 +126,7 @@ describe('uploadImageToCloudinary against the local image host', () => {
     ],
   ])('fails on %s with the reason phrase', async (_case, change, message) => {
     await expect(
-      uploadImageToCloudinary({ config: { ...config(), ...change } }, pdf(), 'receipts'),
+      uploadToImageHost({ config: { ...config(), ...change } }, pdf(), 'receipts'),
     ).rejects.toThrow(message);
   });
 
@@ -141,7 +141,7 @@ describe('uploadImageToCloudinary against the local image host', () => {
       seen = { url: String(input), fields };
       return fetch(input, init);
     };
-    await uploadImageToCloudinary(
+    await uploadToImageHost(
       { config: { ...config(), imageHostUrl: backend.url.replace(/\/$/, '') }, fetch: capture },
       pdf(),
       'Chat',
@@ -163,15 +163,15 @@ describe('uploadImageToCloudinary against the local image host', () => {
     ['a body of null', null],
   ])('fails on a reply with %s', async (_case, body) => {
     const reply: typeof fetch = async () => Response.json(body);
-    await expect(
-      uploadImageToCloudinary({ config: config(), fetch: reply }, pdf(), 'receipts'),
-    ).rejects.toThrow('Cloudinary upload failed: no secure_url in the reply');
+    await expect(uploadToImageHost({ config: config(), fetch: reply }, pdf(), 'receipts')).rejects.toThrow(
+      'Cloudinary upload failed: no secure_url in the reply',
+    );
   });
 
   it('fails with the platform error when the host cannot be reached, logged', async () => {
     logged.length = 0;
     const gone = { ...config(), imageHostUrl: 'http://127.0.0.1:1' };
-    await expect(uploadImageToCloudinary({ config: gone }, pdf(), 'receipts')).rejects.toThrow(TypeError);
+    await expect(uploadToImageHost({ config: gone }, pdf(), 'receipts')).rejects.toThrow(TypeError);
     expect(logged).toHaveLength(1);
   });
 });

@@ -64,7 +64,7 @@ export function imageHostUploadUrl(config: ImageHostUploadDeps['config']): strin
  * the public address of the reply. A reply without a `secure_url` is a failure: there would be
  * nothing for the caller to hand on.
  */
-export async function uploadImageToCloudinary(
+export async function uploadToImageHost(
   deps: ImageHostUploadDeps,
   file: File,
   folder: string,

@@ -1,27 +1,21 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier, useCashierApp } from '../app/CashierAppContext';
 import { useLiveQuery } from '../app/useLiveQuery';
 import { log } from '../core/log';
 import { transactionPath } from '../core/records';
-import { uploadImageToCloudinary } from '../media/uploads';
 import { withIds } from '../platform/db/types';
-import { useAction } from '../ui/useAction';
 import { useMediaQuery } from '../ui/useMediaQuery';
 import {
-  CHAT_FOLDER,
   CHAT_LIST_FAILED,
-  CHAT_SEND_FAILED,
-  CHAT_UPLOAD_FAILED,
   conversationListQuery,
   messagesQuery,
-  sendCashierMessage,
   type Conversation,
-  type OutgoingMessage,
   type StoredMessage,
 } from './chat';
 import { ConversationList } from './ConversationList';
 import { ConversationPane } from './ConversationPane';
+import { useChatSending } from './useChatSending';
 
 export const WIDE_CHAT_QUERY = '(min-width: 768px)';
 
@@ -50,7 +44,6 @@ export function CustomerChat({
   const [openedAt] = useState(() => platform.clock.now());
   const [selected, setSelected] = useState<Conversation | null>(null);
   const [conversations, setConversations] = useState<Conversation[]>([]);
-  const [text, setText] = useState('');
   const pictureTarget = useRef<Conversation | null>(null);
 
   const [takenChat, setTakenChat] = useState<Conversation | null>(null);
@@ -92,54 +85,7 @@ export function CustomerChat({
       .catch((error: unknown) => log.warn('chat: marking read failed', error));
   }, [selected, tenantPath, platform.db]);
 
-  const send = useCallback(
-    async (conversation: Conversation, message: OutgoingMessage) => {
-      if (!user || !tenantPath) return false;
-      try {
-        await sendCashierMessage(
-          platform.db,
-          tenantPath,
-          conversation.id,
-          message,
-          user.displayName || user.email,
-          platform.clock.now(),
-        );
-        return true;
-      } catch (error) {
-        log.error('chat: sending failed', error);
-        showNotification(CHAT_SEND_FAILED, true);
-        return false;
-      }
-    },
-    [user, tenantPath, platform, showNotification],
-  );
-
-  const [sendText, sendingText] = useAction(
-    useCallback(async () => {
-      const content = text.trim();
-      if (content === '' || !selected || !tenantPath) return;
-      setText('');
-      if (!(await send(selected, { content, type: 'text' }))) setText(content);
-    }, [text, selected, tenantPath, send]),
-  );
-
-  const [sendPicture, sendingPicture] = useAction(
-    useCallback(
-      async (file: File, conversation: Conversation | null) => {
-        if (!conversation || !tenantPath) return;
-        let address: string;
-        try {
-          address = await uploadImageToCloudinary({ config: platform.config }, file, CHAT_FOLDER);
-        } catch {
-          showNotification(CHAT_UPLOAD_FAILED, true);
-          return;
-        }
-        await send(conversation, { content: address.trim(), type: 'image' });
-      },
-      [tenantPath, platform.config, send, showNotification],
-    ),
-  );
-  const sending = sendingText || sendingPicture;
+  const { text, setText, sendText, sendPicture, sending } = useChatSending(selected);
 
   const showList = wide || !selected;
   const showPane = wide || selected !== null;

@@ -8,11 +8,15 @@ const keepOrder = () => undefined;
 
 /** "Chat Pelanggan": the chat of the order in the cart, afresh each time it opens. */
 export default function OrderChatDialog() {
-  const { isOpen, close, order } = useCashier(
-    useShallow((s) => ({ isOpen: s.isOrderChatOpen, close: s.closeOrderChat, order: s.activeOnlineOrder })),
+  const { isOpen, closeDialog, order } = useCashier(
+    useShallow((s) => ({
+      isOpen: s.openDialog === 'order-chat',
+      closeDialog: s.closeDialog,
+      order: s.source?.kind === 'order' ? s.source.order : null,
+    })),
   );
   return (
-    <Modal isOpen={isOpen} onClose={close} title="Chat Pelanggan" size="full">
+    <Modal isOpen={isOpen} onClose={() => closeDialog('order-chat')} title="Chat Pelanggan" size="full">
       {isOpen && <CustomerChat initialChat={order} clearInitialChat={keepOrder} heightClass="h-full" />}
     </Modal>
   );

@@ -13,7 +13,7 @@ import { createCanvasImageCodec } from './imageCodec/canvas';
 import { createWebKeyValueStore } from './kv/web';
 import { LocalConnection } from './local/connection';
 import { isNativeApp } from './native';
-import type { PrinterService, PrinterServiceDeps } from './printer/types';
+import { createPrinterService } from './printer/bluetooth';
 import { createCapacitorFileShare } from './share/capacitor';
 import { createWebFileShare } from './share/web';
 import { createCapacitorSound } from './sound/capacitor';
@@ -24,12 +24,8 @@ import { systemClock, type Platform } from './types';
 /**
  * Chooses the adapters once: the local backend unless the build says "firebase" (whose SDK is then
  * loaded on demand, so the local build never carries it), and the phone's bridge when it is there.
- * The printer service is the printing feature's; it gets the Bluetooth links chosen here.
  */
-export async function createPlatform(
-  config: AppConfig,
-  createPrinterService: (deps: PrinterServiceDeps) => PrinterService,
-): Promise<Platform> {
+export async function createPlatform(config: AppConfig): Promise<Platform> {
   const kv = createWebKeyValueStore();
   const isNative = isNativeApp();
   const device = isNative ? createCapacitorDevice() : createWebDevice();

@@ -1,58 +1,40 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/log';
-import type { MenuItem } from '../core/records';
+import type { MenuItem, WithId } from '../core/records';
+import { renderWithApp } from '../app/testRender';
+import { createTestApp } from '../app/testPlatform';
 import { createFakeBarcodeDetector } from '../platform/barcode/memory';
 import { createFakeCameraStream } from '../platform/cameraStream/memory';
 import { createTimerDisplayFrames } from '../platform/frames/memory';
-import {
-  BarcodeScannerDialog,
-  type BarcodeScannerDialogProps,
-  type ScannerDevices,
-} from './BarcodeScannerDialog';
-import { menuItemForBarcode } from './barcodeLookup';
-import type { ScanAnswer } from './barcodeScanner';
+import type { ScannerPorts } from '../platform/types';
+import { BarcodeScannerDialog } from './BarcodeScannerDialog';
 
-const MENU: MenuItem[] = [
-  { name: 'Air Mineral', price: 5000, category: 'Minuman', barcode: '8991002101630' },
-  { name: 'Keripik Pedas', price: 12000, category: 'Snack', barcode: '8992000000011 ' },
+const MENU: WithId<MenuItem>[] = [
+  { id: 'air', name: 'Air Mineral', price: 5000, category: 'Minuman', barcode: '8991002101630' },
+  { id: 'keripik', name: 'Keripik Pedas', price: 12000, category: 'Snack', barcode: '8992000000011 ' },
 ];
 
-// What the till's onScanSuccess does, in small: one lookup decides both the cart and the overlay.
-function tillAnswer(added: string[]) {
-  return (code: string): ScanAnswer => {
-    const item = menuItemForBarcode(MENU, code);
-    if (!item) return { found: false };
-    added.push(item.name);
-    return { found: true, name: item.name };
-  };
-}
-
-function setup(codes: string[] = [], overrides: Partial<BarcodeScannerDialogProps> = {}) {
-  const devices: ScannerDevices = {
+// The till's own scan answer rings up the code: one lookup decides both the cart and the overlay.
+function setup(codes: string[] = [], devices?: ScannerPorts) {
+  const scanner = devices ?? {
     camera: createFakeCameraStream(),
     detector: createFakeBarcodeDetector({ codes }),
     frames: createTimerDisplayFrames(),
   };
-  const added: string[] = [];
-  const props: BarcodeScannerDialogProps = {
-    isOpen: true,
-    onClose: vi.fn(),
-    onScanSuccess: tillAnswer(added),
-    showNotification: vi.fn(),
-    audioContext: null,
-    devices,
-    ...overrides,
-  };
-  const view = render(<BarcodeScannerDialog {...props} />);
-  const reopen = (isOpen: boolean) => view.rerender(<BarcodeScannerDialog {...props} isOpen={isOpen} />);
+  const test = createTestApp({ scanner });
+  const { store } = test;
+  store.setState({ isAuthLoading: false, menuItems: MENU, openDialog: 'scanner' });
+  renderWithApp(<BarcodeScannerDialog />, test.app);
+  const added = () => store.getState().cart.map((l) => l.name);
+  const reopen = (isOpen: boolean) =>
+    act(() => (isOpen ? store.getState().showDialog('scanner') : store.getState().closeDialog('scanner')));
   return {
-    devices,
+    store,
     added,
-    props,
     reopen,
-    camera: devices.camera as ReturnType<typeof createFakeCameraStream>,
+    camera: scanner.camera as ReturnType<typeof createFakeCameraStream>,
   };
 }
 
@@ -90,7 +72,7 @@ describe('BarcodeScannerDialog', () => {
   it('shows the added item with "Berhasil Ditambahkan!" on a hit, and the same lookup filled the cart', async () => {
     const { added } = setup(['8991002101630']);
     await advance(116);
-    expect(added).toEqual(['Air Mineral']);
+    expect(added()).toEqual(['Air Mineral']);
     expect(screen.getByText('Air Mineral')).toBeTruthy();
     expect(screen.getByText('Berhasil Ditambahkan!')).toBeTruthy();
     expect(screen.queryByTestId('scanner-aim')).toBeNull();
@@ -104,33 +86,34 @@ describe('BarcodeScannerDialog', () => {
   ])('for %s shows the not-found state without success and adds nothing', async (_, code) => {
     const { added } = setup([code]);
     await advance(116);
-    expect(added).toEqual([]);
+    expect(added()).toEqual([]);
     expect(screen.getByText('BARCODE DITEMUKAN')).toBeTruthy();
     expect(screen.getByText(`Item dengan barcode ${code} tidak ditemukan.`)).toBeTruthy();
     expect(screen.queryByText('Berhasil Ditambahkan!')).toBeNull();
   });
 
   it('shows the missing-detector text and posts it as an error notice', async () => {
-    const showNotification = vi.fn();
-    const devices: ScannerDevices = {
+    const devices: ScannerPorts = {
       camera: createFakeCameraStream(),
       detector: createFakeBarcodeDetector({ available: false }),
       frames: createTimerDisplayFrames(),
     };
-    const { camera } = setup([], { devices, showNotification });
+    const { camera, store } = setup([], devices);
     await advance(100);
     expect(screen.getByText('Browser ini tidak mendukung Barcode Detector API.')).toBeTruthy();
-    expect(showNotification).toHaveBeenCalledWith('Browser ini tidak mendukung Barcode Detector API.', true);
+    expect(store.getState().notice).toMatchObject({
+      message: 'Browser ini tidak mendukung Barcode Detector API.',
+      isError: true,
+    });
     expect(camera.requests).toEqual([]);
   });
 
   it('releases the camera when closed during the pause and opens clean again', async () => {
-    const { camera, reopen, props } = setup(['8991002101630']);
+    const { camera, reopen, store } = setup(['8991002101630']);
     await advance(116);
     expect(screen.getByText('Berhasil Ditambahkan!')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Batal / Tutup' }));
-    expect(props.onClose).toHaveBeenCalledTimes(1);
-    reopen(false);
+    expect(store.getState().openDialog).toBeNull();
     expect(camera.liveStreams()).toEqual([]);
     reopen(true);
     await advance(100);

@@ -1,50 +1,18 @@
 import { CheckCircle2, PackageX, ScanLine } from 'lucide-react';
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { createWebBarcodeDetector } from '../platform/barcode/web';
-import type { BarcodeDetectorPort } from '../platform/barcode/types';
-import { createWebCameraStream } from '../platform/cameraStream/web';
-import type { CameraStreamPort } from '../platform/cameraStream/types';
-import { webDisplayFrames } from '../platform/frames/web';
-import type { DisplayFrames } from '../platform/frames/types';
+import { useShallow } from 'zustand/react/shallow';
+import { useCashier, useCashierApp } from '../app/CashierAppContext';
 import { Button } from '../ui/Button';
 import { Modal } from '../ui/Modal';
 import {
   createBarcodeScanner,
   IDLE_SCANNER_VIEW,
   SCANNER_START_DELAY_MS,
-  type ScanAnswer,
   type ScannerView,
   type VideoPicture,
 } from './barcodeScanner';
-import { playScanBeep, type BeepContext } from './scannerBeep';
-
-export interface ScannerDevices {
-  camera: CameraStreamPort;
-  detector: BarcodeDetectorPort;
-  frames: DisplayFrames;
-}
-
-let browserDevices: ScannerDevices | null = null;
-function defaultDevices(): ScannerDevices {
-  browserDevices ??= {
-    camera: createWebCameraStream(),
-    detector: createWebBarcodeDetector(),
-    frames: webDisplayFrames,
-  };
-  return browserDevices;
-}
-
-export interface BarcodeScannerDialogProps {
-  isOpen: boolean;
-  onClose: () => void;
-  /** Rings up the code; answers whether an item was found, with its name for the overlay. */
-  onScanSuccess: (code: string) => ScanAnswer | Promise<ScanAnswer>;
-  showNotification: (message: string, isError?: boolean) => void;
-  /** The app shell's shared tone generator, for the beep; none: no sound. */
-  audioContext: BeepContext | null;
-  /** The camera, detector and display frames; the browser's own unless given. */
-  devices?: ScannerDevices;
-}
+import { playScanBeep } from './scannerBeep';
+import { beepContextOf, useScanSuccess } from './useScanSuccess';
 
 function videoPicture(video: RefObject<HTMLVideoElement | null>): VideoPicture {
   return {
@@ -63,21 +31,28 @@ function videoPicture(video: RefObject<HTMLVideoElement | null>): VideoPicture {
   };
 }
 
-export function BarcodeScannerDialog({
-  isOpen,
-  onClose,
-  onScanSuccess,
-  showNotification,
-  audioContext,
-  devices,
-}: BarcodeScannerDialogProps) {
+/**
+ * The camera scanner, open while the store's dialog is "scanner". A code read rings up its item;
+ * the beep uses the shared tone generator once there is one.
+ */
+export function BarcodeScannerDialog() {
+  const chosen = useCashierApp().platform.scanner;
+  const { isOpen, closeDialog, showNotification, toneGenerator } = useCashier(
+    useShallow((s) => ({
+      isOpen: s.openDialog === 'scanner',
+      closeDialog: s.closeDialog,
+      showNotification: s.showNotification,
+      toneGenerator: s.toneGenerator,
+    })),
+  );
+  const onScanSuccess = useScanSuccess();
   const [view, setView] = useState<ScannerView>(IDLE_SCANNER_VIEW);
   const video = useRef<HTMLVideoElement | null>(null);
-  const latest = useRef({ onScanSuccess, showNotification, audioContext });
+  const latest = useRef({ onScanSuccess, showNotification, toneGenerator });
   useEffect(() => {
-    latest.current = { onScanSuccess, showNotification, audioContext };
+    latest.current = { onScanSuccess, showNotification, toneGenerator };
   });
-  const chosen = devices ?? defaultDevices();
+  const onClose = () => closeDialog('scanner');
 
   useEffect(() => {
     if (!isOpen) return;
@@ -86,7 +61,7 @@ export function BarcodeScannerDialog({
       picture: videoPicture(video),
       onScanSuccess: (code) => latest.current.onScanSuccess(code),
       showNotification: (message, isError) => latest.current.showNotification(message, isError),
-      beep: () => playScanBeep(latest.current.audioContext),
+      beep: () => playScanBeep(beepContextOf(latest.current.toneGenerator)),
       onChange: setView,
     });
     // The dialog is drawn before the camera is asked for; closing first never asks at all.

@@ -5,7 +5,7 @@ import { cartItemCount } from '../core/cart';
 import { formatCurrency } from '../core/format';
 import { useFocusTrap } from '../ui/useFocusTrap';
 import { CartPanel, type CartPanelProps } from './CartPanel';
-import { tenderSelectors } from './tenderSlice';
+import { tenderSelectors } from './tillSlice';
 
 const itemCountOf = (s: { cart: Parameters<typeof cartItemCount>[0] }) => cartItemCount(s.cart);
 

@@ -11,6 +11,7 @@ afterEach(cleanup);
 const KOPI: CartItem = { id: 'kopi', name: 'Kopi Susu', price: 15000, qty: 3, category: 'Kopi' };
 const TEH: CartItem = { id: 'teh', name: 'Es Teh', price: 5000, qty: 1 };
 const ES_BATU: CartItem = { id: 'manual_1', name: 'Es Batu', price: 2000, qty: 1, note: 'Item Manual' };
+const ORDER_SOURCE = { kind: 'order', id: 'o1', order: { id: 'o1' } } as CashierState['source'];
 
 function renderPanel(
   state: Partial<CashierState> = {},
@@ -174,15 +175,19 @@ describe('CartPanel', () => {
     it.each<[string, Partial<CashierState>, ReturnType<typeof disabled>]>([
       ['idle, a new cart', {}, { save: false, pay: false, delete: null }],
       ['an empty cart (the phone sheet)', { cart: [] }, { save: false, pay: true, delete: null }],
-      ['a loaded bill', { activeSavedTransactionId: 'b1' }, { save: false, pay: false, delete: false }],
+      [
+        'a loaded bill',
+        { source: { kind: 'bill', id: 'b1', copy: { id: 'b1' } } },
+        { save: false, pay: false, delete: false },
+      ],
       [
         'a payment under way',
-        { activeSavedTransactionId: 'b1', isProcessingPayment: true },
+        { source: { kind: 'bill', id: 'b1', copy: { id: 'b1' } }, busy: 'paying' },
         { save: true, pay: true, delete: true },
       ],
       [
         'a bill save under way',
-        { activeSavedTransactionId: 'b1', isSavingBill: true },
+        { source: { kind: 'bill', id: 'b1', copy: { id: 'b1' } }, busy: 'saving-bill' },
         { save: true, pay: true, delete: true },
       ],
     ])('%s', (_what, state, expected) => {
@@ -191,7 +196,7 @@ describe('CartPanel', () => {
     });
 
     it('name the save "Update" for a loaded bill, spin while paying, and leave the fields editable', () => {
-      renderPanel({ activeSavedTransactionId: 'b1', isProcessingPayment: true });
+      renderPanel({ source: { kind: 'bill', id: 'b1', copy: { id: 'b1' } }, busy: 'paying' });
       expect(button('Update')).toBeTruthy();
       expect(screen.getByTestId('pay-spinner')).toBeTruthy();
       expect(field('Nama Pesanan / No. Meja').disabled).toBe(false);
@@ -199,18 +204,18 @@ describe('CartPanel', () => {
     });
 
     it('call their operations; the delete names the active bill', async () => {
-      const { store } = renderPanel({ activeSavedTransactionId: 'b1' });
+      const { store } = renderPanel({ source: { kind: 'bill', id: 'b1', copy: { id: 'b1' } } });
       const calls = {
-        handleSaveTransaction: vi.fn(async () => undefined),
+        saveBill: vi.fn(async () => undefined),
         processPayment: vi.fn(async () => undefined),
-        onDeleteSavedTransaction: vi.fn(async () => undefined),
+        deleteSavedBill: vi.fn(async () => undefined),
       };
       act(() => store.setState(calls));
       fireEvent.click(button('Update'));
       fireEvent.click(button('Hapus Bill Tersimpan'));
       await act(async () => fireEvent.click(button('Bayar')));
-      expect(calls.handleSaveTransaction).toHaveBeenCalledTimes(1);
-      expect(calls.onDeleteSavedTransaction).toHaveBeenCalledWith('b1');
+      expect(calls.saveBill).toHaveBeenCalledTimes(1);
+      expect(calls.deleteSavedBill).toHaveBeenCalledWith('b1');
       expect(calls.processPayment).toHaveBeenCalledTimes(1);
     });
 
@@ -229,12 +234,12 @@ describe('CartPanel', () => {
     renderPanel({}, { onChatClick });
     expect(screen.queryByRole('button', { name: 'Chat Pelanggan' })).toBeNull();
     cleanup();
-    renderPanel({ activeOnlineOrderId: 'o1' }, { onChatClick });
+    renderPanel({ source: ORDER_SOURCE }, { onChatClick });
     fireEvent.click(button('Chat Pelanggan'));
     expect(onChatClick).toHaveBeenCalledTimes(1);
     expect(button('Chat Pelanggan').textContent).toBe('Chat');
     cleanup();
-    renderPanel({ activeOnlineOrderId: 'o1' }, { onChatClick, wide: false });
+    renderPanel({ source: ORDER_SOURCE }, { onChatClick, wide: false });
     expect(button('Chat Pelanggan').textContent).toBe('');
   });
 });

@@ -3,6 +3,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { useCashier } from '../app/CashierAppContext';
 import { Button } from '../ui/Button';
 import { CartLines } from './CartLines';
+import { tillSelectors } from './tillSlice';
 import { CashBlock, DebtBlock, DiscountRow, FIELD, PaymentMethodSelect, Totals } from './TenderFields';
 
 export interface CartPanelProps {
@@ -19,7 +20,7 @@ function OrderNameRow({ wide, onChatClick }: Pick<CartPanelProps, 'wide' | 'onCh
     useShallow((s) => ({
       transactionName: s.transactionName,
       setTransactionName: s.setTransactionName,
-      onlineOrder: s.activeOnlineOrderId != null,
+      onlineOrder: tillSelectors.orderId(s) != null,
     })),
   );
   return (
@@ -51,22 +52,21 @@ function OrderNameRow({ wide, onChatClick }: Pick<CartPanelProps, 'wide' | 'onCh
 function ActionButtons({ onPaymentEnded }: Pick<CartPanelProps, 'onPaymentEnded'>) {
   const s = useCashier(
     useShallow((s) => ({
-      isProcessingPayment: s.isProcessingPayment,
-      isSavingBill: s.isSavingBill,
+      busy: s.busy !== null,
+      paying: s.busy === 'paying',
       cartEmpty: s.cart.length === 0,
       debt: s.paymentMethod === 'Piutang',
-      activeSavedTransactionId: s.activeSavedTransactionId,
+      activeBill: tillSelectors.billId(s),
       processPayment: s.processPayment,
-      handleSaveTransaction: s.handleSaveTransaction,
-      onDeleteSavedTransaction: s.onDeleteSavedTransaction,
+      saveBill: s.saveBill,
+      deleteSavedBill: s.deleteSavedBill,
     })),
   );
-  const busy = s.isProcessingPayment || s.isSavingBill;
+  const { busy, activeBill } = s;
   const pay = async () => {
     await s.processPayment();
     onPaymentEnded?.();
   };
-  const activeBill = s.activeSavedTransactionId;
   return (
     <div className="flex flex-col gap-2">
       <div className="grid grid-cols-2 gap-2">
@@ -75,14 +75,14 @@ function ActionButtons({ onPaymentEnded }: Pick<CartPanelProps, 'onPaymentEnded'
           variant="secondary"
           icon={<Save className="size-4" aria-hidden />}
           disabled={busy}
-          onClick={() => void s.handleSaveTransaction()}
+          onClick={() => void s.saveBill()}
         >
           {activeBill ? 'Update' : 'Simpan'}
         </Button>
         <Button
           type="button"
           icon={
-            s.isProcessingPayment ? (
+            s.paying ? (
               <Loader2 data-testid="pay-spinner" className="size-4 animate-spin" aria-hidden />
             ) : (
               <CreditCard className="size-4" aria-hidden />
@@ -100,7 +100,7 @@ function ActionButtons({ onPaymentEnded }: Pick<CartPanelProps, 'onPaymentEnded'
           variant="destructive"
           icon={<Trash2 className="size-4" aria-hidden />}
           disabled={busy}
-          onClick={() => void s.onDeleteSavedTransaction(activeBill)}
+          onClick={() => void s.deleteSavedBill(activeBill)}
         >
           Hapus Bill Tersimpan
         </Button>

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CashierState } from '../app/cashierStore';
 import { createScreenApp, renderWithApp } from '../app/testRender';
 import { PaymentResultDialog } from './PaymentResultDialog';
-import type { LastTransaction } from './posState';
+import type { LastTransaction } from './checkoutSlice';
 
 afterEach(cleanup);
 
@@ -23,7 +23,7 @@ const SALE = {
 } as unknown as LastTransaction;
 
 function renderDialog(state: Partial<CashierState> = {}) {
-  const test = createScreenApp({ lastTransaction: SALE, isPaymentResultOpen: true, ...state });
+  const test = createScreenApp({ lastTransaction: SALE, openDialog: 'payment-result', ...state });
   renderWithApp(<PaymentResultDialog />, test.app);
   return test;
 }
@@ -39,7 +39,7 @@ function deferred() {
 
 describe('PaymentResultDialog', () => {
   it.each<[string, Partial<CashierState>]>([
-    ['closed', { isPaymentResultOpen: false }],
+    ['closed', { openDialog: null }],
     ['without a sale', { lastTransaction: null }],
   ])('draws nothing while %s', (_what, state) => {
     renderDialog(state);
@@ -75,7 +75,7 @@ describe('PaymentResultDialog', () => {
     fireEvent.click(dialog()!.parentElement!);
     expect(dialog()).not.toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Tutup' }));
-    expect(store.getState().isPaymentResultOpen).toBe(false);
+    expect(store.getState().openDialog).toBeNull();
     expect(dialog()).toBeNull();
   });
 

@@ -16,7 +16,7 @@ import { FIELD } from './TenderFields';
 export function PaymentResultDialog() {
   const s = useCashier(
     useShallow((s) => ({
-      open: s.isPaymentResultOpen && s.lastTransaction != null,
+      open: s.openDialog === 'payment-result' && s.lastTransaction != null,
       sale: s.lastTransaction,
       whatsappNumber: s.whatsappNumber,
       setWhatsappNumber: s.setWhatsappNumber,
@@ -24,7 +24,7 @@ export function PaymentResultDialog() {
       sending: s.isSendingReceipt,
       printLastTransaction: s.printLastTransaction,
       sendDigitalReceipt: s.sendDigitalReceipt,
-      closePaymentResult: s.closePaymentResult,
+      closeDialog: s.closeDialog,
     })),
   );
   const panel = useRef<HTMLDivElement>(null);
@@ -102,7 +102,12 @@ export function PaymentResultDialog() {
             </button>
           </div>
         </div>
-        <Button type="button" variant="outline" className="mt-2 w-full" onClick={s.closePaymentResult}>
+        <Button
+          type="button"
+          variant="outline"
+          className="mt-2 w-full"
+          onClick={() => s.closeDialog('payment-result')}
+        >
           Tutup
         </Button>
       </div>

@@ -164,7 +164,7 @@ describe('PosScreen on a wide screen', () => {
   });
 
   it('keeps the manual item dialog open with its texts while a payment holds the cart', () => {
-    const { store } = renderScreen(1280, { isProcessingPayment: true });
+    const { store } = renderScreen(1280, { busy: 'paying' });
     fireEvent.click(screen.getByTestId('manual-item-tile'));
     const dialog = screen.getByRole('dialog', { name: 'Tambah Item Manual' });
     fireEvent.change(within(dialog).getByLabelText('Nama Item'), { target: { value: 'Es Batu' } });

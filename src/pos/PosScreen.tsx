@@ -9,7 +9,6 @@ import { ManualItemDialog } from './ManualItemDialog';
 import { MenuGrid } from './MenuGrid';
 import { PaymentResultDialog } from './PaymentResultDialog';
 import { SavedBillsStrip } from './SavedBillsStrip';
-import { beepContextOf, useScanSuccess } from './useScanSuccess';
 
 // The camera code loads only when the cashier first opens the scanner.
 const BarcodeScannerDialog = lazy(() =>
@@ -29,24 +28,21 @@ function ShownMenuGrid(props: { onManualItem: () => void; bottomSpace: number })
 export default function PosScreen() {
   const wide = useMediaQuery(WIDE_POS_QUERY);
   const { platform, store } = useCashierApp();
-  const { clock, scanner } = platform;
+  const { clock } = platform;
   const s = useCashier(
     useShallow((s) => ({
-      onAddItem: s.onAddItem,
-      showNotification: s.showNotification,
-      audioContext: s.audioContext,
+      addManualItem: s.addManualItem,
+      scannerOpen: s.openDialog === 'scanner',
+      showDialog: s.showDialog,
       isCartSheetOpen: s.isCartSheetOpen,
       setCartSheetOpen: s.setCartSheetOpen,
       cartHasLines: s.cart.length > 0,
-      openOrderChat: s.openOrderChat,
     })),
   );
   const [manualOpen, setManualOpen] = useState(false);
-  const [scannerOpen, setScannerOpen] = useState(false);
-  const onScanSuccess = useScanSuccess();
 
-  const { showNotification, setCartSheetOpen } = s;
-  const addManualItem = s.onAddItem;
+  const { showDialog, setCartSheetOpen } = s;
+  const { addManualItem } = s;
   const onAddItem = useCallback(
     (name: string, priceText: string) => {
       const item = createManualItem(name, priceText, clock.now().getTime());
@@ -61,34 +57,28 @@ export default function PosScreen() {
   );
   const openManual = useCallback(() => setManualOpen(true), []);
   const closeSheet = useCallback(() => setCartSheetOpen(false), [setCartSheetOpen]);
+  const openOrderChat = useCallback(() => showDialog('order-chat'), [showDialog]);
 
   return (
     <div data-testid="pos-screen" className="flex h-full min-h-0">
       <h1 className="sr-only">Kasir</h1>
       <div className="flex min-w-0 flex-1 flex-col">
-        <CatalogueBar onScan={() => setScannerOpen(true)} />
+        <CatalogueBar onScan={() => showDialog('scanner')} />
         <SavedBillsStrip />
         <ShownMenuGrid onManualItem={openManual} bottomSpace={!wide && s.cartHasLines ? 80 : 0} />
       </div>
       {wide ? (
-        <CartColumn onChatClick={s.openOrderChat} />
+        <CartColumn onChatClick={openOrderChat} />
       ) : (
         <>
           <CartButton onOpen={() => setCartSheetOpen(true)} />
-          {s.isCartSheetOpen && <CartSheet onClose={closeSheet} onChatClick={s.openOrderChat} />}
+          {s.isCartSheetOpen && <CartSheet onClose={closeSheet} onChatClick={openOrderChat} />}
         </>
       )}
       <ManualItemDialog isOpen={manualOpen} onClose={() => setManualOpen(false)} onAddItem={onAddItem} />
-      {scannerOpen && (
+      {s.scannerOpen && (
         <Suspense fallback={null}>
-          <BarcodeScannerDialog
-            isOpen
-            onClose={() => setScannerOpen(false)}
-            onScanSuccess={onScanSuccess}
-            showNotification={showNotification}
-            audioContext={beepContextOf(s.audioContext)}
-            devices={scanner}
-          />
+          <BarcodeScannerDialog />
         </Suspense>
       )}
       <PaymentResultDialog />

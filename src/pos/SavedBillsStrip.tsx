@@ -3,7 +3,8 @@ import { useShallow } from 'zustand/react/shallow';
 import { useCashier } from '../app/CashierAppContext';
 import { isListedSavedBill, savedBillLineCount } from '../core/savedBill';
 import type { SavedTransaction, WithId } from '../core/records';
-import { hasWaitingOrders, OrderChips } from '../orders/OrderChips';
+import { hasWaitingOrders, OrderChips } from './OrderChips';
+import { tillSelectors } from './tillSlice';
 
 function BillChip({
   bill,
@@ -14,7 +15,7 @@ function BillChip({
   active: boolean;
   disabled: boolean;
 }) {
-  const loadSavedTransaction = useCashier((s) => s.loadSavedTransaction);
+  const loadSavedTransaction = useCashier((s) => s.loadSavedBill);
   const name = typeof bill.transactionName === 'string' ? bill.transactionName : '';
   return (
     <button
@@ -41,17 +42,17 @@ function BillChip({
   );
 }
 
-/** "Antrian & Simpanan": the online orders waiting to be taken, then the parked bills of the branch. */
+/** "Antrian & Simpanan": the online orders waiting to be taken, then the saved bills of the branch. */
 export function SavedBillsStrip() {
-  const { savedTransactions, activeSavedTransactionId, locked, ordersWaiting } = useCashier(
+  const { savedBills, activeBill, locked, ordersWaiting } = useCashier(
     useShallow((s) => ({
-      savedTransactions: s.savedTransactions,
-      activeSavedTransactionId: s.activeSavedTransactionId,
-      locked: s.isProcessingPayment || s.isSavingBill,
+      savedBills: s.savedBills,
+      activeBill: tillSelectors.billId(s),
+      locked: s.busy !== null,
       ordersWaiting: hasWaitingOrders(s),
     })),
   );
-  const bills = savedTransactions.filter(isListedSavedBill);
+  const bills = savedBills.filter(isListedSavedBill);
   const empty = !ordersWaiting && bills.length === 0;
   return (
     <section data-testid="saved-bills-strip" className="border-b border-gray-200 bg-gray-50 px-4 py-2">
@@ -62,12 +63,7 @@ export function SavedBillsStrip() {
       <div className="flex min-h-9 items-center gap-2 overflow-x-auto pb-1">
         <OrderChips />
         {bills.map((bill) => (
-          <BillChip
-            key={bill.id}
-            bill={bill}
-            active={bill.id === activeSavedTransactionId}
-            disabled={locked}
-          />
+          <BillChip key={bill.id} bill={bill} active={bill.id === activeBill} disabled={locked} />
         ))}
         {empty && <p className="text-sm text-gray-600 italic">Tidak ada pesanan disimpan atau menunggu.</p>}
       </div>

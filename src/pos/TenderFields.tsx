@@ -10,7 +10,7 @@ import {
   type PaymentMethod,
 } from '../core/records';
 import { Button } from '../ui/Button';
-import { tenderSelectors } from './tenderSlice';
+import { tenderSelectors } from './tillSlice';
 
 const METHOD_LABELS: Record<PaymentMethod, string> = {
   Tunai: 'Tunai',

@@ -74,6 +74,25 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** What a camera that would not start shows; a missing back camera is then tried at the front. */
+function cameraErrorText(error: unknown): string {
+  const kind = error instanceof CameraStreamError ? error.kind : 'other';
+  if (kind === 'permission-denied') return SCANNER_TEXT.permissionDenied;
+  if (kind === 'not-found') return SCANNER_TEXT.noBackCamera;
+  return SCANNER_TEXT.cameraFailed(errorMessage(error));
+}
+
+/** The overlay for the till's answer to a code; an answer that fails shows the code as not found. */
+async function hitFor(deps: Pick<ScannerDeps, 'onScanSuccess'>, code: string): Promise<ScannerHit> {
+  try {
+    const found = await deps.onScanSuccess(code);
+    return found?.found === true ? { found: true, name: found.name } : { found: false, code };
+  } catch (error) {
+    log.error('Scanner: adding the scanned item failed', error);
+    return { found: false, code };
+  }
+}
+
 export function createBarcodeScanner(deps: ScannerDeps): BarcodeScanner {
   let view = IDLE_SCANNER_VIEW;
   // Each start and each stop opens a new run; late answers of an older run are dropped.
@@ -123,22 +142,9 @@ export function createBarcodeScanner(deps: ScannerDeps): BarcodeScanner {
       update({ paused: false, hit: null });
       nextFrame(id);
     }, SCANNER_PAUSE_MS);
-    let answer: ScanAnswer | Promise<ScanAnswer>;
-    try {
-      answer = deps.onScanSuccess(code);
-    } catch (error) {
-      answer = Promise.reject(error);
-    }
-    Promise.resolve(answer).then(
-      (found) => {
-        if (id !== run || !view.paused) return;
-        update({ hit: found?.found === true ? { found: true, name: found.name } : { found: false, code } });
-      },
-      (error: unknown) => {
-        log.error('Scanner: adding the scanned item failed', error);
-        if (id === run && view.paused) update({ hit: { found: false, code } });
-      },
-    );
+    void hitFor(deps, code).then((hit) => {
+      if (id === run && view.paused) update({ hit });
+    });
   }
 
   async function openCamera(id: number, facing: CameraFacing): Promise<void> {
@@ -158,11 +164,8 @@ export function createBarcodeScanner(deps: ScannerDeps): BarcodeScanner {
   }
 
   async function recover(id: number, error: unknown) {
-    const kind = error instanceof CameraStreamError ? error.kind : 'other';
-    if (kind === 'permission-denied') {
-      update({ error: SCANNER_TEXT.permissionDenied });
-    } else if (kind === 'not-found') {
-      update({ error: SCANNER_TEXT.noBackCamera });
+    update({ error: cameraErrorText(error) });
+    if (error instanceof CameraStreamError && error.kind === 'not-found') {
       try {
         await openCamera(id, 'front');
       } catch (frontError) {
@@ -171,8 +174,6 @@ export function createBarcodeScanner(deps: ScannerDeps): BarcodeScanner {
         releaseStream();
         update({ error: SCANNER_TEXT.frontFailed });
       }
-    } else {
-      update({ error: SCANNER_TEXT.cameraFailed(errorMessage(error)) });
     }
   }
 

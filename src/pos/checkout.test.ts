@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { counterPath, menuItemPath, savedTransactionPath, transactionsPath } from '../core/records';
+import { counterPath, menuItemPath } from '../core/records';
 import { CASH_SHORT, DEBT_NEEDS_CUSTOMER, DOWN_PAYMENT_ABOVE_TOTAL } from '../core/sale';
-import { DbError } from '../platform/db/types';
-import { RAWBT_ADDRESS_PREFIX } from '../platform/printer/types';
+import { DbError } from '../protocol/errors';
 import { PAY_GONE_BILL_QUESTION, PAYMENT_FAILED, PRINTER_NOT_CONNECTED, SALE_STORED } from './checkoutSlice';
-import { BILL_ALREADY_GONE, BILL_CHANGED_ELSEWHERE } from './savedBillsSlice';
 import { at, openTill, tillsOverLocalBackend, TEST_TENANT, until, type Till } from './tillTestKit';
+import { field, payQris, ringUp, sales } from './checkoutTestKit';
 
 it('quotes the texts of checkout exactly', () => {
   expect([SALE_STORED, PAYMENT_FAILED, PRINTER_NOT_CONNECTED, PAY_GONE_BILL_QUESTION]).toEqual([
@@ -27,25 +26,6 @@ describe('checkout over the local backend', () => {
   async function till(options: Parameters<typeof openTill>[1] = {}): Promise<Till> {
     const t = await local.open(options);
     return t;
-  }
-
-  async function sales(t: Till) {
-    const r = await t.platform.db.query({ collection: transactionsPath(TEST_TENANT) });
-    return r.docs.map((d) => ({ ...d.data, id: d.id }) as Record<string, unknown>);
-  }
-
-  async function field(t: Till, path: string, name: string) {
-    const doc = await t.platform.db.get(path);
-    return doc.exists ? doc.data![name] : 'no document';
-  }
-
-  function ringUp(t: Till, ...ids: Array<'kopi' | 'teh' | 'jus'>) {
-    for (const id of ids) t.state().addToCart(t.menuItem(id));
-  }
-
-  function payQris(t: Till) {
-    t.state().setPaymentMethod('QRIS');
-    return t.state().processPayment();
   }
 
   it('numbers the first sale of the day 1 and creates the counter, the next 2', async () => {
@@ -84,7 +64,7 @@ describe('checkout over the local backend', () => {
   it('lowers only the sold menu items with stock, by their quantities', async () => {
     const t = await till();
     ringUp(t, 'kopi', 'kopi', 'kopi', 'teh');
-    t.state().onAddItem({ id: 'manual_1', name: 'Es Batu', price: 2000, qty: 1, note: 'Item Manual' });
+    t.state().addManualItem({ id: 'manual_1', name: 'Es Batu', price: 2000, qty: 1, note: 'Item Manual' });
     await payQris(t);
     expect(await field(t, menuItemPath(TEST_TENANT, 'kopi'), 'stock')).toBe(7);
     expect(await field(t, menuItemPath(TEST_TENANT, 'teh'), 'stock')).toBeUndefined();
@@ -191,7 +171,7 @@ describe('checkout over the local backend', () => {
     expect(t.state().cart).toMatchObject([{ id: 'teh', qty: 1 }]);
     await Promise.all([first, second]);
     expect(await sales(t)).toHaveLength(1);
-    expect(t.state().isProcessingPayment).toBe(false);
+    expect(t.state().busy === 'paying').toBe(false);
   });
 
   it('keeps the sale as tendered, clears the tender for the next customer and keeps the choices', async () => {
@@ -222,7 +202,7 @@ describe('checkout over the local backend', () => {
       isDebt: false,
       debtDetails: null,
     });
-    expect(after.isPaymentResultOpen).toBe(true);
+    expect(after.openDialog).toBe('payment-result');
     expect(after).toMatchObject({
       cart: [],
       transactionName: '',
@@ -278,153 +258,6 @@ describe('checkout over the local backend', () => {
     expect(sale).toMatchObject({ isDebt: true, debtDetails: { downPayment: 8000, remainingAmount: 0 } });
   });
 
-  describe('the receipt', () => {
-    it('hands the receipt to RawBT in a browser and ends on the stored notice', async () => {
-      const t = await till();
-      ringUp(t, 'teh');
-      await payQris(t);
-      expect(t.device.opened).toHaveLength(1);
-      expect(t.device.opened[0].url.startsWith(RAWBT_ADDRESS_PREFIX)).toBe(true);
-      expect(t.notices).toEqual([SALE_STORED]);
-    });
-
-    it.each([
-      ['the café name of the settings', { cafeName: 'Kopi Senja' }, 'Kopi Senja'],
-      ['"Kafe" without one', { receiptFooter: 'Terima kasih' }, 'Kafe'],
-    ])('heads the receipt with %s', async (_what, settings, name) => {
-      local.backend.seed({ [`${TEST_TENANT}/settings/store`]: settings });
-      const t = await till();
-      await until(t.store, (s) => s.settings !== null, 'the settings');
-      ringUp(t, 'teh');
-      await payQris(t);
-      const bytes = atob(decodeURIComponent(t.device.opened[0].url.slice(RAWBT_ADDRESS_PREFIX.length)));
-      expect(bytes).toContain(name);
-    });
-
-    it('posts the printer problem after the stored notice on the phone without a printer', async () => {
-      const t = await till({ native: true });
-      ringUp(t, 'teh');
-      await payQris(t);
-      expect(t.notices).toEqual([SALE_STORED, `! ${PRINTER_NOT_CONNECTED}`]);
-      expect(t.state().isPaymentResultOpen).toBe(true);
-    });
-
-    it('posts a print failure with its message after the stored notice', async () => {
-      const t = await till();
-      t.platform.printer.print = async () => {
-        throw new Error('kertas habis');
-      };
-      ringUp(t, 'teh');
-      await payQris(t);
-      expect(t.notices).toEqual([SALE_STORED, '! Gagal mencetak struk: kertas habis']);
-      expect(await sales(t)).toHaveLength(1);
-    });
-  });
-
-  describe('a parked bill in the cart', () => {
-    async function parkAndLoad(t: Till) {
-      ringUp(t, 'kopi');
-      t.state().setTransactionName('Meja 2');
-      await t.state().handleSaveTransaction();
-      const bill = (await until(t.store, (s) => s.savedTransactions.length === 1)).savedTransactions[0];
-      await t.state().loadSavedTransaction(bill);
-      return bill.id;
-    }
-
-    it('deletes the bill with the sale', async () => {
-      const t = await till();
-      const billId = await parkAndLoad(t);
-      await payQris(t);
-      expect(await field(t, savedTransactionPath(TEST_TENANT, billId), 'transactionName')).toBe(
-        'no document',
-      );
-      expect(await sales(t)).toHaveLength(1);
-      expect(t.state().activeSavedTransactionId).toBeNull();
-    });
-
-    it('stops when another till already paid it, and asks before selling the same cart as a new sale', async () => {
-      const [t, other] = [await till(), await till()];
-      const billId = await parkAndLoad(t);
-      await other.platform.db.delete(savedTransactionPath(TEST_TENANT, billId));
-      await payQris(t);
-      expect(t.notices.at(-1)).toBe(`! ${BILL_ALREADY_GONE}`);
-      expect(t.state()).toMatchObject({ activeSavedTransactionId: null, transactionName: 'Meja 2' });
-      expect(t.state().cart).toHaveLength(1);
-      expect(await sales(t)).toEqual([]);
-
-      t.device.answers.push(false);
-      await t.state().processPayment();
-      expect(t.device.questions).toEqual([PAY_GONE_BILL_QUESTION]);
-      expect([await sales(t), t.state().cart.length, t.state().isProcessingPayment]).toEqual([[], 1, false]);
-
-      t.device.answers.push(true);
-      await t.state().processPayment();
-      expect(t.device.questions).toEqual([PAY_GONE_BILL_QUESTION, PAY_GONE_BILL_QUESTION]);
-      expect(await sales(t)).toHaveLength(1);
-      expect(t.notices.at(-1)).toBe(SALE_STORED);
-    });
-
-    it('takes a question that fails to open as a no, and pays nothing', async () => {
-      const [t, other] = [await till(), await till()];
-      const billId = await parkAndLoad(t);
-      await other.platform.db.delete(savedTransactionPath(TEST_TENANT, billId));
-      await payQris(t);
-      t.platform.device.confirm = async () => {
-        throw new Error('no dialog');
-      };
-      await t.state().processPayment();
-      expect([await sales(t), t.state().cart.length, t.state().isProcessingPayment]).toEqual([[], 1, false]);
-    });
-
-    it.each([
-      ['a line added', (t: Till) => ringUp(t, 'teh'), ['kopi', 'jus', 'teh']],
-      ['a line removed', (t: Till) => t.state().updateCartQty(1, -1), ['kopi']],
-    ])('pays a cart of a bill gone elsewhere without asking once it has %s', async (_what, change, lines) => {
-      const [t, other] = [await till(), await till()];
-      const billId = await parkAndLoad(t);
-      ringUp(t, 'jus');
-      await other.platform.db.delete(savedTransactionPath(TEST_TENANT, billId));
-      await payQris(t);
-      expect(t.notices.at(-1)).toBe(`! ${BILL_ALREADY_GONE}`);
-      change(t);
-      await t.state().processPayment();
-      expect(t.device.questions).toEqual([]);
-      const [sale] = await sales(t);
-      expect((sale.items as Array<{ id: string }>).map((l) => l.id)).toEqual(lines);
-    });
-
-    it('refuses to pay an older copy of a bill another till updated, and keeps the newer bill', async () => {
-      const [a, b] = [await till(), await till()];
-      ringUp(a, 'kopi', 'teh');
-      a.state().setTransactionName('Meja 5');
-      await a.state().handleSaveTransaction();
-      const [parked] = (await until(b.store, (s) => s.savedTransactions.length === 1)).savedTransactions;
-      await b.state().loadSavedTransaction(parked);
-      await a.state().loadSavedTransaction(parked);
-      ringUp(a, 'jus');
-      await a.state().handleSaveTransaction();
-      await until(b.store, (s) => s.savedTransactions[0]?.cart.length === 3, 'the updated bill');
-
-      await payQris(b);
-      expect(b.notices.at(-1)).toBe(`! ${BILL_CHANGED_ELSEWHERE}`);
-      expect(await sales(b)).toEqual([]);
-      expect(b.state()).toMatchObject({ activeSavedTransactionId: parked.id, transactionName: 'Meja 5' });
-      expect(b.state().cart.map((l) => l.id)).toEqual(['kopi', 'teh']);
-      const stored = await b.platform.db.get(savedTransactionPath(TEST_TENANT, parked.id));
-      expect((stored.data!.cart as unknown[]).length).toBe(3);
-      expect(await field(b, menuItemPath(TEST_TENANT, 'kopi'), 'stock')).toBe(10);
-
-      // Its chip brings the current bill, which then pays in full and goes.
-      const [current] = b.state().savedTransactions;
-      await b.state().loadSavedTransaction(current);
-      expect(b.device.questions).toEqual([]);
-      expect(b.state().cart.map((l) => l.id)).toEqual(['kopi', 'teh', 'jus']);
-      await payQris(b);
-      expect(b.state().lastTransaction).toMatchObject({ total: 48000, name: 'Meja 5' });
-      expect(await field(b, savedTransactionPath(TEST_TENANT, parked.id), 'cart')).toBe('no document');
-    });
-  });
-
   it('sells menu items the administration panel wrote oddly', async () => {
     local.backend.seed({
       [`${TEST_TENANT}/menuItems/odd1`]: { price: '15.000', stock: null },
@@ -442,7 +275,7 @@ describe('checkout over the local backend', () => {
   it('fails without a branch path and keeps the cart', async () => {
     const t = await till();
     t.store.setState({ tenantPath: null });
-    t.state().onAddItem({ id: 'manual_9', name: 'Es', price: 1000, qty: 1, note: 'Item Manual' });
+    t.state().addManualItem({ id: 'manual_9', name: 'Es', price: 1000, qty: 1, note: 'Item Manual' });
     await payQris(t);
     expect(t.notices.at(-1)).toBe(`! ${PAYMENT_FAILED}`);
     expect(t.state().cart).toHaveLength(1);

@@ -1,7 +1,6 @@
 /* Checkout: the tender becomes a stored sale with the day's next queue number, stock goes down, the
  * receipt goes to the printer and the result dialog opens. */
 import type { StateCreator } from 'zustand/vanilla';
-import type { BranchDataSlice } from '../app/branchDataSlice';
 import type { SessionSlice } from '../app/sessionSlice';
 import { errorMessage } from '../core/errorMessage';
 import { log } from '../core/log';
@@ -13,22 +12,22 @@ import {
   type CartItem,
 } from '../core/records';
 import { buildSale, nextQueueNumber, paymentError, stockDecrements, type Sale } from '../core/sale';
-import { increment, type WriteData } from '../platform/db/types';
+import { increment, type WriteData } from '../protocol/documents';
 import type { Platform } from '../platform/types';
-import { generateEscPosData } from '../printing/escpos';
 import type { PrinterSlice } from '../printing/printerSlice';
-import type { ShellSlice } from '../shell/shellSlice';
-import { BILL_ALREADY_GONE, BILL_CHANGED_ELSEWHERE, checkBill } from './savedBillsSlice';
-import type {
-  CartSlice,
-  CheckoutSlice,
-  LastTransaction,
-  PaymentResultSlice,
-  SavedBillsSlice,
-  TenderSlice,
-} from './posState';
+import type { DialogSlice } from '../app/dialogSlice';
+import type { NoticeSlice } from '../app/noticeSlice';
+import { BILL_ALREADY_GONE, BILL_CHANGED_ELSEWHERE, checkBill } from './billCheck';
+import { tillSelectors, type TillSlice } from './tillSlice';
 
-export type { CheckoutSlice, LastTransaction } from './posState';
+/** The kept copy of the last sale: the stored document plus its id. */
+export type LastTransaction = Sale & { id: string };
+
+export interface CheckoutSlice {
+  lastTransaction: LastTransaction | null;
+  /** Never fails towards the caller: every outcome is a notice. */
+  processPayment(): Promise<void>;
+}
 
 export const PAYMENT_FAILED = 'Gagal memproses pembayaran.';
 export const SALE_STORED = 'Transaksi berhasil disimpan!';
@@ -37,14 +36,11 @@ export const PAY_GONE_BILL_QUESTION =
   'Bill ini sudah dibayar atau dihapus di perangkat lain. Tetap bayar sebagai transaksi baru?';
 
 type CheckoutNeeds = CheckoutSlice &
-  CartSlice &
-  TenderSlice &
+  TillSlice &
   Pick<SessionSlice, 'user' | 'tenantPath'> &
-  Pick<BranchDataSlice, 'settings'> &
-  Pick<ShellSlice, 'showNotification'> &
-  Pick<PrinterSlice, 'printTarget'> &
-  Pick<PaymentResultSlice, 'whatsappNumber'> &
-  Pick<SavedBillsSlice, 'isSavingBill'>;
+  Pick<NoticeSlice, 'showNotification'> &
+  Pick<DialogSlice, 'showDialog'> &
+  Pick<PrinterSlice, 'printRecord'>;
 
 type Outcome = { kind: 'stored'; sale: Sale } | { kind: 'bill-gone' } | { kind: 'bill-changed' };
 
@@ -78,17 +74,7 @@ export const createCheckoutSlice =
     /** The printer's complaint, or null when the receipt went out. */
     async function printReceipt(record: LastTransaction): Promise<string | null> {
       try {
-        const { protocol, deviceId } = get().printTarget();
-        if (!(await platform.printer.isConnected(protocol))) return PRINTER_NOT_CONNECTED;
-        const settings = get().settings;
-        const bytes = generateEscPosData(
-          record,
-          settings?.cafeName || 'Kafe',
-          settings,
-          platform.clock.now(),
-        );
-        await platform.printer.print(bytes, protocol, deviceId);
-        return null;
+        return (await get().printRecord(record)) ? null : PRINTER_NOT_CONNECTED;
       } catch (error) {
         log.warn('checkout: receipt not printed', error);
         return `Gagal mencetak struk: ${errorMessage(error)}`;
@@ -104,18 +90,19 @@ export const createCheckoutSlice =
       }
     }
 
-    async function processPayment(): Promise<void> {
-      const start = get();
-      if (start.cart.length === 0 || start.isProcessingPayment || start.isSavingBill) return;
-      set({ isProcessingPayment: true });
+    async function pay(start: CheckoutNeeds): Promise<void> {
       try {
         const refusal = paymentError(start);
         if (refusal) {
           notify(refusal, true);
           return;
         }
-        if (start.cartOfGoneBill === start.cart && !(await confirmPayingGoneBill())) return;
-        const { user, tenantPath, activeSavedTransactionId: billId } = start;
+        const { source } = start;
+        if (source?.kind === 'gone-bill' && source.lines === start.cart && !(await confirmPayingGoneBill())) {
+          return;
+        }
+        const { user, tenantPath } = start;
+        const billId = tillSelectors.billId(start);
         if (!user || !tenantPath) throw new Error('No signed-in account or branch for the sale');
         const draft = buildSale(start, user, platform.clock.now());
         log.info('checkout: order note', draft.notes);
@@ -128,7 +115,7 @@ export const createCheckoutSlice =
           const existing = await tx.get(salePath);
           if (existing.exists) return { kind: 'stored', sale: existing.data as unknown as Sale };
           if (billPath) {
-            const check = checkBill(await tx.get(billPath), start.activeSavedBill);
+            const check = checkBill(await tx.get(billPath), tillSelectors.billCopy(start));
             if (check === 'gone') return { kind: 'bill-gone' };
             // Paying an older copy would store fewer lines and delete the newer bill with them.
             if (check === 'changed') return { kind: 'bill-changed' };
@@ -143,7 +130,7 @@ export const createCheckoutSlice =
         });
 
         if (outcome.kind === 'bill-gone') {
-          set({ activeSavedTransactionId: null, cartOfGoneBill: start.cart });
+          get().markBillGone(start.cart);
           notify(BILL_ALREADY_GONE, true);
           return;
         }
@@ -159,36 +146,21 @@ export const createCheckoutSlice =
         const printerProblem = await printReceipt(record);
         notify(SALE_STORED);
         if (printerProblem) notify(printerProblem, true);
-        set({
-          lastTransaction: record,
-          isPaymentResultOpen: true,
-          cart: [],
-          transactionName: '',
-          transactionNotes: '',
-          receivedAmount: '',
-          customerName: '',
-          downPayment: '',
-          whatsappNumber: '',
-          discount: 0,
-          activeSavedTransactionId: null,
-          activeSavedBill: null,
-          cartOfGoneBill: null,
-          activeOnlineOrderId: null,
-          activeOnlineOrder: null,
-        });
+        set({ lastTransaction: record });
+        get().clearTill('sale');
+        get().showDialog('payment-result');
       } catch (error) {
         log.error('checkout: payment failed', error);
         notify(PAYMENT_FAILED, true);
-      } finally {
-        set({ isProcessingPayment: false });
       }
     }
 
     return {
-      isProcessingPayment: false,
       lastTransaction: null,
-      isPaymentResultOpen: false,
-      processPayment,
-      closePaymentResult: () => set({ isPaymentResultOpen: false }),
+      async processPayment() {
+        const start = get();
+        if (start.cart.length === 0) return;
+        await start.runInTill('paying', () => pay(start));
+      },
     };
   };

@@ -45,15 +45,15 @@ describe('payment result actions', () => {
 
     it.each([
       ['the dialog', 'printLastTransaction', false],
-      ['a reprint', 'onReprint', true],
+      ['a reprint', 'reprint', true],
     ] as const)(
       'without a printer %s says so; only a reprint opens the settings',
       async (_w, action, opens) => {
         const t = await afterSale({ native: true });
         const s = t.state();
-        await (action === 'onReprint' ? s.onReprint(s.lastTransaction!) : s.printLastTransaction());
+        await (action === 'reprint' ? s.reprint(s.lastTransaction!) : s.printLastTransaction());
         expect(t.notices).toEqual([`! ${PRINTER_OFF}`]);
-        expect(t.state().printerDialogOpen).toBe(opens);
+        expect(t.state().openDialog === 'printer-settings').toBe(opens);
       },
     );
 
@@ -62,7 +62,7 @@ describe('payment result actions', () => {
       t.platform.printer.print = async () => {
         throw new Error('kertas habis');
       };
-      await t.state().onReprint(t.state().lastTransaction!);
+      await t.state().reprint(t.state().lastTransaction!);
       expect(t.notices).toEqual(['! Gagal mencetak: kertas habis']);
     });
   });

@@ -10,18 +10,28 @@ import {
   receiptFileName,
   receiptId,
   whatsappAddress,
-  whatsappDigits,
 } from '../core/digitalReceipt';
 import { errorMessage } from '../core/errorMessage';
 import { log } from '../core/log';
 import type { PendingWindow } from '../platform/device/types';
 import type { Platform } from '../platform/types';
-import { generateEscPosData, type ReceiptRecord } from '../printing/escpos';
+import type { ReceiptRecord } from '../printing/escpos';
 import type { PrinterSlice } from '../printing/printerSlice';
-import type { ShellSlice } from '../shell/shellSlice';
-import type { CheckoutSlice, LastTransaction, PaymentResultSlice } from './posState';
+import type { DialogSlice } from '../app/dialogSlice';
+import type { NoticeSlice } from '../app/noticeSlice';
+import type { CheckoutSlice, LastTransaction } from './checkoutSlice';
+import type { TillSlice } from './tillSlice';
 
-export type { PaymentResultSlice } from './posState';
+export interface PaymentResultSlice {
+  isPrintingReceipt: boolean;
+  isReprinting: boolean;
+  isSendingReceipt: boolean;
+  /** "Cetak Struk": the last sale again. */
+  printLastTransaction(): Promise<void>;
+  /** A record of the day's list; without a printer it opens the printer settings. */
+  reprint(record: ReceiptRecord): Promise<void>;
+  sendDigitalReceipt(): Promise<void>;
+}
 
 export const PRINTER_OFF = 'Printer tidak terhubung!';
 export const PRINTING = 'Mencetak struk...';
@@ -33,9 +43,11 @@ export const WINDOW_BLOCKED = 'Jendela baru diblokir oleh browser';
 
 type PaymentResultNeeds = PaymentResultSlice &
   Pick<CheckoutSlice, 'lastTransaction'> &
+  Pick<TillSlice, 'whatsappNumber'> &
   Pick<BranchDataSlice, 'settings'> &
-  Pick<PrinterSlice, 'printTarget'> &
-  Pick<ShellSlice, 'showNotification' | 'openPrinterSettings'>;
+  Pick<PrinterSlice, 'printRecord'> &
+  Pick<NoticeSlice, 'showNotification'> &
+  Pick<DialogSlice, 'showDialog'>;
 
 type BusyFlag = 'isPrintingReceipt' | 'isReprinting' | 'isSendingReceipt';
 
@@ -53,16 +65,6 @@ export const createPaymentResultSlice =
       } finally {
         set({ [flag]: false } as Pick<PaymentResultSlice, BusyFlag>);
       }
-    }
-
-    /** False when the printer is not connected; throws when building or sending the bytes fails. */
-    async function printRecord(record: ReceiptRecord): Promise<boolean> {
-      const { protocol, deviceId } = get().printTarget();
-      if (!(await platform.printer.isConnected(protocol))) return false;
-      const settings = get().settings;
-      const bytes = generateEscPosData(record, settings?.cafeName || 'Kafe', settings, platform.clock.now());
-      await platform.printer.print(bytes, protocol, deviceId);
-      return true;
     }
 
     async function shareOnPhone(record: LastTransaction): Promise<void> {
@@ -86,7 +88,7 @@ export const createPaymentResultSlice =
       digits: string,
       window: PendingWindow,
     ): Promise<void> {
-      const [{ generateReceiptPDF }, { uploadImageToCloudinary }] = await Promise.all([
+      const [{ generateReceiptPDF }, { uploadToImageHost }] = await Promise.all([
         import('../printing/receiptPdf'),
         import('../media/uploads'),
       ]);
@@ -96,7 +98,7 @@ export const createPaymentResultSlice =
       const name = receiptFileName(receiptId(record.id, String(now.getTime())));
       const file = new File([bytes as BlobPart], name, { type: 'application/pdf' });
       notify(UPLOADING_PDF);
-      const address = await uploadImageToCloudinary({ config: platform.config }, file, 'receipts');
+      const address = await uploadToImageHost({ config: platform.config }, file, 'receipts');
       window.navigate(
         whatsappAddress(platform.config.whatsappUrl, digits, digitalReceiptMessage(cafeName, address)),
       );
@@ -104,18 +106,16 @@ export const createPaymentResultSlice =
     }
 
     return {
-      whatsappNumber: '',
       isPrintingReceipt: false,
       isReprinting: false,
       isSendingReceipt: false,
-      setWhatsappNumber: (text) => set({ whatsappNumber: whatsappDigits(text) }),
 
       printLastTransaction: () =>
         once('isPrintingReceipt', async () => {
           const record = get().lastTransaction;
           if (!record) return;
           try {
-            if (await printRecord(record)) notify(PRINTING);
+            if (await get().printRecord(record)) notify(PRINTING);
             else notify(PRINTER_OFF, true);
           } catch (error) {
             log.warn('payment result: print failed', error);
@@ -123,14 +123,14 @@ export const createPaymentResultSlice =
           }
         }),
 
-      onReprint: (record) =>
+      reprint: (record) =>
         once('isReprinting', async () => {
           try {
-            if (await printRecord(record)) {
+            if (await get().printRecord(record)) {
               notify(PRINTING);
             } else {
               notify(PRINTER_OFF, true);
-              get().openPrinterSettings();
+              get().showDialog('printer-settings');
             }
           } catch (error) {
             log.warn('reprint failed', error);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { savedTransactionPath, savedTransactionsPath } from '../core/records';
+import { savedTransactionPath } from '../core/records';
 import { REPLACE_CART_QUESTION } from '../core/savedBill';
 import { PAY_GONE_BILL_QUESTION } from './checkoutSlice';
 import {
@@ -13,6 +13,8 @@ import {
   DELETE_BILL_QUESTION,
 } from './savedBillsSlice';
 import { at, stamp, tillsOverLocalBackend, TEST_TENANT, until, type Till } from './tillTestKit';
+import { tillSelectors } from './tillSlice';
+import { bills, fillTender } from './savedBillsTestKit';
 
 it('quotes the texts of saved bills exactly', () => {
   expect([
@@ -44,34 +46,10 @@ describe('saved bills over the local backend', () => {
     return t;
   }
 
-  async function bills(t: Till) {
-    const r = await t.platform.db.query({ collection: savedTransactionsPath(TEST_TENANT) });
-    return r.docs.map((d) => ({ ...d.data, id: d.id }) as Record<string, unknown> & { id: string });
-  }
-
-  /** Two kopi and a teh, named and tendered with every field a bill keeps. */
-  function fillTender(t: Till) {
-    const s = t.state();
-    s.addToCart(t.menuItem('kopi'));
-    s.addToCart(t.menuItem('kopi'));
-    s.addToCart(t.menuItem('teh'));
-    s.setTransactionName('Meja 4');
-    s.setTransactionNotes('pedas');
-    s.setDiscountType('%');
-    s.setDiscount('10');
-    s.setPaymentMethod('Piutang');
-    s.setCustomerName('Budi');
-    s.setDownPayment('20.000');
-    s.setDpPaymentMethod('QRIS');
-    s.setDueDate('2024-06-01');
-    s.setReceivedAmount('50.000');
-    s.setWhatsappNumber('0812-3456 7890');
-  }
-
   it('parks the cart as a new bill with every tender field, and keeps all but the cart and name', async () => {
     const t = await till();
     fillTender(t);
-    await t.state().handleSaveTransaction();
+    await t.state().saveBill();
     expect(t.notices).toEqual([BILL_SAVED]);
     const [bill] = await bills(t);
     expect(bill).toMatchObject({
@@ -96,7 +74,7 @@ describe('saved bills over the local backend', () => {
     expect(t.state()).toMatchObject({
       cart: [],
       transactionName: '',
-      activeSavedTransactionId: null,
+      source: null,
       transactionNotes: 'pedas',
       discount: 10,
       receivedAmount: '50.000',
@@ -107,19 +85,19 @@ describe('saved bills over the local backend', () => {
 
   it('does nothing for an empty cart', async () => {
     const t = await till();
-    await t.state().handleSaveTransaction();
+    await t.state().saveBill();
     expect([t.notices, await bills(t)]).toEqual([[], []]);
   });
 
   it('loads a bill on another till, updates the same document, and deletes it', async () => {
     const [a, b] = [await till(), await till()];
     fillTender(a);
-    await a.state().handleSaveTransaction();
-    const [listed] = (await until(b.store, (s) => s.savedTransactions.length === 1)).savedTransactions;
+    await a.state().saveBill();
+    const [listed] = (await until(b.store, (s) => s.savedBills.length === 1)).savedBills;
 
-    await b.state().loadSavedTransaction(listed);
+    await b.state().loadSavedBill(listed);
     expect(b.state()).toMatchObject({
-      activeSavedTransactionId: listed.id,
+      source: { kind: 'bill', id: listed.id },
       transactionName: 'Meja 4',
       discountType: '%',
       paymentMethod: 'Piutang',
@@ -133,7 +111,7 @@ describe('saved bills over the local backend', () => {
     ]);
 
     b.state().updateCartQty(1, 1);
-    await b.state().handleSaveTransaction();
+    await b.state().saveBill();
     expect(b.notices.at(-1)).toBe(BILL_UPDATED);
     const [updated] = await bills(b);
     expect([updated.id, (updated.cart as Array<{ qty: number }>).map((l) => l.qty)]).toEqual([
@@ -141,52 +119,51 @@ describe('saved bills over the local backend', () => {
       [2, 2],
     ]);
 
-    const [again] = (await until(b.store, (s) => s.savedTransactions[0]?.cart[1]?.qty === 2))
-      .savedTransactions;
-    await b.state().loadSavedTransaction(again);
+    const [again] = (await until(b.store, (s) => s.savedBills[0]?.cart[1]?.qty === 2)).savedBills;
+    await b.state().loadSavedBill(again);
     b.device.answers.push(true);
-    await b.state().onDeleteSavedTransaction(again.id);
+    await b.state().deleteSavedBill(again.id);
     expect(b.device.questions.at(-1)).toBe(DELETE_BILL_QUESTION);
     expect(b.notices.at(-1)).toBe(BILL_DELETED);
-    expect(b.state()).toMatchObject({ cart: [], transactionName: '', activeSavedTransactionId: null });
+    expect(b.state()).toMatchObject({ cart: [], transactionName: '', source: null });
     expect(b.state().discount).toBe(10);
     expect(await bills(b)).toEqual([]);
-    await until(a.store, (s) => s.savedTransactions.length === 0);
+    await until(a.store, (s) => s.savedBills.length === 0);
   });
 
   it('keeps the bill when the delete question is cancelled', async () => {
     const t = await till();
     fillTender(t);
-    await t.state().handleSaveTransaction();
+    await t.state().saveBill();
     const [bill] = await bills(t);
     t.device.answers.push(false);
-    await t.state().onDeleteSavedTransaction(bill.id);
+    await t.state().deleteSavedBill(bill.id);
     expect([t.notices.at(-1), (await bills(t)).length]).toEqual([BILL_SAVED, 1]);
   });
 
   it('asks before a loaded bill replaces other lines, and changes nothing on cancel', async () => {
     const t = await till();
     fillTender(t);
-    await t.state().handleSaveTransaction();
-    const [bill] = (await until(t.store, (s) => s.savedTransactions.length === 1)).savedTransactions;
+    await t.state().saveBill();
+    const [bill] = (await until(t.store, (s) => s.savedBills.length === 1)).savedBills;
     t.state().addToCart(t.menuItem('jus'));
     t.device.answers.push(false);
-    await t.state().loadSavedTransaction(bill);
+    await t.state().loadSavedBill(bill);
     expect(t.device.questions).toEqual([REPLACE_CART_QUESTION]);
-    expect([t.state().cart.map((l) => l.id), t.state().activeSavedTransactionId]).toEqual([['jus'], null]);
+    expect([t.state().cart.map((l) => l.id), tillSelectors.billId(t.state())]).toEqual([['jus'], null]);
 
-    await t.state().loadSavedTransaction(bill);
-    expect(t.state().activeSavedTransactionId).toBe(bill.id);
+    await t.state().loadSavedBill(bill);
+    expect(tillSelectors.billId(t.state())).toBe(bill.id);
     // The unchanged active bill is replaced by another bill without a question.
-    await t.state().loadSavedTransaction(bill);
+    await t.state().loadSavedBill(bill);
     expect(t.device.questions).toHaveLength(2);
   });
 
   it('saves once for a double tap, and locks the cart while saving', async () => {
     const t = await till();
     fillTender(t);
-    const first = t.state().handleSaveTransaction();
-    const second = t.state().handleSaveTransaction();
+    const first = t.state().saveBill();
+    const second = t.state().saveBill();
     t.state().addToCart(t.menuItem('jus'));
     await t.state().processPayment();
     await Promise.all([first, second]);
@@ -198,13 +175,13 @@ describe('saved bills over the local backend', () => {
   it('says so when the bill was paid or deleted on another till, and parks the cart anew on "Simpan"', async () => {
     const [a, b] = [await till(), await till()];
     fillTender(a);
-    await a.state().handleSaveTransaction();
-    const [bill] = (await until(a.store, (s) => s.savedTransactions.length === 1)).savedTransactions;
-    await a.state().loadSavedTransaction(bill);
+    await a.state().saveBill();
+    const [bill] = (await until(a.store, (s) => s.savedBills.length === 1)).savedBills;
+    await a.state().loadSavedBill(bill);
     await b.platform.db.delete(savedTransactionPath(TEST_TENANT, bill.id));
-    await a.state().handleSaveTransaction();
+    await a.state().saveBill();
     expect(a.notices.at(-1)).toBe(`! ${BILL_ALREADY_GONE}`);
-    expect(a.state().activeSavedTransactionId).toBeNull();
+    expect(tillSelectors.billId(a.state())).toBeNull();
     expect(a.state()).toMatchObject({ transactionName: 'Meja 4' });
     expect(a.state().cart).toHaveLength(2);
     expect(await bills(a)).toEqual([]);
@@ -214,7 +191,7 @@ describe('saved bills over the local backend', () => {
     await a.state().processPayment();
     expect([a.device.questions, a.state().lastTransaction]).toEqual([[PAY_GONE_BILL_QUESTION], null]);
 
-    await a.state().handleSaveTransaction();
+    await a.state().saveBill();
     expect(a.notices.at(-1)).toBe(BILL_SAVED);
     const [again] = await bills(a);
     expect([again.id === bill.id, again.transactionName, (again.cart as unknown[]).length]).toEqual([
@@ -224,177 +201,27 @@ describe('saved bills over the local backend', () => {
     ]);
   });
 
-  describe('a bill held by two tills', () => {
-    /** A parked "Meja 6" loaded on both tills. */
-    async function heldByTwo() {
-      const [a, b] = [await till(), await till()];
-      a.state().addToCart(a.menuItem('kopi'));
-      a.state().setTransactionName('Meja 6');
-      await a.state().handleSaveTransaction();
-      const [bill] = (await until(b.store, (s) => s.savedTransactions.length === 1)).savedTransactions;
-      await until(a.store, (s) => s.savedTransactions.length === 1);
-      await a.state().loadSavedTransaction(bill);
-      await b.state().loadSavedTransaction(bill);
-      return { a, b, bill };
-    }
-    const storedLines = async (t: Till) => (await bills(t))[0].cart as Array<{ id: string }>;
-
-    it('refuses the second "Update" of the same copy and keeps the first till\'s item', async () => {
-      const { a, b, bill } = await heldByTwo();
-      a.state().addToCart(a.menuItem('teh'));
-      await a.state().handleSaveTransaction();
-      expect(a.notices.at(-1)).toBe(BILL_UPDATED);
-      await until(b.store, (s) => s.savedTransactions[0]?.cart.length === 2, 'the first update');
-
-      b.state().addToCart(b.menuItem('jus'));
-      await b.state().handleSaveTransaction();
-      expect(b.notices.at(-1)).toBe(`! ${BILL_CHANGED_ELSEWHERE}`);
-      expect((await storedLines(b)).map((l) => l.id)).toEqual(['kopi', 'teh']);
-      expect(b.state()).toMatchObject({ activeSavedTransactionId: bill.id, transactionName: 'Meja 6' });
-      expect(b.state().cart.map((l) => l.id)).toEqual(['kopi', 'jus']);
-
-      // Reloaded from its chip, the bill is the current one and takes the next update.
-      b.device.answers.push(true);
-      await b.state().loadSavedTransaction(b.state().savedTransactions[0]);
-      expect(b.device.questions).toEqual([REPLACE_CART_QUESTION]);
-      b.state().addToCart(b.menuItem('jus'));
-      await b.state().handleSaveTransaction();
-      expect(b.notices.at(-1)).toBe(BILL_UPDATED);
-      expect((await storedLines(b)).map((l) => l.id)).toEqual(['kopi', 'teh', 'jus']);
-    });
-
-    it('lets only one of two updates at the same moment through', async () => {
-      const { a, b } = await heldByTwo();
-      a.state().addToCart(a.menuItem('teh'));
-      b.state().addToCart(b.menuItem('jus'));
-      await Promise.all([a.state().handleSaveTransaction(), b.state().handleSaveTransaction()]);
-      const outcomes = [a.notices.at(-1), b.notices.at(-1)].sort();
-      expect(outcomes).toEqual([`! ${BILL_CHANGED_ELSEWHERE}`, BILL_UPDATED].sort());
-      const winner = a.notices.at(-1) === BILL_UPDATED ? 'teh' : 'jus';
-      expect((await storedLines(a)).map((l) => l.id)).toEqual(['kopi', winner]);
-    });
-
-    it('asks nothing when the cart holds what the other till stored since', async () => {
-      const { a, b } = await heldByTwo();
-      a.state().addToCart(a.menuItem('teh'));
-      b.state().addToCart(b.menuItem('teh'));
-      await a.state().handleSaveTransaction();
-      const s = await until(b.store, (st) => st.savedTransactions[0]?.cart.length === 2, 'the update');
-      await s.loadSavedTransaction(s.savedTransactions[0]);
-      expect(b.device.questions).toEqual([]);
-      await b.state().handleSaveTransaction();
-      expect(b.notices.at(-1)).toBe(BILL_UPDATED);
-    });
-
-    it('asks nothing when the cart is still the loaded copy of a bill changed since', async () => {
-      const { a, b } = await heldByTwo();
-      a.state().addToCart(a.menuItem('teh'));
-      await a.state().handleSaveTransaction();
-      const s = await until(b.store, (st) => st.savedTransactions[0]?.cart.length === 2, 'the update');
-      await s.loadSavedTransaction(s.savedTransactions[0]);
-      expect(b.device.questions).toEqual([]);
-      expect(b.state().cart.map((l) => l.id)).toEqual(['kopi', 'teh']);
-    });
-  });
-
   it.each([
     ['creating', false, 'add'],
     ['updating', true, 'runTransaction'],
   ] as const)('reports a failure while %s the bill and clears nothing', async (_what, loaded, op) => {
     const t = await till();
     fillTender(t);
-    await t.state().handleSaveTransaction();
-    const [bill] = (await until(t.store, (s) => s.savedTransactions.length === 1)).savedTransactions;
-    if (loaded) await t.state().loadSavedTransaction(bill);
+    await t.state().saveBill();
+    const [bill] = (await until(t.store, (s) => s.savedBills.length === 1)).savedBills;
+    if (loaded) await t.state().loadSavedBill(bill);
     else fillTender(t);
     t.platform.db[op] = async () => {
       throw new Error('offline');
     };
-    await t.state().handleSaveTransaction();
+    await t.state().saveBill();
     expect(t.notices.at(-1)).toBe(`! ${BILL_SAVE_FAILED}`);
     expect(t.state()).toMatchObject({
-      activeSavedTransactionId: loaded ? bill.id : null,
+      source: loaded ? { kind: 'bill', id: bill.id } : null,
       transactionName: 'Meja 4',
-      isSavingBill: false,
+      busy: null,
     });
     expect(t.state().cart).toHaveLength(2);
-  });
-
-  /** A parked "Meja 4", and the till's cart holding other lines. */
-  async function parkedWhileRingingUp() {
-    const t = await till();
-    fillTender(t);
-    await t.state().handleSaveTransaction();
-    const [bill] = (await until(t.store, (s) => s.savedTransactions.length === 1)).savedTransactions;
-    t.state().addToCart(t.menuItem('jus'));
-    return { t, bill };
-  }
-
-  /** The chip of the parked bill, or its delete button, on a till ringing up other lines. */
-  const tapChip = (t: Till) => t.state().loadSavedTransaction(t.state().savedTransactions[0]);
-  const tapDelete = (t: Till, id: string) => t.state().onDeleteSavedTransaction(id);
-
-  it.each([
-    ['the replace question', tapChip],
-    ['the delete question', tapDelete],
-  ])('takes %s failing to open as a no', async (_what, act) => {
-    const { t, bill } = await parkedWhileRingingUp();
-    t.platform.device.confirm = async () => {
-      throw new Error('no dialog');
-    };
-    await act(t, bill.id);
-    expect([t.state().cart.map((l) => l.id), t.state().activeSavedTransactionId]).toEqual([['jus'], null]);
-    expect(await bills(t)).toHaveLength(1);
-  });
-
-  it('keeps the cart as it is when it changed while the replace question was open', async () => {
-    const { t, bill } = await parkedWhileRingingUp();
-    t.platform.device.confirm = async () => {
-      t.state().addToCart(t.menuItem('teh'));
-      return true;
-    };
-    await t.state().loadSavedTransaction(bill);
-    expect([t.state().cart.map((l) => l.id), t.state().activeSavedTransactionId]).toEqual([
-      ['jus', 'teh'],
-      null,
-    ]);
-  });
-
-  it.each([
-    ['loads no bill', tapChip],
-    ['deletes no bill', tapDelete],
-  ])('while a payment runs, %s', async (_what, act) => {
-    const { t, bill } = await parkedWhileRingingUp();
-    t.state().setPaymentMethod('QRIS');
-    const paying = t.state().processPayment();
-    await act(t, bill.id);
-    await paying;
-    expect(t.device.questions).toEqual([]);
-    expect(t.state().activeSavedTransactionId).toBeNull();
-    expect(await bills(t)).toHaveLength(1);
-  });
-
-  it('holds saving and paying while a delete runs, and lets them go after', async () => {
-    const { t, bill } = await parkedWhileRingingUp();
-    const remove = t.platform.db.delete.bind(t.platform.db);
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    t.platform.db.delete = async (path) => {
-      await gate;
-      return remove(path);
-    };
-    const deleting = t.state().onDeleteSavedTransaction(bill.id);
-    await until(t.store, (s) => s.isSavingBill, 'the delete to start');
-    await t.state().handleSaveTransaction();
-    await t.state().processPayment();
-    release();
-    await deleting;
-    expect(t.notices.at(-1)).toBe(BILL_DELETED);
-    expect([await bills(t), t.state().lastTransaction]).toEqual([[], null]);
-    // A bill other than the cart's goes without touching the cart.
-    expect([t.state().cart.map((l) => l.id), t.state().isSavingBill]).toEqual([['jus'], false]);
-    await t.state().handleSaveTransaction();
-    expect(t.notices.at(-1)).toBe(BILL_SAVED);
   });
 
   it('reports a failed delete and clears nothing', async () => {
@@ -403,10 +230,10 @@ describe('saved bills over the local backend', () => {
     t.platform.db.delete = async () => {
       throw new Error('offline');
     };
-    t.store.setState({ activeSavedTransactionId: 'B1' });
-    await t.state().onDeleteSavedTransaction('B1');
+    t.store.setState({ source: { kind: 'bill', id: 'B1', copy: { id: 'B1' } } });
+    await t.state().deleteSavedBill('B1');
     expect(t.notices).toEqual([`! ${BILL_DELETE_FAILED}`]);
-    expect(t.state()).toMatchObject({ activeSavedTransactionId: 'B1', transactionName: 'Meja 4' });
+    expect(t.state()).toMatchObject({ source: { kind: 'bill', id: 'B1' }, transactionName: 'Meja 4' });
   });
 
   it('loads a bill another app wrote oddly without crashing or writing', async () => {
@@ -420,17 +247,17 @@ describe('saved bills over the local backend', () => {
       },
     });
     const t = await till();
-    const s = await until(t.store, (st) => st.savedTransactions.length === 1);
-    await s.loadSavedTransaction(s.savedTransactions[0]);
+    const s = await until(t.store, (st) => st.savedBills.length === 1);
+    await s.loadSavedBill(s.savedBills[0]);
     expect(t.state()).toMatchObject({
       cart: [],
       transactionName: '',
       discount: 0,
       discountType: 'Rp',
       paymentMethod: 'Tunai',
-      activeSavedTransactionId: 'odd',
+      source: { kind: 'bill', id: 'odd' },
     });
-    await t.state().handleSaveTransaction();
+    await t.state().saveBill();
     expect(t.notices).toEqual([]);
     expect((await bills(t))[0].cart).toBe('Kopi Susu x2');
   });

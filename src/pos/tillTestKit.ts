@@ -4,7 +4,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { startTestBackend, TEST_CASHIER, TEST_TENANT, type TestBackend } from '../../server/testBackend';
 import { createTestApp, type TestOptions } from '../app/testPlatform';
 import type { CashierStore, CashierState } from '../app/cashierStore';
-import type { Notice } from '../shell/shellSlice';
+import type { Notice } from '../app/noticeSlice';
 import { setLogSink, type LogSink } from '../core/log';
 import { Timestamp } from '../core/timestamp';
 

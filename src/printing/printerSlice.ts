@@ -1,12 +1,14 @@
 /* The app-wide printer state: the connected printer (mirrored in the key-value store so a page
  * reload finds it again while the phone's link is still open), the readiness flag the shell shows,
  * and the state of the printer settings dialog, which survives closing the dialog. */
-import type { StateCreator, StoreApi } from 'zustand/vanilla';
+import type { StateCreator } from 'zustand/vanilla';
 import { errorMessage } from '../core/errorMessage';
 import { log } from '../core/log';
 import type { Platform } from '../platform/types';
-import type { ShellSlice } from '../shell/shellSlice';
-import { generateTestPrintData } from './escpos';
+import type { NoticeSlice } from '../app/noticeSlice';
+import type { BranchDataSlice } from '../app/branchDataSlice';
+import { generateEscPosData, generateTestPrintData, type ReceiptRecord } from './escpos';
+import { transportOf } from './printerRecord';
 import {
   LAST_CONNECTED_PRINTER_KEY,
   type PrinterDevice,
@@ -14,10 +16,7 @@ import {
   type PrinterTransport,
 } from '../platform/printer/types';
 
-export const PRINTER_CHECK_MS = 5000;
-
-type PrinterNeeds = PrinterSlice & Pick<ShellSlice, 'showNotification'>;
-type PrinterStore = StoreApi<PrinterSlice>;
+type PrinterNeeds = PrinterSlice & Pick<NoticeSlice, 'showNotification'> & Pick<BranchDataSlice, 'settings'>;
 
 export interface PrintTarget {
   protocol: PrinterProtocol;
@@ -39,6 +38,11 @@ export interface PrinterSlice {
   setConnectedDevice(device: PrinterDevice | null): Promise<void>;
   /** Where checkout and reprint send their bytes. */
   printTarget(): PrintTarget;
+  /**
+   * Prints the record's receipt on the connected printer: false when the printer is not connected;
+   * throws when building or sending the bytes fails.
+   */
+  printRecord(record: ReceiptRecord): Promise<boolean>;
   scanPrinters(): Promise<void>;
   connectPrinter(device: PrinterDevice, preferred?: PrinterTransport): Promise<void>;
   connectAlternate(): Promise<void>;
@@ -48,31 +52,69 @@ export interface PrinterSlice {
   checkPrinterOnOpen(): Promise<void>;
 }
 
-const transportOf = (protocol: unknown): PrinterTransport => (protocol === 'ble' ? 'ble' : 'classic');
 const transportLabel = (protocol: PrinterTransport) => (protocol === 'ble' ? 'BLE' : 'Classic');
 const otherTransport = (protocol: PrinterTransport): PrinterTransport =>
   protocol === 'classic' ? 'ble' : 'classic';
 
-/** Parses the stored printer record; throws when it is not a JSON object. */
-export function parsePrinterRecord(raw: string): PrinterDevice {
-  const value: unknown = JSON.parse(raw);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new Error('stored printer record is not an object');
-  }
-  return value as PrinterDevice;
+/** What the slice's longer operations use of it. */
+interface SliceContext {
+  platform: Platform;
+  set: (partial: Partial<PrinterSlice>) => void;
+  get: () => PrinterNeeds;
+  notify: (message: string, isError?: boolean) => void;
+  setConnectedDevice: (device: PrinterDevice | null) => Promise<void>;
 }
 
-/** The stored printer, or null when there is none or it cannot be read (logged). */
-/** The remembered printer; 'unreadable' when a record is stored but is not a printer record. */
-async function readStoredPrinter(platform: Platform): Promise<PrinterDevice | null | 'unreadable'> {
-  const raw = await platform.kv.get(LAST_CONNECTED_PRINTER_KEY);
-  if (raw === null) return null;
+async function scanPrinters({ platform, set, get, notify }: SliceContext): Promise<void> {
+  // Opening the dialog during a running scan must not start a second one: the radio refuses
+  // it, and its early end would clear the flag while the first scan still runs.
+  if (get().isScanning) return;
+  set({ isScanning: true, showAlternatePrompt: false });
   try {
-    return parsePrinterRecord(raw);
+    const { all } = await platform.printer.scanAllDevices();
+    set({ printerDevices: all });
+    if (all.length === 0) {
+      notify('Tidak ada perangkat ditemukan. Pastikan Bluetooth aktif dan printer sudah dipairing.', true);
+    }
   } catch (error) {
-    log.warn('Remembered printer unreadable', error);
-    return 'unreadable';
+    log.warn('Printer scan failed', error);
+    notify('Gagal memindai perangkat bluetooth', true);
   }
+  set({ isScanning: false });
+}
+
+async function connectPrinter(
+  { platform, set, notify, setConnectedDevice }: SliceContext,
+  device: PrinterDevice,
+  preferred?: PrinterTransport,
+): Promise<void> {
+  set({ isConnecting: true, lastAttemptedDevice: device, showAlternatePrompt: false });
+  notify(`Menghubungkan via ${(preferred ?? device.protocol) === 'ble' ? 'BLE' : 'Classic'}...`);
+  try {
+    const result = await platform.printer.smartConnect(device, preferred);
+    if (!result) throw new Error();
+    await setConnectedDevice({
+      ...device,
+      protocol: result.protocol,
+      deviceId: result.deviceId ?? device.address,
+    });
+    const name = result.protocol === 'classic' ? 'Bluetooth Classic' : 'BLE';
+    notify(result.fallback ? `✓ Terhubung via ${name} (metode alternatif)` : `✓ Terhubung via ${name}`);
+    set({ showAlternatePrompt: false });
+  } catch (error) {
+    log.warn('Printer connection failed', device.address, error);
+    const failed = preferred ?? 'classic';
+    if (device.protocol === 'dual') {
+      set({ failedProtocol: failed, showAlternatePrompt: true });
+      notify(
+        `Koneksi ${transportLabel(failed)} gagal. Coba gunakan koneksi ${transportLabel(otherTransport(failed))}?`,
+        true,
+      );
+    } else {
+      notify(`Gagal terhubung: ${errorMessage(error)}`, true);
+    }
+  }
+  set({ isConnecting: false });
 }
 
 export const createPrinterSlice =
@@ -98,36 +140,7 @@ export const createPrinterSlice =
         log.warn('Remembered printer not stored', error);
       }
     }
-
-    async function connectPrinter(device: PrinterDevice, preferred?: PrinterTransport): Promise<void> {
-      set({ isConnecting: true, lastAttemptedDevice: device, showAlternatePrompt: false });
-      notify(`Menghubungkan via ${(preferred ?? device.protocol) === 'ble' ? 'BLE' : 'Classic'}...`);
-      try {
-        const result = await printer.smartConnect(device, preferred);
-        if (!result) throw new Error();
-        await setConnectedDevice({
-          ...device,
-          protocol: result.protocol,
-          deviceId: result.deviceId ?? device.address,
-        });
-        const name = result.protocol === 'classic' ? 'Bluetooth Classic' : 'BLE';
-        notify(result.fallback ? `✓ Terhubung via ${name} (metode alternatif)` : `✓ Terhubung via ${name}`);
-        set({ showAlternatePrompt: false });
-      } catch (error) {
-        log.warn('Printer connection failed', device.address, error);
-        const failed = preferred ?? 'classic';
-        if (device.protocol === 'dual') {
-          set({ failedProtocol: failed, showAlternatePrompt: true });
-          notify(
-            `Koneksi ${transportLabel(failed)} gagal. Coba gunakan koneksi ${transportLabel(otherTransport(failed))}?`,
-            true,
-          );
-        } else {
-          notify(`Gagal terhubung: ${errorMessage(error)}`, true);
-        }
-      }
-      set({ isConnecting: false });
-    }
+    const ctx: SliceContext = { platform, set, get, notify, setConnectedDevice };
 
     return {
       connectedDevice: null,
@@ -148,33 +161,27 @@ export const createPrinterSlice =
         return { protocol: device.protocol, deviceId: text(device.deviceId) ?? text(device.address) };
       },
 
-      async scanPrinters() {
-        // Opening the dialog during a running scan must not start a second one: the radio refuses
-        // it, and its early end would clear the flag while the first scan still runs.
-        if (get().isScanning) return;
-        set({ isScanning: true, showAlternatePrompt: false });
-        try {
-          const { all } = await printer.scanAllDevices();
-          set({ printerDevices: all });
-          if (all.length === 0) {
-            notify(
-              'Tidak ada perangkat ditemukan. Pastikan Bluetooth aktif dan printer sudah dipairing.',
-              true,
-            );
-          }
-        } catch (error) {
-          log.warn('Printer scan failed', error);
-          notify('Gagal memindai perangkat bluetooth', true);
-        }
-        set({ isScanning: false });
+      async printRecord(record) {
+        const { protocol, deviceId } = get().printTarget();
+        if (!(await platform.printer.isConnected(protocol))) return false;
+        const settings = get().settings;
+        const bytes = generateEscPosData(
+          record,
+          settings?.cafeName || 'Kafe',
+          settings,
+          platform.clock.now(),
+        );
+        await platform.printer.print(bytes, protocol, deviceId);
+        return true;
       },
 
-      connectPrinter,
+      scanPrinters: () => scanPrinters(ctx),
+      connectPrinter: (device, preferred) => connectPrinter(ctx, device, preferred),
 
       async connectAlternate() {
         const { lastAttemptedDevice, failedProtocol } = get();
         if (!lastAttemptedDevice) return;
-        await connectPrinter(lastAttemptedDevice, otherTransport(failedProtocol ?? 'classic'));
+        await connectPrinter(ctx, lastAttemptedDevice, otherTransport(failedProtocol ?? 'classic'));
       },
 
       async disconnectPrinter() {
@@ -215,97 +222,3 @@ export const createPrinterSlice =
       },
     };
   };
-
-/** Start-up: takes over the stored printer as connected and ready until the first status check answers. */
-export async function restoreRememberedPrinter(platform: Platform, store: PrinterStore): Promise<void> {
-  try {
-    const raw = await platform.kv.get(LAST_CONNECTED_PRINTER_KEY);
-    if (raw === null) return;
-    const device = parsePrinterRecord(raw);
-    store.setState({
-      connectedDevice: device,
-      lastPrinterProtocol: transportOf(device.protocol),
-      printerReady: true,
-    });
-  } catch (error) {
-    log.warn('Remembered printer not restored', error);
-  }
-}
-
-/**
- * Checks the printer link once now and every 5000 ms, and at once on every change of
- * `connectedDevice` or `lastPrinterProtocol`, which also restarts the period. `after` delays the
- * first check (start-up passes the restoring of the stored printer). Returns the stop function.
- */
-export function startPrinterStatusCheck(
-  platform: Platform,
-  store: PrinterStore,
-  after: Promise<unknown> = Promise.resolve(),
-): () => void {
-  let stopped = false;
-  let timer: ReturnType<typeof setInterval> | undefined;
-  let unsubscribe: (() => void) | undefined;
-  // Bumped on every change: an answer about the previous printer or protocol would drop or
-  // resurrect the wrong record, so it is thrown away. Checks of the same inputs may overlap and
-  // the later answer wins.
-  let generation = 0;
-
-  async function check(): Promise<void> {
-    const mine = generation;
-    const current = () => !stopped && mine === generation;
-    const { connectedDevice, lastPrinterProtocol } = store.getState();
-    try {
-      const ready = await platform.printer.isConnected(connectedDevice?.protocol ?? lastPrinterProtocol);
-      if (!current()) return;
-      store.setState({ printerReady: ready });
-      if (ready && !connectedDevice) {
-        const stored = await readStoredPrinter(platform);
-        if (stored === 'unreadable') {
-          // A link without a printer record to print to is not a ready printer.
-          if (current()) store.setState({ printerReady: false });
-        } else if (stored && current() && !store.getState().connectedDevice) {
-          store.setState({ connectedDevice: stored, lastPrinterProtocol: transportOf(stored.protocol) });
-        }
-      } else if (!ready && connectedDevice) {
-        store.setState({ connectedDevice: null });
-        await platform.kv.remove(LAST_CONNECTED_PRINTER_KEY);
-      }
-    } catch (error) {
-      log.warn('Printer status check failed', error);
-      if (current()) store.setState({ printerReady: false });
-    }
-  }
-
-  function restart(): void {
-    generation += 1;
-    clearInterval(timer);
-    void check();
-    timer = setInterval(() => void check(), PRINTER_CHECK_MS);
-  }
-
-  void after
-    .catch(() => undefined)
-    .then(() => {
-      if (stopped) return;
-      unsubscribe = store.subscribe((state, previous) => {
-        if (
-          state.connectedDevice !== previous.connectedDevice ||
-          state.lastPrinterProtocol !== previous.lastPrinterProtocol
-        ) {
-          restart();
-        }
-      });
-      restart();
-    });
-
-  return () => {
-    stopped = true;
-    clearInterval(timer);
-    unsubscribe?.();
-  };
-}
-
-/** The printer's start-up process: the remembered printer first, then the status check over it. */
-export function startPrinter(platform: Platform, store: PrinterStore): () => void {
-  return startPrinterStatusCheck(platform, store, restoreRememberedPrinter(platform, store));
-}

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CashierState } from '../app/cashierStore';
-import type { SignedInUser } from '../platform/auth/types';
+import type { SignedInUser } from '../protocol/account';
 import { AppShell } from './AppShell';
 import { SIDEBAR_COLLAPSED_KEY, startSidebarMemory } from './shellProcesses';
 import { createScreenApp, LOGO, renderWithApp, setViewportWidth } from '../app/testRender';
@@ -244,7 +244,7 @@ describe('the printer buttons', () => {
     const { app } = renderShell({}, width);
     expect(screen.queryByRole('dialog')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name }));
-    expect(app.store.getState().printerDialogOpen).toBe(true);
+    expect(app.store.getState().openDialog).toBe('printer-settings');
     expect(screen.getByRole('dialog', { name: 'Pengaturan Printer' })).toBeTruthy();
     fireEvent.click(screen.getByTestId('modal-backdrop'));
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -258,11 +258,11 @@ describe('the notice banner', () => {
   ])('shows %s while visible and is gone once hidden', (_what, isError, flag) => {
     const { app } = renderShell();
     expect(screen.queryByRole('status')).toBeNull();
-    act(() => app.store.setState({ notice: { message: 'Struk dicetak', isError, visible: true } }));
+    act(() => app.store.setState({ notice: { id: 1, message: 'Struk dicetak', isError, visible: true } }));
     const banner = screen.getByRole('status');
     expect(banner.textContent).toBe('Struk dicetak');
     expect(banner.getAttribute('data-error')).toBe(flag);
-    act(() => app.store.setState({ notice: { message: 'Struk dicetak', isError, visible: false } }));
+    act(() => app.store.setState({ notice: { id: 1, message: 'Struk dicetak', isError, visible: false } }));
     expect(screen.queryByRole('status')).toBeNull();
   });
 });

@@ -18,12 +18,11 @@ export const WIDE_LAYOUT_QUERY = '(min-width: 768px)';
 
 export function AppShell() {
   const wide = useMediaQuery(WIDE_LAYOUT_QUERY);
-  const { activeScreen, printerDialogOpen, closePrinterSettings, orderChatOpen } = useCashier(
+  const { activeScreen, openDialog, closeDialog } = useCashier(
     useShallow((s) => ({
       activeScreen: s.activeScreen,
-      orderChatOpen: s.isOrderChatOpen,
-      printerDialogOpen: s.printerDialogOpen,
-      closePrinterSettings: s.closePrinterSettings,
+      openDialog: s.openDialog,
+      closeDialog: s.closeDialog,
     })),
   );
 
@@ -51,8 +50,11 @@ export function AppShell() {
           <BottomNav />
         </>
       )}
-      <PrinterSettingsDialog isOpen={printerDialogOpen} onClose={closePrinterSettings} />
-      {orderChatOpen && (
+      <PrinterSettingsDialog
+        isOpen={openDialog === 'printer-settings'}
+        onClose={() => closeDialog('printer-settings')}
+      />
+      {openDialog === 'order-chat' && (
         <Suspense fallback={null}>
           <OrderChatDialog />
         </Suspense>

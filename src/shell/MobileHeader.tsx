@@ -6,7 +6,7 @@ import { usePrinterStatus } from './usePrinterStatus';
 import { useSignOut } from './useSignOut';
 
 export function MobileHeader() {
-  const openPrinterSettings = useCashier((s) => s.openPrinterSettings);
+  const showDialog = useCashier((s) => s.showDialog);
   const signOut = useSignOut();
   const printer = usePrinterStatus();
   // The trailing blank is part of the tooltip text.
@@ -29,7 +29,7 @@ export function MobileHeader() {
             title={printerTip}
             aria-label={printerTip}
             data-ready={printer.ready}
-            onClick={openPrinterSettings}
+            onClick={() => showDialog('printer-settings')}
             className={`${iconButton} ${printer.ready ? 'bg-gray-900/80 hover:bg-gray-900' : 'bg-red-50 text-red-600 hover:bg-red-100'}`}
           >
             <Printer className="size-5" />

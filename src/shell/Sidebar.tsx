@@ -16,25 +16,18 @@ const BRANCH_FALLBACK = 'Point of Sales';
 export const NARROW_SIDEBAR_QUERY = '(max-width: 1023.98px)';
 
 export function Sidebar() {
-  const {
-    choice,
-    activeScreen,
-    user,
-    branchName,
-    setSidebarCollapsed,
-    setActiveScreen,
-    openPrinterSettings,
-  } = useCashier(
-    useShallow((s) => ({
-      choice: s.sidebarCollapsed,
-      activeScreen: s.activeScreen,
-      user: s.user,
-      branchName: s.settings?.branchName,
-      setSidebarCollapsed: s.setSidebarCollapsed,
-      setActiveScreen: s.setActiveScreen,
-      openPrinterSettings: s.openPrinterSettings,
-    })),
-  );
+  const { choice, activeScreen, user, branchName, setSidebarCollapsed, setActiveScreen, showDialog } =
+    useCashier(
+      useShallow((s) => ({
+        choice: s.sidebarCollapsed,
+        activeScreen: s.activeScreen,
+        user: s.user,
+        branchName: s.settings?.branchName,
+        setSidebarCollapsed: s.setSidebarCollapsed,
+        setActiveScreen: s.setActiveScreen,
+        showDialog: s.showDialog,
+      })),
+    );
   const narrow = useMediaQuery(NARROW_SIDEBAR_QUERY);
   const collapsed = choice ?? narrow;
   const unread = useUnreadConversations();
@@ -116,7 +109,7 @@ export function Sidebar() {
           aria-label={printerLabel}
           title={collapsed ? printerLabel : undefined}
           data-ready={printer.ready}
-          onClick={openPrinterSettings}
+          onClick={() => showDialog('printer-settings')}
           className={`${row} font-medium ${
             printer.ready
               ? 'bg-gray-900/85 text-white hover:bg-gray-900'

@@ -6,9 +6,9 @@ import type { ShellSlice } from './shellSlice';
 /** The shared tone generator, made on the first click anywhere (browsers allow sound only after one). */
 export function startToneGenerator(platform: Platform, store: StoreApi<ShellSlice>): () => void {
   return platform.device.onFirstClick(() => {
-    if (store.getState().audioContext) return;
+    if (store.getState().toneGenerator) return;
     const tone = platform.device.createToneGenerator();
-    if (tone) store.setState({ audioContext: tone });
+    if (tone) store.setState({ toneGenerator: tone });
   });
 }
 

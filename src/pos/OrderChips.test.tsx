@@ -1,0 +1,74 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createScreenApp, renderWithApp } from '../app/testRender';
+import type { SavedTransaction, TransactionsDocument, WithId } from '../core/records';
+import { Timestamp } from '../core/timestamp';
+import { SavedBillsStrip } from '../pos/SavedBillsStrip';
+
+afterEach(cleanup);
+
+const date = Timestamp.fromDate(new Date(2024, 4, 15, 10));
+const doc = (id: string, fields: Record<string, unknown>) =>
+  ({ id, date, ...fields }) as unknown as WithId<TransactionsDocument>;
+
+const DAILY = [
+  doc('o2', { status: 'baru', seatingPosition: 7, items: [{}, {}], total: 40000 }),
+  doc('sale', { total: 9000, items: [] }),
+  doc('o1', { status: 'baru', items: 'bukan daftar', total: '12.500' }),
+  doc('taken', { status: 'processing', seatingPosition: 3, items: [], total: 1 }),
+  doc('long', { status: 'baru', seatingPosition: 'x'.repeat(200), customerName: '<b>Budi</b>' }),
+];
+const BILL = {
+  id: 'B1',
+  cart: [{ id: 'teh', name: 'Teh', price: 1, qty: 1 }],
+  transactionName: 'Meja 2',
+} as unknown as WithId<SavedTransaction>;
+
+function strip() {
+  const acceptOnlineOrder = vi.fn(async () => undefined);
+  const test = createScreenApp({ dailyTransactions: DAILY, savedBills: [BILL], acceptOnlineOrder });
+  renderWithApp(<SavedBillsStrip />, test.app);
+  return { ...test, acceptOnlineOrder };
+}
+
+describe('order chips in the strip', () => {
+  it('stand first, one per waiting order of today’s list in its order, with seat, lines and total', () => {
+    strip();
+    const chips = screen.getAllByTestId('order-chip');
+    expect(chips.map((c) => c.dataset.orderId)).toEqual(['o2', 'o1', 'long']);
+    expect(chips[0].textContent).toBe('Meja 7' + '2 item • Rp\u00a040.000');
+    expect(chips[1].textContent).toBe('Meja ?' + '0 item • Rp\u00a012.500');
+    expect(chips[2].textContent).not.toContain('<b>');
+    const strip_ = screen.getByTestId('saved-bills-strip');
+    const all = [...strip_.querySelectorAll('[data-testid]')].map((e) => e.getAttribute('data-testid'));
+    expect(all.indexOf('saved-bill-chip')).toBeGreaterThan(all.lastIndexOf('order-chip'));
+  });
+
+  it('carry a dot while the order has unread customer messages', () => {
+    const { store } = strip();
+    expect(screen.queryByTestId('unread-dot')).toBeNull();
+    act(() =>
+      store.setState({
+        dailyTransactions: [
+          doc('o2', { status: 'baru', hasUnreadCashierMessages: true }),
+          doc('o1', { status: 'baru', hasUnreadCashierMessages: false }),
+        ],
+      }),
+    );
+    const chips = screen.getAllByTestId('order-chip');
+    expect(chips.map((c) => c.querySelector('[data-testid="unread-dot"]') !== null)).toEqual([true, false]);
+  });
+
+  it('hands the tapped order to acceptOnlineOrder', () => {
+    const t = strip();
+    fireEvent.click(screen.getAllByTestId('order-chip')[1]);
+    expect(t.acceptOnlineOrder).toHaveBeenCalledWith(DAILY[2]);
+  });
+
+  it('wait while a payment, a bill save or a take-over is under way', () => {
+    const t = strip();
+    act(() => t.store.setState({ busy: 'taking-order' }));
+    expect(screen.getAllByTestId('order-chip').every((c) => (c as HTMLButtonElement).disabled)).toBe(true);
+  });
+});

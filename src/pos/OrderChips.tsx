@@ -1,0 +1,56 @@
+import { ShoppingBag } from 'lucide-react';
+import { useMemo } from 'react';
+import { useShallow } from 'zustand/react/shallow';
+import { useCashier } from '../app/CashierAppContext';
+import { formatCurrency } from '../core/format';
+import { amountOf } from '../core/cart';
+import { isWaitingOrder, orderLineCount, orderSeat } from '../core/onlineOrder';
+import type { TransactionsDocument, WithId } from '../core/records';
+
+function OrderChip({ order, disabled }: { order: WithId<TransactionsDocument>; disabled: boolean }) {
+  const acceptOnlineOrder = useCashier((s) => s.acceptOnlineOrder);
+  const seat = orderSeat(order);
+  const unread = order.hasUnreadCashierMessages === true;
+  return (
+    <button
+      type="button"
+      data-testid="order-chip"
+      data-order-id={order.id}
+      disabled={disabled}
+      onClick={() => void acceptOnlineOrder(order)}
+      className="order-chip-pulse relative flex max-w-56 shrink-0 items-center gap-2 rounded-xl border border-green-800 bg-green-700 px-3 py-1 text-left text-white shadow-sm transition hover:bg-green-800 disabled:opacity-50"
+    >
+      <ShoppingBag className="size-4 shrink-0" aria-hidden />
+      {unread && (
+        <span
+          data-testid="unread-dot"
+          className="absolute -top-1 -right-1 size-3 rounded-full bg-red-600 ring-2 ring-white"
+        >
+          <span className="sr-only">Pesan belum dibaca</span>
+        </span>
+      )}
+      <span className="min-w-0 leading-tight">
+        <span className="block truncate text-sm font-bold">{`Meja ${seat}`}</span>
+        <span className="block truncate text-[11px] text-green-50">
+          {`${orderLineCount(order)} item • ${formatCurrency(amountOf((order as { total?: unknown }).total))}`}
+        </span>
+      </span>
+    </button>
+  );
+}
+
+/** One chip per order of today's list that still waits, newest first, as the list is ordered. */
+export function OrderChips() {
+  const { daily, disabled } = useCashier(
+    useShallow((s) => ({
+      daily: s.dailyTransactions,
+      disabled: s.busy !== null,
+    })),
+  );
+  const orders = useMemo(() => daily.filter(isWaitingOrder), [daily]);
+  return orders.map((order) => <OrderChip key={order.id} order={order} disabled={disabled} />);
+}
+
+/** Whether the strip has an order chip to show (it shows its empty text otherwise). */
+export const hasWaitingOrders = (s: { dailyTransactions: readonly object[] }) =>
+  s.dailyTransactions.some(isWaitingOrder);

@@ -1,0 +1,196 @@
+/* The till: the cart, the tender fields of the cart panel, where the cart came from and the one
+ * lock. Paying, saving or deleting a bill and taking over an order each hold the till while they
+ * run, so none of them can start while another is under way, and the cart holds still meanwhile:
+ * the stored record is the cart the cashier saw when tapping. */
+import type { StateCreator } from 'zustand/vanilla';
+import type { NoticeSlice } from '../app/noticeSlice';
+import { addItem, changeLineQty, type CartSource } from '../core/cart';
+import { parseNumber } from '../core/format';
+import type {
+  CartItem,
+  DiscountType,
+  DpPaymentMethod,
+  OnlineOrder,
+  PaymentMethod,
+  WithId,
+} from '../core/records';
+import type { SavedBillCopy } from '../core/savedBill';
+import { whatsappDigits } from '../core/digitalReceipt';
+import {
+  cartSubtotal,
+  changeFor,
+  discountValue,
+  quickCashAmounts,
+  shortfallFor,
+  type TenderState,
+} from '../core/tender';
+
+export const MANUAL_ITEM_ADDED = 'Item manual ditambahkan';
+
+/** What holds the till. */
+export type TillWork = 'paying' | 'saving-bill' | 'deleting-bill' | 'taking-order';
+
+/** Where the cart came from. */
+export type TillSource =
+  /** A saved bill, with the copy of it the cart was loaded from: "Update" and "Bayar" go ahead only while it is still stored so. */
+  | { kind: 'bill'; id: string; copy: SavedBillCopy }
+  /**
+   * The bill was found paid or deleted on another device. Paying exactly `lines` asks first, since
+   * the customer has most likely paid there; "Simpan" makes a new bill.
+   */
+  | { kind: 'gone-bill'; copy: SavedBillCopy; lines: readonly CartItem[] }
+  /** An online order taken over by this till; its chat opens from the cart. */
+  | { kind: 'order'; id: string; order: WithId<OnlineOrder> }
+  | null;
+
+/** The tender fields, and the customer's WhatsApp number that a saved bill keeps. */
+export interface TillFields extends Omit<TenderState, 'cart'> {
+  /** Digits only. */
+  whatsappNumber: string;
+}
+
+export interface TillSlice extends TillFields {
+  cart: CartItem[];
+  source: TillSource;
+  busy: TillWork | null;
+  /** Raises the first line with the item's id, or appends a copy with quantity 1. */
+  addToCart(item: CartSource): void;
+  /** Changes the line at `lineIndex` by `change`; a line that reaches 0 is removed. */
+  updateCartQty(lineIndex: number, change: number): void;
+  /** The free-text item of the manual item dialog. */
+  addManualItem(item: CartItem): void;
+  setTransactionName(text: string): void;
+  setTransactionNotes(text: string): void;
+  /** Stores `parseNumber` of the typed text: letters give 0. */
+  setDiscount(text: string): void;
+  setDiscountType(type: DiscountType): void;
+  setPaymentMethod(method: PaymentMethod): void;
+  /** Stores the text as typed; its worth is read through the digits it shows. */
+  setReceivedAmount(text: string): void;
+  setCustomerName(text: string): void;
+  setDownPayment(text: string): void;
+  setDpPaymentMethod(method: DpPaymentMethod): void;
+  /** YYYY-MM-DD, or empty when cleared. */
+  setDueDate(date: string): void;
+  /** Keeps only the digits 0–9 of what was typed. */
+  setWhatsappNumber(text: string): void;
+  /** Replaces the cart and names its source; the fields given replace theirs, the others stay as typed. */
+  loadIntoTill(cart: CartItem[], source: TillSource, fields?: Partial<TillFields>): void;
+  /**
+   * Empties the cart and forgets its source. After a sale, what was typed for that customer goes
+   * too; a saved bill takes only its lines and name away.
+   */
+  clearTill(after: 'sale' | 'bill'): void;
+  /** The cart's bill was found paid or deleted elsewhere, while the cart held `lines`. */
+  markBillGone(lines: readonly CartItem[]): void;
+  /** Runs `operation` holding the till, only if the till is free; otherwise does nothing. */
+  runInTill(work: TillWork, operation: () => Promise<void>): Promise<void>;
+}
+
+type TillNeeds = TillSlice & Pick<NoticeSlice, 'showNotification'>;
+
+export const createTillSlice: StateCreator<TillNeeds, [], [], TillSlice> = (set, get) => {
+  const free = () => get().busy === null;
+  return {
+    cart: [],
+    source: null,
+    busy: null,
+    transactionName: '',
+    transactionNotes: '',
+    discount: 0,
+    discountType: 'Rp',
+    paymentMethod: 'Tunai',
+    receivedAmount: '',
+    customerName: '',
+    downPayment: '',
+    dpPaymentMethod: 'Tunai',
+    dueDate: '',
+    whatsappNumber: '',
+
+    addToCart(item) {
+      if (free()) set({ cart: addItem(get().cart, item) });
+    },
+    updateCartQty(lineIndex, change) {
+      if (free()) set({ cart: changeLineQty(get().cart, lineIndex, change) });
+    },
+    addManualItem(item) {
+      if (!free()) return;
+      get().addToCart(item);
+      get().showNotification(MANUAL_ITEM_ADDED);
+    },
+    setTransactionName: (transactionName) => set({ transactionName }),
+    setTransactionNotes: (transactionNotes) => set({ transactionNotes }),
+    setDiscount: (text) => set({ discount: parseNumber(text) }),
+    // A figure typed for one unit means nothing in the other: 10.000 rupiah is not 10.000 percent.
+    setDiscountType: (discountType) =>
+      set((s) => (s.discountType === discountType ? {} : { discountType, discount: 0 })),
+    setPaymentMethod: (paymentMethod) => set({ paymentMethod }),
+    setReceivedAmount: (receivedAmount) => set({ receivedAmount }),
+    setCustomerName: (customerName) => set({ customerName }),
+    setDownPayment: (downPayment) => set({ downPayment }),
+    setDpPaymentMethod: (dpPaymentMethod) => set({ dpPaymentMethod }),
+    setDueDate: (dueDate) => set({ dueDate }),
+    setWhatsappNumber: (text) => set({ whatsappNumber: whatsappDigits(text) }),
+
+    loadIntoTill: (cart, source, fields = {}) => set({ ...fields, cart, source }),
+    clearTill(after) {
+      set({ cart: [], transactionName: '', source: null });
+      if (after === 'sale') {
+        set({
+          transactionNotes: '',
+          receivedAmount: '',
+          customerName: '',
+          downPayment: '',
+          whatsappNumber: '',
+          discount: 0,
+        });
+      }
+    },
+    markBillGone(lines) {
+      const { source } = get();
+      if (source?.kind === 'bill') set({ source: { kind: 'gone-bill', copy: source.copy, lines } });
+    },
+    async runInTill(work, operation) {
+      if (!free()) return;
+      set({ busy: work });
+      try {
+        await operation();
+      } finally {
+        set({ busy: null });
+      }
+    },
+  };
+};
+
+type TenderView = Pick<TillSlice, 'cart' | 'discount' | 'discountType' | 'receivedAmount'>;
+
+const subtotal = (s: TenderView) => cartSubtotal(s.cart);
+const discountOf = (s: TenderView) => discountValue(subtotal(s), s.discount, s.discountType);
+const total = (s: TenderView) => subtotal(s) - discountOf(s);
+
+/** The totals the cart panel shows, read from the store. */
+export const tenderSelectors = {
+  subtotal,
+  discountValue: discountOf,
+  total,
+  change: (s: TenderView) => changeFor(total(s), s.receivedAmount),
+  shortfall: (s: TenderView) => shortfallFor(total(s), s.receivedAmount),
+  /**
+   * A new list on every call: select it with `useShallow`, or the component re-renders on every
+   * store change (and React warns about an unstable snapshot).
+   */
+  quickCashAmounts: (s: TenderView) => quickCashAmounts(total(s)),
+};
+
+type SourceView = Pick<TillSlice, 'source'>;
+
+/** Where the cart came from, as the panel and the chips ask it. */
+export const tillSelectors = {
+  /** The saved bill the cart holds, while it is still stored. */
+  billId: (s: SourceView) => (s.source?.kind === 'bill' ? s.source.id : null),
+  /** The bill as it was loaded, also after it was found gone. */
+  billCopy: (s: SourceView) =>
+    s.source?.kind === 'bill' || s.source?.kind === 'gone-bill' ? s.source.copy : null,
+  orderId: (s: SourceView) => (s.source?.kind === 'order' ? s.source.id : null),
+  order: (s: SourceView) => (s.source?.kind === 'order' ? s.source.order : null),
+};
