@@ -10,7 +10,7 @@ export default defineConfig({
     copyPublicDir: false,
     target: 'node20',
     rollupOptions: {
-      input: { main: 'server/main.ts', admin: 'server/admin.ts' },
+      input: { main: 'server/main.ts', admin: 'server/admin/admin.ts' },
       output: { entryFileNames: '[name].js' },
     },
   },

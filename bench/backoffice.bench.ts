@@ -9,9 +9,9 @@ import { lookupPreviousDebt } from '../src/backoffice/purchaseReport';
 import type { Platform } from '../src/platform/types';
 import { findChromium, TABLET } from '../e2e/browser';
 import { startServer } from '../e2e/server';
-import { createAccounts } from '../server/accounts';
-import { createDocStore } from '../server/docStore';
-import { openSqlite } from '../server/sqlite';
+import { createAccounts } from '../server/auth/accounts';
+import { createDocStore } from '../server/db/docStore';
+import { openSqlite } from '../server/db/sqlite';
 import { connectDevice } from '../server/testBackend';
 import { percentile, report } from './report';
 

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { startServer, type RunningServer } from '../e2e/server';
-import { customerMessageWrites } from '../server/adminOrders';
+import { customerMessageWrites } from '../server/admin/adminOrders';
 import { connectDevice } from '../server/testBackend';
 import { Timestamp } from '../src/core/timestamp';
 import { openDemoTill, signInDemoOwner } from './demoTill';

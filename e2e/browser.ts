@@ -9,6 +9,8 @@ export const TABLET = { width: 1280, height: 800 };
 /** Chrome on an Android tablet: the browser in which receipts go to the RawBT app. */
 export const ANDROID_CHROME =
   'Mozilla/5.0 (Linux; Android 14; SM-X200) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36';
+/** A tablet held upright. */
+export const PORTRAIT = { width: 800, height: 1280 };
 
 /** Debian's chromium from PATH, or the one named by CHROMIUM_PATH. */
 export function findChromium(): string {

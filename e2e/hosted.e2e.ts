@@ -11,7 +11,7 @@ import {
   seedHostedDemo,
   type HostedDemo,
   type HostedEmulators,
-} from '../server/hostedSeed';
+} from '../server/admin/hostedSeed';
 import { ANDROID_CHROME, PHONE, TABLET, useBrowser } from './browser';
 import { hostedEmulatorsFromEnv, startHostedApp, type HostedApp } from './hostedApp';
 import { DEMO_CASHIER, DEMO_OWNER, DEMO_PASSWORD, LoginPage } from './pages/LoginPage';

@@ -4,8 +4,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { serveStatic } from '../server/staticFiles';
-import type { HostedEmulators } from '../server/hostedSeed';
+import { serveStatic } from '../server/files/staticFiles';
+import type { HostedEmulators } from '../server/admin/hostedSeed';
 
 /** The emulators the test command started, from the variables it sets; undefined without them. */
 export function hostedEmulatorsFromEnv(): HostedEmulators | undefined {

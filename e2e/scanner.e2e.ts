@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ean13CheckDigit } from '../server/seed';
+import { ean13CheckDigit } from '../server/admin/seed';
 import { TABLET, useBrowser } from './browser';
 import { PosPage } from './pages/PosPage';
 import { signedIn } from './pages/signedIn';

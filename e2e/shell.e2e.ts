@@ -47,7 +47,11 @@ describe('the sign-in screen and the shell', () => {
         expect(await shell.account.textContent()).toBe(account);
         expect(await shell.account.getAttribute('title')).toBe(email);
 
-        await shell.signOut();
+        // Cancelling the question keeps the shell; confirming it signs out.
+        expect(await shell.signOut(false)).toBe('Keluar dari aplikasi?');
+        await page.waitForTimeout(300);
+        expect(await shell.sidebar.isVisible()).toBe(true);
+        expect(await shell.signOut()).toBe('Keluar dari aplikasi?');
         const login = new LoginPage(page);
         await login.title.waitFor();
         expect(await shell.sidebar.count()).toBe(0);
@@ -70,8 +74,9 @@ describe('the sign-in screen and the shell', () => {
       await login.title.waitFor();
       await login.emailField.fill(DEMO_OWNER);
       await login.submitButton.click();
-      await page.waitForTimeout(300);
+      await login.fieldMessage('Password wajib diisi.').waitFor();
       expect(await login.passwordMissing()).toBe(true);
+      expect(await login.fieldMessage('Email wajib diisi.').count()).toBe(0);
       expect(await login.title.isVisible()).toBe(true);
     });
 

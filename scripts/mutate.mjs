@@ -6,7 +6,9 @@ import fs from 'node:fs';
 
 const targets = process.argv.slice(2);
 if (targets.length === 0) {
-  console.error('Usage: npm run mutate -- <file or folder> [...]   e.g. npm run mutate -- server/rules.ts');
+  console.error(
+    'Usage: npm run mutate -- <file or folder> [...]   e.g. npm run mutate -- server/auth/rules.ts',
+  );
   process.exit(2);
 }
 const patterns = [];

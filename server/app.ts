@@ -2,20 +2,20 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { AuthError, type SignedInUser } from '../src/platform/auth/types';
-import { DbError } from '../src/platform/db/types';
+import { AuthError, DbError } from '../src/protocol/errors';
+import type { SignedInUser } from '../src/protocol/account';
 import { log } from '../src/core/log';
-import { createAccounts, type Accounts, type AccountsOptions } from './accounts';
-import { createDocStore, type DocStore } from './docStore';
-import { createFileStore, FileStoreError, tenantPathOfObject, validateObjectPath } from './files';
-import { startIdleCheckpoints } from './checkpoints';
-import { createCommitQueue } from './commitQueue';
+import { createAccounts, type Accounts, type AccountsOptions } from './auth/accounts';
+import { createDocStore, type DocStore } from './db/docStore';
+import { createFileStore, FileStoreError, tenantPathOfObject, validateObjectPath } from './files/files';
+import { startIdleCheckpoints } from './db/checkpoints';
+import { createCommitQueue } from './db/commitQueue';
 import { resolveLimits, type ServerLimits } from './limits';
-import { createLiveQueries } from './liveQueries';
-import { createReadLeases, LEASE_MS } from './readLeases';
-import { createRules } from './rules';
-import { openSqlite, type Sqlite } from './sqlite';
-import { serveStatic } from './staticFiles';
+import { createLiveQueries } from './db/liveQueries';
+import { createReadLeases, LEASE_MS } from './db/readLeases';
+import { createRules, type Rules } from './auth/rules';
+import { openSqlite, type Sqlite } from './db/sqlite';
+import { serveStatic } from './files/staticFiles';
 import { attachChannel, type Channel } from './wsChannel';
 import { allowedHosts, hostAllowed, isJsonBody, originAllowed, PROTECTIVE_HEADERS } from './httpGuards';
 
@@ -37,6 +37,8 @@ export interface AppOptions {
   externalPollMs?: number;
   /** Sizes, rates and quotas; the defaults of `limits.ts` where not given. */
   limits?: Partial<ServerLimits>;
+  /** Who may touch what; the access rules of `auth/rules.ts` unless given (tests that compare backends). */
+  rules?: Rules;
 }
 
 export interface RunningApp {
@@ -119,7 +121,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     imageHostBaseUrl: options.publicUrl ?? undefined,
     limits,
   });
-  const rules = createRules(store);
+  const rules = options.rules ?? createRules(store);
   const live = createLiveQueries(store);
   const leases = createReadLeases(LEASE_MS, {
     maxWaitMs: limits.queuedReadWaitMs,

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_LIMITS } from './limits';
 
 export interface ServerConfig {
   dataDir: string;
@@ -48,7 +49,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`LUMBARA_PORT must be a port number from 0 to 65535, not "${portText}"`);
   }
-  const burstText = env.LUMBARA_SIGNIN_BURST ?? '30';
+  const burstText = env.LUMBARA_SIGNIN_BURST ?? String(DEFAULT_LIMITS.signInBurst);
   const signInBurst = Number(burstText);
   if (!Number.isInteger(signInBurst) || signInBurst < 1) {
     throw new Error(`LUMBARA_SIGNIN_BURST must be a whole number of at least 1, not "${burstText}"`);

@@ -5,7 +5,7 @@ import { WebSocket } from 'ws';
 import { allowedHosts } from './httpGuards';
 import { rawClient } from './rawClient';
 import { startTestBackend, TEST_TENANT, type TestBackend } from './testBackend';
-import type { QueryResult } from '../src/platform/db/types';
+import type { QueryResult } from '../src/protocol/documents';
 
 describe('the server under bad input and dropped links', () => {
   let backend: TestBackend;
@@ -42,6 +42,12 @@ describe('the server under bad input and dropped links', () => {
       ['a list', '[1,2]', 'invalid-argument'],
       ['unknown message', JSON.stringify({ t: 'boom', id: 1 }), 'invalid-argument'],
       ['unknown operation', JSON.stringify({ t: 'req', id: 2, op: 'drop' }), 'invalid-argument'],
+      // Names every object inherits are no operation either.
+      ...['constructor', '__proto__', 'toString', 'hasOwnProperty'].map((op): [string, string, string] => [
+        `operation ${op}`,
+        JSON.stringify({ t: 'req', id: 2, op }),
+        'invalid-argument',
+      ]),
       [
         'path with ..',
         JSON.stringify({ t: 'req', id: 3, op: 'get', path: `${tenant}/../x` }),
@@ -240,7 +246,7 @@ describe('the server under bad input and dropped links', () => {
     expect(seen).toContain(1);
 
     // Drop the writer's link while its increment is on the way: the resend must not count twice.
-    const { increment } = await import('../src/platform/db/types');
+    const { increment } = await import('../src/protocol/documents');
     const pending = writer.db.update(path, { lastQueueNumber: increment(1) });
     writer.connection.dropForTest();
     await pending;

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Socket } from 'node:net';
-import type { QueryResult } from '../src/platform/db/types';
+import type { QueryResult } from '../src/protocol/documents';
 import { createGate, createRateLimiter, DEFAULT_LIMITS, type ServerLimits } from './limits';
 import { rawClient } from './rawClient';
-import { createReadLeases } from './readLeases';
+import { createReadLeases } from './db/readLeases';
 import { startTestBackend, TEST_OWNER, TEST_PASSWORD, TEST_TENANT, type TestBackend } from './testBackend';
 
 describe('rate limiter and gate', () => {

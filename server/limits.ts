@@ -3,7 +3,12 @@
  * server takes these defaults; tests hand `startApp` smaller ones to reach a limit in a few steps.
  */
 
-import { MAX_MESSAGE_BYTES } from '../src/platform/db/wire';
+import { MAX_MESSAGE_BYTES } from '../src/protocol/wire';
+
+/** Writes one commit may carry, as in the hosted database; the admin import splits its writes to fit. */
+export const MAX_WRITES_PER_COMMIT = 500;
+/** Encoded size of one stored document, as in the hosted database. */
+export const MAX_DOC_BYTES = 1024 * 1024;
 
 export interface ServerLimits {
   /** Largest WebSocket message a device may send; a longer one ends that connection (close 1009). */

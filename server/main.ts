@@ -1,10 +1,10 @@
 import { log } from '../src/core/log';
-import { createAccounts } from './accounts';
+import { createAccounts } from './auth/accounts';
 import { startApp } from './app';
 import { readConfig } from './config';
-import { createDocStore } from './docStore';
-import { openSqlite } from './sqlite';
-import { seedDemoIfEmpty } from './seed';
+import { createDocStore } from './db/docStore';
+import { openSqlite } from './db/sqlite';
+import { seedDemoIfEmpty } from './admin/seed';
 
 const config = readConfig();
 

@@ -5,7 +5,7 @@ import { createMemoryKeyValueStore } from '../src/platform/kv/memory';
 import { LocalConnection, type SocketFactory } from '../src/platform/local/connection';
 import { createLocalStorage } from '../src/platform/storage/local';
 import { startApp, type AppOptions, type RunningApp } from './app';
-import type { WriteData } from '../src/platform/db/types';
+import type { WriteData } from '../src/protocol/documents';
 
 /** Node's stand-in for the browser's WebSocket, for clients that run inside tests. */
 export const nodeSocketFactory: SocketFactory = (url) =>

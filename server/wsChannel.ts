@@ -1,15 +1,9 @@
 import type { WebSocket } from 'ws';
-import type { SignedInUser } from '../src/platform/auth/types';
-import { DbError, type Filter, type QuerySpec } from '../src/platform/db/types';
-import { decodeValue, decodeWrite, encodeData, type Json } from '../src/platform/db/wire';
+import type { SignedInUser } from '../src/protocol/account';
+import { DbError } from '../src/protocol/errors';
 import { log } from '../src/core/log';
-import { validateQuery, type DocStore, type ReadVersion, type StoredDoc, type WriteOp } from './docStore';
-import { docParts, splitPath } from './docPaths';
-import type { CommitQueue } from './commitQueue';
 import type { ServerLimits } from './limits';
-import type { createLiveQueries } from './liveQueries';
-import type { Rules } from './rules';
-import type { ReadLeases } from './readLeases';
+import { asObject, operation, type ChannelServices, type ChannelState } from './channelOperations';
 
 /*
  * One WebSocket per client. The client says hello with its session token, then sends requests
@@ -19,14 +13,7 @@ import type { ReadLeases } from './readLeases';
  * expiry) the server says {t:"hello", ok:false} and closes the socket.
  */
 
-type Live = ReturnType<typeof createLiveQueries>;
-
-export interface ChannelDeps {
-  store: DocStore;
-  rules: Rules;
-  live: Live;
-  leases: ReadLeases;
-  commits: CommitQueue;
+export interface ChannelDeps extends ChannelServices {
   limits: Pick<
     ServerLimits,
     'maxBufferedBytes' | 'maxQueuedReadsPerSocket' | 'maxLiveQueriesPerSocket' | 'heartbeatMs'
@@ -44,69 +31,12 @@ export const SESSION_ENDED = 4001;
 
 let nextChannel = 1;
 
-const wireDoc = (d: StoredDoc) => ({ path: d.path, version: d.version, data: encodeData(d.data) });
-
-function asObject(value: unknown, what: string): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new DbError('invalid-argument', `${what} must be an object`);
-  }
-  return value as Record<string, unknown>;
-}
-
-function readQuery(raw: unknown): QuerySpec {
-  const q = asObject(raw, 'query');
-  const where = q.where === undefined ? [] : q.where;
-  const orderBy = q.orderBy === undefined ? [] : q.orderBy;
-  if (!Array.isArray(where) || !Array.isArray(orderBy))
-    throw new DbError('invalid-argument', 'Malformed query');
-  const spec = {
-    collection: q.collection as string | undefined,
-    collectionGroup: q.collectionGroup as string | undefined,
-    where: where.map((f) => {
-      const o = asObject(f, 'filter');
-      return { field: o.field, op: o.op, value: decodeValue(o.value as Json) } as Filter;
-    }),
-    orderBy: orderBy as QuerySpec['orderBy'],
-    limit: q.limit as number | undefined,
-  };
-  validateQuery(spec);
-  return spec;
-}
-
-function readWrites(raw: unknown): WriteOp[] {
-  if (!Array.isArray(raw)) throw new DbError('invalid-argument', 'writes must be a list');
-  return raw.map((w) => {
-    const o = asObject(w, 'write');
-    if (typeof o.path !== 'string') throw new DbError('invalid-argument', 'A write needs a path');
-    docParts(o.path);
-    if (o.kind === 'delete') return { kind: 'delete', path: o.path };
-    if (o.kind !== 'set' && o.kind !== 'update') throw new DbError('invalid-argument', 'Unknown write kind');
-    const data = decodeWrite(o.data as Json);
-    return o.kind === 'set'
-      ? { kind: 'set', path: o.path, data, merge: o.merge === true }
-      : { kind: 'update', path: o.path, data };
-  });
-}
-
-function readVersions(raw: unknown): ReadVersion[] {
-  if (raw === undefined) return [];
-  if (!Array.isArray(raw)) throw new DbError('invalid-argument', 'reads must be a list');
-  return raw.map((r) => {
-    const o = asObject(r, 'read');
-    if (typeof o.path !== 'string' || !Number.isInteger(o.version))
-      throw new DbError('invalid-argument', 'Malformed read');
-    splitPath(o.path, 'document');
-    return { path: o.path, version: o.version as number };
-  });
-}
-
 export function attachChannel(socket: WebSocket, deps: ChannelDeps): Channel {
-  const { store, rules, live, leases, commits, limits } = deps;
+  const { leases, limits } = deps;
   const channel = `c${nextChannel++}:`;
   let token: string | null = null;
   let user: SignedInUser | null = null;
   const subs = new Map<string, () => void>();
-  let queuedReads = 0;
 
   // A client that stops reading would have the server hold everything sent to it.
   const sendText = (text: string | Buffer) => {
@@ -118,6 +48,7 @@ export function attachChannel(socket: WebSocket, deps: ChannelDeps): Channel {
     }
   };
   const send = (message: unknown) => sendText(JSON.stringify(message));
+  const state: ChannelState = { subs, queuedReads: 0, currentUser: () => user, send, sendText };
 
   function endSession(): void {
     user = null;
@@ -156,102 +87,9 @@ export function attachChannel(socket: WebSocket, deps: ChannelDeps): Channel {
     user = sessionUser();
     if (socket.readyState !== socket.OPEN) return;
     try {
-      switch (message.op) {
-        case 'get': {
-          const path = message.path as string;
-          splitPath(path, 'document');
-          rules.checkRead(user, path);
-          const owner = txOwner(message);
-          if (owner && leases.heldByOther(path, owner)) {
-            if (queuedReads >= limits.maxQueuedReadsPerSocket)
-              throw new DbError('resource-exhausted', 'Too many transaction reads waiting on this device');
-            queuedReads++;
-            try {
-              await leases.acquire(path, owner, user?.uid);
-            } finally {
-              queuedReads--;
-            }
-          } else if (owner) {
-            await leases.acquire(path, owner, user?.uid);
-          }
-          const doc = store.get(path);
-          send({ t: 'res', id, ok: true, doc: doc ? wireDoc(doc) : { path, version: 0, data: null } });
-          return;
-        }
-        case 'query': {
-          const query = readQuery(message.query);
-          rules.checkQuery(user, query);
-          send({ t: 'res', id, ok: true, docs: store.query(query).map(wireDoc) });
-          return;
-        }
-        case 'commit': {
-          const writes = readWrites(message.writes);
-          const reads = readVersions(message.reads);
-          const requestId =
-            typeof message.requestId === 'string' ? message.requestId.slice(0, 64) : undefined;
-          const owner = txOwner(message);
-          // A commit sent again after a lost reply was judged when it first came: judged now, a
-          // stored sale would look like one being changed.
-          if (requestId && user && store.wasApplied(`${user.uid}:${requestId}`)) {
-            if (owner) leases.releaseAll(owner);
-            send({ t: 'res', id, ok: true });
-            return;
-          }
-          rules.checkWrites(user, writes);
-          for (const r of reads) rules.checkRead(user, r.path);
-          let touched;
-          try {
-            touched = await commits.commit(
-              writes,
-              reads,
-              requestId ? `${user!.uid}:${requestId}` : undefined,
-            );
-          } finally {
-            if (owner) leases.releaseAll(owner);
-          }
-          send({ t: 'res', id, ok: true });
-          live.changed(
-            touched,
-            writes.map((w) => w.path),
-          );
-          return;
-        }
-        case 'release': {
-          const owner = txOwner(message);
-          if (owner) leases.releaseAll(owner);
-          send({ t: 'res', id, ok: true });
-          return;
-        }
-        case 'watch': {
-          const sid = String(message.sid);
-          const query = readQuery(message.query);
-          rules.checkQuery(user, query);
-          if (subs.has(sid)) throw new DbError('invalid-argument', 'Subscription id in use');
-          if (subs.size >= limits.maxLiveQueriesPerSocket)
-            throw new DbError('resource-exhausted', 'Too many live queries');
-          const stop = live.add(query, {
-            sid,
-            authorize: () => rules.checkQuery(user, query),
-            send: sendText,
-            fail: (error) => {
-              subs.delete(sid);
-              send({ t: 'snapError', sid, code: error.code, message: error.message });
-            },
-          });
-          subs.set(sid, stop);
-          send({ t: 'res', id, ok: true });
-          return;
-        }
-        case 'unwatch': {
-          const sid = String(message.sid);
-          subs.get(sid)?.();
-          subs.delete(sid);
-          send({ t: 'res', id, ok: true });
-          return;
-        }
-        default:
-          throw new DbError('invalid-argument', `Unknown operation ${String(message.op)}`);
-      }
+      const handler = operation(message.op);
+      const reply = (fields: Record<string, unknown> = {}) => send({ t: 'res', id, ok: true, ...fields });
+      await handler({ message, user, owner: txOwner(message), reply }, deps, state);
     } catch (error) {
       fail(id, error);
     }

@@ -23,7 +23,7 @@ export function App() {
         aria-busy="true"
         className="flex min-h-dvh items-center justify-center bg-gray-100"
       >
-        <Loader2 className="size-10 animate-spin text-green-600" />
+        <Loader2 className="size-10 animate-spin text-green-700" />
       </div>
     );
   }

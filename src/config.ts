@@ -9,7 +9,7 @@
  * VITE_IMAGE_CLOUD_NAME     its account name (local default "lumbara")
  * VITE_IMAGE_UPLOAD_PRESET  its unsigned upload preset (local default "lumbara_unsigned")
  * VITE_WHATSAPP_URL         click-to-chat address, the number goes into its path
- * VITE_PRINTER_BLE_SERVICE  the BLE printer's data service id
+ * VITE_PRINTER_BLE_SERVICE  the BLE printer's data service id; default: the printer port's
  */
 export interface AppConfig {
   backend: 'local' | 'firebase';
@@ -19,7 +19,7 @@ export interface AppConfig {
   cloudName: string;
   uploadPreset: string;
   whatsappUrl: string;
-  printerBleServiceId: string;
+  printerBleServiceId: string | undefined;
   env: Record<string, string | undefined>;
 }
 
@@ -34,7 +34,7 @@ export function readAppConfig(env: Record<string, string | undefined>, origin: s
     cloudName: env.VITE_IMAGE_CLOUD_NAME || 'lumbara',
     uploadPreset: env.VITE_IMAGE_UPLOAD_PRESET || 'lumbara_unsigned',
     whatsappUrl: env.VITE_WHATSAPP_URL || 'https://wa.me/',
-    printerBleServiceId: env.VITE_PRINTER_BLE_SERVICE || '49535343-fe7d-4ae5-8fa9-9fafd205e455',
+    printerBleServiceId: env.VITE_PRINTER_BLE_SERVICE || undefined,
     env,
   };
 }

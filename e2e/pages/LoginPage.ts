@@ -19,6 +19,10 @@ export class LoginPage {
   get passwordField() {
     return this.page.getByPlaceholder('Password');
   }
+  /** The message under a field that was left empty. */
+  fieldMessage(text: string) {
+    return this.page.getByText(text, { exact: true });
+  }
   get submitButton() {
     return this.page.getByRole('button', { name: 'Masuk' });
   }

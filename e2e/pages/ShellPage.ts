@@ -80,8 +80,16 @@ export class ShellPage {
     await this.page.getByRole('button', { name: 'Collapse Sidebar' }).click();
   }
 
-  async signOut(): Promise<void> {
+  /** Taps the exit button and answers the device's question "Keluar dari aplikasi?"; returns it. */
+  async signOut(confirm = true): Promise<string> {
     const wide = await this.sidebar.isVisible();
+    const asked = new Promise<string>((resolve) =>
+      this.page.once('dialog', (dialog) => {
+        resolve(dialog.message());
+        void (confirm ? dialog.accept() : dialog.dismiss());
+      }),
+    );
     await this.page.getByRole('button', { name: wide ? 'Keluar Aplikasi' : 'Keluar', exact: true }).click();
+    return asked;
   }
 }

@@ -35,6 +35,40 @@ describe('LoginScreen', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('labels its fields "Email" and "Password"', () => {
+    const { email, password } = renderLogin();
+    expect(screen.getByLabelText('Email')).toBe(email);
+    expect(screen.getByLabelText('Password')).toBe(password);
+  });
+
+  it.each([
+    ['both fields empty', '', '', ['Email wajib diisi.', 'Password wajib diisi.'], 'email'],
+    ['the e-mail empty', '', 'kasir123', ['Email wajib diisi.'], 'email'],
+    ['the password empty', 'kasir@lumbara.test', '', ['Password wajib diisi.'], 'password'],
+  ])(
+    'with %s says so in Indonesian, under the field, and does not sign in',
+    (_what, e, p, messages, first) => {
+      const { email, password, onLogin } = renderLogin();
+      fireEvent.change(email, { target: { value: e } });
+      fireEvent.change(password, { target: { value: p } });
+      fireEvent.click(screen.getByRole('button', { name: 'Masuk' }));
+      expect(onLogin).not.toHaveBeenCalled();
+      const shown = ['Email wajib diisi.', 'Password wajib diisi.'].filter((m) => screen.queryByText(m));
+      expect(shown).toEqual(messages);
+      expect(document.activeElement).toBe(first === 'email' ? email : password);
+      const field = first === 'email' ? email : password;
+      expect(field.getAttribute('aria-invalid')).toBe('true');
+      expect(document.getElementById(field.getAttribute('aria-describedby')!)?.textContent).toBe(messages[0]);
+
+      // Typing into the field takes its message away; a full form signs in.
+      fireEvent.change(email, { target: { value: 'kasir@lumbara.test' } });
+      fireEvent.change(password, { target: { value: 'kasir123' } });
+      expect(screen.queryByText(/wajib diisi/)).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'Masuk' }));
+      expect(onLogin).toHaveBeenCalledExactlyOnceWith('kasir@lumbara.test', 'kasir123');
+    },
+  );
+
   it('flips the password between masked and plain, keeping what was typed', () => {
     const { password } = renderLogin();
     fireEvent.change(password, { target: { value: 'rahasia' } });

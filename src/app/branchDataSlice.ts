@@ -14,7 +14,8 @@ import {
   type WithId,
 } from '../core/records';
 import { Timestamp } from '../core/timestamp';
-import { withIds, type QueryResult, type QuerySpec } from '../platform/db/types';
+import { withIds } from '../platform/db/types';
+import type { QueryResult, QuerySpec } from '../protocol/documents';
 import type { Platform } from '../platform/types';
 import type { SessionSlice } from './sessionSlice';
 

@@ -8,7 +8,7 @@ import {
   parseTenantPath,
   tenantPath as toTenantPath,
 } from '../core/records';
-import type { SignedInUser } from '../platform/auth/types';
+import type { SignedInUser } from '../protocol/account';
 import type { Platform } from '../platform/types';
 import type { NoticeSlice } from './noticeSlice';
 import type { SessionSlice } from './sessionSlice';

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/log';
 import type { Timestamp } from '../core/timestamp';
-import type { Database, QueryResult, QuerySpec } from '../platform/db/types';
+import type { Database } from '../platform/db/types';
+import type { QueryResult, QuerySpec } from '../protocol/documents';
 import { BUSINESS_DAY_CHECK_MS, openBranchQueries } from './branchDataSlice';
 import { createTestApp } from './testPlatform';
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../server/testBackend';
 import { Timestamp } from '../core/timestamp';
-import type { DbError } from '../platform/db/types';
+import type { DbError } from '../protocol/errors';
 import { setLogSink } from '../core/log';
 import { createCashierApp, type CashierApp } from './cashierApp';
 import { BAD_CASHIER_ENTRY, LOAD_FAILED, NO_BRANCH, UNREGISTERED } from './branchResolution';

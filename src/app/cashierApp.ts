@@ -1,7 +1,7 @@
 import type { Platform } from '../platform/types';
 import { startNewOrderAlarm } from '../orders/startNewOrderAlarm';
 import { startPrinter } from '../printing/printerStatus';
-import { startStatusBarHiding, startToneGenerator } from '../shell/shellProcesses';
+import { startSidebarMemory, startStatusBarHiding, startToneGenerator } from '../shell/shellProcesses';
 import { startBranchData } from './branchDataSlice';
 import { startBranchResolution } from './branchResolution';
 import { createCashierStore, type CashierStore } from './cashierStore';
@@ -26,6 +26,7 @@ export const PROCESSES: readonly Process[] = [
   startPrinter,
   startBranchData,
   startStatusBarHiding,
+  startSidebarMemory,
   startNewOrderAlarm,
 ];
 

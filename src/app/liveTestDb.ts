@@ -1,7 +1,8 @@
 /* A database for screen tests that own their live queries: the test says what each collection holds
  * and when a delivery arrives; writes are only recorded. */
 import { act } from '@testing-library/react';
-import type { Database, DocData, QueryResult, QuerySpec, WriteData } from '../platform/db/types';
+import type { Database } from '../platform/db/types';
+import type { DocData, QueryResult, QuerySpec, WriteData } from '../protocol/documents';
 
 export type TestDoc = { id: string } & DocData;
 

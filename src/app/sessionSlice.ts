@@ -1,6 +1,6 @@
 import type { StateCreator } from 'zustand/vanilla';
 import { log } from '../core/log';
-import type { SignedInUser } from '../platform/auth/types';
+import type { SignedInUser } from '../protocol/account';
 import type { Platform } from '../platform/types';
 
 export const LOGIN_FAILED = 'Login gagal. Periksa email dan password Anda.';

@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 import { log } from '../core/log';
-import type { QueryResult, QuerySpec } from '../platform/db/types';
+import type { QueryResult, QuerySpec } from '../protocol/documents';
 import { useCashierApp } from './CashierAppContext';
 
 export type LiveQueryState<T> =

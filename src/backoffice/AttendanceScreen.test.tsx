@@ -6,7 +6,7 @@ import { renderWithApp } from '../app/testRender';
 import { createTestApp } from '../app/testPlatform';
 import { setLogSink } from '../core/log';
 import { Timestamp } from '../core/timestamp';
-import type { DocData } from '../platform/db/types';
+import type { DocData } from '../protocol/documents';
 import AttendanceScreen from './AttendanceScreen';
 
 let restoreLog: () => void;

@@ -6,7 +6,7 @@ import { renderWithApp } from '../app/testRender';
 import { createTestApp } from '../app/testPlatform';
 import { formatCurrency } from '../core/format';
 import { setLogSink } from '../core/log';
-import type { QueryResult } from '../platform/db/types';
+import type { QueryResult } from '../protocol/documents';
 import { fakePictureFile } from '../platform/imageCodec/memory';
 import type { FileStorage } from '../platform/storage/types';
 import { ClosingReportForm } from './ClosingReportForm';

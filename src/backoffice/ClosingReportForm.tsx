@@ -5,7 +5,7 @@ import { getBusinessDateInfo } from '../core/calendar';
 import { calculatedEndingCash, type ClosingForm } from '../core/closing';
 import { formatCurrency } from '../core/format';
 import { CLOSING_SHIFT_NAMES, type ClosingShiftName } from '../core/records';
-import type { SignedInUser } from '../platform/auth/types';
+import type { SignedInUser } from '../protocol/account';
 import type { Clock } from '../platform/types';
 import { AmountInput } from '../ui/AmountInput';
 import { Button } from '../ui/Button';

@@ -54,7 +54,7 @@ export function OperatingCostRow({ row, position, onChange, onPhoto, onRemove }:
       </div>
       <div className="flex h-10 min-w-10 shrink-0 items-center justify-center">
         {row.isUploading ? (
-          <Loader2 className="size-5 animate-spin text-green-600" aria-label="Mengunggah" />
+          <Loader2 className="size-5 animate-spin text-green-700" aria-label="Mengunggah" />
         ) : row.preview || row.imageUrl ? (
           <button type="button" onClick={onPhoto} aria-label={`Ganti nota ${position}`}>
             <img

@@ -6,7 +6,7 @@ import { renderWithApp } from '../app/testRender';
 import { createTestApp } from '../app/testPlatform';
 import { formatCurrency } from '../core/format';
 import { setLogSink } from '../core/log';
-import type { QuerySpec } from '../platform/db/types';
+import type { QuerySpec } from '../protocol/documents';
 import PurchaseReportForm from './PurchaseReportForm';
 
 let restoreLog: () => void;

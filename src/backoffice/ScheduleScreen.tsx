@@ -22,7 +22,7 @@ export default function ScheduleScreen() {
         <p className="p-8 text-center text-gray-500">Data karyawan tidak ditemukan.</p>
       ) : !loaded ? (
         // Until all three lists have arrived a week would read as "not planned yet".
-        <Loader2 className="mx-auto size-6 animate-spin text-gray-400" aria-hidden />
+        <Loader2 className="mx-auto size-6 animate-spin text-gray-500" aria-hidden />
       ) : weekly ? (
         <WeeklyLeavePlanner
           employees={employees}

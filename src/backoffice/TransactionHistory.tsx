@@ -38,7 +38,7 @@ function ShiftCard({ card }: { card: ShiftSummary }) {
       <dl className="space-y-1 text-sm">
         <div className="flex justify-between">
           <dt className="text-gray-600">Total Tunai</dt>
-          <dd className="font-medium text-green-600">{formatCurrency(card.totalTunai)}</dd>
+          <dd className="font-medium text-green-700">{formatCurrency(card.totalTunai)}</dd>
         </div>
         <div className="flex justify-between">
           <dt className="text-gray-600">Total Non-Tunai</dt>
@@ -148,15 +148,15 @@ export default function TransactionHistory() {
       <div className="flex flex-wrap items-start justify-between gap-3">
         <div>
           <h1 className="text-2xl font-bold text-gray-800">Riwayat Transaksi Hari Ini</h1>
-          <p className="text-sm text-gray-500">{formatLongDate(platform.clock.now())}</p>
+          <p className="text-sm text-gray-600">{formatLongDate(platform.clock.now())}</p>
         </div>
         <Button variant="outline" onClick={() => platform.device.reload()}>
           <RefreshCw className="size-4" /> Refresh Data
         </Button>
       </div>
 
-      <div className="rounded-xl bg-green-600 p-5 text-white shadow-sm">
-        <p className="text-sm opacity-90">Total Omset Hari Ini</p>
+      <div className="rounded-xl bg-green-700 p-5 text-white shadow-sm">
+        <p className="text-sm text-green-50">Total Omset Hari Ini</p>
         <p className="text-3xl font-bold" data-testid="day-total">
           {formatCurrency(total)}
         </p>

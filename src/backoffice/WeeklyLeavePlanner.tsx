@@ -39,7 +39,7 @@ function ShiftCell({
     <td className="space-y-1.5 border-b border-gray-200 px-3 py-2 align-top">
       <div className="flex flex-wrap gap-1">
         {names.length === 0 ? (
-          <span className="text-sm text-gray-400 italic">Kosong</span>
+          <span className="text-sm text-gray-500 italic">Kosong</span>
         ) : (
           names.map((n, i) => (
             <span key={`${n}-${i}`} className={`rounded-full px-2 py-0.5 text-xs font-medium ${chip}`}>

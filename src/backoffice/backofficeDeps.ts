@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { useCashier, useCashierApp } from '../app/CashierAppContext';
 import { uploadImageToStorage } from '../media/uploads';
-import type { SignedInUser } from '../platform/auth/types';
+import type { SignedInUser } from '../protocol/account';
 import type { Platform } from '../platform/types';
 
 /** What the back-office operations reach: the platform, the branch, the account and the notice. */

@@ -6,7 +6,7 @@ const TONES: Record<string, string> = {
   blue: 'text-blue-500',
   yellow: 'text-yellow-500',
   teal: 'text-teal-600',
-  grey: 'text-gray-400',
+  grey: 'text-gray-500',
 };
 
 /** A named tone as a class, any other colour the settings give as a style. */

@@ -1,7 +1,8 @@
 import { useCashier } from '../app/CashierAppContext';
 import { useLiveQuery } from '../app/useLiveQuery';
 import type { WithId } from '../core/records';
-import { withIds, type QueryResult } from '../platform/db/types';
+import { withIds } from '../platform/db/types';
+import type { QueryResult } from '../protocol/documents';
 
 export interface BranchList<T> {
   /** False until the first delivery (or the failure) of the query. */

@@ -18,7 +18,7 @@ function MessageBubble({ message }: { message: StoredMessage }) {
         data-sender={mine ? 'cashier' : 'customer'}
         className={`max-w-[80%] rounded-2xl px-3 py-2 text-sm shadow-sm ${
           mine
-            ? 'rounded-br-sm bg-green-600 text-white'
+            ? 'rounded-br-sm bg-green-700 text-white'
             : 'rounded-bl-sm border border-gray-200 bg-white text-gray-800'
         }`}
       >
@@ -34,7 +34,7 @@ function MessageBubble({ message }: { message: StoredMessage }) {
             {textOf(message.content)}
           </p>
         )}
-        <p className={`mt-1 text-right text-[10px] ${mine ? 'text-green-100' : 'text-gray-400'}`}>
+        <p className={`mt-1 text-right text-[10px] ${mine ? 'text-green-100' : 'text-gray-500'}`}>
           {at ? formatTimeHM(at) : ''}
         </p>
       </div>
@@ -94,7 +94,7 @@ export function ConversationPane(props: ConversationPaneProps) {
       <div data-testid="chat-messages" className="min-h-0 flex-1 space-y-2 overflow-y-auto p-3">
         {messages === null ? (
           <div className="flex justify-center p-6">
-            <Loader2 data-testid="chat-loading" className="size-6 animate-spin text-green-600" />
+            <Loader2 data-testid="chat-loading" className="size-6 animate-spin text-green-700" />
           </div>
         ) : (
           messages.map((m) => <MessageBubble key={m.id} message={m} />)

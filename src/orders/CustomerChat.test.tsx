@@ -8,7 +8,7 @@ import { createTestApp } from '../app/testPlatform';
 import { setLogSink } from '../core/log';
 import { messagesPath, transactionPath } from '../core/records';
 import { Timestamp } from '../core/timestamp';
-import type { WriteData } from '../platform/db/types';
+import type { WriteData } from '../protocol/documents';
 import { CHAT_SEND_FAILED, isPictureAddress, type Conversation } from './chat';
 import { CustomerChat } from './CustomerChat';
 

@@ -11,7 +11,8 @@ import {
   type WithId,
 } from '../core/records';
 import { Timestamp } from '../core/timestamp';
-import type { Database, QuerySpec } from '../platform/db/types';
+import type { Database } from '../platform/db/types';
+import type { QuerySpec } from '../protocol/documents';
 
 export const CHAT_LIST_FAILED = 'Gagal mengambil daftar percakapan.';
 export const CHAT_SEND_FAILED = 'Gagal mengirim pesan.';

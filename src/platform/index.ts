@@ -15,7 +15,7 @@ import { LocalConnection } from './local/connection';
 import { isNativeApp } from './native';
 import { createPrinterService } from './printer/bluetooth';
 import { createPagePrinter } from './printer/receiptPage';
-import { PRINTER_BLE_CHARACTERISTIC_ID } from './printer/types';
+import { DEFAULT_PRINTER_BLE_SERVICE_ID, PRINTER_BLE_CHARACTERISTIC_ID } from './printer/types';
 import { createWebBluetoothPrinter, type BluetoothLike } from './printer/webBluetooth';
 import { createWebSerialPrinter, type SerialLike } from './printer/webSerial';
 import { createCapacitorFileShare } from './share/capacitor';
@@ -32,7 +32,7 @@ function browserPrinters(config: AppConfig) {
   return {
     serial: createWebSerialPrinter(nav.serial, secure),
     bluetooth: createWebBluetoothPrinter(nav.bluetooth, secure, {
-      serviceId: config.printerBleServiceId,
+      serviceId: config.printerBleServiceId ?? DEFAULT_PRINTER_BLE_SERVICE_ID,
       characteristicId: PRINTER_BLE_CHARACTERISTIC_ID,
     }),
     page: createPagePrinter(window),

@@ -88,7 +88,7 @@ export function BarcodeScannerDialog() {
             autoPlay
           />
           {hit?.found === true && (
-            <div className="absolute inset-0 flex flex-col items-center justify-center gap-3 bg-green-600/90 p-4 text-center text-white">
+            <div className="absolute inset-0 flex flex-col items-center justify-center gap-3 bg-green-700/90 p-4 text-center text-white">
               <CheckCircle2 className="size-16" aria-hidden />
               <p className="text-2xl font-bold">{hit.name}</p>
               <p>Berhasil Ditambahkan!</p>
@@ -110,7 +110,7 @@ export function BarcodeScannerDialog() {
           {!scanning && !error && !hit && (
             <ScanLine
               data-testid="scanner-idle"
-              className="absolute top-1/2 left-1/2 size-16 -translate-x-1/2 -translate-y-1/2 text-gray-400"
+              className="absolute top-1/2 left-1/2 size-16 -translate-x-1/2 -translate-y-1/2 text-gray-500"
               aria-hidden
             />
           )}

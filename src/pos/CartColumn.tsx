@@ -1,7 +1,9 @@
 import { ShoppingCart, X } from 'lucide-react';
+import { useRef } from 'react';
 import { useCashier } from '../app/CashierAppContext';
 import { cartItemCount } from '../core/cart';
 import { formatCurrency } from '../core/format';
+import { useFocusTrap } from '../ui/useFocusTrap';
 import { CartPanel, type CartPanelProps } from './CartPanel';
 import { tenderSelectors } from './tillSlice';
 
@@ -17,7 +19,7 @@ export function CartColumn({ onChatClick }: Pick<CartPanelProps, 'onChatClick'>)
       className="flex w-96 shrink-0 flex-col border-l border-gray-200 bg-white"
     >
       <header className="flex items-center gap-2 border-b border-gray-200 px-4 py-3">
-        <ShoppingCart className="size-5 text-green-600" aria-hidden />
+        <ShoppingCart className="size-5 text-green-700" aria-hidden />
         <h2 className="text-lg font-bold text-gray-800">Keranjang</h2>
         <span
           data-testid="cart-count"
@@ -27,7 +29,7 @@ export function CartColumn({ onChatClick }: Pick<CartPanelProps, 'onChatClick'>)
         </span>
       </header>
       {empty ? (
-        <div className="flex flex-1 flex-col items-center justify-center gap-2 p-8 text-center text-gray-400">
+        <div className="flex flex-1 flex-col items-center justify-center gap-2 p-8 text-center text-gray-500">
           <ShoppingCart className="size-16 opacity-30" aria-hidden />
           <p className="font-medium text-gray-500">Keranjang masih kosong.</p>
           <p className="text-sm">Pilih menu di sebelah kiri untuk menambahkan pesanan.</p>
@@ -50,7 +52,7 @@ export function CartButton({ onOpen }: { onOpen: () => void }) {
       type="button"
       data-testid="cart-button"
       onClick={onOpen}
-      className="fixed inset-x-4 bottom-[calc(4.75rem+env(safe-area-inset-bottom))] z-20 flex items-center gap-3 rounded-2xl bg-green-600 px-4 py-3 text-white shadow-lg active:bg-green-700"
+      className="fixed inset-x-4 bottom-[calc(4.75rem+env(safe-area-inset-bottom))] z-20 flex items-center gap-3 rounded-2xl bg-green-700 px-4 py-3 text-white shadow-lg active:bg-green-700"
     >
       <span
         data-testid="cart-count"
@@ -69,16 +71,20 @@ export function CartSheet({
   onClose,
   onChatClick,
 }: { onClose: () => void } & Pick<CartPanelProps, 'onChatClick'>) {
+  const sheet = useRef<HTMLDivElement>(null);
+  useFocusTrap(sheet, true);
   return (
     <div
+      ref={sheet}
+      tabIndex={-1}
       role="dialog"
       aria-modal="true"
       aria-label="Keranjang"
       data-testid="cart-sheet"
-      className="fixed inset-0 z-40 flex flex-col bg-white pt-[env(safe-area-inset-top)] transition-transform duration-300 ease-out starting:translate-y-full"
+      className="fixed inset-0 z-40 flex flex-col bg-white outline-none pt-[env(safe-area-inset-top)] transition-transform duration-300 ease-out starting:translate-y-full"
     >
       <header className="flex items-center gap-2 border-b border-gray-200 px-4 py-3">
-        <ShoppingCart className="size-5 text-green-600" aria-hidden />
+        <ShoppingCart className="size-5 text-green-700" aria-hidden />
         <h2 className="text-lg font-bold text-gray-800">Keranjang</h2>
         <button
           type="button"

@@ -35,7 +35,7 @@ const CartLine = memo(function CartLine({ index }: { index: number }) {
           type="button"
           aria-label={`Tambah ${line.name}`}
           onClick={() => updateCartQty(index, 1)}
-          className="flex size-7 items-center justify-center rounded-full border border-green-600 text-green-700 transition hover:bg-green-50"
+          className="flex size-7 items-center justify-center rounded-full border border-green-700 text-green-700 transition hover:bg-green-50"
         >
           <Plus className="size-4" aria-hidden />
         </button>

@@ -109,7 +109,11 @@ function ActionButtons({ onPaymentEnded }: Pick<CartPanelProps, 'onPaymentEnded'
   );
 }
 
-/** The tender side of the till: lines, order name, notes, discount, totals, method and the actions. */
+/**
+ * The tender side of the till. The order name stands on top, the lines (and the notes under them)
+ * scroll on their own, and the discount, totals, tender and buttons stay in view at any number of
+ * lines. Should even those not fit (a small phone held sideways), the whole panel scrolls.
+ */
 export function CartPanel({ wide, onPaymentEnded, onChatClick }: CartPanelProps) {
   const { transactionNotes, setTransactionNotes, paymentMethod } = useCashier(
     useShallow((s) => ({
@@ -119,23 +123,35 @@ export function CartPanel({ wide, onPaymentEnded, onChatClick }: CartPanelProps)
     })),
   );
   return (
-    <div data-testid="cart-panel" className="flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto p-4">
-      <OrderNameRow wide={wide} onChatClick={onChatClick} />
-      <CartLines />
-      <textarea
-        className={`${FIELD} w-full resize-none`}
-        rows={2}
-        placeholder="Catatan Transaksi (Opsional)"
-        aria-label="Catatan Transaksi (Opsional)"
-        value={transactionNotes}
-        onChange={(e) => setTransactionNotes(e.target.value)}
-      />
-      <DiscountRow />
-      <Totals />
-      <PaymentMethodSelect />
-      {paymentMethod === 'Piutang' && <DebtBlock />}
-      {paymentMethod === 'Tunai' && <CashBlock />}
-      <ActionButtons onPaymentEnded={onPaymentEnded} />
+    <div data-testid="cart-panel" className="flex min-h-0 flex-1 flex-col overflow-y-auto">
+      <div className="shrink-0 px-4 pt-4 pb-2">
+        <OrderNameRow wide={wide} onChatClick={onChatClick} />
+      </div>
+      <div
+        data-testid="cart-lines-scroll"
+        className="flex min-h-24 flex-1 flex-col gap-3 overflow-y-auto overscroll-contain px-4 pb-2"
+      >
+        <CartLines />
+        <textarea
+          className={`${FIELD} w-full shrink-0 resize-none`}
+          rows={2}
+          placeholder="Catatan Transaksi (Opsional)"
+          aria-label="Catatan Transaksi (Opsional)"
+          value={transactionNotes}
+          onChange={(e) => setTransactionNotes(e.target.value)}
+        />
+      </div>
+      <div
+        data-testid="cart-footer"
+        className="flex shrink-0 flex-col gap-3 border-t border-gray-200 bg-white px-4 pt-3 pb-[calc(1rem+env(safe-area-inset-bottom))] shadow-[0_-2px_8px_rgba(0,0,0,0.04)]"
+      >
+        <DiscountRow />
+        <Totals />
+        <PaymentMethodSelect />
+        {paymentMethod === 'Piutang' && <DebtBlock />}
+        {paymentMethod === 'Tunai' && <CashBlock />}
+        <ActionButtons onPaymentEnded={onPaymentEnded} />
+      </div>
     </div>
   );
 }

@@ -1,7 +1,58 @@
 import { ScanLine, Search } from 'lucide-react';
+import { useEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
 import { useShallow } from 'zustand/react/shallow';
-import { useCashier } from '../app/CashierAppContext';
+import { useCashier, useCashierApp } from '../app/CashierAppContext';
 import { Button } from '../ui/Button';
+import { menuItemForSearchEnter } from './barcodeLookup';
+
+/** Whether keys typed now go into a field (then "/" is a character, not a shortcut). */
+function typingInField(element: Element | null): boolean {
+  if (!(element instanceof HTMLElement)) return false;
+  return element.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(element.tagName);
+}
+
+/**
+ * "/" anywhere on the till puts the cursor in the search box, unless a field has the keyboard or a
+ * dialog holds it.
+ */
+function useSlashToSearch(search: RefObject<HTMLInputElement | null>) {
+  useEffect(() => {
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== '/' || event.ctrlKey || event.metaKey || event.altKey || event.defaultPrevented)
+        return;
+      if (typingInField(document.activeElement) || document.querySelector('[aria-modal="true"]')) return;
+      event.preventDefault();
+      search.current?.focus();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [search]);
+}
+
+/**
+ * Enter in the search box: what a USB barcode scanner sends after the code. It rings up the item
+ * of that barcode, or the one item the search shows, and empties the box for the next code; with
+ * no such item the text stays, selected, so the next code replaces it.
+ */
+function useSearchEnter() {
+  const { store } = useCashierApp();
+  return (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    const text = event.currentTarget.value;
+    if (text === '') return;
+    const { menuItems, filteredMenuItems, addToCart, showNotification, setSearchText } = store.getState();
+    const item = menuItemForSearchEnter(menuItems, filteredMenuItems, text);
+    if (!item) {
+      showNotification(`Item dengan barcode ${text} tidak ditemukan.`, true);
+      event.currentTarget.select();
+      return;
+    }
+    addToCart(item);
+    showNotification(`Ditambahkan: ${item.name} `);
+    setSearchText('');
+  };
+}
 
 /** The search box with the scan button, and under it the category chips. */
 export function CatalogueBar({ onScan }: { onScan: () => void }) {
@@ -14,20 +65,26 @@ export function CatalogueBar({ onScan }: { onScan: () => void }) {
       setSelectedCategory: s.setSelectedCategory,
     })),
   );
+  const search = useRef<HTMLInputElement>(null);
+  useSlashToSearch(search);
+  const onSearchKeyDown = useSearchEnter();
   return (
     <div className="flex flex-col gap-3 border-b border-gray-200 bg-white p-4">
       <div className="flex gap-2">
         <label className="relative min-w-0 flex-1">
           <Search
-            className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-gray-400"
+            className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-gray-500"
             aria-hidden
           />
           <input
+            ref={search}
             type="search"
+            enterKeyHint="search"
             aria-label="Cari menu"
             placeholder="Cari menu..."
             value={s.searchText}
             onChange={(e) => s.setSearchText(e.target.value)}
+            onKeyDown={onSearchKeyDown}
             className="w-full rounded-lg border border-gray-300 bg-gray-50 py-2 pr-3 pl-9 text-sm outline-none focus:border-green-500 focus:bg-white focus:ring-2 focus:ring-green-500/20"
           />
         </label>
@@ -52,7 +109,7 @@ export function CatalogueBar({ onScan }: { onScan: () => void }) {
               onClick={() => s.setSelectedCategory(category)}
               className={`shrink-0 rounded-full border px-4 py-1.5 text-sm font-medium whitespace-nowrap transition ${
                 chosen
-                  ? 'border-green-600 bg-green-600 text-white'
+                  ? 'border-green-700 bg-green-700 text-white'
                   : 'border-gray-200 bg-white text-gray-700 hover:border-green-400'
               }`}
             >

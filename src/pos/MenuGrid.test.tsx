@@ -42,7 +42,10 @@ describe('MenuGrid', () => {
     const { onAdd } = renderGrid([menu]);
     const tile = screen.getByTestId('menu-tile');
     expect(tile.querySelector('[data-testid="stock-badge"]')?.textContent ?? null).toBe(badge);
-    expect(tile.className.includes('opacity-60')).toBe(dimmed);
+    // The picture is dimmed, never the name or the price, which must stay readable.
+    expect(tile.getAttribute('data-sold-out')).toBe(String(dimmed));
+    expect(tile.querySelector('.opacity-60') !== null).toBe(dimmed);
+    expect(tile.querySelector('.opacity-60')?.textContent ?? '').not.toContain('Menu a');
     fireEvent.click(tile);
     expect(onAdd).toHaveBeenCalledWith(menu);
   });
@@ -81,7 +84,11 @@ describe('MenuGrid', () => {
       item('a', { name: 1234 as unknown as string }),
       item('b', { name: undefined as unknown as string }),
     ]);
-    expect(screen.getAllByTestId('menu-tile').map((t) => t.getAttribute('aria-label'))).toEqual(['1234', '']);
+    expect(
+      screen
+        .getAllByTestId('menu-tile')
+        .map((t) => t.querySelector('[data-testid="tile-name"]')?.textContent),
+    ).toEqual(['1234', '']);
   });
 
   it('renders only the rows in view out of 2,000 items', () => {
@@ -105,17 +112,33 @@ describe('the grid window', () => {
     expect(gridColumns(width)).toBe(columns);
   });
 
+  it.each([
+    ['an upright tablet with the sidebar collapsed', 800, 304, 2],
+    ['the same with the sidebar expanded', 800, 128, 1],
+    ['a laptop beside the cart column', 1280, 608, 4],
+    ['a wide grid', 1280, 1000, 5],
+    ['a phone', 390, 358, 2],
+  ])(
+    'on %s (screen %i px, grid %i px) takes %i columns of at least 140 px',
+    (_what, screenWidth, width, columns) => {
+      expect(gridColumns(screenWidth, width)).toBe(columns);
+      const tile = (width - 12 * (columns - 1)) / columns;
+      expect(tile >= 140 || columns === 1).toBe(true);
+    },
+  );
+
   it('covers the rows in view plus one either side, and never beyond the last row', () => {
-    const metrics = { width: 600, height: 800, screenWidth: 1280, scrollTop: 0 };
+    const metrics = { width: 800, height: 800, screenWidth: 1280, scrollTop: 0 };
     const top = gridWindow(2001, metrics);
     expect(top.columns).toBe(5);
-    expect(top.rowHeight).toBe(200 + 12);
+    const row = Math.round((800 - 4 * 12) / 5 + 76) + 12;
+    expect(top.rowHeight).toBe(row);
     expect(top.firstRow).toBe(0);
-    expect(top.rowCount).toBe(Math.ceil(800 / 212) + 1);
-    const deep = gridWindow(2001, { ...metrics, scrollTop: 212 * 100 + 50 });
+    expect(top.rowCount).toBe(Math.ceil(800 / row) + 1);
+    const deep = gridWindow(2001, { ...metrics, scrollTop: row * 100 + 50 });
     expect(deep.firstRow).toBe(99);
-    expect(deep.firstRow + deep.rowCount).toBe(100 + Math.ceil((800 + 50) / 212) + 1);
-    const end = gridWindow(2001, { ...metrics, scrollTop: 212 * 400 });
+    expect(deep.firstRow + deep.rowCount).toBe(100 + Math.ceil((800 + 50) / row) + 1);
+    const end = gridWindow(2001, { ...metrics, scrollTop: row * 400 });
     expect(end.firstRow + end.rowCount).toBe(end.totalRows);
     expect(end.totalRows).toBe(401);
   });

@@ -34,7 +34,7 @@ function TilePicture({ item, name }: { item: MenuItem; name: string }) {
     );
   }
   return (
-    <div className="flex size-full items-center justify-center bg-gray-100 text-gray-400">
+    <div className="flex size-full items-center justify-center bg-gray-100 text-gray-500">
       <CategoryIcon category={item.category} />
     </div>
   );
@@ -44,33 +44,43 @@ function TilePicture({ item, name }: { item: MenuItem; name: string }) {
 export const MenuTile = memo(function MenuTile({ item, onAdd }: MenuTileProps) {
   const name = nameOf(item);
   const badge = stockBadge(item);
+  const soldOut = isSoldOut(item);
+  const price = formatRpAmount(amountOf(item.price));
+  // A sold-out tile dims its picture only: dimming the texts too would take them below a readable
+  // contrast. The tile is named by its own content (picture, name, price, badge), so what is read
+  // out is what is shown.
   return (
     <button
       type="button"
       data-testid="menu-tile"
-      aria-label={name}
+      data-sold-out={soldOut}
       onClick={() => onAdd(item)}
-      className={`flex h-full min-w-0 flex-col overflow-hidden rounded-xl border border-gray-200 bg-white text-left shadow-sm transition hover:border-green-400 hover:shadow-md active:scale-[0.98] ${
-        isSoldOut(item) ? 'opacity-60' : ''
-      }`}
+      className="relative flex h-full min-w-0 flex-col overflow-hidden rounded-xl border border-gray-200 bg-white text-left shadow-sm transition hover:border-green-400 hover:shadow-md active:scale-[0.98]"
     >
-      <div className="relative aspect-square w-full shrink-0 overflow-hidden">
+      <div
+        className={`aspect-square w-full shrink-0 overflow-hidden ${soldOut ? 'opacity-60 grayscale' : ''}`}
+      >
         <TilePicture item={item} name={name} />
-        {badge && (
-          <span
-            data-testid="stock-badge"
-            className={`absolute top-2 right-2 rounded-full px-2 py-0.5 text-[11px] font-bold text-white shadow ${
-              badge === 'Habis' ? 'bg-red-600' : 'bg-amber-500'
-            }`}
-          >
-            {badge}
-          </span>
-        )}
       </div>
       <div className="flex min-h-0 flex-1 flex-col justify-between gap-1 p-2">
-        <span className="line-clamp-2 text-sm leading-tight font-bold break-words text-gray-800">{name}</span>
-        <span className="text-sm font-semibold text-green-700">{formatRpAmount(amountOf(item.price))}</span>
+        <span
+          data-testid="tile-name"
+          className="line-clamp-2 text-sm leading-tight font-bold break-words text-gray-800"
+        >
+          {name}
+        </span>
+        <span className="text-sm font-semibold text-green-700">{price}</span>
       </div>
+      {badge && (
+        <span
+          data-testid="stock-badge"
+          className={`absolute top-2 right-2 rounded-full px-2 py-0.5 text-[11px] font-bold text-white shadow ${
+            badge === 'Habis' ? 'bg-red-700' : 'bg-amber-700'
+          }`}
+        >
+          {badge}
+        </span>
+      )}
     </button>
   );
 });

@@ -45,6 +45,21 @@ describe('order chips in the strip', () => {
     expect(all.indexOf('saved-bill-chip')).toBeGreaterThan(all.lastIndexOf('order-chip'));
   });
 
+  it('carry a dot while the order has unread customer messages', () => {
+    const { store } = strip();
+    expect(screen.queryByTestId('unread-dot')).toBeNull();
+    act(() =>
+      store.setState({
+        dailyTransactions: [
+          doc('o2', { status: 'baru', hasUnreadCashierMessages: true }),
+          doc('o1', { status: 'baru', hasUnreadCashierMessages: false }),
+        ],
+      }),
+    );
+    const chips = screen.getAllByTestId('order-chip');
+    expect(chips.map((c) => c.querySelector('[data-testid="unread-dot"]') !== null)).toEqual([true, false]);
+  });
+
   it('hands the tapped order to acceptOnlineOrder', () => {
     const t = strip();
     fireEvent.click(screen.getAllByTestId('order-chip')[1]);

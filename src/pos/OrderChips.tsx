@@ -10,6 +10,7 @@ import type { TransactionsDocument, WithId } from '../core/records';
 function OrderChip({ order, disabled }: { order: WithId<TransactionsDocument>; disabled: boolean }) {
   const acceptOnlineOrder = useCashier((s) => s.acceptOnlineOrder);
   const seat = orderSeat(order);
+  const unread = order.hasUnreadCashierMessages === true;
   return (
     <button
       type="button"
@@ -17,9 +18,17 @@ function OrderChip({ order, disabled }: { order: WithId<TransactionsDocument>; d
       data-order-id={order.id}
       disabled={disabled}
       onClick={() => void acceptOnlineOrder(order)}
-      className="flex max-w-56 shrink-0 items-center motion-safe:animate-pulse gap-2 rounded-xl border border-green-600 bg-green-500 px-3 py-1 text-left text-white shadow-sm transition hover:bg-green-600 disabled:opacity-50"
+      className="order-chip-pulse relative flex max-w-56 shrink-0 items-center gap-2 rounded-xl border border-green-800 bg-green-700 px-3 py-1 text-left text-white shadow-sm transition hover:bg-green-800 disabled:opacity-50"
     >
       <ShoppingBag className="size-4 shrink-0" aria-hidden />
+      {unread && (
+        <span
+          data-testid="unread-dot"
+          className="absolute -top-1 -right-1 size-3 rounded-full bg-red-600 ring-2 ring-white"
+        >
+          <span className="sr-only">Pesan belum dibaca</span>
+        </span>
+      )}
       <span className="min-w-0 leading-tight">
         <span className="block truncate text-sm font-bold">{`Meja ${seat}`}</span>
         <span className="block truncate text-[11px] text-green-50">

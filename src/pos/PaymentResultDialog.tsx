@@ -1,9 +1,11 @@
 import { CheckCircle2, Loader2, Printer, Send } from 'lucide-react';
+import { useRef } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier } from '../app/CashierAppContext';
 import { amountOf } from '../core/cart';
 import { formatCurrency } from '../core/format';
 import { Button } from '../ui/Button';
+import { useFocusTrap } from '../ui/useFocusTrap';
 import { FIELD } from './TenderFields';
 
 /**
@@ -25,6 +27,8 @@ export function PaymentResultDialog() {
       closeDialog: s.closeDialog,
     })),
   );
+  const panel = useRef<HTMLDivElement>(null);
+  useFocusTrap(panel, s.open);
   if (!s.open || !s.sale) return null;
 
   const { printing, sending } = s;
@@ -36,9 +40,11 @@ export function PaymentResultDialog() {
         role="dialog"
         aria-modal="true"
         aria-label="Pembayaran Berhasil!"
-        className="flex max-h-[90vh] w-full max-w-sm flex-col items-center gap-3 overflow-y-auto rounded-2xl bg-white p-6 text-center shadow-2xl"
+        ref={panel}
+        tabIndex={-1}
+        className="outline-none flex max-h-[90vh] w-full max-w-sm flex-col items-center gap-3 overflow-y-auto rounded-2xl bg-white p-6 text-center shadow-2xl"
       >
-        <span className="flex size-16 items-center justify-center rounded-full bg-green-100 text-green-600">
+        <span className="flex size-16 items-center justify-center rounded-full bg-green-100 text-green-700">
           <CheckCircle2 className="size-10" aria-hidden />
         </span>
         <h2 className="text-xl font-bold text-gray-900">Pembayaran Berhasil!</h2>
@@ -86,7 +92,7 @@ export function PaymentResultDialog() {
               aria-label="Kirim Struk"
               disabled={sending}
               onClick={() => void s.sendDigitalReceipt()}
-              className="flex shrink-0 items-center justify-center rounded-lg bg-green-600 px-4 text-white hover:bg-green-700 disabled:opacity-50"
+              className="flex shrink-0 items-center justify-center rounded-lg bg-green-700 px-4 text-white hover:bg-green-800 disabled:opacity-50"
             >
               {sending ? (
                 <Loader2 className="size-5 animate-spin" aria-hidden />

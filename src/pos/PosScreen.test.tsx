@@ -26,8 +26,70 @@ function renderScreen(width: number, state: Partial<CashierState> = {}) {
   return test;
 }
 
-const tile = (name: string) => screen.getByRole('button', { name });
+// A tile is named by its content: the item's name, then its price (and stock badge).
+const tile = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name} Rp`) });
 const nbsp = (s: string | null | undefined) => s?.replace(/\u00a0/g, ' ');
+
+describe('Enter in the search box, as a USB barcode scanner sends it', () => {
+  const enter = (text: string) => {
+    const search = screen.getByPlaceholderText('Cari menu...') as HTMLInputElement;
+    fireEvent.change(search, { target: { value: text } });
+    fireEvent.keyDown(search, { key: 'Enter' });
+    return search;
+  };
+
+  it.each([
+    ['the exact barcode', '899123', 'air', 'Ditambahkan: Air Mineral '],
+    ['the one item the search shows, by name', 'susu', 'kopi', 'Ditambahkan: Kopi Susu '],
+    ['the one item the search shows, by part of its barcode', '8991', 'air', 'Ditambahkan: Air Mineral '],
+  ])('rings up %s and empties the box', (_what, text, id, notice) => {
+    const { store } = renderScreen(1280);
+    const search = enter(text);
+    expect(store.getState().cart.map((l) => [l.id, l.qty])).toEqual([[id, 1]]);
+    expect(store.getState().notice).toMatchObject({ message: notice, isError: false, visible: true });
+    expect(store.getState().searchText).toBe('');
+    expect(search.value).toBe('');
+  });
+
+  it.each([
+    ['no item has the code and the search shows none', '4006381'],
+    ['the search shows two items', 'i'],
+  ])('posts the not-found notice when %s, keeping the text', (_what, text) => {
+    const { store } = renderScreen(1280);
+    const search = enter(text);
+    expect(store.getState().cart).toEqual([]);
+    expect(store.getState().notice).toMatchObject({
+      message: `Item dengan barcode ${text} tidak ditemukan.`,
+      isError: true,
+    });
+    expect(search.value).toBe(text);
+  });
+
+  it('does nothing on an empty box', () => {
+    const { store } = renderScreen(1280);
+    enter('');
+    expect(store.getState().notice.visible).toBe(false);
+  });
+
+  it('"/" puts the cursor in the search box unless a field or a dialog has the keyboard', () => {
+    renderScreen(1280);
+    const search = screen.getByPlaceholderText('Cari menu...');
+    fireEvent.keyDown(document.body, { key: '/' });
+    expect(document.activeElement).toBe(search);
+
+    const discount = document.createElement('input');
+    document.body.append(discount);
+    discount.focus();
+    fireEvent.keyDown(discount, { key: '/' });
+    expect(document.activeElement).toBe(discount);
+    discount.remove();
+
+    fireEvent.click(screen.getByTestId('manual-item-tile'));
+    const dialog = screen.getByRole('dialog', { name: 'Tambah Item Manual' });
+    fireEvent.keyDown(dialog, { key: '/' });
+    expect(dialog.contains(document.activeElement)).toBe(true);
+  });
+});
 
 describe('PosScreen on a wide screen', () => {
   it('shows the cart column with its empty texts, then the panel and the count as items are added', () => {
@@ -53,17 +115,21 @@ describe('PosScreen on a wide screen', () => {
     const { store } = renderScreen(1280);
     fireEvent.change(screen.getByPlaceholderText('Cari menu...'), { target: { value: '899' } });
     expect(store.getState().searchText).toBe('899');
-    expect(screen.getAllByTestId('menu-tile').map((t) => t.getAttribute('aria-label'))).toEqual([
-      'Air Mineral',
-    ]);
+    expect(
+      screen
+        .getAllByTestId('menu-tile')
+        .map((t) => t.querySelector('[data-testid="tile-name"]')?.textContent),
+    ).toEqual(['Air Mineral']);
     fireEvent.change(screen.getByPlaceholderText('Cari menu...'), { target: { value: '' } });
     const chips = within(screen.getByRole('group', { name: 'Kategori' }));
     fireEvent.click(chips.getByRole('button', { name: 'Kopi' }));
     expect(chips.getByRole('button', { name: 'Kopi' }).getAttribute('aria-pressed')).toBe('true');
     expect(chips.getByRole('button', { name: 'Semua' }).getAttribute('aria-pressed')).toBe('false');
-    expect(screen.getAllByTestId('menu-tile').map((t) => t.getAttribute('aria-label'))).toEqual([
-      'Kopi Susu',
-    ]);
+    expect(
+      screen
+        .getAllByTestId('menu-tile')
+        .map((t) => t.querySelector('[data-testid="tile-name"]')?.textContent),
+    ).toEqual(['Kopi Susu']);
   });
 
   it('adds a free-text item through its dialog; a blank name adds nothing; typed texts stay while closed', () => {

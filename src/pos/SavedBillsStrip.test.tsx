@@ -41,7 +41,7 @@ describe('SavedBillsStrip', () => {
     const chips = screen.getAllByTestId('saved-bill-chip');
     expect(chips.map((c) => c.textContent)).toEqual(['Meja 42 item', 'Meja 11 item']);
     expect(chips.map((c) => c.getAttribute('data-active'))).toEqual(['false', 'true']);
-    expect(chips[1].className).toContain('bg-green-600');
+    expect(chips[1].className).toContain('bg-green-700');
     expect(screen.queryByText(EMPTY)).toBeNull();
   });
 

@@ -26,7 +26,7 @@ function BillChip({
       onClick={() => void loadSavedTransaction(bill)}
       className={`flex shrink-0 items-center gap-2 rounded-full border px-3 py-1.5 text-sm font-medium whitespace-nowrap transition disabled:opacity-50 ${
         active
-          ? 'border-green-600 bg-green-600 text-white'
+          ? 'border-green-700 bg-green-700 text-white'
           : 'border-gray-200 bg-white text-gray-700 hover:border-green-400'
       }`}
     >
@@ -65,7 +65,7 @@ export function SavedBillsStrip() {
         {bills.map((bill) => (
           <BillChip key={bill.id} bill={bill} active={bill.id === activeBill} disabled={locked} />
         ))}
-        {empty && <p className="text-sm text-gray-400 italic">Tidak ada pesanan disimpan atau menunggu.</p>}
+        {empty && <p className="text-sm text-gray-600 italic">Tidak ada pesanan disimpan atau menunggu.</p>}
       </div>
     </section>
   );

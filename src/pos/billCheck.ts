@@ -1,7 +1,7 @@
 /* What paying or updating a saved bill finds of it in the database, against the copy the cart was
  * loaded from. */
 import { isSameStoredBill, type SavedBillCopy } from '../core/savedBill';
-import type { DocSnapshot } from '../platform/db/types';
+import type { DocSnapshot } from '../protocol/documents';
 
 export const BILL_ALREADY_GONE = 'Bill ini sudah dibayar atau dihapus di perangkat lain.';
 export const BILL_CHANGED_ELSEWHERE = 'Bill ini sudah diubah di perangkat lain. Muat ulang bill dari daftar.';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { counterPath, menuItemPath } from '../core/records';
 import { CASH_SHORT, DEBT_NEEDS_CUSTOMER, DOWN_PAYMENT_ABOVE_TOTAL } from '../core/sale';
-import { DbError } from '../platform/db/types';
+import { DbError } from '../protocol/errors';
 import { PAY_GONE_BILL_QUESTION, PAYMENT_FAILED, PRINTER_NOT_CONNECTED, SALE_STORED } from './checkoutSlice';
 import { at, openTill, tillsOverLocalBackend, TEST_TENANT, until, type Till } from './tillTestKit';
 import { field, payQris, ringUp, sales } from './checkoutTestKit';

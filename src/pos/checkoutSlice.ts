@@ -12,7 +12,7 @@ import {
   type CartItem,
 } from '../core/records';
 import { buildSale, nextQueueNumber, paymentError, stockDecrements, type Sale } from '../core/sale';
-import { increment, type WriteData } from '../platform/db/types';
+import { increment, type WriteData } from '../protocol/documents';
 import type { Platform } from '../platform/types';
 import type { PrinterSlice } from '../printing/printerSlice';
 import type { DialogSlice } from '../app/dialogSlice';

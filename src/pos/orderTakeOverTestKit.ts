@@ -1,9 +1,9 @@
 /* What the order take-over tests share: the customer ordering app writing orders as
  * `npm run admin -- order` does, and waiting for a till to list them. */
 import { beforeEach } from 'vitest';
-import { orderWrite } from '../../server/adminOrders';
+import { orderWrite } from '../../server/admin/adminOrders';
 import { TEST_OWNER, type TestBackend } from '../../server/testBackend';
-import type { WriteData } from '../platform/db/types';
+import type { WriteData } from '../protocol/documents';
 import { at, TEST_TENANT, tillsOverLocalBackend, until, type Till } from './tillTestKit';
 
 export const ORDER = (id: string) => `${TEST_TENANT}/transactions/${id}`;

@@ -12,7 +12,7 @@ import {
   tillFieldsOfBill,
   type SavedBillCopy,
 } from '../core/savedBill';
-import type { WriteData } from '../platform/db/types';
+import type { WriteData } from '../protocol/documents';
 import type { Platform } from '../platform/types';
 import { BILL_ALREADY_GONE, BILL_CHANGED_ELSEWHERE, checkBill, type BillCheck } from './billCheck';
 import { tillSelectors, type TillSlice } from './tillSlice';

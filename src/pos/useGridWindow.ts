@@ -1,12 +1,17 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
-/** Columns of the menu grid by screen width: 2, 3 from 640 px, 4 from 1024, 5 from 1280, 6 from 1536. */
-export function gridColumns(screenWidth: number): number {
-  if (screenWidth >= 1536) return 6;
-  if (screenWidth >= 1280) return 5;
-  if (screenWidth >= 1024) return 4;
-  if (screenWidth >= 640) return 3;
-  return 2;
+/** A tile narrower than this cuts names and prices short. */
+export const MIN_TILE_PX = 140;
+
+/**
+ * Columns of the menu grid: by screen width 2, 3 from 640 px, 4 from 1024, 5 from 1280, 6 from 1536;
+ * fewer where the grid itself (`gridWidth`, inside its padding) would leave a tile under 140 px.
+ */
+export function gridColumns(screenWidth: number, gridWidth = Infinity): number {
+  const byScreen =
+    screenWidth >= 1536 ? 6 : screenWidth >= 1280 ? 5 : screenWidth >= 1024 ? 4 : screenWidth >= 640 ? 3 : 2;
+  const fitting = Math.floor((gridWidth + GRID_GAP_PX) / (MIN_TILE_PX + GRID_GAP_PX));
+  return Math.max(1, Math.min(byScreen, fitting));
 }
 
 export interface GridWindow {
@@ -39,7 +44,7 @@ const OVERSCAN_ROWS = 1;
  * arithmetic over the scroll position.
  */
 export function gridWindow(cellCount: number, m: GridMetrics): GridWindow {
-  const columns = gridColumns(m.screenWidth);
+  const columns = gridColumns(m.screenWidth, m.width);
   const cellWidth = Math.max(0, (m.width - GRID_GAP_PX * (columns - 1)) / columns);
   const rowHeight = Math.max(MIN_ROW_PX, Math.round(cellWidth + TILE_TEXT_PX)) + GRID_GAP_PX;
   const totalRows = Math.ceil(cellCount / columns);

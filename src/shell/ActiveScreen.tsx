@@ -11,7 +11,7 @@ export function ActiveScreen({ screen }: { screen: Screen }) {
     <Suspense
       fallback={
         <div data-testid="screen-loading" className="flex justify-center p-16">
-          <Loader2 className="size-8 animate-spin text-green-600" />
+          <Loader2 className="size-8 animate-spin text-green-700" />
         </div>
       }
     >

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CashierState } from '../app/cashierStore';
-import type { SignedInUser } from '../platform/auth/types';
+import type { SignedInUser } from '../protocol/account';
 import { AppShell } from './AppShell';
+import { SIDEBAR_COLLAPSED_KEY, startSidebarMemory } from './shellProcesses';
 import { createScreenApp, LOGO, renderWithApp, setViewportWidth } from '../app/testRender';
 
 const OWNER: SignedInUser = { uid: 'u1', email: 'pemilik@lumbara.test', displayName: 'Pemilik Lumbara' };
@@ -59,6 +60,7 @@ describe('AppShell on a wide screen', () => {
   it('flips the sidebar with its toggle, whose tooltip follows', () => {
     const { app } = renderShell();
     fireEvent.click(screen.getByTitle('Collapse Sidebar'));
+    expect(screen.getByTestId('sidebar').className).toContain('w-20');
     expect(app.store.getState().sidebarCollapsed).toBe(true);
     const sidebar = screen.getByTestId('sidebar');
     expect(within(sidebar).queryByText('Kasir')).toBeNull();
@@ -75,6 +77,39 @@ describe('AppShell on a wide screen', () => {
     const account = screen.getByTestId('account');
     expect(account.textContent).toBe(letter + name);
     expect(account.getAttribute('title')).toBe(user.email);
+  });
+
+  it.each([
+    ['an upright tablet starts collapsed', 800, null, 'w-20'],
+    ['a laptop starts expanded', 1280, null, 'w-64'],
+    ['an upright tablet whose cashier expanded it stays expanded', 800, false, 'w-64'],
+    ['a laptop whose cashier collapsed it stays collapsed', 1280, true, 'w-20'],
+  ])('%s', (_what, width, choice, widthClass) => {
+    renderShell({ sidebarCollapsed: choice }, width);
+    expect(screen.getByTestId('sidebar').className).toContain(widthClass);
+  });
+
+  it("remembers the cashier's choice on this device across starts", async () => {
+    setViewportWidth(800);
+    const first = createScreenApp({ user: OWNER });
+    const stop = startSidebarMemory(first.platform, first.store);
+    renderWithApp(<AppShell />, first.app);
+    expect(screen.getByTestId('sidebar').className).toContain('w-20');
+    fireEvent.click(screen.getByTitle('Expand Sidebar'));
+    expect(screen.getByTestId('sidebar').className).toContain('w-64');
+    await act(async () => undefined);
+    expect(first.kv.entries.get(SIDEBAR_COLLAPSED_KEY)).toBe('false');
+    stop();
+    cleanup();
+
+    // The next start on the same device reads the choice back.
+    const next = createScreenApp({ user: OWNER });
+    await next.kv.set(SIDEBAR_COLLAPSED_KEY, 'false');
+    const stopNext = startSidebarMemory(next.platform, next.store);
+    renderWithApp(<AppShell />, next.app);
+    await act(async () => undefined);
+    expect(screen.getByTestId('sidebar').className).toContain('w-64');
+    stopNext();
   });
 
   it('switches screens and marks the active item', async () => {
@@ -109,6 +144,58 @@ describe('AppShell on a narrow screen', () => {
     act(() => setViewportWidth(768));
     expect(screen.getByTestId('sidebar')).toBeTruthy();
     expect(screen.queryByTestId('bottom-nav')).toBeNull();
+  });
+});
+
+describe('unread customer messages', () => {
+  const sale = (id: string, unread?: boolean) =>
+    ({ id, total: 1000, ...(unread === undefined ? {} : { hasUnreadCashierMessages: unread }) }) as never;
+
+  it.each([
+    ['sidebar', 1280],
+    ['bottom bar', 390],
+  ])(
+    'are counted on the "Pesan" item of the %s, and the count goes with the last one read',
+    (_where, width) => {
+      const { app } = renderShell(
+        { dailyTransactions: [sale('a', true), sale('b', false), sale('c'), sale('d', true)] },
+        width,
+      );
+      const pesan = screen.getByRole('button', { name: 'Pesan' });
+      expect(within(pesan).getByTestId('unread-badge').textContent).toBe('2');
+      expect(screen.getAllByTestId('unread-badge')).toHaveLength(1);
+      act(() => app.store.setState({ dailyTransactions: [sale('a', false), sale('d', true)] }));
+      expect(within(pesan).getByTestId('unread-badge').textContent).toBe('1');
+      act(() => app.store.setState({ dailyTransactions: [sale('a', false)] }));
+      expect(screen.queryByTestId('unread-badge')).toBeNull();
+    },
+  );
+
+  it('show on the collapsed sidebar too', () => {
+    renderShell({ sidebarCollapsed: true, dailyTransactions: [sale('a', true)] });
+    expect(
+      within(screen.getByRole('button', { name: 'Pesan' })).getByTestId('unread-badge').textContent,
+    ).toBe('1');
+  });
+});
+
+describe('signing out', () => {
+  it.each([
+    ['sidebar', 1280, 'Keluar Aplikasi'],
+    ['header bar', 390, 'Keluar'],
+  ])('from the %s asks first and signs out only when confirmed', async (_where, width, name) => {
+    setViewportWidth(width);
+    const test = createScreenApp({ user: OWNER });
+    const logout = vi.fn(async () => undefined);
+    test.store.setState({ logout });
+    renderWithApp(<AppShell />, test.app);
+    test.device.answers.push(false);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name })));
+    expect(test.device.questions).toEqual(['Keluar dari aplikasi?']);
+    expect(logout).not.toHaveBeenCalled();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name })));
+    expect(test.device.questions).toHaveLength(2);
+    expect(logout).toHaveBeenCalledTimes(1);
   });
 });
 

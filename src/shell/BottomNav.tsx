@@ -1,11 +1,13 @@
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier } from '../app/CashierAppContext';
 import { BOTTOM_BAR_SCREENS } from './screens';
+import { UnreadBadge, useUnreadConversations } from './UnreadBadge';
 
 export function BottomNav() {
   const { activeScreen, setActiveScreen } = useCashier(
     useShallow((s) => ({ activeScreen: s.activeScreen, setActiveScreen: s.setActiveScreen })),
   );
+  const unread = useUnreadConversations();
   return (
     <nav
       data-testid="bottom-nav"
@@ -22,13 +24,16 @@ export function BottomNav() {
               aria-current={active ? 'page' : undefined}
               onClick={() => setActiveScreen(id)}
               className={`relative flex min-w-0 flex-1 flex-col items-center justify-center gap-1 transition-colors ${
-                active ? 'text-green-600' : 'text-gray-400 hover:text-gray-600'
+                active ? 'text-green-700' : 'text-gray-500 hover:text-gray-600'
               }`}
             >
-              {active && <span className="absolute top-0 h-0.5 w-8 rounded-full bg-green-600" />}
-              <Icon className="size-5" strokeWidth={active ? 2.75 : 2} />
+              {active && <span className="absolute top-0 h-0.5 w-8 rounded-full bg-green-700" />}
+              <span className="relative">
+                <Icon className="size-5" strokeWidth={active ? 2.75 : 2} />
+                {id === 'Pesan' && <UnreadBadge count={unread} corner="-top-2 -right-3" />}
+              </span>
               <span
-                className={`max-w-full truncate text-[10px] leading-none ${active ? 'font-bold' : 'font-medium'}`}
+                className={`max-w-full truncate text-[11px] leading-none ${active ? 'font-bold' : 'font-medium'}`}
               >
                 {label}
               </span>

@@ -1,23 +1,22 @@
 import { LogOut, Printer } from 'lucide-react';
-import { useShallow } from 'zustand/react/shallow';
 import { useCashier } from '../app/CashierAppContext';
 import { PrinterReadyDot } from './PrinterReadyDot';
 import { ShellLogo } from './ShellLogo';
 import { usePrinterStatus } from './usePrinterStatus';
+import { useSignOut } from './useSignOut';
 
 export function MobileHeader() {
-  const { showDialog, logout } = useCashier(
-    useShallow((s) => ({ showDialog: s.showDialog, logout: s.logout })),
-  );
+  const showDialog = useCashier((s) => s.showDialog);
+  const signOut = useSignOut();
   const printer = usePrinterStatus();
   // The trailing blank is part of the tooltip text.
   const printerTip = printer.ready ? `Printer: ${printer.deviceName ?? 'Terhubung'} ` : 'Hubungkan Printer';
-  const iconButton = 'relative flex size-10 items-center justify-center rounded-full transition-colors';
+  const iconButton = 'relative flex size-11 items-center justify-center rounded-full transition-colors';
 
   return (
     <header
       data-testid="mobile-header"
-      className="fixed inset-x-0 top-0 z-30 bg-green-600 pt-[env(safe-area-inset-top)] text-white shadow-md"
+      className="focus-light fixed inset-x-0 top-0 z-30 bg-green-700 pt-[env(safe-area-inset-top)] text-white shadow-md"
     >
       <div className="flex h-14 items-center justify-between gap-3 px-4">
         <div className="flex min-w-0 items-center gap-2.5">
@@ -40,7 +39,7 @@ export function MobileHeader() {
             type="button"
             title="Keluar"
             aria-label="Keluar"
-            onClick={() => void logout()}
+            onClick={() => void signOut()}
             className={`${iconButton} hover:bg-white/15`}
           >
             <LogOut className="size-5" />

@@ -15,7 +15,7 @@ export function NoticeBanner() {
           isError ? 'border-red-200 bg-red-50 text-red-800' : 'border-green-200 bg-green-50 text-green-800'
         }`}
       >
-        <Icon className={`mt-px size-5 shrink-0 ${isError ? 'text-red-600' : 'text-green-600'}`} />
+        <Icon className={`mt-px size-5 shrink-0 ${isError ? 'text-red-600' : 'text-green-700'}`} />
         <span>{message}</span>
       </div>
     </div>

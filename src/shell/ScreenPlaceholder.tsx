@@ -7,7 +7,7 @@ export function ScreenPlaceholder({ screen }: { screen: Screen }) {
   return (
     <div className="p-4 md:p-8">
       <Card className="mx-auto flex max-w-3xl flex-col items-center gap-4 px-6 py-16 text-center">
-        <span className="flex size-16 items-center justify-center rounded-full bg-green-50 text-green-600">
+        <span className="flex size-16 items-center justify-center rounded-full bg-green-50 text-green-700">
           <Icon className="size-8" />
         </span>
         <h1 className="text-2xl font-bold text-gray-800">{screen.label}</h1>

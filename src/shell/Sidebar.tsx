@@ -6,23 +6,32 @@ import { SIDEBAR_SCREENS } from './screens';
 import { PrinterReadyDot } from './PrinterReadyDot';
 import { ShellLogo } from './ShellLogo';
 import { usePrinterStatus } from './usePrinterStatus';
+import { useMediaQuery } from '../ui/useMediaQuery';
+import { UnreadBadge, useUnreadConversations } from './UnreadBadge';
+import { useSignOut } from './useSignOut';
 
 const BRANCH_FALLBACK = 'Point of Sales';
 
+/** Below this width the sidebar starts collapsed, so an upright tablet keeps room for the menu. */
+export const NARROW_SIDEBAR_QUERY = '(max-width: 1023.98px)';
+
 export function Sidebar() {
-  const { collapsed, activeScreen, user, branchName, toggleSidebar, setActiveScreen, showDialog, logout } =
+  const { choice, activeScreen, user, branchName, setSidebarCollapsed, setActiveScreen, showDialog } =
     useCashier(
       useShallow((s) => ({
-        collapsed: s.sidebarCollapsed,
+        choice: s.sidebarCollapsed,
         activeScreen: s.activeScreen,
         user: s.user,
         branchName: s.settings?.branchName,
-        toggleSidebar: s.toggleSidebar,
+        setSidebarCollapsed: s.setSidebarCollapsed,
         setActiveScreen: s.setActiveScreen,
         showDialog: s.showDialog,
-        logout: s.logout,
       })),
     );
+  const narrow = useMediaQuery(NARROW_SIDEBAR_QUERY);
+  const collapsed = choice ?? narrow;
+  const unread = useUnreadConversations();
+  const signOut = useSignOut();
   const printer = usePrinterStatus();
   const printerLabel = printer.ready ? (printer.deviceName ?? 'Printer Siap') : 'Printer Off';
   const toggleLabel = collapsed ? 'Expand Sidebar' : 'Collapse Sidebar';
@@ -31,7 +40,7 @@ export function Sidebar() {
   return (
     <aside
       data-testid="sidebar"
-      className={`relative z-10 flex h-full shrink-0 flex-col bg-linear-to-b from-green-600 to-green-700 text-white shadow-xl transition-[width] duration-300 ease-in-out ${
+      className={`focus-light relative z-10 flex h-full shrink-0 flex-col bg-linear-to-b from-green-700 to-green-800 text-white shadow-xl transition-[width] duration-300 ease-in-out ${
         collapsed ? 'w-20' : 'w-64'
       }`}
     >
@@ -51,7 +60,7 @@ export function Sidebar() {
         type="button"
         title={toggleLabel}
         aria-label={toggleLabel}
-        onClick={toggleSidebar}
+        onClick={() => setSidebarCollapsed(!collapsed)}
         className="absolute top-7 -right-3 flex size-6 items-center justify-center rounded-full border border-gray-200 bg-white text-green-700 shadow-md transition-colors hover:bg-green-50"
       >
         {collapsed ? <ChevronRight className="size-4" /> : <ChevronLeft className="size-4" />}
@@ -70,8 +79,12 @@ export function Sidebar() {
               onClick={() => setActiveScreen(id)}
               className={`${row} ${active ? 'bg-white font-bold text-green-700 shadow-sm' : 'font-medium text-green-50 hover:bg-white/10'}`}
             >
-              <Icon className="size-5 shrink-0" strokeWidth={active ? 2.75 : 2} />
+              <span className="relative shrink-0">
+                <Icon className="size-5" strokeWidth={active ? 2.75 : 2} />
+                {id === 'Pesan' && collapsed && <UnreadBadge count={unread} corner="-top-2 -right-2.5" />}
+              </span>
               {!collapsed && <span className="truncate">{label}</span>}
+              {id === 'Pesan' && !collapsed && <UnreadBadge count={unread} />}
             </button>
           );
         })}
@@ -114,7 +127,7 @@ export function Sidebar() {
           type="button"
           aria-label="Keluar Aplikasi"
           title={collapsed ? 'Keluar Aplikasi' : undefined}
-          onClick={() => void logout()}
+          onClick={() => void signOut()}
           className={`${row} font-medium text-green-50 hover:bg-white/10`}
         >
           <LogOut className="size-5 shrink-0" />

@@ -1,4 +1,4 @@
-import type { SignedInUser } from '../platform/auth/types';
+import type { SignedInUser } from '../protocol/account';
 
 /** The display name, or the part of the e-mail before "@" when there is none. */
 export function accountName(user: Pick<SignedInUser, 'email' | 'displayName'>): string {

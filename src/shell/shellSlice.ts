@@ -5,23 +5,27 @@ import type { ScreenId } from './screenIds';
 
 export interface ShellSlice {
   activeScreen: ScreenId;
-  sidebarCollapsed: boolean;
+  /**
+   * The cashier's own choice on this device, remembered across starts; null while there is none,
+   * and the sidebar then follows the screen width (collapsed below 1024 px).
+   */
+  sidebarCollapsed: boolean | null;
   /** Made on the first click anywhere; the scanner's beep uses it. */
   toneGenerator: ToneGenerator | null;
   chatHandOver: WithId<TransactionsDocument> | null;
   setActiveScreen(screen: ScreenId): void;
-  toggleSidebar(): void;
+  setSidebarCollapsed(collapsed: boolean): void;
   initiateChat(record: WithId<TransactionsDocument>): void;
   clearChatHandOver(): void;
 }
 
 export const createShellSlice: StateCreator<ShellSlice, [], [], ShellSlice> = (set) => ({
   activeScreen: 'Kasir',
-  sidebarCollapsed: false,
+  sidebarCollapsed: null,
   toneGenerator: null,
   chatHandOver: null,
   setActiveScreen: (activeScreen) => set({ activeScreen }),
-  toggleSidebar: () => set((s) => ({ sidebarCollapsed: !s.sidebarCollapsed })),
+  setSidebarCollapsed: (sidebarCollapsed) => set({ sidebarCollapsed }),
   initiateChat: (record) => set({ chatHandOver: record, activeScreen: 'Pesan' }),
   clearChatHandOver: () => set({ chatHandOver: null }),
 });

@@ -92,10 +92,50 @@ describe('Modal', () => {
       expect(document.activeElement).toBe(opener);
     });
 
-    it('leaves it on a field inside that took it first', () => {
+    it('leaves it on a field inside that took it first, and still gives it back to the opener', () => {
       render(<Opener autoFocusField />);
-      fireEvent.click(screen.getByRole('button', { name: 'Buka' }));
+      const opener = screen.getByRole('button', { name: 'Buka' });
+      opener.focus();
+      fireEvent.click(opener);
       expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Nama' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Tutup' }));
+      expect(document.activeElement).toBe(opener);
+    });
+
+    it.each([
+      ['Tab from the last control', 'Tutup', false, 'Weiter'],
+      ['Shift+Tab from the first control', 'Weiter', true, 'Tutup'],
+      ['Tab from the panel itself', 'Tutup', false, null],
+      ['Shift+Tab from the panel itself', 'Weiter', true, null],
+    ])('keeps Tab inside: %s goes to "%s"', (_what, to, shiftKey, from) => {
+      render(
+        <>
+          <button type="button">Di luar</button>
+          <Modal isOpen onClose={() => undefined} title="Printer">
+            <input aria-label="Nama" />
+            <button type="button" disabled>
+              Mati
+            </button>
+            <button type="button">Weiter</button>
+          </Modal>
+        </>,
+      );
+      const dialog = screen.getByRole('dialog');
+      const start = from ? screen.getByRole('button', { name: from }) : dialog;
+      start.focus();
+      fireEvent.keyDown(start, { key: 'Tab', shiftKey });
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: to }));
+    });
+
+    it('brings back focus that moved behind it', () => {
+      render(
+        <>
+          <button type="button">Di luar</button>
+          <Modal isOpen onClose={() => undefined} title="Printer" />
+        </>,
+      );
+      screen.getByRole('button', { name: 'Di luar', hidden: true }).focus();
+      expect(screen.getByRole('dialog').contains(document.activeElement)).toBe(true);
     });
 
     it('does not close on Escape', () => {

@@ -1,6 +1,7 @@
 import { X } from 'lucide-react';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { useFocusTrap } from './useFocusTrap';
 
 export type ModalSize = 'sm' | 'md' | 'lg' | 'xl' | '2xl' | '4xl' | 'full';
 
@@ -24,19 +25,12 @@ export interface ModalProps {
 
 /**
  * The dialog frame. It never closes itself, not even on a key: the owner decides in `onClose`.
- * Opening moves the focus into the panel (unless a field inside took it already); closing gives it
- * back to whatever had it before, so a keyboard or screen-reader user is not left on the page body.
+ * While open it holds the keyboard (see `useFocusTrap`), so a keyboard or screen-reader user is
+ * neither lost behind it nor left on the page body after it.
  */
 export function Modal({ isOpen, onClose, title, size = 'lg', children }: ModalProps) {
   const panel = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!isOpen) return;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    if (panel.current && !panel.current.contains(document.activeElement)) panel.current.focus();
-    return () => {
-      if (opener?.isConnected) opener.focus();
-    };
-  }, [isOpen]);
+  useFocusTrap(panel, isOpen);
 
   if (!isOpen) return null;
   return createPortal(
@@ -60,7 +54,7 @@ export function Modal({ isOpen, onClose, title, size = 'lg', children }: ModalPr
             type="button"
             aria-label="Tutup"
             onClick={onClose}
-            className="-mr-2 rounded-full p-2 text-gray-400 transition-colors hover:bg-gray-100 hover:text-gray-700"
+            className="-mr-2 flex min-h-11 min-w-11 items-center justify-center rounded-full text-gray-500 transition-colors hover:bg-gray-100 hover:text-gray-700"
           >
             <X className="size-5" />
           </button>

@@ -2,7 +2,8 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createFirebaseAuth, toAuthError } from './firebase';
-import { AuthError, type SignedInUser } from './types';
+import { AuthError } from '../../protocol/errors';
+import type { SignedInUser } from '../../protocol/account';
 
 /* The hosted sign-in without a server: the SDK is pointed at a closed local port. */
 describe('hosted sign-in, without a server', () => {

@@ -6,7 +6,9 @@ import {
   type User,
 } from 'firebase/auth';
 import { log } from '../../core/log';
-import { AuthError, type AuthService, type SignedInUser } from './types';
+import { AuthError } from '../../protocol/errors';
+import type { AuthService } from './types';
+import type { SignedInUser } from '../../protocol/account';
 
 function toUser(user: User | null): SignedInUser | null {
   return user ? { uid: user.uid, email: user.email ?? '', displayName: user.displayName ?? '' } : null;

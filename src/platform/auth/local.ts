@@ -1,7 +1,9 @@
 import { log } from '../../core/log';
 import type { KeyValueStore } from '../kv/types';
 import type { LocalConnection } from '../local/connection';
-import { AuthError, type AuthService, type SignedInUser } from './types';
+import { AuthError } from '../../protocol/errors';
+import type { AuthService } from './types';
+import type { SignedInUser } from '../../protocol/account';
 
 const SESSION_KEY = 'lumbara.session';
 

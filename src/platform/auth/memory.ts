@@ -1,4 +1,5 @@
-import type { AuthService, SignedInUser } from './types';
+import type { AuthService } from './types';
+import type { SignedInUser } from '../../protocol/account';
 
 export interface MemoryAuth extends AuthService {
   signIns: Array<[string, string]>;

@@ -1,18 +1,4 @@
-/** The signed-in account as the app uses it. */
-export interface SignedInUser {
-  uid: string;
-  email: string;
-  displayName: string;
-}
-
-export class AuthError extends Error {
-  readonly code: string;
-  constructor(code: string, message: string) {
-    super(message);
-    this.name = 'AuthError';
-    this.code = code;
-  }
-}
+import type { SignedInUser } from '../../protocol/account';
 
 export interface AuthService {
   /** Fails with an AuthError on bad credentials or any other problem. */

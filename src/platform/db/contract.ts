@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../core/timestamp';
-import { increment, withIds, type Database, type QueryResult, type QuerySpec } from './types';
+import { increment, type DocData, type QueryResult, type QuerySpec } from '../../protocol/documents';
+import { withIds, type Database } from './types';
 
 /**
  * What every adapter of the database port must do, run against a real backend. `setup` gives two
@@ -345,6 +346,171 @@ export function describeDatabaseContract(name: string, setup: () => Promise<Cont
       await env.a.set(`${c}/later`, { date: Timestamp.fromMillis(3000) });
       await new Promise((r) => setTimeout(r, 200));
       expect(live.results.length).toBe(count);
+    });
+
+    /** Writes the documents into a fresh collection and gives its path. */
+    const fill = async (what: string, docs: Record<string, DocData>) => {
+      const c = col(what);
+      const batch = env.a.batch();
+      for (const [id, d] of Object.entries(docs)) batch.set(`${c}/${id}`, d);
+      await batch.commit();
+      return c;
+    };
+    const idsOf = async (spec: Omit<QuerySpec, 'collection'>, c: string) =>
+      ids(await env.a.query({ collection: c, ...spec }));
+
+    it('orders by the inequality fields not ordered explicitly, then by document, in the last direction', async () => {
+      const c = await fill('diverge', {
+        a: { x: 2, y: 1 },
+        b: { x: 1, y: 3 },
+        c: { x: 1, y: 2 },
+        d: { x: 0, y: 2 },
+      });
+      const xy = [
+        { field: 'x', op: '>=', value: 0 },
+        { field: 'y', op: '>', value: 0 },
+      ] as const;
+      expect(await idsOf({ where: [...xy], limit: 2 }, c)).toEqual(['d', 'c']);
+      expect(await idsOf({ where: [xy[0]], orderBy: [{ field: 'y', direction: 'desc' }] }, c)).toEqual([
+        'b',
+        'c',
+        'd',
+        'a',
+      ]);
+    });
+
+    it('keeps microseconds of a timestamp, orders far-future ones by them, and keeps -0', async () => {
+      const far = (micros: number) => new Timestamp(4_200_000_000, micros * 1000);
+      const c = await fill('diverge', {
+        a: { t: far(2), z: -0 },
+        b: { t: far(1), exact: new Timestamp(1_700_000_000, 123_456_789) },
+      });
+      const b = (await env.a.get(`${c}/b`)).data!;
+      expect(b.exact).toEqual(new Timestamp(1_700_000_000, 123_456_000));
+      expect(Object.is((await env.a.get(`${c}/a`)).data!.z, -0)).toBe(true);
+      expect(await idsOf({ orderBy: [{ field: 't', direction: 'asc' }] }, c)).toEqual(['b', 'a']);
+      expect(await idsOf({ where: [{ field: 't', op: '>', value: far(1) }] }, c)).toEqual(['a']);
+      expect(
+        await idsOf(
+          { where: [{ field: 'exact', op: '==', value: new Timestamp(1_700_000_000, 123_456_000) }] },
+          c,
+        ),
+      ).toEqual(['b']);
+    });
+
+    it('matches NaN with != and leaves null out of it', async () => {
+      const c = await fill('diverge', { nan: { v: NaN }, one: { v: 1 }, two: { v: 2 }, nul: { v: null } });
+      expect(await idsOf({ where: [{ field: 'v', op: '!=', value: 1 }] }, c)).toEqual(['nan', 'two']);
+      expect(await idsOf({ where: [{ field: 'v', op: '!=', value: null }] }, c)).toEqual([
+        'nan',
+        'one',
+        'two',
+      ]);
+    });
+
+    it('replaces a map named by an update or merged as an empty map, increments inside counting from nothing', async () => {
+      const c = await fill('diverge', { u: { m: { a: 10, b: 5 } }, s: { m: { a: 10, b: 5 }, k: 1 } });
+      await env.a.update(`${c}/u`, { m: { a: increment(1) } });
+      expect((await env.a.get(`${c}/u`)).data).toEqual({ m: { a: 1 } });
+      await env.a.set(`${c}/s`, { m: {} }, { merge: true });
+      expect((await env.a.get(`${c}/s`)).data).toEqual({ m: {}, k: 1 });
+    });
+
+    it('fails a transaction’s update of a document it read as missing with not-found', async () => {
+      const path = `${col('diverge')}/ghost`;
+      await expect(
+        env.a.runTransaction(async (tx) => {
+          await tx.get(path);
+          tx.update(path, { stock: 1 });
+        }),
+      ).rejects.toMatchObject({ code: 'not-found' });
+      expect((await env.a.get(path)).exists).toBe(false);
+    });
+
+    it('stores a document by the hosted measure of size and takes long ids', async () => {
+      const c = col('diverge');
+      await expect(env.a.set(`${c}/big`, { text: 'é'.repeat(600_000) })).rejects.toMatchObject({
+        code: 'invalid-argument',
+      });
+      await env.a.set(`${c}/small`, { text: '\u0001'.repeat(200_000) });
+      expect(((await env.a.get(`${c}/small`)).data!.text as string).length).toBe(200_000);
+      const long = 'k'.repeat(1470);
+      await env.a.set(`${c}/${long}`, { n: 1 });
+      expect((await env.a.get(`${c}/${long}`)).data).toEqual({ n: 1 });
+      expect(await idsOf({ where: [{ field: 'n', op: '==', value: 1 }] }, c)).toEqual([long]);
+      expect(await idsOf({ where: [{ field: 'text', op: '==', value: 'x'.repeat(1499) }] }, c)).toEqual([]);
+    });
+
+    const refused: Array<[string, () => Promise<unknown>]> = [
+      ['a list inside a list', () => env.a.set(`${col('diverge')}/l`, { x: [[1, 2], 3] })],
+      [
+        'a list inside a list as a filter value',
+        () => idsOf({ where: [{ field: 'x', op: '==', value: [[1]] }] }, col('diverge')),
+      ],
+      [
+        'an update naming a field and a field inside it',
+        () => env.a.update(`${col('diverge')}/u`, { m: 1, 'm.a': 2 }),
+      ],
+      ['an update path with ~', () => env.a.update(`${col('diverge')}/u`, { 'a~b': 1 })],
+      [
+        'a filter field with *',
+        () => idsOf({ where: [{ field: 'x*', op: '==', value: 1 }] }, col('diverge')),
+      ],
+      [
+        'an order field with [ ]',
+        () => idsOf({ orderBy: [{ field: 'm[0]', direction: 'asc' }] }, col('diverge')),
+      ],
+      [
+        'two != filters',
+        () =>
+          idsOf(
+            {
+              where: [
+                { field: 'x', op: '!=', value: 1 },
+                { field: 'y', op: '!=', value: 1 },
+              ],
+            },
+            col('diverge'),
+          ),
+      ],
+      [
+        'one field twice in the order',
+        () =>
+          idsOf(
+            {
+              orderBy: [
+                { field: 'x', direction: 'asc' },
+                { field: 'x', direction: 'desc' },
+              ],
+            },
+            col('diverge'),
+          ),
+      ],
+      [
+        '__name__ in a filter',
+        () => idsOf({ where: [{ field: '__name__', op: '==', value: 'a' }] }, col('diverge')),
+      ],
+      [
+        '__name__ in an order',
+        () => idsOf({ orderBy: [{ field: '__name__', direction: 'asc' }] }, col('diverge')),
+      ],
+      ['a limit of 1.5', () => idsOf({ limit: 1.5 }, col('diverge'))],
+      ['a range over null', () => idsOf({ where: [{ field: 'x', op: '>=', value: null }] }, col('diverge'))],
+      ['a range over NaN', () => idsOf({ where: [{ field: 'x', op: '<=', value: NaN }] }, col('diverge'))],
+    ];
+    it.each(refused)('refuses %s as invalid-argument', async (_, call) => {
+      await expect(call()).rejects.toMatchObject({ code: 'invalid-argument' });
+    });
+
+    it('refuses a live query over a range of null', async () => {
+      const error = await new Promise<Error>((resolve) => {
+        env.a.watch(
+          { collection: col('diverge'), where: [{ field: 'x', op: '>', value: null }] },
+          () => undefined,
+          resolve,
+        );
+      });
+      expect(error).toMatchObject({ code: 'invalid-argument' });
     });
 
     it('refuses reads, writes and live queries outside the caller’s branch', async () => {

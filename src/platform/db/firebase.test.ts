@@ -16,8 +16,9 @@ import {
   type Actor,
   type Fixture,
   type MatrixEnv,
-} from '../../../server/rulesMatrix';
-import type { Database, DocData } from './types';
+} from '../../../server/auth/rulesMatrix';
+import type { Database } from './types';
+import type { DocData } from '../../protocol/documents';
 import { describeDatabaseContract, type ContractEnv } from './contract';
 
 /*
@@ -327,7 +328,7 @@ if (firestoreHost && authHost) {
   describe('the hosted demo seed', () => {
     it('writes the local seed’s documents, read back unchanged by the owner and the cashier', async () => {
       await loadRules();
-      const { seedHostedDemo } = await import('../../../server/hostedSeed');
+      const { seedHostedDemo } = await import('../../../server/admin/hostedSeed');
       const emulators = { firestore: firestoreHost, auth: authHost, projectId };
       const demo = await seedHostedDemo(emulators, { password: PASSWORD, now: new Date() });
       const owner = await firebaseDevice('seed-owner', 'pemilik@lumbara.test');

@@ -30,18 +30,11 @@ import {
   toFirestoreValue,
   toFirestoreWrite,
 } from './firebaseValues';
-import { generateId } from './ids';
-import {
-  DbError,
-  type Database,
-  type DocSnapshot,
-  type QueryResult,
-  type QuerySpec,
-  type Transaction,
-  type Unsubscribe,
-  type WriteBatch,
-  type WriteData,
-} from './types';
+import { generateId } from '../../protocol/ids';
+import { checkQueryShape, checkUpdatePaths } from '../../protocol/refusals';
+import { DbError } from '../../protocol/errors';
+import { type Database, type Transaction, type Unsubscribe, type WriteBatch } from './types';
+import { type DocSnapshot, type QueryResult, type QuerySpec, type WriteData } from '../../protocol/documents';
 
 const MAX_ATTEMPTS = 5;
 
@@ -93,6 +86,7 @@ export function createFirebaseDatabase(firestore: Firestore): Database {
     if (hasCollection === (spec.collectionGroup !== undefined)) {
       throw new DbError('invalid-argument', 'A query names either a collection or a collection group');
     }
+    checkQueryShape(spec);
     const base = hasCollection
       ? collection(firestore, spec.collection!)
       : collectionGroup(firestore, spec.collectionGroup!);
@@ -113,6 +107,7 @@ export function createFirebaseDatabase(firestore: Firestore): Database {
         return api;
       },
       update(path, data) {
+        checkUpdatePaths(data);
         mapped(() => inner.update(ref(path), toFirestoreWrite(data)));
         return api;
       },
@@ -139,7 +134,11 @@ export function createFirebaseDatabase(firestore: Firestore): Database {
       ),
     set: (path, data, options) =>
       mappedAsync(() => setDoc(ref(path), toFirestoreWrite(data), { merge: options?.merge === true })),
-    update: (path, data: WriteData) => mappedAsync(() => updateDoc(ref(path), toFirestoreWrite(data))),
+    update: (path, data: WriteData) =>
+      mappedAsync(async () => {
+        checkUpdatePaths(data);
+        await updateDoc(ref(path), toFirestoreWrite(data));
+      }),
     delete: (path) => mappedAsync(() => deleteDoc(ref(path))),
 
     watch(spec, onNext, onError): Unsubscribe {
@@ -175,25 +174,40 @@ export function createFirebaseDatabase(firestore: Firestore): Database {
         return await firestoreRunTransaction(
           firestore,
           async (inner) => {
+            // Read as missing and not yet written here: the SDK refuses an update of such a
+            // document as invalid-argument; the port's answer to an update of a missing one is not-found.
+            const readMissing = new Set<string>();
+            const written = new Set<string>();
             const tx: Transaction = {
               async get(path) {
                 try {
-                  return snapshot(await inner.get(ref(path)));
+                  const snap = snapshot(await inner.get(ref(path)));
+                  if (!snap.exists) readMissing.add(snap.path);
+                  return snap;
                 } catch (error) {
                   throw toDbError(error, true);
                 }
               },
               set(path, data, options) {
+                written.add(path);
                 mapped(() =>
                   inner.set(ref(path), toFirestoreWrite(data), { merge: options?.merge === true }),
                 );
                 return tx;
               },
               update(path, data) {
+                checkUpdatePaths(data);
+                if (readMissing.has(path) && !written.has(path)) {
+                  // Malformed data is refused as such first: a batch never committed checks it.
+                  mapped(() => writeBatch(firestore).update(ref(path), toFirestoreWrite(data)));
+                  throw new DbError('not-found', `No document to update: ${path}`);
+                }
+                written.add(path);
                 mapped(() => inner.update(ref(path), toFirestoreWrite(data)));
                 return tx;
               },
               delete(path) {
+                written.add(path);
                 mapped(() => inner.delete(ref(path)));
                 return tx;
               },

@@ -2,7 +2,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createFirebaseDatabase } from './firebase';
-import { DbError } from './types';
+import { DbError } from '../../protocol/errors';
 
 /*
  * What the hosted adapter decides before anything goes over the wire, so it runs without the

@@ -17,7 +17,8 @@ import {
   toFirestoreWrite,
 } from './firebaseValues';
 import { Timestamp } from '../../core/timestamp';
-import { DbError, increment } from './types';
+import { DbError } from '../../protocol/errors';
+import { increment } from '../../protocol/documents';
 
 // The SDK keeps its constructor out of the public types; the tests need errors of every code.
 const sdkError = (code: string, message = 'boom') =>

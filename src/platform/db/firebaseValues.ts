@@ -9,7 +9,8 @@ import {
   type DocumentData,
 } from 'firebase/firestore';
 import { Timestamp } from '../../core/timestamp';
-import { DbError, isIncrement, type DbErrorCode, type DocData, type DocValue, type WriteData } from './types';
+import { DbError, type DbErrorCode } from '../../protocol/errors';
+import { isIncrement, type DocData, type DocValue, type WriteData } from '../../protocol/documents';
 
 /*
  * Values between our document types and the SDK's. Writes: our Timestamp (and a Date) become the

@@ -1,18 +1,12 @@
 import type { LocalConnection } from '../local/connection';
-import { generateId } from './ids';
-import { applyChanges, type LiveChanges, type WireDoc } from './liveChanges';
+import { generateId } from '../../protocol/ids';
+import { applyChanges, type LiveChanges, type WireDoc } from '../../protocol/liveChanges';
 import { log } from '../../core/log';
-import {
-  DbError,
-  type Database,
-  type DocSnapshot,
-  type QueryResult,
-  type QuerySpec,
-  type Transaction,
-  type WriteBatch,
-  type WriteData,
-} from './types';
-import { decodeData, encodeValue, encodeWrite, type Json } from './wire';
+import { DbError } from '../../protocol/errors';
+import { type Database, type Transaction, type WriteBatch } from './types';
+import { type DocSnapshot, type QueryResult, type QuerySpec, type WriteData } from '../../protocol/documents';
+import { checkUpdatePaths } from '../../protocol/refusals';
+import { decodeData, encodeValue, encodeWrite, type Json } from '../../protocol/wire';
 
 interface WireWrite {
   kind: 'set' | 'update' | 'delete';
@@ -50,11 +44,10 @@ const setWrite = (path: string, data: WriteData, merge?: boolean): WireWrite => 
   data: encodeWrite(data),
   merge: merge === true,
 });
-const updateWrite = (path: string, data: WriteData): WireWrite => ({
-  kind: 'update',
-  path,
-  data: encodeWrite(data),
-});
+const updateWrite = (path: string, data: WriteData): WireWrite => {
+  checkUpdatePaths(data);
+  return { kind: 'update', path, data: encodeWrite(data) };
+};
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -206,6 +199,15 @@ export function createLocalDatabase(connection: LocalConnection): Database {
             return snapshot(doc);
           },
           ...collectWrites(writes, () => tx),
+          // As on the hosted platform: an update of a document this transaction read as missing
+          // (and has not written since) fails at once, after its data has been checked.
+          update(path, data) {
+            const write = updateWrite(path, data);
+            if (reads.get(path)?.data === null && !writes.some((w) => w.path === path))
+              throw new DbError('not-found', `No document to update: ${path}`);
+            writes.push(write);
+            return tx;
+          },
         };
         let value: Awaited<ReturnType<typeof work>>;
         try {

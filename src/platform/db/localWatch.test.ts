@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../core/log';
 import { startTestBackend, TEST_OWNER, TEST_TENANT, type TestBackend } from '../../../server/testBackend';
-import type { Database, QueryResult, QuerySpec } from './types';
+import type { Database } from './types';
+import type { QueryResult, QuerySpec } from '../../protocol/documents';
 
 type Write =
   | { kind: 'set'; id: string; total: number; status: string }

@@ -1,7 +1,7 @@
 import { log } from '../../core/log';
-import type { LiveChanges } from '../db/liveChanges';
-import { DbError, type DbErrorCode } from '../db/types';
-import { MAX_MESSAGE_BYTES } from '../db/wire';
+import type { LiveChanges } from '../../protocol/liveChanges';
+import { DbError, type DbErrorCode } from '../../protocol/errors';
+import { MAX_MESSAGE_BYTES } from '../../protocol/wire';
 
 /*
  * The one channel between this device and the local backend: a WebSocket that says hello with the

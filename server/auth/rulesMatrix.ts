@@ -1,0 +1,470 @@
+import { increment, type DocData, type QuerySpec, type WriteData } from '../../src/protocol/documents';
+import type { Database } from '../../src/platform/db/types';
+
+/*
+ * The access rules as one table: every collection of the store layout × every operation × every
+ * kind of caller, each cell allowed or refused. The same table drives the local server and, where
+ * an emulator is configured, the hosted rules.
+ */
+
+export const ACTORS = [
+  'owner',
+  'cashier',
+  'otherBranchCashier',
+  'otherStoreOwner',
+  'noStore',
+  'signedOut',
+] as const;
+export type Actor = (typeof ACTORS)[number];
+
+export const OPS = [
+  'get',
+  'list',
+  'collectionGroup',
+  'watch',
+  'create',
+  'update',
+  'merge',
+  'delete',
+  'transaction',
+  'batch',
+] as const;
+export type Op = (typeof OPS)[number];
+
+export const EMAILS: Record<Actor, string> = {
+  owner: 'pemilik@lumbara.test',
+  cashier: 'kasir@lumbara.test',
+  otherBranchCashier: 'kasir.b2@lumbara.test',
+  otherStoreOwner: 'pemilik.c2@lumbara.test',
+  noStore: 'tamu@lumbara.test',
+  signedOut: '',
+};
+
+export const TENANT = 'cafes/C1/branches/B1';
+export const OTHER_TENANT = 'cafes/C1/branches/B2';
+export const OTHER_STORE_TENANT = 'cafes/C2/branches/B9';
+
+/** Who may reach a target: the store's owner only, the owner and the branch's cashier, or nobody. */
+type Reach = 'owner' | 'branch' | 'nobody';
+
+export interface Target {
+  name: string;
+  /** The document the operations work on. */
+  doc: string;
+  /** Reach of reads, of listing the collection, and of writes. */
+  read: Reach;
+  list: Reach;
+  write: Reach;
+  /** Create and delete, where they differ from other writes. */
+  createDelete?: Reach;
+  /** Where writes reach the branch: the writes a cashier may make with the plain change of a name. */
+  cashierWrites?: readonly Op[];
+}
+
+const ALL_WRITES: Op[] = ['create', 'update', 'merge', 'delete', 'transaction', 'batch'];
+const NO_DELETE: Op[] = ['create', 'update', 'merge', 'transaction', 'batch'];
+
+/** What a till writes in each collection, as far as the plain change of a name shows it. */
+const CASHIER_WRITES: Record<string, readonly Op[]> = {
+  menuItems: [],
+  employees: [],
+  suppliers: ['create'],
+  settings: [],
+  savedTransactions: ALL_WRITES,
+  // The fixture has no `status`: a stored sale, which stays as it is.
+  transactions: ['create'],
+  schedules: [],
+  // Refused here because a request is created "pending" only; the field cases show that one.
+  leaveRequests: [],
+  counters: [],
+  attendance: NO_DELETE,
+  expenses: ALL_WRITES,
+  closings: NO_DELETE,
+  messages: ['create'],
+};
+
+const branchCollection = (name: string, doc = `${TENANT}/${name}/D1`): Target => ({
+  name,
+  doc,
+  read: 'branch',
+  list: 'branch',
+  write: 'branch',
+  cashierWrites: CASHIER_WRITES[name],
+});
+
+export const TARGETS: Target[] = [
+  // Listing all stores unfiltered is refused; the sign-in's filtered lookup is pinned on its own.
+  { name: 'cafes', doc: 'cafes/C1', read: 'owner', list: 'nobody', write: 'owner', createDelete: 'nobody' },
+  { name: 'branches', doc: TENANT, read: 'branch', list: 'owner', write: 'owner' },
+  // Another cashier's entry: only the owner reads the branch's list (a cashier reads their own).
+  { name: 'cashiers', doc: `${TENANT}/cashiers/E9`, read: 'owner', list: 'owner', write: 'nobody' },
+  ...[
+    'menuItems',
+    'employees',
+    'suppliers',
+    'settings',
+    'savedTransactions',
+    'transactions',
+    'schedules',
+    'leaveRequests',
+    'counters',
+    'attendance',
+    'expenses',
+    'closings',
+  ].map((name) => branchCollection(name)),
+  branchCollection('messages', `${TENANT}/transactions/D1/messages/D1`),
+  {
+    name: 'another collection under the store',
+    doc: 'cafes/C1/notes/D1',
+    read: 'owner',
+    list: 'owner',
+    write: 'owner',
+  },
+  // Deeper than the store layout: read where the branch is, written by nobody.
+  {
+    name: 'a document deeper than a sub-collection of the branch',
+    doc: `${TENANT}/transactions/a/b/c/d/e`,
+    read: 'branch',
+    list: 'branch',
+    write: 'nobody',
+  },
+  {
+    name: 'a sub-collection of a branch collection other than messages',
+    doc: `${TENANT}/menuItems/m/notes/D1`,
+    read: 'branch',
+    list: 'branch',
+    write: 'owner',
+  },
+  {
+    name: 'a sub-collection below the store',
+    doc: 'cafes/C1/notes/D1/more/D2',
+    read: 'owner',
+    list: 'owner',
+    write: 'nobody',
+  },
+  // Named like the owner's store, so only the root segment tells it apart.
+  { name: 'a collection outside cafes/', doc: 'shops/C1', read: 'nobody', list: 'nobody', write: 'nobody' },
+];
+
+const READS: Op[] = ['get', 'list', 'collectionGroup', 'watch'];
+
+function reaches(reach: Reach, actor: Actor): boolean {
+  if (reach === 'owner') return actor === 'owner';
+  if (reach === 'branch') return actor === 'owner' || actor === 'cashier';
+  return false;
+}
+
+/** What the rules intend for one cell. */
+export function expected(target: Target, op: Op, actor: Actor): 'ok' | 'refused' {
+  if (actor === 'signedOut') return 'refused';
+  if (op === 'collectionGroup') return target.name === 'cashiers' ? 'ok' : 'refused';
+  const reach =
+    op === 'get'
+      ? target.read
+      : op === 'list' || op === 'watch'
+        ? target.list
+        : (op === 'create' || op === 'delete') && target.createDelete
+          ? target.createDelete
+          : target.write;
+  if (actor === 'cashier' && !isRead(op) && reach === 'branch')
+    return target.cashierWrites?.includes(op) ? 'ok' : 'refused';
+  return reaches(reach, actor) ? 'ok' : 'refused';
+}
+
+export const isRead = (op: Op) => READS.includes(op);
+
+const parentOf = (doc: string) => doc.split('/').slice(0, -1).join('/');
+const groupOf = (doc: string) => doc.split('/').at(-2)!;
+export const createdDoc = (target: Target) => `${parentOf(target.doc)}/NEW`;
+
+/** The document as the administration side leaves it before each cell. */
+export function fixture(target: Target, ownerUid: string): Record<string, string> {
+  if (target.name === 'cafes') return { ownerUid, name: 'asli' };
+  if (target.name === 'cashiers') return { email: 'lain@lumbara.test', name: 'asli' };
+  return { name: 'asli' };
+}
+
+/** A document as the tests seed it: text, whole numbers and booleans. */
+export type Fixture = Record<string, string | number | boolean>;
+
+export interface MatrixEnv {
+  db: Record<Actor, Database>;
+  uid: Record<Actor, string>;
+  /** Past the rules: write, remove and read a document. */
+  seed(path: string, data: Fixture): Promise<void>;
+  remove(path: string): Promise<void>;
+  read(path: string): Promise<DocData | null>;
+}
+
+function firstDelivery(db: Database, query: QuerySpec): Promise<Array<{ path: string }>> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no delivery')), 3000);
+    const stop = db.watch(
+      query,
+      (result) => {
+        clearTimeout(timer);
+        queueMicrotask(stop);
+        resolve(result.docs);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** Runs one operation; the effect it should have had when allowed. */
+async function perform(env: MatrixEnv, target: Target, op: Op, actor: Actor): Promise<boolean> {
+  const db = env.db[actor];
+  const change = { name: 'ubah' };
+  const sees = (docs: Array<{ path: string }>) => docs.some((d) => d.path === target.doc);
+  switch (op) {
+    case 'get':
+      return (await db.get(target.doc)).data?.name === 'asli';
+    case 'list':
+      return sees((await db.query({ collection: parentOf(target.doc) })).docs);
+    case 'collectionGroup': {
+      const where = [{ field: 'email', op: '==' as const, value: EMAILS[actor] }];
+      await db.query({ collectionGroup: groupOf(target.doc), where });
+      return true;
+    }
+    case 'watch':
+      return sees(await firstDelivery(db, { collection: parentOf(target.doc) }));
+    case 'create':
+      await db.set(createdDoc(target), { ...fixture(target, env.uid[actor]), name: 'baru' });
+      return (await env.read(createdDoc(target)))?.name === 'baru';
+    case 'update':
+      await db.update(target.doc, change);
+      break;
+    case 'merge':
+      await db.set(target.doc, change, { merge: true });
+      break;
+    case 'delete':
+      await db.delete(target.doc);
+      return (await env.read(target.doc)) === null;
+    case 'transaction':
+      await db.runTransaction(async (tx) => {
+        await tx.get(target.doc);
+        tx.update(target.doc, change);
+      });
+      break;
+    case 'batch':
+      await db.batch().update(target.doc, change).commit();
+      break;
+  }
+  return (await env.read(target.doc))?.name === 'ubah';
+}
+
+/**
+ * One cell: "ok" when the operation went through and did what it says, else the error code, or
+ * "refused but changed" when a refused write still left a trace.
+ */
+export async function runCell(env: MatrixEnv, target: Target, op: Op, actor: Actor): Promise<string> {
+  const before = fixture(target, env.uid.owner);
+  await env.seed(target.doc, before);
+  await env.remove(createdDoc(target));
+  let outcome: string;
+  try {
+    outcome = (await perform(env, target, op, actor)) ? 'ok' : 'no effect';
+  } catch (error) {
+    outcome = (error as { code?: string }).code ?? String(error);
+    const now = await env.read(target.doc);
+    const untouched = JSON.stringify(now) === JSON.stringify(before) && !(await env.read(createdDoc(target)));
+    if (!isRead(op) && !untouched) outcome = 'refused but changed';
+  }
+  return outcome;
+}
+
+/*
+ * The field rules of a cashier: writes the till makes, next to the ones it never makes, on
+ * documents as the other apps leave them. Each runs as the branch's cashier.
+ */
+export interface FieldCase {
+  name: string;
+  doc: string;
+  /** The document before the write; null when there is none. */
+  before: Fixture | null;
+  write(db: Database, doc: string, uid: string): Promise<unknown>;
+  allowed: boolean;
+}
+
+const MENU_ITEM = `${TENANT}/menuItems/M1`;
+const SALE = `${TENANT}/transactions/S1`;
+const ORDER = `${TENANT}/transactions/O1`;
+const COUNTER = `${TENANT}/counters/2025-03-01`;
+const LEAVE = `${TENANT}/leaveRequests/L1`;
+const item: Fixture = { name: 'Es Kopi Susu', price: 18000, stock: 5 };
+const sale: Fixture = { name: 'Pesanan #0001', total: 15000, paymentMethod: 'Tunai', queueNumber: 3 };
+const order: Fixture = { status: 'baru', name: 'Budi', total: 20000, seatingPosition: '7' };
+const leave: Fixture = { employeeName: 'Rina', leaveDate: '2025-03-02', status: 'pending' };
+const set =
+  (data: WriteData, merge = false) =>
+  (db: Database, doc: string) =>
+    db.set(doc, data, merge ? { merge: true } : undefined);
+const update = (data: WriteData) => (db: Database, doc: string) => db.update(doc, data);
+const remove = (db: Database, doc: string) => db.delete(doc);
+
+export const FIELD_CASES: FieldCase[] = [
+  {
+    name: 'a sale lowers the stock',
+    doc: MENU_ITEM,
+    before: item,
+    write: update({ stock: increment(-2) }),
+    allowed: true,
+  },
+  { name: 'stock set lower', doc: MENU_ITEM, before: item, write: update({ stock: 4 }), allowed: true },
+  {
+    name: 'stock raised',
+    doc: MENU_ITEM,
+    before: item,
+    write: update({ stock: increment(10) }),
+    allowed: false,
+  },
+  { name: 'the price changed', doc: MENU_ITEM, before: item, write: update({ price: 1 }), allowed: false },
+  {
+    name: 'the stock lowered with the price',
+    doc: MENU_ITEM,
+    before: item,
+    write: update({ stock: increment(-1), price: 1 }),
+    allowed: false,
+  },
+  {
+    name: 'stock put on an untracked item',
+    doc: MENU_ITEM,
+    before: { name: 'Roti Bakar', price: 15000 },
+    write: update({ stock: increment(-1) }),
+    allowed: false,
+  },
+  { name: 'a menu item removed', doc: MENU_ITEM, before: item, write: remove, allowed: false },
+  {
+    name: 'a new sale',
+    doc: SALE,
+    before: null,
+    write: set({ ...sale, items: [], cashierName: 'Rina' }),
+    allowed: true,
+  },
+  {
+    name: 'a stored sale’s total changed',
+    doc: SALE,
+    before: sale,
+    write: update({ total: 0 }),
+    allowed: false,
+  },
+  {
+    name: 'a stored sale replaced',
+    doc: SALE,
+    before: sale,
+    write: set({ ...sale, total: 1 }),
+    allowed: false,
+  },
+  { name: 'a stored sale removed', doc: SALE, before: sale, write: remove, allowed: false },
+  {
+    name: 'a stored sale given an order status',
+    doc: SALE,
+    before: sale,
+    write: update({ status: 'processing' }),
+    allowed: false,
+  },
+  { name: 'an order made up by a till', doc: ORDER, before: null, write: set(order), allowed: false },
+  {
+    name: 'an order taken over',
+    doc: ORDER,
+    before: order,
+    write: (db, doc, uid) => db.update(doc, { status: 'processing', cashierId: uid, cashierName: 'Rina' }),
+    allowed: true,
+  },
+  {
+    name: 'an order’s chat summary',
+    doc: ORDER,
+    before: order,
+    write: update({ lastMessage: 'Siap', hasUnreadCustomerMessages: true, hasUnreadCashierMessages: false }),
+    allowed: true,
+  },
+  {
+    name: 'an order’s total changed',
+    doc: ORDER,
+    before: order,
+    write: update({ total: 0 }),
+    allowed: false,
+  },
+  {
+    name: 'an order given another status',
+    doc: ORDER,
+    before: order,
+    write: update({ status: 'selesai' }),
+    allowed: false,
+  },
+  { name: 'an order removed', doc: ORDER, before: order, write: remove, allowed: false },
+  {
+    name: 'the day’s counter raised',
+    doc: COUNTER,
+    before: { lastQueueNumber: 7 },
+    write: set({ lastQueueNumber: 8 }, true),
+    allowed: true,
+  },
+  {
+    name: 'a new day’s counter',
+    doc: COUNTER,
+    before: null,
+    write: set({ lastQueueNumber: 1 }, true),
+    allowed: true,
+  },
+  {
+    name: 'the day’s counter lowered',
+    doc: COUNTER,
+    before: { lastQueueNumber: 7 },
+    write: set({ lastQueueNumber: 1 }, true),
+    allowed: false,
+  },
+  {
+    name: 'the day’s counter lowered by an increment',
+    doc: COUNTER,
+    before: { lastQueueNumber: 7 },
+    write: update({ lastQueueNumber: increment(-1) }),
+    allowed: false,
+  },
+  {
+    name: 'the day’s counter removed',
+    doc: COUNTER,
+    before: { lastQueueNumber: 7 },
+    write: remove,
+    allowed: false,
+  },
+  { name: 'a leave request asked', doc: LEAVE, before: null, write: set(leave), allowed: true },
+  {
+    name: 'a leave request asked as approved',
+    doc: LEAVE,
+    before: null,
+    write: set({ ...leave, status: 'approved' }),
+    allowed: false,
+  },
+  {
+    name: 'a leave request approved',
+    doc: LEAVE,
+    before: leave,
+    write: update({ status: 'approved' }),
+    allowed: false,
+  },
+  {
+    name: 'receipt settings changed',
+    doc: `${TENANT}/settings/S`,
+    before: { cafeName: 'Kopi Lumbara' },
+    write: update({ cafeName: 'Kopi Palsu' }),
+    allowed: false,
+  },
+];
+
+/** Runs one field case as `db`; "ok", the error code, or "refused but changed". */
+export async function runFieldCase(env: MatrixEnv, db: Database, uid: string, c: FieldCase): Promise<string> {
+  if (c.before) await env.seed(c.doc, c.before);
+  else await env.remove(c.doc);
+  const before = await env.read(c.doc);
+  try {
+    await c.write(db, c.doc, uid);
+    return 'ok';
+  } catch (error) {
+    const code = (error as { code?: string }).code ?? String(error);
+    return JSON.stringify(await env.read(c.doc)) === JSON.stringify(before) ? code : 'refused but changed';
+  }
+}

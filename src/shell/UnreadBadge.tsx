@@ -1,0 +1,31 @@
+import { useCashier } from '../app/CashierAppContext';
+import type { CashierState } from '../app/cashierStore';
+
+/**
+ * Today's conversations with a customer message the till has not read yet. The chat screen owns
+ * its own list; the day's transactions of the branch data carry the same unread flag.
+ */
+export const unreadConversationCount = (s: Pick<CashierState, 'dailyTransactions'>): number =>
+  s.dailyTransactions.reduce((n, t) => (t.hasUnreadCashierMessages === true ? n + 1 : n), 0);
+
+export function useUnreadConversations(): number {
+  return useCashier(unreadConversationCount);
+}
+
+/**
+ * The count of unread conversations on the "Pesan" navigation item; nothing while there is none.
+ * `corner` places it over the item's icon (for a label-less item); else it sits in the row's flow.
+ * The item's accessible name stays its label, so the count is not read into it.
+ */
+export function UnreadBadge({ count, corner = '' }: { count: number; corner?: string }) {
+  if (count === 0) return null;
+  return (
+    <span
+      data-testid="unread-badge"
+      aria-hidden
+      className={`${corner ? `absolute ${corner}` : 'ml-auto'} flex h-5 min-w-5 items-center justify-center rounded-full bg-red-600 px-1 text-[11px] leading-none font-bold text-white ring-2 ring-white`}
+    >
+      {count > 99 ? '99+' : count}
+    </span>
+  );
+}

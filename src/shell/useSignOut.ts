@@ -1,0 +1,19 @@
+import { useCallback } from 'react';
+import { useCashierApp } from '../app/CashierAppContext';
+import { log } from '../core/log';
+
+export const SIGN_OUT_QUESTION = 'Keluar dari aplikasi?';
+
+/** Signs out once the cashier confirmed through the device's own question; a slip of the thumb does nothing. */
+export function useSignOut(): () => Promise<void> {
+  const { platform, store } = useCashierApp();
+  return useCallback(async () => {
+    let confirmed = false;
+    try {
+      confirmed = await platform.device.confirm(SIGN_OUT_QUESTION);
+    } catch (error) {
+      log.warn('shell: sign-out question failed', error);
+    }
+    if (confirmed) await store.getState().logout();
+  }, [platform, store]);
+}
