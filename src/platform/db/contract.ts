@@ -2,9 +2,10 @@ import { afterAll, beforeAll, describe } from 'vitest';
 import type { DocData, QuerySpec } from '../../protocol/documents';
 import { ids, type ContractEnv, type ContractScope } from './contractScope';
 import { describeLiveQueries } from './contractLiveQueries';
-import { describeQueries } from './contractQueries';
+import { describeCollectionGroups, describeQueries } from './contractQueries';
 import { describeRefusals } from './contractRefusals';
 import { describeTransactions } from './contractTransactions';
+import { describeValues } from './contractValues';
 import { describeWrites } from './contractWrites';
 
 export type { ContractEnv } from './contractScope';
@@ -40,8 +41,10 @@ export function describeDatabaseContract(name: string, setup: () => Promise<Cont
       await env?.teardown();
     });
 
+    describeValues(scope);
     describeWrites(scope);
     describeQueries(scope);
+    describeCollectionGroups(scope);
     describeLiveQueries(scope);
     describeTransactions(scope);
     describeRefusals(scope);

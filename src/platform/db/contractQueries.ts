@@ -3,7 +3,7 @@ import { Timestamp } from '../../core/timestamp';
 import type { QuerySpec } from '../../protocol/documents';
 import { ids, type ContractEnv, type ContractScope } from './contractScope';
 
-/** Filters, order, limits and collection groups of one-off queries. */
+/** Filters, order and limits of one-off queries. */
 export function describeQueries(scope: ContractScope) {
   describe('queries', () => {
     let env: ContractEnv;
@@ -88,36 +88,6 @@ export function describeQueries(scope: ContractScope) {
       ).toEqual(['d']);
     });
 
-    it('queries a collection group by name anywhere in the tree', async () => {
-      // Cashier entries are the administration side's: not even the owner writes one from a device.
-      await expect(
-        env.a.set(`${env.otherTenant}/cashiers/k2`, { email: env.cashierEmail }),
-      ).rejects.toMatchObject({ code: 'permission-denied' });
-      await env.seed({
-        [`${env.otherTenant}/cashiers/k2`]: { email: env.cashierEmail },
-        [`${env.tenant}/cashiers/k9`]: { email: 'lain@lumbara.test' },
-        [`${env.tenant}/menuItems/m1/cashiers/k3`]: { email: env.cashierEmail },
-      });
-      const paths = (
-        await env.b.query({
-          collectionGroup: 'cashiers',
-          where: [{ field: 'email', op: '==', value: env.cashierEmail }],
-        })
-      ).docs.map((d) => d.path);
-      expect(paths.sort()).toEqual(
-        [
-          `${env.otherTenant}/cashiers/k2`,
-          `${env.tenant}/cashiers/kasir1`,
-          `${env.tenant}/menuItems/m1/cashiers/k3`,
-        ].sort(),
-      );
-      // Letter case counts: the database compares text exactly.
-      const upper = env.cashierEmail.toUpperCase();
-      await expect(
-        env.b.query({ collectionGroup: 'cashiers', where: [{ field: 'email', op: '==', value: upper }] }),
-      ).rejects.toMatchObject({ code: 'permission-denied' });
-    });
-
     it('orders by the inequality fields not ordered explicitly, then by document, in the last direction', async () => {
       const c = await fill('diverge', {
         a: { x: 2, y: 1 },
@@ -146,6 +116,46 @@ export function describeQueries(scope: ContractScope) {
         'one',
         'two',
       ]);
+    });
+  });
+}
+
+/** Collection-group queries: by name anywhere in the tree, with the text compared exactly. */
+export function describeCollectionGroups(scope: ContractScope) {
+  describe('collection groups', () => {
+    let env: ContractEnv;
+    beforeAll(() => {
+      env = scope.env;
+    });
+
+    it('queries a collection group by name anywhere in the tree', async () => {
+      // Cashier entries are the administration side's: not even the owner writes one from a device.
+      await expect(
+        env.a.set(`${env.otherTenant}/cashiers/k2`, { email: env.cashierEmail }),
+      ).rejects.toMatchObject({ code: 'permission-denied' });
+      await env.seed({
+        [`${env.otherTenant}/cashiers/k2`]: { email: env.cashierEmail },
+        [`${env.tenant}/cashiers/k9`]: { email: 'lain@lumbara.test' },
+        [`${env.tenant}/menuItems/m1/cashiers/k3`]: { email: env.cashierEmail },
+      });
+      const paths = (
+        await env.b.query({
+          collectionGroup: 'cashiers',
+          where: [{ field: 'email', op: '==', value: env.cashierEmail }],
+        })
+      ).docs.map((d) => d.path);
+      expect(paths.sort()).toEqual(
+        [
+          `${env.otherTenant}/cashiers/k2`,
+          `${env.tenant}/cashiers/kasir1`,
+          `${env.tenant}/menuItems/m1/cashiers/k3`,
+        ].sort(),
+      );
+      // Letter case counts: the database compares text exactly.
+      const upper = env.cashierEmail.toUpperCase();
+      await expect(
+        env.b.query({ collectionGroup: 'cashiers', where: [{ field: 'email', op: '==', value: upper }] }),
+      ).rejects.toMatchObject({ code: 'permission-denied' });
     });
   });
 }
