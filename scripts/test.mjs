@@ -9,7 +9,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { ensureTools, missingPiece, PROJECT_ID, startEmulators } from './hosted/emulators.mjs';
 
-const TIME_ZONE_SUITES = ['src/core/calendar.test.ts', 'src/core/format.test.ts'];
+const TIME_ZONE_SUITES = [
+  'src/core/calendar.test.ts',
+  'src/core/calendarShift.test.ts',
+  'src/core/format.test.ts',
+  'src/core/formatDates.test.ts',
+];
 // Home zone first; then the far east of Indonesia, UTC, and a zone west of UTC with daylight saving.
 const EXTRA_ZONES = ['Asia/Jayapura', 'UTC', 'America/New_York'];
 

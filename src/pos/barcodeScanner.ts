@@ -93,134 +93,149 @@ async function hitFor(deps: Pick<ScannerDeps, 'onScanSuccess'>, code: string): P
   }
 }
 
-export function createBarcodeScanner(deps: ScannerDeps): BarcodeScanner {
-  let view = IDLE_SCANNER_VIEW;
+/** One scanner's changing parts, shared by the steps below. */
+interface ScannerState {
+  deps: ScannerDeps;
+  view: ScannerView;
   // Each start and each stop opens a new run; late answers of an older run are dropped.
-  let run = 0;
-  let stream: CameraStream | null = null;
-  let detector: BarcodeDetectorHandle | null = null;
-  let frame: number | null = null;
-  let resume: ReturnType<typeof setTimeout> | null = null;
+  run: number;
+  stream: CameraStream | null;
+  detector: BarcodeDetectorHandle | null;
+  frame: number | null;
+  resume: ReturnType<typeof setTimeout> | null;
+}
 
-  const update = (patch: Partial<ScannerView>) => {
-    view = { ...view, ...patch };
-    deps.onChange(view);
-  };
+function update(s: ScannerState, patch: Partial<ScannerView>) {
+  s.view = { ...s.view, ...patch };
+  s.deps.onChange(s.view);
+}
 
-  const nextFrame = (id: number) => {
-    frame = deps.frames.request(() => tick(id));
-  };
+function nextFrame(s: ScannerState, id: number) {
+  s.frame = s.deps.frames.request(() => tick(s, id));
+}
 
-  function tick(id: number) {
-    frame = null;
-    if (id !== run) return;
-    if (view.paused || !detector || !deps.picture.hasFrame()) {
-      nextFrame(id);
-      return;
-    }
-    detector.detect(deps.picture.frame()).then(
-      (codes) => {
-        if (id !== run) return;
-        if (codes.length === 0) nextFrame(id);
-        else onCode(id, codes[0].rawValue);
-      },
-      (error: unknown) => {
-        if (id !== run) return;
-        log.error('Scanner: detection failed', error);
-        update({ error: SCANNER_TEXT.detectionFailed });
-        stop();
-      },
-    );
+function tick(s: ScannerState, id: number) {
+  s.frame = null;
+  if (id !== s.run) return;
+  const { detector, deps } = s;
+  if (s.view.paused || !detector || !deps.picture.hasFrame()) {
+    nextFrame(s, id);
+    return;
   }
+  detector.detect(deps.picture.frame()).then(
+    (codes) => {
+      if (id !== s.run) return;
+      if (codes.length === 0) nextFrame(s, id);
+      else onCode(s, id, codes[0].rawValue);
+    },
+    (error: unknown) => {
+      if (id !== s.run) return;
+      log.error('Scanner: detection failed', error);
+      update(s, { error: SCANNER_TEXT.detectionFailed });
+      stop(s);
+    },
+  );
+}
 
-  function onCode(id: number, code: string) {
-    log.info('Scanner: code read', code);
-    update({ paused: true });
-    deps.beep();
-    resume = setTimeout(() => {
-      resume = null;
-      update({ paused: false, hit: null });
-      nextFrame(id);
-    }, SCANNER_PAUSE_MS);
-    void hitFor(deps, code).then((hit) => {
-      if (id === run && view.paused) update({ hit });
-    });
+function onCode(s: ScannerState, id: number, code: string) {
+  log.info('Scanner: code read', code);
+  update(s, { paused: true });
+  s.deps.beep();
+  s.resume = setTimeout(() => {
+    s.resume = null;
+    update(s, { paused: false, hit: null });
+    nextFrame(s, id);
+  }, SCANNER_PAUSE_MS);
+  void hitFor(s.deps, code).then((hit) => {
+    if (id === s.run && s.view.paused) update(s, { hit });
+  });
+}
+
+async function openCamera(s: ScannerState, id: number, facing: CameraFacing): Promise<void> {
+  const opened = await s.deps.camera.open(facing);
+  if (id !== s.run) {
+    // Closed (or started again) while the camera was coming: release it at once.
+    opened.stop();
+    log.info('Scanner: released a camera stream that arrived after the scanner stopped');
+    return;
   }
+  s.stream = opened;
+  s.deps.picture.show(opened);
+  await s.deps.picture.play();
+  if (id !== s.run) return;
+  log.info(`Scanner: camera started (${facing})`);
+  nextFrame(s, id);
+}
 
-  async function openCamera(id: number, facing: CameraFacing): Promise<void> {
-    const opened = await deps.camera.open(facing);
-    if (id !== run) {
-      // Closed (or started again) while the camera was coming: release it at once.
-      opened.stop();
-      log.info('Scanner: released a camera stream that arrived after the scanner stopped');
-      return;
-    }
-    stream = opened;
-    deps.picture.show(opened);
-    await deps.picture.play();
-    if (id !== run) return;
-    log.info(`Scanner: camera started (${facing})`);
-    nextFrame(id);
-  }
-
-  async function recover(id: number, error: unknown) {
-    update({ error: cameraErrorText(error) });
-    if (error instanceof CameraStreamError && error.kind === 'not-found') {
-      try {
-        await openCamera(id, 'front');
-      } catch (frontError) {
-        if (id !== run) return;
-        log.warn('Scanner: front camera failed too', frontError);
-        releaseStream();
-        update({ error: SCANNER_TEXT.frontFailed });
-      }
-    }
-  }
-
-  function releaseStream() {
-    stream?.stop();
-    stream = null;
-  }
-
-  async function start() {
-    if (stream || detector) stop();
-    const id = ++run;
-    if (!deps.detector.isAvailable()) {
-      update({ error: SCANNER_TEXT.noDetector });
-      deps.showNotification(SCANNER_TEXT.noDetector, true);
-      return;
-    }
-    if (!deps.camera.isAvailable()) {
-      update({ error: SCANNER_TEXT.noCamera(deps.camera.requestName) });
-      return;
-    }
-    update({ scanning: true, error: null });
+async function recover(s: ScannerState, id: number, error: unknown) {
+  update(s, { error: cameraErrorText(error) });
+  if (error instanceof CameraStreamError && error.kind === 'not-found') {
     try {
-      detector = deps.detector.create(BARCODE_FORMATS);
-      await openCamera(id, 'back');
-    } catch (error) {
-      if (id !== run) return;
-      log.warn('Scanner: starting the camera failed', error);
-      // A stream that came but would not play is released before anything else is tried.
-      releaseStream();
-      await recover(id, error);
-      if (id === run) update({ scanning: false });
+      await openCamera(s, id, 'front');
+    } catch (frontError) {
+      if (id !== s.run) return;
+      log.warn('Scanner: front camera failed too', frontError);
+      releaseStream(s);
+      update(s, { error: SCANNER_TEXT.frontFailed });
     }
   }
+}
 
-  function stop() {
-    run++;
-    if (resume !== null) clearTimeout(resume);
-    resume = null;
-    if (frame !== null) deps.frames.cancel(frame);
-    frame = null;
-    releaseStream();
-    detector = null;
-    deps.picture.pause();
-    deps.picture.detach();
-    update({ scanning: false, paused: false, hit: null });
-    log.info('Scanner: stopped');
+function releaseStream(s: ScannerState) {
+  s.stream?.stop();
+  s.stream = null;
+}
+
+async function start(s: ScannerState) {
+  if (s.stream || s.detector) stop(s);
+  const id = ++s.run;
+  const { deps } = s;
+  if (!deps.detector.isAvailable()) {
+    update(s, { error: SCANNER_TEXT.noDetector });
+    deps.showNotification(SCANNER_TEXT.noDetector, true);
+    return;
   }
+  if (!deps.camera.isAvailable()) {
+    update(s, { error: SCANNER_TEXT.noCamera(deps.camera.requestName) });
+    return;
+  }
+  update(s, { scanning: true, error: null });
+  try {
+    s.detector = deps.detector.create(BARCODE_FORMATS);
+    await openCamera(s, id, 'back');
+  } catch (error) {
+    if (id !== s.run) return;
+    log.warn('Scanner: starting the camera failed', error);
+    // A stream that came but would not play is released before anything else is tried.
+    releaseStream(s);
+    await recover(s, id, error);
+    if (id === s.run) update(s, { scanning: false });
+  }
+}
 
-  return { start, stop, view: () => view };
+function stop(s: ScannerState) {
+  s.run++;
+  if (s.resume !== null) clearTimeout(s.resume);
+  s.resume = null;
+  if (s.frame !== null) s.deps.frames.cancel(s.frame);
+  s.frame = null;
+  releaseStream(s);
+  s.detector = null;
+  s.deps.picture.pause();
+  s.deps.picture.detach();
+  update(s, { scanning: false, paused: false, hit: null });
+  log.info('Scanner: stopped');
+}
+
+export function createBarcodeScanner(deps: ScannerDeps): BarcodeScanner {
+  const s: ScannerState = {
+    deps,
+    view: IDLE_SCANNER_VIEW,
+    run: 0,
+    stream: null,
+    detector: null,
+    frame: null,
+    resume: null,
+  };
+  return { start: () => start(s), stop: () => stop(s), view: () => s.view };
 }

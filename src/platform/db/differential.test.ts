@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Rules } from '../../../server/auth/rules';
 import { startTestBackend, type TestBackend } from '../../../server/testBackend';
-import { runBoth, sequenceArb, stats, type Backends } from './differential';
+import { runBoth, stats, type Backends } from './differential';
+import { sequenceArb } from './differentialSteps';
 
 /*
  * The local backend against the Firestore emulator, through the app's two adapters, with the access

@@ -1,4 +1,3 @@
-import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FirebasePlatform } from '../firebase';
 import {
@@ -14,140 +13,33 @@ import {
   runCell,
   runFieldCase,
   type Actor,
-  type Fixture,
   type MatrixEnv,
 } from '../../../server/auth/rulesMatrix';
 import type { Database } from './types';
-import type { DocData } from '../../protocol/documents';
 import { describeDatabaseContract, type ContractEnv } from './contract';
+import {
+  CASHIER,
+  OUTSIDER,
+  OWNER,
+  PASSWORD,
+  createAccount,
+  documentApi,
+  emulator,
+  firebaseDevice,
+  loadRules,
+  projectId,
+  readPastRules,
+  seed,
+} from './firebaseEmulatorTestKit';
 
 /*
- * The database contract against the emulators, with the rules we ship loaded into them. npm test
- * starts both (scripts/hosted/emulators.mjs) and sets FIRESTORE_EMULATOR_HOST and
- * FIREBASE_AUTH_EMULATOR_HOST (host:port); GCLOUD_PROJECT names the project, demo-lumbara when
- * unset.
+ * The database contract against the emulators, with the rules we ship loaded into them, and the
+ * rules matrix and the demo seed against the same rules (firebaseEmulatorTestKit.ts starts nothing:
+ * npm test starts the emulators).
  */
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
-const projectId = process.env.GCLOUD_PROJECT ?? 'demo-lumbara';
-const apiKey = 'fake-api-key';
-
-const PASSWORD = 'rahasia-123';
-const OWNER = 'pemilik@lumbara.test';
-const CASHIER = 'kasir@lumbara.test';
-const OUTSIDER = 'tamu@lumbara.test';
-
-/** A call to an emulator's REST API, as its administrator (rules do not apply) unless `asUser`. */
-async function emulator(method: string, url: string, body?: unknown, asUser = false): Promise<unknown> {
-  const res = await fetch(url, {
-    method,
-    headers: { ...(asUser ? {} : { authorization: 'Bearer owner' }), 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${text}`);
-  return text ? JSON.parse(text) : null;
-}
-
-const firestoreApi = (path: string) => `http://${firestoreHost}/${path}`;
-const authApi = (path: string) => `http://${authHost}/${path}`;
-
-async function createAccount(
-  email: string,
-  displayName: string,
-  claims?: Record<string, unknown>,
-): Promise<string> {
-  const created = (await emulator(
-    'POST',
-    authApi(`identitytoolkit.googleapis.com/v1/accounts:signUp?key=${apiKey}`),
-    {
-      email,
-      password: PASSWORD,
-      displayName,
-      returnSecureToken: true,
-    },
-    // As the app would sign up: the emulator files it under the project it was started for.
-    true,
-  )) as { localId: string };
-  if (claims) {
-    await emulator(
-      'POST',
-      authApi(`identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:update`),
-      {
-        localId: created.localId,
-        customAttributes: JSON.stringify(claims),
-      },
-    );
-  }
-  return created.localId;
-}
-
-const restValue = (v: Fixture[string]) =>
-  typeof v === 'string'
-    ? { stringValue: v }
-    : typeof v === 'boolean'
-      ? { booleanValue: v }
-      : Number.isInteger(v)
-        ? { integerValue: String(v) }
-        : { doubleValue: v };
-
-/** Writes a document of text, number and boolean fields past the rules. */
-async function seed(path: string, fields: Fixture): Promise<void> {
-  await emulator('PATCH', firestoreApi(`v1/projects/${projectId}/databases/(default)/documents/${path}`), {
-    fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, restValue(v)])),
-  });
-}
-
-const documentApi = (path: string) =>
-  firestoreApi(`v1/projects/${projectId}/databases/(default)/documents/${path}`);
-
-type RestValue = {
-  stringValue?: string;
-  integerValue?: string;
-  doubleValue?: number;
-  booleanValue?: boolean;
-};
-
-/** Reads a document of text, number and boolean fields past the rules; null when there is none. */
-async function readPastRules(path: string): Promise<DocData | null> {
-  const res = await fetch(documentApi(path), { headers: { authorization: 'Bearer owner' } });
-  if (res.status === 404) return null;
-  const doc = (await res.json()) as { fields?: Record<string, RestValue> };
-  const valueOf = (v: RestValue) =>
-    v.stringValue ??
-    (v.integerValue !== undefined ? Number(v.integerValue) : (v.doubleValue ?? v.booleanValue ?? null));
-  return Object.fromEntries(Object.entries(doc.fields ?? {}).map(([k, v]) => [k, valueOf(v)]));
-}
-
-async function loadRules(): Promise<void> {
-  await emulator('DELETE', firestoreApi(`emulator/v1/projects/${projectId}/databases/(default)/documents`));
-  await emulator('DELETE', authApi(`emulator/v1/projects/${projectId}/accounts`));
-  const rules = await readFile(new URL('../../../deploy/firebase/firestore.rules', import.meta.url), 'utf8');
-  await emulator('PUT', firestoreApi(`emulator/v1/projects/${projectId}:securityRules`), {
-    rules: { files: [{ name: 'firestore.rules', content: rules }] },
-  });
-}
-
-async function firebaseDevice(name: string, email?: string): Promise<FirebasePlatform> {
-  const { createFirebasePlatform } = await import('../firebase');
-  const platform = createFirebasePlatform(
-    {
-      apiKey,
-      authDomain: `${projectId}.firebaseapp.com`,
-      projectId,
-      storageBucket: `${projectId}.appspot.com`,
-      appId: 'lumbara-test',
-    },
-    { firestore: firestoreHost, auth: `http://${authHost}` },
-    { appName: name },
-  );
-  if (email) {
-    const user = await platform.auth.signIn(email, PASSWORD);
-    if (user.email !== email) throw new Error(`signed in as ${user.email}, wanted ${email}`);
-  }
-  return platform;
-}
 
 /** The rules matrix's callers on the emulators; membership comes from the `branches` claim. */
 async function setupMatrix(): Promise<{

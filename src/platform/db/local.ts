@@ -69,15 +69,133 @@ function collectWrites<T>(writes: WireWrite[], self: () => T) {
   };
 }
 
+type Commit = (
+  writes: WireWrite[],
+  reads?: Array<{ path: string; version: number }>,
+  tx?: string,
+) => Promise<void>;
+
+/** A live query over the connection's stream `sid`: the first result, then the changes the server sends. */
+function watchLocal(
+  connection: LocalConnection,
+  sid: string,
+  query: QuerySpec,
+  onNext: (result: QueryResult) => void,
+  onError?: (error: Error) => void,
+): () => void {
+  const message = { t: 'req', id: 0, op: 'watch', sid, query: wireQuery(query) };
+  let active = true;
+  // The result as the server last described it, each document decoded once per version;
+  // the listener gets a copy of the list, so nothing it does to it can put this one out of step.
+  let current: DocSnapshot[] = [];
+  const deliver = (docs: DocSnapshot[]) => {
+    current = docs;
+    onNext({ docs: docs.slice() } as QueryResult);
+  };
+  connection.listen(sid, {
+    message,
+    onSnap: (docs) => {
+      if (active) deliver((docs as WireDoc[]).map(snapshot));
+    },
+    onChanges: (raw) => {
+      if (!active) return;
+      const changes = raw as LiveChanges<WireDoc>;
+      const next = applyChanges(current, {
+        ...changes,
+        changed: changes.changed.map((c) => ({ index: c.index, doc: snapshot(c.doc) })),
+      });
+      if (next) {
+        deliver(next);
+        return;
+      }
+      log.warn('a live result lost step with the server; reading it again');
+      connection
+        .request({ op: 'unwatch', sid })
+        .then(() => connection.request({ op: 'watch', sid, query: message.query }))
+        .catch(() => undefined);
+    },
+    onError: (error) => {
+      if (!active) return;
+      active = false;
+      connection.unlisten(sid);
+      onError?.(error);
+    },
+  });
+  connection.request({ op: 'watch', sid, query: message.query }).catch((error: Error) => {
+    if (!active) return;
+    active = false;
+    connection.unlisten(sid);
+    onError?.(error);
+  });
+  return () => {
+    if (!active) return;
+    active = false;
+    connection.unlisten(sid);
+    connection.request({ op: 'unwatch', sid }).catch(() => undefined);
+  };
+}
+
+/** Runs `work` as a transaction, again after a lost race, up to MAX_ATTEMPTS times. */
+async function runLocalTransaction<R>(
+  connection: LocalConnection,
+  commit: Commit,
+  getWire: (path: string, tx?: string) => Promise<WireDoc>,
+  work: (tx: Transaction) => Promise<R>,
+): Promise<R> {
+  let lastError: unknown;
+  for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
+    const reads = new Map<string, WireDoc>();
+    const writes: WireWrite[] = [];
+    const txId = generateId(12);
+    const tx: Transaction = {
+      async get(path) {
+        if (writes.length) throw new DbError('invalid-argument', 'A transaction reads before it writes');
+        const cached = reads.get(path);
+        if (cached) return snapshot(cached);
+        const doc = await getWire(path, txId);
+        reads.set(path, doc);
+        return snapshot(doc);
+      },
+      ...collectWrites(writes, () => tx),
+      // As on the hosted platform: an update of a document this transaction read as missing
+      // (and has not written since) fails at once, after its data has been checked.
+      update(path, data) {
+        const write = updateWrite(path, data);
+        if (reads.get(path)?.data === null && !writes.some((w) => w.path === path))
+          throw new DbError('not-found', `No document to update: ${path}`);
+        writes.push(write);
+        return tx;
+      },
+    };
+    let value: R;
+    try {
+      value = await work(tx);
+    } catch (error) {
+      if (reads.size) connection.request({ op: 'release', tx: txId }).catch(() => undefined);
+      throw error;
+    }
+    try {
+      await commit(
+        writes,
+        [...reads.values()].map((d) => ({ path: d.path, version: d.version })),
+        txId,
+      );
+      return value;
+    } catch (error) {
+      if (!(error instanceof DbError) || error.code !== 'aborted') throw error;
+      lastError = error;
+      // Another device won the race: back off a little, at random, and read again.
+      await sleep(Math.random() * 4 * attempt);
+    }
+  }
+  throw lastError;
+}
+
 /** The document database served by the local backend. */
 export function createLocalDatabase(connection: LocalConnection): Database {
   let nextSid = 1;
 
-  const commit = async (
-    writes: WireWrite[],
-    reads: Array<{ path: string; version: number }> = [],
-    tx?: string,
-  ) => {
+  const commit: Commit = async (writes, reads = [], tx) => {
     await connection.request({
       op: 'commit',
       writes,
@@ -130,108 +248,8 @@ export function createLocalDatabase(connection: LocalConnection): Database {
     async delete(path) {
       await commit([{ kind: 'delete', path }]);
     },
-    watch(query, onNext, onError) {
-      const sid = `s${nextSid++}`;
-      const message = { t: 'req', id: 0, op: 'watch', sid, query: wireQuery(query) };
-      let active = true;
-      // The result as the server last described it, each document decoded once per version;
-      // the listener gets a copy of the list, so nothing it does to it can put this one out of step.
-      let current: DocSnapshot[] = [];
-      const deliver = (docs: DocSnapshot[]) => {
-        current = docs;
-        onNext({ docs: docs.slice() } as QueryResult);
-      };
-      connection.listen(sid, {
-        message,
-        onSnap: (docs) => {
-          if (active) deliver((docs as WireDoc[]).map(snapshot));
-        },
-        onChanges: (raw) => {
-          if (!active) return;
-          const changes = raw as LiveChanges<WireDoc>;
-          const next = applyChanges(current, {
-            ...changes,
-            changed: changes.changed.map((c) => ({ index: c.index, doc: snapshot(c.doc) })),
-          });
-          if (next) {
-            deliver(next);
-            return;
-          }
-          log.warn('a live result lost step with the server; reading it again');
-          connection
-            .request({ op: 'unwatch', sid })
-            .then(() => connection.request({ op: 'watch', sid, query: message.query }))
-            .catch(() => undefined);
-        },
-        onError: (error) => {
-          if (!active) return;
-          active = false;
-          connection.unlisten(sid);
-          onError?.(error);
-        },
-      });
-      connection.request({ op: 'watch', sid, query: message.query }).catch((error: Error) => {
-        if (!active) return;
-        active = false;
-        connection.unlisten(sid);
-        onError?.(error);
-      });
-      return () => {
-        if (!active) return;
-        active = false;
-        connection.unlisten(sid);
-        connection.request({ op: 'unwatch', sid }).catch(() => undefined);
-      };
-    },
-    async runTransaction(work) {
-      let lastError: unknown;
-      for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
-        const reads = new Map<string, WireDoc>();
-        const writes: WireWrite[] = [];
-        const txId = generateId(12);
-        const tx: Transaction = {
-          async get(path) {
-            if (writes.length) throw new DbError('invalid-argument', 'A transaction reads before it writes');
-            const cached = reads.get(path);
-            if (cached) return snapshot(cached);
-            const doc = await getWire(path, txId);
-            reads.set(path, doc);
-            return snapshot(doc);
-          },
-          ...collectWrites(writes, () => tx),
-          // As on the hosted platform: an update of a document this transaction read as missing
-          // (and has not written since) fails at once, after its data has been checked.
-          update(path, data) {
-            const write = updateWrite(path, data);
-            if (reads.get(path)?.data === null && !writes.some((w) => w.path === path))
-              throw new DbError('not-found', `No document to update: ${path}`);
-            writes.push(write);
-            return tx;
-          },
-        };
-        let value: Awaited<ReturnType<typeof work>>;
-        try {
-          value = await work(tx);
-        } catch (error) {
-          if (reads.size) connection.request({ op: 'release', tx: txId }).catch(() => undefined);
-          throw error;
-        }
-        try {
-          await commit(
-            writes,
-            [...reads.values()].map((d) => ({ path: d.path, version: d.version })),
-            txId,
-          );
-          return value;
-        } catch (error) {
-          if (!(error instanceof DbError) || error.code !== 'aborted') throw error;
-          lastError = error;
-          // Another device won the race: back off a little, at random, and read again.
-          await sleep(Math.random() * 4 * attempt);
-        }
-      }
-      throw lastError;
-    },
+    watch: (query, onNext, onError) => watchLocal(connection, `s${nextSid++}`, query, onNext, onError),
+    runTransaction: (work) => runLocalTransaction(connection, commit, getWire, work),
     batch: makeBatch,
   };
 }

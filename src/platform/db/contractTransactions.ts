@@ -1,0 +1,74 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { increment } from '../../protocol/documents';
+import type { Database } from './types';
+import type { ContractEnv, ContractScope } from './contractScope';
+
+/** Transactions and batches: all or nothing, retried on a changed read. */
+export function describeTransactions(scope: ContractScope) {
+  describe('transactions and batches', () => {
+    let env: ContractEnv;
+    beforeAll(() => {
+      env = scope.env;
+    });
+    const { col } = scope;
+
+    it('gives two sales paid at the same moment on two devices queue numbers 1 and 2', async () => {
+      const counter = `${env.tenant}/counters/${env.a.newId()}`;
+      const sales = `${env.tenant}/transactions`;
+      const pay = (db: Database) => {
+        const sale = `${sales}/${db.newId()}`;
+        return db.runTransaction(async (tx) => {
+          const current = await tx.get(counter);
+          const next = ((current.data?.lastQueueNumber as number | undefined) ?? 0) + 1;
+          tx.set(counter, { lastQueueNumber: next });
+          tx.set(sale, { queueNumber: next, total: 15000 });
+          return { next, sale };
+        });
+      };
+      const paid = await Promise.all([pay(env.a), pay(env.b)]);
+      expect(paid.map((p) => p.next).sort()).toEqual([1, 2]);
+      const stored = await Promise.all(paid.map(async (p) => (await env.a.get(p.sale)).data?.queueNumber));
+      expect(stored.sort()).toEqual([1, 2]);
+      expect((await env.a.get(counter)).data).toEqual({ lastQueueNumber: 2 });
+    });
+
+    it('retries a transaction whose read changed under it and lets it see the new value', async () => {
+      const path = `${env.tenant}/counters/${env.a.newId()}`;
+      await env.a.set(path, { lastQueueNumber: 1 });
+      const seen: number[] = [];
+      const result = await env.a.runTransaction(async (tx) => {
+        const value = (await tx.get(path)).data!.lastQueueNumber as number;
+        seen.push(value);
+        if (seen.length === 1) await env.b.set(path, { lastQueueNumber: 7 });
+        tx.update(path, { lastQueueNumber: value + 1 });
+        return value + 1;
+      });
+      expect(seen).toEqual([1, 7]);
+      expect(result).toBe(8);
+      expect((await env.b.get(path)).data).toEqual({ lastQueueNumber: 8 });
+    });
+
+    it('changes nothing when one write of a batch fails', async () => {
+      const c = col('menu');
+      await env.a.set(`${c}/a`, { stock: 1 });
+      const batch = env.a.batch();
+      batch.update(`${c}/a`, { stock: increment(-1) });
+      batch.set(`${c}/b`, { stock: 5 });
+      batch.update(`${c}/missing`, { stock: increment(-1) });
+      await expect(batch.commit()).rejects.toMatchObject({ code: 'not-found' });
+      expect((await env.a.get(`${c}/a`)).data).toEqual({ stock: 1 });
+      expect((await env.a.get(`${c}/b`)).exists).toBe(false);
+    });
+
+    it('fails a transaction’s update of a document it read as missing with not-found', async () => {
+      const path = `${col('diverge')}/ghost`;
+      await expect(
+        env.a.runTransaction(async (tx) => {
+          await tx.get(path);
+          tx.update(path, { stock: 1 });
+        }),
+      ).rejects.toMatchObject({ code: 'not-found' });
+      expect((await env.a.get(path)).exists).toBe(false);
+    });
+  });
+}
