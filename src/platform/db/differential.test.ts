@@ -18,6 +18,8 @@ const PROJECT = 'demo-lumbara-diff';
 const SEEDS = process.env.DIFF_SEED ? [Number(process.env.DIFF_SEED)] : [1, 2, 3, 4, 5, 6];
 const RUNS = Number(process.env.DIFF_RUNS ?? 40);
 const MAX_STEPS = 16;
+/** Far above what a sequence takes (well under a second); reached only when a stream stalls. */
+const SEQUENCE_DEADLINE_MS = 15_000;
 
 const allowAll: Rules = {
   checkRead() {},
@@ -49,27 +51,65 @@ if (firestoreHost) {
   describe('the local backend and the Firestore emulator answer alike', () => {
     let backend: TestBackend;
     let backends: Backends;
-    let closeHosted: () => Promise<void>;
+    let closeHosted: () => Promise<void> = async () => undefined;
+    let devices = 0;
     const runId = Date.now().toString(36);
+
+    /** A fresh hosted device: a new app instance, so a stream the SDK backs off on is left behind. */
+    async function openHosted(): Promise<void> {
+      const { initializeApp, deleteApp } = await import('firebase/app');
+      const { initializeFirestore, connectFirestoreEmulator } = await import('firebase/firestore');
+      const { createFirebaseDatabase } = await import('./firebase');
+      await closeHosted();
+      const app = initializeApp({ apiKey: 'fake-api-key', projectId: PROJECT }, `differential-${++devices}`);
+      const firestore = initializeFirestore(app, { ignoreUndefinedProperties: true });
+      const [host, port] = firestoreHost!.split(':');
+      connectFirestoreEmulator(firestore, host, Number(port));
+      backends = { ...backends, hosted: createFirebaseDatabase(firestore) };
+      closeHosted = () => deleteApp(app).catch(() => undefined);
+    }
+
+    /*
+     * The emulator now and then garbles a frame of a listen stream ("Received message larger than
+     * max"); the SDK then backs off for up to a minute and the sequence stalls. A sequence that
+     * fails or stalls runs once more, under new document paths, on a fresh hosted device; a
+     * divergence is deterministic, so it fails the second time too and stands.
+     */
+    async function runWithOneRetry(steps: Parameters<typeof runBoth>[1], seed: number): Promise<void> {
+      for (let attempt = 1; ; attempt++) {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const stalled = new Promise<never>((_, reject) => {
+          timer = setTimeout(
+            () => reject(new Error(`sequence stalled for ${SEQUENCE_DEADLINE_MS} ms`)),
+            SEQUENCE_DEADLINE_MS,
+          );
+        });
+        try {
+          await Promise.race([runBoth(backends, steps, `${runId}x${seed}a${attempt}`), stalled]);
+          return;
+        } catch (error) {
+          if (attempt === 2) throw error;
+          console.warn(
+            `differential: seed ${seed}: ${String(error).split('\n')[0]}; once more on a fresh device`,
+          );
+          await openHosted();
+        } finally {
+          clearTimeout(timer);
+        }
+      }
+    }
 
     beforeAll(async () => {
       await permissiveRules();
       backend = await startTestBackend({ rules: allowAll });
       await backend.addAccount('uji@lumbara.test');
       const local = await backend.device('uji@lumbara.test');
-      const { initializeApp, deleteApp } = await import('firebase/app');
-      const { initializeFirestore, connectFirestoreEmulator } = await import('firebase/firestore');
-      const { createFirebaseDatabase } = await import('./firebase');
-      const app = initializeApp({ apiKey: 'fake-api-key', projectId: PROJECT }, 'differential');
-      const firestore = initializeFirestore(app, { ignoreUndefinedProperties: true });
-      const [host, port] = firestoreHost.split(':');
-      connectFirestoreEmulator(firestore, host, Number(port));
-      backends = { local: local.db, hosted: createFirebaseDatabase(firestore) };
-      closeHosted = () => deleteApp(app);
+      backends = { local: local.db, hosted: local.db };
+      await openHosted();
     }, 60_000);
     afterAll(async () => {
       console.log(`differential: ${stats.sequences} sequences, ${stats.calls} port calls`);
-      await closeHosted?.();
+      await closeHosted();
       await backend?.close();
     });
 
@@ -77,11 +117,11 @@ if (firestoreHost) {
       'seed %i: every call has the same outcome on both',
       async (seed) => {
         await fc.assert(
-          fc.asyncProperty(sequenceArb(MAX_STEPS), (steps) => runBoth(backends, steps, `${runId}x${seed}`)),
+          fc.asyncProperty(sequenceArb(MAX_STEPS), (steps) => runWithOneRetry(steps, seed)),
           { seed, numRuns: RUNS, endOnFailure: false },
         );
       },
-      120_000,
+      240_000,
     );
   });
 } else {
