@@ -94,7 +94,7 @@ describe('till figures in Chromium, 2,000 menu items on the local backend', () =
     // Every tile drawn in that frame matches the text: the grid shows the new result, not the old.
     const shows = (text: string) => `
       const tiles = [...document.querySelectorAll('[data-testid="menu-tile"]')];
-      return tiles.length > 0 && tiles.every((t) => t.getAttribute('aria-label').toLowerCase().includes(${JSON.stringify(text)}));`;
+      return tiles.length > 0 && tiles.every((t) => (t.querySelector('[data-testid="tile-name"]')?.textContent ?? '').toLowerCase().includes(${JSON.stringify(text)}));`;
     const typed = 'kopi susu';
     const samples: number[] = [];
     for (let round = 0; round < 25; round++) {
