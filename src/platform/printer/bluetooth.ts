@@ -35,15 +35,8 @@ async function rememberedBleId(kv: KeyValueStore): Promise<string> {
   return text(remembered.deviceId) || text(remembered.address);
 }
 
-export function createPrinterService(deps: PrinterServiceDeps): PrinterService {
-  const { classic, kv, isNative, openUrl } = deps;
-  const bleLink = createBleLink({
-    ble: deps.ble,
-    wait: deps.setTimeout ?? ((callback: () => void, ms: number) => setTimeout(callback, ms)),
-    serviceId: deps.bleServiceId ?? DEFAULT_PRINTER_BLE_SERVICE_ID,
-    characteristicId: deps.bleCharacteristicId ?? PRINTER_BLE_CHARACTERISTIC_ID,
-  });
-
+/** Which transport last worked for each printer, kept in the key-value store. */
+function protocolMemory(kv: KeyValueStore) {
   async function getLastProtocol(address: string): Promise<PrinterTransport> {
     return (await kv.get(protocolKey(address))) === 'ble' ? 'ble' : 'classic';
   }
@@ -60,6 +53,19 @@ export function createPrinterService(deps: PrinterServiceDeps): PrinterService {
       log.warn('Printer protocol could not be stored', address, error);
     }
   }
+
+  return { getLastProtocol, saveProtocol, rememberProtocol };
+}
+
+export function createPrinterService(deps: PrinterServiceDeps): PrinterService {
+  const { classic, kv, isNative, openUrl } = deps;
+  const bleLink = createBleLink({
+    ble: deps.ble,
+    wait: deps.setTimeout ?? ((callback: () => void, ms: number) => setTimeout(callback, ms)),
+    serviceId: deps.bleServiceId ?? DEFAULT_PRINTER_BLE_SERVICE_ID,
+    characteristicId: deps.bleCharacteristicId ?? PRINTER_BLE_CHARACTERISTIC_ID,
+  });
+  const { getLastProtocol, saveProtocol, rememberProtocol } = protocolMemory(kv);
 
   async function scanClassic(): Promise<PrinterDevice[]> {
     if (!isNative || !classic) return [];
