@@ -11,6 +11,7 @@ import { createPrinterSlice, type PrinterSlice } from '../printing/printerSlice'
 import { createShellSlice, type ShellSlice } from '../shell/shellSlice';
 import { createBranchDataSlice, type BranchDataSlice } from './branchDataSlice';
 import { createDialogSlice, type DialogSlice } from './dialogSlice';
+import { createLinkSlice, type LinkSlice } from './linkSlice';
 import { createNoticeSlice, type NoticeSlice } from './noticeSlice';
 import { createSessionSlice, type SessionSlice } from './sessionSlice';
 
@@ -21,6 +22,7 @@ export type CashierState = SessionSlice &
   BranchDataSlice &
   NoticeSlice &
   DialogSlice &
+  LinkSlice &
   ShellSlice &
   PrinterSlice &
   CatalogueSlice &
@@ -38,6 +40,7 @@ export function createCashierStore(platform: Platform): CashierStore {
     ...createBranchDataSlice(...a),
     ...createNoticeSlice(...a),
     ...createDialogSlice(...a),
+    ...createLinkSlice(...a),
     ...createShellSlice(...a),
     ...createPrinterSlice(platform)(...a),
     ...createCatalogueSlice(...a),

@@ -15,6 +15,8 @@ import { createFakeCameraStream } from '../platform/cameraStream/memory';
 import { createTimerDisplayFrames } from '../platform/frames/memory';
 import { createMemoryImageCodec, type MemoryImageCodec } from '../platform/imageCodec/memory';
 import { createMemoryKeyValueStore } from '../platform/kv/memory';
+import { createMemoryDeviceStore, type MemoryDeviceStore } from '../platform/deviceStore/memory';
+import { createMemoryLink, type MemoryLink } from '../platform/link/memory';
 import { createMemoryFileShare, type MemoryFileShare } from '../platform/share/memory';
 import { createMemorySound, type MemorySound } from '../platform/sound/memory';
 import type { KeyValueStore } from '../platform/kv/types';
@@ -39,6 +41,12 @@ export interface TestPlatformOptions<K extends KeyValueStore, A extends AuthServ
   /** The phone's own facilities; by default an in-memory one without a status bar. */
   device?: ReturnType<typeof createMemoryDevice>;
   stored?: Record<string, string>;
+  /** What the device keeps across restarts; by default a fresh in-memory one. */
+  deviceStore?: MemoryDeviceStore;
+  /** Whether the database can be reached; by default up. */
+  link?: MemoryLink;
+  /** This instance's seat on the device; by default "test-seat". */
+  tillSeat?: string;
   /** Cache directory and share sheet; by default an in-memory one. */
   share?: MemoryFileShare;
   /** Image codec; by default the in-memory one that reads fake picture files. */
@@ -89,6 +97,8 @@ export function createTestPlatform<
   const kv = options.kv ?? (createMemoryKeyValueStore(options.stored) as unknown as K);
   const auth = options.auth ?? (createMemoryAuth() as unknown as A);
   const device = options.device ?? createMemoryDevice();
+  const deviceStore = options.deviceStore ?? createMemoryDeviceStore();
+  const link = options.link ?? createMemoryLink();
   const share = options.share ?? createMemoryFileShare();
   const imageCodec = options.imageCodec ?? createMemoryImageCodec();
   const scanner = options.scanner ?? {
@@ -110,6 +120,9 @@ export function createTestPlatform<
     auth,
     storage: options.storage ?? unexpected<FileStorage>('storage'),
     kv,
+    deviceStore,
+    link,
+    tillSeat: async () => options.tillSeat ?? 'test-seat',
     device,
     printer: createPrinterService({
       classic,
@@ -133,6 +146,8 @@ export function createTestPlatform<
     kv,
     auth,
     device,
+    deviceStore,
+    link,
     classic,
     ble,
     browserPrinters,

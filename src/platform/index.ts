@@ -11,6 +11,10 @@ import { createWebCameraStream } from './cameraStream/web';
 import { webDisplayFrames } from './frames/web';
 import { createCanvasImageCodec } from './imageCodec/canvas';
 import { createWebKeyValueStore } from './kv/web';
+import { createIdbDeviceStore } from './deviceStore/idb';
+import { claimTillSeat } from './deviceStore/tillSeat';
+import { createBrowserLink } from './link/browser';
+import type { LinkMonitor } from './link/types';
 import { LocalConnection } from './local/connection';
 import { isNativeApp } from './native';
 import { createPrinterService } from './printer/bluetooth';
@@ -58,6 +62,7 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
     bleServiceId: config.printerBleServiceId,
   });
   let services: Pick<Platform, 'db' | 'auth' | 'storage'>;
+  let link: LinkMonitor;
   if (config.backend === 'firebase') {
     const [{ createFirebasePlatform }, { firebaseConfigFromEnv, firebaseEmulatorsFromEnv }] =
       await Promise.all([import('./firebase'), import('./firebaseConfig')]);
@@ -65,6 +70,7 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
       firebaseConfigFromEnv(config.env),
       firebaseEmulatorsFromEnv(config.env),
     );
+    link = createBrowserLink();
   } else {
     const connection = new LocalConnection({ baseUrl: config.localBackendUrl });
     services = {
@@ -72,11 +78,16 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
       auth: createLocalAuth(connection, kv),
       storage: createLocalStorage(connection, kv),
     };
+    link = { isUp: () => connection.isUp(), onChange: (l) => connection.onLinkChange(l) };
   }
   const share = isNative ? createCapacitorFileShare() : createWebFileShare();
+  let seat: Promise<string> | null = null;
   return {
     ...services,
     kv,
+    deviceStore: createIdbDeviceStore(),
+    link,
+    tillSeat: () => (seat ??= claimTillSeat(kv, () => services.db.newId())),
     device,
     printer,
     share,

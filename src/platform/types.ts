@@ -5,9 +5,11 @@ import type { CameraStreamPort } from './cameraStream/types';
 import type { StillCamera } from './camera/types';
 import type { Database } from './db/types';
 import type { DeviceServices } from './device/types';
+import type { DeviceStore } from './deviceStore/types';
 import type { DisplayFrames } from './frames/types';
 import type { ImageCodec } from './imageCodec/types';
 import type { KeyValueStore } from './kv/types';
+import type { LinkMonitor } from './link/types';
 import type { PrinterService } from './printer/types';
 import type { FileShare } from './share/types';
 import type { SoundPort } from './sound/types';
@@ -30,6 +32,15 @@ export interface Platform {
   auth: AuthService;
   storage: FileStorage;
   kv: KeyValueStore;
+  /** What waits on the device to be sent, its queue numbers and its copy of the branch data. */
+  deviceStore: DeviceStore;
+  /** Whether the database can be reached now. */
+  link: LinkMonitor;
+  /**
+   * This app instance's seat on the device (device id and seat number), claimed once; the queue
+   * numbers it holds belong to it alone.
+   */
+  tillSeat(): Promise<string>;
   device: DeviceServices;
   printer: PrinterService;
   /** The phone's cache directory and share sheet; in a plain browser every use fails. */

@@ -64,6 +64,8 @@ export class LocalConnection {
   private lastHeard = 0;
   private watchdog: ReturnType<typeof setInterval> | null = null;
   onSessionRejected?: () => void;
+  private up = true;
+  private readonly linkListeners = new Set<(up: boolean) => void>();
 
   constructor(options: ConnectionOptions) {
     this.baseUrl = options.baseUrl.endsWith('/') ? options.baseUrl : options.baseUrl + '/';
@@ -97,6 +99,22 @@ export class LocalConnection {
       this.pending.set(id, { text, resolve, reject, timer });
       if (this.open) this.sendText(text);
     });
+  }
+
+  /** Whether the channel is open; false from the moment it drops until it is open again. */
+  isUp(): boolean {
+    return this.up;
+  }
+
+  onLinkChange(listener: (up: boolean) => void): () => void {
+    this.linkListeners.add(listener);
+    return () => void this.linkListeners.delete(listener);
+  }
+
+  private setUp(up: boolean): void {
+    if (up === this.up) return;
+    this.up = up;
+    for (const l of [...this.linkListeners]) l(up);
   }
 
   listen(sid: string, handler: LiveHandler): void {
@@ -141,6 +159,7 @@ export class LocalConnection {
     socket.onopen = () => {
       this.open = true;
       this.reconnectDelay = 100;
+      this.setUp(true);
       this.sendRaw({ t: 'hello', token: this.token });
       for (const p of this.pending.values()) this.sendText(p.text);
       for (const h of this.live.values()) this.sendRaw(h.message);
@@ -181,6 +200,7 @@ export class LocalConnection {
     this.socket = null;
     this.stopWatchdog();
     if (this.closed) return;
+    this.setUp(false);
     if (this.pending.size === 0 && this.live.size === 0) return;
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
