@@ -41,6 +41,16 @@ function changesOnly(before: DocData, after: DocData, fields: readonly string[])
 const field = (doc: DocData, name: string) => (Object.hasOwn(doc, name) ? doc[name] : undefined);
 const created = ({ before, after }: Change) => before === null && after !== null;
 
+/** A document of one number that is written only upwards. */
+function onlyRises(name: string) {
+  return ({ before, after }: Change): boolean => {
+    if (!after || !changesOnly(before ?? {}, after, [name])) return false;
+    const now = field(after, name);
+    const was = before ? field(before, name) : undefined;
+    return typeof now === 'number' && (typeof was !== 'number' || now >= was);
+  };
+}
+
 const RULES: Record<string, (change: Change) => boolean> = {
   // A sale lowers the stock of a tracked item by an increment; nothing else of the menu changes.
   menuItems: ({ before, after }) => {
@@ -61,12 +71,9 @@ const RULES: Record<string, (change: Change) => boolean> = {
   },
   leaveRequests: (change) => created(change) && field(change.after!, 'status') === 'pending',
   // The day's counter only rises: a lower one would hand the day's queue numbers out again.
-  counters: ({ before, after }) => {
-    if (!after || !changesOnly(before ?? {}, after, ['lastQueueNumber'])) return false;
-    const now = field(after, 'lastQueueNumber');
-    const was = before ? field(before, 'lastQueueNumber') : undefined;
-    return typeof now === 'number' && (typeof was !== 'number' || now >= was);
-  },
+  counters: onlyRises('lastQueueNumber'),
+  // The same for the till slots: a slot handed out twice would give two tills one overflow range.
+  tillSlots: onlyRises('lastSlot'),
   attendance: ({ after }) => after !== null,
   // A closing sent again replaces its cost rows and removes those taken off the form.
   expenses: () => true,

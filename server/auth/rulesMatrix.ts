@@ -77,6 +77,7 @@ const CASHIER_WRITES: Record<string, readonly Op[]> = {
   // Refused here because a request is created "pending" only; the field cases show that one.
   leaveRequests: [],
   counters: [],
+  tillSlots: [],
   attendance: NO_DELETE,
   expenses: ALL_WRITES,
   closings: NO_DELETE,
@@ -108,6 +109,7 @@ export const TARGETS: Target[] = [
     'schedules',
     'leaveRequests',
     'counters',
+    'tillSlots',
     'attendance',
     'expenses',
     'closings',
@@ -293,6 +295,7 @@ const MENU_ITEM = `${TENANT}/menuItems/M1`;
 const SALE = `${TENANT}/transactions/S1`;
 const ORDER = `${TENANT}/transactions/O1`;
 const COUNTER = `${TENANT}/counters/2025-03-01`;
+const TILL_SLOTS = `${TENANT}/tillSlots/last`;
 const LEAVE = `${TENANT}/leaveRequests/L1`;
 const item: Fixture = { name: 'Es Kopi Susu', price: 18000, stock: 5 };
 const sale: Fixture = { name: 'Pesanan #0001', total: 15000, paymentMethod: 'Tunai', queueNumber: 3 };
@@ -431,6 +434,35 @@ export const FIELD_CASES: FieldCase[] = [
     write: remove,
     allowed: false,
   },
+  {
+    name: 'the first till slot',
+    doc: TILL_SLOTS,
+    before: null,
+    write: set({ lastSlot: 1 }, true),
+    allowed: true,
+  },
+  {
+    name: 'the next till slot',
+    doc: TILL_SLOTS,
+    before: { lastSlot: 3 },
+    write: set({ lastSlot: 4 }, true),
+    allowed: true,
+  },
+  {
+    name: 'the till slots lowered',
+    doc: TILL_SLOTS,
+    before: { lastSlot: 3 },
+    write: set({ lastSlot: 1 }, true),
+    allowed: false,
+  },
+  {
+    name: 'a till slot with another field',
+    doc: TILL_SLOTS,
+    before: { lastSlot: 3 },
+    write: set({ lastSlot: 4, note: 'x' }, true),
+    allowed: false,
+  },
+  { name: 'the till slots removed', doc: TILL_SLOTS, before: { lastSlot: 3 }, write: remove, allowed: false },
   { name: 'a leave request asked', doc: LEAVE, before: null, write: set(leave), allowed: true },
   {
     name: 'a leave request asked as approved',

@@ -18,6 +18,7 @@ import { withIds } from '../platform/db/types';
 import type { QueryResult, QuerySpec } from '../protocol/documents';
 import type { Platform } from '../platform/types';
 import type { SessionSlice } from './sessionSlice';
+import { billsWithWaiting, salesWithWaiting, type WaitingEntry } from '../pos/waitingWrites';
 
 /**
  * The branch data the till and the shell share. The staff, suppliers, schedules and leave requests
@@ -43,7 +44,12 @@ export interface CatalogueFilter {
 /** How often the live data checks whether the business day has turned (05:00). */
 export const BUSINESS_DAY_CHECK_MS = 60_000;
 
-type BranchDataStore = StoreApi<BranchDataSlice & CatalogueFilter>;
+/** The writes this till keeps on the device: shown in the lists before the database has them. */
+interface WaitingWrites {
+  waiting: WaitingEntry[];
+}
+
+type BranchDataStore = StoreApi<BranchDataSlice & CatalogueFilter & WaitingWrites>;
 
 /** The lists before the first delivery, and again once the branch's queries have closed. */
 const emptyBranchData = (): BranchDataSlice => ({
@@ -103,20 +109,42 @@ export function openBranchQueries(
   watch({ collection: settingsPath(tenantPath), limit: 1 }, (r) => {
     if (r.docs.length > 0) set({ settings: r.docs[0].data as StoreSettings });
   });
-  watch({ collection: savedTransactionsPath(tenantPath) }, (r) =>
-    set({ savedBills: withIds<SavedTransaction>(r) }),
+  // The database's lists as last delivered; what the screens see has the kept writes applied.
+  let storedBills: WithId<SavedTransaction>[] = [];
+  let storedDaily: WithId<TransactionsDocument>[] = [];
+  const showBills = () =>
+    set({ savedBills: billsWithWaiting(storedBills, store.getState().waiting, tenantPath) });
+  const showDaily = () =>
+    set({
+      dailyTransactions: salesWithWaiting(storedDaily, store.getState().waiting, tenantPath, dayStart),
+    });
+  watch({ collection: savedTransactionsPath(tenantPath) }, (r) => {
+    storedBills = withIds<SavedTransaction>(r);
+    showBills();
+  });
+  stops.push(
+    store.subscribe((s, previous) => {
+      if (!open || s.waiting === previous.waiting) return;
+      showBills();
+      showDaily();
+    }),
   );
 
   // A tablet left on past 05:00 moves to the new business day: yesterday's sales leave the list
   // rather than being added to today's takings.
   let dayStart = getBusinessDateInfo(platform.clock.now()).startOfBusinessDay.getTime();
   let closeDaily = openDailyQueries(dayStart);
+  // Kept sales and bill changes show at once, before (or without) a first delivery.
+  showBills();
+  showDaily();
   const dayCheck = setInterval(() => {
     const start = getBusinessDateInfo(platform.clock.now()).startOfBusinessDay.getTime();
     if (!open || start === dayStart) return;
     dayStart = start;
     closeDaily();
+    storedDaily = [];
     set({ dailyTransactions: [], orderAlarmActive: false, newOrderIds: [] });
+    showDaily();
     closeDaily = openDailyQueries(start);
   }, BUSINESS_DAY_CHECK_MS);
 
@@ -130,7 +158,10 @@ export function openBranchQueries(
         where: [{ field: 'date', op: '>=', value: since }],
         orderBy: [{ field: 'date', direction: 'desc' }],
       },
-      (r) => set({ dailyTransactions: withIds<TransactionsDocument>(r) }),
+      (r) => {
+        storedDaily = withIds<TransactionsDocument>(r);
+        showDaily();
+      },
     );
     watch(
       {
@@ -176,7 +207,7 @@ type BranchInputs = Pick<SessionSlice, 'user' | 'tenantPath' | 'cafePath'>;
  */
 export function startBranchData(
   platform: Platform,
-  store: StoreApi<BranchDataSlice & CatalogueFilter & BranchInputs>,
+  store: StoreApi<BranchDataSlice & CatalogueFilter & WaitingWrites & BranchInputs>,
 ): () => void {
   let closeQueries: (() => void) | null = null;
   let inputs = '';

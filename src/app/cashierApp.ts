@@ -2,6 +2,8 @@ import type { Platform } from '../platform/types';
 import { startNewOrderAlarm } from '../orders/startNewOrderAlarm';
 import { startPrinter } from '../printing/printerStatus';
 import { startSidebarMemory, startStatusBarHiding, startToneGenerator } from '../shell/shellProcesses';
+import { startDeviceQueue } from '../pos/deviceQueueSlice';
+import { startQueueNumberRefill } from '../pos/checkoutSlice';
 import { startBranchData } from './branchDataSlice';
 import { startBranchResolution } from './branchResolution';
 import { createCashierStore, type CashierStore } from './cashierStore';
@@ -25,6 +27,8 @@ export const PROCESSES: readonly Process[] = [
   startToneGenerator,
   startPrinter,
   startBranchData,
+  startDeviceQueue,
+  startQueueNumberRefill,
   startStatusBarHiding,
   startSidebarMemory,
   startNewOrderAlarm,

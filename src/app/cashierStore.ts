@@ -2,6 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Platform } from '../platform/types';
 import { createCatalogueSlice, type CatalogueSlice } from '../pos/catalogueSlice';
 import { createCheckoutSlice, type CheckoutSlice } from '../pos/checkoutSlice';
+import { createDeviceQueueSlice, type DeviceQueueSlice } from '../pos/deviceQueueSlice';
 import { createOrderTakeOverSlice, type OrderTakeOverSlice } from '../pos/orderTakeOverSlice';
 import { createPaymentResultSlice, type PaymentResultSlice } from '../pos/paymentResultSlice';
 import { createSavedBillsSlice, type SavedBillsSlice } from '../pos/savedBillsSlice';
@@ -28,6 +29,7 @@ export type CashierState = SessionSlice &
   CatalogueSlice &
   TillSlice &
   CheckoutSlice &
+  DeviceQueueSlice &
   SavedBillsSlice &
   OrderTakeOverSlice &
   PaymentResultSlice &
@@ -46,6 +48,7 @@ export function createCashierStore(platform: Platform): CashierStore {
     ...createCatalogueSlice(...a),
     ...createTillSlice(...a),
     ...createCheckoutSlice(platform)(...a),
+    ...createDeviceQueueSlice(platform)(...a),
     ...createSavedBillsSlice(platform)(...a),
     ...createOrderTakeOverSlice(platform)(...a),
     ...createPaymentResultSlice(platform)(...a),

@@ -437,6 +437,12 @@ export const countersPath = (tenant: string) => under(tenant, 'counters');
 export const attendancePath = (tenant: string) => under(tenant, 'attendance');
 export const expensesPath = (tenant: string) => under(tenant, 'expenses');
 export const closingsPath = (tenant: string) => under(tenant, 'closings');
+/**
+ * The branch's till slots: `tillSlots/last` holds `lastSlot`, the highest slot handed to a till.
+ * A slot names the queue-number range only that till draws from when its reserve runs dry offline.
+ */
+export const tillSlotsPath = (tenant: string) => under(tenant, 'tillSlots');
+export const lastTillSlotPath = (tenant: string) => `${tillSlotsPath(tenant)}/last`;
 
 export function transactionPath(tenant: string, transactionId: string): string {
   return `${transactionsPath(tenant)}/${segment('transaction id', transactionId)}`;

@@ -110,12 +110,16 @@ export function savedBillLineCount(bill: { cart?: unknown }): number {
   return Array.isArray(bill.cart) ? bill.cart.length : 0;
 }
 
+/** A map decoded without a prototype is the same kind of value as a plain object. */
+function kindOf(value: object): object | null {
+  const proto = Object.getPrototypeOf(value) as object | null;
+  return proto === null ? Object.prototype : proto;
+}
+
 function sameValue(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b) || Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) {
-    return false;
-  }
+  if (Array.isArray(a) !== Array.isArray(b) || kindOf(a) !== kindOf(b)) return false;
   if (Array.isArray(a) && a.length !== (b as unknown[]).length) return false;
   const aKeys = Object.keys(a).filter((k) => (a as Record<string, unknown>)[k] !== undefined);
   const bKeys = Object.keys(b).filter((k) => (b as Record<string, unknown>)[k] !== undefined);

@@ -14,3 +14,17 @@ export function checkBill(stored: DocSnapshot, copy: SavedBillCopy | null): Bill
   if (!stored.exists) return 'gone';
   return copy !== null && isSameStoredBill(copy, stored.data!) ? 'same' : 'changed';
 }
+
+/**
+ * The bill in the cart against the branch's live list: what this till knows at once, with or
+ * without the database. The database checks again when the write is sent.
+ */
+export function checkBillInList(
+  savedBills: readonly SavedBillCopy[],
+  billId: string,
+  copy: SavedBillCopy | null,
+): BillCheck {
+  const listed = savedBills.find((b) => b.id === billId);
+  if (!listed) return 'gone';
+  return copy !== null && isSameStoredBill(copy, listed) ? 'same' : 'changed';
+}

@@ -28,12 +28,12 @@ describe('checkout over the local backend', () => {
     return t;
   }
 
-  it('numbers the first sale of the day 1 and creates the counter, the next 2', async () => {
+  it('numbers the first sale of the day 1, the next 2, from a block taken of the day’s new counter', async () => {
     const t = await till();
     ringUp(t, 'teh');
     await payQris(t);
     expect(t.state().lastTransaction).toMatchObject({ queueNumber: 1, total: 8000 });
-    expect(await field(t, counterPath(TEST_TENANT, '2024-05-15'), 'lastQueueNumber')).toBe(1);
+    expect(await field(t, counterPath(TEST_TENANT, '2024-05-15'), 'lastQueueNumber')).toBe(10);
     ringUp(t, 'teh');
     await payQris(t);
     expect(t.state().lastTransaction?.queueNumber).toBe(2);
@@ -47,7 +47,7 @@ describe('checkout over the local backend', () => {
     const [sale] = await sales(t);
     expect(sale.businessDateString).toBe('2024-05-14');
     expect(t.state().lastTransaction?.businessDate.toDate()).toEqual(new Date(2024, 4, 14, 3, 0));
-    expect(await field(t, counterPath(TEST_TENANT, '2024-05-14'), 'lastQueueNumber')).toBe(1);
+    expect(await field(t, counterPath(TEST_TENANT, '2024-05-14'), 'lastQueueNumber')).toBe(10);
     expect(await field(t, counterPath(TEST_TENANT, '2024-05-15'), 'lastQueueNumber')).toBe('no document');
   });
 
@@ -56,9 +56,12 @@ describe('checkout over the local backend', () => {
     ringUp(a, 'teh');
     ringUp(b, 'kopi');
     await Promise.all([payQris(a), payQris(b)]);
-    const numbers = [a.state().lastTransaction?.queueNumber, b.state().lastTransaction?.queueNumber];
-    expect(numbers.sort()).toEqual([1, 2]);
-    expect(await field(a, counterPath(TEST_TENANT, '2024-05-15'), 'lastQueueNumber')).toBe(2);
+    const numbers = [a.state().lastTransaction!.queueNumber, b.state().lastTransaction!.queueNumber];
+    // Each till draws from its own block of the counter.
+    expect(numbers.sort((x, y) => x - y)).toEqual([1, 11]);
+    await b.state().whenSent();
+    expect(await field(a, counterPath(TEST_TENANT, '2024-05-15'), 'lastQueueNumber')).toBe(20);
+    expect((await sales(a)).map((s) => s.queueNumber).sort((x, y) => Number(x) - Number(y))).toEqual([1, 11]);
   });
 
   it('lowers only the sold menu items with stock, by their quantities', async () => {
@@ -79,13 +82,12 @@ describe('checkout over the local backend', () => {
     local.backend.app.store.commit([{ kind: 'delete', path: menuItemPath(TEST_TENANT, 'jus') }]);
     await payQris(t);
     expect(t.notices.at(-1)).toBe(SALE_STORED);
+    expect(await sales(t)).toHaveLength(1);
     expect(await field(t, menuItemPath(TEST_TENANT, 'kopi'), 'stock')).toBe(9);
     expect(await field(t, menuItemPath(TEST_TENANT, 'jus'), 'stock')).toBe('no document');
-    const reasons = logged.filter((args) => args[0] === 'checkout: stock not lowered').map((a) => a[1]);
-    expect(reasons).toEqual([expect.objectContaining({ code: 'not-found' })]);
   });
 
-  it('stores one sale when the reply to the commit is lost and the cashier taps again', async () => {
+  it('stores one sale, and lowers the stock once, when the reply to its commit is lost and it is sent again', async () => {
     const t = await till();
     ringUp(t, 'kopi');
     const request = t.connection.request.bind(t.connection);
@@ -99,15 +101,13 @@ describe('checkout over the local backend', () => {
       return answer;
     };
     await payQris(t);
-    expect(t.notices).toEqual([`! ${PAYMENT_FAILED}`]);
-    expect(t.state().cart).toHaveLength(1);
-
-    await t.state().processPayment();
+    expect(t.notices).toEqual([SALE_STORED]);
+    expect(t.state().cart).toEqual([]);
     const stored = await sales(t);
+    expect(cut).toBe(false);
     expect(stored).toHaveLength(1);
     expect(t.state().lastTransaction).toMatchObject({ id: stored[0].id, queueNumber: 1 });
-    expect(t.state().cart).toEqual([]);
-    expect(await field(t, counterPath(TEST_TENANT, '2024-05-15'), 'lastQueueNumber')).toBe(1);
+    expect(await field(t, counterPath(TEST_TENANT, '2024-05-15'), 'lastQueueNumber')).toBe(10);
     expect(await field(t, menuItemPath(TEST_TENANT, 'kopi'), 'stock')).toBe(9);
   });
 
@@ -127,7 +127,8 @@ describe('checkout over the local backend', () => {
     await payQris(t);
     await t.state().processPayment();
     expect(await sales(t)).toHaveLength(1);
-    expect(await field(t, counterPath(TEST_TENANT, '2024-05-15'), 'lastQueueNumber')).toBe(1);
+    expect(cut).toBe(false);
+    expect(await field(t, counterPath(TEST_TENANT, '2024-05-15'), 'lastQueueNumber')).toBe(10);
     expect(await field(t, menuItemPath(TEST_TENANT, 'kopi'), 'stock')).toBe(9);
   });
 
@@ -142,21 +143,31 @@ describe('checkout over the local backend', () => {
     expect(await field(t, counterPath(TEST_TENANT, '2024-05-15'), 'openedBy')).toBe('admin');
   });
 
-  it('takes a new sale id once the cart changed after a failed payment', async () => {
+  it('sells while the database answers nothing, and stores each sale once when it answers again', async () => {
     const t = await till();
-    ringUp(t, 'teh');
+    await t.state().refillQueueNumbers();
     const runTransaction = t.platform.db.runTransaction.bind(t.platform.db);
+    let refused = 0;
     t.platform.db.runTransaction = async () => {
+      refused += 1;
       throw new DbError('unavailable', 'offline');
     };
+    ringUp(t, 'kopi', 'kopi');
     await payQris(t);
+    ringUp(t, 'kopi');
+    await payQris(t);
+    expect(t.notices).toEqual([SALE_STORED, SALE_STORED]);
+    expect(t.state().lastTransaction?.queueNumber).toBe(2);
+    await until(
+      t.store,
+      (s) => s.waitingCount === 2 && !s.linkUp && refused > 0,
+      'two sales waiting offline',
+    );
     t.platform.db.runTransaction = runTransaction;
-    ringUp(t, 'teh');
-    await t.state().processPayment();
-    ringUp(t, 'teh');
-    await t.state().processPayment();
     const stored = await sales(t);
     expect(stored.map((s) => s.queueNumber).sort()).toEqual([1, 2]);
+    expect(await field(t, menuItemPath(TEST_TENANT, 'kopi'), 'stock')).toBe(7);
+    expect(t.state()).toMatchObject({ waitingCount: 0, linkUp: true });
   });
 
   it('pays once for a double tap', async () => {

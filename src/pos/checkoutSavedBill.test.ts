@@ -14,6 +14,7 @@ describe('checkout of a saved bill in the cart', () => {
     ringUp(t, 'kopi');
     t.state().setTransactionName('Meja 2');
     await t.state().saveBill();
+    await t.state().whenSent();
     const bill = (await until(t.store, (s) => s.savedBills.length === 1)).savedBills[0];
     await t.state().loadSavedBill(bill);
     return bill.id;
@@ -32,6 +33,7 @@ describe('checkout of a saved bill in the cart', () => {
     const [t, other] = [await till(), await till()];
     const billId = await parkAndLoad(t);
     await other.platform.db.delete(savedTransactionPath(TEST_TENANT, billId));
+    await until(t.store, (s) => s.savedBills.length === 0, 'the bill gone from the list');
     await payQris(t);
     expect(t.notices.at(-1)).toBe(`! ${BILL_ALREADY_GONE}`);
     expect(t.state()).toMatchObject({ source: { kind: 'gone-bill' }, transactionName: 'Meja 2' });
@@ -54,6 +56,7 @@ describe('checkout of a saved bill in the cart', () => {
     const [t, other] = [await till(), await till()];
     const billId = await parkAndLoad(t);
     await other.platform.db.delete(savedTransactionPath(TEST_TENANT, billId));
+    await until(t.store, (s) => s.savedBills.length === 0, 'the bill gone from the list');
     await payQris(t);
     t.platform.device.confirm = async () => {
       throw new Error('no dialog');
@@ -70,6 +73,7 @@ describe('checkout of a saved bill in the cart', () => {
     const billId = await parkAndLoad(t);
     ringUp(t, 'jus');
     await other.platform.db.delete(savedTransactionPath(TEST_TENANT, billId));
+    await until(t.store, (s) => s.savedBills.length === 0, 'the bill gone from the list');
     await payQris(t);
     expect(t.notices.at(-1)).toBe(`! ${BILL_ALREADY_GONE}`);
     change(t);

@@ -1,23 +1,22 @@
-/* Checkout: the tender becomes a stored sale with the day's next queue number, stock goes down, the
- * receipt goes to the printer and the result dialog opens. */
-import type { StateCreator } from 'zustand/vanilla';
+/* Checkout: the tender becomes a sale with the next queue number this till holds, kept on the
+ * device and sent from there (its stock goes down when it is stored); the receipt goes to the
+ * printer and the result dialog opens, whether or not the database answers. */
+import type { StateCreator, StoreApi } from 'zustand/vanilla';
+import type { LinkSlice } from '../app/linkSlice';
 import type { SessionSlice } from '../app/sessionSlice';
 import { errorMessage } from '../core/errorMessage';
 import { log } from '../core/log';
-import {
-  counterPath,
-  menuItemPath,
-  savedTransactionPath,
-  transactionPath,
-  type CartItem,
-} from '../core/records';
-import { buildSale, nextQueueNumber, paymentError, stockDecrements, type Sale } from '../core/sale';
-import { increment, type WriteData } from '../protocol/documents';
+import { getBusinessDateInfo } from '../core/calendar';
+import { buildSale, paymentError, type Sale } from '../core/sale';
+import type { BranchDataSlice } from '../app/branchDataSlice';
 import type { Platform } from '../platform/types';
 import type { PrinterSlice } from '../printing/printerSlice';
 import type { DialogSlice } from '../app/dialogSlice';
 import type { NoticeSlice } from '../app/noticeSlice';
-import { BILL_ALREADY_GONE, BILL_CHANGED_ELSEWHERE, checkBill } from './billCheck';
+import { BILL_ALREADY_GONE, BILL_CHANGED_ELSEWHERE, checkBillInList } from './billCheck';
+import type { DeviceQueueSlice } from './deviceQueueSlice';
+import { createQueueNumbers } from './queueNumbers';
+import { saleWrite } from './waitingWrites';
 import { tillSelectors, type TillSlice } from './tillSlice';
 
 /** The kept copy of the last sale: the stored document plus its id. */
@@ -27,9 +26,13 @@ export interface CheckoutSlice {
   lastTransaction: LastTransaction | null;
   /** Never fails towards the caller: every outcome is a notice. */
   processPayment(): Promise<void>;
+  /** Tops up the queue numbers this till holds for today's sales; never fails. */
+  refillQueueNumbers(): Promise<void>;
 }
 
 export const PAYMENT_FAILED = 'Gagal memproses pembayaran.';
+export const NO_QUEUE_NUMBER =
+  'Nomor antrian belum tersedia di perangkat ini. Sambungkan perangkat ke server, lalu coba lagi.';
 export const SALE_STORED = 'Transaksi berhasil disimpan!';
 export const PRINTER_NOT_CONNECTED = 'Printer tidak terhubung! Silakan hubungkan printer terlebih dahulu.';
 export const PAY_GONE_BILL_QUESTION =
@@ -37,39 +40,19 @@ export const PAY_GONE_BILL_QUESTION =
 
 type CheckoutNeeds = CheckoutSlice &
   TillSlice &
+  Pick<DeviceQueueSlice, 'keepAndSend'> &
+  Pick<BranchDataSlice, 'savedBills'> &
   Pick<SessionSlice, 'user' | 'tenantPath'> &
   Pick<NoticeSlice, 'showNotification'> &
   Pick<DialogSlice, 'showDialog'> &
   Pick<PrinterSlice, 'printRecord' | 'autoPrint'>;
 
-type Outcome = { kind: 'stored'; sale: Sale } | { kind: 'bill-gone' } | { kind: 'bill-changed' };
-
 export const createCheckoutSlice =
   (platform: Platform): StateCreator<CheckoutNeeds, [], [], CheckoutSlice> =>
   (set, get) => {
     const { db } = platform;
+    const queueNumbers = createQueueNumbers(platform);
     const notify = (message: string, isError = false) => get().showNotification(message, isError);
-
-    // The sale's document id belongs to one cart: a retry after a lost reply finds the sale it
-    // may already have stored instead of storing a second one.
-    let pending: { cart: readonly CartItem[]; saleId: string } | null = null;
-    function saleIdFor(cart: readonly CartItem[]): string {
-      if (pending?.cart !== cart) pending = { cart, saleId: db.newId() };
-      return pending.saleId;
-    }
-
-    async function lowerStock(tenantPath: string, sale: Sale): Promise<void> {
-      // One increment per line: a menu item deleted meanwhile fails alone, and `update` never
-      // creates the document it lowers.
-      const results = await Promise.allSettled(
-        stockDecrements(sale.items).map((d) =>
-          db.update(menuItemPath(tenantPath, d.menuItemId), { stock: increment(d.by) }),
-        ),
-      );
-      for (const result of results) {
-        if (result.status === 'rejected') log.warn('checkout: stock not lowered', result.reason);
-      }
-    }
 
     /** The printer's complaint, or null when the receipt went out. */
     async function printReceipt(record: LastTransaction): Promise<string | null> {
@@ -104,45 +87,36 @@ export const createCheckoutSlice =
         const { user, tenantPath } = start;
         const billId = tillSelectors.billId(start);
         if (!user || !tenantPath) throw new Error('No signed-in account or branch for the sale');
+        if (billId) {
+          const check = checkBillInList(start.savedBills, billId, tillSelectors.billCopy(start));
+          if (check === 'gone') {
+            get().markBillGone(start.cart);
+            notify(BILL_ALREADY_GONE, true);
+            return;
+          }
+          // Paying an older copy would store fewer lines and delete the newer bill with them.
+          if (check === 'changed') {
+            notify(BILL_CHANGED_ELSEWHERE, true);
+            return;
+          }
+        }
         const draft = buildSale(start, user, platform.clock.now());
         log.info('checkout: order note', draft.notes);
-        const saleId = saleIdFor(start.cart);
-        const salePath = transactionPath(tenantPath, saleId);
-        const counter = counterPath(tenantPath, draft.businessDateString);
-        const billPath = billId ? savedTransactionPath(tenantPath, billId) : null;
-
-        const outcome = await db.runTransaction<Outcome>(async (tx) => {
-          const existing = await tx.get(salePath);
-          if (existing.exists) return { kind: 'stored', sale: existing.data as unknown as Sale };
-          if (billPath) {
-            const check = checkBill(await tx.get(billPath), tillSelectors.billCopy(start));
-            if (check === 'gone') return { kind: 'bill-gone' };
-            // Paying an older copy would store fewer lines and delete the newer bill with them.
-            if (check === 'changed') return { kind: 'bill-changed' };
-          }
-          const counterDoc = await tx.get(counter);
-          const queueNumber = nextQueueNumber(counterDoc.exists ? counterDoc.data : undefined);
-          const sale: Sale = { ...draft, queueNumber };
-          tx.set(salePath, sale as unknown as WriteData);
-          tx.set(counter, { lastQueueNumber: queueNumber }, { merge: true });
-          if (billPath) tx.delete(billPath);
-          return { kind: 'stored', sale };
-        });
-
-        if (outcome.kind === 'bill-gone') {
-          get().markBillGone(start.cart);
-          notify(BILL_ALREADY_GONE, true);
+        const drawn = await queueNumbers.draw(tenantPath, draft.businessDateString);
+        if (!drawn) {
+          notify(NO_QUEUE_NUMBER, true);
           return;
         }
-        if (outcome.kind === 'bill-changed') {
-          notify(BILL_CHANGED_ELSEWHERE, true);
-          return;
-        }
-        pending = null;
-        const record: LastTransaction = { ...outcome.sale, id: saleId };
-        // A sale found already stored was stored by an attempt that lost the reply and so never
-        // got as far as the stock: it is lowered now, once, as for a fresh sale.
-        await lowerStock(tenantPath, record);
+        const saleId = db.newId();
+        const sale: Sale = { ...draft, queueNumber: drawn.queueNumber };
+        const copy = tillSelectors.billCopy(start);
+        // Kept on the device before anything is printed or cleared: from here the sale is stored
+        // exactly once, whenever the database can be reached.
+        await get().keepAndSend(
+          saleWrite(tenantPath, saleId, sale, billId && copy ? { id: billId, copy } : null),
+          [drawn.keep()],
+        );
+        const record: LastTransaction = { ...sale, id: saleId };
         // With "Cetak struk otomatis" off the receipt waits for "Cetak Struk" in the result dialog.
         const printerProblem = get().autoPrint ? await printReceipt(record) : null;
         notify(SALE_STORED);
@@ -158,6 +132,12 @@ export const createCheckoutSlice =
 
     return {
       lastTransaction: null,
+      refillQueueNumbers() {
+        const { tenantPath } = get();
+        if (!tenantPath) return Promise.resolve();
+        const day = getBusinessDateInfo(platform.clock.now()).businessDateString;
+        return queueNumbers.refill(tenantPath, day);
+      },
       async processPayment() {
         const start = get();
         if (start.cart.length === 0) return;
@@ -165,3 +145,20 @@ export const createCheckoutSlice =
       },
     };
   };
+
+type RefillStore = StoreApi<
+  Pick<CheckoutSlice, 'refillQueueNumbers'> & Pick<SessionSlice, 'tenantPath'> & Pick<LinkSlice, 'linkUp'>
+>;
+
+/** Queue numbers are topped up as soon as a branch is open and whenever the link comes back. */
+export function startQueueNumberRefill(_platform: Platform, store: RefillStore): () => void {
+  let last = '';
+  const follow = (s: ReturnType<RefillStore['getState']>) => {
+    const key = s.tenantPath && s.linkUp ? s.tenantPath : '';
+    if (key === last) return;
+    last = key;
+    if (key) void s.refillQueueNumbers();
+  };
+  follow(store.getState());
+  return store.subscribe(follow);
+}

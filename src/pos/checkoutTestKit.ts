@@ -3,12 +3,15 @@
 import { transactionsPath } from '../core/records';
 import { TEST_TENANT, type Till } from './tillTestKit';
 
+/** The branch's stored sales, once what the till kept on the device has been sent. */
 export async function sales(t: Till) {
+  await t.state().whenSent();
   const r = await t.platform.db.query({ collection: transactionsPath(TEST_TENANT) });
   return r.docs.map((d) => ({ ...d.data, id: d.id }) as Record<string, unknown>);
 }
 
 export async function field(t: Till, path: string, name: string) {
+  await t.state().whenSent();
   const doc = await t.platform.db.get(path);
   return doc.exists ? doc.data![name] : 'no document';
 }

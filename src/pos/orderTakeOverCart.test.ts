@@ -62,7 +62,14 @@ describe('a taken online order in the till', () => {
     const sale = t.state().lastTransaction!;
     expect(sale).toMatchObject({ total: 16000, name: 'Meja 9 (Guest)' });
     expect(tillSelectors.orderId(t.state())).toBeNull();
-    const s = await until(t.store, (x) => x.dailyTransactions.length === 2, 'the sale in the list');
+    const s = await until(
+      t.store,
+      (x) =>
+        x.dailyTransactions.length === 2 &&
+        (x.dailyTransactions.find((d) => d.id === id) as { status?: unknown } | undefined)?.status ===
+          'processing',
+      'the sale in the list, and the order taken over',
+    );
     expect(s.dailyTransactions.find((d) => d.id === id)).toMatchObject({ status: 'processing' });
     expect(s.dailyTransactions.some((d) => d.id === sale.id)).toBe(true);
     expect(s.dailyTransactions.filter((d) => (d as { status?: unknown }).status === 'baru')).toEqual([]);

@@ -179,6 +179,7 @@ describe('saved bills over the local backend', () => {
     const [bill] = (await until(a.store, (s) => s.savedBills.length === 1)).savedBills;
     await a.state().loadSavedBill(bill);
     await b.platform.db.delete(savedTransactionPath(TEST_TENANT, bill.id));
+    await until(a.store, (s) => s.savedBills.length === 0, 'the bill gone from the list');
     await a.state().saveBill();
     expect(a.notices.at(-1)).toBe(`! ${BILL_ALREADY_GONE}`);
     expect(tillSelectors.billId(a.state())).toBeNull();
@@ -202,34 +203,33 @@ describe('saved bills over the local backend', () => {
   });
 
   it.each([
-    ['creating', false, 'add'],
-    ['updating', true, 'runTransaction'],
-  ] as const)('reports a failure while %s the bill and clears nothing', async (_what, loaded, op) => {
-    const t = await till();
-    fillTender(t);
-    await t.state().saveBill();
-    const [bill] = (await until(t.store, (s) => s.savedBills.length === 1)).savedBills;
-    if (loaded) await t.state().loadSavedBill(bill);
-    else fillTender(t);
-    t.platform.db[op] = async () => {
-      throw new Error('offline');
-    };
-    await t.state().saveBill();
-    expect(t.notices.at(-1)).toBe(`! ${BILL_SAVE_FAILED}`);
-    expect(t.state()).toMatchObject({
-      source: loaded ? { kind: 'bill', id: bill.id } : null,
-      transactionName: 'Meja 4',
-      busy: null,
-    });
-    expect(t.state().cart).toHaveLength(2);
-  });
+    ['creating', false],
+    ['updating', true],
+  ] as const)(
+    'reports a bill the device could not keep while %s it, and clears nothing',
+    async (_what, loaded) => {
+      const t = await till();
+      fillTender(t);
+      await t.state().saveBill();
+      const [bill] = (await until(t.store, (s) => s.savedBills.length === 1)).savedBills;
+      if (loaded) await t.state().loadSavedBill(bill);
+      else fillTender(t);
+      t.deviceStore.failWrites(true);
+      await t.state().saveBill();
+      expect(t.notices.at(-1)).toBe(`! ${BILL_SAVE_FAILED}`);
+      expect(t.state()).toMatchObject({
+        source: loaded ? { kind: 'bill', id: bill.id } : null,
+        transactionName: 'Meja 4',
+        busy: null,
+      });
+      expect(t.state().cart).toHaveLength(2);
+    },
+  );
 
-  it('reports a failed delete and clears nothing', async () => {
+  it('reports a delete the device could not keep, and clears nothing', async () => {
     const t = await till();
     fillTender(t);
-    t.platform.db.delete = async () => {
-      throw new Error('offline');
-    };
+    t.deviceStore.failWrites(true);
     t.store.setState({ source: { kind: 'bill', id: 'B1', copy: { id: 'B1' } } });
     await t.state().deleteSavedBill('B1');
     expect(t.notices).toEqual([`! ${BILL_DELETE_FAILED}`]);

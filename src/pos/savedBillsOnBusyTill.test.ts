@@ -64,12 +64,12 @@ describe('a saved bill on a till ringing up other lines', () => {
 
   it('holds saving and paying while a delete runs, and lets them go after', async () => {
     const { t, bill } = await savedWhileRingingUp();
-    const remove = t.platform.db.delete.bind(t.platform.db);
+    const keep = t.deviceStore.write.bind(t.deviceStore);
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    t.platform.db.delete = async (path) => {
+    t.deviceStore.write = async (writes) => {
       await gate;
-      return remove(path);
+      return keep(writes);
     };
     const deleting = t.state().deleteSavedBill(bill.id);
     await until(t.store, (s) => s.busy === 'deleting-bill', 'the delete to start');

@@ -1,10 +1,10 @@
-/* Saved bills shared by the branch's devices: save the cart as a bill, bring a bill back, delete one. */
+/* Saved bills shared by the branch's devices: save the cart as a bill, bring a bill back, delete
+ * one. Saving and deleting are kept on the device and sent from there, as sales are. */
 import type { StateCreator } from 'zustand/vanilla';
 import type { BranchDataSlice } from '../app/branchDataSlice';
 import type { NoticeSlice } from '../app/noticeSlice';
 import type { SessionSlice } from '../app/sessionSlice';
 import { log } from '../core/log';
-import { savedTransactionPath, savedTransactionsPath } from '../core/records';
 import {
   buildSavedBill,
   REPLACE_CART_QUESTION,
@@ -12,9 +12,11 @@ import {
   tillFieldsOfBill,
   type SavedBillCopy,
 } from '../core/savedBill';
-import type { WriteData } from '../protocol/documents';
+import type { DocData } from '../protocol/documents';
+import { encodeData } from '../protocol/wire';
 import type { Platform } from '../platform/types';
-import { BILL_ALREADY_GONE, BILL_CHANGED_ELSEWHERE, checkBill, type BillCheck } from './billCheck';
+import { BILL_ALREADY_GONE, BILL_CHANGED_ELSEWHERE, checkBillInList } from './billCheck';
+import type { DeviceQueueSlice } from './deviceQueueSlice';
 import { tillSelectors, type TillSlice } from './tillSlice';
 
 export { BILL_ALREADY_GONE, BILL_CHANGED_ELSEWHERE, checkBill, type BillCheck } from './billCheck';
@@ -36,6 +38,7 @@ export interface SavedBillsSlice {
 
 type SavedBillsNeeds = SavedBillsSlice &
   TillSlice &
+  Pick<DeviceQueueSlice, 'keepAndSend'> &
   Pick<SessionSlice, 'user' | 'tenantPath'> &
   Pick<BranchDataSlice, 'savedBills'> &
   Pick<NoticeSlice, 'showNotification'>;
@@ -55,38 +58,37 @@ export const createSavedBillsSlice =
       }
     }
 
-    /**
-     * Writes the bill only while it is stored as the cart was loaded from it: of two tills holding
-     * the same bill, the second "Update" must not drop what the first one added.
-     */
-    function updateBill(path: string, start: SavedBillsNeeds, data: WriteData) {
-      return platform.db.runTransaction<BillCheck>(async (tx) => {
-        const check = checkBill(await tx.get(path), tillSelectors.billCopy(start));
-        if (check === 'same') tx.update(path, data);
-        return check;
-      });
-    }
-
     async function save(start: SavedBillsNeeds): Promise<void> {
       try {
         const { user, tenantPath } = start;
         const billId = tillSelectors.billId(start);
         if (!user || !tenantPath) throw new Error('No signed-in account or branch for the bill');
         const record = buildSavedBill(start, start.whatsappNumber, user.uid, platform.clock.now());
-        const data = record as unknown as WriteData;
+        const data = encodeData(record as unknown as DocData);
         if (billId) {
-          const outcome = await updateBill(savedTransactionPath(tenantPath, billId), start, data);
-          if (outcome === 'gone') {
+          const copy = tillSelectors.billCopy(start);
+          // Of two tills holding the same bill, the second "Update" must not drop what the first
+          // one added: refused here as far as the live list knows, and again when it is sent.
+          const check = checkBillInList(start.savedBills, billId, copy);
+          if (check === 'gone') {
             get().markBillGone(start.cart);
             notify(BILL_ALREADY_GONE, true);
             return;
           }
-          if (outcome === 'changed') {
+          if (check === 'changed' || !copy) {
             notify(BILL_CHANGED_ELSEWHERE, true);
             return;
           }
+          await get().keepAndSend({
+            kind: 'bill-update',
+            tenantPath,
+            billId,
+            data,
+            copy: encodeData(copy as DocData),
+            fallbackId: platform.db.newId(),
+          });
         } else {
-          await platform.db.add(savedTransactionsPath(tenantPath), data);
+          await get().keepAndSend({ kind: 'bill-save', tenantPath, billId: platform.db.newId(), data });
         }
         get().clearTill('bill');
         notify(billId ? BILL_UPDATED : BILL_SAVED);
@@ -100,7 +102,7 @@ export const createSavedBillsSlice =
       try {
         const { tenantPath } = get();
         if (!tenantPath) throw new Error('No branch for the bill');
-        await platform.db.delete(savedTransactionPath(tenantPath, id));
+        await get().keepAndSend({ kind: 'bill-delete', tenantPath, billId: id });
         if (tillSelectors.billId(get()) === id) get().clearTill('bill');
         notify(BILL_DELETED);
       } catch (error) {

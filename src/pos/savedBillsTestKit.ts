@@ -3,7 +3,9 @@
 import { savedTransactionsPath } from '../core/records';
 import { TEST_TENANT, type Till } from './tillTestKit';
 
+/** The branch's stored bills, once what the till kept on the device has been sent. */
 export async function bills(t: Till) {
+  await t.state().whenSent();
   const r = await t.platform.db.query({ collection: savedTransactionsPath(TEST_TENANT) });
   return r.docs.map((d) => ({ ...d.data, id: d.id }) as Record<string, unknown> & { id: string });
 }

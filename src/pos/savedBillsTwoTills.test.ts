@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { REPLACE_CART_QUESTION } from '../core/savedBill';
+import { KEPT_AS_NEW_BILL } from './deviceQueueSlice';
 import { BILL_CHANGED_ELSEWHERE, BILL_UPDATED } from './savedBillsSlice';
 import { bills } from './savedBillsTestKit';
 import { tillsOverLocalBackend, until, type Till } from './tillTestKit';
@@ -46,15 +47,26 @@ describe('a saved bill held by two tills', () => {
     expect((await storedLines(b)).map((l) => l.id)).toEqual(['kopi', 'teh', 'jus']);
   });
 
-  it('lets only one of two updates at the same moment through', async () => {
-    const { a, b } = await heldByTwo();
+  it('lets only one of two updates at the same moment through, and parks the other as a new bill', async () => {
+    const { a, b, bill } = await heldByTwo();
     a.state().addToCart(a.menuItem('teh'));
     b.state().addToCart(b.menuItem('jus'));
     await Promise.all([a.state().saveBill(), b.state().saveBill()]);
-    const outcomes = [a.notices.at(-1), b.notices.at(-1)].sort();
-    expect(outcomes).toEqual([`! ${BILL_CHANGED_ELSEWHERE}`, BILL_UPDATED].sort());
-    const winner = a.notices.at(-1) === BILL_UPDATED ? 'teh' : 'jus';
-    expect((await storedLines(a)).map((l) => l.id)).toEqual(['kopi', winner]);
+    expect([a.notices.at(-1), b.notices.at(-1)]).toEqual([BILL_UPDATED, BILL_UPDATED]);
+    await Promise.all([a.state().whenSent(), b.state().whenSent()]);
+    const refused = `! ${BILL_CHANGED_ELSEWHERE} ${KEPT_AS_NEW_BILL}`;
+    const outcomes = [a.notices.at(-1), b.notices.at(-1)];
+    expect(outcomes.filter((n) => n === refused)).toHaveLength(1);
+    const [winner, loser] = a.notices.at(-1) === refused ? ['jus', 'teh'] : ['teh', 'jus'];
+    const stored = await bills(a);
+    const lines = (id: string | undefined) =>
+      (stored.find((x) => (id ? x.id === id : x.id !== bill.id))?.cart as Array<{ id: string }>).map(
+        (l) => l.id,
+      );
+    expect([lines(bill.id), lines(undefined)]).toEqual([
+      ['kopi', winner],
+      ['kopi', loser],
+    ]);
   });
 
   it('asks nothing when the cart holds what the other till stored since', async () => {

@@ -59,19 +59,23 @@ export function recordNotices(store: CashierStore): string[] {
 
 export type Till = Awaited<ReturnType<typeof openTill>>;
 
+/** The test platform's options, and the account the till signs in as (the branch's cashier by default). */
+export type TillOptions = TestOptions & { email?: string };
+
 /**
  * A started till signed in as the branch's cashier, whose writes the access rules hold to what a till writes, its menu delivered. `now` pins the clock; the
  * returned `stop` ends its processes.
  */
-export async function openTill(backend: TestBackend, options: TestOptions = {}) {
-  const device = await backend.device(TEST_CASHIER);
+export async function openTill(backend: TestBackend, options: TillOptions = {}) {
+  const { email = TEST_CASHIER, ...rest } = options;
+  const device = await backend.device(email);
   const test = createTestApp({
     db: device.db,
     auth: device.auth,
     storage: device.storage,
     kv: device.kv,
     env: { VITE_IMAGE_HOST_URL: backend.url, ...options.env },
-    ...options,
+    ...rest,
   });
   const stop = test.app.start();
   await until(
@@ -114,7 +118,7 @@ export function tillsOverLocalBackend(hour: number, logSink: LogSink = () => und
     },
     /** The tills opened in this test, in order. */
     tills: tills as readonly Till[],
-    async open(options: TestOptions = {}): Promise<Till> {
+    async open(options: TillOptions = {}): Promise<Till> {
       const till = await openTill(this.backend, { now: () => at(hour), ...options });
       tills.push(till);
       return till;

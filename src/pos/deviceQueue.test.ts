@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import { TEST_OWNER } from '../../server/testBackend';
+import { createMemoryLink } from '../platform/link/memory';
+import { createMemoryDeviceStore } from '../platform/deviceStore/memory';
+import { savedTransactionPath } from '../core/records';
+import { DbError } from '../protocol/errors';
+import { field, payQris, ringUp, sales } from './checkoutTestKit';
+import { saleBillGoneText, WRITE_REFUSED } from './deviceQueueSlice';
+import { bills } from './savedBillsTestKit';
+import { TEST_TENANT, tillsOverLocalBackend, until, type Till } from './tillTestKit';
+import { SALE_STORED } from './checkoutSlice';
+import { BILL_SAVED } from './savedBillsSlice';
+
+describe('sales and bills kept on the device', () => {
+  const local = tillsOverLocalBackend(10);
+
+  /** A till with a block of queue numbers, then cut off from the database. */
+  async function offlineTill(options: Parameters<typeof local.open>[0] = {}) {
+    const link = options.link ?? createMemoryLink();
+    const t = await local.open({ ...options, link });
+    await t.state().refillQueueNumbers();
+    link.set(false);
+    return { t, link };
+  }
+
+  it('sell, park and show offline at once, and are stored exactly once when the link returns', async () => {
+    const { t, link } = await offlineTill();
+    ringUp(t, 'kopi', 'kopi');
+    await payQris(t);
+    t.state().setTransactionName('Meja 3');
+    ringUp(t, 'teh');
+    await t.state().saveBill();
+    expect(t.notices).toEqual([SALE_STORED, BILL_SAVED]);
+    const s = t.state();
+    expect([s.linkUp, s.waitingCount, s.dailyTransactions.length, s.savedBills.length]).toEqual([
+      false,
+      2,
+      1,
+      1,
+    ]);
+    expect(s.dailyTransactions[0]).toMatchObject({ queueNumber: 1, total: 36000 });
+
+    link.set(true);
+    await until(t.store, (x) => x.sentSinceReconnect === 2, '"Tersambung kembali" with the two sent');
+    expect((await sales(t)).map((x) => x.queueNumber)).toEqual([1]);
+    expect((await bills(t)).map((b) => b.transactionName)).toEqual(['Meja 3']);
+    expect(await field(t, `${TEST_TENANT}/menuItems/kopi`, 'stock')).toBe(8);
+    // The live lists hold each once, now from the database.
+    await until(
+      t.store,
+      (x) => x.waitingCount === 0 && x.dailyTransactions.length === 1 && x.savedBills.length === 1,
+    );
+  });
+
+  it('survive a restart of the app, and are sent only under the account that kept them', async () => {
+    const deviceStore = createMemoryDeviceStore();
+    const { t } = await offlineTill({ deviceStore });
+    ringUp(t, 'teh');
+    await payQris(t);
+    t.stop();
+
+    // Another account on the same device sees nothing of it and sends nothing.
+    const other = await local.open({ deviceStore, email: TEST_OWNER });
+    expect(other.state().waitingCount).toBe(0);
+    expect(other.state().dailyTransactions).toEqual([]);
+    other.stop();
+    expect(await sales(other)).toEqual([]);
+
+    const again = await local.open({ deviceStore });
+    await until(again.store, (x) => x.waitingCount === 0, 'the kept sale sent');
+    expect((await sales(again)).map((x) => x.queueNumber)).toEqual([1]);
+  });
+
+  it('store a sale of a bill another till paid before this one heard of it, and say so', async () => {
+    const a = await local.open();
+    const b = await local.open();
+    ringUp(a, 'kopi');
+    a.state().setTransactionName('Meja 8');
+    await a.state().saveBill();
+    await a.state().whenSent();
+    const bill = (await until(b.store, (s) => s.savedBills.length === 1)).savedBills[0];
+    await until(a.store, (s) => s.savedBills.length === 1);
+    await b.state().loadSavedBill(bill);
+    // Removed on the other till while this one's list has not heard of it yet.
+    const list = a.state().savedBills;
+    await a.platform.db.delete(savedTransactionPath(TEST_TENANT, bill.id));
+    b.store.setState({ savedBills: list });
+    await payQris(b);
+    await b.state().whenSent();
+    expect(b.notices).toEqual([SALE_STORED, `! ${saleBillGoneText('Meja 8')}`]);
+    expect(await sales(b)).toHaveLength(1);
+  });
+
+  it('move a write the database refuses for good out of the queue, keep it, and go on with the next', async () => {
+    const t: Till = await local.open();
+    const send = t.platform.db.runTransaction.bind(t.platform.db);
+    let first = true;
+    t.platform.db.runTransaction = (work) => {
+      if (first) {
+        first = false;
+        return Promise.reject(new DbError('permission-denied', 'refused'));
+      }
+      return send(work);
+    };
+    ringUp(t, 'teh');
+    await payQris(t);
+    ringUp(t, 'kopi');
+    await payQris(t);
+    await t.state().whenSent();
+    expect(t.notices).toContain(`! ${WRITE_REFUSED}`);
+    expect(await sales(t)).toHaveLength(1);
+    const kept = await t.deviceStore.entries('outbox', 'x/');
+    expect(kept).toHaveLength(1);
+  });
+});

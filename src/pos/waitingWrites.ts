@@ -1,0 +1,190 @@
+/* What the till keeps on the device until the database has it: sales and changes of parked bills,
+ * each with the ids it will be stored under, fixed when it was kept, so sending it again stores
+ * nothing twice. */
+import { isSameStoredBill } from '../core/savedBill';
+import { menuItemPath, savedTransactionPath, transactionPath } from '../core/records';
+import { stockDecrements, type Sale } from '../core/sale';
+import type { SavedBillCopy } from '../core/savedBill';
+import { increment, type DocData, type WriteData } from '../protocol/documents';
+import { decodeData, encodeData, type Json } from '../protocol/wire';
+import type { Database } from '../platform/db/types';
+import { checkBill } from './billCheck';
+
+export type WaitingWrite =
+  | {
+      kind: 'sale';
+      tenantPath: string;
+      saleId: string;
+      sale: Json;
+      /** The parked bill the sale pays, as the till loaded it. */
+      bill: { id: string; copy: Json } | null;
+    }
+  | { kind: 'bill-save'; tenantPath: string; billId: string; data: Json }
+  | {
+      kind: 'bill-update';
+      tenantPath: string;
+      billId: string;
+      data: Json;
+      copy: Json;
+      /** Where the bill is parked anew when another till changed or removed it meanwhile. */
+      fallbackId: string;
+    }
+  | { kind: 'bill-delete'; tenantPath: string; billId: string };
+
+/** One kept write: its key orders the queue and names the account it belongs to. */
+export interface WaitingEntry {
+  key: string;
+  uid: string;
+  write: WaitingWrite;
+}
+
+const WAITING = 'w/';
+
+/** The device-store key prefix of an account's waiting writes. */
+export const waitingPrefix = (uid: string) => `${WAITING}${uid}/`;
+/** Writes the database refused for good: kept on the device, out of the queue. */
+export const refusedPrefix = (uid: string) => `x/${uid}/`;
+
+/** Keys sort in the order the writes were kept. */
+export function waitingKey(uid: string, atMs: number, unique: string): string {
+  return `${waitingPrefix(uid)}${String(Math.trunc(atMs)).padStart(15, '0')}-${unique}`;
+}
+
+export const saleWrite = (
+  tenantPath: string,
+  saleId: string,
+  sale: Sale,
+  bill: { id: string; copy: SavedBillCopy } | null,
+): WaitingWrite => ({
+  kind: 'sale',
+  tenantPath,
+  saleId,
+  sale: encodeData(sale as unknown as DocData),
+  bill: bill && { id: bill.id, copy: encodeData(bill.copy as DocData) },
+});
+
+export const decodeSale = (write: Extract<WaitingWrite, { kind: 'sale' }>) =>
+  decodeData(write.sale) as unknown as Sale;
+
+/** What sending a write found, beyond "stored". */
+export type SendOutcome =
+  | { kind: 'stored' }
+  /** The sale is stored; its bill was changed on another till and stays parked. */
+  | { kind: 'sale-bill-changed'; name: string }
+  /** The sale is stored; its bill had been paid or removed on another till. */
+  | { kind: 'sale-bill-gone'; name: string }
+  /** Another till changed or removed the bill first; this till's version is parked as a new bill. */
+  | { kind: 'bill-parked-anew'; billGone: boolean };
+
+/** Stores one write; a write already stored by an earlier attempt is left as it is. */
+export async function sendWaiting(db: Database, write: WaitingWrite): Promise<SendOutcome> {
+  switch (write.kind) {
+    case 'sale':
+      return sendSale(db, write);
+    case 'bill-save':
+      await db.set(savedTransactionPath(write.tenantPath, write.billId), decodeData(write.data) as WriteData);
+      return { kind: 'stored' };
+    case 'bill-update':
+      return sendBillUpdate(db, write);
+    case 'bill-delete':
+      await db.delete(savedTransactionPath(write.tenantPath, write.billId));
+      return { kind: 'stored' };
+  }
+}
+
+/**
+ * The sale, its stock and its bill in one transaction. The stock goes down by an increment, one
+ * per line, only on a menu item that still exists and still counts its stock.
+ */
+async function sendSale(db: Database, write: Extract<WaitingWrite, { kind: 'sale' }>): Promise<SendOutcome> {
+  const sale = decodeSale(write);
+  const salePath = transactionPath(write.tenantPath, write.saleId);
+  const billPath = write.bill ? savedTransactionPath(write.tenantPath, write.bill.id) : null;
+  const copy = write.bill ? (decodeData(write.bill.copy) as SavedBillCopy) : null;
+  return db.runTransaction<SendOutcome>(async (tx) => {
+    if ((await tx.get(salePath)).exists) return { kind: 'stored' };
+    const bill = billPath ? checkBill(await tx.get(billPath), copy) : null;
+    const lowered: Array<{ path: string; by: number }> = [];
+    for (const d of stockDecrements(sale.items)) {
+      const path = menuItemPath(write.tenantPath, d.menuItemId);
+      const item = await tx.get(path);
+      if (item.exists && typeof item.data!.stock === 'number') lowered.push({ path, by: d.by });
+    }
+    tx.set(salePath, decodeData(write.sale) as WriteData);
+    for (const l of lowered) tx.update(l.path, { stock: increment(l.by) });
+    if (bill === 'same') tx.delete(billPath!);
+    if (bill === 'changed') return { kind: 'sale-bill-changed', name: sale.name };
+    if (bill === 'gone') return { kind: 'sale-bill-gone', name: sale.name };
+    return { kind: 'stored' };
+  });
+}
+
+async function sendBillUpdate(
+  db: Database,
+  write: Extract<WaitingWrite, { kind: 'bill-update' }>,
+): Promise<SendOutcome> {
+  const path = savedTransactionPath(write.tenantPath, write.billId);
+  const data = decodeData(write.data);
+  const copy = decodeData(write.copy) as SavedBillCopy;
+  return db.runTransaction<SendOutcome>(async (tx) => {
+    const stored = await tx.get(path);
+    // An earlier attempt that lost its answer already wrote it.
+    if (stored.exists && isSameStoredBill(data, stored.data!)) return { kind: 'stored' };
+    const check = checkBill(stored, copy);
+    if (check === 'same') {
+      tx.update(path, data as WriteData);
+      return { kind: 'stored' };
+    }
+    tx.set(savedTransactionPath(write.tenantPath, write.fallbackId), data as WriteData);
+    return { kind: 'bill-parked-anew', billGone: check === 'gone' };
+  });
+}
+
+const ofBranch = (entry: WaitingEntry, tenantPath: string) => entry.write.tenantPath === tenantPath;
+
+/**
+ * The branch's parked bills as this till shows them: the database's list with this till's kept
+ * changes applied in order (a bill saved, updated, deleted or paid here shows so at once).
+ */
+export function billsWithWaiting<T extends { id: string }>(
+  stored: readonly T[],
+  waiting: readonly WaitingEntry[],
+  tenantPath: string,
+): T[] {
+  let bills = [...stored];
+  for (const entry of waiting) {
+    if (!ofBranch(entry, tenantPath)) continue;
+    const w = entry.write;
+    if (w.kind === 'bill-save' || w.kind === 'bill-update') {
+      const bill = { ...(decodeData(w.data) as object), id: w.billId } as unknown as T;
+      const at = bills.findIndex((b) => b.id === w.billId);
+      if (at >= 0) bills[at] = bill;
+      else bills.push(bill);
+    } else if (w.kind === 'bill-delete' || (w.kind === 'sale' && w.bill)) {
+      const gone = w.kind === 'sale' ? w.bill!.id : w.billId;
+      bills = bills.filter((b) => b.id !== gone);
+    }
+  }
+  return bills;
+}
+
+/** Today's transactions with this till's kept sales of the day among them, newest first. */
+export function salesWithWaiting<T extends { id: string; date?: unknown }>(
+  stored: readonly T[],
+  waiting: readonly WaitingEntry[],
+  tenantPath: string,
+  sinceMs: number,
+): T[] {
+  const known = new Set(stored.map((t) => t.id));
+  const kept: T[] = [];
+  for (const entry of waiting) {
+    const w = entry.write;
+    if (w.kind !== 'sale' || !ofBranch(entry, tenantPath) || known.has(w.saleId)) continue;
+    const sale = decodeSale(w);
+    if (sale.date.toMillis() >= sinceMs) kept.push({ ...sale, id: w.saleId } as unknown as T);
+  }
+  if (kept.length === 0) return [...stored];
+  const millis = (t: T) =>
+    t.date instanceof Object && 'toMillis' in t.date ? (t.date as Sale['date']).toMillis() : 0;
+  return [...stored, ...kept].sort((a, b) => millis(b) - millis(a));
+}
