@@ -129,8 +129,9 @@ describe('the till against the local backend', () => {
     }
     await Promise.all([a.pos.pay(), b.pos.pay()]);
     await Promise.all([a.pos.resultTexts(), b.pos.resultTexts()]);
-    const numbers = [queueNumberOf(a.receipts[0]), queueNumberOf(b.receipts[0])].sort((x, y) => x - y);
-    expect(numbers[1]).toBe(numbers[0] + 1);
+    // Each till draws from its own block of the day's numbers.
+    const numbers = [queueNumberOf(a.receipts[0]), queueNumberOf(b.receipts[0])];
+    expect(numbers[0]).not.toBe(numbers[1]);
   });
 
   it('a bill parked on one till shows on the other at once, is paid there and leaves both strips', async () => {
@@ -199,7 +200,7 @@ describe('the till when its server goes away', () => {
     await server?.stop();
   });
 
-  it('a payment without the server fails with the cart kept; after the restart one tap stores one sale', async () => {
+  it('a payment without the server is kept on the device and shown at once; after the restart it is stored once', async () => {
     server = await startServer();
     const port = new URL(server.url).port;
     const page = await browser.open(TABLET, server.url);
@@ -211,20 +212,16 @@ describe('the till when its server goes away', () => {
 
     await server.kill();
     await pos.pay();
-    // The link waits for the server for a while before it gives the request up.
-    await page
-      .getByRole('status')
-      .filter({ hasText: 'Gagal memproses pembayaran.' })
-      .waitFor({ timeout: 45_000 });
-    expect(await pos.itemCount()).toBe('1');
-    expect(await pos.resultDialog.count()).toBe(0);
+    const offline = await pos.resultTexts();
+    expect(text(offline.total)).toBe('Total: Rp 20.000');
+    expect(await pos.itemCount()).toBe('0');
 
     const dataDir = server.dataDir;
     server = await startServer({ dataDir, env: { LUMBARA_PORT: port } });
-    await pos.pay();
-    const result = await pos.resultTexts();
-    expect(text(result.total)).toBe('Total: Rp 20.000');
-    const sales = await storedSales(server.url);
-    expect(sales.filter((s) => s.total === 20000)).toHaveLength(1);
+    await expect
+      .poll(async () => (await storedSales(server.url)).filter((s) => s.total === 20000).length, {
+        timeout: 15_000,
+      })
+      .toBe(1);
   }, 120_000);
 });
