@@ -26,6 +26,17 @@ function benchMenu(count: number) {
   }));
 }
 
+/** How many sales the branch has stored, as another device reads them. */
+async function storedSaleCount(url: string, tenant: string): Promise<number> {
+  const device = connectDevice(url);
+  try {
+    await signInDemoOwner(device);
+    return (await device.db.query({ collection: `${tenant}/transactions` })).docs.length;
+  } finally {
+    device.close();
+  }
+}
+
 async function demoTenant(url: string): Promise<string> {
   const device = connectDevice(url);
   try {
@@ -125,10 +136,11 @@ describe('till figures in Chromium, 2,000 menu items on the local backend', () =
     report('tile_tap_to_cart_ms_p50', percentile(samples.slice(20), 50), 'ms');
   });
 
-  it('"Bayar" until "Pembayaran Berhasil!" is shown', async () => {
+  /** "Bayar" until "Pembayaran Berhasil!" is painted, `rounds` times; the figures in ms. */
+  async function payRounds(rounds: number): Promise<number[]> {
     const pos = new PosPage(page);
     const samples: number[] = [];
-    for (let i = 0; i < 40; i++) {
+    for (let i = 0; i < rounds; i++) {
       // Clicks go in as DOM events: once a receipt went to RawBT, Chromium holds real input back.
       await page.evaluate(() => {
         document.querySelector<HTMLButtonElement>('[data-testid="menu-tile"]')!.click();
@@ -160,7 +172,33 @@ describe('till figures in Chromium, 2,000 menu items on the local backend', () =
       samples.push(ms);
       await pos.closeResult();
     }
+    return samples;
+  }
+
+  it('"Bayar" until "Pembayaran Berhasil!" is shown', async () => {
+    const samples = await payRounds(40);
     report('pay_tap_to_result_ms', percentile(samples.slice(5), 50), 'ms');
     report('pay_tap_to_result_ms_p95', percentile(samples.slice(5), 95), 'ms');
+  });
+
+  it('"Bayar" with the server stopped, and 100 kept sales stored once it is back', async () => {
+    const tenant = await demoTenant(server.url);
+    const before = await storedSaleCount(server.url, tenant);
+    const port = new URL(server.url).port;
+    const { dataDir } = server;
+    await server.kill();
+    await page.waitForFunction(() => document.body.innerText.includes('Offline'), undefined, { timeout: 10_000 });
+    const samples = await payRounds(100);
+    report('pay_tap_to_result_offline_ms', percentile(samples.slice(5), 50), 'ms');
+    report('pay_tap_to_result_offline_ms_p95', percentile(samples.slice(5), 95), 'ms');
+
+    server = await startServer({ dataDir, env: { LUMBARA_PORT: port } });
+    const back = performance.now();
+    for (;;) {
+      if ((await storedSaleCount(server.url, tenant)) >= before + 100) break;
+      if (performance.now() - back > 60_000) throw new Error('the kept sales were not stored within 60 s');
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    report('outbox_drain_ms_100', performance.now() - back, 'ms');
   });
 });

@@ -114,8 +114,15 @@ const hostedWalks = (emulators: HostedEmulators) => () => {
     }
     await Promise.all([a.pos.pay(), b.pos.pay()]);
     await Promise.all([a.pos.resultTexts(), b.pos.resultTexts()]);
-    const numbers = [queueNumberOf(a.receipts[0]), queueNumberOf(b.receipts[0])].sort((x, y) => x - y);
-    expect(numbers[1]).toBe(numbers[0] + 1);
+    // Each till draws from its own block of the day's numbers.
+    const numbers = [queueNumberOf(a.receipts[0]), queueNumberOf(b.receipts[0])];
+    expect(numbers[0]).not.toBe(numbers[1]);
+    await expect
+      .poll(
+        async () =>
+          (await sales()).filter((s) => numbers.includes(Number(plain(s.fields.queueNumber)))).length,
+      )
+      .toBe(2);
     const day = (await sales()).map((s) => plain(s.fields.queueNumber));
     expect(new Set(day).size).toBe(day.length);
   });
@@ -190,8 +197,14 @@ const hostedWalks = (emulators: HostedEmulators) => () => {
     await phone.pos.choosePaymentMethod('QRIS');
     await phone.pos.pay();
     await phone.pos.resultDialog.waitFor();
-    const paid = (await sales()).filter((s) => plain(s.fields.name) === 'Meja 7 (Budi)');
-    expect(paid.map((s) => plain(s.fields.total))).toEqual([46000]);
+    // Sent from the device's queue a moment after the result shows.
+    await expect
+      .poll(async () =>
+        (await sales())
+          .filter((s) => plain(s.fields.name) === 'Meja 7 (Budi)')
+          .map((s) => plain(s.fields.total)),
+      )
+      .toEqual([46000]);
   });
 };
 

@@ -10,6 +10,8 @@ export interface RunningServer {
   stop(): Promise<void>;
   /** Ends the process at once, as a power cut would; the data folder stays. */
   kill(): Promise<void>;
+  /** Ends the process as a shutdown does; the data folder stays. */
+  terminate(): Promise<void>;
 }
 
 /**
@@ -68,5 +70,6 @@ export async function startServer(
       if (ownData) fs.rmSync(dataDir, { recursive: true, force: true });
     },
     kill: () => end('SIGKILL'),
+    terminate: () => end('SIGTERM'),
   };
 }

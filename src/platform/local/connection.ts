@@ -206,7 +206,8 @@ export class LocalConnection {
       this.reconnectTimer = null;
       this.ensureSocket();
     }, this.reconnectDelay);
-    this.reconnectDelay = Math.min(this.reconnectDelay * 2, 5000);
+    // At most a second: what the till kept while the server was away goes as soon as it is back.
+    this.reconnectDelay = Math.min(this.reconnectDelay * 2, 1000);
   }
 
   private receive(raw: unknown): void {
