@@ -42,6 +42,8 @@ const hostedWalks = (emulators: HostedEmulators) => () => {
     args: ['--autoplay-policy=document-user-activation-required'],
     userAgent: ANDROID_CHROME,
   });
+  // A desktop browser (no printer way chosen) for the walk that sells many times on one page.
+  const desktop = useBrowser();
   let app: HostedApp;
   let demo: HostedDemo;
 
@@ -55,8 +57,8 @@ const hostedWalks = (emulators: HostedEmulators) => () => {
     await app?.stop();
   });
 
-  async function till(viewport = TABLET, account = DEMO_CASHIER) {
-    const page: Page = await browser.open(viewport, app.url);
+  async function till(viewport = TABLET, account = DEMO_CASHIER, on = browser) {
+    const page: Page = await on.open(viewport, app.url);
     const receipts = watchReceipts(page);
     const shell = await signedIn(page, account);
     const pos = new PosPage(page);
@@ -149,6 +151,46 @@ const hostedWalks = (emulators: HostedEmulators) => () => {
     for (const t of [a, b]) await t.pos.billChip('Meja 9').waitFor({ state: 'detached', timeout: 5000 });
     expect(await listHosted(emulators, `${demo.tenant}/savedTransactions`)).toEqual([]);
     expect((await sales()).filter((s) => plain(s.fields.name) === 'Meja 9')).toHaveLength(1);
+  });
+
+  it('two tills sell with the browser offline, one reloads and sells on, and each sale is stored once', async () => {
+    const a = await till(TABLET, DEMO_CASHIER, desktop);
+    const b = await till(PHONE, DEMO_OWNER, desktop);
+    const before = (await sales()).length;
+    const numbers: number[] = [];
+    const totals: number[] = [];
+    async function sell(t: typeof a, how: 'cash' | 'QRIS' | 'debt') {
+      await t.pos.addTile('Pisang Goreng');
+      await t.pos.openCart();
+      if (how === 'cash') await t.pos.typeReceived('50.000');
+      else if (how === 'QRIS') await t.pos.choosePaymentMethod('QRIS');
+      else {
+        await t.pos.choosePaymentMethod('Piutang');
+        await t.page.getByPlaceholder('Nama Pelanggan').fill('Budi');
+      }
+      await t.pos.pay();
+      await t.pos.resultTexts();
+      numbers.push(Number(/Antrian (\d+)/.exec(await t.pos.resultDialog.innerText())![1]));
+      totals.push(12000);
+      await t.pos.closeResult();
+      if (how !== 'cash') await t.pos.choosePaymentMethod('Tunai');
+    }
+    await sell(a, 'cash');
+    await sell(b, 'QRIS');
+    for (const t of [a, b]) await t.page.context().setOffline(true);
+    await a.page.getByText('Offline', { exact: false }).first().waitFor();
+    await sell(a, 'cash');
+    await sell(a, 'QRIS');
+    await sell(b, 'debt');
+    await b.page.reload();
+    await b.pos.ready();
+    await sell(b, 'cash');
+    for (const t of [a, b]) await t.page.context().setOffline(false);
+    await expect.poll(async () => (await sales()).length, { timeout: 20_000 }).toBe(before + totals.length);
+    const stored = (await sales()).map((s) => Number(plain(s.fields.queueNumber)));
+    expect(new Set(stored).size).toBe(stored.length);
+    expect(stored).toEqual(expect.arrayContaining(numbers));
+    expect(new Set(numbers).size).toBe(numbers.length);
   });
 
   it('an online order shows its chip, is taken over, chatted on and paid as a new sale', async () => {
