@@ -16,9 +16,9 @@ async function choosePhoto(page: Page, click: () => Promise<void>): Promise<void
   await (await chooser).setFiles(PHOTO);
 }
 
-/** The notice banner. */
+/** The notice banner (not the link banner, also a status line). */
 export function notice(page: Page) {
-  return page.getByRole('status');
+  return page.getByTestId('notice');
 }
 
 export class TransactionHistoryPage {

@@ -40,8 +40,9 @@ export class PosPage {
   get resultDialog() {
     return this.page.getByRole('dialog', { name: 'Pembayaran Berhasil!' });
   }
+  /** The notice, not the link banner beside it (both are polite status lines). */
   get notice() {
-    return this.page.getByRole('status');
+    return this.page.getByTestId('notice');
   }
   get payButton() {
     return this.panel.getByRole('button', { name: /^(Bayar|Simpan Piutang)$/ });
@@ -141,7 +142,7 @@ export class PosPage {
 
   /** Waits for a notice with exactly this text. */
   async noticeSays(text: string): Promise<void> {
-    await this.page.getByRole('status').filter({ hasText: text }).first().waitFor();
+    await this.notice.filter({ hasText: text }).first().waitFor();
   }
 
   async resultTexts(): Promise<{ total: string; change: string | null }> {

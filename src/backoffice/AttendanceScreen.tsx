@@ -1,6 +1,7 @@
 import { Camera, Loader2 } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { useCashier } from '../app/CashierAppContext';
+import { NeedsNetworkButton } from '../app/NeedsNetworkButton';
 import { useLiveQuery } from '../app/useLiveQuery';
 import { openRecord, type AttendanceEntry } from '../core/attendance';
 import { attendancePath, employeesPath, type Employee } from '../core/records';
@@ -109,7 +110,7 @@ export default function AttendanceScreen() {
             <Button variant="outline" className="w-full" onClick={() => setPhoto(null)}>
               Ambil Ulang Foto
             </Button>
-            <Button
+            <NeedsNetworkButton
               variant={open ? 'destructive' : 'default'}
               className="w-full"
               disabled={busy || !listReady}
@@ -117,7 +118,7 @@ export default function AttendanceScreen() {
             >
               {(busy || !listReady) && <Loader2 className="size-4 animate-spin" />}
               {open ? 'Clock Out' : 'Clock In'}
-            </Button>
+            </NeedsNetworkButton>
           </div>
         )}
 

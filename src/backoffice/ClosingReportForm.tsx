@@ -1,6 +1,7 @@
 import { Loader2 } from 'lucide-react';
 import { useCallback, useRef, useState, type FormEvent } from 'react';
 import { useCashier, useCashierApp } from '../app/CashierAppContext';
+import { NeedsNetworkButton } from '../app/NeedsNetworkButton';
 import { getBusinessDateInfo } from '../core/calendar';
 import { calculatedEndingCash, type ClosingForm } from '../core/closing';
 import { formatCurrency } from '../core/format';
@@ -8,7 +9,6 @@ import { CLOSING_SHIFT_NAMES, type ClosingShiftName } from '../core/records';
 import type { SignedInUser } from '../protocol/account';
 import type { Clock } from '../platform/types';
 import { AmountInput } from '../ui/AmountInput';
-import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { Select } from '../ui/Select';
 import { TextArea } from '../ui/TextArea';
@@ -142,10 +142,10 @@ export function ClosingReportForm() {
         </p>
       </div>
 
-      <Button type="submit" className="w-full" disabled={submitting || !deps}>
+      <NeedsNetworkButton type="submit" className="w-full" disabled={submitting || !deps}>
         {submitting && <Loader2 className="size-4 animate-spin" />}
         Simpan Laporan Closingan
-      </Button>
+      </NeedsNetworkButton>
     </form>
   );
 }

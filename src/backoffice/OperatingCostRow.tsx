@@ -1,4 +1,7 @@
 import { Camera, Loader2, Trash2 } from 'lucide-react';
+import { NO_CONNECTION } from '../app/linkSlice';
+import { NeedsNetworkButton } from '../app/NeedsNetworkButton';
+import { useLinkUp } from '../app/useLinkUp';
 import type { CostRow } from '../core/closing';
 import { AmountInput } from '../ui/AmountInput';
 import { Button } from '../ui/Button';
@@ -32,6 +35,8 @@ interface OperatingCostRowProps {
 }
 
 export function OperatingCostRow({ row, position, onChange, onPhoto, onRemove }: OperatingCostRowProps) {
+  // A cost photo is uploaded the moment it is taken.
+  const linkUp = useLinkUp();
   return (
     <div className="flex flex-wrap items-end gap-2 md:flex-nowrap" data-testid="cost-row">
       <div className="min-w-0 basis-full md:flex-1 md:basis-auto">
@@ -56,7 +61,14 @@ export function OperatingCostRow({ row, position, onChange, onPhoto, onRemove }:
         {row.isUploading ? (
           <Loader2 className="size-5 animate-spin text-green-700" aria-label="Mengunggah" />
         ) : row.preview || row.imageUrl ? (
-          <button type="button" onClick={onPhoto} aria-label={`Ganti nota ${position}`}>
+          <button
+            type="button"
+            onClick={onPhoto}
+            disabled={!linkUp}
+            title={linkUp ? undefined : NO_CONNECTION}
+            aria-label={linkUp ? `Ganti nota ${position}` : NO_CONNECTION}
+            className="disabled:opacity-50"
+          >
             <img
               src={row.preview || row.imageUrl}
               alt={`Nota ${position}`}
@@ -64,10 +76,10 @@ export function OperatingCostRow({ row, position, onChange, onPhoto, onRemove }:
             />
           </button>
         ) : (
-          <Button type="button" variant="outline" className="h-10 px-2 text-xs" onClick={onPhoto}>
+          <NeedsNetworkButton type="button" variant="outline" className="h-10 px-2 text-xs" onClick={onPhoto}>
             <Camera className="size-4" />
             Nota
-          </Button>
+          </NeedsNetworkButton>
         )}
       </div>
       <Button

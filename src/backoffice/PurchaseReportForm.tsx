@@ -1,9 +1,9 @@
 import { Loader2 } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
 import { useCashier, useCashierApp } from '../app/CashierAppContext';
+import { NeedsNetworkButton } from '../app/NeedsNetworkButton';
 import { initialPurchaseForm, type PurchaseForm } from '../core/purchase';
 import { EXPENSE_TYPES, suppliersPath, type ExpenseType, type Supplier } from '../core/records';
-import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Field } from '../ui/Field';
 import { Select } from '../ui/Select';
@@ -101,10 +101,10 @@ export default function PurchaseReportForm() {
           </Field>
           <PurchaseItemFields form={form} change={change} debt={debt} />
           <ReceiptPhotoRow preview={receipt.preview} onPick={receipt.pick} />
-          <Button type="submit" className="w-full" disabled={submitting || !deps}>
+          <NeedsNetworkButton type="submit" className="w-full" disabled={submitting || !deps}>
             {submitting && <Loader2 className="size-4 animate-spin" />}
             Simpan Laporan Belanja
-          </Button>
+          </NeedsNetworkButton>
         </form>
       </Card>
     </div>

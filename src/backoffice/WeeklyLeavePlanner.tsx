@@ -1,6 +1,7 @@
 import { ArrowLeft, CalendarDays, Loader2 } from 'lucide-react';
 import { useState } from 'react';
 import { useCashierApp } from '../app/CashierAppContext';
+import { NeedsNetworkButton } from '../app/NeedsNetworkButton';
 import { formatDayShortMonth, formatWeekday, formatWeekdayDayMonth } from '../core/format';
 import type { ShiftName } from '../core/records';
 import { readText } from '../core/recordValues';
@@ -183,10 +184,10 @@ export function WeeklyLeavePlanner({ employees, weeks, requests, onBack }: Weekl
               onChange={(e) => setReason(e.target.value)}
             />
           </Field>
-          <Button className="w-full" disabled={sending} onClick={() => void send()}>
+          <NeedsNetworkButton className="w-full" disabled={sending} onClick={() => void send()}>
             {sending && <Loader2 className="size-4 animate-spin" />}
             Kirim Pengajuan
-          </Button>
+          </NeedsNetworkButton>
         </div>
       </Modal>
     </div>

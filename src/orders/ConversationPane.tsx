@@ -1,9 +1,11 @@
 import { ArrowLeft, ImageIcon, Loader2, Send } from 'lucide-react';
 import { useEffect, useRef, type ChangeEvent } from 'react';
+import { NO_CONNECTION } from '../app/linkSlice';
+import { NeedsNetworkButton } from '../app/NeedsNetworkButton';
+import { useLinkUp } from '../app/useLinkUp';
 import { formatTimeHM } from '../core/format';
 import { textOf } from '../core/onlineOrder';
 import { CASHIER_SENDER } from '../core/records';
-import { Button } from '../ui/Button';
 import { conversationName, dateOf, isPictureAddress, type Conversation, type StoredMessage } from './chat';
 
 function MessageBubble({ message }: { message: StoredMessage }) {
@@ -58,6 +60,7 @@ export interface ConversationPaneProps {
 
 export function ConversationPane(props: ConversationPaneProps) {
   const { conversation, messages, sending } = props;
+  const linkUp = useLinkUp();
   const end = useRef<HTMLDivElement>(null);
   const picker = useRef<HTMLInputElement>(null);
   useEffect(() => {
@@ -110,12 +113,15 @@ export function ConversationPane(props: ConversationPaneProps) {
       >
         <button
           type="button"
-          aria-label="Kirim gambar"
+          aria-label={linkUp ? 'Kirim gambar' : NO_CONNECTION}
+          title={linkUp ? undefined : NO_CONNECTION}
+          data-testid="chat-picture-button"
+          disabled={!linkUp}
           onClick={() => {
             props.onPictureTap();
             picker.current?.click();
           }}
-          className="rounded-lg p-2 text-gray-600 hover:bg-gray-100"
+          className="rounded-lg p-2 text-gray-600 hover:bg-gray-100 disabled:opacity-50"
         >
           <ImageIcon className="size-5" />
         </button>
@@ -135,9 +141,9 @@ export function ConversationPane(props: ConversationPaneProps) {
           disabled={sending}
           className="min-w-0 flex-1 rounded-lg border border-gray-300 px-3 py-2 text-sm outline-none focus:border-green-500 disabled:bg-gray-100"
         />
-        <Button type="submit" aria-label="Kirim" disabled={sending} className="px-3">
+        <NeedsNetworkButton type="submit" aria-label="Kirim" disabled={sending} className="px-3">
           {sending ? <Loader2 className="size-5 animate-spin" /> : <Send className="size-5" />}
-        </Button>
+        </NeedsNetworkButton>
       </form>
     </section>
   );

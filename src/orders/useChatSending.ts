@@ -1,6 +1,8 @@
 import { useCallback, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier, useCashierApp } from '../app/CashierAppContext';
+import { NO_CONNECTION } from '../app/linkSlice';
+import { useLinkUp } from '../app/useLinkUp';
 import { log } from '../core/log';
 import { uploadToImageHost } from '../media/uploads';
 import { useAction } from '../ui/useAction';
@@ -23,6 +25,7 @@ export function useChatSending(selected: Conversation | null) {
     useShallow((s) => ({ user: s.user, tenantPath: s.tenantPath, showNotification: s.showNotification })),
   );
   const [text, setText] = useState('');
+  const linkUp = useLinkUp();
 
   const send = useCallback(
     async (conversation: Conversation, message: OutgoingMessage) => {
@@ -50,9 +53,14 @@ export function useChatSending(selected: Conversation | null) {
     useCallback(async () => {
       const content = text.trim();
       if (content === '' || !selected || !tenantPath) return;
+      // The send button says so already; Enter in the field must not drop the text either.
+      if (!linkUp) {
+        showNotification(NO_CONNECTION, true);
+        return;
+      }
       setText('');
       if (!(await send(selected, { content, type: 'text' }))) setText(content);
-    }, [text, selected, tenantPath, send]),
+    }, [text, selected, tenantPath, send, linkUp, showNotification]),
   );
 
   const [sendPicture, sendingPicture] = useAction(

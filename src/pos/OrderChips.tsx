@@ -1,7 +1,9 @@
-import { ShoppingBag } from 'lucide-react';
+import { ShoppingBag, WifiOff } from 'lucide-react';
 import { useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier } from '../app/CashierAppContext';
+import { NO_CONNECTION } from '../app/linkSlice';
+import { useLinkUp } from '../app/useLinkUp';
 import { formatCurrency } from '../core/format';
 import { amountOf } from '../core/cart';
 import { isWaitingOrder, orderLineCount, orderSeat } from '../core/onlineOrder';
@@ -9,6 +11,8 @@ import type { TransactionsDocument, WithId } from '../core/records';
 
 function OrderChip({ order, disabled }: { order: WithId<TransactionsDocument>; disabled: boolean }) {
   const acceptOnlineOrder = useCashier((s) => s.acceptOnlineOrder);
+  // Taking an order over is a transaction on the database, so that two tills never both take it.
+  const linkUp = useLinkUp();
   const seat = orderSeat(order);
   const unread = order.hasUnreadCashierMessages === true;
   return (
@@ -16,11 +20,16 @@ function OrderChip({ order, disabled }: { order: WithId<TransactionsDocument>; d
       type="button"
       data-testid="order-chip"
       data-order-id={order.id}
-      disabled={disabled}
+      disabled={disabled || !linkUp}
+      data-offline={linkUp ? undefined : 'true'}
       onClick={() => void acceptOnlineOrder(order)}
       className="order-chip-pulse relative flex max-w-56 shrink-0 items-center gap-2 rounded-xl border border-green-800 bg-green-700 px-3 py-1 text-left text-white shadow-sm transition hover:bg-green-800 disabled:opacity-50"
     >
-      <ShoppingBag className="size-4 shrink-0" aria-hidden />
+      {linkUp ? (
+        <ShoppingBag className="size-4 shrink-0" aria-hidden />
+      ) : (
+        <WifiOff className="size-4 shrink-0" aria-hidden />
+      )}
       {unread && (
         <span
           data-testid="unread-dot"
@@ -32,7 +41,9 @@ function OrderChip({ order, disabled }: { order: WithId<TransactionsDocument>; d
       <span className="min-w-0 leading-tight">
         <span className="block truncate text-sm font-bold">{`Meja ${seat}`}</span>
         <span className="block truncate text-[11px] text-green-50">
-          {`${orderLineCount(order)} item • ${formatCurrency(amountOf((order as { total?: unknown }).total))}`}
+          {linkUp
+            ? `${orderLineCount(order)} item • ${formatCurrency(amountOf((order as { total?: unknown }).total))}`
+            : NO_CONNECTION}
         </span>
       </span>
     </button>

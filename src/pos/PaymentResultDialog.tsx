@@ -1,7 +1,9 @@
-import { CheckCircle2, Loader2, Printer, Send } from 'lucide-react';
+import { CheckCircle2, Loader2, Printer, Send, WifiOff } from 'lucide-react';
 import { useRef } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier } from '../app/CashierAppContext';
+import { NO_CONNECTION } from '../app/linkSlice';
+import { useLinkUp } from '../app/useLinkUp';
 import { amountOf } from '../core/cart';
 import { formatCurrency } from '../core/format';
 import { Button } from '../ui/Button';
@@ -27,6 +29,7 @@ export function PaymentResultDialog() {
       closeDialog: s.closeDialog,
     })),
   );
+  const linkUp = useLinkUp();
   const panel = useRef<HTMLDivElement>(null);
   useFocusTrap(panel, s.open);
   if (!s.open || !s.sale) return null;
@@ -87,19 +90,32 @@ export function PaymentResultDialog() {
               value={s.whatsappNumber}
               onChange={(e) => s.setWhatsappNumber(e.target.value)}
             />
-            <button
-              type="button"
-              aria-label="Kirim Struk"
-              disabled={sending}
-              onClick={() => void s.sendDigitalReceipt()}
-              className="flex shrink-0 items-center justify-center rounded-lg bg-green-700 px-4 text-white hover:bg-green-800 disabled:opacity-50"
-            >
-              {sending ? (
-                <Loader2 className="size-5 animate-spin" aria-hidden />
-              ) : (
-                <Send className="size-5" aria-hidden />
-              )}
-            </button>
+            {/* The receipt goes through the image host and WhatsApp: nothing to send it with offline. */}
+            {linkUp ? (
+              <button
+                type="button"
+                aria-label="Kirim Struk"
+                disabled={sending}
+                onClick={() => void s.sendDigitalReceipt()}
+                className="flex shrink-0 items-center justify-center rounded-lg bg-green-700 px-4 text-white hover:bg-green-800 disabled:opacity-50"
+              >
+                {sending ? (
+                  <Loader2 className="size-5 animate-spin" aria-hidden />
+                ) : (
+                  <Send className="size-5" aria-hidden />
+                )}
+              </button>
+            ) : (
+              <button
+                type="button"
+                disabled
+                data-offline="true"
+                className="flex shrink-0 items-center justify-center gap-1.5 rounded-lg bg-green-700 px-3 text-sm font-medium text-white opacity-50"
+              >
+                <WifiOff className="size-4 shrink-0" aria-hidden />
+                {NO_CONNECTION}
+              </button>
+            )}
           </div>
         </div>
         <Button

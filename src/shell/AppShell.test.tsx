@@ -199,6 +199,97 @@ describe('signing out', () => {
   });
 });
 
+describe('signing out while sales wait on the device', () => {
+  const QUESTION =
+    'Masih ada 3 transaksi yang belum terkirim. Tetap keluar? Transaksi akan dikirim saat Anda masuk lagi di perangkat ini.';
+
+  it.each([
+    ['sidebar', 1280, 'Keluar Aplikasi'],
+    ['header bar', 390, 'Keluar'],
+  ])('from the %s asks only the question of the waiting sales', async (_where, width, name) => {
+    setViewportWidth(width);
+    const test = createScreenApp({ user: OWNER, waitingCount: 3 });
+    renderWithApp(<AppShell />, test.app);
+    test.device.answers.push(false);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name })));
+    expect(test.device.questions).toEqual([QUESTION]);
+    expect(test.auth.signOuts).toBe(0);
+    expect(test.store.getState().user).toEqual(OWNER);
+
+    test.device.answers.push(true);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name })));
+    expect(test.device.questions).toEqual([QUESTION, QUESTION]);
+    expect(test.auth.signOuts).toBe(1);
+    expect(test.store.getState().user).toBeNull();
+  });
+});
+
+describe('the link banner', () => {
+  const banner = () => screen.getByTestId('link-banner');
+
+  it.each([
+    [
+      'offline with sales waiting',
+      { linkUp: false, waitingCount: 3 },
+      'Offline — 3 transaksi menunggu dikirim',
+    ],
+    ['offline with nothing waiting', { linkUp: false, waitingCount: 0 }, 'Offline'],
+    [
+      'just reconnected',
+      { linkUp: true, waitingCount: 0, sentSinceReconnect: 5 },
+      'Tersambung kembali — 5 transaksi terkirim',
+    ],
+    [
+      'offline again before the reconnect line ended',
+      { linkUp: false, waitingCount: 1, sentSinceReconnect: 5 },
+      'Offline — 1 transaksi menunggu dikirim',
+    ],
+  ])('%s says so politely at both widths', (_what, link, text) => {
+    for (const width of [1280, 390]) {
+      renderShell(link, width);
+      expect(banner().getAttribute('aria-live')).toBe('polite');
+      expect(within(banner()).getByRole('status').textContent).toBe(text);
+      cleanup();
+    }
+  });
+
+  it('is empty while the link is up and nothing was just sent, and follows the link as it changes', () => {
+    const { app } = renderShell({}, 390);
+    expect(banner().textContent).toBe('');
+    expect(screen.queryByRole('status')).toBeNull();
+    act(() => app.store.setState({ linkUp: false, waitingCount: 2 }));
+    expect(banner().textContent).toBe('Offline — 2 transaksi menunggu dikirim');
+    act(() => app.store.setState({ waitingCount: 3 }));
+    expect(banner().textContent).toBe('Offline — 3 transaksi menunggu dikirim');
+    act(() => app.store.setState({ linkUp: true, waitingCount: 0, sentSinceReconnect: 3 }));
+    expect(banner().textContent).toBe('Tersambung kembali — 3 transaksi terkirim');
+    act(() => app.store.setState({ sentSinceReconnect: null }));
+    expect(banner().textContent).toBe('');
+  });
+
+  it.each([
+    ['offline', { linkUp: false }, 'pt-[calc(5.75rem+env(safe-area-inset-top))]'],
+    ['online', {}, 'pt-[calc(3.5rem+env(safe-area-inset-top))]'],
+  ])('on a phone %s moves the main area below it', (_what, link, padding) => {
+    renderShell(link, 390);
+    expect(screen.getByRole('main').className).toContain(padding);
+  });
+
+  it('leaves the printer button, the navigation and the notice working while offline', () => {
+    const { app } = renderShell({ linkUp: false, waitingCount: 2 });
+    fireEvent.click(screen.getByRole('button', { name: 'Printer Off' }));
+    expect(app.store.getState().openDialog).toBe('printer-settings');
+    fireEvent.click(screen.getByTestId('modal-backdrop'));
+    fireEvent.click(screen.getByRole('button', { name: 'Riwayat' }));
+    expect(app.store.getState().activeScreen).toBe('Riwayat');
+    act(() => app.store.getState().showNotification('Struk dicetak'));
+    expect(screen.getAllByRole('status').map((s) => s.textContent)).toEqual([
+      'Offline — 2 transaksi menunggu dikirim',
+      'Struk dicetak',
+    ]);
+  });
+});
+
 describe('the printer buttons', () => {
   it.each([
     ['before the first check', {}, 'Printer Off', 'Hubungkan Printer', false],

@@ -6,6 +6,7 @@ import { PrinterSettingsDialog } from '../printing/PrinterSettingsDialog';
 import { BottomNav } from './BottomNav';
 import { MobileHeader } from './MobileHeader';
 import { NoticeBanner } from './NoticeBanner';
+import { LinkBanner } from './LinkBanner';
 import { ActiveScreen } from './ActiveScreen';
 import { screenById } from './screens';
 import { Sidebar } from './Sidebar';
@@ -18,11 +19,12 @@ export const WIDE_LAYOUT_QUERY = '(min-width: 768px)';
 
 export function AppShell() {
   const wide = useMediaQuery(WIDE_LAYOUT_QUERY);
-  const { activeScreen, openDialog, closeDialog } = useCashier(
+  const { activeScreen, openDialog, closeDialog, linkBanner } = useCashier(
     useShallow((s) => ({
       activeScreen: s.activeScreen,
       openDialog: s.openDialog,
       closeDialog: s.closeDialog,
+      linkBanner: !s.linkUp || s.sentSinceReconnect !== null,
     })),
   );
 
@@ -39,12 +41,25 @@ export function AppShell() {
       {wide ? (
         <div className="flex h-full">
           <Sidebar />
-          <main className="min-w-0 flex-1 overflow-y-auto">{content}</main>
+          <div className="flex min-w-0 flex-1 flex-col">
+            <LinkBanner />
+            <main className="min-h-0 flex-1 overflow-y-auto">{content}</main>
+          </div>
         </div>
       ) : (
         <>
           <MobileHeader />
-          <main className="h-full overflow-y-auto pt-[calc(3.5rem+env(safe-area-inset-top))] pb-[calc(4rem+env(safe-area-inset-bottom))]">
+          {/* Below the header bar; the main area starts lower while it shows (h-9 = 2.25rem). */}
+          <div className="fixed inset-x-0 top-[calc(3.5rem+env(safe-area-inset-top))] z-30">
+            <LinkBanner />
+          </div>
+          <main
+            className={`h-full overflow-y-auto pb-[calc(4rem+env(safe-area-inset-bottom))] ${
+              linkBanner
+                ? 'pt-[calc(5.75rem+env(safe-area-inset-top))]'
+                : 'pt-[calc(3.5rem+env(safe-area-inset-top))]'
+            }`}
+          >
             {content}
           </main>
           <BottomNav />

@@ -10,6 +10,7 @@ export function NoticeBanner() {
     <div className="pointer-events-none fixed inset-x-0 top-3 z-[100] flex justify-center px-4 pt-[env(safe-area-inset-top)]">
       <div
         role="status"
+        data-testid="notice"
         data-error={isError}
         className={`flex max-w-lg items-start gap-3 rounded-xl border px-4 py-3 text-sm font-medium shadow-lg transition-all duration-300 ease-out starting:-translate-y-16 starting:opacity-0 ${
           isError ? 'border-red-200 bg-red-50 text-red-800' : 'border-green-200 bg-green-50 text-green-800'
