@@ -176,6 +176,7 @@ describe('saved bills over the local backend', () => {
     const [a, b] = [await till(), await till()];
     fillTender(a);
     await a.state().saveBill();
+    await a.state().whenSent();
     const [bill] = (await until(a.store, (s) => s.savedBills.length === 1)).savedBills;
     await a.state().loadSavedBill(bill);
     await b.platform.db.delete(savedTransactionPath(TEST_TENANT, bill.id));
