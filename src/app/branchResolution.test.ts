@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../server/testBackend';
 import { branchLabel } from '../core/branchChoice';
 import { setLogSink } from '../core/log';
+import { Timestamp } from '../core/timestamp';
 import type { KeyValueStore } from '../platform/kv/types';
 import type { QueryResult, QuerySpec } from '../protocol/documents';
 import { SWITCH_WHILE_BUSY, switchWhileWaiting } from './branchChoiceSlice';
@@ -73,11 +74,17 @@ async function until(app: CashierApp, done: (s: CashierState) => boolean, what: 
  */
 async function appFor(
   email: string,
-  options: { kv?: KeyValueStore; hold?: Promise<void>; fail?: boolean } = {},
+  options: { kv?: KeyValueStore; hold?: Promise<void>; fail?: boolean; now?: () => Date } = {},
 ) {
   const device = await backend.device(email);
   const kv = options.kv ?? device.kv;
-  const test = createTestPlatform({ db: device.db, auth: device.auth, storage: device.storage, kv });
+  const test = createTestPlatform({
+    db: device.db,
+    auth: device.auth,
+    storage: device.storage,
+    kv,
+    now: options.now,
+  });
   const query = test.platform.db.query.bind(test.platform.db);
   test.platform.db.query = async (q: QuerySpec): Promise<QueryResult> => {
     await options.hold;
@@ -236,5 +243,26 @@ describe('switching branches', () => {
     t = await until(app, (st) => st.menuItems.length === 1, 'the new menu');
     expect(t.menuItems[0].name).toBe('Teh Tarik');
     expect(await remembered(kv, OWNER)).toEqual({ tenantPath: 'cafes/A1/branches/T', cafePath: 'cafes/A1' });
+  });
+});
+
+describe('a branch’s day total, read once', () => {
+  it('counts the sales of that branch’s business day, not the night before 05:00 nor open orders', async () => {
+    const on = (h: number, m = 0) => Timestamp.fromDate(new Date(2024, 4, 16, h, m));
+    backend.seed({
+      'cafes/A1/branches/T/transactions/s1': { total: 20000, paymentMethod: 'Tunai', date: on(9) },
+      'cafes/A1/branches/T/transactions/s2': { total: '15.000', paymentMethod: 'QRIS', date: on(5) },
+      'cafes/A1/branches/T/transactions/night': { total: 99000, paymentMethod: 'Tunai', date: on(4, 59) },
+      'cafes/A1/branches/T/transactions/o1': { total: 50000, status: 'baru', date: on(9, 30) },
+      'cafes/B2/branches/C/transactions/s3': { total: 7000, paymentMethod: 'Tunai', date: on(8) },
+    });
+    const { app } = await appFor(OWNER, { now: () => new Date(2024, 4, 16, 10, 0) });
+    const s = await until(app, (st) => st.branchOptions.length === 3, 'the options');
+    const totals = await Promise.all(s.branchOptions.map((o) => s.readBranchDayTotal(o.tenantPath)));
+    expect(Object.fromEntries(s.branchOptions.map((o, i) => [branchLabel(o), totals[i]]))).toEqual({
+      'Kopi Lumbara — Cabang Utara': 7000,
+      'Kopi Lumbara — Pusat': 0,
+      'Warung Zebra — Timur': 35000,
+    });
   });
 });
