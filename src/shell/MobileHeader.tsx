@@ -32,20 +32,21 @@ export function MobileHeader() {
           <ShellLogo className="size-9" />
           {/* Only an account with several branches needs to see, and change, which one is open. */}
           {severalBranches ? (
-            <div className="min-w-0">
-              <div className="truncate text-base leading-tight font-bold">Lumbara Kasir</div>
-              <button
-                type="button"
-                title="Pilih Cabang"
-                onClick={openBranchPicker}
-                className="flex min-h-6 max-w-full items-center gap-1 text-xs text-green-100"
-              >
+            // The whole block is the button, so it keeps a full touch target in the header's height.
+            <button
+              type="button"
+              title="Pilih Cabang"
+              onClick={openBranchPicker}
+              className="flex min-h-11 min-w-0 flex-col items-start justify-center text-left"
+            >
+              <span className="truncate text-base leading-tight font-bold">Lumbara Kasir</span>
+              <span className="flex max-w-full items-center gap-1 text-xs text-green-100">
                 <span data-testid="branch-name" className="truncate">
                   {branchName ?? 'Pilih Cabang'}
                 </span>
                 <ChevronDown className="size-3.5 shrink-0" />
-              </button>
-            </div>
+              </span>
+            </button>
           ) : (
             <span className="truncate text-lg font-bold">Lumbara Kasir</span>
           )}
