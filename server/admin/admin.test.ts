@@ -221,7 +221,27 @@ describe('stores and cashiers', () => {
     });
   });
 
+  it('adds a second branch to a store; list-branches then names both with their store', async () => {
+    await admin('add-account', 'pemilik@kafe.test', 'rahasia1');
+    await admin('add-cafe', 'pemilik@kafe.test', 'Kopi Senja', 'Senja Pusat');
+    const first = tenantOf(lines.log.at(-1))!;
+    const cafe = first.split('/').slice(0, 2).join('/');
+    expect(await admin('add-branch', cafe, 'Senja Utara')).toBe(0);
+    const second = tenantOf(lines.log.at(-1))!;
+    expect(second.startsWith(`${cafe}/branches/`)).toBe(true);
+    expect(second).not.toBe(first);
+    withStore((store) => expect(store.get(second)!.data).toEqual({ name: 'Senja Utara' }));
+    lines.log.length = 0;
+    expect(await admin('list-branches')).toBe(0);
+    expect([...lines.log].sort()).toEqual(
+      [`${first}\tKopi Senja\tSenja Pusat`, `${second}\tKopi Senja\tSenja Utara`].sort(),
+    );
+  });
+
   it.each([
+    ['a branch of a store that does not exist', ['add-branch', 'cafes/C404', 'Utara'], 1],
+    ['a branch of a malformed store path', ['add-branch', 'cafes/C1/branches/B1', 'Utara'], 2],
+    ['a branch without a name', ['add-branch', 'cafes/C1', ' '], 2],
     ['an owner without an account', ['add-cafe', 'siapa@kafe.test', 'Kopi', 'Pusat'], 1],
     ['an empty store name', ['add-cafe', 'siapa@kafe.test', ' ', 'Pusat'], 2],
     ['a cashier of a branch that does not exist', ['add-cashier', TENANT, 'kasir@kafe.test'], 1],

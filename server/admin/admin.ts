@@ -11,7 +11,7 @@ import { createAccounts, type AccountsOptions } from '../auth/accounts';
 import { MAX_WRITES_PER_COMMIT } from '../limits';
 import { commitCustomerMessage, listBranches, orderWrite, parseOrderArgs } from './adminOrders';
 import { writeSchedule } from './adminSchedule';
-import { AdminError, addCafe, addCashier, removeAccount, removeCashier } from './adminStores';
+import { AdminError, addBranch, addCafe, addCashier, removeAccount, removeCashier } from './adminStores';
 import { readConfig } from '../config';
 import { checkCollectionId } from '../db/docPaths';
 import { createDocStore, type WriteOp } from '../db/docStore';
@@ -44,6 +44,8 @@ Commands:
       status: "approved", "pending", or any other word for rejected
   add-cafe <owner email> <store name> <branch name>
       a new store owned by that account, with one branch; prints its <tenantPath>
+  add-branch <cafePath> <branch name>
+      another branch of the store cafes/<cafeId>; prints its <tenantPath>
   add-cashier <tenantPath> <email>
       registers the e-mail as a cashier of the branch
   remove-cashier <tenantPath> <email>
@@ -278,6 +280,17 @@ const COMMANDS: Record<string, Command> = {
     },
     run: (ctx, [email, cafeName, branchName]) =>
       addCafe(ctx.sqlite, ctx.options.out, email, cafeName, branchName),
+  },
+  'add-branch': {
+    args: '<cafePath> <branch name>',
+    min: 2,
+    max: 2,
+    check([cafe, branchName]) {
+      const id = /^cafes\/([^/]+)$/.exec(cafe)?.[1];
+      if (!id || !isSingleSegment(id)) throw new UsageError(`Not a store path (cafes/<cafeId>): ${cafe}`);
+      if (branchName.trim() === '') throw new UsageError('The branch name must not be empty');
+    },
+    run: (ctx, [cafe, branchName]) => addBranch(ctx.sqlite, ctx.options.out, cafe, branchName),
   },
   order: {
     args: '<tenantPath> [--seat 7] [--customer Budi] <item name>[:qty] ...',

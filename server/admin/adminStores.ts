@@ -43,9 +43,18 @@ export function addCafe(
   );
 }
 
+/** Another branch of an existing store, `cafes/<cafeId>`; prints the branch path. */
+export function addBranch(sqlite: Sqlite, out: Out, cafe: string, branchName: string): void {
+  const store = createDocStore(sqlite);
+  if (!store.get(cafe)) throw new AdminError(`There is no store at ${cafe}`);
+  const tenant = tenantPath(cafe.slice('cafes/'.length), generateId());
+  store.commit([{ kind: 'set', path: tenant, data: { name: branchName } }]);
+  out.log(`Added branch "${branchName}" to ${cafe}: ${tenant}`);
+}
+
 /**
- * Registers `email` as a cashier of the branch. The till takes the first entry it finds for an
- * e-mail, so an entry under another branch is named; one in the same branch is not added twice.
+ * Registers `email` as a cashier of the branch. Entries under other branches are named (the till
+ * lets that cashier pick among them); one in the same branch is not added twice.
  */
 export function addCashier(sqlite: Sqlite, out: Out, tenant: string, email: string): void {
   const store = createDocStore(sqlite);

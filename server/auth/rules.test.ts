@@ -8,13 +8,18 @@ import {
   OPS,
   OTHER_STORE_TENANT,
   OTHER_TENANT,
+  REACH_CASES,
+  REACH_EMAILS,
   TARGETS,
   TENANT,
   expected,
+  reachFixture,
   runCell,
   runFieldCase,
+  runReachCase,
   type Actor,
   type MatrixEnv,
+  type ReachActor,
 } from './rulesMatrix';
 import { createDocStore } from '../db/docStore';
 import { createRules } from './rules';
@@ -345,5 +350,21 @@ describe('an account without an e-mail', () => {
       expect.objectContaining({ code: 'permission-denied' }),
     );
     sqlite.close();
+  });
+});
+
+describe('an owner of two stores and a cashier in two branches', () => {
+  const reach = {} as Record<ReachActor, { db: Database; uid: string }>;
+  beforeAll(async () => {
+    for (const actor of ['owner', 'cashier'] as const) {
+      const uid = await backend.addAccount(REACH_EMAILS[actor]);
+      reach[actor] = { db: (await backend.device(REACH_EMAILS[actor])).db, uid };
+    }
+    backend.seed(reachFixture(reach.owner.uid));
+  });
+
+  it.each(REACH_CASES.map((c) => [c.name, c] as const))('%s', async (_, c) => {
+    const { db, uid } = reach[c.actor];
+    expect(await runReachCase(db, uid, c)).toEqual(c.gives ?? 'permission-denied');
   });
 });

@@ -500,3 +500,138 @@ export async function runFieldCase(env: MatrixEnv, db: Database, uid: string, c:
     return JSON.stringify(await env.read(c.doc)) === JSON.stringify(before) ? code : 'refused but changed';
   }
 }
+
+/*
+ * An owner of two stores and a cashier registered in two branches of different stores: what each
+ * reaches, as the branch resolution and the till read it. The owner reads every branch of both
+ * stores; the cashier only the branches of their own entries.
+ */
+export const REACH_EMAILS = { owner: 'pemilik.dua@lumbara.test', cashier: 'kasir.dua@lumbara.test' };
+export type ReachActor = keyof typeof REACH_EMAILS;
+/** The cashier's entries, and so their `branches` claim on the hosted platform. */
+export const REACH_CASHIER_BRANCHES = ['R1/X1', 'R3/Z1'];
+
+/** The documents of the two stores and a stranger's store, with their owners' uids. */
+export function reachFixture(ownerUid: string): Record<string, Fixture> {
+  const docs: Record<string, Fixture> = {
+    'cafes/R1': { ownerUid, name: 'Kopi Lumbara' },
+    'cafes/R1/branches/X1': { name: 'Pusat' },
+    'cafes/R1/branches/X2': { name: 'Utara' },
+    'cafes/R2': { ownerUid, name: 'Warung Zebra' },
+    'cafes/R2/branches/Y1': { name: 'Timur' },
+    'cafes/R3': { ownerUid: 'orang-lain', name: 'Teh Senja' },
+    'cafes/R3/branches/Z1': { name: 'Pasar' },
+    'cafes/R1/branches/X1/cashiers/E1': { email: REACH_EMAILS.cashier },
+    'cafes/R3/branches/Z1/cashiers/E2': { email: REACH_EMAILS.cashier },
+  };
+  for (const tenant of [
+    'cafes/R1/branches/X1',
+    'cafes/R1/branches/X2',
+    'cafes/R2/branches/Y1',
+    'cafes/R3/branches/Z1',
+  ])
+    docs[`${tenant}/transactions/T1`] = { total: 10000, paymentMethod: 'Tunai' };
+  return docs;
+}
+
+export interface ReachCase {
+  name: string;
+  actor: ReachActor;
+  /** What the read gives when allowed: the paths found, sorted. */
+  read(db: Database, uid: string): Promise<string[]>;
+  /** null: refused. */
+  gives: string[] | null;
+}
+
+const sortedPaths = async (result: Promise<{ docs: Array<{ path: string }> }>) =>
+  (await result).docs.map((d) => d.path).sort();
+const listOf = (collection: string) => (db: Database) => sortedPaths(db.query({ collection }));
+const getOf = (path: string) => async (db: Database) => ((await db.get(path)).exists ? [path] : []);
+const SALES = (tenant: string) => `${tenant}/transactions`;
+
+export const REACH_CASES: ReachCase[] = [
+  {
+    name: 'the owner finds both stores by uid',
+    actor: 'owner',
+    read: (db, uid) =>
+      sortedPaths(db.query({ collection: 'cafes', where: [{ field: 'ownerUid', op: '==', value: uid }] })),
+    gives: ['cafes/R1', 'cafes/R2'],
+  },
+  {
+    name: 'the owner lists the branches of the first store',
+    actor: 'owner',
+    read: listOf('cafes/R1/branches'),
+    gives: ['cafes/R1/branches/X1', 'cafes/R1/branches/X2'],
+  },
+  {
+    name: 'the owner lists the branches of the second store',
+    actor: 'owner',
+    read: listOf('cafes/R2/branches'),
+    gives: ['cafes/R2/branches/Y1'],
+  },
+  ...['cafes/R1/branches/X1', 'cafes/R1/branches/X2', 'cafes/R2/branches/Y1'].map((tenant): ReachCase => ({
+    name: `the owner reads the day of ${tenant}`,
+    actor: 'owner',
+    read: listOf(SALES(tenant)),
+    gives: [`${SALES(tenant)}/T1`],
+  })),
+  {
+    name: 'the owner reads nothing of a stranger’s branch',
+    actor: 'owner',
+    read: listOf(SALES('cafes/R3/branches/Z1')),
+    gives: null,
+  },
+  {
+    name: 'the cashier finds both entries',
+    actor: 'cashier',
+    read: (db) =>
+      sortedPaths(
+        db.query({
+          collectionGroup: 'cashiers',
+          where: [{ field: 'email', op: '==', value: REACH_EMAILS.cashier }],
+        }),
+      ),
+    gives: ['cafes/R1/branches/X1/cashiers/E1', 'cafes/R3/branches/Z1/cashiers/E2'],
+  },
+  ...['cafes/R1/branches/X1', 'cafes/R3/branches/Z1'].flatMap((tenant): ReachCase[] => [
+    {
+      name: `the cashier reads the branch ${tenant}`,
+      actor: 'cashier',
+      read: getOf(tenant),
+      gives: [tenant],
+    },
+    {
+      name: `the cashier reads the day of ${tenant}`,
+      actor: 'cashier',
+      read: listOf(SALES(tenant)),
+      gives: [`${SALES(tenant)}/T1`],
+    },
+  ]),
+  {
+    name: 'the cashier reads nothing of the other branch of a store they work in',
+    actor: 'cashier',
+    read: listOf(SALES('cafes/R1/branches/X2')),
+    gives: null,
+  },
+  {
+    name: 'the cashier does not list the branches of a store they work in',
+    actor: 'cashier',
+    read: listOf('cafes/R1/branches'),
+    gives: null,
+  },
+  {
+    name: 'the cashier does not read the store document',
+    actor: 'cashier',
+    read: getOf('cafes/R1'),
+    gives: null,
+  },
+];
+
+/** The paths the case's read gives, or "permission-denied" (or the error's code) when refused. */
+export async function runReachCase(db: Database, uid: string, c: ReachCase): Promise<string[] | string> {
+  try {
+    return await c.read(db, uid);
+  } catch (error) {
+    return (error as { code?: string }).code ?? String(error);
+  }
+}

@@ -5,6 +5,7 @@ import type { DbError } from '../protocol/errors';
 import { setLogSink } from '../core/log';
 import { createCashierApp, type CashierApp } from './cashierApp';
 import { BAD_CASHIER_ENTRY, LOAD_FAILED, NO_BRANCH, UNREGISTERED } from './branchResolution';
+import { rememberBranch } from './rememberedBranch';
 import { LOGIN_FAILED } from './sessionSlice';
 import { createTestPlatform } from './testPlatform';
 import type { CashierState } from './cashierStore';
@@ -69,8 +70,14 @@ describe('CashierApp over the local backend', () => {
     restoreLog();
   });
 
-  async function appFor(email: string | null, now = () => new Date()) {
+  /** An app on a new device; `remembered` is the branch that device last opened for the account. */
+  async function appFor(email: string | null, now = () => new Date(), remembered?: string) {
     const device = await backend.device(email ?? undefined);
+    if (email && remembered)
+      await rememberBranch(device.kv, uids[email], {
+        tenantPath: remembered,
+        cafePath: remembered.split('/').slice(0, 2).join('/'),
+      });
     const test = createTestPlatform({
       db: device.db,
       auth: device.auth,
@@ -91,12 +98,6 @@ describe('CashierApp over the local backend', () => {
   }
 
   it.each([
-    [
-      'an owner of several stores and branches gets the first of each',
-      'multi@lumbara.test',
-      'cafes/A1/branches/A',
-      'cafes/A1',
-    ],
     [
       'an owner who is also a cashier resolves as owner',
       'both@lumbara.test',
@@ -196,7 +197,7 @@ describe('CashierApp over the local backend', () => {
         },
         [`${tenant}/transactions/sale`]: { total: 1, date: Timestamp.fromDate(new Date(2024, 4, 15, 9, 0)) },
       });
-      const { app } = await appFor('multi@lumbara.test', () => start);
+      const { app } = await appFor('multi@lumbara.test', () => start, tenant);
       let s = await until(
         app,
         (st) => st.menuItems.length === 6 && st.settings !== null && st.dailyTransactions.length === 1,
@@ -219,7 +220,7 @@ describe('CashierApp over the local backend', () => {
     });
 
     it('closes all queries at sign-out and applies nothing after it', async () => {
-      const { app, device } = await appFor('multi@lumbara.test');
+      const { app, device } = await appFor('multi@lumbara.test', undefined, tenant);
       await until(app, (st) => st.menuItems.length > 0);
       await app.store.getState().logout();
       const before = app.store.getState().menuItems;
@@ -235,7 +236,7 @@ describe('CashierApp over the local backend', () => {
         [`${tenant}/savedTransactions/b1`]: { transactionName: 'Meja 1', cart: [] },
         [`${tenant}/settings/s1`]: { branchName: 'Pusat' },
       });
-      const { app } = await appFor('multi@lumbara.test');
+      const { app } = await appFor('multi@lumbara.test', undefined, tenant);
       await until(app, (st) => st.menuItems.length > 0 && st.savedBills.length > 0 && !!st.settings);
       await app.store.getState().logout();
       const s = app.store.getState();
@@ -260,7 +261,7 @@ describe('CashierApp over the local backend', () => {
 
     it('moves the queries to the new branch on a second resolution', async () => {
       backend.seed({ 'cafes/A1/branches/B/menuItems/b1': { name: 'Teh Cabang', category: 'Teh' } });
-      const { app } = await appFor('multi@lumbara.test');
+      const { app } = await appFor('multi@lumbara.test', undefined, tenant);
       await until(app, (st) => st.menuItems.some((m) => m.id === 'm1'));
       app.store.setState({ tenantPath: 'cafes/A1/branches/B' });
       const s = await until(app, (st) => st.menuItems.length === 1, 'new branch menu');

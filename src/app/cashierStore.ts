@@ -10,6 +10,7 @@ import { createTillSlice, type TillSlice } from '../pos/tillSlice';
 import { createOrdersSlice, type OrdersSlice } from '../orders/ordersSlice';
 import { createPrinterSlice, type PrinterSlice } from '../printing/printerSlice';
 import { createShellSlice, type ShellSlice } from '../shell/shellSlice';
+import { createBranchChoiceSlice, type BranchChoiceSlice } from './branchChoiceSlice';
 import { createBranchDataSlice, type BranchDataSlice } from './branchDataSlice';
 import { createDialogSlice, type DialogSlice } from './dialogSlice';
 import { createLinkSlice, type LinkSlice } from './linkSlice';
@@ -20,6 +21,7 @@ import { createSessionSlice, type SessionSlice } from './sessionSlice';
 
 /** The one root state of the app: every slice side by side. */
 export type CashierState = SessionSlice &
+  BranchChoiceSlice &
   BranchDataSlice &
   NoticeSlice &
   DialogSlice &
@@ -39,6 +41,7 @@ export type CashierStore = StoreApi<CashierState>;
 export function createCashierStore(platform: Platform): CashierStore {
   return createStore<CashierState>()((...a) => ({
     ...createSessionSlice(platform)(...a),
+    ...createBranchChoiceSlice(platform)(...a),
     ...createBranchDataSlice(...a),
     ...createNoticeSlice(...a),
     ...createDialogSlice(...a),

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createScreenApp, renderWithApp, setViewportWidth } from '../app/testRender';
 import type { TransactionsDocument, WithId } from '../core/records';
@@ -182,5 +182,57 @@ describe('the Riwayat screen', () => {
     fireEvent.scroll(list);
     expect(drawn()).toContain('Meja 200');
     expect(drawn()).not.toContain('Meja 0');
+  });
+});
+
+describe('the day of each branch, for an owner with several', () => {
+  const option = (tenantPath: string, storeName: string, branchName: string) => ({
+    tenantPath,
+    cafePath: tenantPath.split('/').slice(0, 2).join('/'),
+    storeName,
+    branchName,
+  });
+  const OPTIONS = [
+    option('cafes/B2/branches/C', 'Kopi Lumbara', 'Cabang Utara'),
+    option('cafes/B2/branches/P', 'Kopi Lumbara', 'Pusat'),
+    option('cafes/A1/branches/T', 'Warung Zebra', 'Timur'),
+  ];
+  const lines = () => screen.queryAllByTestId('branch-day-total').map((l) => l.textContent);
+
+  it('reads the others once and shows the open branch’s own total live; a failed read says so', async () => {
+    const readBranchDayTotal = vi.fn(async (path: string) => {
+      if (path === 'cafes/A1/branches/T') throw new Error('offline');
+      return 7000;
+    });
+    const { store } = render({
+      branchOptions: OPTIONS,
+      branchAsOwner: true,
+      tenantPath: 'cafes/B2/branches/P',
+      readBranchDayTotal,
+    });
+    expect(await screen.findByText('Gagal memuat')).toBeTruthy();
+    expect(lines()).toEqual([
+      'Kopi Lumbara — Cabang UtaraRp\u00a07.000',
+      // The day total of SALES: the order in the list is not counted.
+      'Kopi Lumbara — PusatRp\u00a057.000',
+      'Warung Zebra — TimurGagal memuat',
+    ]);
+    expect(readBranchDayTotal.mock.calls.map((c) => c[0]).sort()).toEqual([
+      'cafes/A1/branches/T',
+      'cafes/B2/branches/C',
+    ]);
+    act(() => store.setState({ dailyTransactions: SALES.slice(0, 1) }));
+    expect(lines()[1]).toBe('Kopi Lumbara — PusatRp\u00a012.000');
+    expect(readBranchDayTotal).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a cashier in several branches', { branchOptions: OPTIONS, branchAsOwner: false }],
+    ['an owner with one branch', { branchOptions: [], branchAsOwner: true }],
+  ])('is not shown to %s', (_, state) => {
+    const readBranchDayTotal = vi.fn(async () => 0);
+    render({ ...state, tenantPath: 'cafes/B2/branches/P', readBranchDayTotal });
+    expect(screen.queryByTestId('branch-day-totals')).toBeNull();
+    expect(readBranchDayTotal).not.toHaveBeenCalled();
   });
 });

@@ -19,6 +19,7 @@ import type { TransactionsDocument, WithId } from '../core/records';
 import { readAmount, readDate } from '../core/recordValues';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
+import { BranchDayTotals } from './BranchDayTotals';
 import { ShiftIconView } from './shiftLook';
 import { useListWindow } from './useListWindow';
 
@@ -154,6 +155,8 @@ export default function TransactionHistory() {
           <RefreshCw className="size-4" /> Refresh Data
         </Button>
       </div>
+
+      <BranchDayTotals currentTotal={total} />
 
       <div className="rounded-xl bg-green-700 p-5 text-white shadow-sm">
         <p className="text-sm text-green-50">Total Omset Hari Ini</p>

@@ -357,3 +357,63 @@ describe('the notice banner', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 });
+
+describe('an account with several branches', () => {
+  const option = (tenantPath: string, storeName: string, branchName: string) => ({
+    tenantPath,
+    cafePath: tenantPath.split('/').slice(0, 2).join('/'),
+    storeName,
+    branchName,
+  });
+  const OPTIONS = [
+    option('cafes/B/branches/P', 'Kopi Lumbara', 'Pusat'),
+    option('cafes/A/branches/T', 'Warung Zebra', 'Timur'),
+  ];
+  const rowTexts = (root: HTMLElement) =>
+    within(root)
+      .getAllByRole('button')
+      .map((b) => [b.textContent, b.getAttribute('aria-current')]);
+
+  it.each([1280, 390])(
+    'without a branch open, shows "Pilih Cabang" in place of the screen (%i px)',
+    (width) => {
+      const switchBranch = vi.fn(async () => undefined);
+      renderShell({ branchOptions: OPTIONS, tenantPath: null, switchBranch }, width);
+      const region = screen.getByRole('region', { name: 'Pilih Cabang' });
+      expect(rowTexts(region)).toEqual([
+        ['Kopi Lumbara — Pusat', null],
+        ['Warung Zebra — Timur', null],
+      ]);
+      // No screen is built, not even while it loads.
+      expect([screen.queryByTestId('pos-screen'), screen.queryByTestId('screen-loading')]).toEqual([
+        null,
+        null,
+      ]);
+      fireEvent.click(within(region).getByText('Warung Zebra — Timur'));
+      expect(switchBranch).toHaveBeenCalledWith(OPTIONS[1]);
+    },
+  );
+
+  it.each([1280, 390])(
+    'makes the branch name a button that opens the picker, the open branch marked (%i px)',
+    (width) => {
+      const { app } = renderShell({ branchOptions: OPTIONS, tenantPath: 'cafes/A/branches/T' }, width);
+      // The branch has no settings yet: its name comes from the picker's row.
+      const name = screen.getByTestId('branch-name');
+      expect(name.textContent).toBe('Timur');
+      fireEvent.click(name.closest('button')!);
+      const dialog = screen.getByRole('dialog', { name: 'Pilih Cabang' });
+      expect(rowTexts(dialog).slice(1)).toEqual([
+        ['Kopi Lumbara — Pusat', null],
+        ['Warung Zebra — Timur', 'true'],
+      ]);
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Tutup' }));
+      expect(app.store.getState().branchPickerOpen).toBe(false);
+    },
+  );
+
+  it('keeps the branch name plain text for an account with one branch', () => {
+    renderShell({ branchOptions: [], tenantPath: 'cafes/A/branches/T', settings: { branchName: 'Timur' } });
+    expect(screen.getByTestId('branch-name').closest('button')).toBeNull();
+  });
+});

@@ -1,5 +1,6 @@
 import { lazy, Suspense } from 'react';
 import { useShallow } from 'zustand/react/shallow';
+import { BranchChoiceScreen, BranchPickerDialog, hasBranchChoice } from '../app/BranchPicker';
 import { useCashier } from '../app/CashierAppContext';
 import { NewOrderAlarm } from '../orders/NewOrderAlarm';
 import { PrinterSettingsDialog } from '../printing/PrinterSettingsDialog';
@@ -19,9 +20,10 @@ export const WIDE_LAYOUT_QUERY = '(min-width: 768px)';
 
 export function AppShell() {
   const wide = useMediaQuery(WIDE_LAYOUT_QUERY);
-  const { activeScreen, openDialog, closeDialog, linkBanner } = useCashier(
+  const { activeScreen, choosing, openDialog, closeDialog, linkBanner } = useCashier(
     useShallow((s) => ({
       activeScreen: s.activeScreen,
+      choosing: s.tenantPath === null && hasBranchChoice(s),
       openDialog: s.openDialog,
       closeDialog: s.closeDialog,
       linkBanner: !s.linkUp || s.sentSinceReconnect !== null,
@@ -31,8 +33,12 @@ export function AppShell() {
   const content = (
     <>
       <NewOrderAlarm />
-      {/* key: a screen that is left is discarded, coming back builds it anew. */}
-      <ActiveScreen key={activeScreen} screen={screenById(activeScreen)} />
+      {choosing ? (
+        <BranchChoiceScreen />
+      ) : (
+        // key: a screen that is left is discarded, coming back builds it anew.
+        <ActiveScreen key={activeScreen} screen={screenById(activeScreen)} />
+      )}
     </>
   );
 
@@ -74,6 +80,7 @@ export function AppShell() {
           <OrderChatDialog />
         </Suspense>
       )}
+      <BranchPickerDialog />
       <NoticeBanner />
     </div>
   );

@@ -1,4 +1,6 @@
-import { LogOut, Printer } from 'lucide-react';
+import { ChevronDown, LogOut, Printer } from 'lucide-react';
+import { useShallow } from 'zustand/react/shallow';
+import { hasBranchChoice, useBranchName } from '../app/BranchPicker';
 import { useCashier } from '../app/CashierAppContext';
 import { PrinterReadyDot } from './PrinterReadyDot';
 import { ShellLogo } from './ShellLogo';
@@ -6,7 +8,14 @@ import { usePrinterStatus } from './usePrinterStatus';
 import { useSignOut } from './useSignOut';
 
 export function MobileHeader() {
-  const showDialog = useCashier((s) => s.showDialog);
+  const { showDialog, severalBranches, openBranchPicker } = useCashier(
+    useShallow((s) => ({
+      showDialog: s.showDialog,
+      severalBranches: hasBranchChoice(s),
+      openBranchPicker: s.openBranchPicker,
+    })),
+  );
+  const branchName = useBranchName();
   const signOut = useSignOut();
   const printer = usePrinterStatus();
   // The trailing blank is part of the tooltip text.
@@ -21,7 +30,26 @@ export function MobileHeader() {
       <div className="flex h-14 items-center justify-between gap-3 px-4">
         <div className="flex min-w-0 items-center gap-2.5">
           <ShellLogo className="size-9" />
-          <span className="truncate text-lg font-bold">Lumbara Kasir</span>
+          {/* Only an account with several branches needs to see, and change, which one is open. */}
+          {severalBranches ? (
+            // The whole block is the button, so it keeps a full touch target in the header's height.
+            <button
+              type="button"
+              title="Pilih Cabang"
+              onClick={openBranchPicker}
+              className="flex min-h-11 min-w-0 flex-col items-start justify-center text-left"
+            >
+              <span className="truncate text-base leading-tight font-bold">Lumbara Kasir</span>
+              <span className="flex max-w-full items-center gap-1 text-xs text-green-100">
+                <span data-testid="branch-name" className="truncate">
+                  {branchName ?? 'Pilih Cabang'}
+                </span>
+                <ChevronDown className="size-3.5 shrink-0" />
+              </span>
+            </button>
+          ) : (
+            <span className="truncate text-lg font-bold">Lumbara Kasir</span>
+          )}
         </div>
         <div className="flex shrink-0 items-center gap-1">
           <button

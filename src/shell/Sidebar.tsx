@@ -1,5 +1,6 @@
-import { ChevronLeft, ChevronRight, LogOut, Printer } from 'lucide-react';
+import { ChevronDown, ChevronLeft, ChevronRight, LogOut, Printer } from 'lucide-react';
 import { useShallow } from 'zustand/react/shallow';
+import { hasBranchChoice, useBranchName } from '../app/BranchPicker';
 import { useCashier } from '../app/CashierAppContext';
 import { accountName, avatarLetter } from './account';
 import { SIDEBAR_SCREENS } from './screens';
@@ -16,18 +17,28 @@ const BRANCH_FALLBACK = 'Point of Sales';
 export const NARROW_SIDEBAR_QUERY = '(max-width: 1023.98px)';
 
 export function Sidebar() {
-  const { choice, activeScreen, user, branchName, setSidebarCollapsed, setActiveScreen, showDialog } =
-    useCashier(
-      useShallow((s) => ({
-        choice: s.sidebarCollapsed,
-        activeScreen: s.activeScreen,
-        user: s.user,
-        branchName: s.settings?.branchName,
-        setSidebarCollapsed: s.setSidebarCollapsed,
-        setActiveScreen: s.setActiveScreen,
-        showDialog: s.showDialog,
-      })),
-    );
+  const {
+    choice,
+    activeScreen,
+    user,
+    severalBranches,
+    openBranchPicker,
+    setSidebarCollapsed,
+    setActiveScreen,
+    showDialog,
+  } = useCashier(
+    useShallow((s) => ({
+      choice: s.sidebarCollapsed,
+      activeScreen: s.activeScreen,
+      user: s.user,
+      severalBranches: hasBranchChoice(s),
+      openBranchPicker: s.openBranchPicker,
+      setSidebarCollapsed: s.setSidebarCollapsed,
+      setActiveScreen: s.setActiveScreen,
+      showDialog: s.showDialog,
+    })),
+  );
+  const branchName = useBranchName() ?? BRANCH_FALLBACK;
   const narrow = useMediaQuery(NARROW_SIDEBAR_QUERY);
   const collapsed = choice ?? narrow;
   const unread = useUnreadConversations();
@@ -49,9 +60,23 @@ export function Sidebar() {
         {!collapsed && (
           <div className="min-w-0">
             <div className="truncate text-lg leading-tight font-bold">Lumbara Kasir</div>
-            <div data-testid="branch-name" className="truncate text-xs text-green-100">
-              {typeof branchName === 'string' && branchName !== '' ? branchName : BRANCH_FALLBACK}
-            </div>
+            {severalBranches ? (
+              <button
+                type="button"
+                title="Pilih Cabang"
+                onClick={openBranchPicker}
+                className="-mx-1 flex max-w-full items-center gap-1 rounded px-1 text-xs text-green-100 underline-offset-2 hover:bg-white/10 hover:underline"
+              >
+                <span data-testid="branch-name" className="truncate">
+                  {branchName}
+                </span>
+                <ChevronDown className="size-3.5 shrink-0" />
+              </button>
+            ) : (
+              <div data-testid="branch-name" className="truncate text-xs text-green-100">
+                {branchName}
+              </div>
+            )}
           </div>
         )}
       </div>

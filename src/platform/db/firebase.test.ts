@@ -7,13 +7,19 @@ import {
   OPS,
   OTHER_STORE_TENANT,
   OTHER_TENANT,
+  REACH_CASES,
+  REACH_CASHIER_BRANCHES,
+  REACH_EMAILS,
   TARGETS,
   TENANT,
   expected,
+  reachFixture,
   runCell,
   runFieldCase,
+  runReachCase,
   type Actor,
   type MatrixEnv,
+  type ReachActor,
 } from '../../../server/auth/rulesMatrix';
 import type { Database } from './types';
 import { describeDatabaseContract, type ContractEnv } from './contract';
@@ -215,6 +221,32 @@ if (firestoreHost && authHost) {
         expect(await runFieldCase(env, env.db.cashier, env.uid.cashier, c)).toBe('permission-denied');
       },
     );
+  });
+
+  describe('hosted access rules: an owner of two stores and a cashier in two branches', () => {
+    const reach = {} as Record<ReachActor, { platform: FirebasePlatform; uid: string }>;
+    beforeAll(async () => {
+      await loadRules();
+      const ownerUid = await createAccount(REACH_EMAILS.owner, 'Pemilik Dua Toko');
+      // What the administration tooling sets beside the cashier's two entries.
+      const cashierUid = await createAccount(REACH_EMAILS.cashier, 'Kasir Dua Cabang', {
+        branches: REACH_CASHIER_BRANCHES,
+      });
+      for (const [path, fields] of Object.entries(reachFixture(ownerUid))) await seed(path, fields);
+      reach.owner = { platform: await firebaseDevice('reach-owner', REACH_EMAILS.owner), uid: ownerUid };
+      reach.cashier = {
+        platform: await firebaseDevice('reach-cashier', REACH_EMAILS.cashier),
+        uid: cashierUid,
+      };
+    }, 60_000);
+    afterAll(async () => {
+      await Promise.all(Object.values(reach).map((r) => r.platform.close()));
+    });
+
+    it.each(REACH_CASES.map((c) => [c.name, c] as const))('%s', async (_, c) => {
+      const { platform, uid } = reach[c.actor];
+      expect(await runReachCase(platform.db, uid, c)).toEqual(c.gives ?? 'permission-denied');
+    });
   });
 
   describe('the hosted demo seed', () => {
