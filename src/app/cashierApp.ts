@@ -2,6 +2,7 @@ import type { Platform } from '../platform/types';
 import { startNewOrderAlarm } from '../orders/startNewOrderAlarm';
 import { startPrinter } from '../printing/printerStatus';
 import { startSidebarMemory, startStatusBarHiding, startToneGenerator } from '../shell/shellProcesses';
+import { startAppUpdates } from './appUpdate';
 import { startBranchData } from './branchDataSlice';
 import { startBranchResolution } from './branchResolution';
 import { createCashierStore, type CashierStore } from './cashierStore';
@@ -18,7 +19,8 @@ export type Process = (platform: Platform, store: CashierStore) => () => void;
 
 /**
  * Start-up order: sign-in reports, the tone generator, the printer, live branch data, the status
- * bar; then the new-order alarm, which exists while someone is signed in.
+ * bar; then the new-order alarm, which exists while someone is signed in; last the taking of a
+ * newer build of the app when the till is at rest.
  */
 export const PROCESSES: readonly Process[] = [
   startBranchResolution,
@@ -28,6 +30,7 @@ export const PROCESSES: readonly Process[] = [
   startStatusBarHiding,
   startSidebarMemory,
   startNewOrderAlarm,
+  startAppUpdates,
 ];
 
 export function createCashierApp(platform: Platform): CashierApp {
