@@ -74,6 +74,7 @@ export async function createPlatform(
     services = createFirebasePlatform(
       firebaseConfigFromEnv(config.env),
       firebaseEmulatorsFromEnv(config.env),
+      { cache: 'persistent' },
     );
     link = createBrowserLink();
   } else {
