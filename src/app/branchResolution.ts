@@ -11,6 +11,7 @@ import {
 import type { SignedInUser } from '../protocol/account';
 import type { Platform } from '../platform/types';
 import type { NoticeSlice } from './noticeSlice';
+import { rememberBranch, rememberedBranch } from './rememberedBranch';
 import type { SessionSlice } from './sessionSlice';
 
 export const NO_BRANCH = 'Toko ini belum memiliki cabang aktif.';
@@ -33,6 +34,13 @@ export async function resolveBranch(
   const { db, auth } = platform;
   // A signed-out device forgets its branch, so the next account never opens the last one's data.
   store.setState(account ? { user: account } : { user: null, tenantPath: null, cafePath: null });
+  // The branch this account last worked in opens at once, server or not; the lookup below confirms it.
+  const remembered = account ? await rememberedBranch(platform.kv, account.uid) : null;
+  if (remembered) store.setState({ ...remembered, isAuthLoading: false });
+  const found = async (tenantPath: string, cafePath: string) => {
+    store.setState({ tenantPath, cafePath });
+    await rememberBranch(platform.kv, account!.uid, { tenantPath, cafePath });
+  };
   try {
     if (account) {
       const owned = await db.query({
@@ -43,12 +51,10 @@ export async function resolveBranch(
         const cafe = owned.docs[0];
         const branches = await db.query({ collection: branchesPath(cafe.id) });
         if (branches.docs.length === 0) {
+          store.setState({ tenantPath: null, cafePath: null });
           store.getState().postStandingNotice(NO_BRANCH, true);
         } else {
-          store.setState({
-            tenantPath: toTenantPath(cafe.id, branches.docs[0].id),
-            cafePath: toCafePath(cafe.id),
-          });
+          await found(toTenantPath(cafe.id, branches.docs[0].id), toCafePath(cafe.id));
           log.info('signed in as owner of', cafe.data.name);
         }
       } else {
@@ -61,7 +67,7 @@ export async function resolveBranch(
           : { docs: [] };
         if (entries.docs.length === 0) {
           log.warn('account is neither store owner nor cashier', account.email);
-          store.setState({ authError: UNREGISTERED });
+          store.setState({ authError: UNREGISTERED, tenantPath: null, cafePath: null });
           await auth.signOut();
         } else {
           const stores = new Set(entries.docs.map((d) => parseTenantPath(d.path)?.cafePath));
@@ -71,18 +77,23 @@ export async function resolveBranch(
             ]);
           const branch = parseTenantPath(entries.docs[0].path);
           if (branch) {
-            store.setState({ tenantPath: branch.tenantPath, cafePath: branch.cafePath });
+            await found(branch.tenantPath, branch.cafePath);
             log.info('signed in as cashier of branch', branch.branchId);
           } else {
             log.error('cashier entry at an unexpected path', entries.docs[0].path);
+            store.setState({ tenantPath: null, cafePath: null });
             store.getState().postStandingNotice(BAD_CASHIER_ENTRY, true);
           }
         }
       }
     }
   } catch (error) {
-    log.error('branch resolution failed', error);
-    store.getState().postStandingNotice(LOAD_FAILED, true);
+    // Without the server the remembered branch stands; the next sign-in report looks again.
+    if (remembered) log.warn('branch not confirmed, the remembered one stays open', error);
+    else {
+      log.error('branch resolution failed', error);
+      store.getState().postStandingNotice(LOAD_FAILED, true);
+    }
   }
   store.setState({ isAuthLoading: false });
 }
