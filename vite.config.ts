@@ -43,12 +43,19 @@ export default defineConfig(({ mode }) => ({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/media\//, /^\/v1_1\//],
         cleanupOutdatedCaches: true,
+        // The first worker takes the open page at once (nothing older is there to be replaced), so
+        // the pictures shown from then on are kept; a later one still waits for the till to rest.
+        clientsClaim: true,
         runtimeCaching: [
           {
             // Menu and chat pictures once shown: the server's stored files, the demo's pictures and
             // outside image hosts (opaque answers included, as an <img> of another site gives).
-            urlPattern: ({ request, url }) =>
-              request.destination === 'image' && !url.pathname.startsWith('/api/'),
+            // Same-origin ones are matched by path too: the pictures shown before the worker first
+            // took over are handed to it by URL (src/platform/appUpdate/serviceWorker.ts).
+            urlPattern: ({ request, url, sameOrigin }) =>
+              sameOrigin
+                ? request.destination === 'image' || /^\/(files|media|menu)\//.test(url.pathname)
+                : request.destination === 'image',
             handler: 'CacheFirst',
             options: {
               cacheName: 'lumbara-pictures',

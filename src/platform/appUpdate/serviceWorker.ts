@@ -23,6 +23,20 @@ export function registerServiceWorker(scriptUrl = '/sw.js'): AppUpdates {
     log.info('a new build of the app is waiting');
     for (const l of [...listeners]) l();
   });
+  wb.addEventListener('activated', (event) => {
+    if (event.isUpdate) return;
+    // The pictures shown before this first worker took over came from the network: hand it their
+    // addresses, so a start without the server shows them too.
+    const urlsToCache = performance
+      .getEntriesByType('resource')
+      .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'img')
+      .map((e) => e.name)
+      .filter((url) => new URL(url).origin === window.location.origin);
+    if (urlsToCache.length > 0)
+      wb.messageSW({ type: 'CACHE_URLS', payload: { urlsToCache } }).catch((error: unknown) =>
+        log.warn('pictures not handed to the service worker', error),
+      );
+  });
   wb.register()
     .then(() => (registered = true))
     .catch((error: unknown) => log.warn('service worker not registered', error));
