@@ -34,12 +34,16 @@ export interface KeptQuery {
   close(): void;
 }
 
+/**
+ * The cache writes of one device store, one after another: an older result can never land after a
+ * newer one, not even one flushed by a query closing just as its successor opens on the same key.
+ */
+const writeChains = new WeakMap<DeviceStore, Promise<void>>();
+
 export function keptQuery(store: DeviceStore, key: string, dayStart: number | null): KeptQuery {
   let pending: QueryResult | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let closed = false;
-  // Writes run one after another, so an older result can never land after a newer one.
-  let writing: Promise<void> = Promise.resolve();
 
   const flush = () => {
     if (!pending) return;
@@ -55,9 +59,10 @@ export function keptQuery(store: DeviceStore, key: string, dayStart: number | nu
       log.warn('branch data not kept on the device', key, error);
       return;
     }
-    writing = writing
+    const writing = (writeChains.get(store) ?? Promise.resolve())
       .then(() => store.write([{ table: 'cache', key, value }]))
       .catch((error: unknown) => log.warn('branch data not kept on the device', key, error));
+    writeChains.set(store, writing);
   };
   const tick = () => {
     timer = null;
