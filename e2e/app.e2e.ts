@@ -38,7 +38,8 @@ describe('the app page', () => {
 });
 
 describe('the first paint', () => {
-  const browser = useBrowser();
+  // The stalled page's scripts must come from the network, not from the kept app.
+  const browser = useBrowser({ serviceWorkers: 'block' });
 
   it('shows the spinner before any script has run, and the icon of the logo setting once it has', async () => {
     const page = await browser.open(PHONE);

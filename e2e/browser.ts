@@ -33,9 +33,18 @@ const ARTIFACTS = path.resolve('e2e/artifacts');
  * One browser per test file; each `open` makes a fresh context (a separate device). `args` go to
  * Chromium; `initScript` runs in every page before the app's own scripts; `userAgent` stands for
  * another browser (ANDROID_CHROME for a till that prints through RawBT).
+ * Each context is a fresh device: the app's service worker registers anew in it.
  * A failing test leaves a screenshot of every page it opened under e2e/artifacts.
  */
-export function useBrowser(options: { args?: string[]; initScript?: string; userAgent?: string } = {}) {
+export function useBrowser(
+  options: {
+    args?: string[];
+    initScript?: string;
+    userAgent?: string;
+    /** 'block' for a test that stops the app's own files on the way: a service worker would serve them. */
+    serviceWorkers?: 'allow' | 'block';
+  } = {},
+) {
   let browser: Browser;
   const contexts: BrowserContext[] = [];
 
@@ -74,6 +83,7 @@ export function useBrowser(options: { args?: string[]; initScript?: string; user
         locale: 'id-ID',
         timezoneId: 'Asia/Jakarta',
         userAgent: options.userAgent,
+        serviceWorkers: options.serviceWorkers,
       });
       contexts.push(context);
       context.on('console', (message) => {

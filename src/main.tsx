@@ -12,7 +12,7 @@ import { createPlatform } from './platform';
 async function boot(root: HTMLElement): Promise<void> {
   const config = readAppConfig(import.meta.env, location.origin);
   applyPageIcon(document, config.logoImageAddress);
-  const app = createCashierApp(await createPlatform(config));
+  const app = createCashierApp(await createPlatform(config, { serviceWorker: import.meta.env.PROD }));
   // Started here, outside React: StrictMode's double effects must not start it twice.
   app.start();
   createRoot(root).render(

@@ -17,6 +17,7 @@ import { Timestamp } from '../core/timestamp';
 import { withIds } from '../platform/db/types';
 import type { QueryResult, QuerySpec } from '../protocol/documents';
 import type { Platform } from '../platform/types';
+import { branchCacheKey, keptQuery, type BranchQueryName } from './branchDataCache';
 import type { SessionSlice } from './sessionSlice';
 import { billsWithWaiting, salesWithWaiting, type WaitingEntry } from '../pos/waitingWrites';
 
@@ -80,33 +81,59 @@ export function buildCategories(items: ReadonlyArray<{ category?: unknown }>): s
  * Opens the live queries the till and the shell share (menu, settings, saved bills, today's sales
  * and the orders waiting) and returns the function that closes them all. The two that
  * cover today follow the business day: checked every minute, they move on at 05:00.
+ *
+ * With an account (`uid`), each query's results are also kept on the device, and the kept copy is
+ * shown first: a till opened without the server has its last menu and today's sales. A live
+ * delivery always wins over the copy, however late the copy is read.
  */
 export function openBranchQueries(
   platform: Platform,
   store: BranchDataStore,
   tenantPath: string,
+  uid: string | null = null,
 ): () => void {
   let open = true;
   const stops: Array<() => void> = [];
-  const watch = (query: QuerySpec, apply: (result: QueryResult) => void) => {
-    stops.push(
-      platform.db.watch(
-        query,
-        (result) => {
-          if (open) apply(result);
-        },
-        (error) => log.warn('live query failed', query.collection, error),
-      ),
+  const watch = (
+    name: BranchQueryName,
+    query: QuerySpec,
+    apply: (result: QueryResult) => void,
+    dayStart: number | null = null,
+  ) => {
+    let delivered = false;
+    let closed = false;
+    const kept = uid
+      ? keptQuery(platform.deviceStore, branchCacheKey(uid, tenantPath, name), dayStart)
+      : null;
+    const stop = platform.db.watch(
+      query,
+      (result) => {
+        if (!open || closed) return;
+        delivered = true;
+        apply(result);
+        kept?.keep(result);
+      },
+      (error) => log.warn('live query failed', query.collection, error),
     );
+    void kept?.read().then((result) => {
+      if (!result || !open || closed || delivered) return;
+      log.info('branch data from the device copy:', name, result.docs.length);
+      apply(result);
+    });
+    stops.push(() => {
+      closed = true;
+      stop();
+      kept?.close();
+    });
   };
   const set = (partial: Partial<BranchDataSlice>) => store.setState(partial);
 
-  watch({ collection: menuItemsPath(tenantPath) }, (r) => {
+  watch('menu', { collection: menuItemsPath(tenantPath) }, (r) => {
     const menuItems = withIds<MenuItem>(r);
     set({ menuItems, categories: buildCategories(menuItems) });
     store.getState().applyCatalogueFilter();
   });
-  watch({ collection: settingsPath(tenantPath), limit: 1 }, (r) => {
+  watch('settings', { collection: settingsPath(tenantPath), limit: 1 }, (r) => {
     if (r.docs.length > 0) set({ settings: r.docs[0].data as StoreSettings });
   });
   // The database's lists as last delivered; what the screens see has the kept writes applied.
@@ -118,7 +145,7 @@ export function openBranchQueries(
     set({
       dailyTransactions: salesWithWaiting(storedDaily, store.getState().waiting, tenantPath, dayStart),
     });
-  watch({ collection: savedTransactionsPath(tenantPath) }, (r) => {
+  watch('savedBills', { collection: savedTransactionsPath(tenantPath) }, (r) => {
     storedBills = withIds<SavedTransaction>(r);
     showBills();
   });
@@ -153,6 +180,7 @@ export function openBranchQueries(
     const since = Timestamp.fromMillis(startMs);
     const first = stops.length;
     watch(
+      'dailyTransactions',
       {
         collection: transactionsPath(tenantPath),
         where: [{ field: 'date', op: '>=', value: since }],
@@ -162,8 +190,10 @@ export function openBranchQueries(
         storedDaily = withIds<TransactionsDocument>(r);
         showDaily();
       },
+      startMs,
     );
     watch(
+      'newOrders',
       {
         collection: transactionsPath(tenantPath),
         where: [
@@ -181,6 +211,7 @@ export function openBranchQueries(
           set({ orderAlarmActive: true, newOrderIds });
         }
       },
+      startMs,
     );
 
     const mine = stops.splice(first);
@@ -211,6 +242,7 @@ export function startBranchData(
 ): () => void {
   let closeQueries: (() => void) | null = null;
   let inputs = '';
+  let persistAsked = false;
   const follow = (s: BranchInputs) => {
     const next = s.user && s.tenantPath && s.cafePath ? `${s.user.uid}\n${s.tenantPath}\n${s.cafePath}` : '';
     const key = `${s.user?.uid ?? ''}\n${s.tenantPath ?? ''}\n${s.cafePath ?? ''}`;
@@ -218,7 +250,16 @@ export function startBranchData(
     inputs = key;
     closeQueries?.();
     closeQueries = null;
-    if (next) closeQueries = openBranchQueries(platform, store, s.tenantPath!);
+    if (!next) return;
+    closeQueries = openBranchQueries(platform, store, s.tenantPath!, s.user!.uid);
+    if (!persistAsked) {
+      persistAsked = true;
+      // What waits on the device and its copy of the branch data must survive storage pressure.
+      platform.deviceStore
+        .persist()
+        .then((granted) => log.info('persistent device storage', granted ? 'granted' : 'refused'))
+        .catch((error: unknown) => log.warn('persistent device storage not asked:', error));
+    }
   };
   follow(store.getState());
   const unsubscribe = store.subscribe(follow);

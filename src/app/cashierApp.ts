@@ -4,6 +4,7 @@ import { startPrinter } from '../printing/printerStatus';
 import { startSidebarMemory, startStatusBarHiding, startToneGenerator } from '../shell/shellProcesses';
 import { startDeviceQueue } from '../pos/deviceQueueSlice';
 import { startQueueNumberRefill } from '../pos/checkoutSlice';
+import { startAppUpdates } from './appUpdate';
 import { startBranchData } from './branchDataSlice';
 import { startBranchResolution } from './branchResolution';
 import { createCashierStore, type CashierStore } from './cashierStore';
@@ -20,7 +21,8 @@ export type Process = (platform: Platform, store: CashierStore) => () => void;
 
 /**
  * Start-up order: sign-in reports, the tone generator, the printer, live branch data, the status
- * bar; then the new-order alarm, which exists while someone is signed in.
+ * bar; then the new-order alarm, which exists while someone is signed in; last the taking of a
+ * newer build of the app when the till is at rest.
  */
 export const PROCESSES: readonly Process[] = [
   startBranchResolution,
@@ -32,6 +34,7 @@ export const PROCESSES: readonly Process[] = [
   startStatusBarHiding,
   startSidebarMemory,
   startNewOrderAlarm,
+  startAppUpdates,
 ];
 
 export function createCashierApp(platform: Platform): CashierApp {

@@ -16,6 +16,7 @@ import { createTimerDisplayFrames } from '../platform/frames/memory';
 import { createMemoryImageCodec, type MemoryImageCodec } from '../platform/imageCodec/memory';
 import { createMemoryKeyValueStore } from '../platform/kv/memory';
 import { createMemoryDeviceStore, type MemoryDeviceStore } from '../platform/deviceStore/memory';
+import { createMemoryAppUpdates, type MemoryAppUpdates } from '../platform/appUpdate/memory';
 import { createMemoryLink, type MemoryLink } from '../platform/link/memory';
 import { createMemoryFileShare, type MemoryFileShare } from '../platform/share/memory';
 import { createMemorySound, type MemorySound } from '../platform/sound/memory';
@@ -45,6 +46,8 @@ export interface TestPlatformOptions<K extends KeyValueStore, A extends AuthServ
   deviceStore?: MemoryDeviceStore;
   /** Whether the database can be reached; by default up. */
   link?: MemoryLink;
+  /** Newer builds of the app; by default none ever arrives. */
+  appUpdates?: MemoryAppUpdates;
   /** This instance's seat on the device; by default "test-seat". */
   tillSeat?: string;
   /** Cache directory and share sheet; by default an in-memory one. */
@@ -99,6 +102,7 @@ export function createTestPlatform<
   const device = options.device ?? createMemoryDevice();
   const deviceStore = options.deviceStore ?? createMemoryDeviceStore();
   const link = options.link ?? createMemoryLink();
+  const appUpdates = options.appUpdates ?? createMemoryAppUpdates();
   const share = options.share ?? createMemoryFileShare();
   const imageCodec = options.imageCodec ?? createMemoryImageCodec();
   const scanner = options.scanner ?? {
@@ -122,6 +126,7 @@ export function createTestPlatform<
     kv,
     deviceStore,
     link,
+    appUpdates,
     tillSeat: async () => options.tillSeat ?? 'test-seat',
     device,
     printer: createPrinterService({
@@ -148,6 +153,7 @@ export function createTestPlatform<
     device,
     deviceStore,
     link,
+    appUpdates,
     classic,
     ble,
     browserPrinters,

@@ -4,7 +4,13 @@
  */
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
-import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  initializeFirestore,
+  memoryLocalCache,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+} from 'firebase/firestore';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import { createFirebaseAuth } from './auth/firebase';
 import type { AuthService } from './auth/types';
@@ -25,11 +31,24 @@ export interface FirebasePlatform {
 export function createFirebasePlatform(
   config: FirebasePlatformConfig,
   emulators: FirebaseEmulators = {},
-  /** A name per instance, for more than one signed-in account in one process (tests). */
-  options: { appName?: string } = {},
+  options: {
+    /** A name per instance, for more than one signed-in account in one process (tests). */
+    appName?: string;
+    /**
+     * Where the SDK keeps the documents it has seen: 'persistent' (IndexedDB, shared by the tabs
+     * of the app) lets a till opened offline read them; Node has no IndexedDB, hence 'memory' there.
+     */
+    cache?: 'persistent' | 'memory';
+  } = {},
 ): FirebasePlatform {
   const app = initializeApp(config, options.appName);
-  const firestore = initializeFirestore(app, { ignoreUndefinedProperties: true });
+  const firestore = initializeFirestore(app, {
+    ignoreUndefinedProperties: true,
+    localCache:
+      options.cache === 'persistent'
+        ? persistentLocalCache({ tabManager: persistentMultipleTabManager() })
+        : memoryLocalCache(),
+  });
   const auth = getAuth(app);
   const storage = getStorage(app);
   // The emulators must be connected before the first request of each service.

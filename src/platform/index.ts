@@ -1,4 +1,5 @@
 import type { AppConfig } from '../config';
+import { noAppUpdates, registerServiceWorker } from './appUpdate/serviceWorker';
 import { createLocalAuth } from './auth/local';
 import { createCapacitorBleCentral, createCapacitorBluetoothClassic } from './bluetooth/capacitor';
 import { createCapacitorCamera } from './camera/capacitor';
@@ -48,7 +49,11 @@ function browserPrinters(config: AppConfig) {
  * Chooses the adapters once: the local backend unless the build says "firebase" (whose SDK is then
  * loaded on demand, so the local build never carries it), and the phone's bridge when it is there.
  */
-export async function createPlatform(config: AppConfig): Promise<Platform> {
+export async function createPlatform(
+  config: AppConfig,
+  /** Only the built app has a service worker: the development server serves no sw.js. */
+  options: { serviceWorker: boolean } = { serviceWorker: false },
+): Promise<Platform> {
   const kv = createWebKeyValueStore();
   const isNative = isNativeApp();
   const device = isNative ? createCapacitorDevice() : createWebDevice();
@@ -69,6 +74,7 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
     services = createFirebasePlatform(
       firebaseConfigFromEnv(config.env),
       firebaseEmulatorsFromEnv(config.env),
+      { cache: 'persistent' },
     );
     link = createBrowserLink();
   } else {
@@ -87,6 +93,11 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
     kv,
     deviceStore: createIdbDeviceStore(),
     link,
+    // The phone app carries its build inside; only a browser keeps it through a worker.
+    appUpdates:
+      options.serviceWorker && !isNative && 'serviceWorker' in navigator
+        ? registerServiceWorker()
+        : noAppUpdates,
     tillSeat: () => (seat ??= claimTillSeat(kv, () => services.db.newId())),
     device,
     printer,

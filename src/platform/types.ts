@@ -1,4 +1,5 @@
 import type { AppConfig } from '../config';
+import type { AppUpdates } from './appUpdate/types';
 import type { AuthService } from './auth/types';
 import type { BarcodeDetectorPort } from './barcode/types';
 import type { CameraStreamPort } from './cameraStream/types';
@@ -41,6 +42,8 @@ export interface Platform {
    * numbers it holds belong to it alone.
    */
   tillSeat(): Promise<string>;
+  /** The app's own builds kept on the device (the service worker), and taking a newer one. */
+  appUpdates: AppUpdates;
   device: DeviceServices;
   printer: PrinterService;
   /** The phone's cache directory and share sheet; in a plain browser every use fails. */
