@@ -187,7 +187,9 @@ describe('till figures in Chromium, 2,000 menu items on the local backend', () =
     const port = new URL(server.url).port;
     const { dataDir } = server;
     await server.kill();
-    await page.waitForFunction(() => document.body.innerText.includes('Offline'), undefined, { timeout: 10_000 });
+    await page.waitForFunction(() => document.body.innerText.includes('Offline'), undefined, {
+      timeout: 10_000,
+    });
     const samples = await payRounds(100);
     report('pay_tap_to_result_offline_ms', percentile(samples.slice(5), 50), 'ms');
     report('pay_tap_to_result_offline_ms_p95', percentile(samples.slice(5), 95), 'ms');

@@ -49,6 +49,7 @@ describe('two tills selling through an outage of the local server', () => {
     const shell = await signedIn(page, DEMO_CASHIER);
     const pos = new PosPage(page);
     await pos.ready();
+    if (process.env.DEBUG_WALK) page.on('console', (m) => console.log(viewport.width, m.text()));
     return { page, pos, shell, numbers: [] };
   }
 

@@ -138,7 +138,9 @@ export async function resolveBranch(
       switch (outcome.kind) {
         case 'open': {
           const { branch, options, asOwner } = outcome;
-          const already = store.getState().tenantPath === branch.tenantPath;
+          const now = store.getState().tenantPath;
+          // A branch chosen while the lookup ran (a switch from the picker) stays open.
+          const already = now === branch.tenantPath || (now !== null && !opened());
           store.setState({
             branchOptions: options.length > 1 ? options : [],
             branchAsOwner: asOwner,

@@ -20,6 +20,7 @@ describe('sales and bills kept on the device', () => {
     const t = await local.open({ ...options, link });
     await t.state().refillQueueNumbers();
     link.set(false);
+    await until(t.store, (s) => !s.linkUp, 'the link shown down');
     return { t, link };
   }
 

@@ -27,6 +27,9 @@ export const saleBillChangedText = (name: string) =>
 export const saleBillGoneText = (name: string) =>
   `Bill "${name}" sudah dibayar atau dihapus di perangkat lain; penjualan ini tetap tersimpan. Periksa "Riwayat".`;
 
+/** How long the link must stay down before the shell says so. */
+export const LINK_DOWN_SHOWN_AFTER_MS = 1000;
+
 /** Waits after a failed send, doubling up to the last. */
 const RETRY_MS = [500, 1000, 2000, 5000, 10_000];
 
@@ -240,18 +243,31 @@ export function startDeviceQueue(platform: Platform, store: QueueStore): () => v
     if (next) void load(next);
   };
 
+  // A link down for less than this is not shown: a reconnect, or the first connect at start.
+  let goingDown: ReturnType<typeof setTimeout> | null = null;
   const applyLink = (up: boolean) => {
-    const was = store.getState().linkUp;
-    store.setState({ linkUp: up, ...(up ? {} : { sentSinceReconnect: null }) });
-    if (up && !was) store.getState().linkReturned();
-    if (up) store.getState().sendWaiting();
+    if (goingDown) clearTimeout(goingDown);
+    goingDown = null;
+    if (!up) {
+      goingDown = setTimeout(() => {
+        goingDown = null;
+        store.setState({ linkUp: false, sentSinceReconnect: null });
+      }, LINK_DOWN_SHOWN_AFTER_MS);
+      return;
+    }
+    if (!store.getState().linkUp) {
+      store.setState({ linkUp: true });
+      store.getState().linkReturned();
+    }
+    store.getState().sendWaiting();
   };
 
   followUser(store.getState());
   const unsubscribeStore = store.subscribe(followUser);
-  store.setState({ linkUp: platform.link.isUp() });
+  if (!platform.link.isUp()) applyLink(false);
   const unsubscribeLink = platform.link.onChange(applyLink);
   return () => {
+    if (goingDown) clearTimeout(goingDown);
     unsubscribeStore();
     unsubscribeLink();
   };

@@ -122,7 +122,9 @@ function watchLocal(
     },
   });
   connection.request({ op: 'watch', sid, query: message.query }).catch((error: Error) => {
-    if (!active) return;
+    // Unanswered while the link is down: the watch stays registered and is sent again on every
+    // reconnect, so the live query picks up once the server is back.
+    if (!active || (error instanceof DbError && error.code === 'unavailable')) return;
     active = false;
     connection.unlisten(sid);
     onError?.(error);

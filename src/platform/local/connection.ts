@@ -64,7 +64,8 @@ export class LocalConnection {
   private lastHeard = 0;
   private watchdog: ReturnType<typeof setInterval> | null = null;
   onSessionRejected?: () => void;
-  private up = true;
+  /** Not up before the first open: nothing is sent into a link that has never answered. */
+  private up = false;
   private readonly linkListeners = new Set<(up: boolean) => void>();
 
   constructor(options: ConnectionOptions) {
@@ -159,10 +160,11 @@ export class LocalConnection {
     socket.onopen = () => {
       this.open = true;
       this.reconnectDelay = 100;
-      this.setUp(true);
       this.sendRaw({ t: 'hello', token: this.token });
       for (const p of this.pending.values()) this.sendText(p.text);
       for (const h of this.live.values()) this.sendRaw(h.message);
+      // After the hello: a request sent by a listener must reach a server that knows the session.
+      this.setUp(true);
     };
     socket.onmessage = (ev) => {
       this.lastHeard = Date.now();
