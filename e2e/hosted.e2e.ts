@@ -162,18 +162,14 @@ const hostedWalks = (emulators: HostedEmulators) => () => {
     async function sell(t: typeof a, how: 'cash' | 'QRIS' | 'debt') {
       await t.pos.addTile('Pisang Goreng');
       await t.pos.openCart();
+      await t.pos.choosePaymentMethod(how === 'cash' ? 'Tunai' : how === 'QRIS' ? 'QRIS' : 'Piutang');
       if (how === 'cash') await t.pos.typeReceived('50.000');
-      else if (how === 'QRIS') await t.pos.choosePaymentMethod('QRIS');
-      else {
-        await t.pos.choosePaymentMethod('Piutang');
-        await t.page.getByPlaceholder('Nama Pelanggan').fill('Budi');
-      }
+      else if (how === 'debt') await t.page.getByPlaceholder('Nama Pelanggan').fill('Budi');
       await t.pos.pay();
       await t.pos.resultTexts();
       numbers.push(Number(/Antrian (\d+)/.exec(await t.pos.resultDialog.innerText())![1]));
       totals.push(12000);
       await t.pos.closeResult();
-      if (how !== 'cash') await t.pos.choosePaymentMethod('Tunai');
     }
     await sell(a, 'cash');
     await sell(b, 'QRIS');

@@ -49,7 +49,6 @@ describe('two tills selling through an outage of the local server', () => {
     const shell = await signedIn(page, DEMO_CASHIER);
     const pos = new PosPage(page);
     await pos.ready();
-    if (process.env.DEBUG_WALK) page.on('console', (m) => console.log(viewport.width, m.text()));
     return { page, pos, shell, numbers: [] };
   }
 
@@ -58,12 +57,10 @@ describe('two tills selling through an outage of the local server', () => {
     await t.pos.addTile(WATER);
     if (extra) await t.pos.addTile(extra);
     await t.pos.openCart();
+    // The method stays from the last sale: each sale chooses its own.
+    await t.pos.choosePaymentMethod(how === 'cash' ? 'Tunai' : how === 'QRIS' ? 'QRIS' : 'Piutang');
     if (how === 'cash') await t.pos.typeReceived('100.000');
-    else if (how === 'QRIS') await t.pos.choosePaymentMethod('QRIS');
-    else {
-      await t.pos.choosePaymentMethod('Piutang');
-      await t.page.getByPlaceholder('Nama Pelanggan').fill('Budi');
-    }
+    else if (how === 'debt') await t.page.getByPlaceholder('Nama Pelanggan').fill('Budi');
     const total = Number(text(await t.pos.total()).replace(/\D/g, ''));
     await t.pos.pay();
     const result = await t.pos.resultTexts();
@@ -71,7 +68,6 @@ describe('two tills selling through an outage of the local server', () => {
     if (how === 'cash') expect(text(result.change ?? '')).toBe(`Kembali: ${rupiah(100_000 - total)}`);
     t.numbers.push(Number(/Antrian (\d+)/.exec(await t.pos.resultDialog.innerText())![1]));
     await t.pos.closeResult();
-    if (how !== 'cash') await t.pos.choosePaymentMethod('Tunai').catch(() => undefined);
     return total;
   }
 
