@@ -173,6 +173,10 @@ const hostedWalks = (emulators: HostedEmulators) => () => {
     }
     await sell(a, 'cash');
     await sell(b, 'QRIS');
+    // The till to be reloaded runs under its service worker, which keeps the built app.
+    await b.page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+      timeout: 15_000,
+    });
     for (const t of [a, b]) await t.page.context().setOffline(true);
     await a.page.getByText('Offline', { exact: false }).first().waitFor();
     await sell(a, 'cash');

@@ -41,6 +41,8 @@ export async function startHostedApp(emulators: HostedEmulators): Promise<Hosted
     {
       env: {
         ...process.env,
+        // The test runner's NODE_ENV=test would make a development build, without the service worker.
+        NODE_ENV: 'production',
         VITE_BACKEND: 'firebase',
         VITE_FIREBASE_API_KEY: 'fake-api-key',
         VITE_FIREBASE_AUTH_DOMAIN: `${emulators.projectId}.firebaseapp.com`,

@@ -89,6 +89,10 @@ describe('two tills selling through an outage of the local server', () => {
       totals.push(await sell(a, 'cash', 'Kopi Susu Gula Aren'));
       totals.push(await sell(b, 'QRIS'));
 
+      // The till to be reloaded runs under its service worker, which keeps the built app.
+      await b.page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+        timeout: 15_000,
+      });
       await server.terminate();
       await Promise.all([offlineBanner(a).waitFor(), offlineBanner(b).waitFor()]);
       totals.push(await sell(a, 'cash', 'Pisang Goreng'));
