@@ -23,6 +23,9 @@ export async function openDemoTill(url: string): Promise<{ browser: Browser; pag
   });
   const context = await browser.newContext({
     viewport: TABLET,
+    // The figures run their acts from text inside the page, which the app's content security
+    // policy refuses; the bench's own page lifts it.
+    bypassCSP: true,
     locale: 'id-ID',
     timezoneId: 'Asia/Jakarta',
   });

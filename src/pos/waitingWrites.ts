@@ -63,8 +63,16 @@ export const saleWrite = (
   bill: bill && { id: bill.id, copy: encodeData(bill.copy as DocData) },
 });
 
-export const decodeSale = (write: Extract<WaitingWrite, { kind: 'sale' }>) =>
-  decodeData(write.sale) as unknown as Sale;
+// Each kept write is decoded once: the lists apply every waiting write again at every change.
+const decoded = new WeakMap<object, unknown>();
+function decodedOnce<T>(json: Json): T {
+  if (json === null || typeof json !== 'object') return decodeData(json) as T;
+  let value = decoded.get(json);
+  if (value === undefined) decoded.set(json, (value = decodeData(json)));
+  return value as T;
+}
+
+export const decodeSale = (write: Extract<WaitingWrite, { kind: 'sale' }>) => decodedOnce<Sale>(write.sale);
 
 /** What sending a write found, beyond "stored". */
 export type SendOutcome =
@@ -151,12 +159,15 @@ export function billsWithWaiting<T extends { id: string }>(
   waiting: readonly WaitingEntry[],
   tenantPath: string,
 ): T[] {
+  if (!waiting.some((e) => ofBranch(e, tenantPath) && (e.write.kind !== 'sale' || e.write.bill))) {
+    return stored as T[];
+  }
   let bills = [...stored];
   for (const entry of waiting) {
     if (!ofBranch(entry, tenantPath)) continue;
     const w = entry.write;
     if (w.kind === 'bill-save' || w.kind === 'bill-update') {
-      const bill = { ...(decodeData(w.data) as object), id: w.billId } as unknown as T;
+      const bill = { ...decodedOnce<object>(w.data), id: w.billId } as unknown as T;
       const at = bills.findIndex((b) => b.id === w.billId);
       if (at >= 0) bills[at] = bill;
       else bills.push(bill);
@@ -183,7 +194,7 @@ export function salesWithWaiting<T extends { id: string; date?: unknown }>(
     const sale = decodeSale(w);
     if (sale.date.toMillis() >= sinceMs) kept.push({ ...sale, id: w.saleId } as unknown as T);
   }
-  if (kept.length === 0) return [...stored];
+  if (kept.length === 0) return stored as T[];
   const millis = (t: T) =>
     t.date instanceof Object && 'toMillis' in t.date ? (t.date as Sale['date']).toMillis() : 0;
   return [...stored, ...kept].sort((a, b) => millis(b) - millis(a));
