@@ -7,7 +7,6 @@ import {
   DEBT_NEEDS_CUSTOMER,
   defaultOrderName,
   DOWN_PAYMENT_ABOVE_TOTAL,
-  nextQueueNumber,
   paymentError,
   stockDecrements,
 } from './sale';
@@ -226,15 +225,7 @@ describe('buildSale', () => {
   });
 });
 
-describe('queue number and stock', () => {
-  it.each([
-    ['no counter yet', undefined, 1],
-    ['a counter at 4', { lastQueueNumber: 4 }, 5],
-    ['a counter without the field', {}, 1],
-  ])('%s gives %d', (_case, counter, next) => {
-    expect(nextQueueNumber(counter)).toBe(next);
-  });
-
+describe('stock', () => {
   it('lowers only menu lines whose copied stock is above 0, one decrement per line', () => {
     const items = [
       { id: 'm1', name: 'Kopi', price: 1, qty: 3, stock: 10 },

@@ -1,5 +1,5 @@
 /* The checks of a payment and the sale record it stores. The moment of sale comes in as an
- * argument; the queue number and the document id are added by the database transaction. */
+ * argument; the queue number comes from the till's reserve (queueReserve.ts). */
 import { getBusinessDateInfo, getCurrentShift } from './calendar';
 import { amountOf, isManualLine } from './cart';
 import type { CartItem, DebtDetails, ShiftName, TransactionRecord } from './records';
@@ -17,7 +17,7 @@ export interface SaleCashier {
   displayName: string;
 }
 
-/** The sale as built when the payment starts, before the transaction numbers it. */
+/** The sale as built when the payment starts, before the till numbers it from its reserve. */
 export interface SaleDraft extends Omit<TransactionRecord, 'queueNumber' | 'date' | 'businessDate'> {
   date: Timestamp;
   businessDate: Timestamp;
@@ -85,12 +85,6 @@ export function buildSale(tender: TenderState, cashier: SaleCashier, now: Date):
     customerName: isDebt ? tender.customerName : orderName !== '' ? orderName : 'Guest',
     debtDetails,
   };
-}
-
-/** The queue number after the day's counter document (its fields, or undefined when it does not exist). */
-export function nextQueueNumber(counter: { lastQueueNumber?: unknown } | undefined): number {
-  if (counter === undefined) return 1;
-  return amountOf(counter.lastQueueNumber) + 1;
 }
 
 export interface StockDecrement {
