@@ -4,7 +4,9 @@ import { startApp } from './app';
 import { readConfig } from './config';
 import { createDocStore } from './db/docStore';
 import { openSqlite } from './db/sqlite';
-import { seedDemoIfEmpty } from './admin/seed';
+import os from 'node:os';
+import { DEMO_CASHIER_EMAIL, DEMO_OWNER_EMAIL, seedDemoIfEmpty } from './admin/seed';
+import { startSummary } from './startSummary';
 
 const config = readConfig();
 
@@ -35,25 +37,40 @@ async function start() {
  * The demo store is written before the server listens: a device that finds the server healthy
  * must be able to sign in, or its first attempt fails and counts against the account.
  */
-async function seedBeforeListening(): Promise<void> {
+async function seedBeforeListening(): Promise<boolean> {
   const sqlite = openSqlite(config.dataDir);
   try {
     const target = { sqlite, store: createDocStore(sqlite), accounts: createAccounts(sqlite) };
     if (await seedDemoIfEmpty(target, { password: config.demoPassword, now: new Date() })) {
       log.info('Seeded the demo store: pemilik@lumbara.test (owner) and kasir@lumbara.test (cashier)');
     }
+    const demo = sqlite
+      .prepare<[string, string], { n: number }>('SELECT COUNT(*) AS n FROM accounts WHERE email IN (?, ?)')
+      .get(DEMO_OWNER_EMAIL, DEMO_CASHIER_EMAIL);
+    return (demo?.n ?? 0) > 0;
   } catch (error) {
     log.error('Seeding the demo store failed', error);
+    return false;
   } finally {
     sqlite.close();
   }
 }
 
-await seedBeforeListening();
+const demoAccounts = await seedBeforeListening();
 const app = await start();
 
-// The e2e fixture and scripts/start.mjs read this line to find the address.
+// The e2e fixture reads this line to find the address.
 console.log(`Lumbara Kasir serving at ${app.url}`);
+console.log(
+  startSummary({
+    url: app.url,
+    interfaces: os.networkInterfaces(),
+    dataDir: config.dataDir,
+    demoAccounts,
+    demoPasswordSet: process.env.LUMBARA_DEMO_PASSWORD !== undefined,
+    buildLog: process.env.LUMBARA_BUILD_LOG,
+  }).join('\n'),
+);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
