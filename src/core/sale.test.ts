@@ -6,6 +6,7 @@ import {
   CASH_SHORT,
   DEBT_NEEDS_CUSTOMER,
   defaultOrderName,
+  DISCOUNT_ABOVE_SUBTOTAL,
   DOWN_PAYMENT_ABOVE_TOTAL,
   paymentError,
   stockDecrements,
@@ -81,6 +82,23 @@ describe('payment checks', () => {
       tender(40000, { paymentMethod: 'Piutang', customerName: '', downPayment: '100.000' }),
       DEBT_NEEDS_CUSTOMER,
     ],
+    ['a discount of the whole subtotal', tender(40000, { discount: 40000, paymentMethod: 'QRIS' }), null],
+    [
+      'a discount above the subtotal, even with cash covering nothing',
+      tender(40000, { discount: 40001, receivedAmount: '' }),
+      DISCOUNT_ABOVE_SUBTOTAL,
+    ],
+    ['a discount of 100 %', tender(40000, { discount: 100, discountType: '%', paymentMethod: 'QRIS' }), null],
+    [
+      'a discount above 100 %',
+      tender(40000, { discount: 100.5, discountType: '%', paymentMethod: 'QRIS' }),
+      DISCOUNT_ABOVE_SUBTOTAL,
+    ],
+    [
+      'a discount above the subtotal on a debt sale without a customer: the discount comes first',
+      tender(40000, { discount: 50000, paymentMethod: 'Piutang', customerName: '' }),
+      DISCOUNT_ABOVE_SUBTOTAL,
+    ],
     [
       'a down payment typed earlier, paid with QRIS',
       tender(40000, { paymentMethod: 'QRIS', downPayment: '100.000' }),
@@ -91,10 +109,11 @@ describe('payment checks', () => {
   });
 
   it('quotes the notices exactly', () => {
-    expect([CASH_SHORT, DEBT_NEEDS_CUSTOMER, DOWN_PAYMENT_ABOVE_TOTAL]).toEqual([
+    expect([CASH_SHORT, DEBT_NEEDS_CUSTOMER, DOWN_PAYMENT_ABOVE_TOTAL, DISCOUNT_ABOVE_SUBTOTAL]).toEqual([
       'Uang diterima kurang!',
       'Nama pelanggan wajib diisi untuk piutang!',
       'Uang muka melebihi total!',
+      'Diskon melebihi subtotal!',
     ]);
   });
 });

@@ -9,6 +9,7 @@ import { Timestamp } from './timestamp';
 export const CASH_SHORT = 'Uang diterima kurang!';
 export const DEBT_NEEDS_CUSTOMER = 'Nama pelanggan wajib diisi untuk piutang!';
 export const DOWN_PAYMENT_ABOVE_TOTAL = 'Uang muka melebihi total!';
+export const DISCOUNT_ABOVE_SUBTOTAL = 'Diskon melebihi subtotal!';
 
 /** The account that takes the payment. */
 export interface SaleCashier {
@@ -28,7 +29,10 @@ export type Sale = SaleDraft & { queueNumber: number };
 
 /** The refusal notice for the tender, or null when it may be paid. */
 export function paymentError(tender: TenderState): string | null {
-  const { total } = tenderTotals(tender);
+  const { subtotal, total } = tenderTotals(tender);
+  // The totals cap a discount at the subtotal; selling at Rp 0 because of a typo is refused instead.
+  const discount = Number.isFinite(tender.discount) ? tender.discount : 0;
+  if (tender.discountType === '%' ? discount > 100 : discount > subtotal) return DISCOUNT_ABOVE_SUBTOTAL;
   if (tender.paymentMethod === 'Tunai' && readAmountField(tender.receivedAmount) < total) return CASH_SHORT;
   if (tender.paymentMethod === 'Piutang' && tender.customerName.trim() === '') return DEBT_NEEDS_CUSTOMER;
   // A down payment above the total would store a negative debt.
