@@ -16,7 +16,7 @@ import { TextInput } from '../ui/TextInput';
 import { useAction } from '../ui/useAction';
 import { useBackofficeDeps } from './backofficeDeps';
 import { CashRecap, type CashField } from './CashRecap';
-import { freshClosingIds, STILL_UPLOADING, submitClosing } from './closingReport';
+import { freshClosingIds, mayStoreClosing, STILL_UPLOADING, submitClosing } from './closingReport';
 import { OperatingCosts } from './OperatingCosts';
 import { useCostRows } from './useCostRows';
 import { useMorningCash } from './useMorningCash';
@@ -63,6 +63,7 @@ export function ClosingReportForm() {
       deps.notify(STILL_UPLOADING, true);
       return;
     }
+    if (!(await mayStoreClosing(deps, form, ids.current))) return;
     if (await submitClosing(deps, form, costs.rows, ids.current)) {
       ids.current = freshClosingIds();
       setForm(initialForm(platform.clock, user));

@@ -2,11 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { closingMoment, type ClosingForm, type CostRow } from '../core/closing';
 import { Timestamp } from '../core/timestamp';
 import { backofficeOverLocalBackend, TEST_TENANT } from './backofficeTestKit';
+import { createMemoryDevice } from '../platform/device/memory';
 import {
+  CLOSING_AGAIN,
+  CLOSING_EMPTY,
   CLOSING_FAILED,
   CLOSING_STORED,
   freshClosingIds,
   lookupMorningCash,
+  mayStoreClosing,
   submitClosing,
 } from './closingReport';
 
@@ -33,8 +37,8 @@ const rows: CostRow[] = [
   { key: 'b', name: 'Gas', price: '25.000', imageUrl: 'https://foto/gas.jpg' },
 ];
 
-async function open() {
-  const office = await local.open({ now: () => NOW });
+async function open(options: Parameters<typeof local.open>[0] = {}) {
+  const office = await local.open({ now: () => NOW, ...options });
   const ofDate = async (collection: string, date: string) =>
     (await office.stored(collection)).filter((d) => d.businessDateString === date);
   return { ...office, ofDate };
@@ -124,5 +128,36 @@ describe('a shift closing over the local backend', () => {
       closingNotes: 'listrik padam',
     });
     expect(await o.ofDate('expenses', date)).toHaveLength(0);
+  });
+});
+
+describe('before a closing is sent', () => {
+  it.each([
+    ['every cash field empty', { startingCash: '', cashIncome: ' ', qrisIncome: '' }, false],
+    ['only the QRIS takings', { startingCash: '', cashIncome: '', qrisIncome: '300.000' }, true],
+    ['a starting cash of 0 typed', { startingCash: '0', cashIncome: '', qrisIncome: '' }, true],
+  ])('%s: may be sent %s', async (_, amounts, allowed) => {
+    const o = await open();
+    expect(await mayStoreClosing(o.deps, form(freshDate(), amounts), freshClosingIds())).toBe(allowed);
+    expect(o.notices).toEqual(allowed ? [] : [`! ${CLOSING_EMPTY}`]);
+  });
+
+  it('asks before a second report of the same day and shift, and not about its own retry', async () => {
+    const device = createMemoryDevice();
+    const o = await open({ device });
+    const date = freshDate();
+    const ids = freshClosingIds();
+    expect(await submitClosing(o.deps, form(date), rows, ids)).toBe(true);
+    // The same report sent again (its reply lost) is not asked about.
+    expect(await mayStoreClosing(o.deps, form(date), ids)).toBe(true);
+    expect(device.questions).toEqual([]);
+    // Another shift of the day is not either; a second morning report is, and "no" keeps it back.
+    expect(await mayStoreClosing(o.deps, form(date, { shift: 'Sore' }), freshClosingIds())).toBe(true);
+    device.answers.push(false, true);
+    expect(await mayStoreClosing(o.deps, form(date), freshClosingIds())).toBe(false);
+    expect(await mayStoreClosing(o.deps, form(date), freshClosingIds())).toBe(true);
+    expect(device.questions).toEqual([CLOSING_AGAIN, CLOSING_AGAIN]);
+    expect(CLOSING_AGAIN).toBe('Laporan shift ini sudah ada. Kirim lagi?');
+    expect(CLOSING_EMPTY).toBe('Isi minimal satu angka kas.');
   });
 });

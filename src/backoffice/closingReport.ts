@@ -3,6 +3,7 @@
  * again instead of a second set. */
 import {
   closingDocuments,
+  closingIsEmpty,
   closingMoment,
   endingCashOf,
   newestClosing,
@@ -21,6 +22,8 @@ export const MORNING_FAILED = 'Gagal mengambil data modal awal dari shift pagi.'
 export const STILL_UPLOADING = 'Mohon tunggu, masih ada foto nota yang sedang diunggah.';
 export const CLOSING_STORED = 'Laporan closingan berhasil dikirim!';
 export const CLOSING_FAILED = 'Gagal mengirim laporan. Coba lagi.';
+export const CLOSING_EMPTY = 'Isi minimal satu angka kas.';
+export const CLOSING_AGAIN = 'Laporan shift ini sudah ada. Kirim lagi?';
 
 /** The afternoon's starting cash: the ending cash of the day's newest morning closing, or null. */
 export async function lookupMorningCash(deps: Pick<BackofficeDeps, 'platform' | 'tenantPath'>, date: string) {
@@ -43,6 +46,43 @@ export interface ClosingIds {
 
 export function freshClosingIds(): ClosingIds {
   return { closing: null, expenses: new Map() };
+}
+
+/**
+ * Whether the report may be sent: one with no cash figure is refused, and a second report of the same
+ * business day and shift is sent only when the cashier confirms. This report's own earlier attempt
+ * (stored, but its reply lost) is no second report. A lookup that fails lets the send try and report.
+ */
+export async function mayStoreClosing(
+  deps: BackofficeDeps,
+  form: ClosingForm,
+  ids: ClosingIds,
+): Promise<boolean> {
+  if (closingIsEmpty(form)) {
+    deps.notify(CLOSING_EMPTY, true);
+    return false;
+  }
+  let earlier = false;
+  try {
+    const result = await deps.platform.db.query({
+      collection: closingsPath(deps.tenantPath),
+      where: [
+        { field: 'businessDate', op: '==', value: Timestamp.fromDate(closingMoment(form.date)) },
+        { field: 'shift', op: '==', value: form.shift },
+      ],
+    });
+    earlier = result.docs.some((d) => d.id !== ids.closing);
+  } catch (error) {
+    log.warn('closing: looking for an earlier report failed', error);
+
+  }
+  if (!earlier) return true;
+  try {
+    return await deps.platform.device.confirm(CLOSING_AGAIN);
+  } catch (error) {
+    log.warn('closing: the question could not be asked', error);
+    return false;
+  }
 }
 
 export async function submitClosing(

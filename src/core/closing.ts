@@ -23,6 +23,13 @@ export interface ClosingAmounts {
   deposit: string;
 }
 
+/** No cash figure typed at all: such a report closes nothing (0 typed is a figure). */
+export function closingIsEmpty(
+  a: Pick<ClosingAmounts, 'startingCash' | 'cashIncome' | 'qrisIncome'>,
+): boolean {
+  return [a.startingCash, a.cashIncome, a.qrisIncome].every((text) => text.trim() === '');
+}
+
 /** Over every row, named or not. */
 export function totalCosts(rows: ReadonlyArray<Pick<CostRow, 'price'>>): number {
   return rows.reduce((sum, r) => sum + parseNumber(r.price), 0);
