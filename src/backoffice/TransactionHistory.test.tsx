@@ -60,6 +60,27 @@ function render(state: Parameters<typeof createScreenApp>[0] = {}) {
 const cardTexts = () => screen.getAllByTestId('shift-card').map((c) => c.textContent);
 
 describe('the Riwayat screen', () => {
+  it('counts cash down payments as cash, splits non-cash by method, and shows debt given apart', () => {
+    render({
+      dailyTransactions: [
+        doc({ id: 'a', date: at(9), total: 20000, paymentMethod: 'QRIS', items: [] }),
+        doc({ id: 'b', date: at(9, 5), total: 7000, paymentMethod: 'Transfer', items: [] }),
+        doc({
+          id: 'c',
+          date: at(9, 10),
+          total: 50000,
+          paymentMethod: 'Piutang',
+          debtDetails: { downPayment: 20000, dpPaymentMethod: 'Tunai', remainingAmount: 30000, dueDate: '' },
+          items: [],
+        }),
+      ],
+    });
+    expect(cardTexts()[0]).toBe(
+      'PagiTotal TunaiRp\u00a020.000Total Non-TunaiRp\u00a027.000QRISRp\u00a020.000TransferRp\u00a07.000' +
+        'PiutangRp\u00a030.000Total Omset ShiftRp\u00a077.000',
+    );
+  });
+
   it('sums sales only, by shift, and lists every document of the day', () => {
     render();
     expect(screen.getByTestId('day-total').textContent).toBe('Rp\u00a057.000');

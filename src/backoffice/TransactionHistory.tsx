@@ -45,6 +45,19 @@ function ShiftCard({ card }: { card: ShiftSummary }) {
           <dt className="text-gray-600">Total Non-Tunai</dt>
           <dd className="font-medium text-blue-600">{formatCurrency(card.totalNonTunai)}</dd>
         </div>
+        {Object.keys(card.money.nonCashByMethod).length > 1 &&
+          Object.entries(card.money.nonCashByMethod).map(([method, amount]) => (
+            <div key={method} className="flex justify-between pl-3 text-xs" data-testid="non-cash-method">
+              <dt className="text-gray-600">{method}</dt>
+              <dd className="text-gray-700">{formatCurrency(amount)}</dd>
+            </div>
+          ))}
+        {card.totalPiutang !== 0 && (
+          <div className="flex justify-between">
+            <dt className="text-gray-600">Piutang</dt>
+            <dd className="font-medium text-amber-700">{formatCurrency(card.totalPiutang)}</dd>
+          </div>
+        )}
         <div className="flex justify-between border-t border-gray-200 pt-1">
           <dt className="font-semibold text-gray-700">Total Omset Shift</dt>
           <dd className="font-bold text-gray-900">{formatCurrency(card.totalOmset)}</dd>

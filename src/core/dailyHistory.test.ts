@@ -13,7 +13,7 @@ const sale = (
 ) => ({ id: `t${++n}`, date: at(h, m), total, paymentMethod, ...extra }) as HistoryEntry;
 
 const brief = (cards: ReturnType<typeof summarizeShifts>) =>
-  cards.map((c) => [c.name, c.count, c.totalTunai, c.totalNonTunai, c.totalOmset]);
+  cards.map((c) => [c.name, c.count, c.totalTunai, c.totalNonTunai, c.totalPiutang, c.totalOmset]);
 
 const CONFIGURED = [
   { name: 'Siang', startTime: '06:00', endTime: '14:00' },
@@ -27,8 +27,8 @@ describe('shift cards', () => {
       undefined,
       [sale(4, 59, 10000, 'QRIS', { date: at(4, 59, 17) }), sale(5, 0, 20000)],
       [
-        ['Pagi', 1, 20000, 0, 20000],
-        ['Sore', 1, 0, 10000, 10000],
+        ['Pagi', 1, 20000, 0, 0, 20000],
+        ['Sore', 1, 0, 10000, 0, 10000],
       ],
     ],
     [
@@ -36,8 +36,8 @@ describe('shift cards', () => {
       undefined,
       [sale(16, 29, 5000), sale(16, 30, 7000)],
       [
-        ['Pagi', 1, 5000, 0, 5000],
-        ['Sore', 1, 7000, 0, 7000],
+        ['Pagi', 1, 5000, 0, 0, 5000],
+        ['Sore', 1, 7000, 0, 0, 7000],
       ],
     ],
     [
@@ -45,8 +45,8 @@ describe('shift cards', () => {
       [],
       [sale(9, 0, 1000)],
       [
-        ['Pagi', 1, 1000, 0, 1000],
-        ['Sore', 0, 0, 0, 0],
+        ['Pagi', 1, 1000, 0, 0, 1000],
+        ['Sore', 0, 0, 0, 0, 0],
       ],
     ],
     [
@@ -54,9 +54,9 @@ describe('shift cards', () => {
       CONFIGURED,
       [sale(7, 0, 1000), sale(15, 0, 2000, 'Debit'), sale(23, 30, 4000)],
       [
-        ['Siang', 1, 1000, 0, 1000],
-        ['Malam', 1, 0, 2000, 2000],
-        ['Lainnya', 1, 4000, 0, 4000],
+        ['Siang', 1, 1000, 0, 0, 1000],
+        ['Malam', 1, 0, 2000, 0, 2000],
+        ['Lainnya', 1, 4000, 0, 0, 4000],
       ],
     ],
     [
@@ -64,12 +64,12 @@ describe('shift cards', () => {
       CONFIGURED,
       [],
       [
-        ['Siang', 0, 0, 0, 0],
-        ['Malam', 0, 0, 0, 0],
+        ['Siang', 0, 0, 0, 0, 0],
+        ['Malam', 0, 0, 0, 0, 0],
       ],
     ],
     [
-      'every method but "Tunai" is non-cash, a missing one too',
+      'every method but "Tunai" is received otherwise, a missing one too; a debt sale is debt given',
       undefined,
       [
         sale(8, 0, 1, 'QRIS'),
@@ -79,8 +79,20 @@ describe('shift cards', () => {
         sale(8, 0, 16, 'tunai'),
       ],
       [
-        ['Pagi', 5, 0, 31, 31],
-        ['Sore', 0, 0, 0, 0],
+        ['Pagi', 5, 0, 27, 4, 31],
+        ['Sore', 0, 0, 0, 0, 0],
+      ],
+    ],
+    [
+      'a cash down payment is cash received, a QRIS one non-cash, the rest debt given',
+      undefined,
+      [
+        sale(8, 0, 50000, 'Piutang', { debtDetails: { downPayment: 20000, dpPaymentMethod: 'Tunai' } }),
+        sale(8, 5, 30000, 'Piutang', { debtDetails: { downPayment: 10000, dpPaymentMethod: 'QRIS' } }),
+      ],
+      [
+        ['Pagi', 2, 20000, 10000, 50000, 80000],
+        ['Sore', 0, 0, 0, 0, 0],
       ],
     ],
     [
@@ -88,8 +100,8 @@ describe('shift cards', () => {
       undefined,
       [sale(8, 0, '15.000'), sale(8, 0, 'banyak'), sale(8, 0, null)],
       [
-        ['Pagi', 3, 15000, 0, 15000],
-        ['Sore', 0, 0, 0, 0],
+        ['Pagi', 3, 15000, 0, 0, 15000],
+        ['Sore', 0, 0, 0, 0, 0],
       ],
     ],
     [
@@ -97,9 +109,9 @@ describe('shift cards', () => {
       undefined,
       [sale(8, 0, 3000, 'Tunai', { date: 'kemarin' })],
       [
-        ['Pagi', 0, 0, 0, 0],
-        ['Sore', 0, 0, 0, 0],
-        ['Lainnya', 1, 3000, 0, 3000],
+        ['Pagi', 0, 0, 0, 0, 0],
+        ['Sore', 0, 0, 0, 0, 0],
+        ['Lainnya', 1, 3000, 0, 0, 3000],
       ],
     ],
     [
@@ -107,8 +119,8 @@ describe('shift cards', () => {
       undefined,
       [sale(8, 0, 3000, 'Tunai', { date: new Date(2024, 4, 16, 20, 0).getTime() })],
       [
-        ['Pagi', 0, 0, 0, 0],
-        ['Sore', 1, 3000, 0, 3000],
+        ['Pagi', 0, 0, 0, 0, 0],
+        ['Sore', 1, 3000, 0, 0, 3000],
       ],
     ],
     [
@@ -120,14 +132,14 @@ describe('shift cards', () => {
         sale(9, 10, 25000, 'QRIS'),
       ],
       [
-        ['Pagi', 1, 0, 25000, 25000],
-        ['Sore', 0, 0, 0, 0],
+        ['Pagi', 1, 0, 25000, 0, 25000],
+        ['Sore', 0, 0, 0, 0, 0],
       ],
     ],
   ])('%s', (_label, shifts, entries, expected) => {
     const cards = summarizeShifts(entries, shifts);
     expect(brief(cards)).toEqual(expected);
-    for (const c of cards) expect(c.totalOmset).toBe(c.totalTunai + c.totalNonTunai);
+    for (const c of cards) expect(c.totalOmset).toBe(c.totalTunai + c.totalNonTunai + c.totalPiutang);
   });
 
   it('gives four odd shifts and Lainnya five cards, with icons and colours of the settings or the fallbacks', () => {

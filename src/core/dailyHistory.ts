@@ -1,6 +1,7 @@
 /* The day's takings for the history screen: the day total, one summary per shift, and the text of
  * each listed transaction. Pure: the screen hands in today's list and the branch settings. */
 import { getCurrentShift, type ShiftDefinition } from './calendar';
+import { addSale, emptyMoney, type Money } from './dayMoney';
 import { orderChatName, textOf } from './onlineOrder';
 import { readAmount, readDate, readText } from './recordValues';
 
@@ -11,10 +12,15 @@ export type ShiftIcon = 'morning' | 'evening' | 'generic' | (string & {});
 
 export interface ShiftSummary {
   name: string;
+  /** Cash received: cash sales and cash down payments. */
   totalTunai: number;
+  /** Received otherwise; by method in `money.nonCashByMethod`. */
   totalNonTunai: number;
+  /** What debt sales of the shift left owing. */
+  totalPiutang: number;
   totalOmset: number;
   count: number;
+  money: Money;
   icon: ShiftIcon;
   /** "orange", "blue", "teal", "grey", or the shift's own `color` value. */
   color: string;
@@ -30,6 +36,7 @@ export interface HistoryEntry {
   items?: unknown;
   customerId?: unknown;
   status?: unknown;
+  debtDetails?: unknown;
 }
 
 /**
@@ -61,8 +68,18 @@ function configuredShifts(shifts: unknown): ShiftDefinition[] | null {
   return named.length > 0 ? named : null;
 }
 
-function emptySummary(card: Pick<ShiftSummary, 'name' | 'icon' | 'color'>): ShiftSummary {
-  return { ...card, totalTunai: 0, totalNonTunai: 0, totalOmset: 0, count: 0 };
+type CardLook = Pick<ShiftSummary, 'name' | 'icon' | 'color'>;
+
+function summary(card: CardLook, money: Money): ShiftSummary {
+  return {
+    ...card,
+    totalTunai: money.cash,
+    totalNonTunai: money.nonCash,
+    totalPiutang: money.debtGiven,
+    totalOmset: money.takings,
+    count: money.count,
+    money,
+  };
 }
 
 /**
@@ -72,7 +89,7 @@ function emptySummary(card: Pick<ShiftSummary, 'name' | 'icon' | 'color'>): Shif
  */
 export function summarizeShifts(entries: readonly HistoryEntry[], settingsShifts: unknown): ShiftSummary[] {
   const shifts = configuredShifts(settingsShifts);
-  const cards = new Map<string, ShiftSummary>();
+  const cards = new Map<string, { look: CardLook; money: Money }>();
   const list = shifts
     ? shifts.map((s) => ({
         name: s.name,
@@ -83,23 +100,19 @@ export function summarizeShifts(entries: readonly HistoryEntry[], settingsShifts
   for (const card of list) {
     const existing = cards.get(card.name);
     // A repeated name keeps its first place and takes the later look.
-    if (existing) Object.assign(existing, { icon: card.icon, color: card.color });
-    else cards.set(card.name, emptySummary(card));
+    if (existing) Object.assign(existing.look, { icon: card.icon, color: card.color });
+    else cards.set(card.name, { look: { ...card }, money: emptyMoney() });
   }
-  const other = emptySummary({ name: OTHER_SHIFT, icon: 'generic', color: 'grey' });
+  const other = { look: { name: OTHER_SHIFT, icon: 'generic', color: 'grey' }, money: emptyMoney() };
 
   for (const entry of entries) {
     if (!isSale(entry)) continue;
     const date = readDate(entry.date);
     const card = date ? (cards.get(getCurrentShift(date, shifts ?? [])) ?? other) : other;
-    const total = readAmount(entry.total);
-    card.count += 1;
-    card.totalOmset += total;
-    if (entry.paymentMethod === 'Tunai') card.totalTunai += total;
-    else card.totalNonTunai += total;
+    addSale(card.money, entry);
   }
-  const out = [...cards.values()];
-  if (other.count > 0) out.push(other);
+  const out = [...cards.values()].map((c) => summary(c.look, c.money));
+  if (other.money.count > 0) out.push(summary(other.look, other.money));
   return out;
 }
 

@@ -1,0 +1,72 @@
+/* The money of a set of sales (a day, a shift): what came in as cash, what came in otherwise by
+ * method, and what was sold on credit and is still to come. Every screen and sum that splits the
+ * takings this way reads it from here. A debt sale brings in only its down payment, in the down
+ * payment's own method; the rest of its total is debt given. */
+import { isPlainMap, readAmount, readText } from './recordValues';
+
+/** The fields of a sale this reads; anything may be missing or odd. */
+export interface MoneyEntry {
+  total?: unknown;
+  paymentMethod?: unknown;
+  debtDetails?: unknown;
+  status?: unknown;
+}
+
+export interface Money {
+  /** Sales counted. */
+  count: number;
+  /** The sum of the totals: cash + nonCash + debtGiven. */
+  takings: number;
+  /** Cash sales and cash down payments. */
+  cash: number;
+  /** Everything received that is not cash. */
+  nonCash: number;
+  /** `nonCash` by method ("QRIS", "Debit", "Transfer", …; "Lainnya" where none is named). */
+  nonCashByMethod: Record<string, number>;
+  /** What debt sales left owing. */
+  debtGiven: number;
+}
+
+export const CASH = 'Tunai';
+export const DEBT = 'Piutang';
+/** The method name for a non-cash amount whose method is missing. */
+export const UNNAMED_METHOD = 'Lainnya';
+
+export function emptyMoney(): Money {
+  return { count: 0, takings: 0, cash: 0, nonCash: 0, nonCashByMethod: {}, debtGiven: 0 };
+}
+
+function receive(money: Money, method: string, amount: number): void {
+  if (amount === 0) return;
+  if (method === CASH) {
+    money.cash += amount;
+    return;
+  }
+  const name = method === '' ? UNNAMED_METHOD : method;
+  money.nonCash += amount;
+  money.nonCashByMethod[name] = (money.nonCashByMethod[name] ?? 0) + amount;
+}
+
+/** Adds one sale. A customer order (it has a `status`) is no sale and adds nothing. */
+export function addSale(money: Money, entry: MoneyEntry): void {
+  if (entry.status !== undefined && entry.status !== null) return;
+  const total = readAmount(entry.total);
+  const method = readText(entry.paymentMethod);
+  money.count += 1;
+  money.takings += total;
+  if (method !== DEBT) {
+    receive(money, method, total);
+    return;
+  }
+  const details = isPlainMap(entry.debtDetails) ? entry.debtDetails : {};
+  // A down payment is never more than the sale, nor below nothing, whatever another app stored.
+  const down = Math.min(Math.max(readAmount(details.downPayment), 0), Math.max(total, 0));
+  receive(money, readText(details.dpPaymentMethod, CASH), down);
+  money.debtGiven += total - down;
+}
+
+export function moneyOf(entries: Iterable<MoneyEntry>): Money {
+  const money = emptyMoney();
+  for (const entry of entries) addSale(money, entry);
+  return money;
+}
