@@ -60,6 +60,27 @@ function render(state: Parameters<typeof createScreenApp>[0] = {}) {
 const cardTexts = () => screen.getAllByTestId('shift-card').map((c) => c.textContent);
 
 describe('the Riwayat screen', () => {
+  it.each([
+    [
+      'a sale with its number and cashier',
+      { queueNumber: 12, cashierName: 'Sari' },
+      'Antrian 12 · Kasir Sari',
+    ],
+    [
+      'a debt sale names its debtor',
+      { queueNumber: 3, cashierName: 'Sari', paymentMethod: 'Piutang', customerName: 'Budi' },
+      'Antrian 3 · Kasir Sari · Piutang Budi',
+    ],
+    ['a sale of another app without number or cashier', { queueNumber: 0, customerName: 'Guest' }, ''],
+  ])('shows on the row %s', (_, fields, details) => {
+    render({
+      dailyTransactions: [
+        doc({ id: 's', date: at(9), total: 1000, paymentMethod: 'QRIS', items: [], ...fields }),
+      ],
+    });
+    expect(screen.getByTestId('history-details').textContent).toBe(details);
+  });
+
   it('counts cash down payments as cash, splits non-cash by method, and shows debt given apart', () => {
     render({
       dailyTransactions: [
@@ -120,17 +141,18 @@ describe('the Riwayat screen', () => {
       'a taken-over order with its own name and a customer',
       { name: 'Pesanan Rina', status: 'processing', customerId: 'c9' },
       'Pesanan Rina',
-      'processing',
+      'Diproses',
       ['Chat'],
     ],
     [
       'an order without a name, from a table',
       { status: 'processing', seatingPosition: 7, customerName: 'Budi' },
       'Meja 7 (Budi)',
-      'processing',
+      'Diproses',
       [],
     ],
-    ['a waiting order without seat or customer', { status: 'baru' }, 'Meja ? (Pelanggan)', 'baru', []],
+    ['a waiting order without seat or customer', { status: 'baru' }, 'Meja ? (Pelanggan)', 'Baru', []],
+    ['an order of a status the till does not know', { status: 'siap' }, 'Meja ? (Pelanggan)', 'siap', []],
   ])(
     'draws %s as an order, not a sale, and leaves it out of the sums',
     (_what, fields, name, status, buttons) => {

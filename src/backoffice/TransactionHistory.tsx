@@ -11,6 +11,7 @@ import {
   itemsLine,
   orderEntryName,
   orderStatus,
+  saleDetails,
   summarizeShifts,
   type ShiftSummary,
 } from '../core/dailyHistory';
@@ -118,6 +119,11 @@ const HistoryRow = memo(function HistoryRow({ entry, reprint, onChat }: RowProps
           {formatCurrency(readAmount(entry.total))}
         </span>
       </div>
+      {sale && (
+        <p className="mt-0.5 truncate text-xs text-gray-500" data-testid="history-details">
+          {saleDetails(entry)}
+        </p>
+      )}
       <p
         className="mt-1 truncate text-xs text-gray-600"
         data-testid="history-items"

@@ -74,7 +74,6 @@ export async function mayStoreClosing(
     earlier = result.docs.some((d) => d.id !== ids.closing);
   } catch (error) {
     log.warn('closing: looking for an earlier report failed', error);
-
   }
   if (!earlier) return true;
   try {

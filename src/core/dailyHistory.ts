@@ -37,6 +37,9 @@ export interface HistoryEntry {
   customerId?: unknown;
   status?: unknown;
   debtDetails?: unknown;
+  queueNumber?: unknown;
+  cashierName?: unknown;
+  customerName?: unknown;
 }
 
 /**
@@ -141,9 +144,24 @@ export function orderEntryName(entry: HistoryEntry): string {
   return readText(entry.name) || orderChatName(entry);
 }
 
-/** The status the customer app or the take-over gave an order ("baru", "processing", …). */
+const STATUS_WORDS: Record<string, string> = { baru: 'Baru', processing: 'Diproses' };
+
+/** The status the customer app or the take-over gave an order, in words ("Baru", "Diproses"); another one as stored. */
 export function orderStatus(entry: HistoryEntry): string {
-  return textOf(entry.status);
+  const status = textOf(entry.status);
+  return Object.hasOwn(STATUS_WORDS, status) ? STATUS_WORDS[status] : status;
+}
+
+/** Who and what of a sale's row: "Antrian 12 · Kasir Sari · Piutang Budi", each part only where known. */
+export function saleDetails(entry: HistoryEntry): string {
+  const parts: string[] = [];
+  const queue = entry.queueNumber;
+  if (typeof queue === 'number' && Number.isFinite(queue) && queue > 0) parts.push(`Antrian ${queue}`);
+  const cashier = readText(entry.cashierName).trim();
+  if (cashier !== '') parts.push(`Kasir ${cashier}`);
+  const debtor = readText(entry.customerName).trim();
+  if (entry.paymentMethod === 'Piutang' && debtor !== '') parts.push(`Piutang ${debtor}`);
+  return parts.join(' · ');
 }
 
 export function entryPaymentMethod(entry: HistoryEntry): string {
