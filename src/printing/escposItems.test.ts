@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { formatRpAmount } from '../core/format';
 import type { StoreSettings } from '../core/records';
-import { generateEscPosData, itemLine, labelLine } from './escpos';
+import { itemLines, receiptItem } from '../core/receiptView';
+import { generateEscPosData, labelLine } from './escpos';
 import { bytes, CUT, hex, receiptLines, RULE, sale, show, type LooseRecord } from './escposTestKit';
 
 describe('generateEscPosData', () => {
@@ -114,7 +115,9 @@ describe('generateEscPosData', () => {
           fc.integer({ min: 1, max: 999 }),
           fc.boolean(),
           (n, price, qty, asQuantity) => {
-            const line = itemLine(asQuantity ? { name: n, price, quantity: qty } : { name: n, price, qty });
+            const [line] = itemLines(
+              receiptItem(asQuantity ? { name: n, price, quantity: qty } : { name: n, price, qty }),
+            );
             const left = `${n} x${qty}`;
             const amount = formatRpAmount(price * qty);
             // Padding to 32 minus the amount and appending it never gives less than 32.
