@@ -5,7 +5,7 @@
  * character can reach a printer as a command or forge a line). */
 import { amountOf } from './cart';
 import { formatRpAmount } from './format';
-import { printableText } from './receiptText';
+import { printableText, wrapWords } from './receiptText';
 
 /** What a receipt reads from a transactions document (a sale or an online order). */
 export interface ReceiptRecord {
@@ -169,9 +169,19 @@ export function receiptView(
 /** Characters to the line of a receipt printer's normal font. */
 export const RECEIPT_COLUMNS = 32;
 
-/** "{name} x{qty}" on the left, the amount ending at the last column; cut to `width` when the name is too long. */
+/**
+ * The item on a receipt of `width` columns: "{name} x{qty}" with the amount ending at the last
+ * column when both fit with a blank between them. Otherwise the name takes its own lines (wrapped
+ * at spaces) and the last line holds "x{qty}" and the whole amount; the amount is never cut.
+ */
 export function itemLines(item: ReceiptItemView, width = RECEIPT_COLUMNS): string[] {
   const amount = formatRpAmount(item.amount);
   const left = `${item.name} x${item.quantity}`;
-  return [(left.padEnd(width - amount.length) + amount).slice(0, width)];
+  if (left.length + 1 + amount.length <= width) return [left.padEnd(width - amount.length) + amount];
+  const count = `x${item.quantity}`;
+  const last =
+    count.length + 1 + amount.length <= width
+      ? count.padEnd(width - amount.length) + amount
+      : `${count} ${amount}`;
+  return [...wrapWords(item.name, width), last];
 }

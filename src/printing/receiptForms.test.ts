@@ -1,7 +1,9 @@
 // The printed receipt, the PDF and the message are forms of one receipt view: what they show of a
 // line is read once.
 import { describe, expect, it } from 'vitest';
-import { receiptLines, sale } from './escposTestKit';
+import { escPosLines } from '../core/escposLines';
+import { generateEscPosData } from './escpos';
+import { LONG_ITEMS, receiptLines, sale } from './escposTestKit';
 import { textReceiptMessage } from './receiptMessage';
 import { layout, pdfOf, setUpPdfReader } from './receiptPdfTestKit';
 
@@ -22,5 +24,23 @@ describe('every form of the receipt', () => {
     expect(textReceiptMessage(record, 'Kopi Senja', null).split('\n')).toContain(
       `${quantity}x Teh  ${amount}`,
     );
+  });
+
+  describe('an item that does not fit on one paper line keeps its whole amount', () => {
+    it.each(LONG_ITEMS)('%s', (_, item, amount, paper) => {
+      const record = sale({ items: [item as never] });
+      const first = (lines: string[]) => lines.indexOf('ID: AbCdEfGh') + 2;
+
+      // The 58 mm page lays out the lines of the printed stream.
+      const page = escPosLines(generateEscPosData(record, '', null)).map((line) => line.text);
+      expect(page.slice(first(page), first(page) + paper.length)).toEqual(paper);
+
+      const pdfTexts = layout(pdfOf(record)).runs.map((run) => run.text);
+      expect(pdfTexts.filter((text) => text.endsWith(amount))).toHaveLength(1);
+
+      expect(textReceiptMessage(record, 'Kopi Senja', null).split('\n')).toContain(
+        `${item.qty}x ${item.name}  ${amount}`,
+      );
+    });
   });
 });
