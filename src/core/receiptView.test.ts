@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { receiptItem, receiptView, type ReceiptRecord, type ReceiptSettings } from './receiptView';
+import {
+  dueDateText,
+  receiptItem,
+  receiptView,
+  type ReceiptRecord,
+  type ReceiptSettings,
+} from './receiptView';
 
 const NOW = new Date(2024, 9, 31, 13, 45, 0);
 const SOLD_AT = new Date(2024, 4, 5, 9, 3, 7);
@@ -35,6 +41,7 @@ describe('receiptView', () => {
       total: 36000,
       paymentMethod: 'Tunai',
       cash: { received: 50000, change: 14000 },
+      debt: null,
       footer: { message: 'Terima kasih!', instagram: '' },
     });
   });
@@ -106,6 +113,62 @@ describe('receiptView', () => {
     ],
   ])('reads %s', (_, overrides, expected) => {
     expect(receiptView({ ...SALE, ...overrides }, null, NOW)).toMatchObject(expected);
+  });
+});
+
+describe('the debt block', () => {
+  const DEBT: ReceiptRecord = {
+    ...SALE,
+    paymentMethod: 'Piutang',
+    receivedAmount: 36000,
+    changeAmount: 0,
+    customerName: 'Budi',
+    debtDetails: {
+      downPayment: 10000,
+      dpPaymentMethod: 'QRIS',
+      dueDate: '2024-05-19',
+      remainingAmount: 26000,
+    },
+  };
+
+  it.each<[string, Partial<ReceiptRecord>, ReturnType<typeof receiptView>['debt']]>([
+    [
+      'a debt sale',
+      {},
+      {
+        customerName: 'Budi',
+        downPayment: 10000,
+        downPaymentMethod: 'QRIS',
+        remaining: 26000,
+        dueDate: '2024-05-19',
+      },
+    ],
+    [
+      'no down payment and no due date',
+      { debtDetails: { downPayment: 0, dpPaymentMethod: 'Tunai', dueDate: '', remainingAmount: 36000 } },
+      { customerName: 'Budi', downPayment: 0, downPaymentMethod: 'Tunai', remaining: 36000, dueDate: '' },
+    ],
+    [
+      'debt details missing: the whole total owed',
+      { debtDetails: null, customerName: undefined },
+      { customerName: '', downPayment: 0, downPaymentMethod: '', remaining: 36000, dueDate: '' },
+    ],
+    [
+      'what is owed not stored: total less the down payment',
+      { debtDetails: { downPayment: 6000, dpPaymentMethod: 'Tunai\n' } },
+      { customerName: 'Budi', downPayment: 6000, downPaymentMethod: 'Tunai ', remaining: 30000, dueDate: '' },
+    ],
+    ['a payment other than "Piutang"', { paymentMethod: 'QRIS' }, null],
+  ])('reads %s', (_, overrides, debt) => {
+    expect(receiptView({ ...DEBT, ...overrides }, null, NOW).debt).toEqual(debt);
+  });
+
+  it.each([
+    ['2024-05-19', '19/5/2024'],
+    ['2025-12-01', '1/12/2025'],
+    ['besok', 'besok'],
+  ])('writes the due date %s as %s', (key, text) => {
+    expect(dueDateText(key)).toBe(text);
   });
 });
 

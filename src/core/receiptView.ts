@@ -23,6 +23,8 @@ export interface ReceiptRecord {
   paymentMethod?: unknown;
   receivedAmount?: unknown;
   changeAmount?: unknown;
+  customerName?: unknown;
+  debtDetails?: unknown;
 }
 
 /** What a receipt reads from the branch settings. */
@@ -67,8 +69,21 @@ export interface ReceiptView {
   paymentMethod: string;
   /** What was handed over and given back, for a cash payment only. */
   cash: { received: number; change: number } | null;
+  /** Who owes, what was paid down and how, what is still owed and by when, for a debt sale only. */
+  debt: ReceiptDebtView | null;
   /** The closing message ("Terima kasih!" when the branch sets none) and the Instagram name. */
   footer: { message: string; instagram: string };
+}
+
+export interface ReceiptDebtView {
+  customerName: string;
+  /** 0 when nothing was paid down. */
+  downPayment: number;
+  downPaymentMethod: string;
+  /** What the sale left owed: total minus the down payment. */
+  remaining: number;
+  /** The local day YYYY-MM-DD, or empty when none was set. */
+  dueDate: string;
 }
 
 const DEFAULT_ADDRESS = ['Alamat belum diatur', 'Di Admin Panel'];
@@ -107,6 +122,29 @@ function receiptDate(value: unknown, now: Date): Date {
 function queueNumberText(value: unknown): string {
   const text = printed(value);
   return text === '0' ? '' : text;
+}
+
+/** The debt block of a "Piutang" sale; a record without its debt details owes its whole total. */
+function debtOf(record: ReceiptRecord): ReceiptDebtView | null {
+  if (record.paymentMethod !== 'Piutang') return null;
+  const details = asObject(record.debtDetails) ?? {};
+  const downPayment = money(details.downPayment);
+  const remaining = Number.isFinite(details.remainingAmount)
+    ? (details.remainingAmount as number)
+    : money(record.total) - downPayment;
+  return {
+    customerName: printed(record.customerName),
+    downPayment,
+    downPaymentMethod: printed(details.dpPaymentMethod),
+    remaining,
+    dueDate: printed(details.dueDate),
+  };
+}
+
+/** A due date YYYY-MM-DD as the receipt writes dates (5/5/2024); any other text as it is. */
+export function dueDateText(dueDate: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(dueDate);
+  return m ? `${Number(m[3])}/${Number(m[2])}/${m[1]}` : dueDate;
 }
 
 /**
@@ -159,6 +197,7 @@ export function receiptView(
       record.paymentMethod === 'Tunai'
         ? { received: money(record.receivedAmount), change: money(record.changeAmount) }
         : null,
+    debt: debtOf(record),
     footer: {
       message: (footer && printed(footer.customMessage)) || DEFAULT_FOOTER_MESSAGE,
       instagram: footer ? printed(footer.instagram) : '',

@@ -3,8 +3,10 @@
 import { formatDateTime, formatRpAmount } from '../core/format';
 import { noteLines, printableText } from '../core/receiptText';
 import {
+  dueDateText,
   itemLines,
   receiptView,
+  type ReceiptDebtView,
   type ReceiptRecord,
   type ReceiptSettings,
   type ReceiptView,
@@ -146,6 +148,7 @@ export function escPosOfView(view: ReceiptView): Uint8Array {
     out.line(labelLine('TUNAI', formatRpAmount(view.cash.received)));
     out.line(labelLine('KEMBALI', formatRpAmount(view.cash.change)));
   }
+  if (view.debt) debtLines(out, view.debt);
   out.feed(1);
 
   out.command(CMD.alignCenter);
@@ -154,6 +157,17 @@ export function escPosOfView(view: ReceiptView): Uint8Array {
   out.feed(4);
   out.command(CMD.feedAndPartialCut);
   return out.bytes();
+}
+
+/** Under "BAYAR Piutang": who owes, the down payment and its method, what is still owed, the due date. */
+function debtLines(out: ByteWriter, debt: ReceiptDebtView): void {
+  if (debt.customerName) out.line(`Pelanggan: ${debt.customerName}`);
+  if (debt.downPayment > 0) {
+    out.line(labelLine('UANG MUKA (DP)', formatRpAmount(debt.downPayment)));
+    out.line(labelLine('METODE DP', debt.downPaymentMethod));
+  }
+  out.line(labelLine('SISA PIUTANG', formatRpAmount(debt.remaining)));
+  if (debt.dueDate) out.line(labelLine('JATUH TEMPO', dueDateText(debt.dueDate)));
 }
 
 /** The short page the printer settings send to prove the link works. */

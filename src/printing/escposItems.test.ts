@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { formatRpAmount } from '../core/format';
 import type { StoreSettings } from '../core/records';
 import { itemLines, receiptItem } from '../core/receiptView';
-import { generateEscPosData, labelLine } from './escpos';
+import { generateEscPosData, labelLine, type ReceiptRecord } from './escpos';
 import {
   bytes,
   CUT,
@@ -205,7 +205,7 @@ describe('generateEscPosData', () => {
           'BAYAR                       QRIS',
         ],
       ],
-      ...['QRIS', 'Debit', 'Transfer', 'Piutang'].map((method): [string, LooseRecord, string[]] => [
+      ...['QRIS', 'Debit', 'Transfer'].map((method): [string, LooseRecord, string[]] => [
         `${method} without cash lines`,
         { paymentMethod: method, receivedAmount: undefined, changeAmount: undefined },
         ['SUBTOTAL               Rp 51.000', 'TOTAL                  Rp 51.000', labelLine('BAYAR', method)],
@@ -223,6 +223,53 @@ describe('generateEscPosData', () => {
       ],
     ])('%s', (_, overrides, expected) => {
       expect(totals(receiptLines({ ...sale(), ...overrides }))).toEqual(expected);
+    });
+
+    describe('a debt sale', () => {
+      const debt = (details: LooseRecord | null, customerName = 'Budi Santoso') =>
+        sale({
+          paymentMethod: 'Piutang',
+          receivedAmount: 51000,
+          changeAmount: 0,
+          isDebt: true,
+          customerName,
+          debtDetails: details as never,
+        });
+
+      it.each<[string, ReceiptRecord, string[]]>([
+        [
+          'a down payment and a due date',
+          debt({
+            downPayment: 20000,
+            dpPaymentMethod: 'Tunai',
+            dueDate: '2024-05-19',
+            remainingAmount: 31000,
+          }),
+          [
+            'BAYAR                    Piutang',
+            'Pelanggan: Budi Santoso',
+            'UANG MUKA (DP)         Rp 20.000',
+            'METODE DP                  Tunai',
+            'SISA PIUTANG           Rp 31.000',
+            'JATUH TEMPO            19/5/2024',
+          ],
+        ],
+        [
+          'no down payment and no due date',
+          debt({ downPayment: 0, dpPaymentMethod: 'Tunai', dueDate: '', remainingAmount: 51000 }),
+          ['BAYAR                    Piutang', 'Pelanggan: Budi Santoso', 'SISA PIUTANG           Rp 51.000'],
+        ],
+        [
+          'no debt details and no customer',
+          debt(null, ''),
+          ['BAYAR                    Piutang', 'SISA PIUTANG           Rp 51.000'],
+        ],
+      ])('prints who owes, what was paid down and what is still owed: %s', (_, record, expected) => {
+        const lines = receiptLines(record);
+        expect(lines.slice(lines.indexOf('TOTAL                  Rp 51.000') + 1, lines.indexOf(''))).toEqual(
+          expected,
+        );
+      });
     });
 
     it('prints only the TOTAL line bold', () => {

@@ -3,8 +3,10 @@
 import { receiptGreeting } from '../core/digitalReceipt';
 import { formatRpAmount } from '../core/format';
 import {
+  dueDateText,
   receiptItem,
   receiptView,
+  type ReceiptDebtView,
   type ReceiptItemView,
   type ReceiptRecord,
   type ReceiptSettings,
@@ -29,6 +31,20 @@ export function textReceiptMessage(
   return messageOfView(receiptView(record, { ...settings, cafeName }, now));
 }
 
+function debtLines(debt: ReceiptDebtView): string[] {
+  const lines: string[] = [];
+  const customer = debt.customerName.trim();
+  if (customer) lines.push(`Pelanggan: ${customer}`);
+  if (debt.downPayment > 0) {
+    const method = debt.downPaymentMethod.trim();
+    lines.push(`Uang Muka (DP): ${formatRpAmount(debt.downPayment)}${method ? ` (${method})` : ''}`);
+  }
+  lines.push(`Sisa Piutang: ${formatRpAmount(debt.remaining)}`);
+  const due = debt.dueDate.trim();
+  if (due) lines.push(`Jatuh Tempo: ${dueDateText(due)}`);
+  return lines;
+}
+
 /** The receipt view as the message's text. */
 export function messageOfView(view: ReceiptView): string {
   const queue = view.queueNumber.trim();
@@ -36,6 +52,7 @@ export function messageOfView(view: ReceiptView): string {
   if (view.discount > 0) lines.push(`Diskon: -${formatRpAmount(view.discount)}`);
   if (view.deliveryFee > 0) lines.push(`Ongkir: ${formatRpAmount(view.deliveryFee)}`);
   lines.push(`Total: ${formatRpAmount(view.total)}`, `Pembayaran: ${view.paymentMethod.trim()}`);
+  if (view.debt) lines.push(...debtLines(view.debt));
   if (queue !== '' && queue !== '0') lines.push(`No. Antrian: ${queue}`);
   lines.push('', view.footer.message.trim() || 'Terima kasih!');
   const instagram = view.footer.instagram.trim();

@@ -3,7 +3,13 @@
 import { jsPDF } from 'jspdf';
 import { bytesToBase64 } from '../core/base64';
 import { formatDateTime, formatRpAmount } from '../core/format';
-import { receiptView, type ReceiptRecord, type ReceiptView } from '../core/receiptView';
+import {
+  dueDateText,
+  receiptView,
+  type ReceiptDebtView,
+  type ReceiptRecord,
+  type ReceiptView,
+} from '../core/receiptView';
 
 /** What the PDF reads from a transactions document, plus the output form the caller asks for. */
 export interface PdfReceiptRecord extends ReceiptRecord {
@@ -50,6 +56,18 @@ export function generateReceiptPDF(
   }
   const bytes = pdfOfView(receiptView(record, { cafeName }, now));
   return record.outputType === 'base64' ? bytesToBase64(bytes) : bytes;
+}
+
+/** Under the total of a debt sale: who owes, the down payment and its method, what is owed, by when. */
+function debtRows(debt: ReceiptDebtView): [string, string][] {
+  const rows: [string, string][] = [];
+  if (debt.customerName) rows.push(['Pelanggan', debt.customerName]);
+  if (debt.downPayment > 0) {
+    rows.push(['Uang Muka (DP)', formatRpAmount(debt.downPayment)], ['Metode DP', debt.downPaymentMethod]);
+  }
+  rows.push(['Sisa Piutang', formatRpAmount(debt.remaining)]);
+  if (debt.dueDate) rows.push(['Jatuh Tempo', dueDateText(debt.dueDate)]);
+  return rows;
 }
 
 /** The receipt view as the PDF file's bytes. */
@@ -106,8 +124,15 @@ export function pdfOfView(view: ReceiptView): Uint8Array {
   doc.setFont('helvetica', 'bold');
   doc.text('TOTAL', LEFT, y);
   doc.text(formatRpAmount(view.total), RIGHT, y, { align: 'right' });
-  y += 6;
   normal();
+  if (view.debt) {
+    for (const [label, value] of debtRows(view.debt)) {
+      y += 4;
+      doc.text(label, LEFT, y);
+      doc.text(value, RIGHT, y, { align: 'right' });
+    }
+  }
+  y += 6;
   doc.text('Terima Kasih!', CENTRE, y, { align: 'center' });
   return new Uint8Array(doc.output('arraybuffer'));
 }
