@@ -27,14 +27,13 @@ export function receiptId(id: unknown, fallbackId: string): string {
   return typeof id === 'string' && id !== '' ? id : fallbackId;
 }
 
+/** The first line of every receipt sent by message. */
+export function receiptGreeting(cafeName: string | undefined): string {
+  return `Halo, ini struk digital Anda dari ${cafeName || 'Kami'}.`;
+}
+
 export function digitalReceiptMessage(cafeName: string | undefined, address: string): string {
-  return [
-    `Halo, ini struk digital Anda dari ${cafeName || 'Kami'}.`,
-    '',
-    `Silakan unduh di sini: ${address}`,
-    '',
-    'Terima kasih!',
-  ].join('\n');
+  return [receiptGreeting(cafeName), '', `Silakan unduh di sini: ${address}`, '', 'Terima kasih!'].join('\n');
 }
 
 /**

@@ -1,32 +1,18 @@
 // ESC/POS byte streams for Bluetooth thermal printers, 32 characters a line in the normal font.
-// Pure: no device, no store. The record may be a sale of this app or an online order written by
-// the customer app, so every field is read defensively.
-import { formatDateTime, formatRpAmount, parseNumber } from '../core/format';
-import { noteLines, printableText } from './receiptText';
+// Pure: no device, no store. The receipt is a rendering of the receipt view.
+import { formatDateTime, formatRpAmount } from '../core/format';
+import { noteLines, printableText } from '../core/receiptText';
+import {
+  dueDateText,
+  itemLines,
+  receiptView,
+  type ReceiptDebtView,
+  type ReceiptRecord,
+  type ReceiptSettings,
+  type ReceiptView,
+} from '../core/receiptView';
 
-/** What the receipt reads from a transactions document (a sale or an online order). */
-export interface ReceiptRecord {
-  id?: unknown;
-  queueNumber?: unknown;
-  cashierName?: unknown;
-  date?: unknown;
-  name?: unknown;
-  notes?: unknown;
-  items?: unknown;
-  subtotal?: unknown;
-  total?: unknown;
-  discountValue?: unknown;
-  deliveryFee?: unknown;
-  paymentMethod?: unknown;
-  receivedAmount?: unknown;
-  changeAmount?: unknown;
-}
-
-/** What the receipt reads from the branch settings. */
-export interface ReceiptSettings {
-  receiptHeader?: unknown;
-  receiptFooter?: unknown;
-}
+export type { ReceiptRecord, ReceiptSettings } from '../core/receiptView';
 
 const LINE_WIDTH = 32;
 const LABEL_WIDTH = 16;
@@ -47,55 +33,6 @@ const CMD = {
   feedAndPartialCut: [GS, 0x56, 66, 0],
   cutNow: [GS, 0x56, 0],
 } as const;
-
-/** Text of a stored value: strings as they are, finite numbers and booleans written out, anything else empty. */
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
-  if (typeof value === 'boolean') return String(value);
-  return '';
-}
-
-/** `parseNumber` of a stored value; a value that is neither text nor a number reads as 0. */
-function readNumber(value: unknown): number {
-  return typeof value === 'string' || typeof value === 'number' ? parseNumber(value) : 0;
-}
-
-function finiteNumber(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-}
-
-function asObject(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
-/** The record's moment when it holds a database timestamp or a date; otherwise `now`. */
-function receiptDate(value: unknown, now: Date): Date {
-  let date: unknown = value;
-  const stamp = asObject(value);
-  if (stamp && !(value instanceof Date) && typeof stamp.toDate === 'function') {
-    date = (stamp.toDate as () => unknown).call(value);
-  }
-  return date instanceof Date && !Number.isNaN(date.getTime()) ? date : now;
-}
-
-/** A queue number is printed only when present and not 0. */
-function queueNumberText(value: unknown): string {
-  const text = textOf(value);
-  return text === '' || text === '0' ? '' : text;
-}
-
-/** "{name} x{qty}" on the left, the amount ending at column 32; cut to 32 when the name is too long. */
-export function itemLine(item: unknown): string {
-  const fields = asObject(item) ?? {};
-  const price = readNumber(fields.price);
-  const quantity = readNumber(fields.quantity) || readNumber(fields.qty);
-  const amount = formatRpAmount(price * quantity);
-  const left = `${textOf(fields.name)} x${quantity}`;
-  return (left.padEnd(LINE_WIDTH - amount.length) + amount).slice(0, LINE_WIDTH);
-}
 
 /** Label left in 16 columns, value right-aligned in 16; a longer value is left whole and wraps on paper. */
 export function labelLine(label: string, value: string): string {
@@ -129,14 +66,16 @@ class ByteWriter {
   }
 }
 
+const isFiniteNumber = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
+
 function missingFields(record: ReceiptRecord): string[] {
   const missing: string[] = [];
-  if (finiteNumber(record.subtotal) === undefined) missing.push('subtotal');
-  if (finiteNumber(record.total) === undefined) missing.push('total');
+  if (!isFiniteNumber(record.subtotal)) missing.push('subtotal');
+  if (!isFiniteNumber(record.total)) missing.push('total');
   if (!Array.isArray(record.items)) missing.push('items');
   if (record.paymentMethod === 'Tunai') {
-    if (finiteNumber(record.receivedAmount) === undefined) missing.push('receivedAmount');
-    if (finiteNumber(record.changeAmount) === undefined) missing.push('changeAmount');
+    if (!isFiniteNumber(record.receivedAmount)) missing.push('receivedAmount');
+    if (!isFiniteNumber(record.changeAmount)) missing.push('changeAmount');
   }
   return missing;
 }
@@ -155,79 +94,80 @@ export function generateEscPosData(
   if (missing.length > 0) {
     throw new Error(`Data transaksi tidak lengkap untuk struk: ${missing.join(', ')}`);
   }
-  const items = record.items as unknown[];
-  const shopName = textOf(cafeName) || 'Kafe';
+  return escPosOfView(receiptView(record, { ...settings, cafeName }, now));
+}
 
-  const header = asObject(settings?.receiptHeader);
-  const address1 = header ? textOf(header.address1) : 'Alamat belum diatur';
-  const address2 = header ? textOf(header.address2) : 'Di Admin Panel';
-  const footer = asObject(settings?.receiptFooter);
-  const instagram = footer ? textOf(footer.instagram) : '';
-  const customMessage = footer ? textOf(footer.customMessage) : '';
-
+/** The receipt view as ESC/POS bytes. */
+export function escPosOfView(view: ReceiptView): Uint8Array {
+  const shopName = view.storeName || 'Kafe';
   const out = new ByteWriter();
   out.command(CMD.init);
   out.command(CMD.alignCenter);
   out.command(CMD.bold);
   out.line(shopName);
   out.command(CMD.normal);
-  out.line(address1);
-  if (address2) out.line(address2);
+  for (const line of view.address) out.line(line);
   out.line(RULE);
 
-  const queue = queueNumberText(record.queueNumber);
-  if (queue) {
+  if (view.queueNumber) {
     out.command(CMD.alignCenter);
     out.command(CMD.sizeDouble);
-    out.line(`ANTRIAN: ${queue}`);
+    out.line(`ANTRIAN: ${view.queueNumber}`);
     out.command(CMD.sizeNormal);
     out.line(RULE);
   }
 
   out.command(CMD.alignLeft);
-  out.line(`Kasir: ${textOf(record.cashierName) || 'N/A'}`);
-  out.line(`Tanggal: ${formatDateTime(receiptDate(record.date, now))}`);
-  out.line(`Pesanan: ${textOf(record.name) || 'N/A'}`);
-  out.line(`ID: ${textOf(record.id).slice(0, 8)}`);
+  out.line(`Kasir: ${view.cashierName}`);
+  out.line(`Tanggal: ${formatDateTime(view.date)}`);
+  out.line(`Pesanan: ${view.orderName}`);
+  out.line(`ID: ${view.shortId}`);
   out.line(RULE);
 
-  const notes = textOf(record.notes);
-  if (notes) {
+  if (view.notes) {
     out.command(CMD.alignLeft);
-    for (const line of noteLines(`Catatan: ${notes}`, LINE_WIDTH)) out.line(line);
+    for (const line of noteLines(`Catatan: ${view.notes}`, LINE_WIDTH)) out.line(line);
     out.line(RULE);
   }
 
-  for (const item of items) {
-    out.line(itemLine(item));
-    const itemNotes = textOf(asObject(item)?.notes);
-    if (itemNotes) for (const line of noteLines(`   Catatan: ${itemNotes}`, LINE_WIDTH)) out.line(line);
+  for (const item of view.items) {
+    for (const line of itemLines(item, LINE_WIDTH)) out.line(line);
+    if (item.notes) for (const line of noteLines(`   Catatan: ${item.notes}`, LINE_WIDTH)) out.line(line);
   }
   out.line(RULE);
 
-  out.line(labelLine('SUBTOTAL', formatRpAmount(record.subtotal as number)));
-  const discount = finiteNumber(record.discountValue) ?? 0;
-  if (discount > 0) out.line(labelLine('DISKON', `-${formatRpAmount(discount)}`));
-  const deliveryFee = finiteNumber(record.deliveryFee) ?? 0;
-  if (deliveryFee > 0) out.line(labelLine('ONGKIR', formatRpAmount(deliveryFee)));
+  out.line(labelLine('SUBTOTAL', formatRpAmount(view.subtotal)));
+  if (view.discount > 0) out.line(labelLine('DISKON', `-${formatRpAmount(view.discount)}`));
+  if (view.deliveryFee > 0) out.line(labelLine('ONGKIR', formatRpAmount(view.deliveryFee)));
   out.command(CMD.bold);
-  out.line(labelLine('TOTAL', formatRpAmount(record.total as number)));
+  out.line(labelLine('TOTAL', formatRpAmount(view.total)));
   out.command(CMD.normal);
 
-  const paymentMethod = textOf(record.paymentMethod);
-  out.line(labelLine('BAYAR', paymentMethod));
-  if (paymentMethod === 'Tunai') {
-    out.line(labelLine('TUNAI', formatRpAmount(record.receivedAmount as number)));
-    out.line(labelLine('KEMBALI', formatRpAmount(record.changeAmount as number)));
+  out.line(labelLine('BAYAR', view.paymentMethod));
+  if (view.cash) {
+    out.line(labelLine('TUNAI', formatRpAmount(view.cash.received)));
+    out.line(labelLine('KEMBALI', formatRpAmount(view.cash.change)));
   }
+  if (view.debt) debtLines(out, view.debt);
   out.feed(1);
 
   out.command(CMD.alignCenter);
-  out.line(customMessage || 'Terima kasih!');
-  out.line(instagram ? `IG: ${instagram}` : `Segenap tim ${shopName}`);
+  out.line(view.footer.message);
+  out.line(view.footer.instagram ? `IG: ${view.footer.instagram}` : `Segenap tim ${shopName}`);
   out.feed(4);
   out.command(CMD.feedAndPartialCut);
   return out.bytes();
+}
+
+/** Under "BAYAR Piutang": who owes, the down payment and its method, what is still owed, the due date. */
+function debtLines(out: ByteWriter, debt: ReceiptDebtView): void {
+  if (debt.customerName) out.line(`Pelanggan: ${debt.customerName}`);
+  if (debt.downPayment > 0) {
+    out.line(labelLine('UANG MUKA (DP)', formatRpAmount(debt.downPayment)));
+    out.line(labelLine('METODE DP', debt.downPaymentMethod));
+  }
+  out.line(labelLine('SISA PIUTANG', formatRpAmount(debt.remaining)));
+  if (debt.dueDate) out.line(labelLine('JATUH TEMPO', dueDateText(debt.dueDate)));
 }
 
 /** The short page the printer settings send to prove the link works. */

@@ -2,8 +2,20 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { formatRpAmount } from '../core/format';
 import type { StoreSettings } from '../core/records';
-import { generateEscPosData, itemLine, labelLine } from './escpos';
-import { bytes, CUT, hex, receiptLines, RULE, sale, show, type LooseRecord } from './escposTestKit';
+import { itemLines, receiptItem } from '../core/receiptView';
+import { generateEscPosData, labelLine, type ReceiptRecord } from './escpos';
+import {
+  bytes,
+  CUT,
+  hex,
+  LONG_ITEMS,
+  paperLine,
+  receiptLines,
+  RULE,
+  sale,
+  show,
+  type LooseRecord,
+} from './escposTestKit';
 
 describe('generateEscPosData', () => {
   it.each<[string, unknown]>([
@@ -28,19 +40,14 @@ describe('generateEscPosData', () => {
         'Es Kopi Susu x2        Rp 36.000',
       ],
       [
-        '33 characters joined, cut to 32',
-        { name: 'Kopi Tubruk Gula Aren', price: 10000, qty: 3 },
-        'Kopi Tubruk Gula Aren x3Rp 30.00',
+        'a name, quantity, blank and amount of exactly 32 columns',
+        { name: 'Nasi Goreng Kampung', price: 10000, qty: 1 },
+        'Nasi Goreng Kampung x1 Rp 10.000',
       ],
       [
-        'a left text of exactly 32 characters',
-        { name: 'Paket Nasi Ayam Bakar Madu Sp', price: 1, qty: 1 },
-        'Paket Nasi Ayam Bakar Madu Sp x1',
-      ],
-      [
-        'a left text over 32 characters',
-        { name: 'Paket Nasi Ayam Bakar Madu Spesial', price: 1, qty: 1 },
-        'Paket Nasi Ayam Bakar Madu Spesi',
+        'a quantity of 10 that fits',
+        { name: 'Es Teh', price: 5000, qty: 10 },
+        'Es Teh x10             Rp 50.000',
       ],
       [
         'quantity before qty',
@@ -105,7 +112,29 @@ describe('generateEscPosData', () => {
       ]);
     });
 
-    it('property: at most 32 characters, ending with the amount whenever the name fits', () => {
+    it.each(LONG_ITEMS)('puts the name above the quantity and the whole amount: %s', (_, item, __, paper) => {
+      const lines = receiptLines({ ...sale(), items: [item, { name: 'Es Teh', price: 5000, qty: 1 }] });
+      const first = lines.indexOf('ID: AbCdEfGh') + 2;
+      expect(lines.slice(first, first + paper.length + 1)).toEqual([
+        ...paper,
+        'Es Teh x1               Rp 5.000',
+      ]);
+    });
+
+    it('keeps the item notes under the quantity line', () => {
+      const lines = receiptLines({
+        ...sale(),
+        items: [{ name: 'Roti Bakar Cokelat Keju', price: 20000, qty: 1, notes: 'Potong dua' }],
+      });
+      const first = lines.indexOf('Roti Bakar Cokelat Keju');
+      expect(lines.slice(first, first + 3)).toEqual([
+        'Roti Bakar Cokelat Keju',
+        paperLine('x1', 'Rp 20.000'),
+        '   Catatan: Potong dua',
+      ]);
+    });
+
+    it('property: one line as before whenever it fits with a blank, else name lines and the whole amount', () => {
       const name = fc.string({ unit: 'grapheme', maxLength: 40 }).filter((s) => !s.includes('\n'));
       fc.assert(
         fc.property(
@@ -114,13 +143,19 @@ describe('generateEscPosData', () => {
           fc.integer({ min: 1, max: 999 }),
           fc.boolean(),
           (n, price, qty, asQuantity) => {
-            const line = itemLine(asQuantity ? { name: n, price, quantity: qty } : { name: n, price, qty });
+            const lines = itemLines(
+              receiptItem(asQuantity ? { name: n, price, quantity: qty } : { name: n, price, qty }),
+            );
             const left = `${n} x${qty}`;
             const amount = formatRpAmount(price * qty);
-            // Padding to 32 minus the amount and appending it never gives less than 32.
-            expect(line).toHaveLength(32);
-            expect(line.startsWith(left.slice(0, 32))).toBe(true);
-            if (left.length + amount.length <= 32) expect(line.endsWith(amount)).toBe(true);
+            if (left.length + 1 + amount.length <= 32) {
+              expect(lines).toEqual([left.padEnd(32 - amount.length) + amount]);
+            } else {
+              expect(lines.at(-1)).toBe(paperLine(`x${qty}`, amount));
+              // Every name line fits, and only spaces of the name are lost between them.
+              for (const line of lines.slice(0, -1)) expect(line.length).toBeLessThanOrEqual(32);
+              expect(lines.slice(0, -1).join('').replace(/ /g, '')).toBe(n.replace(/ /g, ''));
+            }
           },
         ),
       );
@@ -170,7 +205,7 @@ describe('generateEscPosData', () => {
           'BAYAR                       QRIS',
         ],
       ],
-      ...['QRIS', 'Debit', 'Transfer', 'Piutang'].map((method): [string, LooseRecord, string[]] => [
+      ...['QRIS', 'Debit', 'Transfer'].map((method): [string, LooseRecord, string[]] => [
         `${method} without cash lines`,
         { paymentMethod: method, receivedAmount: undefined, changeAmount: undefined },
         ['SUBTOTAL               Rp 51.000', 'TOTAL                  Rp 51.000', labelLine('BAYAR', method)],
@@ -188,6 +223,53 @@ describe('generateEscPosData', () => {
       ],
     ])('%s', (_, overrides, expected) => {
       expect(totals(receiptLines({ ...sale(), ...overrides }))).toEqual(expected);
+    });
+
+    describe('a debt sale', () => {
+      const debt = (details: LooseRecord | null, customerName = 'Budi Santoso') =>
+        sale({
+          paymentMethod: 'Piutang',
+          receivedAmount: 51000,
+          changeAmount: 0,
+          isDebt: true,
+          customerName,
+          debtDetails: details as never,
+        });
+
+      it.each<[string, ReceiptRecord, string[]]>([
+        [
+          'a down payment and a due date',
+          debt({
+            downPayment: 20000,
+            dpPaymentMethod: 'Tunai',
+            dueDate: '2024-05-19',
+            remainingAmount: 31000,
+          }),
+          [
+            'BAYAR                    Piutang',
+            'Pelanggan: Budi Santoso',
+            'UANG MUKA (DP)         Rp 20.000',
+            'METODE DP                  Tunai',
+            'SISA PIUTANG           Rp 31.000',
+            'JATUH TEMPO            19/5/2024',
+          ],
+        ],
+        [
+          'no down payment and no due date',
+          debt({ downPayment: 0, dpPaymentMethod: 'Tunai', dueDate: '', remainingAmount: 51000 }),
+          ['BAYAR                    Piutang', 'Pelanggan: Budi Santoso', 'SISA PIUTANG           Rp 51.000'],
+        ],
+        [
+          'no debt details and no customer',
+          debt(null, ''),
+          ['BAYAR                    Piutang', 'SISA PIUTANG           Rp 51.000'],
+        ],
+      ])('prints who owes, what was paid down and what is still owed: %s', (_, record, expected) => {
+        const lines = receiptLines(record);
+        expect(lines.slice(lines.indexOf('TOTAL                  Rp 51.000') + 1, lines.indexOf(''))).toEqual(
+          expected,
+        );
+      });
     });
 
     it('prints only the TOTAL line bold', () => {

@@ -112,3 +112,75 @@ export function receiptLines(
 ) {
   return textLines(generateEscPosData(record, cafeName, settings, now));
 }
+
+// ---- Item lines that do not fit ----------------------------------------------------------------
+
+/** `left` padded so that `amount` ends at column 32. */
+export const paperLine = (left: string, amount: string) => left.padEnd(32 - amount.length) + amount;
+
+/**
+ * Items whose name, " x", quantity, one blank and amount do not fit in 32 columns, with the lines
+ * they print as, and the two sides of the limit. The amount is what every form must show whole.
+ */
+export const LONG_ITEMS: Array<[string, { name: string; price: number; qty: number }, string, string[]]> = [
+  [
+    'a long name',
+    { name: 'Roti Bakar Cokelat Keju', price: 20000, qty: 1 },
+    'Rp 20.000',
+    ['Roti Bakar Cokelat Keju', paperLine('x1', 'Rp 20.000')],
+  ],
+  [
+    'a name and quantity of exactly 32 columns',
+    { name: 'Keripik Singkong Balado 100 g', price: 12000, qty: 2 },
+    'Rp 24.000',
+    ['Keripik Singkong Balado 100 g', paperLine('x2', 'Rp 24.000')],
+  ],
+  [
+    'a quantity of 10 or more',
+    { name: 'Susu UHT Cokelat 250 ml', price: 9000, qty: 12 },
+    'Rp 108.000',
+    ['Susu UHT Cokelat 250 ml', paperLine('x12', 'Rp 108.000')],
+  ],
+  [
+    'a long quantity',
+    { name: 'Air Mineral Botol', price: 4000, qty: 1250 },
+    'Rp 5.000.000',
+    ['Air Mineral Botol', paperLine('x1250', 'Rp 5.000.000')],
+  ],
+  [
+    'a name over two lines, broken at spaces',
+    { name: 'Paket Nasi Ayam Bakar Madu Spesial Level Lima Sambal Matah', price: 45000, qty: 3 },
+    'Rp 135.000',
+    ['Paket Nasi Ayam Bakar Madu', 'Spesial Level Lima Sambal Matah', paperLine('x3', 'Rp 135.000')],
+  ],
+  [
+    'a word longer than a line, cut',
+    { name: 'Supercalifragilisticexpialidocious Latte', price: 30000, qty: 1 },
+    'Rp 30.000',
+    ['Supercalifragilisticexpialidocio', 'us Latte', paperLine('x1', 'Rp 30.000')],
+  ],
+  [
+    'non-ASCII letters, counted as characters',
+    { name: 'Crème Brûlée Karamel Asin Spesial', price: 38000, qty: 2 },
+    'Rp 76.000',
+    ['Crème Brûlée Karamel Asin', 'Spesial', paperLine('x2', 'Rp 76.000')],
+  ],
+  [
+    'an emoji at the cut, kept whole',
+    { name: `${'K'.repeat(31)}😀`, price: 1000, qty: 1 },
+    'Rp 1.000',
+    ['K'.repeat(31), '😀', paperLine('x1', 'Rp 1.000')],
+  ],
+  [
+    'a name one column over the limit',
+    { name: 'Nasi Goreng Istimewa', price: 10000, qty: 1 },
+    'Rp 10.000',
+    ['Nasi Goreng Istimewa', paperLine('x1', 'Rp 10.000')],
+  ],
+  [
+    'an amount too long for the quantity line, not cut',
+    { name: 'Kopi Susu Gula Aren Spesial', price: 1_000_000_000_000, qty: 1_000_000 },
+    'Rp 1.000.000.000.000.000.000',
+    ['Kopi Susu Gula Aren Spesial', 'x1000000 Rp 1.000.000.000.000.000.000'],
+  ],
+];

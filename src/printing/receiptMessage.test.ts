@@ -53,4 +53,30 @@ describe('the receipt as a WhatsApp message', () => {
       'IG: kopisenja',
     ]);
   });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    [
+      'a down payment and a due date',
+      { downPayment: 20000, dpPaymentMethod: 'Tunai', dueDate: '2024-05-19', remainingAmount: 31000 },
+      [
+        'Pembayaran: Piutang',
+        'Pelanggan: Budi',
+        'Uang Muka (DP): Rp 20.000 (Tunai)',
+        'Sisa Piutang: Rp 31.000',
+        'Jatuh Tempo: 19/5/2024',
+        'No. Antrian: 7',
+      ],
+    ],
+    [
+      'nothing paid down',
+      { downPayment: 0, dpPaymentMethod: 'Tunai', dueDate: '', remainingAmount: 51000 },
+      ['Pembayaran: Piutang', 'Pelanggan: Budi', 'Sisa Piutang: Rp 51.000', 'No. Antrian: 7'],
+    ],
+  ])('tells a debt customer what they owe: %s', (_, debtDetails, expected) => {
+    const record = { ...SALE, paymentMethod: 'Piutang', customerName: 'Budi', debtDetails };
+    const lines = textReceiptMessage(record, 'Kopi Senja', null).split('\n');
+    expect(lines.slice(lines.indexOf('Total: Rp 51.000') + 1, lines.indexOf('No. Antrian: 7') + 1)).toEqual(
+      expected,
+    );
+  });
 });

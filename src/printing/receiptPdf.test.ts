@@ -129,6 +129,39 @@ describe('generateReceiptPDF', () => {
     expect(placements(layout(pdfOf(record)).runs, expected)).toEqual(expected);
   });
 
+  it('lists who owes, the down payment and its method, what is still owed and the due date of a debt sale', () => {
+    const record = sale({
+      paymentMethod: 'Piutang',
+      receivedAmount: 36000,
+      changeAmount: 0,
+      isDebt: true,
+      customerName: 'Budi',
+      debtDetails: {
+        downPayment: 10000,
+        dpPaymentMethod: 'QRIS',
+        dueDate: '2024-05-19',
+        remainingAmount: 26000,
+      },
+    });
+    const expected = [
+      at('TOTAL', 52, 'left'),
+      at('Rp 36.000', 52, 'right'),
+      at('Pelanggan', 56, 'left'),
+      at('Budi', 56, 'right'),
+      at('Uang Muka (DP)', 60, 'left'),
+      at('Rp 10.000', 60, 'right'),
+      at('Metode DP', 64, 'left'),
+      at('QRIS', 64, 'right'),
+      at('Sisa Piutang', 68, 'left'),
+      at('Rp 26.000', 68, 'right'),
+      at('Jatuh Tempo', 72, 'left'),
+      at('19/5/2024', 72, 'right'),
+      at('Terima Kasih!', 78),
+    ];
+    const runs = layout(pdfOf(record)).runs;
+    expect(placements(runs.slice(runs.findIndex((run) => run.text === 'TOTAL')), expected)).toEqual(expected);
+  });
+
   it('uses bold for the cafe name and the total line, italic for item notes, normal elsewhere', () => {
     const record = sale({
       items: [{ id: 'm1', name: 'Es Kopi Susu', price: 18000, qty: 2, notes: 'Kurang manis' }],

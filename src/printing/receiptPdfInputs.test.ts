@@ -21,7 +21,7 @@ describe('generateReceiptPDF', () => {
     });
 
     it.each<[string, Record<string, unknown>, string, string]>([
-      ['qty before quantity', { name: 'Teh', price: 1000, qty: 2, quantity: 5 }, 'Teh x2', 'Rp 2.000'],
+      ['quantity before qty', { name: 'Teh', price: 1000, qty: 2, quantity: 5 }, 'Teh x5', 'Rp 5.000'],
       ['quantity when qty is 0', { name: 'Teh', price: 1000, qty: 0, quantity: 3 }, 'Teh x3', 'Rp 3.000'],
       ['a price as digit text', { name: 'Teh', price: '1.500', qty: 2 }, 'Teh x2', 'Rp 3.000'],
       ['nothing that reads as a number', { name: 'Teh', price: null, qty: 'banyak' }, 'Teh x0', 'Rp 0'],

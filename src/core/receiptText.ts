@@ -39,3 +39,29 @@ export function noteLines(text: string, width: number, maxLines = NOTE_MAX_LINES
   }
   return lines;
 }
+
+/**
+ * `text` in lines of at most `width` columns, broken at spaces (runs of spaces count as one break);
+ * a word longer than a line is cut, never inside a surrogate pair.
+ */
+export function wrapWords(text: string, width: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(' ')) {
+    if (word === '') continue;
+    if (line !== '' && line.length + 1 + word.length <= width) {
+      line += ` ${word}`;
+      continue;
+    }
+    if (line !== '') lines.push(line);
+    let rest = word;
+    while (rest.length > width) {
+      const end = cutAt(rest, width);
+      lines.push(rest.slice(0, end));
+      rest = rest.slice(end);
+    }
+    line = rest;
+  }
+  if (line !== '') lines.push(line);
+  return lines;
+}
