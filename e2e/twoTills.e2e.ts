@@ -140,7 +140,7 @@ describe('one bill on two tills, and a taken-over order in "Riwayat"', () => {
     const orderRow = history.rows.filter({ hasText: 'Pesanan Online' });
     await orderRow.waitFor();
     expect(await orderRow.count()).toBe(1);
-    expect(text(await orderRow.innerText())).toMatch(/Meja 9 \(Rina\)[\s\S]*Pesanan Online\s*processing/);
+    expect(text(await orderRow.innerText())).toMatch(/Meja 9 \(Rina\)[\s\S]*Pesanan Online\s*Diproses/);
     expect(await orderRow.getByRole('button').count()).toBe(0);
     const saleRow = history.rows.filter({ hasText: 'Meja 9 (Rina)' }).filter({ hasText: 'QRIS' });
     expect(await saleRow.getByRole('button', { name: 'Cetak' }).count()).toBe(1);
