@@ -1,0 +1,376 @@
+import type { SignedInUser } from './account';
+import type { DocValue, FilterOp, Order, QuerySpec, WriteData } from './documents';
+import { DbError, type DbErrorCode } from './errors';
+import type { LiveChanges, WireDoc } from './liveChanges';
+import { decodeFieldValue, decodeWrite, encodeValue, type Json } from './wire';
+
+/*
+ * The local backend's channel: every frame the device and the server send each other. The device
+ * says {t:"hello", token} and then {t:"req", id, op, ...}; the server answers each request with one
+ * {t:"res", id, ok, ...} and keeps live queries going with {t:"snap"}, {t:"changes"} and
+ * {t:"snapError"}. Values travel in the JSON form of `wire.ts`; the server decodes them once, here.
+ */
+
+/** Values as the device sends them. */
+export interface Encoded {
+  value: Json;
+  data: Json;
+}
+/** Values as the server reads them, decoded. */
+export interface Decoded {
+  value: DocValue;
+  data: WriteData;
+}
+type Form = Encoded | Decoded;
+
+export interface ChannelFilter<F extends Form = Encoded> {
+  field: string;
+  op: FilterOp;
+  value: F['value'];
+}
+
+export interface ChannelQuery<F extends Form = Encoded> {
+  collection?: string;
+  collectionGroup?: string;
+  where: Array<ChannelFilter<F>>;
+  orderBy: Order[];
+  limit?: number;
+}
+
+export type ChannelWrite<F extends Form = Encoded> =
+  | { kind: 'set'; path: string; data: F['data']; merge: boolean }
+  | { kind: 'update'; path: string; data: F['data'] }
+  | { kind: 'delete'; path: string };
+
+/** A document a transaction read, with the version it saw (0: it did not exist). */
+export interface ReadVersion {
+  path: string;
+  version: number;
+}
+
+/** What each operation carries besides its name; `tx` names the transaction within the channel. */
+interface Requests<F extends Form> {
+  get: { path: string; tx?: string };
+  query: { query: ChannelQuery<F> };
+  commit: { writes: Array<ChannelWrite<F>>; reads: ReadVersion[]; requestId?: string; tx?: string };
+  release: { tx?: string };
+  watch: { sid: string; query: ChannelQuery<F> };
+  unwatch: { sid: string };
+}
+
+type NoFields = Record<never, never>;
+
+/** The fields that go with {t:"res", id, ok:true}, by operation. */
+export interface Replies {
+  get: { doc: WireDoc };
+  query: { docs: WireDoc[] };
+  commit: NoFields;
+  release: NoFields;
+  watch: NoFields;
+  unwatch: NoFields;
+}
+
+export type Op = keyof Replies;
+export type RequestOf<K extends Op, F extends Form = Encoded> = { op: K } & Requests<F>[K];
+export type ChannelRequest<F extends Form = Encoded> = { [K in Op]: RequestOf<K, F> }[Op];
+export type ReplyOf<K extends Op> = Replies[K];
+
+export type ClientFrame = { t: 'hello'; token: string | null } | ({ t: 'req'; id: number } & ChannelRequest);
+
+/** A request's id as the server echoes it: whatever the device sent. */
+type EchoedId = Json | undefined;
+
+export type ReplyFrame = { t: 'res'; id: EchoedId; ok: true } & Partial<Replies['get'] & Replies['query']>;
+
+export type ServerFrame =
+  | { t: 'hello'; ok: boolean; user: SignedInUser | null; heartbeatMs?: number }
+  | { t: 'beat' }
+  | ReplyFrame
+  | { t: 'res'; id: EchoedId; ok: false; code: DbErrorCode; message: string }
+  | { t: 'snap'; sid: string; docs: WireDoc[] }
+  | ({ t: 'changes'; sid: string } & LiveChanges<WireDoc>)
+  | { t: 'snapError'; sid: string; code: DbErrorCode; message: string }
+  /** The answer to a frame that is no JSON object, so has no id to answer. */
+  | { t: 'error'; code: DbErrorCode; message: string };
+
+// ---- The device's end ----
+
+export function encodeQuery(query: QuerySpec): ChannelQuery {
+  return {
+    ...(query.collection !== undefined ? { collection: query.collection } : {}),
+    ...(query.collectionGroup !== undefined ? { collectionGroup: query.collectionGroup } : {}),
+    where: (query.where ?? []).map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) })),
+    orderBy: (query.orderBy ?? []).map((o) => ({ field: o.field, direction: o.direction })),
+    ...(query.limit !== undefined ? { limit: query.limit } : {}),
+  };
+}
+
+export function requestText(id: number, request: ChannelRequest): string {
+  const frame: ClientFrame = { ...request, t: 'req', id };
+  return JSON.stringify(frame);
+}
+
+type Loose = Record<string, unknown>;
+const isLoose = (value: unknown): value is Loose =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const DB_ERROR_CODES: ReadonlySet<unknown> = new Set<DbErrorCode>([
+  'permission-denied',
+  'unauthenticated',
+  'not-found',
+  'invalid-argument',
+  'aborted',
+  'unavailable',
+  'resource-exhausted',
+  'internal',
+]);
+const isDbErrorCode = (code: unknown): code is DbErrorCode => DB_ERROR_CODES.has(code);
+
+const isUser = (value: unknown): value is SignedInUser =>
+  isLoose(value) &&
+  typeof value.uid === 'string' &&
+  typeof value.email === 'string' &&
+  typeof value.displayName === 'string';
+
+function isWireDoc(value: unknown): value is WireDoc {
+  return (
+    isLoose(value) &&
+    typeof value.path === 'string' &&
+    typeof value.version === 'number' &&
+    (value.data === null || isLoose(value.data))
+  );
+}
+const isWireDocs = (value: unknown): value is WireDoc[] => Array.isArray(value) && value.every(isWireDoc);
+const isPlace = (value: unknown): value is { index: number; path: string } =>
+  isLoose(value) && Number.isInteger(value.index) && typeof value.path === 'string';
+const isPlaced = (value: unknown): value is { index: number; doc: WireDoc } =>
+  isLoose(value) && Number.isInteger(value.index) && isWireDoc(value.doc);
+
+/** A frame from the server as the device reads it; null for one that fits no frame of the channel. */
+export function decodeServerFrame(text: string): ServerFrame | null {
+  let frame: unknown;
+  try {
+    frame = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isLoose(frame)) return null;
+  const { t, sid } = frame;
+  switch (t) {
+    case 'hello': {
+      const { heartbeatMs } = frame;
+      return {
+        t,
+        ok: frame.ok === true,
+        user: isUser(frame.user) ? frame.user : null,
+        ...(typeof heartbeatMs === 'number' ? { heartbeatMs } : {}),
+      };
+    }
+    case 'beat':
+      return { t };
+    case 'res': {
+      // The device numbers its requests: a reply to any other id answers none of them.
+      const { id } = frame;
+      if (typeof id !== 'number') return null;
+      if (frame.ok !== true) return { t, id, ok: false, ...refusal(frame, 'Request failed') };
+      const { doc, docs } = frame;
+      if ((doc !== undefined && !isWireDoc(doc)) || (docs !== undefined && !isWireDocs(docs))) return null;
+      return {
+        t,
+        id,
+        ok: true,
+        ...(doc !== undefined ? { doc } : {}),
+        ...(docs !== undefined ? { docs } : {}),
+      };
+    }
+    case 'snap':
+      return typeof sid === 'string' && isWireDocs(frame.docs) ? { t, sid, docs: frame.docs } : null;
+    case 'changes': {
+      const { removed, changed, size } = frame;
+      if (typeof sid !== 'string' || !Array.isArray(removed) || !Array.isArray(changed)) return null;
+      if (!removed.every(isPlace) || !changed.every(isPlaced)) return null;
+      return typeof size === 'number' && Number.isInteger(size) ? { t, sid, removed, changed, size } : null;
+    }
+    case 'snapError':
+      return typeof sid === 'string' ? { t, sid, ...refusal(frame, String(frame.message)) } : null;
+    case 'error':
+      return { t, ...refusal(frame, 'Malformed message') };
+    default:
+      return null;
+  }
+}
+
+const refusal = (frame: Loose, fallback: string) => ({
+  code: isDbErrorCode(frame.code) ? frame.code : 'internal',
+  message: frame.message === undefined || frame.message === null ? fallback : String(frame.message),
+});
+
+const REPLIES: { [K in Op]: (frame: ReplyFrame) => ReplyOf<K> | null } = {
+  get: ({ doc }) => (doc ? { doc } : null),
+  query: ({ docs }) => (docs ? { docs } : null),
+  commit: () => ({}),
+  release: () => ({}),
+  watch: () => ({}),
+  unwatch: () => ({}),
+};
+
+/** The reply to a request of `op`; null when the frame lacks what that operation answers with. */
+export function replyOf<K extends Op>(op: K, frame: ReplyFrame): ReplyOf<K> | null {
+  return REPLIES[op](frame);
+}
+
+// ---- The server's end ----
+
+/** The server's own checks of what a request names, run where the request is read. */
+export interface RequestChecks {
+  documentPath(path: string): void;
+  query(spec: QuerySpec): void;
+}
+
+export type ClientMessage =
+  | { t: 'hello'; token: string | null }
+  | { t: 'req'; id: EchoedId; request: ChannelRequest<Decoded> }
+  /** A request that is refused with `error`, once the session it came under is known. */
+  | { t: 'req'; id: EchoedId; error: unknown }
+  /** A frame that is no JSON object, or no frame of the channel at all. */
+  | { t: 'malformed'; error: DbError }
+  | { t: 'unknown'; id: EchoedId; error: DbError };
+
+type JsonObject = { [key: string]: Json };
+const refuse = (message: string) => new DbError('invalid-argument', message);
+
+function isObject(value: Json | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function objectOf(value: Json | undefined, what: string): JsonObject {
+  if (!isObject(value)) throw refuse(`${what} must be an object`);
+  return value;
+}
+
+/**
+ * Reads one frame from a device (`text` null: a binary frame, which the channel does not carry).
+ * Everything a request names is decoded and checked here, before any operation sees it.
+ */
+export function decodeClientMessage(text: string | null, checks: RequestChecks): ClientMessage {
+  let frame: Json;
+  try {
+    if (text === null) throw new Error('binary');
+    frame = JSON.parse(text);
+  } catch {
+    return { t: 'malformed', error: refuse('Malformed message') };
+  }
+  if (!isObject(frame)) return { t: 'malformed', error: refuse('Malformed message') };
+  const { id } = frame;
+  if (frame.t === 'hello') return { t: 'hello', token: typeof frame.token === 'string' ? frame.token : null };
+  if (frame.t !== 'req') return { t: 'unknown', id, error: refuse('Unknown message') };
+  try {
+    return { t: 'req', id, request: decodeRequest(frame, checks) };
+  } catch (error) {
+    return { t: 'req', id, error };
+  }
+}
+
+const FILTER_OPS: ReadonlySet<unknown> = new Set<FilterOp>(['==', '!=', '<', '<=', '>', '>=']);
+const isFilterOp = (op: unknown): op is FilterOp => FILTER_OPS.has(op);
+
+/** The transaction a request belongs to; a name too long for one is no transaction. */
+const txOf = (frame: JsonObject): { tx?: string } =>
+  typeof frame.tx === 'string' && frame.tx.length <= 64 ? { tx: frame.tx } : {};
+
+function decodeRequest(frame: JsonObject, checks: RequestChecks): ChannelRequest<Decoded> {
+  const { op } = frame;
+  switch (op) {
+    case 'get': {
+      const { path } = frame;
+      if (typeof path !== 'string') throw refuse('A document path must be text');
+      checks.documentPath(path);
+      return { op, path, ...txOf(frame) };
+    }
+    case 'query':
+      return { op, query: decodeQuery(frame.query, checks) };
+    case 'commit': {
+      const writes = decodeWrites(frame.writes, checks);
+      const reads = decodeReads(frame.reads, checks);
+      const { requestId } = frame;
+      return {
+        op,
+        writes,
+        reads,
+        ...(typeof requestId === 'string' ? { requestId: requestId.slice(0, 64) } : {}),
+        ...txOf(frame),
+      };
+    }
+    case 'release':
+      return { op, ...txOf(frame) };
+    case 'watch': {
+      const sid = String(frame.sid);
+      return { op, sid, query: decodeQuery(frame.query, checks) };
+    }
+    case 'unwatch':
+      return { op, sid: String(frame.sid) };
+    default:
+      throw refuse(`Unknown operation ${String(op)}`);
+  }
+}
+
+function decodeQuery(raw: Json | undefined, checks: RequestChecks): ChannelQuery<Decoded> {
+  const q = objectOf(raw, 'query');
+  const where = q.where === undefined ? [] : q.where;
+  const orderBy = q.orderBy === undefined ? [] : q.orderBy;
+  if (!Array.isArray(where) || !Array.isArray(orderBy)) throw refuse('Malformed query');
+  // Every filter value is decoded before the query's shape is looked at.
+  const filters = where.map((f) => {
+    const o = objectOf(f, 'filter');
+    return { field: o.field, op: o.op, value: o.value === undefined ? undefined : decodeFieldValue(o.value) };
+  });
+  const { collection, collectionGroup, limit } = q;
+  if (collection !== undefined && typeof collection !== 'string')
+    throw refuse('A collection path must be text');
+  if (collectionGroup !== undefined && typeof collectionGroup !== 'string')
+    throw refuse('A collection group needs a name');
+  const spec: ChannelQuery<Decoded> = {
+    collection,
+    collectionGroup,
+    where: filters.map(({ field, op, value }) => {
+      if (!isFilterOp(op) || value === undefined) throw refuse('Malformed filter');
+      if (typeof field !== 'string') throw refuse('A field path must be non-empty text');
+      return { field, op, value };
+    }),
+    orderBy: orderBy.map((o) => {
+      if (!isObject(o) || (o.direction !== 'asc' && o.direction !== 'desc')) throw refuse('Malformed order');
+      if (typeof o.field !== 'string') throw refuse('A field path must be non-empty text');
+      return { field: o.field, direction: o.direction };
+    }),
+    // A limit of another type is no whole number either: the query check refuses it in its turn.
+    limit: limit === undefined ? undefined : typeof limit === 'number' ? limit : NaN,
+  };
+  checks.query(spec);
+  return spec;
+}
+
+function decodeWrites(raw: Json | undefined, checks: RequestChecks): Array<ChannelWrite<Decoded>> {
+  if (!Array.isArray(raw)) throw refuse('writes must be a list');
+  return raw.map((w): ChannelWrite<Decoded> => {
+    const o = objectOf(w, 'write');
+    const { path, kind } = o;
+    if (typeof path !== 'string') throw refuse('A write needs a path');
+    checks.documentPath(path);
+    if (kind === 'delete') return { kind, path };
+    if (kind !== 'set' && kind !== 'update') throw refuse('Unknown write kind');
+    const data = decodeWrite(o.data);
+    return kind === 'set' ? { kind, path, data, merge: o.merge === true } : { kind, path, data };
+  });
+}
+
+function decodeReads(raw: Json | undefined, checks: RequestChecks): ReadVersion[] {
+  if (raw === undefined) return [];
+  if (!Array.isArray(raw)) throw refuse('reads must be a list');
+  return raw.map((r) => {
+    const { path, version } = objectOf(r, 'read');
+    if (typeof path !== 'string' || typeof version !== 'number' || !Number.isInteger(version))
+      throw refuse('Malformed read');
+    checks.documentPath(path);
+    return { path, version };
+  });
+}
