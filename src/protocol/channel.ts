@@ -75,7 +75,8 @@ export type RequestOf<K extends Op, F extends Form = Encoded> = { op: K } & Requ
 export type ChannelRequest<F extends Form = Encoded> = { [K in Op]: RequestOf<K, F> }[Op];
 export type ReplyOf<K extends Op> = Replies[K];
 
-export type ClientFrame = { t: 'hello'; token: string | null } | ({ t: 'req'; id: number } & ChannelRequest);
+type RequestFrame<K extends Op = Op> = { t: 'req'; id: number } & RequestOf<K>;
+export type ClientFrame = { t: 'hello'; token: string | null } | RequestFrame;
 
 /** A request's id as the server echoes it: whatever the device sent. */
 type EchoedId = Json | undefined;
@@ -105,8 +106,8 @@ export function encodeQuery(query: QuerySpec): ChannelQuery {
   };
 }
 
-export function requestText(id: number, request: ChannelRequest): string {
-  const frame: ClientFrame = { ...request, t: 'req', id };
+export function requestText<K extends Op>(id: number, request: RequestOf<K>): string {
+  const frame: RequestFrame<K> = { ...request, t: 'req', id };
   return JSON.stringify(frame);
 }
 

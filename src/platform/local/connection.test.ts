@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { encodeQuery, type RequestOf } from '../../protocol/channel';
 import { LocalConnection, type SocketFactory } from './connection';
 
 type Fake = ReturnType<SocketFactory> & { serverSays(message: unknown): void; closed: boolean };
@@ -40,13 +41,13 @@ describe('the link to the local backend', () => {
 
   function watching(factory: SocketFactory) {
     connection = new LocalConnection({ baseUrl: 'http://127.0.0.1:1/', socketFactory: factory });
-    connection.listen('s1', {
-      message: { op: 'watch' },
-      onSnap: () => {},
-      onChanges: () => {},
-      onError: () => {},
-    });
-    void connection.request({ op: 'watch', sid: 's1' }).catch(() => undefined);
+    const watch: RequestOf<'watch'> = {
+      op: 'watch',
+      sid: 's1',
+      query: encodeQuery({ collection: 'menuItems' }),
+    };
+    connection.listen('s1', { request: watch, onSnap: () => {}, onChanges: () => {}, onError: () => {} });
+    void connection.request(watch).catch(() => undefined);
   }
 
   it('is given up and built again when the server goes silent, with its live queries', async () => {
