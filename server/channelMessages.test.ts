@@ -129,6 +129,15 @@ describe('a malformed message on the channel', () => {
     else expect(message).toBe(MALFORMED);
   });
 
+  it('refuses a filter without a value', async () => {
+    client.ws.send(query({ where: [{ field: 'price', op: '==' }] }));
+    expect(await client.next((m) => m.t === 'res')).toMatchObject({
+      ok: false,
+      code: 'invalid-argument',
+      message: 'Malformed filter',
+    });
+  });
+
   it('answers a binary frame as a malformed message', async () => {
     client.ws.send(Buffer.from(req({ op: 'get', path: KOPI })), { binary: true });
     expect(await client.next((m) => m.t === 'error')).toEqual({
