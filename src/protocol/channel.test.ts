@@ -272,19 +272,6 @@ describe('a frame on its way from the server to the device', () => {
     ['a list', '[]'],
     ['an unknown t', JSON.stringify({ t: 'boom' })],
     ['a reply to an id of text', JSON.stringify({ t: 'res', id: '1', ok: true })],
-    [
-      'a reply with a document without a path',
-      JSON.stringify({ t: 'res', id: 1, ok: true, doc: { version: 1, data: null } }),
-    ],
-    [
-      'a reply with document data of text',
-      JSON.stringify({ t: 'res', id: 1, ok: true, doc: { ...DOC, data: 'x' } }),
-    ],
-    [
-      'a reply with a version of text',
-      JSON.stringify({ t: 'res', id: 1, ok: true, docs: [{ ...DOC, version: '4' }] }),
-    ],
-    ['a reply with documents of an object', JSON.stringify({ t: 'res', id: 1, ok: true, docs: { 0: DOC } })],
     ['a first result without a subscription', JSON.stringify({ t: 'snap', docs: [] })],
     ['a first result without documents', JSON.stringify({ t: 'snap', sid: 's1' })],
     [
@@ -308,6 +295,21 @@ describe('a frame on its way from the server to the device', () => {
     ],
   ])('refuses %s', (_what, text) => {
     expect(decodeServerFrame(text)).toBeNull();
+  });
+
+  it.each([
+    ['a document without a path', { doc: { version: 1, data: null } }],
+    ['document data of text', { doc: { ...DOC, data: 'x' } }],
+    ['a version of text', { docs: [{ ...DOC, version: '4' }] }],
+    ['documents of an object', { docs: { 0: DOC } }],
+  ])('reads a reply with %s as a refusal of the request it answers', (_what, fields) => {
+    expect(decodeServerFrame(JSON.stringify({ t: 'res', id: 6, ok: true, ...fields }))).toEqual({
+      t: 'res',
+      id: 6,
+      ok: false,
+      code: 'internal',
+      message: 'Malformed reply',
+    });
   });
 
   it('takes an unknown error code as internal, and a refusal without a text as a failed request', () => {

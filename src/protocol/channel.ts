@@ -147,6 +147,8 @@ const isPlace = (value: unknown): value is { index: number; path: string } =>
 const isPlaced = (value: unknown): value is { index: number; doc: WireDoc } =>
   isLoose(value) && Number.isInteger(value.index) && isWireDoc(value.doc);
 
+export const MALFORMED_REPLY = 'Malformed reply';
+
 /** A frame from the server as the device reads it; null for one that fits no frame of the channel. */
 export function decodeServerFrame(text: string): ServerFrame | null {
   let frame: unknown;
@@ -175,7 +177,9 @@ export function decodeServerFrame(text: string): ServerFrame | null {
       if (typeof id !== 'number') return null;
       if (frame.ok !== true) return { t, id, ok: false, ...refusal(frame, 'Request failed') };
       const { doc, docs } = frame;
-      if ((doc !== undefined && !isWireDoc(doc)) || (docs !== undefined && !isWireDocs(docs))) return null;
+      // Refused to the request it answers, which would otherwise wait for a reply that never comes.
+      if ((doc !== undefined && !isWireDoc(doc)) || (docs !== undefined && !isWireDocs(docs)))
+        return { t, id, ok: false, code: 'internal', message: MALFORMED_REPLY };
       return {
         t,
         id,

@@ -74,26 +74,20 @@ describe('the link to the local backend', () => {
     expect(sockets[0].closed).toBe(false);
   });
 
-  it('refuses a reply that lacks what its request answers with, and passes over frames that fit none', async () => {
+  it('refuses a reply that does not fit its request to that request, and passes over frames that fit none', async () => {
     const { sockets, factory } = fakeServer();
     connection = new LocalConnection({ baseUrl: 'http://127.0.0.1:1/', socketFactory: factory });
     const got = connection.request({ op: 'get', path: 'cafes/C1' });
     const found = connection.request({ op: 'query', query: encodeQuery({ collection: 'cafes' }) });
+    const again = connection.request({ op: 'query', query: encodeQuery({ collection: 'cafes' }) });
     await wait(5);
-    sockets[0].serverSays({ t: 'res', id: 1, ok: true, docs: [] });
-    sockets[0].serverSays({
-      t: 'res',
-      id: 2,
-      ok: true,
-      docs: [{ path: 'cafes/C1', version: '1', data: null }],
-    });
-    sockets[0].serverSays({
-      t: 'res',
-      id: 2,
-      ok: true,
-      docs: [{ path: 'cafes/C1', version: 1, data: null }],
-    });
-    await expect(got).rejects.toEqual(new DbError('internal', 'Malformed reply to get'));
-    await expect(found).resolves.toEqual({ docs: [{ path: 'cafes/C1', version: 1, data: null }] });
+    const doc = { path: 'cafes/C1', version: 1, data: null };
+    sockets[0].serverSays({ t: 'res', id: 1, ok: true, docs: [doc] });
+    sockets[0].serverSays({ t: 'res', id: 2, ok: true, docs: [{ ...doc, version: '1' }] });
+    sockets[0].serverSays({ t: 'boom', id: 3, ok: true, docs: [] });
+    sockets[0].serverSays({ t: 'res', id: 3, ok: true, docs: [doc] });
+    await expect(got).rejects.toEqual(new DbError('internal', 'Malformed reply'));
+    await expect(found).rejects.toEqual(new DbError('internal', 'Malformed reply'));
+    await expect(again).resolves.toEqual({ docs: [doc] });
   });
 });

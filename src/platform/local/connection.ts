@@ -2,6 +2,7 @@ import { log } from '../../core/log';
 import type { LiveChanges, WireDoc } from '../../protocol/liveChanges';
 import {
   decodeServerFrame,
+  MALFORMED_REPLY,
   replyOf,
   requestText,
   type ClientFrame,
@@ -110,7 +111,7 @@ export class LocalConnection {
       const settle = (frame: ReplyFrame) => {
         const reply = replyOf(request.op, frame);
         if (reply) resolve(reply);
-        else reject(new DbError('internal', `Malformed reply to ${request.op}`));
+        else reject(new DbError('internal', MALFORMED_REPLY));
       };
       this.pending.set(id, { text, settle, reject, timer });
       if (this.open) this.sendText(text);
