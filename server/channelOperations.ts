@@ -1,5 +1,6 @@
 import type { SignedInUser } from '../src/protocol/account';
-import type { Decoded, Op, ReplyOf, RequestChecks, RequestOf, ServerFrame } from '../src/protocol/channel';
+import type { Decoded, Op, ReplyOf, RequestOf, ServerFrame } from '../src/protocol/channel';
+import type { RequestChecks } from '../src/protocol/channelRequests';
 import { DbError } from '../src/protocol/errors';
 import type { WireDoc } from '../src/protocol/liveChanges';
 import { encodeData } from '../src/protocol/wire';

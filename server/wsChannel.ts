@@ -4,7 +4,8 @@ import { DbError } from '../src/protocol/errors';
 import type { Json } from '../src/protocol/wire';
 import { log } from '../src/core/log';
 import type { ServerLimits } from './limits';
-import { decodeClientMessage, type ClientMessage, type ServerFrame } from '../src/protocol/channel';
+import type { ServerFrame } from '../src/protocol/channel';
+import { decodeClientMessage, type ClientMessage } from '../src/protocol/channelRequests';
 import { perform, REQUEST_CHECKS, type ChannelServices, type ChannelState } from './channelOperations';
 
 /*
