@@ -2,12 +2,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { AuthError, DbError } from '../src/protocol/errors';
 import type { SignedInUser } from '../src/protocol/account';
 import { log } from '../src/core/log';
 import { createAccounts, type Accounts, type AccountsOptions } from './auth/accounts';
 import { createDocStore, type DocStore } from './db/docStore';
-import { createFileStore, FileStoreError, tenantPathOfObject, validateObjectPath } from './files/files';
+import { createFileStore, tenantPathOfObject, validateObjectPath } from './files/files';
 import { startIdleCheckpoints } from './db/checkpoints';
 import { createCommitQueue } from './db/commitQueue';
 import { resolveLimits, type ServerLimits } from './limits';
@@ -18,6 +17,7 @@ import { openSqlite, type Sqlite } from './db/sqlite';
 import { serveStatic } from './files/staticFiles';
 import { attachChannel, type Channel } from './wsChannel';
 import { allowedHosts, hostAllowed, isJsonBody, originAllowed, PROTECTIVE_HEADERS } from './httpGuards';
+import { HttpError, refusalOf } from './httpErrors';
 
 export interface AppOptions {
   /** Folder of the database and stored files, or ':memory:' (files then go to a temp folder). */
@@ -47,16 +47,6 @@ export interface RunningApp {
   store: DocStore;
   accounts: Accounts;
   close(): Promise<void>;
-}
-
-class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 async function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
@@ -96,13 +86,6 @@ function bearer(req: http.IncomingMessage): string | null {
   const header = req.headers.authorization ?? '';
   return header.startsWith('Bearer ') ? header.slice(7) : null;
 }
-
-const AUTH_STATUS: Record<string, number> = {
-  'invalid-credential': 401,
-  'too-many-requests': 429,
-  'invalid-email': 400,
-  'invalid-argument': 400,
-};
 
 export async function startApp(options: AppOptions): Promise<RunningApp> {
   const limits = resolveLimits(options.limits);
@@ -149,14 +132,8 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       if (typeof body.email !== 'string' || typeof body.password !== 'string') {
         throw new HttpError(400, 'invalid-argument', 'email and password are required');
       }
-      try {
-        const session = await accounts.signIn(body.email, body.password, clientAddress(req));
-        sendJson(res, 200, session);
-      } catch (error) {
-        if (error instanceof AuthError)
-          throw new HttpError(AUTH_STATUS[error.code] ?? 400, error.code, error.message);
-        throw error;
-      }
+      const session = await accounts.signIn(body.email, body.password, clientAddress(req));
+      sendJson(res, 200, session);
       return;
     }
     if (p === '/api/auth/session' && method === 'GET') {
@@ -229,15 +206,9 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
         res.destroy();
         return;
       }
-      if (error instanceof HttpError) {
-        sendJson(res, error.status, { error: { code: error.code, message: error.message } });
-      } else if (error instanceof FileStoreError) {
-        const status = { 'invalid-argument': 400, 'not-found': 404, 'resource-exhausted': 413 }[error.code];
-        sendJson(res, status, { error: { code: error.code, message: error.message } });
-      } else if (error instanceof DbError) {
-        sendJson(res, error.code === 'invalid-argument' ? 400 : 500, {
-          error: { code: error.code, message: error.message },
-        });
+      const refusal = refusalOf(error);
+      if (refusal) {
+        sendJson(res, refusal.status, { error: { code: refusal.code, message: refusal.message } });
       } else {
         log.error('http request failed', error);
         sendJson(res, 500, { error: { code: 'internal', message: 'Internal error' } });

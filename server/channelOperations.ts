@@ -1,9 +1,11 @@
 import type { SignedInUser } from '../src/protocol/account';
+import type { Decoded, Op, ReplyOf, RequestOf, ServerFrame } from '../src/protocol/channel';
+import type { RequestChecks } from '../src/protocol/channelRequests';
 import { DbError } from '../src/protocol/errors';
-import type { Filter, QuerySpec } from '../src/protocol/documents';
-import { decodeValue, decodeWrite, encodeData, type Json } from '../src/protocol/wire';
-import { validateQuery, type DocStore, type ReadVersion, type StoredDoc, type WriteOp } from './db/docStore';
-import { docParts, splitPath } from './db/docPaths';
+import type { WireDoc } from '../src/protocol/liveChanges';
+import { encodeData } from '../src/protocol/wire';
+import { validateQuery, type DocStore, type StoredDoc } from './db/docStore';
+import { splitPath } from './db/docPaths';
 import type { CommitQueue } from './db/commitQueue';
 import type { ServerLimits } from './limits';
 import type { createLiveQueries } from './db/liveQueries';
@@ -11,9 +13,9 @@ import type { Rules } from './auth/rules';
 import type { ReadLeases } from './db/readLeases';
 
 /*
- * The requests a device may send over its channel, one handler per operation. A handler checks
- * the request against the access rules, does it, and answers with `reply` (the fields that go with
- * {t:"res", id, ok:true}); a thrown DbError becomes the refusal.
+ * The requests a device may send over its channel, one handler per operation. A handler gets the
+ * request read and checked, checks it against the access rules, does it, and answers with `reply`
+ * (the fields that go with {t:"res", id, ok:true}); a thrown DbError becomes the refusal.
  */
 
 export interface ChannelServices {
@@ -33,80 +35,38 @@ export interface ChannelState {
   queuedReads: number;
   /** The channel's account now: a later hello or an ended session changes it. */
   currentUser(): SignedInUser | null;
-  send(message: unknown): void;
+  send(frame: ServerFrame): void;
   sendText(text: string | Buffer): void;
 }
 
-export interface Request {
-  message: Record<string, unknown>;
+export interface Request<K extends Op = Op> {
+  request: RequestOf<K, Decoded>;
   /** The account as its session stands at this request. */
   user: SignedInUser | null;
   /** The transaction the request belongs to, named within this channel; null outside one. */
   owner: string | null;
-  reply(fields?: Record<string, unknown>): void;
+  reply(fields: ReplyOf<K>): void;
 }
 
-type Operation = (request: Request, services: ChannelServices, state: ChannelState) => Promise<void> | void;
+type Operation<K extends Op> = (
+  request: Request<K>,
+  services: ChannelServices,
+  state: ChannelState,
+) => Promise<void> | void;
 
-const wireDoc = (d: StoredDoc) => ({ path: d.path, version: d.version, data: encodeData(d.data) });
+const wireDoc = (d: StoredDoc): WireDoc => ({ path: d.path, version: d.version, data: encodeData(d.data) });
 
-export function asObject(value: unknown, what: string): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new DbError('invalid-argument', `${what} must be an object`);
-  }
-  return value as Record<string, unknown>;
-}
+/** What the store refuses in a request, checked where the request is read. */
+export const REQUEST_CHECKS: RequestChecks = {
+  documentPath: (path) => void splitPath(path, 'document'),
+  query: validateQuery,
+};
 
-function readQuery(raw: unknown): QuerySpec {
-  const q = asObject(raw, 'query');
-  const where = q.where === undefined ? [] : q.where;
-  const orderBy = q.orderBy === undefined ? [] : q.orderBy;
-  if (!Array.isArray(where) || !Array.isArray(orderBy))
-    throw new DbError('invalid-argument', 'Malformed query');
-  const spec = {
-    collection: q.collection as string | undefined,
-    collectionGroup: q.collectionGroup as string | undefined,
-    where: where.map((f) => {
-      const o = asObject(f, 'filter');
-      return { field: o.field, op: o.op, value: decodeValue(o.value as Json) } as Filter;
-    }),
-    orderBy: orderBy as QuerySpec['orderBy'],
-    limit: q.limit as number | undefined,
-  };
-  validateQuery(spec);
-  return spec;
-}
-
-function readWrites(raw: unknown): WriteOp[] {
-  if (!Array.isArray(raw)) throw new DbError('invalid-argument', 'writes must be a list');
-  return raw.map((w) => {
-    const o = asObject(w, 'write');
-    if (typeof o.path !== 'string') throw new DbError('invalid-argument', 'A write needs a path');
-    docParts(o.path);
-    if (o.kind === 'delete') return { kind: 'delete', path: o.path };
-    if (o.kind !== 'set' && o.kind !== 'update') throw new DbError('invalid-argument', 'Unknown write kind');
-    const data = decodeWrite(o.data as Json);
-    return o.kind === 'set'
-      ? { kind: 'set', path: o.path, data, merge: o.merge === true }
-      : { kind: 'update', path: o.path, data };
-  });
-}
-
-function readVersions(raw: unknown): ReadVersion[] {
-  if (raw === undefined) return [];
-  if (!Array.isArray(raw)) throw new DbError('invalid-argument', 'reads must be a list');
-  return raw.map((r) => {
-    const o = asObject(r, 'read');
-    if (typeof o.path !== 'string' || !Number.isInteger(o.version))
-      throw new DbError('invalid-argument', 'Malformed read');
-    splitPath(o.path, 'document');
-    return { path: o.path, version: o.version as number };
-  });
-}
-
-const get: Operation = async ({ message, user, owner, reply }, { store, rules, leases, limits }, state) => {
-  const path = message.path as string;
-  splitPath(path, 'document');
+const get: Operation<'get'> = async (
+  { request: { path }, user, owner, reply },
+  { store, rules, leases, limits },
+  state,
+) => {
   rules.checkRead(user, path);
   if (owner && leases.heldByOther(path, owner)) {
     if (state.queuedReads >= limits.maxQueuedReadsPerSocket)
@@ -124,24 +84,20 @@ const get: Operation = async ({ message, user, owner, reply }, { store, rules, l
   reply({ doc: doc ? wireDoc(doc) : { path, version: 0, data: null } });
 };
 
-const query: Operation = ({ message, user, reply }, { store, rules }) => {
-  const spec = readQuery(message.query);
+const query: Operation<'query'> = ({ request: { query: spec }, user, reply }, { store, rules }) => {
   rules.checkQuery(user, spec);
   reply({ docs: store.query(spec).map(wireDoc) });
 };
 
-const commit: Operation = async (
-  { message, user, owner, reply },
+const commit: Operation<'commit'> = async (
+  { request: { writes, reads, requestId }, user, owner, reply },
   { store, rules, leases, commits, live },
 ) => {
-  const writes = readWrites(message.writes);
-  const reads = readVersions(message.reads);
-  const requestId = typeof message.requestId === 'string' ? message.requestId.slice(0, 64) : undefined;
   // A commit sent again after a lost reply was judged when it first came: judged now, a
   // stored sale would look like one being changed.
   if (requestId && user && store.wasApplied(`${user.uid}:${requestId}`)) {
     if (owner) leases.releaseAll(owner);
-    reply();
+    reply({});
     return;
   }
   rules.checkWrites(user, writes);
@@ -152,21 +108,23 @@ const commit: Operation = async (
   } finally {
     if (owner) leases.releaseAll(owner);
   }
-  reply();
+  reply({});
   live.changed(
     touched,
     writes.map((w) => w.path),
   );
 };
 
-const release: Operation = ({ owner, reply }, { leases }) => {
+const release: Operation<'release'> = ({ owner, reply }, { leases }) => {
   if (owner) leases.releaseAll(owner);
-  reply();
+  reply({});
 };
 
-const watch: Operation = ({ message, user, reply }, { rules, live, limits }, state) => {
-  const sid = String(message.sid);
-  const spec = readQuery(message.query);
+const watch: Operation<'watch'> = (
+  { request: { sid, query: spec }, user, reply },
+  { rules, live, limits },
+  state,
+) => {
   rules.checkQuery(user, spec);
   if (state.subs.has(sid)) throw new DbError('invalid-argument', 'Subscription id in use');
   if (state.subs.size >= limits.maxLiveQueriesPerSocket)
@@ -181,20 +139,22 @@ const watch: Operation = ({ message, user, reply }, { rules, live, limits }, sta
     },
   });
   state.subs.set(sid, stop);
-  reply();
+  reply({});
 };
 
-const unwatch: Operation = ({ message, reply }, _services, state) => {
-  const sid = String(message.sid);
+const unwatch: Operation<'unwatch'> = ({ request: { sid }, reply }, _services, state) => {
   state.subs.get(sid)?.();
   state.subs.delete(sid);
-  reply();
+  reply({});
 };
 
-const OPERATIONS: Record<string, Operation> = { get, query, commit, release, watch, unwatch };
+const OPERATIONS: { [K in Op]: Operation<K> } = { get, query, commit, release, watch, unwatch };
 
-/** The handler of `op`; names an object inherits (constructor, __proto__ …) are no operation. */
-export function operation(op: unknown): Operation {
-  if (typeof op === 'string' && Object.hasOwn(OPERATIONS, op)) return OPERATIONS[op];
-  throw new DbError('invalid-argument', `Unknown operation ${String(op)}`);
+/** Does a request that was read and checked (see `decodeClientMessage`). */
+export function perform<K extends Op>(
+  request: Request<K>,
+  services: ChannelServices,
+  state: ChannelState,
+): Promise<void> | void {
+  return OPERATIONS[request.request.op](request, services, state);
 }

@@ -1,9 +1,12 @@
 import type { WebSocket } from 'ws';
 import type { SignedInUser } from '../src/protocol/account';
 import { DbError } from '../src/protocol/errors';
+import type { Json } from '../src/protocol/wire';
 import { log } from '../src/core/log';
 import type { ServerLimits } from './limits';
-import { asObject, operation, type ChannelServices, type ChannelState } from './channelOperations';
+import type { ServerFrame } from '../src/protocol/channel';
+import { decodeClientMessage, type ClientMessage } from '../src/protocol/channelRequests';
+import { perform, REQUEST_CHECKS, type ChannelServices, type ChannelState } from './channelOperations';
 
 /*
  * One WebSocket per client. The client says hello with its session token, then sends requests
@@ -47,7 +50,7 @@ export function attachChannel(socket: WebSocket, deps: ChannelDeps): Channel {
       socket.terminate();
     }
   };
-  const send = (message: unknown) => sendText(JSON.stringify(message));
+  const send = (frame: ServerFrame) => sendText(JSON.stringify(frame));
   const state: ChannelState = { subs, queuedReads: 0, currentUser: () => user, send, sendText };
 
   function endSession(): void {
@@ -66,30 +69,46 @@ export function attachChannel(socket: WebSocket, deps: ChannelDeps): Channel {
     if (!current) endSession();
     return current;
   }
-  const fail = (id: unknown, error: unknown) => {
+  const fail = (id: Json | undefined, error: unknown) => {
     const e = error instanceof DbError ? error : new DbError('internal', 'Internal error');
     if (!(error instanceof DbError)) log.error('request failed', error);
     send({ t: 'res', id, ok: false, code: e.code, message: e.message });
   };
 
-  const txOwner = (message: Record<string, unknown>) =>
-    typeof message.tx === 'string' && message.tx.length <= 64 ? channel + message.tx : null;
-
-  async function handle(message: Record<string, unknown>): Promise<void> {
-    const id = message.id;
+  async function handle(message: ClientMessage): Promise<void> {
+    if (message.t === 'malformed') {
+      send({ t: 'error', code: message.error.code, message: message.error.message });
+      return;
+    }
     if (message.t === 'hello') {
-      user = typeof message.token === 'string' ? deps.verifySession(message.token) : null;
-      token = user ? (message.token as string) : null;
+      user = message.token === null ? null : deps.verifySession(message.token);
+      token = user ? message.token : null;
       send({ t: 'hello', ok: !!user, user, heartbeatMs: limits.heartbeatMs });
       return;
     }
-    if (message.t !== 'req') throw new DbError('invalid-argument', 'Unknown message');
+    if (message.t === 'unknown') {
+      fail(message.id, message.error);
+      return;
+    }
     user = sessionUser();
     if (socket.readyState !== socket.OPEN) return;
+    const { id } = message;
+    if ('error' in message) {
+      fail(id, message.error);
+      return;
+    }
+    const { request } = message;
     try {
-      const handler = operation(message.op);
-      const reply = (fields: Record<string, unknown> = {}) => send({ t: 'res', id, ok: true, ...fields });
-      await handler({ message, user, owner: txOwner(message), reply }, deps, state);
+      await perform(
+        {
+          request,
+          user,
+          owner: 'tx' in request && request.tx !== undefined ? channel + request.tx : null,
+          reply: (fields) => send({ t: 'res', id, ok: true, ...fields }),
+        },
+        deps,
+        state,
+      );
     } catch (error) {
       fail(id, error);
     }
@@ -97,18 +116,8 @@ export function attachChannel(socket: WebSocket, deps: ChannelDeps): Channel {
 
   // Everything but a transaction's read of a leased document is answered at once, in order.
   socket.on('message', (raw, isBinary) => {
-    let message: unknown;
-    try {
-      if (isBinary) throw new Error('binary');
-      message = JSON.parse(raw.toString());
-      asObject(message, 'message');
-    } catch {
-      send({ t: 'error', code: 'invalid-argument', message: 'Malformed message' });
-      return;
-    }
-    handle(message as Record<string, unknown>).catch((error: unknown) =>
-      fail((message as Record<string, unknown>).id, error),
-    );
+    const message = decodeClientMessage(isBinary ? null : raw.toString(), REQUEST_CHECKS);
+    handle(message).catch((error: unknown) => fail('id' in message ? message.id : undefined, error));
   });
   socket.on('close', () => {
     leases.releasePrefix(channel);

@@ -145,6 +145,11 @@ export function decodeValue(json: Json, allowIncrement = false, depth = 1): Writ
   return out;
 }
 
+/** Decodes a value outside a document (a filter's): no increment has a place in it. */
+export function decodeFieldValue(json: Json): DocValue {
+  return decodeValue(json) as DocValue;
+}
+
 export function decodeData(json: Json): DocData {
   const value = decodeValue(json, false, 0);
   if (!isPlainObject(value)) throw new DbError('invalid-argument', 'Document data must be a map');

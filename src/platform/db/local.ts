@@ -1,19 +1,13 @@
 import type { LocalConnection } from '../local/connection';
 import { generateId } from '../../protocol/ids';
-import { applyChanges, type LiveChanges, type WireDoc } from '../../protocol/liveChanges';
+import { applyChanges, type WireDoc } from '../../protocol/liveChanges';
 import { log } from '../../core/log';
 import { DbError } from '../../protocol/errors';
 import { type Database, type Transaction, type WriteBatch } from './types';
 import { type DocSnapshot, type QueryResult, type QuerySpec, type WriteData } from '../../protocol/documents';
 import { checkUpdatePaths } from '../../protocol/refusals';
-import { decodeData, encodeValue, encodeWrite, type Json } from '../../protocol/wire';
-
-interface WireWrite {
-  kind: 'set' | 'update' | 'delete';
-  path: string;
-  data?: Json;
-  merge?: boolean;
-}
+import { decodeData, encodeWrite } from '../../protocol/wire';
+import { encodeQuery, type ChannelWrite as WireWrite, type RequestOf } from '../../protocol/channel';
 
 const MAX_ATTEMPTS = 5;
 
@@ -26,16 +20,6 @@ function snapshot(doc: WireDoc): DocSnapshot {
 
 function result(docs: WireDoc[]): QueryResult {
   return { docs: docs.map(snapshot) as QueryResult['docs'] };
-}
-
-function wireQuery(query: QuerySpec): Json {
-  return {
-    ...(query.collection !== undefined ? { collection: query.collection } : {}),
-    ...(query.collectionGroup !== undefined ? { collectionGroup: query.collectionGroup } : {}),
-    where: (query.where ?? []).map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) })),
-    orderBy: (query.orderBy ?? []).map((o) => ({ field: o.field, direction: o.direction })),
-    ...(query.limit !== undefined ? { limit: query.limit } : {}),
-  };
 }
 
 const setWrite = (path: string, data: WriteData, merge?: boolean): WireWrite => ({
@@ -83,7 +67,7 @@ function watchLocal(
   onNext: (result: QueryResult) => void,
   onError?: (error: Error) => void,
 ): () => void {
-  const message = { t: 'req', id: 0, op: 'watch', sid, query: wireQuery(query) };
+  const request: RequestOf<'watch'> = { op: 'watch', sid, query: encodeQuery(query) };
   let active = true;
   // The result as the server last described it, each document decoded once per version;
   // the listener gets a copy of the list, so nothing it does to it can put this one out of step.
@@ -93,13 +77,12 @@ function watchLocal(
     onNext({ docs: docs.slice() } as QueryResult);
   };
   connection.listen(sid, {
-    message,
+    request,
     onSnap: (docs) => {
-      if (active) deliver((docs as WireDoc[]).map(snapshot));
+      if (active) deliver(docs.map(snapshot));
     },
-    onChanges: (raw) => {
+    onChanges: (changes) => {
       if (!active) return;
-      const changes = raw as LiveChanges<WireDoc>;
       const next = applyChanges(current, {
         ...changes,
         changed: changes.changed.map((c) => ({ index: c.index, doc: snapshot(c.doc) })),
@@ -111,7 +94,7 @@ function watchLocal(
       log.warn('a live result lost step with the server; reading it again');
       connection
         .request({ op: 'unwatch', sid })
-        .then(() => connection.request({ op: 'watch', sid, query: message.query }))
+        .then(() => connection.request(request))
         .catch(() => undefined);
     },
     onError: (error) => {
@@ -121,7 +104,7 @@ function watchLocal(
       onError?.(error);
     },
   });
-  connection.request({ op: 'watch', sid, query: message.query }).catch((error: Error) => {
+  connection.request(request).catch((error: Error) => {
     // Unanswered while the link is down: the watch stays registered and is sent again on every
     // reconnect, so the live query picks up once the server is back.
     if (!active || (error instanceof DbError && error.code === 'unavailable')) return;
@@ -209,8 +192,8 @@ export function createLocalDatabase(connection: LocalConnection): Database {
 
   /** `tx` names the transaction whose read this is, so the server can hold the document for it. */
   async function getWire(path: string, tx?: string): Promise<WireDoc> {
-    const res = await connection.request({ op: 'get', path, ...(tx ? { tx } : {}) });
-    return res.doc as WireDoc;
+    const { doc } = await connection.request({ op: 'get', path, ...(tx ? { tx } : {}) });
+    return doc;
   }
 
   function makeBatch(): WriteBatch {
@@ -233,8 +216,8 @@ export function createLocalDatabase(connection: LocalConnection): Database {
       return snapshot(await getWire(path));
     },
     async query(query) {
-      const res = await connection.request({ op: 'query', query: wireQuery(query) });
-      return result(res.docs as WireDoc[]);
+      const { docs } = await connection.request({ op: 'query', query: encodeQuery(query) });
+      return result(docs);
     },
     async add(collectionPath, data) {
       const id = generateId();

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { encodeQuery, type RequestOf } from '../../protocol/channel';
+import { DbError } from '../../protocol/errors';
 import { LocalConnection, type SocketFactory } from './connection';
 
 type Fake = ReturnType<SocketFactory> & { serverSays(message: unknown): void; closed: boolean };
@@ -40,13 +42,13 @@ describe('the link to the local backend', () => {
 
   function watching(factory: SocketFactory) {
     connection = new LocalConnection({ baseUrl: 'http://127.0.0.1:1/', socketFactory: factory });
-    connection.listen('s1', {
-      message: { op: 'watch' },
-      onSnap: () => {},
-      onChanges: () => {},
-      onError: () => {},
-    });
-    void connection.request({ op: 'watch', sid: 's1' }).catch(() => undefined);
+    const watch: RequestOf<'watch'> = {
+      op: 'watch',
+      sid: 's1',
+      query: encodeQuery({ collection: 'menuItems' }),
+    };
+    connection.listen('s1', { request: watch, onSnap: () => {}, onChanges: () => {}, onError: () => {} });
+    void connection.request(watch).catch(() => undefined);
   }
 
   it('is given up and built again when the server goes silent, with its live queries', async () => {
@@ -70,5 +72,22 @@ describe('the link to the local backend', () => {
     }
     expect(sockets).toHaveLength(1);
     expect(sockets[0].closed).toBe(false);
+  });
+
+  it('refuses a reply that does not fit its request to that request, and passes over frames that fit none', async () => {
+    const { sockets, factory } = fakeServer();
+    connection = new LocalConnection({ baseUrl: 'http://127.0.0.1:1/', socketFactory: factory });
+    const got = connection.request({ op: 'get', path: 'cafes/C1' });
+    const found = connection.request({ op: 'query', query: encodeQuery({ collection: 'cafes' }) });
+    const again = connection.request({ op: 'query', query: encodeQuery({ collection: 'cafes' }) });
+    await wait(5);
+    const doc = { path: 'cafes/C1', version: 1, data: null };
+    sockets[0].serverSays({ t: 'res', id: 1, ok: true, docs: [doc] });
+    sockets[0].serverSays({ t: 'res', id: 2, ok: true, docs: [{ ...doc, version: '1' }] });
+    sockets[0].serverSays({ t: 'boom', id: 3, ok: true, docs: [] });
+    sockets[0].serverSays({ t: 'res', id: 3, ok: true, docs: [doc] });
+    await expect(got).rejects.toEqual(new DbError('internal', 'Malformed reply'));
+    await expect(found).rejects.toEqual(new DbError('internal', 'Malformed reply'));
+    await expect(again).resolves.toEqual({ docs: [doc] });
   });
 });

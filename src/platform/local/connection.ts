@@ -1,6 +1,17 @@
 import { log } from '../../core/log';
-import type { LiveChanges } from '../../protocol/liveChanges';
-import { DbError, type DbErrorCode } from '../../protocol/errors';
+import type { LiveChanges, WireDoc } from '../../protocol/liveChanges';
+import {
+  decodeServerFrame,
+  MALFORMED_REPLY,
+  replyOf,
+  requestText,
+  type ClientFrame,
+  type Op,
+  type ReplyFrame,
+  type ReplyOf,
+  type RequestOf,
+} from '../../protocol/channel';
+import { DbError } from '../../protocol/errors';
 import { MAX_MESSAGE_BYTES } from '../../protocol/wire';
 
 /*
@@ -24,15 +35,16 @@ export type SocketFactory = (url: string) => SocketLike;
 interface Pending {
   /** The request as sent, for sending again after a reconnect. */
   text: string;
-  resolve(value: Record<string, unknown>): void;
+  settle(frame: ReplyFrame): void;
   reject(error: Error): void;
   timer: ReturnType<typeof setTimeout>;
 }
 
 export interface LiveHandler {
-  message: Record<string, unknown>;
-  onSnap(docs: unknown[]): void;
-  onChanges(changes: LiveChanges<unknown>): void;
+  /** The watch, sent again on every reconnect. */
+  request: RequestOf<'watch'>;
+  onSnap(docs: WireDoc[]): void;
+  onChanges(changes: LiveChanges<WireDoc>): void;
   onError(error: DbError): void;
 }
 
@@ -77,16 +89,15 @@ export class LocalConnection {
 
   setToken(token: string | null): void {
     this.token = token;
-    if (this.open) this.sendRaw({ t: 'hello', token });
+    if (this.open) this.sendFrame({ t: 'hello', token });
   }
 
   /** Sends a request and resolves with the server's answer; DbError on refusal or timeout. */
-  request(message: Record<string, unknown>): Promise<Record<string, unknown>> {
+  request<K extends Op>(request: RequestOf<K>): Promise<ReplyOf<K>> {
     this.ensureSocket();
     const id = this.nextId++;
-    const full = { ...message, t: 'req', id };
     // The server ends a link that sends more; refused here, it is not sent again on every reconnect.
-    const text = JSON.stringify(full);
+    const text = requestText(id, request);
     if (text.length > MAX_MESSAGE_BYTES / 3 && new TextEncoder().encode(text).length > MAX_MESSAGE_BYTES) {
       return Promise.reject(
         new DbError('resource-exhausted', `A request is at most ${MAX_MESSAGE_BYTES} bytes`),
@@ -97,7 +108,12 @@ export class LocalConnection {
         this.pending.delete(id);
         reject(new DbError('unavailable', 'The server did not answer in time'));
       }, this.timeoutMs);
-      this.pending.set(id, { text, resolve, reject, timer });
+      const settle = (frame: ReplyFrame) => {
+        const reply = replyOf(request.op, frame);
+        if (reply) resolve(reply);
+        else reject(new DbError('internal', MALFORMED_REPLY));
+      };
+      this.pending.set(id, { text, settle, reject, timer });
       if (this.open) this.sendText(text);
     });
   }
@@ -143,8 +159,8 @@ export class LocalConnection {
     this.pending.clear();
   }
 
-  private sendRaw(message: unknown): void {
-    this.sendText(JSON.stringify(message));
+  private sendFrame(frame: ClientFrame): void {
+    this.sendText(JSON.stringify(frame));
   }
 
   private sendText(text: string): void {
@@ -160,9 +176,10 @@ export class LocalConnection {
     socket.onopen = () => {
       this.open = true;
       this.reconnectDelay = 100;
-      this.sendRaw({ t: 'hello', token: this.token });
+      this.sendFrame({ t: 'hello', token: this.token });
       for (const p of this.pending.values()) this.sendText(p.text);
-      for (const h of this.live.values()) this.sendRaw(h.message);
+      // Id 0 is no request's: the answer to a watch sent again is not waited for.
+      for (const h of this.live.values()) this.sendText(requestText(0, h.request));
       // After the hello: a request sent by a listener must reach a server that knows the session.
       this.setUp(true);
     };
@@ -213,42 +230,36 @@ export class LocalConnection {
   }
 
   private receive(raw: unknown): void {
-    let message: Record<string, unknown>;
-    try {
-      message = JSON.parse(String(raw));
-    } catch {
+    const frame = decodeServerFrame(String(raw));
+    if (!frame) {
       log.warn('local backend sent a malformed message');
       return;
     }
-    if (message.t === 'hello') {
-      if (typeof message.heartbeatMs === 'number' && message.heartbeatMs > 0)
-        this.watchLink(message.heartbeatMs);
-      if (!message.ok && this.token) this.onSessionRejected?.();
-      return;
-    }
-    if (message.t === 'beat') return;
-    if (message.t === 'res') {
-      const p = this.pending.get(message.id as number);
-      if (!p) return;
-      this.pending.delete(message.id as number);
-      clearTimeout(p.timer);
-      // A watch that was answered stays registered for resending on reconnect.
-      if (message.ok) p.resolve(message);
-      else
-        p.reject(
-          new DbError(
-            (message.code as DbErrorCode) ?? 'internal',
-            String(message.message ?? 'Request failed'),
-          ),
-        );
-      return;
-    }
-    if (message.t === 'snap' || message.t === 'changes' || message.t === 'snapError') {
-      const h = this.live.get(String(message.sid));
-      if (!h) return;
-      if (message.t === 'snap') h.onSnap(message.docs as unknown[]);
-      else if (message.t === 'changes') h.onChanges(message as unknown as LiveChanges<unknown>);
-      else h.onError(new DbError((message.code as DbErrorCode) ?? 'internal', String(message.message)));
+    switch (frame.t) {
+      case 'hello':
+        if (frame.heartbeatMs !== undefined && frame.heartbeatMs > 0) this.watchLink(frame.heartbeatMs);
+        if (!frame.ok && this.token) this.onSessionRejected?.();
+        return;
+      case 'res': {
+        if (typeof frame.id !== 'number') return;
+        const p = this.pending.get(frame.id);
+        if (!p) return;
+        this.pending.delete(frame.id);
+        clearTimeout(p.timer);
+        // A watch that was answered stays registered for resending on reconnect.
+        if (frame.ok) p.settle(frame);
+        else p.reject(new DbError(frame.code, frame.message));
+        return;
+      }
+      case 'snap':
+        this.live.get(frame.sid)?.onSnap(frame.docs);
+        return;
+      case 'changes':
+        this.live.get(frame.sid)?.onChanges(frame);
+        return;
+      case 'snapError':
+        this.live.get(frame.sid)?.onError(new DbError(frame.code, frame.message));
+        return;
     }
   }
 }
