@@ -37,13 +37,18 @@ export interface ServerLimits {
   signInRefillMs: number;
   /** A stored file or an image-host upload. */
   maxFileBytes: number;
-  /** Image-host uploads being received at once, over all clients. */
+  /** Image-host uploads being received at once, over all clients, and from one client address. */
   maxConcurrentUploads: number;
+  maxConcurrentUploadsPerAddress: number;
+  /** Time the body of an upload (image host or storage) may take to arrive; then it is refused. */
+  uploadBodyMs: number;
   /** Image-host uploads one client address may make: a burst, then one per `uploadRefillMs`. */
   uploadBurst: number;
   uploadRefillMs: number;
   /** Bytes all image-host uploads together may take on disk. */
   mediaQuotaBytes: number;
+  /** Bytes the stored files of one branch may take on disk, those still arriving included. */
+  storageQuotaPerBranchBytes: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -64,9 +69,14 @@ export const DEFAULT_LIMITS: ServerLimits = {
   signInRefillMs: 2000,
   maxFileBytes: 10 * 1024 * 1024,
   maxConcurrentUploads: 4,
+  // One address cannot take every place: the others stay open for the tills.
+  maxConcurrentUploadsPerAddress: 2,
+  // A photo of the app is a few hundred KiB; even 10 MiB arrives in this time on a café's Wi-Fi.
+  uploadBodyMs: 30_000,
   uploadBurst: 30,
   uploadRefillMs: 2000,
   mediaQuotaBytes: 2 * 1024 * 1024 * 1024,
+  storageQuotaPerBranchBytes: 1024 * 1024 * 1024,
 };
 
 export function resolveLimits(overrides: Partial<ServerLimits> = {}): ServerLimits {
