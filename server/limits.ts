@@ -113,31 +113,37 @@ export function createRateLimiter(burst: number, refillMs: number, now: () => nu
   };
 }
 
-/** At most `max` tasks at once; the others wait their turn in arrival order. */
+/**
+ * At most `max` tasks at once; the others wait their turn, lowest `rank` first and in arrival
+ * order among equal ranks (all of rank 0 unless told).
+ */
 export function createGate(max: number) {
   let running = 0;
-  const waiting: Array<() => void> = [];
+  const waiting: Array<{ rank: number; start: () => void }> = [];
+  const release = () => {
+    if (waiting.length === 0) {
+      running--;
+      return;
+    }
+    let next = 0;
+    for (let i = 1; i < waiting.length; i++) if (waiting[i].rank < waiting[next].rank) next = i;
+    waiting.splice(next, 1)[0].start();
+  };
   return {
-    async run<T>(task: () => Promise<T>): Promise<T> {
-      if (running >= max) await new Promise<void>((resolve) => waiting.push(resolve));
+    async run<T>(task: () => Promise<T>, rank = 0): Promise<T> {
+      if (running >= max) await new Promise<void>((start) => waiting.push({ rank, start }));
       else running++;
       try {
         return await task();
       } finally {
-        const next = waiting.shift();
-        if (next) next();
-        else running--;
+        release();
       }
     },
     /** Starts `task` only if a place is free now; undefined when none is. */
     tryRun<T>(task: () => Promise<T>): Promise<T> | undefined {
       if (running >= max) return undefined;
       running++;
-      return task().finally(() => {
-        const next = waiting.shift();
-        if (next) next();
-        else running--;
-      });
+      return task().finally(release);
     },
   };
 }
