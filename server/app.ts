@@ -217,7 +217,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       return;
     }
     if (/^\/v1_1\/[^/]+\/upload$/.test(p) && method === 'POST') {
-      await files.handleImageHostUpload(req, res, decodeURIComponent(p.split('/')[2]), clientAddress(req));
+      await files.handleImageHostUpload(req, res, p.split('/')[2], clientAddress(req));
       return;
     }
     if ((p.startsWith('/files/') || p.startsWith('/media/')) && (method === 'GET' || method === 'HEAD')) {

@@ -49,8 +49,8 @@ export interface FileStore {
   readByToken(token: string): Promise<StoredFile | null>;
   serveMedia(token: string): Promise<StoredFile | null>;
   /**
-   * POST /v1_1/{cloudName}/upload; `cloudName` is the one taken from the request path, `address`
-   * the client's network address.
+   * POST /v1_1/{cloudName}/upload; `cloudName` is the one taken from the request path, still
+   * percent-encoded, `address` the client's network address.
    */
   handleImageHostUpload(
     req: IncomingMessage,

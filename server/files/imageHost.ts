@@ -273,9 +273,15 @@ export function createImageHost(
     cloudName: string,
     address = 'unknown',
   ): Promise<void> {
-    if (cloudName !== options.cloudName) {
+    let name: string | null;
+    try {
+      name = decodeURIComponent(cloudName);
+    } catch {
+      name = null;
+    }
+    if (name !== options.cloudName) {
       answerEarly(req, res, () =>
-        sendError(res, 404, 'Cloud name not found', `Invalid cloud_name ${cloudName}`),
+        sendError(res, 404, 'Cloud name not found', `Invalid cloud_name ${name ?? ''}`.trim()),
       );
       return;
     }
