@@ -76,7 +76,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   uploadBurst: 30,
   uploadRefillMs: 2000,
   mediaQuotaBytes: 2 * 1024 * 1024 * 1024,
-  storageQuotaPerBranchBytes: 1024 * 1024 * 1024,
+  // The app's photos are shrunk to about 150 KiB: some 25,000 of them, years of attendance.
+  storageQuotaPerBranchBytes: 4 * 1024 * 1024 * 1024,
 };
 
 export function resolveLimits(overrides: Partial<ServerLimits> = {}): ServerLimits {

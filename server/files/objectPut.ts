@@ -60,6 +60,7 @@ export function createObjectPut(deps: ObjectPutDeps) {
     // A client that goes away mid-body leaves a request that never ends: its bytes and its share
     // of the quota are given back at once.
     const ended = () => fail(new BodyFailure(400, 'invalid-argument', 'The request body ended early'));
+    req.on('end', () => clearTimeout(timer));
     req.on('error', ended);
     req.on('close', () => {
       if (!req.complete) ended();
