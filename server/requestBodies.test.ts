@@ -97,11 +97,27 @@ describe('bodies cut short, too long or malformed, on every route that reads one
   const rows = (): Row[] => {
     const endsInFile = `${filePart}zz`;
     const fullForm = `${presetPart}${filePart}${PNG.toString('latin1')}\r\n--x--\r\n`;
+    const otherFile = `${filePart.replace('name="file"', 'name="foto"')}zz`;
+    const secondFile = `${presetPart}${filePart}${PNG.toString('latin1')}\r\n${filePart}zz`;
     return [
       [
         'an upload that ends inside the file',
         upload(multipart, length(endsInFile)),
         endsInFile,
+        false,
+        badForm,
+      ],
+      [
+        'an upload that ends inside a file under another name',
+        upload(multipart, length(otherFile)),
+        otherFile,
+        false,
+        badForm,
+      ],
+      [
+        'an upload that ends inside a second file',
+        upload(multipart, length(secondFile)),
+        secondFile,
         false,
         badForm,
       ],

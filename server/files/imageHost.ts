@@ -182,6 +182,8 @@ export function createImageHost(
     form.on('field', (name, value) => fields.set(name, value));
     form.on('file', (name, stream, info) => {
       if (name !== 'file' || upload) {
+        // Dropped, but a form that ends inside it still fails it.
+        stream.on('error', () => undefined);
         stream.resume();
         return;
       }
