@@ -13,6 +13,8 @@ describe('sign-in figures', () => {
     const accounts = createAccounts(db);
     await accounts.addAccount({ email: 'pemilik@lumbara.test', password: PASSWORD });
 
+    // Unknown e-mails are checked against one decoy hash, made at the first of them.
+    await accounts.signIn('tidak-ada@lumbara.test', 'salah-salah', '198.51.100.1').catch(() => undefined);
     const quiet: number[] = [];
     for (let i = 0; i < 5; i++) {
       const start = performance.now();
@@ -32,7 +34,12 @@ describe('sign-in figures', () => {
           .catch(() => failed.add(a));
       }
     });
-    // Measured once every address has failed at least once, as under a flood that has begun.
+    // The till that signed in before, as the flood begins from addresses never seen.
+    await new Promise((r) => setTimeout(r, 50));
+    const atStart = performance.now();
+    await accounts.signIn('pemilik@lumbara.test', PASSWORD, '192.168.1.20');
+    const startMs = performance.now() - atStart;
+    // Once every address has failed at least once, as under a flood that has gone on a while.
     while (failed.size < ATTACKERS) await new Promise((r) => setTimeout(r, 50));
 
     const samples: number[] = [];
@@ -45,6 +52,7 @@ describe('sign-in figures', () => {
     await Promise.all(flood);
     db.close();
     report('signin_quiet_p50_ms', percentile(quiet, 50), 'ms');
+    report('signin_flood_start_ms', startMs, 'ms');
     report('signin_under_failures_p50_ms', percentile(samples, 50), 'ms');
     report('signin_under_failures_max_ms', Math.max(...samples), 'ms');
   });

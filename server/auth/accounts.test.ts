@@ -292,15 +292,18 @@ describe('sign-ins from many places', () => {
   });
 
   it.each([
-    ['an address that has not failed', 0],
-    ['an address with a typo of its own', 1],
+    ['an address that has not failed', 'from failing addresses', 0, 2, false],
+    ['an address with a typo of its own', 'from failing addresses', 1, 2, false],
+    ['the address of an earlier sign-in', 'from new addresses', 0, 0, true],
   ])(
-    'hashes the right password from %s before wrong ones queued from failing addresses',
-    async (_case, ownTypos) => {
+    'hashes the right password from %s before wrong ones queued %s',
+    async (_case, _from, ownTypos, attackerFailures, signedInBefore) => {
       const { attempt } = await withKasir({ limits: { maxConcurrentHashes: 1 } });
       const attackers = Array.from({ length: 6 }, (_, i) => `203.0.113.${i + 1}`);
-      for (const address of attackers) for (let i = 0; i < 2; i++) await attempt('salah!!', address);
+      for (const address of attackers)
+        for (let i = 0; i < attackerFailures; i++) await attempt('salah!!', address);
       for (let i = 0; i < ownTypos; i++) await attempt('salah!!', '192.168.1.20');
+      if (signedInBefore) expect(await attempt('rahasia', '192.168.1.20')).toBe('ok');
 
       // Each hash waits until the test lets it run, so the order they run in is what shows.
       const original = crypto.scrypt as (...args: unknown[]) => void;

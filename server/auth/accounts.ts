@@ -146,6 +146,8 @@ export function createAccounts(db: Sqlite, options: AccountsOptions = {}): Accou
   const scrypt = scryptRanked(0);
   /** Sign-ins of each client address waiting for a hash or being hashed. */
   const hashingFrom = new Map<string, number>();
+  /** Addresses a sign-in last succeeded from, the latest last; a few thousand are kept. */
+  const signedInFrom = new Set<string>();
   const attemptsByAddress = createRateLimiter(limits.signInBurst, limits.signInRefillMs, now);
   const failures = createSignInFailures(db, now);
 
@@ -215,8 +217,10 @@ export function createAccounts(db: Sqlite, options: AccountsOptions = {}): Accou
     const account = q.accountByEmail.get(email);
     // The hashes go first to the addresses failing least: wrong passwords sent from elsewhere, in
     // any number, never queue a sign-in from an address that has not been failing behind them.
+    // An address never signed in from starts one behind, so a flood from new addresses does not
+    // queue the till that signed in yesterday either.
     const own = hashingFrom.get(address) ?? 0;
-    const rank = failures.failuresFrom(address) + own;
+    const rank = failures.failuresFrom(address) + own + (signedInFrom.has(address) ? 0 : 1);
     hashingFrom.set(address, own + 1);
     let matches: boolean;
     try {
@@ -234,6 +238,9 @@ export function createAccounts(db: Sqlite, options: AccountsOptions = {}): Accou
     }
 
     failures.clear(email, address);
+    signedInFrom.delete(address);
+    signedInFrom.add(address);
+    if (signedInFrom.size > 4096) signedInFrom.delete(signedInFrom.values().next().value!);
     const issuedAt = now();
     q.deleteExpiredSessions.run(issuedAt);
     const token = crypto.randomBytes(32).toString('base64url');
