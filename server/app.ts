@@ -15,6 +15,7 @@ import { createReadLeases, LEASE_MS } from './db/readLeases';
 import { createRules, type Rules } from './auth/rules';
 import { openSqlite, type Sqlite } from './db/sqlite';
 import { serveStatic } from './files/staticFiles';
+import { closeAfterAnswer } from './files/uploadForm';
 import { attachChannel, type Channel } from './wsChannel';
 import { allowedHosts, hostAllowed, isJsonBody, originAllowed, PROTECTIVE_HEADERS } from './httpGuards';
 import { HttpError, refusalOf } from './httpErrors';
@@ -49,19 +50,44 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
-async function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > limit) throw new HttpError(413, 'resource-exhausted', 'Request body too large');
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks);
+/**
+ * The whole body, up to `limit` bytes. A longer one is refused without reading on, and the link
+ * closes after the answer; a body cut off by the client is refused too.
+ */
+function readBody(req: http.IncomingMessage, res: http.ServerResponse, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const cut = () => reject(new HttpError(400, 'invalid-argument', 'The request body ended early'));
+    const tooLarge = () => {
+      req.off('data', onData);
+      closeAfterAnswer(req, res);
+      reject(new HttpError(413, 'resource-exhausted', 'Request body too large'));
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) tooLarge();
+      else chunks.push(chunk);
+    };
+    if (Number(req.headers['content-length']) > limit) {
+      tooLarge();
+      return;
+    }
+    req.on('data', onData);
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', cut);
+    req.on('close', () => {
+      if (!req.complete) cut();
+    });
+  });
 }
 
-async function readJson(req: http.IncomingMessage, limit: number): Promise<Record<string, unknown>> {
-  const body = await readBody(req, limit);
+async function readJson(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  limit: number,
+): Promise<Record<string, unknown>> {
+  const body = await readBody(req, res, limit);
   try {
     const value = JSON.parse(body.toString('utf8'));
     if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error();
@@ -128,7 +154,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       // A form post from another site's page cannot send this type without asking first.
       if (!isJsonBody(req))
         throw new HttpError(415, 'invalid-argument', 'Sign-in takes a body of type application/json');
-      const body = await readJson(req, limits.maxJsonBodyBytes);
+      const body = await readJson(req, res, limits.maxJsonBodyBytes);
       if (typeof body.email !== 'string' || typeof body.password !== 'string') {
         throw new HttpError(400, 'invalid-argument', 'email and password are required');
       }
@@ -161,17 +187,14 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
         throw new HttpError(403, 'permission-denied', 'Missing or insufficient permissions');
       }
       if (method === 'PUT') {
-        const bytes = await readBody(req, limits.maxFileBytes);
-        const type = String(req.headers['content-type'] ?? 'application/octet-stream').slice(0, 100);
-        await files.putObject(objectPath, bytes, type);
-        sendJson(res, 200, { path: objectPath, url: files.downloadUrl(objectPath) });
+        await files.handleObjectPut(req, res, objectPath);
       } else {
         sendJson(res, 200, { url: files.downloadUrl(objectPath) });
       }
       return;
     }
     if (/^\/v1_1\/[^/]+\/upload$/.test(p) && method === 'POST') {
-      await files.handleImageHostUpload(req, res, decodeURIComponent(p.split('/')[2]), clientAddress(req));
+      await files.handleImageHostUpload(req, res, p.split('/')[2], clientAddress(req));
       return;
     }
     if ((p.startsWith('/files/') || p.startsWith('/media/')) && (method === 'GET' || method === 'HEAD')) {

@@ -37,6 +37,25 @@ describe('rate limiter and gate', () => {
     expect(order).toEqual([0, 1, 2, 3, 4, 5]);
     expect(gate.tryRun(async () => 'free')).toBeDefined();
   });
+
+  it('lets a waiting task of lower rank go first, equal ranks in arrival order', async () => {
+    const gate = createGate(1);
+    let open!: () => void;
+    const order: string[] = [];
+    const first = gate.run(() => new Promise<void>((r) => (open = r)));
+    const queued = (
+      [
+        ['b', 2],
+        ['c', 1],
+        ['d', 2],
+        ['e', 0],
+        ['f', 1],
+      ] as const
+    ).map(([name, rank]) => gate.run(async () => void order.push(name), rank));
+    open();
+    await Promise.all([first, ...queued]);
+    expect(order).toEqual(['e', 'c', 'f', 'b', 'd']);
+  });
 });
 
 describe('read leases of a device that went away', () => {

@@ -37,13 +37,18 @@ export interface ServerLimits {
   signInRefillMs: number;
   /** A stored file or an image-host upload. */
   maxFileBytes: number;
-  /** Image-host uploads being received at once, over all clients. */
+  /** Image-host uploads being received at once, over all clients, and from one client address. */
   maxConcurrentUploads: number;
+  maxConcurrentUploadsPerAddress: number;
+  /** Time the body of an upload (image host or storage) may take to arrive; then it is refused. */
+  uploadBodyMs: number;
   /** Image-host uploads one client address may make: a burst, then one per `uploadRefillMs`. */
   uploadBurst: number;
   uploadRefillMs: number;
   /** Bytes all image-host uploads together may take on disk. */
   mediaQuotaBytes: number;
+  /** Bytes the stored files of one branch may take on disk, those still arriving included. */
+  storageQuotaPerBranchBytes: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -64,9 +69,15 @@ export const DEFAULT_LIMITS: ServerLimits = {
   signInRefillMs: 2000,
   maxFileBytes: 10 * 1024 * 1024,
   maxConcurrentUploads: 4,
+  // One address cannot take every place: the others stay open for the tills.
+  maxConcurrentUploadsPerAddress: 2,
+  // A photo of the app is a few hundred KiB; even 10 MiB arrives in this time on a café's Wi-Fi.
+  uploadBodyMs: 30_000,
   uploadBurst: 30,
   uploadRefillMs: 2000,
   mediaQuotaBytes: 2 * 1024 * 1024 * 1024,
+  // The app's photos are shrunk to about 150 KiB: some 25,000 of them, years of attendance.
+  storageQuotaPerBranchBytes: 4 * 1024 * 1024 * 1024,
 };
 
 export function resolveLimits(overrides: Partial<ServerLimits> = {}): ServerLimits {
@@ -103,31 +114,37 @@ export function createRateLimiter(burst: number, refillMs: number, now: () => nu
   };
 }
 
-/** At most `max` tasks at once; the others wait their turn in arrival order. */
+/**
+ * At most `max` tasks at once; the others wait their turn, lowest `rank` first and in arrival
+ * order among equal ranks (all of rank 0 unless told).
+ */
 export function createGate(max: number) {
   let running = 0;
-  const waiting: Array<() => void> = [];
+  const waiting: Array<{ rank: number; start: () => void }> = [];
+  const release = () => {
+    if (waiting.length === 0) {
+      running--;
+      return;
+    }
+    let next = 0;
+    for (let i = 1; i < waiting.length; i++) if (waiting[i].rank < waiting[next].rank) next = i;
+    waiting.splice(next, 1)[0].start();
+  };
   return {
-    async run<T>(task: () => Promise<T>): Promise<T> {
-      if (running >= max) await new Promise<void>((resolve) => waiting.push(resolve));
+    async run<T>(task: () => Promise<T>, rank = 0): Promise<T> {
+      if (running >= max) await new Promise<void>((start) => waiting.push({ rank, start }));
       else running++;
       try {
         return await task();
       } finally {
-        const next = waiting.shift();
-        if (next) next();
-        else running--;
+        release();
       }
     },
     /** Starts `task` only if a place is free now; undefined when none is. */
     tryRun<T>(task: () => Promise<T>): Promise<T> | undefined {
       if (running >= max) return undefined;
       running++;
-      return task().finally(() => {
-        const next = waiting.shift();
-        if (next) next();
-        else running--;
-      });
+      return task().finally(release);
     },
   };
 }

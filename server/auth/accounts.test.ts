@@ -291,6 +291,45 @@ describe('sign-ins from many places', () => {
     expect(await attempt('salah!!', '203.0.113.9', 'acak9@lumbara.test')).toBe('invalid-credential');
   });
 
+  it.each([
+    ['an address that has not failed', 'from failing addresses', 0, 2, false],
+    ['an address with a typo of its own', 'from failing addresses', 1, 2, false],
+    ['the address of an earlier sign-in', 'from new addresses', 0, 0, true],
+  ])(
+    'hashes the right password from %s before wrong ones queued %s',
+    async (_case, _from, ownTypos, attackerFailures, signedInBefore) => {
+      const { attempt } = await withKasir({ limits: { maxConcurrentHashes: 1 } });
+      const attackers = Array.from({ length: 6 }, (_, i) => `203.0.113.${i + 1}`);
+      for (const address of attackers)
+        for (let i = 0; i < attackerFailures; i++) await attempt('salah!!', address);
+      for (let i = 0; i < ownTypos; i++) await attempt('salah!!', '192.168.1.20');
+      if (signedInBefore) expect(await attempt('rahasia', '192.168.1.20')).toBe('ok');
+
+      // Each hash waits until the test lets it run, so the order they run in is what shows.
+      const original = crypto.scrypt as (...args: unknown[]) => void;
+      const held: Array<{ password: string; run: () => void }> = [];
+      const spy = vi.spyOn(crypto, 'scrypt').mockImplementation(((...args: unknown[]) => {
+        held.push({ password: String(args[0]), run: () => original(...args) });
+      }) as typeof crypto.scrypt);
+      const settle = () => new Promise((r) => setImmediate(r));
+      try {
+        const wrong = attackers.map((address) => attempt('salah!!', address));
+        await settle();
+        const right = attempt('rahasia', '192.168.1.20');
+        await settle();
+        const all = Promise.all([right, ...wrong]);
+        let done = false;
+        void all.then(() => (done = true));
+        for (let ran = 0; !done; await settle()) if (held.length > ran) held[ran++].run();
+        expect(await all).toEqual(['ok', ...attackers.map(() => 'invalid-credential')]);
+        // One wrong password was already being hashed when the right one came.
+        expect(held.map((h) => h.password)).toEqual(['salah!!', 'rahasia', ...Array(5).fill('salah!!')]);
+      } finally {
+        spy.mockRestore();
+      }
+    },
+  );
+
   it('runs only a few password hashes at once, however many sign-ins arrive', async () => {
     const { accounts } = await withKasir({ limits: { maxConcurrentHashes: 2 } });
     const original = crypto.scrypt;

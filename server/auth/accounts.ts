@@ -139,7 +139,15 @@ export function createAccounts(db: Sqlite, options: AccountsOptions = {}): Accou
   // Each hash takes a worker thread and 128 MiB for about a tenth of a second: a few at a time,
   // so a flood of sign-ins neither exhausts memory nor starves file reads of the thread pool.
   const hashGate = createGate(limits.maxConcurrentHashes);
-  const scrypt: Scrypt = (...args) => hashGate.run(() => scryptAsync(...args));
+  const scryptRanked =
+    (rank: number): Scrypt =>
+    (...args) =>
+      hashGate.run(() => scryptAsync(...args), rank);
+  const scrypt = scryptRanked(0);
+  /** Sign-ins of each client address waiting for a hash or being hashed. */
+  const hashingFrom = new Map<string, number>();
+  /** Addresses a sign-in last succeeded from, the latest last; a few thousand are kept. */
+  const signedInFrom = new Set<string>();
   const attemptsByAddress = createRateLimiter(limits.signInBurst, limits.signInRefillMs, now);
   const failures = createSignInFailures(db, now);
 
@@ -207,15 +215,32 @@ export function createAccounts(db: Sqlite, options: AccountsOptions = {}): Accou
     if (standing === 'slow') await sleep(SLOW_DOWN_MS);
 
     const account = q.accountByEmail.get(email);
-    const matches = account
-      ? await passwordMatches(scrypt, password, account.password_hash)
-      : await passwordMatches(scrypt, password, await decoy()).then(() => false);
+    // The hashes go first to the addresses failing least: wrong passwords sent from elsewhere, in
+    // any number, never queue a sign-in from an address that has not been failing behind them.
+    // An address never signed in from starts one behind, so a flood from new addresses does not
+    // queue the till that signed in yesterday either.
+    const own = hashingFrom.get(address) ?? 0;
+    const rank = failures.failuresFrom(address) + own + (signedInFrom.has(address) ? 0 : 1);
+    hashingFrom.set(address, own + 1);
+    let matches: boolean;
+    try {
+      matches = account
+        ? await passwordMatches(scryptRanked(rank), password, account.password_hash)
+        : await passwordMatches(scryptRanked(rank), password, await decoy()).then(() => false);
+    } finally {
+      const left = (hashingFrom.get(address) ?? 1) - 1;
+      if (left > 0) hashingFrom.set(address, left);
+      else hashingFrom.delete(address);
+    }
     if (!account || !matches) {
       failures.record(email, address);
       throw new AuthError('invalid-credential', 'The e-mail or password is incorrect');
     }
 
     failures.clear(email, address);
+    signedInFrom.delete(address);
+    signedInFrom.add(address);
+    if (signedInFrom.size > 4096) signedInFrom.delete(signedInFrom.values().next().value!);
     const issuedAt = now();
     q.deleteExpiredSessions.run(issuedAt);
     const token = crypto.randomBytes(32).toString('base64url');

@@ -30,6 +30,7 @@ export function createSignInFailures(db: Sqlite, now: () => number) {
       locked_until INTEGER,
       PRIMARY KEY (email, address)
     );
+    CREATE INDEX IF NOT EXISTS sign_in_throttle_by_address ON sign_in_throttle(address);
   `);
 
   const q = {
@@ -39,6 +40,10 @@ export function createSignInFailures(db: Sqlite, now: () => number) {
     failuresOfEmail: db.prepare<[string, number, number], { total: number | null }>(
       `SELECT SUM(count) AS total FROM sign_in_throttle
         WHERE email = ? AND (first_at > ? OR locked_until > ?)`,
+    ),
+    failuresFrom: db.prepare<[string, number, number], { total: number | null }>(
+      `SELECT SUM(count) AS total FROM sign_in_throttle
+        WHERE address = ? AND (first_at > ? OR locked_until > ?)`,
     ),
     save: db.prepare(
       `INSERT INTO sign_in_throttle (email, address, count, first_at, locked_until) VALUES (?, ?, ?, ?, ?)
@@ -77,6 +82,11 @@ export function createSignInFailures(db: Sqlite, now: () => number) {
       if (own?.locked_until != null && own.locked_until > at) return 'locked';
       const everywhere = q.failuresOfEmail.get(email, at - FAILURE_WINDOW_MS, at)?.total ?? 0;
       return (own && own.count >= SLOW_DOWN_AFTER) || everywhere >= LOCK_AFTER ? 'slow' : 'ok';
+    },
+    /** Failures from `address` that still count, over every e-mail. */
+    failuresFrom(address: string): number {
+      const at = now();
+      return q.failuresFrom.get(address, at - FAILURE_WINDOW_MS, at)?.total ?? 0;
     },
     record: recordFailure,
     clear(email: string, address: string): void {

@@ -14,6 +14,14 @@ export class FileStoreError extends Error {
   }
 }
 
+/** Past the disk space stored files may take; answered 507 rather than 413 over HTTP. */
+export class QuotaExceededError extends FileStoreError {
+  constructor(message: string) {
+    super('resource-exhausted', message);
+    this.name = 'QuotaExceededError';
+  }
+}
+
 export interface StoredFile {
   bytes: Buffer;
   contentType: string;
@@ -41,8 +49,8 @@ export interface FileStore {
   readByToken(token: string): Promise<StoredFile | null>;
   serveMedia(token: string): Promise<StoredFile | null>;
   /**
-   * POST /v1_1/{cloudName}/upload; `cloudName` is the one taken from the request path, `address`
-   * the client's network address.
+   * POST /v1_1/{cloudName}/upload; `cloudName` is the one taken from the request path, still
+   * percent-encoded, `address` the client's network address.
    */
   handleImageHostUpload(
     req: IncomingMessage,
@@ -50,6 +58,11 @@ export interface FileStore {
     cloudName: string,
     address?: string,
   ): Promise<void>;
+  /**
+   * PUT of a storage object whose path and rights the caller has checked: the body goes to disk
+   * as it arrives and the answer is written here.
+   */
+  handleObjectPut(req: IncomingMessage, res: ServerResponse, objectPath: string): Promise<void>;
   /** GET or HEAD of /files/<token> and /media/<token>/<name>. */
   serveFile(req: IncomingMessage, res: ServerResponse): Promise<void>;
 }

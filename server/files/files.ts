@@ -6,9 +6,11 @@ import path from 'node:path';
 import { log } from '../../src/core/log';
 import type { Sqlite } from '../db/sqlite';
 import { createImageHost } from './imageHost';
+import { createObjectPut } from './objectPut';
 import { DEFAULT_LIMITS, type ServerLimits } from '../limits';
 import {
   FileStoreError,
+  QuotaExceededError,
   newToken,
   sendError,
   TOKEN_PATTERN,
@@ -17,7 +19,7 @@ import {
   type StoredFile,
 } from './fileShared';
 
-export { FileStoreError, type FileStoreErrorCode, type StoredFile } from './fileShared';
+export { FileStoreError, QuotaExceededError, type FileStoreErrorCode, type StoredFile } from './fileShared';
 
 export interface FileStoreOptions {
   maxBytes?: number;
@@ -28,7 +30,16 @@ export interface FileStoreOptions {
   /** Origin the image host's addresses are built on; without it `publicBaseUrl`, else the request's Host header. */
   imageHostBaseUrl?: string;
   limits?: Partial<
-    Pick<ServerLimits, 'maxConcurrentUploads' | 'uploadBurst' | 'uploadRefillMs' | 'mediaQuotaBytes'>
+    Pick<
+      ServerLimits,
+      | 'maxConcurrentUploads'
+      | 'maxConcurrentUploadsPerAddress'
+      | 'uploadBodyMs'
+      | 'uploadBurst'
+      | 'uploadRefillMs'
+      | 'mediaQuotaBytes'
+      | 'storageQuotaPerBranchBytes'
+    >
   >;
 }
 
@@ -119,6 +130,10 @@ export function createFileStore(db: Sqlite, filesDir: string, options: FileStore
        ON CONFLICT(path) DO UPDATE SET blob_id = excluded.blob_id, content_type = excluded.content_type,
          size = excluded.size, file_name = excluded.file_name, updated_at = excluded.updated_at`,
     ),
+    objectSize: db.prepare<[string], { size: number }>('SELECT size FROM objects WHERE path = ?'),
+    bytesUnder: db.prepare<[string, string], { total: number }>(
+      'SELECT COALESCE(SUM(size), 0) AS total FROM objects WHERE path > ? AND path < ?',
+    ),
     blobIds: db.prepare<[], { blob_id: string }>(
       'SELECT blob_id FROM objects UNION SELECT blob_id FROM media',
     ),
@@ -159,8 +174,6 @@ export function createFileStore(db: Sqlite, filesDir: string, options: FileStore
     return id;
   }
 
-  const writeBlob = (bytes: Uint8Array) => writeBlobWith((handle) => handle.writeFile(bytes));
-
   async function readBlob(lookup: () => ObjectRow | undefined): Promise<StoredFile | null> {
     // An overwrite may delete the bytes between the lookup and the read; the row then names new ones.
     for (let attempt = 0; attempt < 3; attempt++) {
@@ -181,17 +194,65 @@ export function createFileStore(db: Sqlite, filesDir: string, options: FileStore
       ? readBlob(() => q.objectByToken.get(token))
       : Promise.resolve(null);
 
-  async function putObject(objectPath: string, bytes: Uint8Array, contentType: string): Promise<void> {
-    validateObjectPath(objectPath);
-    if (!(bytes instanceof Uint8Array)) invalid('File contents must be bytes');
-    if (bytes.byteLength > maxBytes) {
-      throw new FileStoreError('resource-exhausted', `A stored file is at most ${maxBytes} bytes`);
-    }
+  const branchQuota = options.limits?.storageQuotaPerBranchBytes ?? DEFAULT_LIMITS.storageQuotaPerBranchBytes;
+  /** Bytes of files on their way to disk, per branch, counted against its quota with the stored ones. */
+  const arriving = new Map<string, number>();
+  const addArriving = (tenant: string, bytes: number) => {
+    const total = (arriving.get(tenant) ?? 0) + bytes;
+    if (total === 0) arriving.delete(tenant);
+    else arriving.set(tenant, total);
+  };
+  const quotaExceeded = () =>
+    new QuotaExceededError(
+      `Storage quota exceeded: the files of a branch may take at most ${branchQuota} bytes in all`,
+    );
+  const tooLarge = () =>
+    new FileStoreError('resource-exhausted', `A stored file is at most ${maxBytes} bytes`);
+
+  /**
+   * Writes the object's bytes to disk as they arrive, then records them under `objectPath`.
+   * `declaredBytes` (the request's length) is counted against the branch's quota from the start.
+   */
+  async function storeObject(
+    objectPath: string,
+    source: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+    contentType: string,
+    declaredBytes?: number,
+  ): Promise<void> {
+    const tenant = tenantPathOfObject(objectPath);
     const type = typeof contentType === 'string' && contentType.trim() !== '' ? contentType.trim() : '';
     if (type !== '' && (type.length > 255 || !CONTENT_TYPE_PATTERN.test(type))) {
       invalid(`"${type}" is not a content type`);
     }
-    const blobId = await writeBlob(bytes);
+    const declared = Number.isSafeInteger(declaredBytes) && declaredBytes! > 0 ? declaredBytes! : 0;
+    if (declared > maxBytes) throw tooLarge();
+    // The bytes of the object replaced are given back once the new ones are recorded.
+    const replaced = q.objectSize.get(objectPath)?.size ?? 0;
+    const room = () =>
+      branchQuota -
+      (q.bytesUnder.get(`receipts/${tenant}/`, `receipts/${tenant}0`)!.total - replaced) -
+      (arriving.get(tenant) ?? 0);
+    if (declared > room()) throw quotaExceeded();
+    let reserved = declared;
+    let size = 0;
+    addArriving(tenant, reserved);
+    let blobId: string;
+    try {
+      blobId = await writeBlobWith(async (handle) => {
+        for await (const chunk of source) {
+          size += chunk.byteLength;
+          if (size > maxBytes) throw tooLarge();
+          if (size > reserved) {
+            if (size - reserved > room()) throw quotaExceeded();
+            addArriving(tenant, size - reserved);
+            reserved = size;
+          }
+          await handle.write(chunk);
+        }
+      });
+    } finally {
+      addArriving(tenant, -reserved);
+    }
     const previous = db.transaction(() => {
       const row = q.objectByPath.get(objectPath);
       q.upsertObject.run({
@@ -199,13 +260,20 @@ export function createFileStore(db: Sqlite, filesDir: string, options: FileStore
         token: row?.token ?? newToken(),
         blobId,
         contentType: type || 'application/octet-stream',
-        size: bytes.byteLength,
+        size,
         fileName: objectPath.slice(objectPath.lastIndexOf('/') + 1),
         at: Date.now(),
       });
       return row?.blob_id;
     })();
     if (previous) await fsp.rm(path.join(filesDir, previous), { force: true });
+  }
+
+  async function putObject(objectPath: string, bytes: Uint8Array, contentType: string): Promise<void> {
+    validateObjectPath(objectPath);
+    if (!(bytes instanceof Uint8Array)) invalid('File contents must be bytes');
+    if (bytes.byteLength > maxBytes) throw tooLarge();
+    await storeObject(objectPath, [bytes], contentType, bytes.byteLength);
   }
 
   function downloadUrl(objectPath: string): string {
@@ -261,5 +329,19 @@ export function createFileStore(db: Sqlite, filesDir: string, options: FileStore
     res.end(req.method === 'HEAD' ? undefined : found.bytes);
   }
 
-  return { putObject, downloadUrl, readByToken, serveMedia, handleImageHostUpload, serveFile };
+  const handleObjectPut = createObjectPut({
+    storeObject,
+    downloadUrl,
+    bodyMs: options.limits?.uploadBodyMs ?? DEFAULT_LIMITS.uploadBodyMs,
+  });
+
+  return {
+    putObject,
+    downloadUrl,
+    readByToken,
+    serveMedia,
+    handleImageHostUpload,
+    handleObjectPut,
+    serveFile,
+  };
 }

@@ -91,6 +91,31 @@ describe('what anonymous uploads may cost the image host', () => {
     expect((await upload(form(PNG))).status).toBe(200);
   });
 
+  it('receives only so many uploads at once from one address, and others still get theirs', async () => {
+    await start({ maxConcurrentUploads: 4, maxConcurrentUploadsPerAddress: 1 });
+    const held = heldUpload();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await answer(await upload(form(PNG), 'slow'))).toEqual([
+      429,
+      'Too many uploads from this address at once. Try again shortly.',
+    ]);
+    expect((await upload(form(PNG), 'here')).status).toBe(200);
+    held.finish();
+    expect((await held.res).status).toBe(200);
+    expect((await upload(form(PNG), 'slow')).status).toBe(200);
+  });
+
+  it('refuses an upload whose body does not arrive in time, and frees its place', async () => {
+    await start({ maxConcurrentUploads: 1, uploadBodyMs: 200 });
+    const held = heldUpload();
+    const res = await held.res;
+    expect([res.status, res.statusText]).toEqual([408, 'Request Timeout']);
+    expect((await res.json()).error.message).toBe('The upload must arrive within 0.2 s');
+    held.finish();
+    expect((await upload(form(PNG))).status).toBe(200);
+    expect(fs.readdirSync(dir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+
   it('limits the uploads of one address', async () => {
     await start({ uploadBurst: 2, uploadRefillMs: 60_000 });
     const statuses = [];

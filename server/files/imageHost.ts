@@ -31,7 +31,15 @@ export interface ImageHostOptions {
   /** Without a trailing slash. */
   publicBaseUrl?: string;
   limits?: Partial<
-    Pick<ServerLimits, 'maxConcurrentUploads' | 'uploadBurst' | 'uploadRefillMs' | 'mediaQuotaBytes'>
+    Pick<
+      ServerLimits,
+      | 'maxConcurrentUploads'
+      | 'maxConcurrentUploadsPerAddress'
+      | 'uploadBodyMs'
+      | 'uploadBurst'
+      | 'uploadRefillMs'
+      | 'mediaQuotaBytes'
+    >
   >;
   writeBlobWith(fill: (handle: FileHandle) => Promise<void>): Promise<string>;
   readBlob(lookup: () => ObjectRow | undefined): Promise<StoredFile | null>;
@@ -58,6 +66,8 @@ export function createImageHost(
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const receiving = createGate(limits.maxConcurrentUploads);
   const perAddress = createRateLimiter(limits.uploadBurst, limits.uploadRefillMs);
+  /** Uploads being received, per client address. */
+  const runningFrom = new Map<string, number>();
   /** Bytes of uploads on their way to disk, counted against the quota with the stored ones. */
   let inFlight = 0;
 
@@ -94,6 +104,8 @@ export function createImageHost(
       `Storage quota exceeded: uploaded files may take at most ${limits.mediaQuotaBytes} bytes in all`,
     );
   const badForm = () => new Refusal(400, 'Invalid multipart form', 'The form could not be read');
+  const tooSlow = () =>
+    new Refusal(408, 'Request Timeout', `The upload must arrive within ${limits.uploadBodyMs / 1000} s`);
   const reply = (res: ServerResponse, refusal: Refusal) =>
     sendError(res, refusal.status, refusal.reason, refusal.message);
 
@@ -106,6 +118,10 @@ export function createImageHost(
     let size = 0;
     let head = Buffer.alloc(0);
     let kind: ReturnType<typeof sniffUpload> = null;
+    // The parser fails the part stream when the form ends inside it, possibly before the file is
+    // open and anything reads the stream: without a listener that error would end the process.
+    // The loop below still sees it, as the form's own error does.
+    file.on('error', () => undefined);
     const stored = writeBlobWith(async (handle) => {
       // The file is read to its end even once refused: leaving the iteration early would destroy
       // the part stream under the form parser, which then waits for it forever.
@@ -166,6 +182,8 @@ export function createImageHost(
     form.on('field', (name, value) => fields.set(name, value));
     form.on('file', (name, stream, info) => {
       if (name !== 'file' || upload) {
+        // Dropped, but a form that ends inside it still fails it.
+        stream.on('error', () => undefined);
         stream.resume();
         return;
       }
@@ -174,7 +192,21 @@ export function createImageHost(
     });
     const limit = new ByteLimit(bodyLimit);
     limit.on('error', (error) => form.destroy(error));
-    req.on('error', (error) => limit.destroy(error));
+    // A client that goes away mid-body would leave a form that never ends, and its place taken.
+    const cut = () => {
+      if (!limit.destroyed) limit.destroy(badForm());
+    };
+    req.on('error', cut);
+    req.on('close', () => {
+      if (!req.complete) cut();
+    });
+    const deadline = setTimeout(() => {
+      if (!limit.destroyed) limit.destroy(tooSlow());
+    }, limits.uploadBodyMs);
+    formRead.then(
+      () => clearTimeout(deadline),
+      () => clearTimeout(deadline),
+    );
     // Not pipeline(): on an over-long body it would destroy the request and with it the socket
     // that the 413 has to go out on.
     req.pipe(limit).pipe(form);
@@ -243,9 +275,15 @@ export function createImageHost(
     cloudName: string,
     address = 'unknown',
   ): Promise<void> {
-    if (cloudName !== options.cloudName) {
+    let name: string | null;
+    try {
+      name = decodeURIComponent(cloudName);
+    } catch {
+      name = null;
+    }
+    if (name !== options.cloudName) {
       answerEarly(req, res, () =>
-        sendError(res, 404, 'Cloud name not found', `Invalid cloud_name ${cloudName}`),
+        sendError(res, 404, 'Cloud name not found', `Invalid cloud_name ${name ?? ''}`.trim()),
       );
       return;
     }
@@ -278,6 +316,18 @@ export function createImageHost(
       );
       return;
     }
+    const ownRunning = runningFrom.get(address) ?? 0;
+    if (ownRunning >= limits.maxConcurrentUploadsPerAddress) {
+      answerEarly(req, res, () =>
+        sendError(
+          res,
+          429,
+          'Too Many Requests',
+          'Too many uploads from this address at once. Try again shortly.',
+        ),
+      );
+      return;
+    }
     const running = receiving.tryRun(() => receive(req, res, bodyLimit));
     if (!running) {
       answerEarly(req, res, () =>
@@ -285,7 +335,14 @@ export function createImageHost(
       );
       return;
     }
-    await running;
+    runningFrom.set(address, ownRunning + 1);
+    try {
+      await running;
+    } finally {
+      const left = (runningFrom.get(address) ?? 1) - 1;
+      if (left > 0) runningFrom.set(address, left);
+      else runningFrom.delete(address);
+    }
   }
 
   return { serveMedia, handleImageHostUpload };

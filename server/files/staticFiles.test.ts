@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -26,6 +26,7 @@ describe('the built app as served', () => {
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
   afterAll(async () => {
+    server.closeAllConnections();
     await new Promise((r) => server.close(r));
     fs.rmSync(dir, { recursive: true, force: true });
   });
@@ -42,5 +43,22 @@ describe('the built app as served', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe(type);
     expect(res.headers.get('cache-control')).toBe(cache);
+  });
+
+  it('ends only the one answer when a file cannot be read, and serves on', async () => {
+    // A socket file exists and is no folder, but opening it for reading fails.
+    const socket = net.createServer();
+    await new Promise<void>((r) => socket.listen(path.join(dir, 'assets', 'broken.js'), r));
+    const crashes: unknown[] = [];
+    const onCrash = (error: unknown) => crashes.push(error);
+    process.on('uncaughtException', onCrash);
+    try {
+      await expect(fetch(`${base}/assets/broken.js`).then((res) => res.text())).rejects.toThrow();
+      expect((await fetch(`${base}/index.html`)).status).toBe(200);
+      expect(crashes).toEqual([]);
+    } finally {
+      process.off('uncaughtException', onCrash);
+      await new Promise((r) => socket.close(r));
+    }
   });
 });

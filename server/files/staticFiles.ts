@@ -48,5 +48,8 @@ export function serveStatic(appDir: string, req: IncomingMessage, res: ServerRes
     'content-type': type,
     'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
   });
-  fs.createReadStream(file).pipe(res);
+  // A file that cannot be read after all (gone in a rebuild, not a plain file) ends this answer only.
+  fs.createReadStream(file)
+    .on('error', () => res.destroy())
+    .pipe(res);
 }

@@ -59,9 +59,14 @@ export class ByteLimit extends Transform {
  * a connection reset.
  */
 export function answerEarly(req: IncomingMessage, res: ServerResponse, answer: () => void): void {
-  res.shouldKeepAlive = false;
-  res.setHeader('connection', 'close');
+  closeAfterAnswer(req, res);
   answer();
+}
+
+/** Readies an answer given before the body's end: the link closes after it, the rest is dropped. */
+export function closeAfterAnswer(req: IncomingMessage, res: ServerResponse): void {
+  res.shouldKeepAlive = false;
+  if (!res.headersSent) res.setHeader('connection', 'close');
   req.resume();
   setTimeout(() => req.socket.destroy(), 2000).unref();
 }
