@@ -4,6 +4,7 @@ import {
   branchesPath,
   menuItemsPath,
   messagesPath,
+  NEW_ORDER_STATUS,
   transactionPath,
   transactionsPath,
 } from '../../src/core/records';
@@ -76,7 +77,7 @@ export function orderWrite(
   });
   const subtotal = items.reduce((sum, line) => sum + (Number(line.price) || 0) * (line.qty as number), 0);
   const data: WriteData = {
-    status: 'baru',
+    status: NEW_ORDER_STATUS,
     date: Timestamp.fromDate(now),
     items,
     subtotal,

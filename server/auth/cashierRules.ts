@@ -1,3 +1,4 @@
+import { TAKEN_ORDER_STATUS as TAKEN_OVER } from '../../src/core/records';
 import type { DocData, DocValue } from '../../src/protocol/documents';
 import { compareValues } from '../db/docValues';
 
@@ -23,7 +24,6 @@ export const ORDER_FIELDS = [
   'hasUnreadCashierMessages',
   'hasUnreadCustomerMessages',
 ];
-export const TAKEN_OVER = 'processing';
 
 const same = (a: DocValue | undefined, b: DocValue | undefined) =>
   a === undefined || b === undefined ? a === b : compareValues(a, b) === 0;

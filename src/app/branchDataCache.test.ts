@@ -194,6 +194,36 @@ describe("the device's copy of the branch data", () => {
     expect(till.read().menuItems).toEqual([]);
     expect(till.read().dailyTransactions).toEqual([]);
   });
+
+  it('is gone after a sign-out with nothing waiting, the last delivery it was still keeping too', async () => {
+    const db = silentDb();
+    const device = await copyOf(kept);
+    // A disk that takes its time: a write started first may land after a read started later.
+    const write = device.write.bind(device);
+    device.write = async (writes) => {
+      await new Promise((r) => setTimeout(r, 5));
+      await write(writes);
+    };
+    const till = openTill(db, device, uid);
+    stops.push(till.stop);
+    await until(till.read, (st) => st.menuItems.length === 2, 'the kept menu');
+    const menu = (n: number): QueryResult => ({
+      docs: [
+        {
+          id: `m${n}`,
+          path: `${TENANT}/menuItems/m${n}`,
+          exists: true as const,
+          data: { name: `Menu ${n}` },
+        },
+      ],
+    });
+    // The second delivery waits for the next write of the copy when the account signs out.
+    db.deliver('/menuItems', menu(3));
+    db.deliver('/menuItems', menu(4));
+    await till.store.getState().logout();
+    await settle();
+    expect(await device.entries('cache', '')).toEqual([]);
+  });
 });
 
 describe('keeping one query', () => {

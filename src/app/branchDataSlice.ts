@@ -4,6 +4,7 @@ import { getBusinessDateInfo } from '../core/calendar';
 import { log } from '../core/log';
 import {
   menuItemsPath,
+  NEW_ORDER_STATUS,
   savedTransactionsPath,
   settingsPath,
   transactionsPath,
@@ -197,19 +198,12 @@ export function openBranchQueries(
       {
         collection: transactionsPath(tenantPath),
         where: [
-          { field: 'status', op: '==', value: 'baru' },
+          { field: 'status', op: '==', value: NEW_ORDER_STATUS },
           { field: 'date', op: '>=', value: since },
         ],
       },
       (r) => {
-        log.info('[ALARM] new-order query delivered', r.docs.length, 'orders');
-        const newOrderIds = r.docs.map((d) => d.id);
-        if (r.docs.length === 0) {
-          set({ orderAlarmActive: false, newOrderIds });
-        } else {
-          log.info('[ALARM] new orders waiting, alarm on');
-          set({ orderAlarmActive: true, newOrderIds });
-        }
+        set({ orderAlarmActive: r.docs.length > 0, newOrderIds: r.docs.map((d) => d.id) });
       },
       startMs,
     );

@@ -1,10 +1,13 @@
 import type { StateCreator } from 'zustand/vanilla';
 import { log } from '../core/log';
 import type { SignedInUser } from '../protocol/account';
+import { ask } from '../platform/device/ask';
 import type { Platform } from '../platform/types';
+import { forgetAccountCopies } from './branchDataCache';
 import { signOutWaitingQuestion, type LinkSlice } from './linkSlice';
 
 export const LOGIN_FAILED = 'Login gagal. Periksa email dan password Anda.';
+export const SIGN_OUT_QUESTION = 'Keluar dari aplikasi?';
 
 export interface SessionSlice {
   user: SignedInUser | null;
@@ -14,49 +17,69 @@ export interface SessionSlice {
   tenantPath: string | null;
   cafePath: string | null;
   onLogin(email: string, password: string): Promise<void>;
-  /** Signs out; while sales or bill changes of this account wait on the device, asks first. */
+  /**
+   * Signs out once the cashier confirmed: "Keluar dari aplikasi?", or, while sales or bill changes
+   * of this account wait on the device, the weightier question about them (one question, never two).
+   */
   logout(): Promise<void>;
 }
 
-type SessionNeeds = SessionSlice & Pick<LinkSlice, 'waitingCount'>;
+/** The till's queue numbers for the branch, dropped at a sign-out that leaves nothing waiting. */
+interface QueueNumberForgetting {
+  forgetQueueNumbers(tenantPath: string): Promise<void>;
+}
+
+type SessionNeeds = SessionSlice & Pick<LinkSlice, 'waitingCount'> & QueueNumberForgetting;
 
 export const createSessionSlice =
   (platform: Platform): StateCreator<SessionNeeds, [], [], SessionSlice> =>
-  (set, get) => ({
-    user: null,
-    isAuthLoading: true,
-    authError: '',
-    isLoggingIn: false,
-    tenantPath: null,
-    cafePath: null,
-    async onLogin(email, password) {
-      set({ isLoggingIn: true, authError: '' });
+  (set, get) => {
+    async function forgetDevice(uid: string, tenantPath: string | null): Promise<void> {
       try {
-        await platform.auth.signIn(email, password);
+        await Promise.all([
+          forgetAccountCopies(platform.deviceStore, uid),
+          tenantPath ? get().forgetQueueNumbers(tenantPath) : undefined,
+        ]);
       } catch (error) {
-        log.warn('sign-in failed', error);
-        set({ authError: LOGIN_FAILED });
+        log.warn('signed-out account left on the device', error);
       }
-      set({ isLoggingIn: false });
-    },
-    async logout() {
-      const waiting = get().waitingCount;
-      // What waits stays on the device for this account either way; the question is only whether
-      // the cashier leaves before it is sent.
-      if (waiting > 0) {
-        let leave = false;
+    }
+    return {
+      user: null,
+      isAuthLoading: true,
+      authError: '',
+      isLoggingIn: false,
+      tenantPath: null,
+      cafePath: null,
+      async onLogin(email, password) {
+        set({ isLoggingIn: true, authError: '' });
         try {
-          leave = await platform.device.confirm(signOutWaitingQuestion(waiting));
+          await platform.auth.signIn(email, password);
         } catch (error) {
-          log.warn('sign-out question failed', error);
+          log.warn('sign-in failed', error);
+          set({ authError: LOGIN_FAILED });
         }
-        if (!leave) return;
-      }
-      try {
-        await platform.auth.signOut();
+        set({ isLoggingIn: false });
+      },
+      async logout() {
+        const waiting = get().waitingCount;
+        // What waits stays on the device for this account either way; the question is only whether
+        // the cashier leaves before it is sent.
+        const question = waiting > 0 ? signOutWaitingQuestion(waiting) : SIGN_OUT_QUESTION;
+        if (!(await ask(platform.device, question))) return;
+        const { user, tenantPath } = get();
+        // Read before signing out: the sign-in report that follows empties the list.
+        const nothingWaits = get().waitingCount === 0;
+        try {
+          await platform.auth.signOut();
+        } catch (error) {
+          log.error('sign-out failed', error);
+          return;
+        }
         set({ user: null });
-      } catch (error) {
-        log.error('sign-out failed', error);
-      }
-    },
-  });
+        // A device shared by several accounts keeps none of this one's branch data once nothing of it
+        // waits; with writes waiting, all stays for its next sign-in here.
+        if (user && nothingWaits) await forgetDevice(user.uid, tenantPath);
+      },
+    };
+  };

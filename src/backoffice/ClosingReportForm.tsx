@@ -2,6 +2,7 @@ import { Loader2 } from 'lucide-react';
 import { useCallback, useRef, useState, type FormEvent } from 'react';
 import { useCashier, useCashierApp } from '../app/CashierAppContext';
 import { NeedsNetworkButton } from '../app/NeedsNetworkButton';
+import { actorName } from '../core/actor';
 import { getBusinessDateInfo } from '../core/calendar';
 import { calculatedEndingCash, type ClosingForm } from '../core/closing';
 import { formatCurrency } from '../core/format';
@@ -25,7 +26,7 @@ function initialForm(clock: Clock, user: SignedInUser | null): ClosingForm {
   return {
     date: getBusinessDateInfo(clock.now()).businessDateString,
     shift: 'Pagi',
-    employeeName: user?.displayName || user?.email || '',
+    employeeName: actorName(user),
     startingCash: '',
     cashIncome: '',
     qrisIncome: '',

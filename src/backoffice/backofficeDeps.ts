@@ -12,11 +12,6 @@ export interface BackofficeDeps {
   notify(message: string, isError?: boolean): void;
 }
 
-/** The name a record gives the acting account: its display name, else its e-mail. */
-export function cashierNameOf(user: SignedInUser): string {
-  return user.displayName || user.email;
-}
-
 /** A branch photo, shrunk and stored under the branch; its download address. */
 export function uploadBranchPhoto(deps: BackofficeDeps, file: File, folder: string): Promise<string> {
   const { imageCodec, storage, clock } = deps.platform;

@@ -10,11 +10,12 @@ import {
   type ClosingForm,
   type CostRow,
 } from '../core/closing';
+import { actorName } from '../core/actor';
 import { log } from '../core/log';
 import { closingsPath, expensesPath } from '../core/records';
 import { Timestamp } from '../core/timestamp';
 import { withIds } from '../platform/db/types';
-import { cashierNameOf, type BackofficeDeps } from './backofficeDeps';
+import { type BackofficeDeps } from './backofficeDeps';
 
 export const MORNING_NOT_FOUND = 'Data closingan shift pagi tidak ditemukan untuk tanggal ini.';
 export const MORNING_LOADED = 'Modal awal dari shift pagi berhasil dimuat.';
@@ -94,7 +95,7 @@ export async function submitClosing(
   const { closing, expenses } = closingDocuments(form, rows, {
     now: deps.platform.clock.now(),
     uid: deps.user.uid,
-    cashierName: cashierNameOf(deps.user),
+    cashierName: actorName(deps.user),
   });
   ids.closing ??= db.newId();
   const batch = db.batch();

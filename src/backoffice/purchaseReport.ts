@@ -1,5 +1,6 @@
 /* Storing a purchase report: the receipt photo, a supplier added on the spot, and the expense with
  * the supplier's debt, which is never guessed: a lookup that failed or has not answered is not 0. */
+import { actorName } from '../core/actor';
 import { errorMessage } from '../core/errorMessage';
 import { formatCurrency, parseNumber } from '../core/format';
 import { log } from '../core/log';
@@ -14,7 +15,7 @@ import {
 } from '../core/purchase';
 import { expensesPath, suppliersPath } from '../core/records';
 import { Timestamp } from '../core/timestamp';
-import { cashierNameOf, uploadBranchPhoto, type BackofficeDeps } from './backofficeDeps';
+import { uploadBranchPhoto, type BackofficeDeps } from './backofficeDeps';
 
 export const ITEM_MISSING = 'Nama barang harus diisi.';
 export const SUPPLIER_NAME_MISSING = 'Nama supplier baru tidak boleh kosong.';
@@ -140,7 +141,7 @@ export async function submitPurchase(
       purchaseExpense(current, {
         now: deps.platform.clock.now(),
         uid: deps.user.uid,
-        cashierName: cashierNameOf(deps.user),
+        cashierName: actorName(deps.user),
         supplierName,
         previousDebt: startDebt,
         receiptImage,

@@ -1,11 +1,7 @@
 /* Online orders as the customer ordering app writes them, read defensively: that app may leave
  * fields out or store numbers as text, and its lines become cart lines when a cashier takes one. */
 import { amountOf } from './cart';
-import type { CartItem, OnlineOrder, WithId } from './records';
-
-/** Waiting to be taken over. */
-export const NEW_ORDER_STATUS = 'baru';
-export const TAKEN_ORDER_STATUS = 'processing';
+import { NEW_ORDER_STATUS, type CartItem, type OnlineOrder, type WithId } from './records';
 
 /** The fields read here, each of any type: the customer app wrote them. */
 type Fields = Partial<Record<'seatingPosition' | 'customerName' | 'items' | 'status', unknown>>;

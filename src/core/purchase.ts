@@ -1,6 +1,7 @@
 /* A purchase report and the supplier's running debt. The debt after a purchase is stored on its
  * expense document, and the next purchase from that supplier starts from it, so the lookup reads
  * one document however long the history. */
+import { actorName } from './actor';
 import { getBusinessDateInfo, getCurrentShift } from './calendar';
 import { parseNumber } from './format';
 import type { ExpensePaymentMethod, ExpenseType, PaymentStatus } from './records';
@@ -31,7 +32,7 @@ export function initialPurchaseForm(
   return {
     // The business date, not the UTC date: before 07:00 in Jakarta the UTC date is still yesterday.
     date: getBusinessDateInfo(now).businessDateString,
-    employeeName: user?.displayName || user?.email || '',
+    employeeName: actorName(user),
     supplierSelect: '',
     newSupplierName: '',
     manualPreviousDebt: '',

@@ -31,8 +31,11 @@ export type ExpensePaymentMethod = (typeof EXPENSE_PAYMENT_METHODS)[number];
 export const DISCOUNT_TYPES = ['Rp', '%'] as const;
 export type DiscountType = (typeof DISCOUNT_TYPES)[number];
 
-export const ORDER_STATUSES = ['baru', 'processing'] as const;
-/** "baru": placed by the customer; "processing": taken over by a cashier. */
+/** Placed by the customer, waiting to be taken over. */
+export const NEW_ORDER_STATUS = 'baru';
+/** Taken over by a cashier. */
+export const TAKEN_ORDER_STATUS = 'processing';
+export const ORDER_STATUSES = [NEW_ORDER_STATUS, TAKEN_ORDER_STATUS] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
 /** "pending" or "approved"; any other value the admin panel writes means rejected. */

@@ -1,5 +1,6 @@
 /* The checks of a payment and the sale record it stores. The moment of sale comes in as an
  * argument; the queue number comes from the till's reserve (queueReserve.ts). */
+import { actorName } from './actor';
 import { getBusinessDateInfo, getCurrentShift } from './calendar';
 import { amountOf, isManualLine } from './cart';
 import type { CartItem, DebtDetails, ShiftName, TransactionRecord } from './records';
@@ -80,7 +81,7 @@ export function buildSale(tender: TenderState, cashier: SaleCashier, now: Date):
     businessDate: Timestamp.fromDate(info.businessDate),
     businessDateString: info.businessDateString,
     cashierId: cashier.uid,
-    cashierName: cashier.displayName || cashier.email,
+    cashierName: actorName(cashier),
     name: orderName !== '' ? orderName : defaultOrderName(now.getTime()),
     // Without configured shifts the rule gives only "Pagi" or "Sore".
     shift: getCurrentShift(now) as ShiftName,

@@ -69,7 +69,7 @@ export function createAlarmSound(sound: SoundPort, state: AlarmSoundState): Alar
         await sound.native.play(NATIVE_SOUND_ID);
         return;
       } catch (error) {
-        log.warn('[ALARM] native sound failed to play:', error);
+        log.warn('new-order alarm: native sound failed to play:', error);
         state.setStatus('native-error-fallback');
       }
     }
@@ -79,36 +79,35 @@ export function createAlarmSound(sound: SoundPort, state: AlarmSoundState): Alar
       return;
     } catch (error) {
       log.info(
-        '[ALARM] beep.mp3 refused:',
+        'new-order alarm: beep.mp3 refused:',
         error instanceof Error ? `${error.name}: ${error.message}` : error,
       );
     }
     if (!tone || tone.state === 'closed') tone = sound.createToneGenerator();
     if (!tone) {
-      log.error('[ALARM] no tone generator on this platform; the beep is silent');
+      log.error('new-order alarm: no tone generator on this platform; the beep is silent');
       return;
     }
     const generator = tone;
     if (generator.state === 'suspended') {
-      log.info('[ALARM] tone generator suspended: sound waits for a tap');
       state.setStatus('web-suspended');
       try {
         await generator.resume();
       } catch (error) {
-        log.warn('[ALARM] tone generator did not resume:', error);
+        log.warn('new-order alarm: tone generator did not resume:', error);
         return;
       }
       if (loop !== null && loop !== generation) return;
     }
     if (generator.state !== 'running') {
-      log.warn('[ALARM] tone generator is', generator.state, '; the beep is silent');
+      log.warn('new-order alarm: tone generator is', generator.state, '; the beep is silent');
       return;
     }
     try {
       generator.play(ALARM_TONE);
       if (start !== 'native-ready' && start !== 'web-playing-file') state.setStatus('web-playing-oscillator');
     } catch (error) {
-      log.error('[ALARM] tone failed:', error);
+      log.error('new-order alarm: tone failed:', error);
     }
   }
 
@@ -133,17 +132,17 @@ export function createAlarmSound(sound: SoundPort, state: AlarmSoundState): Alar
       timer = setInterval(() => void playBeep(loop), BEEP_INTERVAL_MS);
     },
     soundButton() {
-      resumeSuspended()?.catch((error: unknown) => log.warn('[ALARM] resume on tap failed:', error));
+      resumeSuspended()?.catch((error: unknown) => log.warn('new-order alarm: resume on tap failed:', error));
       void playBeep(null);
     },
     resumeAfterGesture(onResumed) {
       resumeSuspended()
         ?.then(onResumed)
-        .catch((error: unknown) => log.warn('[ALARM] resume after the first touch failed:', error));
+        .catch((error: unknown) => log.warn('new-order alarm: resume after the first touch failed:', error));
     },
     resumeInForeground() {
       resumeSuspended()?.catch((error: unknown) =>
-        log.warn('[ALARM] resume in the foreground failed:', error),
+        log.warn('new-order alarm: resume in the foreground failed:', error),
       );
     },
     async prepare() {
@@ -155,7 +154,7 @@ export function createAlarmSound(sound: SoundPort, state: AlarmSoundState): Alar
         await sound.native.load(NATIVE_SOUND_ID, NATIVE_SOUND_FILE);
         state.setStatus('native-ready');
       } catch (error) {
-        log.warn('[ALARM] native sound could not be loaded:', error);
+        log.warn('new-order alarm: native sound could not be loaded:', error);
         state.setStatus('native-failed-using-web');
       }
     },

@@ -3,6 +3,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { useCashier, useCashierApp } from '../app/CashierAppContext';
 import { NO_CONNECTION } from '../app/linkSlice';
 import { useLinkUp } from '../app/useLinkUp';
+import { actorName } from '../core/actor';
 import { log } from '../core/log';
 import { uploadToImageHost } from '../media/uploads';
 import { useAction } from '../ui/useAction';
@@ -36,7 +37,7 @@ export function useChatSending(selected: Conversation | null) {
           tenantPath,
           conversation.id,
           message,
-          user.displayName || user.email,
+          actorName(user),
           platform.clock.now(),
         );
         return true;

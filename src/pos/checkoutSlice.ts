@@ -9,6 +9,7 @@ import { log } from '../core/log';
 import { getBusinessDateInfo } from '../core/calendar';
 import { buildSale, paymentError, type Sale } from '../core/sale';
 import type { BranchDataSlice } from '../app/branchDataSlice';
+import { ask } from '../platform/device/ask';
 import type { Platform } from '../platform/types';
 import type { PrinterSlice } from '../printing/printerSlice';
 import type { DialogSlice } from '../app/dialogSlice';
@@ -28,6 +29,8 @@ export interface CheckoutSlice {
   processPayment(): Promise<void>;
   /** Tops up the queue numbers this till holds for today's sales; never fails. */
   refillQueueNumbers(): Promise<void>;
+  /** Drops the queue numbers this till holds for the branch, on the device too (at sign-out). */
+  forgetQueueNumbers(tenantPath: string): Promise<void>;
 }
 
 export const PAYMENT_FAILED = 'Gagal memproses pembayaran.';
@@ -64,15 +67,6 @@ export const createCheckoutSlice =
       }
     }
 
-    async function confirmPayingGoneBill(): Promise<boolean> {
-      try {
-        return await platform.device.confirm(PAY_GONE_BILL_QUESTION);
-      } catch (error) {
-        log.warn('checkout: confirm question failed', error);
-        return false;
-      }
-    }
-
     async function pay(start: CheckoutNeeds): Promise<void> {
       try {
         const refusal = paymentError(start);
@@ -81,7 +75,11 @@ export const createCheckoutSlice =
           return;
         }
         const { source } = start;
-        if (source?.kind === 'gone-bill' && source.lines === start.cart && !(await confirmPayingGoneBill())) {
+        if (
+          source?.kind === 'gone-bill' &&
+          source.lines === start.cart &&
+          !(await ask(platform.device, PAY_GONE_BILL_QUESTION))
+        ) {
           return;
         }
         const { user, tenantPath } = start;
@@ -101,7 +99,6 @@ export const createCheckoutSlice =
           }
         }
         const draft = buildSale(start, user, platform.clock.now());
-        log.info('checkout: order note', draft.notes);
         const drawn = await queueNumbers.draw(tenantPath, draft.businessDateString);
         if (!drawn) {
           notify(NO_QUEUE_NUMBER, true);
@@ -138,6 +135,7 @@ export const createCheckoutSlice =
         const day = getBusinessDateInfo(platform.clock.now()).businessDateString;
         return queueNumbers.refill(tenantPath, day);
       },
+      forgetQueueNumbers: (tenantPath) => queueNumbers.forget(tenantPath),
       async processPayment() {
         const start = get();
         if (start.cart.length === 0) return;

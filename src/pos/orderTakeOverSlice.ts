@@ -4,16 +4,18 @@
 import type { StateCreator } from 'zustand/vanilla';
 import type { NoticeSlice } from '../app/noticeSlice';
 import type { SessionSlice } from '../app/sessionSlice';
+import { actorName } from '../core/actor';
 import { log } from '../core/log';
+import { activeOrderRecord, orderCartLines, orderCartName } from '../core/onlineOrder';
 import {
-  activeOrderRecord,
   NEW_ORDER_STATUS,
-  orderCartLines,
-  orderCartName,
   TAKEN_ORDER_STATUS,
-} from '../core/onlineOrder';
-import { transactionPath, type TransactionsDocument, type WithId } from '../core/records';
+  transactionPath,
+  type TransactionsDocument,
+  type WithId,
+} from '../core/records';
 import type { OrdersSlice } from '../orders/ordersSlice';
+import { ask } from '../platform/device/ask';
 import type { Platform } from '../platform/types';
 import type { TillSlice } from './tillSlice';
 
@@ -38,15 +40,6 @@ class OrderNotWaiting extends Error {}
 export const createOrderTakeOverSlice =
   (platform: Platform): StateCreator<TakeOverNeeds, [], [], OrderTakeOverSlice> =>
   (_set, get) => {
-    async function confirmReplacing(): Promise<boolean> {
-      try {
-        return await platform.device.confirm(REPLACE_CART_FOR_ORDER);
-      } catch (error) {
-        log.warn('orders: confirm question failed', error);
-        return false;
-      }
-    }
-
     /** True once the order is "processing" under this cashier. */
     async function markTaken(order: WithId<TransactionsDocument>): Promise<boolean> {
       const { user, tenantPath } = get();
@@ -61,7 +54,7 @@ export const createOrderTakeOverSlice =
           tx.update(path, {
             status: TAKEN_ORDER_STATUS,
             cashierId: user.uid,
-            cashierName: user.displayName || user.email,
+            cashierName: actorName(user),
           });
         });
         return true;
@@ -73,7 +66,7 @@ export const createOrderTakeOverSlice =
     }
 
     async function takeOver(order: WithId<TransactionsDocument>): Promise<void> {
-      if (get().cart.length > 0 && !(await confirmReplacing())) return;
+      if (get().cart.length > 0 && !(await ask(platform.device, REPLACE_CART_FOR_ORDER))) return;
       if (!(await markTaken(order))) return;
       // Only a stored take-over fills the cart; a saved bill stops being the cart's, so "Update"
       // cannot overwrite it with this order and paying cannot delete it.

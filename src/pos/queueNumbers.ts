@@ -28,6 +28,12 @@ export interface QueueNumbers {
   draw(tenantPath: string, day: string): Promise<{ queueNumber: number; keep: () => DeviceWrite } | null>;
   /** Tops the reserve of `day` up when it runs low and the link is up; never fails. */
   refill(tenantPath: string, day: string): Promise<void>;
+  /**
+   * Drops what this till holds for the branch, on the device too: every day's numbers and, with
+   * them, its slot. The two go together: an overflow count kept without its slot, or a slot without
+   * its count, could print a number twice; the next block online brings a new slot.
+   */
+  forget(tenantPath: string): Promise<void>;
 }
 
 export function createQueueNumbers(platform: Pick<Platform, 'db' | 'deviceStore' | 'link' | 'tillSeat'>) {
@@ -88,6 +94,15 @@ export function createQueueNumbers(platform: Pick<Platform, 'db' | 'deviceStore'
   }
 
   const api: QueueNumbers = {
+    async forget(tenantPath) {
+      const prefix = `${await platform.tillSeat()}/${tenantPath}/`;
+      for (const map of [reserves, slots]) {
+        for (const key of [...map.keys()]) if (key.startsWith(prefix)) map.delete(key);
+      }
+      const kept = await deviceStore.entries('queue', prefix);
+      await deviceStore.write(kept.map((k) => ({ table: 'queue', key: k.key, value: null })));
+    },
+
     async refill(tenantPath, day) {
       try {
         const { rKey } = await loaded(tenantPath, day);

@@ -14,6 +14,7 @@ import {
 } from '../core/savedBill';
 import type { DocData } from '../protocol/documents';
 import { encodeData } from '../protocol/wire';
+import { ask } from '../platform/device/ask';
 import type { Platform } from '../platform/types';
 import { BILL_ALREADY_GONE, BILL_CHANGED_ELSEWHERE, checkBillInList } from './billCheck';
 import type { DeviceQueueSlice } from './deviceQueueSlice';
@@ -49,14 +50,7 @@ export const createSavedBillsSlice =
     const notify = (message: string, isError = false) => get().showNotification(message, isError);
     const busy = () => get().busy !== null;
 
-    async function confirm(question: string): Promise<boolean> {
-      try {
-        return await platform.device.confirm(question);
-      } catch (error) {
-        log.warn('saved bills: confirm question failed', error);
-        return false;
-      }
-    }
+    const confirm = (question: string) => ask(platform.device, question);
 
     async function save(start: SavedBillsNeeds): Promise<void> {
       try {

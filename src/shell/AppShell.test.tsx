@@ -186,16 +186,15 @@ describe('signing out', () => {
   ])('from the %s asks first and signs out only when confirmed', async (_where, width, name) => {
     setViewportWidth(width);
     const test = createScreenApp({ user: OWNER });
-    const logout = vi.fn(async () => undefined);
-    test.store.setState({ logout });
     renderWithApp(<AppShell />, test.app);
     test.device.answers.push(false);
     await act(async () => fireEvent.click(screen.getByRole('button', { name })));
     expect(test.device.questions).toEqual(['Keluar dari aplikasi?']);
-    expect(logout).not.toHaveBeenCalled();
+    expect(test.auth.signOuts).toBe(0);
     await act(async () => fireEvent.click(screen.getByRole('button', { name })));
     expect(test.device.questions).toHaveLength(2);
-    expect(logout).toHaveBeenCalledTimes(1);
+    expect(test.auth.signOuts).toBe(1);
+    expect(test.store.getState().user).toBeNull();
   });
 });
 

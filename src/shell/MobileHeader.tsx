@@ -5,7 +5,6 @@ import { useCashier } from '../app/CashierAppContext';
 import { PrinterReadyDot } from './PrinterReadyDot';
 import { ShellLogo } from './ShellLogo';
 import { usePrinterStatus } from './usePrinterStatus';
-import { useSignOut } from './useSignOut';
 
 export function MobileHeader() {
   const { showDialog, severalBranches, openBranchPicker } = useCashier(
@@ -16,7 +15,7 @@ export function MobileHeader() {
     })),
   );
   const branchName = useBranchName();
-  const signOut = useSignOut();
+  const signOut = useCashier((s) => s.logout);
   const printer = usePrinterStatus();
   // The trailing blank is part of the tooltip text.
   const printerTip = printer.ready ? `Printer: ${printer.deviceName ?? 'Terhubung'} ` : 'Hubungkan Printer';

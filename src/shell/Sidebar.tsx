@@ -9,7 +9,6 @@ import { ShellLogo } from './ShellLogo';
 import { usePrinterStatus } from './usePrinterStatus';
 import { useMediaQuery } from '../ui/useMediaQuery';
 import { UnreadBadge, useUnreadConversations } from './UnreadBadge';
-import { useSignOut } from './useSignOut';
 
 const BRANCH_FALLBACK = 'Point of Sales';
 
@@ -42,7 +41,7 @@ export function Sidebar() {
   const narrow = useMediaQuery(NARROW_SIDEBAR_QUERY);
   const collapsed = choice ?? narrow;
   const unread = useUnreadConversations();
-  const signOut = useSignOut();
+  const signOut = useCashier((s) => s.logout);
   const printer = usePrinterStatus();
   const printerLabel = printer.ready ? (printer.deviceName ?? 'Printer Siap') : 'Printer Off';
   const toggleLabel = collapsed ? 'Expand Sidebar' : 'Collapse Sidebar';

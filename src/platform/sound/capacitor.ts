@@ -26,7 +26,7 @@ export function createCapacitorSound(win: Window = window): SoundPort {
           if (removed) void listener.remove();
           else remove = () => void listener.remove();
         })
-        .catch((error: unknown) => log.warn('[ALARM] no app state events:', error));
+        .catch((error: unknown) => log.warn('new-order alarm: no app state events:', error));
       return () => {
         removed = true;
         remove?.();
