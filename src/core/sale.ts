@@ -5,6 +5,7 @@ import { getBusinessDateInfo, getCurrentShift } from './calendar';
 import { amountOf, isManualLine } from './cart';
 import type { CartItem, DebtDetails, ShiftName, TransactionRecord } from './records';
 import { readAmountField, tenderTotals, type TenderState } from './tender';
+import { capText, cappedLine, TEXT_LIMITS } from './textLimits';
 import { Timestamp } from './timestamp';
 
 export const CASH_SHORT = 'Uang diterima kurang!';
@@ -50,14 +51,14 @@ export function defaultOrderName(nowMs: number): string {
 
 /**
  * The sale record of the tender at `now`. The lines are copied, so later changes of the cart do not
- * reach the record.
+ * reach the record; its texts are capped (TEXT_LIMITS), a loaded bill's or order's included.
  */
 export function buildSale(tender: TenderState, cashier: SaleCashier, now: Date): SaleDraft {
   const totals = tenderTotals(tender);
   const isCash = tender.paymentMethod === 'Tunai';
   const isDebt = tender.paymentMethod === 'Piutang';
   const info = getBusinessDateInfo(now);
-  const orderName = tender.transactionName;
+  const orderName = capText(tender.transactionName, TEXT_LIMITS.name);
   let debtDetails: DebtDetails | null = null;
   if (isDebt) {
     const downPayment = readAmountField(tender.downPayment);
@@ -70,7 +71,7 @@ export function buildSale(tender: TenderState, cashier: SaleCashier, now: Date):
     };
   }
   return {
-    items: tender.cart.map((line) => ({ ...line })),
+    items: tender.cart.map(cappedLine),
     subtotal: totals.subtotal,
     discountValue: totals.discountValue,
     total: totals.total,
@@ -85,9 +86,13 @@ export function buildSale(tender: TenderState, cashier: SaleCashier, now: Date):
     name: orderName !== '' ? orderName : defaultOrderName(now.getTime()),
     // Without configured shifts the rule gives only "Pagi" or "Sore".
     shift: getCurrentShift(now) as ShiftName,
-    notes: tender.transactionNotes,
+    notes: capText(tender.transactionNotes, TEXT_LIMITS.note),
     isDebt,
-    customerName: isDebt ? tender.customerName : orderName !== '' ? orderName : 'Guest',
+    customerName: isDebt
+      ? capText(tender.customerName, TEXT_LIMITS.name)
+      : orderName !== ''
+        ? orderName
+        : 'Guest',
     debtDetails,
   };
 }

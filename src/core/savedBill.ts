@@ -13,6 +13,7 @@ import {
   type WithId,
 } from './records';
 import type { TenderState } from './tender';
+import { capText, cappedLine, TEXT_LIMITS } from './textLimits';
 import { Timestamp } from './timestamp';
 
 /** A saved bill as the live list holds it (the fields may be odd: another app wrote them). */
@@ -31,7 +32,7 @@ export interface LoadedBill extends Omit<TenderState, 'receivedAmount' | 'cart'>
   whatsappNumber: string;
 }
 
-/** The record a save writes, whole, whether it creates the bill or updates it. */
+/** The record a save writes, whole, whether it creates the bill or updates it; its texts capped. */
 export function buildSavedBill(
   tender: TenderState,
   whatsappNumber: string,
@@ -39,16 +40,16 @@ export function buildSavedBill(
   now: Date,
 ): SavedBillDraft {
   return {
-    cart: tender.cart.map((line) => ({ ...line })),
-    transactionName: tender.transactionName,
+    cart: tender.cart.map(cappedLine),
+    transactionName: capText(tender.transactionName, TEXT_LIMITS.name),
     discount: tender.discount,
     discountType: tender.discountType,
     savedAt: Timestamp.fromDate(now),
     savedBy,
-    customerName: tender.customerName,
-    transactionNotes: tender.transactionNotes,
+    customerName: capText(tender.customerName, TEXT_LIMITS.name),
+    transactionNotes: capText(tender.transactionNotes, TEXT_LIMITS.note),
     paymentMethod: tender.paymentMethod,
-    whatsappNumber,
+    whatsappNumber: capText(whatsappNumber, TEXT_LIMITS.phone),
     downPayment: tender.downPayment,
     dpPaymentMethod: tender.dpPaymentMethod,
     dueDate: tender.dueDate,

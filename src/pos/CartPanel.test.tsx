@@ -243,3 +243,33 @@ describe('CartPanel', () => {
     expect(button('Chat Pelanggan').textContent).toBe('');
   });
 });
+
+describe('the texts the till writes are capped, with their count in view', () => {
+  const countOf = (input: HTMLElement) => document.getElementById(input.getAttribute('aria-describedby')!);
+
+  it.each([
+    ['the order name', 'Nama Pesanan / No. Meja', 'transactionName', {}, 200],
+    ['the order notes', 'Catatan Transaksi (Opsional)', 'transactionNotes', {}, 500],
+    ['the debt customer', 'Nama Pelanggan', 'customerName', { paymentMethod: 'Piutang' as const }, 200],
+  ] as const)(
+    '%s: its count as typed, cut at the limit when more is pasted',
+    (_what, placeholder, key, state, max) => {
+      const { store } = renderPanel(state);
+      const input = field(placeholder);
+      expect(input.maxLength).toBe(max);
+      expect(countOf(input)?.textContent).toBe(`0/${max}`);
+      fireEvent.change(input, { target: { value: 'Meja 7' } });
+      expect(countOf(input)?.textContent).toBe(`6/${max}`);
+      fireEvent.change(input, { target: { value: 'x'.repeat(4_500_000) } });
+      expect(store.getState()[key]).toHaveLength(max);
+      expect(countOf(input)?.textContent).toBe(`${max}/${max}`);
+    },
+  );
+
+  it('a longer text loaded from elsewhere shows its count in red until it is shortened', () => {
+    renderPanel({ transactionName: 'y'.repeat(230) });
+    const count = countOf(field('Nama Pesanan / No. Meja'))!;
+    expect(count.textContent).toBe('230/200');
+    expect(count.className).toContain('text-red-600');
+  });
+});

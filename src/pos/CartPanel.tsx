@@ -1,7 +1,9 @@
 import { CreditCard, Loader2, MessageCircle, Save, Trash2 } from 'lucide-react';
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier } from '../app/CashierAppContext';
+import { TEXT_LIMITS } from '../core/textLimits';
 import { Button } from '../ui/Button';
+import { WithCharCount } from '../ui/CharCount';
 import { CartLines } from './CartLines';
 import { tillSelectors } from './tillSlice';
 import { CashBlock, DebtBlock, DiscountRow, FIELD, PaymentMethodSelect, Totals } from './TenderFields';
@@ -25,12 +27,21 @@ function OrderNameRow({ wide, onChatClick }: Pick<CartPanelProps, 'wide' | 'onCh
   );
   return (
     <div className="flex gap-2">
-      <input
-        className={`${FIELD} min-w-0 flex-1`}
-        placeholder="Nama Pesanan / No. Meja"
-        aria-label="Nama Pesanan / No. Meja"
+      <WithCharCount
+        className="min-w-0 flex-1"
         value={transactionName}
-        onChange={(e) => setTransactionName(e.target.value)}
+        max={TEXT_LIMITS.name}
+        field={(countId) => (
+          <input
+            className={`${FIELD} w-full pr-16`}
+            placeholder="Nama Pesanan / No. Meja"
+            aria-label="Nama Pesanan / No. Meja"
+            aria-describedby={countId}
+            maxLength={TEXT_LIMITS.name}
+            value={transactionName}
+            onChange={(e) => setTransactionName(e.target.value)}
+          />
+        )}
       />
       {/* The chat with the customer of an online order; the online-order feature opens it. */}
       {onlineOrder && (
@@ -132,13 +143,22 @@ export function CartPanel({ wide, onPaymentEnded, onChatClick }: CartPanelProps)
         className="flex min-h-24 flex-1 flex-col gap-3 overflow-y-auto overscroll-contain px-4 pb-2"
       >
         <CartLines />
-        <textarea
-          className={`${FIELD} w-full shrink-0 resize-none`}
-          rows={2}
-          placeholder="Catatan Transaksi (Opsional)"
-          aria-label="Catatan Transaksi (Opsional)"
+        <WithCharCount
+          className="shrink-0"
           value={transactionNotes}
-          onChange={(e) => setTransactionNotes(e.target.value)}
+          max={TEXT_LIMITS.note}
+          field={(countId) => (
+            <textarea
+              className={`${FIELD} block w-full resize-none pb-4`}
+              rows={2}
+              placeholder="Catatan Transaksi (Opsional)"
+              aria-label="Catatan Transaksi (Opsional)"
+              aria-describedby={countId}
+              maxLength={TEXT_LIMITS.note}
+              value={transactionNotes}
+              onChange={(e) => setTransactionNotes(e.target.value)}
+            />
+          )}
         />
       </div>
       <div

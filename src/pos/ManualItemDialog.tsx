@@ -1,6 +1,8 @@
-import { useState, type FormEvent } from 'react';
+import { useId, useState, type FormEvent } from 'react';
 import { formatNumber } from '../core/format';
+import { capText, TEXT_LIMITS } from '../core/textLimits';
 import { Button } from '../ui/Button';
+import { WithCharCount } from '../ui/CharCount';
 import { Modal } from '../ui/Modal';
 import { FIELD } from './TenderFields';
 
@@ -16,6 +18,7 @@ export interface ManualItemDialogProps {
  * closed, so what was typed and not added is still there when it opens again.
  */
 export function ManualItemDialog({ isOpen, onClose, onAddItem }: ManualItemDialogProps) {
+  const nameId = useId();
   const [name, setName] = useState('');
   const [price, setPrice] = useState('');
 
@@ -30,16 +33,26 @@ export function ManualItemDialog({ isOpen, onClose, onAddItem }: ManualItemDialo
   return (
     <Modal isOpen={isOpen} onClose={onClose} title="Tambah Item Manual">
       <form className="flex flex-col gap-4" onSubmit={submit}>
-        <label className="flex flex-col gap-1 text-sm font-medium text-gray-700">
-          Nama Item
-          <input
-            className={`${FIELD} w-full`}
-            required
-            autoFocus
+        {/* The count stays outside the label, so the field is named by its label alone. */}
+        <div className="flex flex-col gap-1 text-sm font-medium text-gray-700">
+          <label htmlFor={nameId}>Nama Item</label>
+          <WithCharCount
             value={name}
-            onChange={(e) => setName(e.target.value)}
+            max={TEXT_LIMITS.name}
+            field={(countId) => (
+              <input
+                id={nameId}
+                className={`${FIELD} w-full pr-16`}
+                required
+                autoFocus
+                aria-describedby={countId}
+                maxLength={TEXT_LIMITS.name}
+                value={name}
+                onChange={(e) => setName(capText(e.target.value, TEXT_LIMITS.name))}
+              />
+            )}
           />
-        </label>
+        </div>
         <label className="flex flex-col gap-1 text-sm font-medium text-gray-700">
           Harga (Rp)
           <input

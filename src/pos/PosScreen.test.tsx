@@ -163,6 +163,20 @@ describe('PosScreen on a wide screen', () => {
     expect(name().value).toBe('');
   });
 
+  it("caps a free-text item's name at 200 with its count in view", () => {
+    const { store } = renderScreen(1280);
+    fireEvent.click(screen.getByTestId('manual-item-tile'));
+    const dialog = within(screen.getByRole('dialog', { name: 'Tambah Item Manual' }));
+    const name = dialog.getByLabelText('Nama Item') as HTMLInputElement;
+    const count = () => document.getElementById(name.getAttribute('aria-describedby')!)?.textContent;
+    expect([name.maxLength, count()]).toEqual([200, '0/200']);
+    fireEvent.change(name, { target: { value: 'z'.repeat(5000) } });
+    expect([name.value.length, count()]).toEqual([200, '200/200']);
+    fireEvent.change(dialog.getByLabelText('Harga (Rp)'), { target: { value: '2000' } });
+    fireEvent.submit(dialog.getByRole('button', { name: 'Tambahkan ke Keranjang' }));
+    expect(store.getState().cart[0].name).toHaveLength(200);
+  });
+
   it('keeps the manual item dialog open with its texts while a payment holds the cart', () => {
     const { store } = renderScreen(1280, { busy: 'paying' });
     fireEvent.click(screen.getByTestId('manual-item-tile'));

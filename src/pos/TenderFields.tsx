@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier } from '../app/CashierAppContext';
 import { formatCurrency, formatNumber } from '../core/format';
@@ -9,7 +10,9 @@ import {
   type DpPaymentMethod,
   type PaymentMethod,
 } from '../core/records';
+import { TEXT_LIMITS } from '../core/textLimits';
 import { Button } from '../ui/Button';
+import { WithCharCount } from '../ui/CharCount';
 import { tenderSelectors } from './tillSlice';
 
 const METHOD_LABELS: Record<PaymentMethod, string> = {
@@ -105,6 +108,7 @@ export function PaymentMethodSelect() {
 }
 
 export function DebtBlock() {
+  const customerId = useId();
   const s = useCashier(
     useShallow((s) => ({
       customerName: s.customerName,
@@ -120,15 +124,24 @@ export function DebtBlock() {
   return (
     <fieldset className="flex flex-col gap-3 rounded-lg border border-yellow-200 bg-yellow-50 p-3 text-sm">
       <legend className="px-1 font-semibold text-yellow-800">Detail Piutang</legend>
-      <label className="flex flex-col gap-1 text-gray-700">
-        Nama Pelanggan (Wajib)
-        <input
-          className={`${FIELD} w-full`}
-          placeholder="Nama Pelanggan"
+      <div className="flex flex-col gap-1 text-gray-700">
+        <label htmlFor={customerId}>Nama Pelanggan (Wajib)</label>
+        <WithCharCount
           value={s.customerName}
-          onChange={(e) => s.setCustomerName(e.target.value)}
+          max={TEXT_LIMITS.name}
+          field={(countId) => (
+            <input
+              id={customerId}
+              className={`${FIELD} w-full pr-16`}
+              placeholder="Nama Pelanggan"
+              aria-describedby={countId}
+              maxLength={TEXT_LIMITS.name}
+              value={s.customerName}
+              onChange={(e) => s.setCustomerName(e.target.value)}
+            />
+          )}
         />
-      </label>
+      </div>
       <div className="grid grid-cols-2 gap-2">
         <label className="flex flex-col gap-1 text-gray-700">
           Uang Muka (DP)

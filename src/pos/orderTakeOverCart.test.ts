@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { transactionPath } from '../core/records';
+import { SALE_STORED } from './checkoutSlice';
 import { ORDER_ACCEPTED } from './orderTakeOverSlice';
 import { customerOrders, ORDER } from './orderTakeOverTestKit';
 import { at, stamp, tillsOverLocalBackend, TEST_TENANT, until } from './tillTestKit';
@@ -90,6 +91,33 @@ describe('a taken online order in the till', () => {
     expect(t.state().cart).toEqual([]);
     expect(t.state().transactionName).toBe(`Meja ${'x'.repeat(200)} (<img src=x onerror=alert(1)>)`);
     expect((await stored('odd')).status).toBe('processing');
+  });
+
+  it('pays and prints an order written elsewhere with very long texts; the sale keeps them within their limits', async () => {
+    const t = await till();
+    const long = (c: string, n: number) => c.repeat(n);
+    await write(ORDER('long'), {
+      status: 'baru',
+      date: stamp(at(10)),
+      seatingPosition: 4,
+      customerName: long('B', 5000),
+      notes: long('n', 100_000),
+      items: [{ id: 'kopi', name: long('K', 1000), price: 18000, qty: 1, notes: long('c', 3000) }],
+      total: 18000,
+    });
+    await waiting(t, 'long');
+    await t.state().acceptOnlineOrder(order(t, 'long'));
+    t.state().setPaymentMethod('QRIS');
+    await t.state().processPayment();
+    const sale = t.state().lastTransaction!;
+    expect(t.notices).toContain(SALE_STORED);
+    expect([sale.name.length, sale.customerName.length, sale.items[0].name.length]).toEqual([200, 200, 200]);
+    expect(t.device.opened.map((o) => o.url.slice(0, 13))).toEqual(['rawbt:base64,']);
+    await t.state().whenSent();
+    expect((await t.platform.db.get(transactionPath(TEST_TENANT, sale.id))).data).toMatchObject({
+      name: sale.name,
+      customerName: sale.customerName,
+    });
   });
 
   it('does not count an order from before the business day', async () => {

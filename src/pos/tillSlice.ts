@@ -16,6 +16,7 @@ import type {
 } from '../core/records';
 import type { SavedBillCopy } from '../core/savedBill';
 import { whatsappDigits } from '../core/digitalReceipt';
+import { capText, TEXT_LIMITS } from '../core/textLimits';
 import {
   cartSubtotal,
   changeFor,
@@ -118,19 +119,19 @@ export const createTillSlice: StateCreator<TillNeeds, [], [], TillSlice> = (set,
       get().addToCart(item);
       get().showNotification(MANUAL_ITEM_ADDED);
     },
-    setTransactionName: (transactionName) => set({ transactionName }),
-    setTransactionNotes: (transactionNotes) => set({ transactionNotes }),
+    setTransactionName: (text) => set({ transactionName: capText(text, TEXT_LIMITS.name) }),
+    setTransactionNotes: (text) => set({ transactionNotes: capText(text, TEXT_LIMITS.note) }),
     setDiscount: (text) => set({ discount: parseNumber(text) }),
     // A figure typed for one unit means nothing in the other: 10.000 rupiah is not 10.000 percent.
     setDiscountType: (discountType) =>
       set((s) => (s.discountType === discountType ? {} : { discountType, discount: 0 })),
     setPaymentMethod: (paymentMethod) => set({ paymentMethod }),
     setReceivedAmount: (receivedAmount) => set({ receivedAmount }),
-    setCustomerName: (customerName) => set({ customerName }),
+    setCustomerName: (text) => set({ customerName: capText(text, TEXT_LIMITS.name) }),
     setDownPayment: (downPayment) => set({ downPayment }),
     setDpPaymentMethod: (dpPaymentMethod) => set({ dpPaymentMethod }),
     setDueDate: (dueDate) => set({ dueDate }),
-    setWhatsappNumber: (text) => set({ whatsappNumber: whatsappDigits(text) }),
+    setWhatsappNumber: (text) => set({ whatsappNumber: capText(whatsappDigits(text), TEXT_LIMITS.phone) }),
 
     loadIntoTill: (cart, source, fields = {}) => set({ ...fields, cart, source }),
     clearTill(after) {
