@@ -236,7 +236,6 @@ export function startBranchData(
 ): () => void {
   let closeQueries: (() => void) | null = null;
   let inputs = '';
-  let persistAsked = false;
   const follow = (s: BranchInputs) => {
     const next = s.user && s.tenantPath && s.cafePath ? `${s.user.uid}\n${s.tenantPath}\n${s.cafePath}` : '';
     const key = `${s.user?.uid ?? ''}\n${s.tenantPath ?? ''}\n${s.cafePath ?? ''}`;
@@ -246,14 +245,6 @@ export function startBranchData(
     closeQueries = null;
     if (!next) return;
     closeQueries = openBranchQueries(platform, store, s.tenantPath!, s.user!.uid);
-    if (!persistAsked) {
-      persistAsked = true;
-      // What waits on the device and its copy of the branch data must survive storage pressure.
-      platform.deviceStore
-        .persist()
-        .then((granted) => log.info('persistent device storage', granted ? 'granted' : 'refused'))
-        .catch((error: unknown) => log.warn('persistent device storage not asked:', error));
-    }
   };
   follow(store.getState());
   const unsubscribe = store.subscribe(follow);

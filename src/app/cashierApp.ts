@@ -6,6 +6,7 @@ import { startDeviceQueue } from '../pos/deviceQueueSlice';
 import { startQueueNumberRefill } from '../pos/checkoutSlice';
 import { startAppUpdates } from './appUpdate';
 import { startBranchData } from './branchDataSlice';
+import { startPersistentStorage } from './deviceStorageSlice';
 import { startBranchResolution } from './branchResolution';
 import { createCashierStore, type CashierStore } from './cashierStore';
 
@@ -29,6 +30,7 @@ export const PROCESSES: readonly Process[] = [
   startToneGenerator,
   startPrinter,
   startBranchData,
+  startPersistentStorage,
   startDeviceQueue,
   startQueueNumberRefill,
   startStatusBarHiding,

@@ -12,6 +12,7 @@ import { createPrinterSlice, type PrinterSlice } from '../printing/printerSlice'
 import { createShellSlice, type ShellSlice } from '../shell/shellSlice';
 import { createBranchChoiceSlice, type BranchChoiceSlice } from './branchChoiceSlice';
 import { createBranchDataSlice, type BranchDataSlice } from './branchDataSlice';
+import { createDeviceStorageSlice, type DeviceStorageSlice } from './deviceStorageSlice';
 import { createDialogSlice, type DialogSlice } from './dialogSlice';
 import { createLinkSlice, type LinkSlice } from './linkSlice';
 import { createNoticeSlice, type NoticeSlice } from './noticeSlice';
@@ -26,6 +27,7 @@ export type CashierState = SessionSlice &
   NoticeSlice &
   DialogSlice &
   LinkSlice &
+  DeviceStorageSlice &
   ShellSlice &
   PrinterSlice &
   CatalogueSlice &
@@ -46,6 +48,7 @@ export function createCashierStore(platform: Platform): CashierStore {
     ...createNoticeSlice(...a),
     ...createDialogSlice(...a),
     ...createLinkSlice(...a),
+    ...createDeviceStorageSlice(platform)(...a),
     ...createShellSlice(...a),
     ...createPrinterSlice(platform)(...a),
     ...createCatalogueSlice(...a),

@@ -5,6 +5,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { useCashier, useCashierApp } from '../app/CashierAppContext';
 import { Button } from '../ui/Button';
 import type { BrowserPrinterWay, BrowserWayOption } from '../platform/printer/types';
+import { DeviceStorageSection } from './DeviceStorageSection';
 import { PRINTER_WAY_LABELS } from './printerSlice';
 
 const WAY_HINTS: Record<BrowserPrinterWay, string> = {
@@ -32,6 +33,7 @@ export function BrowserPrinterSettings({ onClose }: { onClose: () => void }) {
         </ul>
       </section>
       <AutoPrintSwitch />
+      <DeviceStorageSection />
       <Button className="w-full" onClick={onClose}>
         Tutup
       </Button>

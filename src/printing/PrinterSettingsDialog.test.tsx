@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CashierAppProvider } from '../app/CashierAppContext';
 import { setLogSink } from '../core/log';
+import { startPersistentStorage } from '../app/deviceStorageSlice';
+import { STORAGE_TEXTS } from './DeviceStorageSection';
 import { PrinterSettingsDialog } from './PrinterSettingsDialog';
 import type { PrinterDevice } from '../platform/printer/types';
 import { createTestApp, type TestOptions } from '../app/testPlatform';
@@ -203,5 +205,48 @@ describe('PrinterSettingsDialog with the native bridge', () => {
     expect(screen.getByText('Tips:', { selector: 'strong' }).parentElement!.textContent).toBe(
       '\u2139\uFE0FTips: Aplikasi support Bluetooth Classic & BLE untuk kompatibilitas maksimal dengan berbagai jenis printer.',
     );
+  });
+});
+
+describe('the device section of the printer settings', () => {
+  const USER = { uid: 'u1', email: 'kasir@lumbara.test', displayName: '' };
+  const refusing = async () => false;
+  const granting = async () => true;
+  const missing = async (): Promise<boolean> => {
+    throw new Error('This browser offers no persistent storage');
+  };
+
+  it.each([
+    ['in the phone app, granted', true, granting, STORAGE_TEXTS.granted, null],
+    ['in a browser, granted', false, granting, STORAGE_TEXTS.granted, null],
+    ['in a browser, refused', false, refusing, STORAGE_TEXTS.refused, 'Minta Lagi'],
+    ['at an insecure address', false, missing, STORAGE_TEXTS.unavailable, null],
+  ])('%s: asked once a branch opens, the outcome shown', async (_case, native, persist, text, button) => {
+    const rig = await open({ native, ...paired }, ({ deviceStore }) => {
+      deviceStore.persist = vi.fn(persist);
+    });
+    const shown = () => screen.getByTestId('persistent-storage').textContent;
+    whileOpen(startPersistentStorage(rig.platform, rig.store));
+    expect(shown()).toBe(STORAGE_TEXTS.unasked);
+    await act(async () => rig.store.setState({ user: USER, tenantPath: 'cafes/c/branches/b' }));
+    await act(async () => rig.store.setState({ tenantPath: 'cafes/c/branches/b2' }));
+    expect(shown()).toBe(text);
+    expect(rig.deviceStore.persist).toHaveBeenCalledTimes(1);
+    const section = within(screen.getByRole('region', { name: 'Penyimpanan Perangkat' }));
+    expect(section.queryByRole('button')?.textContent ?? null).toBe(button);
+  });
+
+  it('"Minta Lagi" asks again and shows the new answer', async () => {
+    const answers = [false, true];
+    const rig = await open({ native: false }, ({ deviceStore, store }) => {
+      deviceStore.persist = async () => answers.shift()!;
+      store.setState({ user: USER, tenantPath: 'cafes/c/branches/b' });
+    });
+    whileOpen(startPersistentStorage(rig.platform, rig.store));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId('persistent-storage').textContent).toBe(STORAGE_TEXTS.refused);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Minta Lagi' })));
+    expect(screen.getByTestId('persistent-storage').textContent).toBe(STORAGE_TEXTS.granted);
+    expect(screen.queryByRole('button', { name: 'Minta Lagi' })).toBeNull();
   });
 });

@@ -6,6 +6,7 @@ import { Button } from '../ui/Button';
 import { Modal } from '../ui/Modal';
 import type { PrinterDevice } from '../platform/printer/types';
 import { AutoPrintSwitch, BrowserPrinterSettings } from './BrowserPrinterSettings';
+import { DeviceStorageSection } from './DeviceStorageSection';
 
 export interface PrinterSettingsDialogProps {
   isOpen: boolean;
@@ -61,6 +62,7 @@ function NativePrinterSettings() {
       <AlternatePrompt />
       <DeviceList />
       <AutoPrintSwitch />
+      <DeviceStorageSection />
       <p className="rounded-lg bg-blue-50 p-3 text-xs text-blue-800">
         <span className="mr-1">{'\u2139\uFE0F'}</span>
         <strong>Tips:</strong>

@@ -1,5 +1,4 @@
 import { openDB, type IDBPDatabase } from 'idb';
-import { log } from '../../core/log';
 import type { DeviceStore, DeviceTable, DeviceWrite } from './types';
 
 const TABLES: readonly DeviceTable[] = ['outbox', 'queue', 'cache'];
@@ -42,12 +41,10 @@ export function createIdbDeviceStore(name = 'lumbara-device'): DeviceStore {
       await tx.done;
     },
     async persist() {
-      try {
-        return (await navigator.storage?.persist?.()) ?? false;
-      } catch (error) {
-        log.warn('persistent storage not granted', error);
-        return false;
-      }
+      const storage = globalThis.navigator?.storage;
+      if (typeof storage?.persist !== 'function')
+        throw new Error('This browser offers no persistent storage');
+      return storage.persist();
     },
   };
 }

@@ -17,6 +17,9 @@ export interface DeviceStore {
   entries<T>(table: DeviceTable, prefix: string): Promise<Array<{ key: string; value: T }>>;
   /** All the writes, or none of them; resolved once they are durable. */
   write(writes: readonly DeviceWrite[]): Promise<void>;
-  /** Asks the browser not to clear the device's data under storage pressure; true when granted. */
+  /**
+   * Asks the browser not to clear the device's data under storage pressure; true when granted.
+   * Fails where the browser offers no persistent storage (an insecure address).
+   */
   persist(): Promise<boolean>;
 }
