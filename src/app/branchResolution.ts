@@ -171,9 +171,12 @@ export async function resolveBranch(
           break;
       }
   } catch (error) {
-    if (opened()) {
-      // The till already works on the remembered branch; the lookup runs again at the next start.
-      log.warn('branch lookup failed; staying on the remembered branch', error);
+    if (!current()) {
+      log.warn('branch lookup of an earlier sign-in failed', error);
+    } else if (store.getState().tenantPath !== null) {
+      // The till already works on a branch (the remembered one, or one picked meanwhile); the
+      // lookup runs again at the next start.
+      log.warn('branch lookup failed; staying on the open branch', error);
     } else {
       log.error('branch resolution failed', error);
       store.getState().postStandingNotice(LOAD_FAILED, true);

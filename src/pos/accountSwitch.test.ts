@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { TEST_CASHIER, TEST_OWNER, TEST_PASSWORD } from '../../server/testBackend';
+import { savedTransactionsPath, transactionsPath } from '../core/records';
+import { createMemoryLink } from '../platform/link/memory';
+import { payQris, ringUp } from './checkoutTestKit';
+import { TEST_TENANT, tillsOverLocalBackend, until, type Till } from './tillTestKit';
+
+/** What the database holds of the branch's sales and bills, read past the till's queue. */
+async function stored(t: Till) {
+  const [sales, bills] = await Promise.all([
+    t.platform.db.query({ collection: transactionsPath(TEST_TENANT) }),
+    t.platform.db.query({ collection: savedTransactionsPath(TEST_TENANT) }),
+  ]);
+  return { sales: sales.docs.length, bills: bills.docs.length };
+}
+
+describe('another account signing in to a running till', () => {
+  const local = tillsOverLocalBackend(10);
+
+  it("shows and sends none of the previous account's waiting writes; they go once it signs in again", async () => {
+    const link = createMemoryLink();
+    const t = await local.open({ link });
+    await t.state().refillQueueNumbers();
+    link.set(false);
+    await until(t.store, (s) => !s.linkUp, 'the link shown down');
+    ringUp(t, 'kopi');
+    await payQris(t);
+    t.state().setTransactionName('Meja 5');
+    ringUp(t, 'teh');
+    await t.state().saveBill();
+    const cashier = t.state().user!.uid;
+    expect([t.state().waitingCount, t.state().dailyTransactions.length, t.state().savedBills.length]).toEqual(
+      [2, 1, 1],
+    );
+
+    await t.state().logout();
+    await t.platform.auth.signIn(TEST_OWNER, TEST_PASSWORD);
+    await until(
+      t.store,
+      (s) => s.user?.email === TEST_OWNER && s.tenantPath === TEST_TENANT && s.menuItems.length > 0,
+      'the owner in the branch',
+    );
+    const owner = t.state();
+    expect([owner.waiting, owner.waitingCount, owner.dailyTransactions, owner.savedBills]).toEqual([
+      [],
+      0,
+      [],
+      [],
+    ]);
+
+    // Back online under the owner: the cashier's writes stay on the device, unsent.
+    link.set(true);
+    await until(t.store, (s) => s.linkUp, 'the link shown up');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await stored(t)).toEqual({ sales: 0, bills: 0 });
+    expect(t.state().dailyTransactions).toEqual([]);
+
+    await t.state().logout();
+    await t.platform.auth.signIn(TEST_CASHIER, TEST_PASSWORD);
+    await until(t.store, (s) => s.user?.uid === cashier && s.waitingCount === 0, 'the kept writes sent');
+    expect(await stored(t)).toEqual({ sales: 1, bills: 1 });
+  });
+});
