@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/log';
 import type { SignedInUser } from '../protocol/account';
 import type { Database } from '../platform/db/types';
-import type { QueryResult, QuerySpec } from '../protocol/documents';
+import type { DocData, QueryResult, QuerySpec } from '../protocol/documents';
 import { LOAD_FAILED, NO_BRANCH, resolveBranch, UNREGISTERED } from './branchResolution';
 import { NOTICE_MS } from './noticeSlice';
 import { rememberBranch } from './rememberedBranch';
@@ -37,7 +37,7 @@ function gatedDb(answers: Record<string, Answer>) {
     }
     return g;
   };
-  const doc = (path: string, data: Record<string, unknown>) => ({
+  const doc = (path: string, data: DocData) => ({
     id: path.slice(path.lastIndexOf('/') + 1),
     path,
     exists: true as const,
