@@ -66,7 +66,8 @@ describe('online orders and chat between two tills', () => {
    * A till on the Kasir screen, signed in without a single tap or key: the session is taken over
    * from a sign-in made outside the page. With no user gesture, Chromium's autoplay policy holds
    * sound back, as on a till that has just been switched on. Playwright's own look-ups count as a
-   * gesture, so a `locked` till is watched through its log lines until the test has seen the lock.
+   * gesture, so a `locked` till is watched through the console lines of `recordAudioStatuses` until
+   * the test has seen the lock.
    */
   async function till(viewport: typeof TABLET, account: string, locked = false) {
     const page = await browser.open(viewport, server.url);
@@ -87,7 +88,7 @@ describe('online orders and chat between two tills', () => {
     await orders.recordAudioStatuses();
     const logged = (text: string) =>
       page.waitForEvent('console', { predicate: (m) => m.text().includes(text), timeout: 15_000 });
-    const shellUp = logged('[ALARM] new-order query delivered');
+    const shellUp = logged('e2e shell up');
     await page.reload();
     await shellUp;
     const pos = new PosPage(page);
@@ -98,7 +99,7 @@ describe('online orders and chat between two tills', () => {
   it('an order reaches both tills, one takes it, they chat in text and picture, and it is paid', async () => {
     const tablet = await till(TABLET, DEMO_OWNER, true);
     const phone = await till(PHONE, DEMO_CASHIER);
-    const suspended = tablet.logged('[ALARM] tone generator suspended');
+    const suspended = tablet.logged('e2e audio web-suspended');
 
     const placed = await admin(
       'order',

@@ -40,18 +40,26 @@ export class OrdersPage {
 
   /**
    * Records what the banner shows on the next page load, each as "status: its second line", in
-   * order, for `statuses()`. An init script: an evaluation would count as a user gesture and unlock
-   * the sound.
+   * order, for `statuses()`, and says on the console "e2e audio <status>" for each new status and
+   * "e2e shell up" once the till's menu is drawn, for a test that must not touch the page. An init
+   * script: an evaluation would count as a user gesture and unlock the sound.
    */
   async recordAudioStatuses(): Promise<void> {
     await this.page.addInitScript(() => {
       const seen: string[] = [];
       (window as unknown as { audioStatuses: string[] }).audioStatuses = seen;
+      let shellUp = false;
       const note = () => {
+        if (!shellUp && document.querySelector('[data-testid="menu-tile"]')) {
+          shellUp = true;
+          console.log('e2e shell up');
+        }
         const banner = document.querySelector('[data-testid="new-order-alarm"]');
         const status = banner?.getAttribute('data-audio-status');
         const entry = `${status}: ${banner?.querySelector('p:nth-of-type(2)')?.textContent ?? ''}`;
-        if (status && seen.at(-1) !== entry) seen.push(entry);
+        if (!status || seen.at(-1) === entry) return;
+        if (seen.at(-1)?.split(':')[0] !== status) console.log(`e2e audio ${status}`);
+        seen.push(entry);
       };
       new MutationObserver(note).observe(document, {
         subtree: true,
