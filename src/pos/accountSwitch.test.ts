@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TEST_CASHIER, TEST_OWNER, TEST_PASSWORD } from '../../server/testBackend';
-import { savedTransactionsPath, transactionsPath } from '../core/records';
+import { lastTillSlotPath, savedTransactionsPath, transactionsPath } from '../core/records';
 import { createMemoryLink } from '../platform/link/memory';
 import { payQris, ringUp } from './checkoutTestKit';
 import { TEST_TENANT, tillsOverLocalBackend, until, type Till } from './tillTestKit';
@@ -59,5 +59,24 @@ describe('another account signing in to a running till', () => {
     await t.platform.auth.signIn(TEST_CASHIER, TEST_PASSWORD);
     await until(t.store, (s) => s.user?.uid === cashier && s.waitingCount === 0, 'the kept writes sent');
     expect(await stored(t)).toEqual({ sales: 1, bills: 1 });
+  });
+
+  it('a sign-out with nothing waiting drops the numbers this till held: the next sale takes a new block and slot', async () => {
+    const t = await local.open();
+    ringUp(t, 'teh');
+    await payQris(t);
+    expect(t.state().lastTransaction?.queueNumber).toBe(1);
+    await t.state().whenSent();
+    const slot = async () => (await t.platform.db.get(lastTillSlotPath(TEST_TENANT))).data?.lastSlot;
+    expect(await slot()).toBe(1);
+
+    await t.state().logout();
+    await t.platform.auth.signIn(TEST_CASHIER, TEST_PASSWORD);
+    await until(t.store, (s) => s.tenantPath === TEST_TENANT && s.menuItems.length > 0, 'the branch again');
+    ringUp(t, 'teh');
+    await payQris(t);
+    // 2 to 10 were held by the till and are gone with it: a gap, never a number printed twice.
+    expect(t.state().lastTransaction?.queueNumber).toBe(11);
+    expect(await slot()).toBe(2);
   });
 });
