@@ -11,6 +11,7 @@ import {
   type CostRow,
 } from '../core/closing';
 import { actorName } from '../core/actor';
+import { ask } from '../platform/device/ask';
 import { log } from '../core/log';
 import { closingsPath, expensesPath } from '../core/records';
 import { Timestamp } from '../core/timestamp';
@@ -77,12 +78,7 @@ export async function mayStoreClosing(
     log.warn('closing: looking for an earlier report failed', error);
   }
   if (!earlier) return true;
-  try {
-    return await deps.platform.device.confirm(CLOSING_AGAIN);
-  } catch (error) {
-    log.warn('closing: the question could not be asked', error);
-    return false;
-  }
+  return ask(deps.platform.device, CLOSING_AGAIN);
 }
 
 export async function submitClosing(
