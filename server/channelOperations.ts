@@ -100,11 +100,14 @@ const commit: Operation<'commit'> = async (
     reply({});
     return;
   }
-  rules.checkWrites(user, writes);
+  if (!user) throw new DbError('unauthenticated', 'Sign-in required');
   for (const r of reads) rules.checkRead(user, r.path);
   let touched;
   try {
-    touched = await commits.commit(writes, reads, requestId ? `${user!.uid}:${requestId}` : undefined);
+    // Judged as it applies, behind the commits of the same flush: judged now, two commits sent
+    // together would both be judged against the state before either.
+    const judge = () => rules.checkWrites(user, writes);
+    touched = await commits.commit(writes, reads, requestId ? `${user.uid}:${requestId}` : undefined, judge);
   } finally {
     if (owner) leases.releaseAll(owner);
   }

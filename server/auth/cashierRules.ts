@@ -1,3 +1,5 @@
+import { getBusinessDateInfo, localDateKey } from '../../src/core/calendar';
+import { COUNTER_LIMIT, MAX_TILL_SLOT, RESERVE_BLOCK } from '../../src/core/queueReserve';
 import { TAKEN_ORDER_STATUS as TAKEN_OVER } from '../../src/core/records';
 import type { DocData, DocValue } from '../../src/protocol/documents';
 import { compareValues } from '../db/docValues';
@@ -14,6 +16,13 @@ export interface Change {
   after: DocData | null;
 }
 
+/** Who writes, where and when: the document's id, the caller's uid and the server's time. */
+export interface Writer {
+  id: string;
+  uid: string;
+  now: Date;
+}
+
 /** Written on an online order by the till: its take-over and the chat summary. */
 export const ORDER_FIELDS = [
   'status',
@@ -24,6 +33,9 @@ export const ORDER_FIELDS = [
   'hasUnreadCashierMessages',
   'hasUnreadCustomerMessages',
 ];
+/** The take-over itself: only the order's holder changes these once it is "processing". */
+const TAKE_OVER_FIELDS = ['status', 'cashierId', 'cashierName'];
+const CHAT_FIELDS = ORDER_FIELDS.filter((f) => !TAKE_OVER_FIELDS.includes(f));
 
 const same = (a: DocValue | undefined, b: DocValue | undefined) =>
   a === undefined || b === undefined ? a === b : compareValues(a, b) === 0;
@@ -41,17 +53,59 @@ function changesOnly(before: DocData, after: DocData, fields: readonly string[])
 const field = (doc: DocData, name: string) => (Object.hasOwn(doc, name) ? doc[name] : undefined);
 const created = ({ before, after }: Change) => before === null && after !== null;
 
-/** A document of one number that is written only upwards. */
-function onlyRises(name: string) {
+/** A whole number from `min` to `max` that a number of JavaScript holds exactly. */
+const isCount = (value: DocValue | undefined, min: number, max: number): value is number =>
+  Number.isSafeInteger(value) && (value as number) >= min && (value as number) <= max;
+
+/**
+ * A document of one number that only rises, by at most `step` at a time, within `max`: what the
+ * till's claims write (a block of queue numbers, one till slot). A value the till could never have
+ * written (NaN, Infinity, past 2^53, a fraction) is refused as the new one and, stored, as the old
+ * one, so a poisoned document cannot be raised from.
+ */
+function risesBy(name: string, step: number, max: number) {
   return ({ before, after }: Change): boolean => {
     if (!after || !changesOnly(before ?? {}, after, [name])) return false;
+    const stored = before ? field(before, name) : undefined;
+    const was = stored === undefined ? 0 : stored;
     const now = field(after, name);
-    const was = before ? field(before, name) : undefined;
-    return typeof now === 'number' && (typeof was !== 'number' || now >= was);
+    return isCount(was, 0, max) && isCount(now, 1, max) && now > was && now <= was + step;
   };
 }
 
-const RULES: Record<string, (change: Change) => boolean> = {
+/**
+ * The business days around the server's: a till may claim for the day before and after (its
+ * clock a little off, or the day just turned), never for a day far off.
+ */
+function nearBusinessDays(now: Date): string[] {
+  const start = getBusinessDateInfo(now).startOfBusinessDay;
+  return [-1, 0, 1].map((shift) => {
+    const day = new Date(start.getTime());
+    day.setDate(day.getDate() + shift);
+    return localDateKey(day);
+  });
+}
+
+const counterRises = risesBy('lastQueueNumber', RESERVE_BLOCK, COUNTER_LIMIT);
+const slotRises = risesBy('lastSlot', 1, MAX_TILL_SLOT);
+
+/**
+ * A sale is the caller's own; an order gets its chat summary from any cashier of the branch (the
+ * chat screen answers every conversation of the day), and its take-over only as the caller's own,
+ * and only while nobody else holds it.
+ */
+function transactionChange({ before, after }: Change, { uid }: Writer): boolean {
+  if (!before) return !!after && field(after, 'status') === undefined && field(after, 'cashierId') === uid;
+  if (field(before, 'status') === undefined || !after) return false;
+  if (!changesOnly(before, after, ORDER_FIELDS)) return false;
+  if (changesOnly(before, after, CHAT_FIELDS)) return true;
+  const heldByOther = field(before, 'status') === TAKEN_OVER && field(before, 'cashierId') !== uid;
+  return !heldByOther && field(after, 'status') === TAKEN_OVER && field(after, 'cashierId') === uid;
+}
+
+type Rule = (change: Change, writer: Writer) => boolean;
+
+const RULES: Record<string, Rule> = {
   // A sale lowers the stock of a tracked item by an increment; nothing else of the menu changes.
   menuItems: ({ before, after }) => {
     if (!before || !after || !changesOnly(before, after, ['stock'])) return false;
@@ -61,26 +115,21 @@ const RULES: Record<string, (change: Change) => boolean> = {
   },
   suppliers: created,
   savedTransactions: () => true,
-  // A new sale has no `status`; a stored one stays as it is. An order gets only its take-over
-  // (to "processing") and the chat summary.
-  transactions: ({ before, after }) => {
-    if (!before) return !!after && field(after, 'status') === undefined;
-    if (field(before, 'status') === undefined || !after) return false;
-    if (!changesOnly(before, after, ORDER_FIELDS)) return false;
-    return same(field(before, 'status'), field(after, 'status')) || field(after, 'status') === TAKEN_OVER;
-  },
+  // A new sale has no `status`; a stored one stays as it is.
+  transactions: transactionChange,
   leaveRequests: (change) => created(change) && field(change.after!, 'status') === 'pending',
-  // The day's counter only rises: a lower one would hand the day's queue numbers out again.
-  counters: onlyRises('lastQueueNumber'),
-  // The same for the till slots: a slot handed out twice would give two tills one overflow range.
-  tillSlots: onlyRises('lastSlot'),
+  // The day's counter only rises, a block at most, and only near today: a lower one would hand
+  // the day's numbers out again, a higher or a far-off one would spend them.
+  counters: (change, { id, now }) => nearBusinessDays(now).includes(id) && counterRises(change),
+  // One slot at a time: a slot handed out twice would give two tills one overflow range.
+  tillSlots: (change, { id }) => id === 'last' && slotRises(change),
   attendance: ({ after }) => after !== null,
   // A closing sent again replaces its cost rows and removes those taken off the form.
   expenses: () => true,
   closings: ({ after }) => after !== null,
 };
 
-const SUB_RULES: Record<string, (change: Change) => boolean> = {
+const SUB_RULES: Record<string, Rule> = {
   'transactions/messages': created,
 };
 
@@ -88,7 +137,11 @@ const SUB_RULES: Record<string, (change: Change) => boolean> = {
  * Whether a cashier may make `change` at `segments`, the path below the branch: a collection and
  * document id, and optionally one sub-collection and its document id.
  */
-export function cashierMayWrite(segments: readonly string[], change: Change): boolean {
+export function cashierMayWrite(
+  segments: readonly string[],
+  change: Change,
+  writer: Omit<Writer, 'id'>,
+): boolean {
   // Looked up by a name a device sent: only the tables' own entries count.
   const [table, key] =
     segments.length === 2
@@ -97,5 +150,5 @@ export function cashierMayWrite(segments: readonly string[], change: Change): bo
         ? [SUB_RULES, `${segments[0]}/${segments[2]}`]
         : [{}, ''];
   const rule = Object.hasOwn(table, key) ? (table as typeof RULES)[key] : undefined;
-  return !!rule && rule(change);
+  return !!rule && rule(change, { ...writer, id: segments[segments.length - 1] });
 }

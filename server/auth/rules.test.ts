@@ -12,6 +12,7 @@ import {
   REACH_EMAILS,
   TARGETS,
   TENANT,
+  businessDay,
   expected,
   reachFixture,
   runCell,
@@ -154,7 +155,7 @@ describe('the cases the rules exist for', () => {
 
   it('limits a cashier to the branch’s data: not the branch document, not the cashier list', async () => {
     const cashier = as('cashier');
-    await cashier.set(`${TENANT}/transactions/S1`, { total: 15000 });
+    await cashier.set(`${TENANT}/transactions/S1`, { total: 15000, cashierId: env.uid.cashier });
     // Only a collection named `cashiers` is the list; a document of that name is ordinary data.
     await cashier.set(`${TENANT}/savedTransactions/cashiers`, { transactionName: 'Kasir Kopi' });
     await expect(cashier.set(TENANT, { name: 'Ganti' }, { merge: true })).rejects.toMatchObject(denied);
@@ -164,7 +165,7 @@ describe('the cases the rules exist for', () => {
     );
     await expect(cashier.set(`${OTHER_TENANT}/transactions/S1`, { total: 1 })).rejects.toMatchObject(denied);
     expect(await env.read(`${TENANT}/cashiers/E1`)).toEqual({ email: EMAILS.cashier });
-    expect(await env.read(`${TENANT}/transactions/S1`)).toEqual({ total: 15000 });
+    expect(await env.read(`${TENANT}/transactions/S1`)).toEqual({ total: 15000, cashierId: env.uid.cashier });
   });
 
   it.each<[string, Actor, QuerySpec, boolean]>([
@@ -308,7 +309,7 @@ describe('what a cashier writes, field by field', () => {
   });
 
   it('judges several writes of one commit to one document in turn', async () => {
-    const counter = `${TENANT}/counters/2025-03-02`;
+    const counter = `${TENANT}/counters/${businessDay()}`;
     await env.seed(counter, { lastQueueNumber: 7 });
     // Raised and lowered again in one batch: the last write is what stays, and it is lower.
     const batch = env.db.cashier

@@ -90,7 +90,8 @@ function atLayoutDepth(place: Place, path: string): boolean {
   return place.kind === 'store' || (place.kind === 'underStore' && depth === 4);
 }
 
-export function createRules(store: DocStore): Rules {
+/** `now` is the server's time, for the business day of a till's claims. */
+export function createRules(store: DocStore, now: () => Date = () => new Date()): Rules {
   function signedIn(user: SignedInUser | null): SignedInUser {
     if (!user) throw new DbError('unauthenticated', 'Sign-in required');
     return user;
@@ -142,7 +143,12 @@ export function createRules(store: DocStore): Rules {
     if (ownerAfter(existing.data, write) !== user.uid) throw deny(what);
   }
 
-  function checkWrite(user: SignedInUser, write: WriteOp, working: Map<string, DocData | null>): void {
+  function checkWrite(
+    user: SignedInUser,
+    write: WriteOp,
+    working: Map<string, DocData | null>,
+    at: Date,
+  ): void {
     const what = `write ${write.path}`;
     if (inCashierList(write.path)) throw deny(what);
     const place = placeOf(write.path);
@@ -165,7 +171,10 @@ export function createRules(store: DocStore): Rules {
             ? working.get(write.path)!
             : (store.get(write.path)?.data ?? null);
           const after = docAfter(before, write);
-          if (!(write.kind === 'update' && !before) && !cashierMayWrite(place.below, { before, after }))
+          if (
+            !(write.kind === 'update' && !before) &&
+            !cashierMayWrite(place.below, { before, after }, { uid: user.uid, now: at })
+          )
             throw deny(what);
           working.set(write.path, after);
         }
@@ -205,7 +214,8 @@ export function createRules(store: DocStore): Rules {
     checkWrites(user, writes) {
       const u = signedIn(user);
       const working = new Map<string, DocData | null>();
-      for (const w of writes) checkWrite(u, w, working);
+      const at = now();
+      for (const w of writes) checkWrite(u, w, working, at);
     },
   };
 }

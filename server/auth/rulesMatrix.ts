@@ -1,3 +1,5 @@
+import { getBusinessDateInfo, localDateKey } from '../../src/core/calendar';
+import { MAX_TILL_SLOT } from '../../src/core/queueReserve';
 import { increment, type DocData, type QuerySpec, type WriteData } from '../../src/protocol/documents';
 import type { Database } from '../../src/platform/db/types';
 
@@ -179,9 +181,11 @@ const parentOf = (doc: string) => doc.split('/').slice(0, -1).join('/');
 const groupOf = (doc: string) => doc.split('/').at(-2)!;
 export const createdDoc = (target: Target) => `${parentOf(target.doc)}/NEW`;
 
-/** The document as the administration side leaves it before each cell. */
-export function fixture(target: Target, ownerUid: string): Record<string, string> {
-  if (target.name === 'cafes') return { ownerUid, name: 'asli' };
+/** The document as the administration side leaves it before each cell, or as `uid` creates it. */
+export function fixture(target: Target, uid: string): Record<string, string> {
+  if (target.name === 'cafes') return { ownerUid: uid, name: 'asli' };
+  // A sale is created under its own cashier's id.
+  if (target.name === 'transactions') return { cashierId: uid, name: 'asli' };
   if (target.name === 'cashiers') return { email: 'lain@lumbara.test', name: 'asli' };
   return { name: 'asli' };
 }
@@ -285,21 +289,30 @@ export async function runCell(env: MatrixEnv, target: Target, op: Op, actor: Act
 export interface FieldCase {
   name: string;
   doc: string;
-  /** The document before the write; null when there is none. */
-  before: Fixture | null;
+  /** The document before the write (given the caller's uid, where it names them); null: none. */
+  before: Fixture | null | ((uid: string) => Fixture);
   write(db: Database, doc: string, uid: string): Promise<unknown>;
   allowed: boolean;
+}
+
+/** The business day `shift` days from the one now, named as the till names it. */
+export function businessDay(shift = 0, now = new Date()): string {
+  const day = getBusinessDateInfo(now).startOfBusinessDay;
+  day.setDate(day.getDate() + shift);
+  return localDateKey(day);
 }
 
 const MENU_ITEM = `${TENANT}/menuItems/M1`;
 const SALE = `${TENANT}/transactions/S1`;
 const ORDER = `${TENANT}/transactions/O1`;
-const COUNTER = `${TENANT}/counters/2025-03-01`;
+const COUNTER = `${TENANT}/counters/${businessDay()}`;
+const counterOf = (day: string) => `${TENANT}/counters/${day}`;
 const TILL_SLOTS = `${TENANT}/tillSlots/last`;
 const LEAVE = `${TENANT}/leaveRequests/L1`;
 const item: Fixture = { name: 'Es Kopi Susu', price: 18000, stock: 5 };
 const sale: Fixture = { name: 'Pesanan #0001', total: 15000, paymentMethod: 'Tunai', queueNumber: 3 };
 const order: Fixture = { status: 'baru', name: 'Budi', total: 20000, seatingPosition: '7' };
+const heldOrder: Fixture = { ...order, status: 'processing', cashierId: 'uid-lain', cashierName: 'Sari' };
 const leave: Fixture = { employeeName: 'Rina', leaveDate: '2025-03-02', status: 'pending' };
 const set =
   (data: WriteData, merge = false) =>
@@ -307,6 +320,67 @@ const set =
     db.set(doc, data, merge ? { merge: true } : undefined);
 const update = (data: WriteData) => (db: Database, doc: string) => db.update(doc, data);
 const remove = (db: Database, doc: string) => db.delete(doc);
+
+const TOO_BIG = 2 ** 53;
+const LAST_SLOT = MAX_TILL_SLOT;
+
+/*
+ * The day's counter and the till slots as the till claims them (the next block of ten below
+ * 10,000 for a business day near today; the next slot), beside values that would stop or break
+ * the numbering: not finite, past 2^53, fractions, far-off days, more than one step at a time,
+ * and stored values no till could have written. Each is a merge of one field, as the till writes.
+ */
+const QUEUE_CASES: Array<[string, string, Fixture | null, WriteData[string], boolean]> = [
+  ['a till’s first block of the day', COUNTER, null, 10, true],
+  ['a till’s next block', COUNTER, { lastQueueNumber: 7 }, 17, true],
+  ['a block by an increment', COUNTER, { lastQueueNumber: 7 }, increment(10), true],
+  ['the last block below the overflow ranges', COUNTER, { lastQueueNumber: 9995 }, 9999, true],
+  ['the first block of the next business day', counterOf(businessDay(1)), null, 10, true],
+  ['the first block of the business day before', counterOf(businessDay(-1)), null, 10, true],
+  ['a day’s counter created as NaN', COUNTER, null, NaN, false],
+  ['a day’s counter created as Infinity', COUNTER, null, Infinity, false],
+  ['a day’s counter created as -Infinity', COUNTER, null, -Infinity, false],
+  ['a day’s counter created as 2^53', COUNTER, null, TOO_BIG, false],
+  ['a day’s counter created at 1000', COUNTER, null, 1000, false],
+  ['a day’s counter created as a fraction', COUNTER, null, 9.5, false],
+  ['a day’s counter created at 0', COUNTER, null, 0, false],
+  ['a day’s counter created below 0', COUNTER, null, -1, false],
+  ['a day’s counter created as text', COUNTER, null, '10', false],
+  ['the counter raised to 9999', COUNTER, { lastQueueNumber: 7 }, 9999, false],
+  ['the counter raised by more than a block', COUNTER, { lastQueueNumber: 7 }, 18, false],
+  ['a thousand blocks claimed at once', COUNTER, { lastQueueNumber: 7 }, increment(10_000), false],
+  ['the counter raised into the overflow ranges', COUNTER, { lastQueueNumber: 9995 }, 10_005, false],
+  ['the counter raised past its limit', COUNTER, { lastQueueNumber: 9999 }, 10_000, false],
+  ['the counter raised to Infinity', COUNTER, { lastQueueNumber: 7 }, Infinity, false],
+  ['the counter raised to a fraction', COUNTER, { lastQueueNumber: 7 }, 7.5, false],
+  ['the counter raised from a stored NaN', COUNTER, { lastQueueNumber: NaN }, 10, false],
+  ['the counter raised from a stored 2^53', COUNTER, { lastQueueNumber: TOO_BIG }, TOO_BIG + 10, false],
+  ['the counter of a day two days ahead', counterOf(businessDay(2)), null, 10, false],
+  ['the counter of a day a month ahead', counterOf(businessDay(30)), null, 10, false],
+  ['the counter of a day two days back', counterOf(businessDay(-2)), null, 10, false],
+  ['a counter that names no day', `${TENANT}/counters/besok`, null, 10, false],
+  ['the till slots created at Infinity', TILL_SLOTS, null, Infinity, false],
+  ['the till slots created as NaN', TILL_SLOTS, null, NaN, false],
+  ['the till slots created at 2^53', TILL_SLOTS, null, TOO_BIG, false],
+  ['the till slots created past the first slot', TILL_SLOTS, null, 2, false],
+  ['the till slots created at 0', TILL_SLOTS, null, 0, false],
+  ['the till slots created as a fraction', TILL_SLOTS, null, 0.5, false],
+  ['the till slots created as text', TILL_SLOTS, null, '1', false],
+  ['a till slot by an increment', TILL_SLOTS, { lastSlot: 3 }, increment(1), true],
+  ['two till slots at once', TILL_SLOTS, { lastSlot: 3 }, 5, false],
+  ['the till slots raised to 2^53', TILL_SLOTS, { lastSlot: 3 }, TOO_BIG, false],
+  ['the till slots raised to Infinity', TILL_SLOTS, { lastSlot: 3 }, Infinity, false],
+  ['the till slots raised from a stored Infinity', TILL_SLOTS, { lastSlot: Infinity }, 1, false],
+  [
+    'the last slot whose overflow range stays exact',
+    TILL_SLOTS,
+    { lastSlot: LAST_SLOT - 1 },
+    LAST_SLOT,
+    true,
+  ],
+  ['a slot past the last exact overflow range', TILL_SLOTS, { lastSlot: LAST_SLOT }, LAST_SLOT + 1, false],
+  ['another document of the till slots', `${TENANT}/tillSlots/lain`, null, 1, false],
+];
 
 export const FIELD_CASES: FieldCase[] = [
   {
@@ -344,8 +418,22 @@ export const FIELD_CASES: FieldCase[] = [
     name: 'a new sale',
     doc: SALE,
     before: null,
-    write: set({ ...sale, items: [], cashierName: 'Rina' }),
+    write: (db, doc, uid) => db.set(doc, { ...sale, items: [], cashierId: uid, cashierName: 'Rina' }),
     allowed: true,
+  },
+  {
+    name: 'a new sale under another cashier’s id',
+    doc: SALE,
+    before: null,
+    write: set({ ...sale, items: [], cashierId: 'uid-lain', cashierName: 'Sari' }),
+    allowed: false,
+  },
+  {
+    name: 'a new sale without a cashier',
+    doc: SALE,
+    before: null,
+    write: set({ ...sale, items: [], cashierName: 'Rina' }),
+    allowed: false,
   },
   {
     name: 'a stored sale’s total changed',
@@ -375,6 +463,56 @@ export const FIELD_CASES: FieldCase[] = [
     doc: ORDER,
     before: order,
     write: (db, doc, uid) => db.update(doc, { status: 'processing', cashierId: uid, cashierName: 'Rina' }),
+    allowed: true,
+  },
+  {
+    name: 'an order taken over under another cashier’s id',
+    doc: ORDER,
+    before: order,
+    write: update({ status: 'processing', cashierId: 'uid-lain', cashierName: 'Sari' }),
+    allowed: false,
+  },
+  {
+    name: 'an order another cashier holds taken over again',
+    doc: ORDER,
+    before: heldOrder,
+    write: (db, doc, uid) => db.update(doc, { status: 'processing', cashierId: uid, cashierName: 'Rina' }),
+    allowed: false,
+  },
+  {
+    name: 'the name on an order another cashier holds changed',
+    doc: ORDER,
+    before: heldOrder,
+    write: update({ cashierName: 'Palsu' }),
+    allowed: false,
+  },
+  {
+    name: 'an order another cashier holds given back as new',
+    doc: ORDER,
+    before: heldOrder,
+    write: update({ status: 'baru' }),
+    allowed: false,
+  },
+  {
+    name: 'the name on a waiting order changed without its take-over',
+    doc: ORDER,
+    before: order,
+    write: update({ cashierName: 'Palsu' }),
+    allowed: false,
+  },
+  {
+    name: 'an order the cashier holds taken over again from another device',
+    doc: ORDER,
+    before: (uid) => ({ ...heldOrder, cashierId: uid }),
+    write: (db, doc, uid) => db.update(doc, { status: 'processing', cashierId: uid, cashierName: 'Rina' }),
+    allowed: true,
+  },
+  {
+    // The chat screen answers every conversation of the day, whoever took the order over.
+    name: 'a message to the customer of an order another cashier holds',
+    doc: ORDER,
+    before: heldOrder,
+    write: update({ lastMessage: 'Siap', hasUnreadCustomerMessages: true, hasUnreadCashierMessages: false }),
     allowed: true,
   },
   {
@@ -463,6 +601,13 @@ export const FIELD_CASES: FieldCase[] = [
     allowed: false,
   },
   { name: 'the till slots removed', doc: TILL_SLOTS, before: { lastSlot: 3 }, write: remove, allowed: false },
+  ...QUEUE_CASES.map(([name, doc, before, value, allowed]): FieldCase => ({
+    name,
+    doc,
+    before,
+    write: set({ [doc.includes('/tillSlots/') ? 'lastSlot' : 'lastQueueNumber']: value }, true),
+    allowed,
+  })),
   { name: 'a leave request asked', doc: LEAVE, before: null, write: set(leave), allowed: true },
   {
     name: 'a leave request asked as approved',
@@ -489,7 +634,7 @@ export const FIELD_CASES: FieldCase[] = [
 
 /** Runs one field case as `db`; "ok", the error code, or "refused but changed". */
 export async function runFieldCase(env: MatrixEnv, db: Database, uid: string, c: FieldCase): Promise<string> {
-  if (c.before) await env.seed(c.doc, c.before);
+  if (c.before) await env.seed(c.doc, typeof c.before === 'function' ? c.before(uid) : c.before);
   else await env.remove(c.doc);
   const before = await env.read(c.doc);
   try {

@@ -5,6 +5,7 @@ interface Queued {
   writes: WriteOp[];
   reads: ReadVersion[];
   requestId?: string;
+  judge?: () => void;
   resolve(touched: Touched): void;
   reject(error: unknown): void;
 }
@@ -13,7 +14,8 @@ interface Queued {
  * Group commit. Commits that arrive from many devices in the same turn of the event loop go to
  * the disk in one SQLite transaction, each inside its own savepoint: one that fails (a read that
  * no longer holds, a missing document) is rolled back alone, and all the others share one sync
- * to disk instead of one each. Each device hears of its commit only after that sync.
+ * to disk instead of one each. Each device hears of its commit only after that sync. A commit's
+ * `judge` (the access rules) runs in its savepoint, so it sees the commits before it in the batch.
  */
 export function createCommitQueue(db: Sqlite, store: DocStore, afterCommit: () => void = () => undefined) {
   let queue: Queued[] = [];
@@ -21,7 +23,10 @@ export function createCommitQueue(db: Sqlite, store: DocStore, afterCommit: () =
   const applyAll = db.transaction((batch: Queued[]) =>
     batch.map((item) => {
       try {
-        return { ok: true as const, touched: store.commit(item.writes, item.reads, item.requestId) };
+        return {
+          ok: true as const,
+          touched: store.commit(item.writes, item.reads, item.requestId, item.judge),
+        };
       } catch (error) {
         // Some failures (a full disk) end the whole transaction, not just the savepoint: then
         // nothing of the batch holds, and every commit in it is reported failed.
@@ -49,10 +54,15 @@ export function createCommitQueue(db: Sqlite, store: DocStore, afterCommit: () =
   }
 
   return {
-    commit(writes: WriteOp[], reads: ReadVersion[], requestId?: string): Promise<Touched> {
+    commit(
+      writes: WriteOp[],
+      reads: ReadVersion[],
+      requestId?: string,
+      judge?: () => void,
+    ): Promise<Touched> {
       return new Promise((resolve, reject) => {
         if (queue.length === 0) setImmediate(flush);
-        queue.push({ writes, reads, requestId, resolve, reject });
+        queue.push({ writes, reads, requestId, judge, resolve, reject });
       });
     },
   };

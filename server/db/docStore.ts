@@ -35,8 +35,12 @@ const INDEX_FORMAT = 2;
 export interface DocStore {
   get(path: string): StoredDoc | null;
   query(spec: QuerySpec): StoredDoc[];
-  /** Applies the writes atomically; fails with `aborted` when a read version no longer holds. */
-  commit(writes: WriteOp[], reads?: ReadVersion[], requestId?: string): Touched;
+  /**
+   * Applies the writes atomically; fails with `aborted` when a read version no longer holds. `judge`
+   * runs inside the commit's transaction, after the read versions held and before any write, so it
+   * sees exactly the state the writes apply to; what it throws refuses the commit.
+   */
+  commit(writes: WriteOp[], reads?: ReadVersion[], requestId?: string, judge?: () => void): Touched;
   /** Whether a commit with this request id was applied (within the last day). */
   wasApplied(requestId: string): boolean;
   /** Changes when another process (the admin command) committed to the same file. */
@@ -130,54 +134,59 @@ export function createDocStore(db: Sqlite): DocStore {
     index.addRows(parent, name, path, data);
   }
 
-  const commitTx = db.transaction((writes: WriteOp[], reads: ReadVersion[], requestId?: string): Touched => {
-    const touched: Touched = { collections: new Set(), groups: new Set() };
-    if (requestId && stmt.applied.get(requestId)) return touched;
-    index.sync();
-    for (const read of reads) {
-      splitPath(read.path, 'document');
-      const current = stmt.version.get(read.path)?.version ?? 0;
-      if (current !== read.version) {
-        throw new DbError('aborted', 'A document read by the transaction changed before it committed');
+  const commitTx = db.transaction(
+    (writes: WriteOp[], reads: ReadVersion[], requestId?: string, judge?: () => void): Touched => {
+      const touched: Touched = { collections: new Set(), groups: new Set() };
+      if (requestId && stmt.applied.get(requestId)) return touched;
+      index.sync();
+      for (const read of reads) {
+        splitPath(read.path, 'document');
+        const current = stmt.version.get(read.path)?.version ?? 0;
+        if (current !== read.version) {
+          throw new DbError('aborted', 'A document read by the transaction changed before it committed');
+        }
       }
-    }
-    // Every write is checked before any is applied: a malformed one is refused as such, even
-    // behind an update of a missing document.
-    for (const w of writes) if (w.kind !== 'delete') checkWriteNames(w.data, w.kind);
-    const working = new Map<string, DocData | null>();
-    const stored = new Map<string, DocData | null>();
-    for (const w of writes) {
-      const { parent, name } = docParts(w.path);
-      if (!stored.has(w.path)) stored.set(w.path, load(w.path)?.data ?? null);
-      const base = working.has(w.path) ? working.get(w.path)! : stored.get(w.path)!;
-      let next: DocData | null;
-      if (w.kind === 'delete') {
-        next = null;
-      } else if (w.kind === 'update') {
-        if (!base) throw new DbError('not-found', `No document to update: ${w.path}`);
-        next = applyUpdate(base, w.data);
-      } else {
-        next = w.merge
-          ? mergeInto((base ?? {}) as Record<string, DocValue>, w.data)
-          : (materialize(w.data, undefined) as DocData);
+      // After the versions: a transaction that lost a race is retried (`aborted`), not refused for
+      // what the state it read no longer allows.
+      judge?.();
+      // Every write is checked before any is applied: a malformed one is refused as such, even
+      // behind an update of a missing document.
+      for (const w of writes) if (w.kind !== 'delete') checkWriteNames(w.data, w.kind);
+      const working = new Map<string, DocData | null>();
+      const stored = new Map<string, DocData | null>();
+      for (const w of writes) {
+        const { parent, name } = docParts(w.path);
+        if (!stored.has(w.path)) stored.set(w.path, load(w.path)?.data ?? null);
+        const base = working.has(w.path) ? working.get(w.path)! : stored.get(w.path)!;
+        let next: DocData | null;
+        if (w.kind === 'delete') {
+          next = null;
+        } else if (w.kind === 'update') {
+          if (!base) throw new DbError('not-found', `No document to update: ${w.path}`);
+          next = applyUpdate(base, w.data);
+        } else {
+          next = w.merge
+            ? mergeInto((base ?? {}) as Record<string, DocValue>, w.data)
+            : (materialize(w.data, undefined) as DocData);
+        }
+        working.set(w.path, next);
+        touched.collections.add(parent);
+        touched.groups.add(name);
       }
-      working.set(w.path, next);
-      touched.collections.add(parent);
-      touched.groups.add(name);
-    }
-    // Every document of one commit gets the commit's sequence number as its version.
-    const version = working.size ? stmt.nextVersion.get()!.value : 0;
-    for (const [path, data] of working) writeDoc(path, stored.get(path)!, data, version);
-    if (requestId) {
-      const now = Date.now();
-      stmt.markApplied.run(requestId, now);
-      if (++commitsSincePrune >= 1000) {
-        commitsSincePrune = 0;
-        stmt.pruneApplied.run(now - 24 * 3600 * 1000);
+      // Every document of one commit gets the commit's sequence number as its version.
+      const version = working.size ? stmt.nextVersion.get()!.value : 0;
+      for (const [path, data] of working) writeDoc(path, stored.get(path)!, data, version);
+      if (requestId) {
+        const now = Date.now();
+        stmt.markApplied.run(requestId, now);
+        if (++commitsSincePrune >= 1000) {
+          commitsSincePrune = 0;
+          stmt.pruneApplied.run(now - 24 * 3600 * 1000);
+        }
       }
-    }
-    return touched;
-  });
+      return touched;
+    },
+  );
 
   return {
     get(path) {
@@ -185,14 +194,14 @@ export function createDocStore(db: Sqlite): DocStore {
       return load(path);
     },
     query: (spec) => runQuery(db, index, spec),
-    commit(writes, reads = [], requestId) {
+    commit(writes, reads = [], requestId, judge) {
       if (!Array.isArray(writes) || !Array.isArray(reads))
         throw new DbError('invalid-argument', 'Malformed commit');
       if (writes.length > MAX_WRITES_PER_COMMIT)
         throw new DbError('invalid-argument', `At most ${MAX_WRITES_PER_COMMIT} writes per commit`);
       // IMMEDIATE: the write lock is taken before the first read, so another process's commit
       // (the admin command) cannot slip in between what this commit reads and what it writes.
-      return commitTx.immediate(writes, reads, requestId);
+      return commitTx.immediate(writes, reads, requestId, judge);
     },
     wasApplied(requestId) {
       return !!stmt.applied.get(requestId);

@@ -18,6 +18,8 @@ export const REFILL_BELOW = RESERVE_BLOCK / 2;
 /** The overflow ranges start here; the counter never hands out this number or more. */
 export const OVERFLOW_BASE = 10_000;
 export const COUNTER_LIMIT = OVERFLOW_BASE - 1;
+/** The highest till slot whose overflow range still holds only exact (safe) whole numbers. */
+export const MAX_TILL_SLOT = Math.floor((Number.MAX_SAFE_INTEGER - (OVERFLOW_BASE - 1)) / OVERFLOW_BASE);
 
 /** The numbers one till holds for one business day of one branch. */
 export interface QueueReserve {

@@ -77,7 +77,8 @@ const restValue = (v: Fixture[string]) =>
       ? { booleanValue: v }
       : Number.isInteger(v)
         ? { integerValue: String(v) }
-        : { doubleValue: v };
+        : // NaN and the infinities travel as their names.
+          { doubleValue: Number.isFinite(v) ? v : String(v) };
 
 /** Writes a document of text, number and boolean fields past the rules. */
 export async function seed(path: string, fields: Fixture): Promise<void> {
