@@ -13,8 +13,10 @@ export function describeTransactions(scope: ContractScope) {
     const { col } = scope;
 
     it('gives two sales paid at the same moment on two devices queue numbers 1 and 2', async () => {
-      const counter = `${env.tenant}/counters/${env.a.newId()}`;
-      const sales = `${env.tenant}/transactions`;
+      // Where both devices may write anything: the branch's real counters take only the till's
+      // block claims for a business day, and its sales only under their own cashier.
+      const counter = `${env.tenant}/savedTransactions/${env.a.newId()}`;
+      const sales = `${env.tenant}/savedTransactions`;
       const pay = (db: Database) => {
         const sale = `${sales}/${db.newId()}`;
         return db.runTransaction(async (tx) => {
@@ -33,7 +35,7 @@ export function describeTransactions(scope: ContractScope) {
     });
 
     it('retries a transaction whose read changed under it and lets it see the new value', async () => {
-      const path = `${env.tenant}/counters/${env.a.newId()}`;
+      const path = `${env.tenant}/savedTransactions/${env.a.newId()}`;
       await env.a.set(path, { lastQueueNumber: 1 });
       const seen: number[] = [];
       const result = await env.a.runTransaction(async (tx) => {

@@ -214,11 +214,13 @@ if (firestoreHost && authHost) {
       expect(await runCell(matrix.env, target, op, actor)).toBe('permission-denied');
     });
 
-    it.each(FIELD_CASES.filter((c) => !c.allowed).map((c) => [c.name, c] as const))(
-      'a cashier’s field rules: %s refused',
-      async (_, c) => {
+    it.each(FIELD_CASES.map((c) => [c.name, c.allowed, c] as const))(
+      'a cashier’s field rules: %s: allowed %s',
+      async (_, allowed, c) => {
         const { env } = matrix;
-        expect(await runFieldCase(env, env.db.cashier, env.uid.cashier, c)).toBe('permission-denied');
+        expect(await runFieldCase(env, env.db.cashier, env.uid.cashier, c)).toBe(
+          allowed ? 'ok' : 'permission-denied',
+        );
       },
     );
   });
