@@ -40,6 +40,8 @@ export interface AppOptions {
   limits?: Partial<ServerLimits>;
   /** Who may touch what; the access rules of `auth/rules.ts` unless given (tests that compare backends). */
   rules?: Rules;
+  /** The time the rules judge a till's claims of a business day by; the machine's clock unless given. */
+  now?: () => Date;
 }
 
 export interface RunningApp {
@@ -130,7 +132,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     imageHostBaseUrl: options.publicUrl ?? undefined,
     limits,
   });
-  const rules = options.rules ?? createRules(store);
+  const rules = options.rules ?? createRules(store, options.now);
   const live = createLiveQueries(store);
   const leases = createReadLeases(LEASE_MS, {
     maxWaitMs: limits.queuedReadWaitMs,

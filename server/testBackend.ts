@@ -27,6 +27,8 @@ export interface TestBackend {
   seedOwnerBranch(): Promise<void>;
   /** The account `TEST_CASHIER`, registered as a cashier of `TEST_TENANT`. */
   seedCashier(): Promise<void>;
+  /** Sets the server's clock (by default the machine's), as tests pin the tills' clocks. */
+  pinClock(now: () => Date): void;
   /** A device of the local backend, signed in as `email` when given. */
   device(email?: string): Promise<ReturnType<typeof connectDevice>>;
   close(): Promise<void>;
@@ -47,11 +49,20 @@ export function connectDevice(url: string) {
 }
 
 export async function startTestBackend(options: Partial<AppOptions> = {}): Promise<TestBackend> {
-  const app = await startApp({ dataDir: ':memory:', accounts: { scryptN: 2 ** 10 }, ...options });
+  let clock = options.now ?? (() => new Date());
+  const app = await startApp({
+    dataDir: ':memory:',
+    accounts: { scryptN: 2 ** 10 },
+    ...options,
+    now: () => clock(),
+  });
   const devices: Array<{ close(): void }> = [];
   const backend: TestBackend = {
     app,
     url: app.url,
+    pinClock(now) {
+      clock = now;
+    },
     seed(docs) {
       app.store.commit(Object.entries(docs).map(([path, data]) => ({ kind: 'set', path, data })));
     },

@@ -68,6 +68,8 @@ export type TillOptions = TestOptions & { email?: string };
  */
 export async function openTill(backend: TestBackend, options: TillOptions = {}) {
   const { email = TEST_CASHIER, ...rest } = options;
+  // The server judges a till's queue claims by its own day: it keeps the tills' pinned day.
+  if (options.now) backend.pinClock(options.now);
   const device = await backend.device(email);
   const test = createTestApp({
     db: device.db,
