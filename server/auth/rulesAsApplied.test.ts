@@ -1,8 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { increment, type DocData } from '../../src/protocol/documents';
 import type { SignedInUser } from '../../src/protocol/account';
 import { encodeWrite } from '../../src/protocol/wire';
 import { operation, type ChannelServices, type ChannelState } from '../channelOperations';
+import { rawClient } from '../rawClient';
+import { startTestBackend, TEST_CASHIER, TEST_PASSWORD, TEST_TENANT, type TestBackend } from '../testBackend';
 import { createCommitQueue } from '../db/commitQueue';
 import { createDocStore, type DocStore, type ReadVersion, type WriteOp } from '../db/docStore';
 import { createLiveQueries } from '../db/liveQueries';
@@ -176,5 +178,35 @@ describe('a transaction that lost a race', () => {
     const reads = paths.map((path) => ({ path, version: versionOf(path) }));
     expect(await other()).toBe('ok');
     expect(await send(writes, reads)).toBe('aborted');
+  });
+});
+
+describe('one socket sending a burst', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    await backend.seedOwnerBranch();
+    await backend.seedCashier();
+  });
+  afterAll(() => backend.close());
+
+  it('has each commit judged on what the ones before it stored', async () => {
+    const counter = `${TEST_TENANT}/counters/${businessDay()}`;
+    backend.seed({ [counter]: { lastQueueNumber: 7 } });
+    const { token } = await backend.app.accounts.signIn(TEST_CASHIER, TEST_PASSWORD);
+    const till = await rawClient(backend.url, token);
+    await till.next((m) => m.t === 'hello');
+    const frames = [17, 12].map((n, i) => ({
+      t: 'req',
+      id: i + 1,
+      op: 'commit',
+      writes: [{ kind: 'set', path: counter, merge: true, data: encodeWrite({ lastQueueNumber: n }) }],
+    }));
+    for (const frame of frames) till.ws.send(JSON.stringify(frame));
+    const answers = [];
+    for (const { id } of frames) answers.push(await till.next((m) => m.t === 'res' && m.id === id));
+    expect(answers.map((a) => (a.ok ? 'ok' : a.code))).toEqual(['ok', 'permission-denied']);
+    expect(backend.app.store.get(counter)?.data).toEqual({ lastQueueNumber: 17 });
+    till.ws.close();
   });
 });
