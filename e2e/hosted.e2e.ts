@@ -100,7 +100,10 @@ const hostedWalks = (emulators: HostedEmulators) => () => {
     await pos.noticeSays('Transaksi berhasil disimpan!');
     expect(receipts).toHaveLength(1);
     expect(receipts[0]).toMatch(/TOTAL +Rp 56\.000/);
-    const stored = (await sales()).filter((s) => plain(s.fields.total) === 56000);
+    // Stored once the device has sent it: the notice comes as soon as the sale is kept.
+    const paid = async () => (await sales()).filter((s) => plain(s.fields.total) === 56000);
+    await expect.poll(async () => (await paid()).length).toBe(1);
+    const stored = await paid();
     expect(stored).toHaveLength(1);
     expect(plain(stored[0].fields.queueNumber)).toBe(queueNumberOf(receipts[0]));
     expect(plain(stored[0].fields.cashierName)).toBe(DEMO_CASHIER);
