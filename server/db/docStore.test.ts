@@ -54,6 +54,22 @@ describe('the field index, built when a query first needs it', () => {
     expect(ids(server.query(baru(col)))).toEqual(['b']);
   });
 
+  it('forgets an index built inside a commit that was refused, even when another process indexed a field since', () => {
+    const dir = tmp();
+    const server = open(dir).store;
+    const admin = open(dir).store;
+    server.commit([{ kind: 'set', path: `${col}/a`, data: { status: 'baru', name: 'Budi' } }]);
+    // The access rules look up what they need inside the commit; a refusal takes it all back.
+    const refused = () =>
+      server.commit([{ kind: 'set', path: `${col}/b`, data: { status: 'baru' } }], [], undefined, () => {
+        server.query(baru(col));
+        throw new Error('refused');
+      });
+    expect(refused).toThrow('refused');
+    admin.query({ collection: col, where: [{ field: 'name', op: '==', value: 'Budi' }] });
+    expect(ids(server.query(baru(col)))).toEqual(['a']);
+  });
+
   it('never lists a document twice when its collection and its group index the same field', () => {
     const { store } = open(':memory:');
     store.commit([

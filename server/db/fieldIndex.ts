@@ -34,7 +34,10 @@ export function createFieldIndex(db: Sqlite): FieldIndex {
       'SELECT kind, scope, field FROM indexed_fields',
     ),
     add: db.prepare('INSERT INTO indexed_fields(kind, scope, field) VALUES (?, ?, ?)'),
-    bump: db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'indexes'"),
+    // A fresh random stamp rather than the next number: a registry change taken back with the
+    // commit it was made in (rules that looked something up, then refused) leaves this process
+    // holding a stamp that no later change, here or in another process, can give again.
+    bump: db.prepare("UPDATE meta SET value = abs(random() % 9007199254740991) WHERE key = 'indexes'"),
     docsOf: {
       c: db.prepare<[string], { path: string; parent: string; name: string; data: string }>(
         'SELECT path, parent, name, data FROM docs WHERE parent = ?',
