@@ -61,7 +61,9 @@ const isCount = (value: DocValue | undefined, min: number, max: number): value i
  * A document of one number that only rises, by at most `step` at a time, within `max`: what the
  * till's claims write (a block of queue numbers, one till slot). A value the till could never have
  * written (NaN, Infinity, past 2^53, a fraction) is refused as the new one and, stored, as the old
- * one, so a poisoned document cannot be raised from.
+ * one, so a poisoned document cannot be raised from. The value it already holds may be written
+ * again: that hands nothing out, and it is what a claim that lost a race to another till writes;
+ * its read version then fails it (`aborted`), on the hosted database only after the rules.
  */
 function risesBy(name: string, step: number, max: number) {
   return ({ before, after }: Change): boolean => {
@@ -69,7 +71,7 @@ function risesBy(name: string, step: number, max: number) {
     const stored = before ? field(before, name) : undefined;
     const was = stored === undefined ? 0 : stored;
     const now = field(after, name);
-    return isCount(was, 0, max) && isCount(now, 1, max) && now > was && now <= was + step;
+    return isCount(was, 0, max) && isCount(now, 1, max) && now >= was && now <= was + step;
   };
 }
 

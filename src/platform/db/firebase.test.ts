@@ -12,6 +12,7 @@ import {
   REACH_EMAILS,
   TARGETS,
   TENANT,
+  businessDay,
   expected,
   reachFixture,
   runCell,
@@ -168,6 +169,32 @@ if (firestoreHost && authHost) {
         env.b.set(`${env.tenant}/cashiers/baru`, { email: 'teman@lumbara.test' }),
       ).rejects.toMatchObject(denied);
       await expect(env.b.delete(`${env.tenant}/cashiers/kasir1`)).rejects.toMatchObject(denied);
+    });
+
+    it('sends a till’s block claim that lost a race to another till back to be tried again', async () => {
+      const counter = `${env.tenant}/counters/${businessDay()}`;
+      await seed(counter, { lastQueueNumber: 7 });
+      const other = await firebaseDevice('contract-kasir-2', CASHIER);
+      const claim = (db: Database) =>
+        db.runTransaction(async (tx) => {
+          const n = (await tx.get(counter)).data!.lastQueueNumber as number;
+          tx.set(counter, { lastQueueNumber: n + 10 }, { merge: true });
+          return n + 10;
+        });
+      const seen: number[] = [];
+      try {
+        // The other till claims between this one's read and its commit, so it reads again.
+        const got = await env.b.runTransaction(async (tx) => {
+          const n = (await tx.get(counter)).data!.lastQueueNumber as number;
+          seen.push(n);
+          if (seen.length === 1) await claim(other.db);
+          tx.set(counter, { lastQueueNumber: n + 10 }, { merge: true });
+          return n + 10;
+        });
+        expect({ seen, got }).toEqual({ seen: [7, 17], got: 27 });
+      } finally {
+        await other.close();
+      }
     });
 
     it('keeps a cashier out of the store document and the other branch', async () => {
