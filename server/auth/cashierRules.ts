@@ -98,7 +98,11 @@ const slotRises = risesBy('lastSlot', 1, MAX_TILL_SLOT);
  */
 function transactionChange({ before, after }: Change, { uid }: Writer): boolean {
   if (!before) return !!after && field(after, 'status') === undefined && field(after, 'cashierId') === uid;
-  if (field(before, 'status') === undefined || !after) return false;
+  if (!after) return false;
+  // Written again as stored: two tabs sending one sale. It changes nothing, and on the hosted
+  // database it is the read version, judged after the rules, that sends it back.
+  if (changesOnly(before, after, [])) return true;
+  if (field(before, 'status') === undefined) return false;
   if (!changesOnly(before, after, ORDER_FIELDS)) return false;
   if (changesOnly(before, after, CHAT_FIELDS)) return true;
   const heldByOther = field(before, 'status') === TAKEN_OVER && field(before, 'cashierId') !== uid;

@@ -453,6 +453,13 @@ export const FIELD_CASES: FieldCase[] = [
   },
   { name: 'a stored sale removed', doc: SALE, before: sale, write: remove, allowed: false },
   {
+    name: 'a stored sale written again as it stands',
+    doc: SALE,
+    before: sale,
+    write: set(sale),
+    allowed: true,
+  },
+  {
     name: 'a stored sale given an order status',
     doc: SALE,
     before: sale,

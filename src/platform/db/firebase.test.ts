@@ -197,6 +197,26 @@ if (firestoreHost && authHost) {
       }
     });
 
+    it('sends the second of two tabs sending one sale back to find it stored', async () => {
+      const sale = `${env.tenant}/transactions/${env.b.newId()}`;
+      const other = await firebaseDevice('contract-kasir-3', CASHIER);
+      const data = { total: 15000, queueNumber: 3, cashierId: other.auth.currentUser()!.uid };
+      const seen: boolean[] = [];
+      try {
+        const outcome = await env.b.runTransaction(async (tx) => {
+          const stored = (await tx.get(sale)).exists;
+          seen.push(stored);
+          if (stored) return 'already stored';
+          if (seen.length === 1) await other.db.set(sale, data);
+          tx.set(sale, data);
+          return 'stored';
+        });
+        expect({ seen, outcome }).toEqual({ seen: [false, true], outcome: 'already stored' });
+      } finally {
+        await other.close();
+      }
+    });
+
     it('keeps a cashier out of the store document and the other branch', async () => {
       await expect(env.b.get('cafes/C1')).rejects.toMatchObject(denied);
       await expect(env.b.get(`${env.otherTenant}/menuItems/x`)).rejects.toMatchObject(denied);
