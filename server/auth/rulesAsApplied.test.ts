@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { increment, type DocData } from '../../src/protocol/documents';
 import type { SignedInUser } from '../../src/protocol/account';
 import { encodeWrite } from '../../src/protocol/wire';
-import { operation, type ChannelServices, type ChannelState } from '../channelOperations';
+import { decodeClientMessage } from '../../src/protocol/channelRequests';
+import { perform, REQUEST_CHECKS, type ChannelServices, type ChannelState } from '../channelOperations';
 import { rawClient } from '../rawClient';
 import { startTestBackend, TEST_CASHIER, TEST_PASSWORD, TEST_TENANT, type TestBackend } from '../testBackend';
 import { createCommitQueue } from '../db/commitQueue';
@@ -50,7 +51,7 @@ beforeEach(() => {
 });
 afterEach(() => sqlite.close());
 
-/** One commit request; "ok" or the code it was refused with. */
+/** One commit request, read off the wire as the channel reads it; "ok" or the code it was refused with. */
 function send(writes: WriteOp[], reads: ReadVersion[] = [], user = CASHIER): Promise<string> {
   const state: ChannelState = {
     subs: new Map(),
@@ -59,13 +60,18 @@ function send(writes: WriteOp[], reads: ReadVersion[] = [], user = CASHIER): Pro
     send: () => undefined,
     sendText: () => undefined,
   };
-  const message = {
-    writes: writes.map((w) => (w.kind === 'delete' ? w : { ...w, data: encodeWrite(w.data) })),
+  const frame = {
+    t: 'req',
+    id: 1,
+    op: 'commit',
+    writes: writes.map((w) => (w.kind === 'delete' ? w : { merge: false, ...w, data: encodeWrite(w.data) })),
     reads,
   };
+  const message = decodeClientMessage(JSON.stringify(frame), REQUEST_CHECKS);
+  if (message.t !== 'req' || !('request' in message)) throw new Error('not a request');
   return new Promise((resolve) => {
-    const request = { message, user, owner: null, reply: () => resolve('ok') };
-    Promise.resolve(operation('commit')(request, services, state)).catch((error: { code?: string }) =>
+    const request = { request: message.request, user, owner: null, reply: () => resolve('ok') };
+    Promise.resolve(perform(request, services, state)).catch((error: { code?: string }) =>
       resolve(error.code ?? String(error)),
     );
   });
