@@ -6,6 +6,7 @@ import {
   drawQueueNumber,
   emptyReserve,
   needsRefill,
+  MAX_TILL_SLOT,
   OVERFLOW_BASE,
   withBlock,
   type QueueReserve,
@@ -131,5 +132,18 @@ describe('the counter’s blocks', () => {
 
   it('give no number to a till without a block or a slot', () => {
     expect(drawQueueNumber(emptyReserve('2025-03-01'), null)).toBeNull();
+  });
+
+  it.each([
+    [1, 10_001],
+    [MAX_TILL_SLOT, OVERFLOW_BASE * MAX_TILL_SLOT + 1],
+    [MAX_TILL_SLOT + 1, null],
+    [2 ** 53, null],
+    [Infinity, null],
+    [NaN, null],
+    [1.5, null],
+    [0, null],
+  ])('give a till of slot %d without a block the overflow number %j', (slot, number) => {
+    expect(drawQueueNumber(emptyReserve('2025-03-01'), slot)?.queueNumber ?? null).toBe(number);
   });
 });

@@ -72,7 +72,10 @@ export function drawQueueNumber(
     const [queueNumber, ...held] = reserve.held;
     return { queueNumber, reserve: { ...reserve, held } };
   }
-  if (slot === null || slot < 1 || reserve.overflowUsed >= OVERFLOW_BASE - 1) return null;
+  // A slot past the exact range (handed out before the rules held it there) would print numbers
+  // that round onto another till's.
+  if (slot === null || !Number.isSafeInteger(slot) || slot < 1 || slot > MAX_TILL_SLOT) return null;
+  if (reserve.overflowUsed >= OVERFLOW_BASE - 1) return null;
   const overflowUsed = reserve.overflowUsed + 1;
   return { queueNumber: OVERFLOW_BASE * slot + overflowUsed, reserve: { ...reserve, overflowUsed } };
 }
