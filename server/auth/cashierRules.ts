@@ -28,13 +28,14 @@ export const ORDER_FIELDS = [
   'status',
   'cashierId',
   'cashierName',
+  'takeOverId',
   'lastMessage',
   'lastMessageAt',
   'hasUnreadCashierMessages',
   'hasUnreadCustomerMessages',
 ];
 /** The take-over itself: only the order's holder changes these once it is "processing". */
-const TAKE_OVER_FIELDS = ['status', 'cashierId', 'cashierName'];
+const TAKE_OVER_FIELDS = ['status', 'cashierId', 'cashierName', 'takeOverId'];
 const CHAT_FIELDS = ORDER_FIELDS.filter((f) => !TAKE_OVER_FIELDS.includes(f));
 
 const same = (a: DocValue | undefined, b: DocValue | undefined) =>
@@ -94,7 +95,7 @@ const slotRises = risesBy('lastSlot', 1, MAX_TILL_SLOT);
 /**
  * A sale is the caller's own; an order gets its chat summary from any cashier of the branch (the
  * chat screen answers every conversation of the day), and its take-over only as the caller's own,
- * and only while nobody else holds it.
+ * and from another cashier only as a new take-over.
  */
 function transactionChange({ before, after }: Change, { uid }: Writer): boolean {
   if (!before) return !!after && field(after, 'status') === undefined && field(after, 'cashierId') === uid;
@@ -106,7 +107,13 @@ function transactionChange({ before, after }: Change, { uid }: Writer): boolean 
   if (!changesOnly(before, after, ORDER_FIELDS)) return false;
   if (changesOnly(before, after, CHAT_FIELDS)) return true;
   const heldByOther = field(before, 'status') === TAKEN_OVER && field(before, 'cashierId') !== uid;
-  return !heldByOther && field(after, 'status') === TAKEN_OVER && field(after, 'cashierId') === uid;
+  // The till that took it may be gone (reloaded, crashed, put away) with the order's lines: another
+  // cashier takes it again only as a take-over of their own, under a new id.
+  const takeOverId = field(after, 'takeOverId');
+  const newTake = typeof takeOverId === 'string' && !same(field(before, 'takeOverId'), takeOverId);
+  return (
+    (!heldByOther || newTake) && field(after, 'status') === TAKEN_OVER && field(after, 'cashierId') === uid
+  );
 }
 
 type Rule = (change: Change, writer: Writer) => boolean;

@@ -471,8 +471,33 @@ export const FIELD_CASES: FieldCase[] = [
     name: 'an order taken over',
     doc: ORDER,
     before: order,
-    write: (db, doc, uid) => db.update(doc, { status: 'processing', cashierId: uid, cashierName: 'Rina' }),
+    write: (db, doc, uid) =>
+      db.update(doc, { status: 'processing', cashierId: uid, cashierName: 'Rina', takeOverId: 'take-1' }),
     allowed: true,
+  },
+  {
+    // The till that took it may be gone with the order's lines: another cashier takes it again.
+    name: 'an order another cashier holds taken again by a new take-over',
+    doc: ORDER,
+    before: { ...heldOrder, takeOverId: 'take-1' },
+    write: (db, doc, uid) =>
+      db.update(doc, { status: 'processing', cashierId: uid, cashierName: 'Rina', takeOverId: 'take-2' }),
+    allowed: true,
+  },
+  {
+    name: 'an order another cashier holds taken again under its take-over id',
+    doc: ORDER,
+    before: { ...heldOrder, takeOverId: 'take-1' },
+    write: (db, doc, uid) =>
+      db.update(doc, { status: 'processing', cashierId: uid, cashierName: 'Rina', takeOverId: 'take-1' }),
+    allowed: false,
+  },
+  {
+    name: 'the take-over id alone changed on an order another cashier holds',
+    doc: ORDER,
+    before: { ...heldOrder, takeOverId: 'take-1' },
+    write: update({ takeOverId: 'take-2' }),
+    allowed: false,
   },
   {
     name: 'an order taken over under another cashier’s id',

@@ -1,5 +1,5 @@
-import { MessageCircle, Printer, RefreshCw } from 'lucide-react';
-import { memo, useMemo, type CSSProperties } from 'react';
+import { ClipboardList, MessageCircle, Printer, RefreshCw } from 'lucide-react';
+import { memo, useCallback, useMemo, type CSSProperties } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier, useCashierApp } from '../app/CashierAppContext';
 import {
@@ -7,14 +7,19 @@ import {
   entryName,
   entryPaymentMethod,
   hasCustomer,
+  historyRows,
   isSale,
   itemsLine,
   orderEntryName,
   orderStatus,
+  paidOrderStatus,
+  paysOrder,
   saleDetails,
   summarizeShifts,
   type ShiftSummary,
 } from '../core/dailyHistory';
+import { ordersToResume } from '../core/onlineOrder';
+import { useLinkUp } from '../app/useLinkUp';
 import { formatCurrency, formatLongDate, formatTimeHM } from '../core/format';
 import type { TransactionsDocument, WithId } from '../core/records';
 import { readAmount, readDate } from '../core/recordValues';
@@ -70,8 +75,14 @@ function ShiftCard({ card }: { card: ShiftSummary }) {
 
 interface RowProps {
   entry: Entry;
+  /** The order the sale pays, folded into its row. */
+  order: Entry | null;
   reprint: (entry: Entry) => void;
   onChat: (entry: Entry) => void;
+  /** Takes the order into the till again; given only for a taken order that no till holds. */
+  onResume?: (entry: Entry) => void;
+  /** The till is busy or the database out of reach: a take-over cannot start now. */
+  resumeDisabled: boolean;
 }
 
 function PaymentBadge({ entry }: { entry: Entry }) {
@@ -86,18 +97,26 @@ function PaymentBadge({ entry }: { entry: Entry }) {
 }
 
 /** A customer order is no sale: it says so, with its status, where a sale shows its method. */
-function OrderBadge({ entry }: { entry: Entry }) {
+function OrderBadge({ status }: { status: string }) {
   return (
     <>
       <span className="rounded bg-amber-100 px-1.5 py-0.5 font-medium text-amber-800">Pesanan Online</span>
-      <span data-testid="order-status">{orderStatus(entry)}</span>
+      <span data-testid="order-status">{status}</span>
     </>
   );
 }
 
-const HistoryRow = memo(function HistoryRow({ entry, reprint, onChat }: RowProps) {
+const HistoryRow = memo(function HistoryRow({
+  entry,
+  order,
+  reprint,
+  onChat,
+  onResume,
+  resumeDisabled,
+}: RowProps) {
   const date = readDate(entry.date);
   const sale = isSale(entry);
+  const chatWith = order && hasCustomer(order) ? order : hasCustomer(entry) ? entry : null;
   return (
     <li
       className="overflow-hidden border-b border-gray-100 px-3 py-3 last:border-b-0"
@@ -112,7 +131,8 @@ const HistoryRow = memo(function HistoryRow({ entry, reprint, onChat }: RowProps
           <p className="mt-0.5 flex items-center gap-1.5 text-xs text-gray-500">
             <span>{date ? formatTimeHM(date) : ''}</span>
             <span>•</span>
-            {sale ? <PaymentBadge entry={entry} /> : <OrderBadge entry={entry} />}
+            {sale ? <PaymentBadge entry={entry} /> : <OrderBadge status={orderStatus(entry)} />}
+            {paysOrder(entry) && <OrderBadge status={paidOrderStatus(entry)} />}
           </p>
         </div>
         <span className="shrink-0 font-semibold text-gray-900">
@@ -137,9 +157,19 @@ const HistoryRow = memo(function HistoryRow({ entry, reprint, onChat }: RowProps
             <Printer className="size-3.5" /> Cetak
           </Button>
         )}
-        {hasCustomer(entry) && (
-          <Button variant="outline" className="px-2 py-1 text-xs" onClick={() => onChat(entry)}>
+        {chatWith && (
+          <Button variant="outline" className="px-2 py-1 text-xs" onClick={() => onChat(chatWith)}>
             <MessageCircle className="size-3.5" /> Chat
+          </Button>
+        )}
+        {onResume && (
+          <Button
+            variant="outline"
+            className="px-2 py-1 text-xs"
+            disabled={resumeDisabled}
+            onClick={() => onResume(entry)}
+          >
+            <ClipboardList className="size-3.5" /> Buka di Kasir
           </Button>
         )}
       </div>
@@ -149,19 +179,37 @@ const HistoryRow = memo(function HistoryRow({ entry, reprint, onChat }: RowProps
 
 /** "Riwayat": today's takings by shift and the day's list, with reprint and the customer chat. */
 export default function TransactionHistory() {
-  const { platform } = useCashierApp();
-  const { transactions, shifts, reprint, initiateChat } = useCashier(
+  const { platform, store } = useCashierApp();
+  const { transactions, shifts, reprint, initiateChat, heldHere, tillFree } = useCashier(
     useShallow((s) => ({
       transactions: s.dailyTransactions,
       shifts: s.settings?.shifts,
       reprint: s.reprint,
       initiateChat: s.initiateChat,
+      heldHere: s.source?.kind === 'order' ? s.source.id : null,
+      tillFree: s.busy === null,
     })),
   );
+  const linkUp = useLinkUp();
   const total = useMemo(() => dayTotal(transactions), [transactions]);
   const cards = useMemo(() => summarizeShifts(transactions, shifts), [transactions, shifts]);
-  const view = useListWindow(transactions.length, ROW_HEIGHT, LIST_HEIGHT);
+  const rows = useMemo(() => historyRows(transactions), [transactions]);
+  const resumable = useMemo(
+    () => new Set(ordersToResume(transactions, heldHere).map((o) => o.id)),
+    [transactions, heldHere],
+  );
+  const view = useListWindow(rows.length, ROW_HEIGHT, LIST_HEIGHT);
   const reprintEntry = useMemo(() => (entry: Entry) => void reprint(entry), [reprint]);
+  // The chip's take-over, then the till, once the order is in its cart.
+  const resume = useCallback(
+    async (entry: Entry) => {
+      await store.getState().acceptOnlineOrder(entry);
+      const { source, setActiveScreen } = store.getState();
+      if (source?.kind === 'order' && source.id === entry.id) setActiveScreen('Kasir');
+    },
+    [store],
+  );
+  const resumeEntry = useMemo(() => (entry: Entry) => void resume(entry), [resume]);
 
   return (
     <div className="mx-auto max-w-6xl space-y-4 p-4 md:p-8">
@@ -196,12 +244,20 @@ export default function TransactionHistory() {
       <Card className="overflow-hidden">
         <h2 className="border-b border-gray-200 px-4 py-3 font-semibold text-gray-800">Daftar Transaksi</h2>
         <div className="overflow-y-auto" style={{ height: LIST_HEIGHT }} onScroll={view.onScroll}>
-          {transactions.length === 0 ? (
+          {rows.length === 0 ? (
             <p className="p-6 text-center text-sm text-gray-500">Belum ada transaksi hari ini.</p>
           ) : (
             <ul style={{ paddingTop: view.padTop, paddingBottom: view.padBottom }}>
-              {transactions.slice(view.first, view.last).map((entry) => (
-                <HistoryRow key={entry.id} entry={entry} reprint={reprintEntry} onChat={initiateChat} />
+              {rows.slice(view.first, view.last).map((row) => (
+                <HistoryRow
+                  key={row.entry.id}
+                  entry={row.entry}
+                  order={row.order}
+                  reprint={reprintEntry}
+                  onChat={initiateChat}
+                  onResume={resumable.has(row.entry.id) ? resumeEntry : undefined}
+                  resumeDisabled={!linkUp || !tillFree}
+                />
               ))}
             </ul>
           )}

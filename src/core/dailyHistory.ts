@@ -2,7 +2,7 @@
  * each listed transaction. Pure: the screen hands in today's list and the branch settings. */
 import { getCurrentShift, type ShiftDefinition } from './calendar';
 import { addSale, emptyMoney, type Money } from './dayMoney';
-import { orderChatName, textOf } from './onlineOrder';
+import { orderChatName, paidOrderIds, textOf } from './onlineOrder';
 import { readAmount, readDate, readText } from './recordValues';
 
 export const OTHER_SHIFT = 'Lainnya';
@@ -40,11 +40,12 @@ export interface HistoryEntry {
   queueNumber?: unknown;
   cashierName?: unknown;
   customerName?: unknown;
+  orderId?: unknown;
 }
 
 /**
- * A customer order (it carries a `status`) is listed but not counted: once taken over and paid it
- * comes back as a sale of its own, and counting both would count the takings twice.
+ * A customer order (it carries a `status`) is not counted: once taken over and paid it comes back as
+ * a sale of its own, and counting both would count the takings twice.
  */
 export function isSale(entry: HistoryEntry): boolean {
   return entry.status === undefined || entry.status === null;
@@ -129,6 +130,43 @@ export function itemsLine(items: unknown): string {
       return `${typeof count === 'number' || typeof count === 'string' ? count : 0}x ${readText(i.name)}`;
     })
     .join(', ');
+}
+
+/** One row of the day's list: a sale, an order, or a sale with the order it pays folded into it. */
+export interface HistoryRow<T extends HistoryEntry> {
+  entry: T;
+  /** The order the sale pays, when today's list holds it. */
+  order: T | null;
+}
+
+/**
+ * The day's list as rows, in list order. An order that a sale of the list pays is no row of its own:
+ * it stands in the sale's row, so the order shows once, as paid.
+ */
+export function historyRows<T extends HistoryEntry>(entries: readonly T[]): HistoryRow<T>[] {
+  const paid = paidOrderIds(entries);
+  const orders = new Map<string, T>();
+  for (const e of entries) if (!isSale(e) && paid.has(e.id)) orders.set(e.id, e);
+  const rows: HistoryRow<T>[] = [];
+  for (const entry of entries) {
+    if (orders.get(entry.id) === entry) continue;
+    const paysOrder = isSale(entry) && typeof entry.orderId === 'string' ? entry.orderId : '';
+    rows.push({ entry, order: orders.get(paysOrder) ?? null });
+  }
+  return rows;
+}
+
+/** Whether the sale pays an online order. */
+export function paysOrder(entry: HistoryEntry): boolean {
+  return isSale(entry) && typeof entry.orderId === 'string' && entry.orderId !== '';
+}
+
+/** A paid order's status: "Dibayar — Antrian {n}", or "Dibayar" when the sale has no number. */
+export function paidOrderStatus(sale: HistoryEntry): string {
+  const queue = sale.queueNumber;
+  return typeof queue === 'number' && Number.isFinite(queue) && queue > 0
+    ? `Dibayar — Antrian ${queue}`
+    : 'Dibayar';
 }
 
 export function entryName(entry: HistoryEntry): string {

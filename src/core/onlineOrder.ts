@@ -1,7 +1,13 @@
 /* Online orders as the customer ordering app writes them, read defensively: that app may leave
  * fields out or store numbers as text, and its lines become cart lines when a cashier takes one. */
 import { amountOf } from './cart';
-import { NEW_ORDER_STATUS, type CartItem, type OnlineOrder, type WithId } from './records';
+import {
+  NEW_ORDER_STATUS,
+  TAKEN_ORDER_STATUS,
+  type CartItem,
+  type OnlineOrder,
+  type WithId,
+} from './records';
 
 /** The fields read here, each of any type: the customer app wrote them. */
 type Fields = Partial<Record<'seatingPosition' | 'customerName' | 'items' | 'status', unknown>>;
@@ -75,4 +81,60 @@ export function activeOrderRecord(order: { id: string }): WithId<OnlineOrder> {
 /** A transactions document that waits to be taken over. */
 export function isWaitingOrder(record: object): boolean {
   return (record as Fields).status === NEW_ORDER_STATUS;
+}
+
+type Holder = Partial<Record<'cashierId' | 'takeOverId' | 'orderId', unknown>>;
+
+/** The ids of the orders that a sale of `entries` pays. */
+export function paidOrderIds(entries: readonly object[]): Set<string> {
+  const paid = new Set<string>();
+  for (const entry of entries) {
+    const { orderId } = entry as Holder;
+    if ((entry as Fields).status == null && typeof orderId === 'string' && orderId !== '') paid.add(orderId);
+  }
+  return paid;
+}
+
+/**
+ * Taken over, and paid by no sale of `paid`: its lines lived only in the till that took it, so any
+ * till of the branch may take it again.
+ */
+export function isOrderToResume(record: { id: string }, paid: ReadonlySet<string>): boolean {
+  return (record as Fields).status === TAKEN_ORDER_STATUS && !paid.has(record.id);
+}
+
+/**
+ * The taken orders of today's list, in list order, that no sale of the list pays and that the till's
+ * cart does not hold (`heldHere`, the id of the order in the cart).
+ */
+export function ordersToResume<T extends { id: string }>(
+  entries: readonly T[],
+  heldHere: string | null,
+): T[] {
+  const paid = paidOrderIds(entries);
+  return entries.filter((e) => e.id !== heldHere && isOrderToResume(e, paid));
+}
+
+/**
+ * Whether the stored order is still as the till saw it when the cashier tapped: a waiting order still
+ * waits; a taken one is still held by the same take-over of the same account. Anything else means
+ * another till came first.
+ */
+export function isOrderAsSeen(stored: object, seen: object): boolean {
+  const status = (seen as Fields).status;
+  if ((stored as Fields).status !== status) return false;
+  if (status === NEW_ORDER_STATUS) return true;
+  if (status !== TAKEN_ORDER_STATUS) return false;
+  const [now, then] = [stored as Holder, seen as Holder];
+  return now.cashierId === then.cashierId && now.takeOverId === then.takeOverId;
+}
+
+/**
+ * Whether the order, as listed, is held by another take-over than this till's (`mine`). A list
+ * that has not caught up with this till's take-over yet still shows the order as the till saw it
+ * then (`seen`, the take-over it replaced): that is no other till's.
+ */
+export function isTakenElsewhere(listed: object, mine: string, seen: unknown): boolean {
+  const { takeOverId } = listed as Holder;
+  return (listed as Fields).status === TAKEN_ORDER_STATUS && takeOverId !== mine && takeOverId !== seen;
 }

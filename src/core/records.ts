@@ -204,6 +204,8 @@ export interface TransactionRecord {
   /** A map for "Piutang", null otherwise. */
   debtDetails: DebtDetails | null;
   queueNumber: number;
+  /** The online order this sale pays; absent on a sale of no order. */
+  orderId?: string;
 }
 
 export interface OnlineOrderItem {
@@ -239,6 +241,11 @@ export interface OnlineOrder {
   /** Set by this app when a cashier takes the order over. */
   cashierId?: string;
   cashierName?: string;
+  /**
+   * The take-over that holds the order, a new id at each take: of two tills (or two instances of one
+   * on one account) only the one that wrote it holds the order.
+   */
+  takeOverId?: string;
 }
 
 /** Fields on a transactions document that has a conversation. */

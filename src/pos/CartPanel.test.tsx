@@ -11,7 +11,12 @@ afterEach(cleanup);
 const KOPI: CartItem = { id: 'kopi', name: 'Kopi Susu', price: 15000, qty: 3, category: 'Kopi' };
 const TEH: CartItem = { id: 'teh', name: 'Es Teh', price: 5000, qty: 1 };
 const ES_BATU: CartItem = { id: 'manual_1', name: 'Es Batu', price: 2000, qty: 1, note: 'Item Manual' };
-const ORDER_SOURCE = { kind: 'order', id: 'o1', order: { id: 'o1' } } as CashierState['source'];
+const ORDER_SOURCE = {
+  kind: 'order',
+  id: 'o1',
+  order: { id: 'o1' },
+  takeOverId: 't1',
+} as CashierState['source'];
 
 function renderPanel(
   state: Partial<CashierState> = {},

@@ -1,4 +1,4 @@
-import { ShoppingBag, WifiOff } from 'lucide-react';
+import { ClipboardList, ShoppingBag, WifiOff } from 'lucide-react';
 import { useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier } from '../app/CashierAppContext';
@@ -6,8 +6,9 @@ import { NO_CONNECTION } from '../app/linkSlice';
 import { useLinkUp } from '../app/useLinkUp';
 import { formatCurrency } from '../core/format';
 import { amountOf } from '../core/cart';
-import { isWaitingOrder, orderLineCount, orderSeat } from '../core/onlineOrder';
+import { isWaitingOrder, orderLineCount, orderSeat, ordersToResume } from '../core/onlineOrder';
 import type { TransactionsDocument, WithId } from '../core/records';
+import { tillSelectors } from './tillSlice';
 
 function OrderChip({ order, disabled }: { order: WithId<TransactionsDocument>; disabled: boolean }) {
   const acceptOnlineOrder = useCashier((s) => s.acceptOnlineOrder);
@@ -50,18 +51,69 @@ function OrderChip({ order, disabled }: { order: WithId<TransactionsDocument>; d
   );
 }
 
-/** One chip per order of today's list that still waits, newest first, as the list is ordered. */
+/**
+ * A taken order that no sale has paid and no cart here holds (a till reloaded, crashed or was put
+ * away): a tap takes it again, on this till or another.
+ */
+function TakenOrderChip({ order, disabled }: { order: WithId<TransactionsDocument>; disabled: boolean }) {
+  const acceptOnlineOrder = useCashier((s) => s.acceptOnlineOrder);
+  const linkUp = useLinkUp();
+  return (
+    <button
+      type="button"
+      data-testid="taken-order-chip"
+      data-order-id={order.id}
+      disabled={disabled || !linkUp}
+      data-offline={linkUp ? undefined : 'true'}
+      onClick={() => void acceptOnlineOrder(order)}
+      className="flex max-w-56 shrink-0 items-center gap-2 rounded-xl border border-amber-300 bg-amber-50 px-3 py-1 text-left text-amber-900 shadow-sm transition hover:border-amber-500 disabled:opacity-50"
+    >
+      {linkUp ? (
+        <ClipboardList className="size-4 shrink-0" aria-hidden />
+      ) : (
+        <WifiOff className="size-4 shrink-0" aria-hidden />
+      )}
+      <span className="min-w-0 leading-tight">
+        <span className="block truncate text-sm font-bold">{`Meja ${orderSeat(order)}`}</span>
+        <span className="block truncate text-[11px]">
+          {linkUp ? `Diproses • ${orderLineCount(order)} item` : NO_CONNECTION}
+        </span>
+      </span>
+    </button>
+  );
+}
+
+/**
+ * One chip per order of today's list that still waits, newest first, as the list is ordered; then
+ * one per taken order left without a till.
+ */
 export function OrderChips() {
-  const { daily, disabled } = useCashier(
+  const { daily, disabled, heldHere } = useCashier(
     useShallow((s) => ({
       daily: s.dailyTransactions,
       disabled: s.busy !== null,
+      heldHere: tillSelectors.orderId(s),
     })),
   );
   const orders = useMemo(() => daily.filter(isWaitingOrder), [daily]);
-  return orders.map((order) => <OrderChip key={order.id} order={order} disabled={disabled} />);
+  const taken = useMemo(() => ordersToResume(daily, heldHere), [daily, heldHere]);
+  return (
+    <>
+      {orders.map((order) => (
+        <OrderChip key={order.id} order={order} disabled={disabled} />
+      ))}
+      {taken.map((order) => (
+        <TakenOrderChip key={order.id} order={order} disabled={disabled} />
+      ))}
+    </>
+  );
 }
 
+type ChipSource = Parameters<typeof tillSelectors.orderId>[0] & {
+  dailyTransactions: ReadonlyArray<{ id: string }>;
+};
+
 /** Whether the strip has an order chip to show (it shows its empty text otherwise). */
-export const hasWaitingOrders = (s: { dailyTransactions: readonly object[] }) =>
-  s.dailyTransactions.some(isWaitingOrder);
+export const hasWaitingOrders = (s: ChipSource) =>
+  s.dailyTransactions.some(isWaitingOrder) ||
+  ordersToResume(s.dailyTransactions, tillSelectors.orderId(s)).length > 0;

@@ -7,6 +7,7 @@ import type { SessionSlice } from '../app/sessionSlice';
 import { errorMessage } from '../core/errorMessage';
 import { log } from '../core/log';
 import { getBusinessDateInfo } from '../core/calendar';
+import { isTakenElsewhere } from '../core/onlineOrder';
 import { buildSale, paymentError, type Sale } from '../core/sale';
 import type { BranchDataSlice } from '../app/branchDataSlice';
 import { ask } from '../platform/device/ask';
@@ -38,13 +39,14 @@ export const NO_QUEUE_NUMBER =
   'Nomor antrian belum tersedia di perangkat ini. Sambungkan perangkat ke server, lalu coba lagi.';
 export const SALE_STORED = 'Transaksi berhasil disimpan!';
 export const PRINTER_NOT_CONNECTED = 'Printer tidak terhubung! Silakan hubungkan printer terlebih dahulu.';
+export const ORDER_TAKEN_ELSEWHERE = 'Pesanan ini sudah diambil di perangkat lain.';
 export const PAY_GONE_BILL_QUESTION =
   'Bill ini sudah dibayar atau dihapus di perangkat lain. Tetap bayar sebagai transaksi baru?';
 
 type CheckoutNeeds = CheckoutSlice &
   TillSlice &
   Pick<DeviceQueueSlice, 'keepAndSend'> &
-  Pick<BranchDataSlice, 'savedBills'> &
+  Pick<BranchDataSlice, 'savedBills' | 'dailyTransactions'> &
   Pick<SessionSlice, 'user' | 'tenantPath'> &
   Pick<NoticeSlice, 'showNotification'> &
   Pick<DialogSlice, 'showDialog'> &
@@ -98,6 +100,16 @@ export const createCheckoutSlice =
             return;
           }
         }
+        const orderId = source?.kind === 'order' ? source.id : null;
+        if (source?.kind === 'order') {
+          // Another till took the order again while this one held it: the order is that till's to pay.
+          const listed = start.dailyTransactions.find((d) => d.id === source.id);
+          if (listed && isTakenElsewhere(listed, source.takeOverId, source.order.takeOverId)) {
+            get().loadIntoTill(start.cart, null);
+            notify(ORDER_TAKEN_ELSEWHERE, true);
+            return;
+          }
+        }
         const draft = buildSale(start, user, platform.clock.now());
         const drawn = await queueNumbers.draw(tenantPath, draft.businessDateString);
         if (!drawn) {
@@ -105,7 +117,7 @@ export const createCheckoutSlice =
           return;
         }
         const saleId = db.newId();
-        const sale: Sale = { ...draft, queueNumber: drawn.queueNumber };
+        const sale: Sale = { ...draft, queueNumber: drawn.queueNumber, ...(orderId ? { orderId } : {}) };
         const copy = tillSelectors.billCopy(start);
         // Kept on the device before anything is printed or cleared: from here the sale is stored
         // exactly once, whenever the database can be reached.

@@ -40,8 +40,11 @@ export type TillSource =
    * the customer has most likely paid there; "Simpan" makes a new bill.
    */
   | { kind: 'gone-bill'; copy: SavedBillCopy; lines: readonly CartItem[] }
-  /** An online order taken over by this till; its chat opens from the cart. */
-  | { kind: 'order'; id: string; order: WithId<OnlineOrder> }
+  /**
+   * An online order taken over by this till; its chat opens from the cart. `order` is the order as
+   * it was listed when taken, `takeOverId` the take-over this till stored.
+   */
+  | { kind: 'order'; id: string; order: WithId<OnlineOrder>; takeOverId: string }
   | null;
 
 /** The tender fields, and the customer's WhatsApp number that a saved bill keeps. */

@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest';
+import type { CashierState } from '../app/cashierStore';
+import { dayTotal, historyRows } from '../core/dailyHistory';
+import { ordersToResume } from '../core/onlineOrder';
+import { transactionPath } from '../core/records';
+import { ORDER_TAKEN_ELSEWHERE } from './checkoutSlice';
+import { hasWaitingOrders } from './OrderChips';
+import { ORDER_ACCEPTED, ORDER_UPDATE_FAILED } from './orderTakeOverSlice';
+import { customerOrders, ORDER } from './orderTakeOverTestKit';
+import { tillsOverLocalBackend, TEST_TENANT, until, type Till } from './tillTestKit';
+import { tillSelectors } from './tillSlice';
+
+/** The taken orders the till's strip offers again. */
+const resumable = (s: CashierState) =>
+  ordersToResume(s.dailyTransactions, tillSelectors.orderId(s)).map((o) => o.id);
+
+const listedStatus = (t: Till, id: string) =>
+  (t.state().dailyTransactions.find((d) => d.id === id) as { status?: unknown } | undefined)?.status;
+
+describe('a taken order that its till lost', () => {
+  const local = tillsOverLocalBackend(11);
+  const { place, waiting, order, stored, customerApp } = customerOrders(local);
+  const till = () => local.open();
+
+  /** Two tills of one account; the first has taken an order with two teas and lost its cart. */
+  async function lostOnFirstTill() {
+    const first = await till();
+    const other = await till();
+    const id = await place(['Teh Manis:2'], { seat: '4', customer: 'Rina' });
+    await waiting(first, id);
+    await first.state().acceptOnlineOrder(order(first, id));
+    await until(other.store, (s) => resumable(s).includes(id), 'the chip elsewhere');
+    expect(resumable(first.state())).toEqual([]);
+    first.stop();
+    const reloaded = await till();
+    await until(reloaded.store, () => listedStatus(reloaded, id) === 'processing', 'the taken order');
+    return { id, reloaded, other };
+  }
+
+  it('offers it on every till; of two re-takes one wins; paying records the order, listed once as paid', async () => {
+    const { id, reloaded, other } = await lostOnFirstTill();
+    expect([reloaded.state().cart, resumable(reloaded.state()), resumable(other.state())]).toEqual([
+      [],
+      [id],
+      [id],
+    ]);
+    expect([hasWaitingOrders(reloaded.state()), hasWaitingOrders(other.state())]).toEqual([true, true]);
+
+    await Promise.all([reloaded, other].map((t) => t.state().acceptOnlineOrder(order(t, id))));
+    const outcomes = [reloaded, other].map((t) => t.notices.at(-1)).sort();
+    expect(outcomes).toEqual([`! ${ORDER_UPDATE_FAILED}`, ORDER_ACCEPTED].sort());
+    const [winner, loser] =
+      reloaded.notices.at(-1) === ORDER_ACCEPTED ? [reloaded, other] : [other, reloaded];
+    expect(await stored(id)).toMatchObject({
+      status: 'processing',
+      cashierId: winner.state().user!.uid,
+      takeOverId: (winner.state().source as { takeOverId: string }).takeOverId,
+    });
+    expect(winner.state().cart.map((l) => [l.id, l.qty])).toEqual([['teh', 2]]);
+    expect([tillSelectors.orderId(loser.state()), loser.state().cart]).toEqual([null, []]);
+    await until(
+      winner.store,
+      () => resumable(winner.state()).length === 0,
+      'the chip to leave the holding till',
+    );
+
+    winner.state().setPaymentMethod('QRIS');
+    await winner.state().processPayment();
+    const sale = winner.state().lastTransaction!;
+    expect(sale).toMatchObject({ orderId: id, total: 16000 });
+    for (const t of [winner, loser]) {
+      const s = await until(
+        t.store,
+        (x) => x.dailyTransactions.some((d) => d.id === sale.id),
+        'the sale in the list',
+      );
+      expect(resumable(t.state())).toEqual([]);
+      const rows = historyRows(s.dailyTransactions);
+      expect(rows.map((r) => [r.entry.id, r.order?.id ?? null])).toEqual([[sale.id, id]]);
+      expect(dayTotal(s.dailyTransactions)).toBe(16000);
+    }
+    await until(winner.store, (x) => x.waitingCount === 0, 'the sale sent');
+    expect((await winner.platform.db.get(transactionPath(TEST_TENANT, sale.id))).data).toMatchObject({
+      orderId: id,
+    });
+  });
+
+  it('stores no order on a sale of no order', async () => {
+    const t = await till();
+    t.state().addToCart(t.menuItem('teh'));
+    t.state().setPaymentMethod('QRIS');
+    await t.state().processPayment();
+    const id = t.state().lastTransaction!.id;
+    expect('orderId' in t.state().lastTransaction!).toBe(false);
+    await until(t.store, (s) => s.waitingCount === 0, 'the sale sent');
+    const keys = Object.keys((await t.platform.db.get(transactionPath(TEST_TENANT, id))).data!);
+    expect(keys).toContain('queueNumber');
+    expect(keys).not.toContain('orderId');
+  });
+
+  it('tells a till whose order another till took again, and stores no sale of it there', async () => {
+    const holder = await till();
+    const other = await till();
+    const id = await place(['Kopi Susu']);
+    await waiting(holder, id);
+    await holder.state().acceptOnlineOrder(order(holder, id));
+    await until(other.store, () => resumable(other.state()).includes(id), 'the chip on the other till');
+    await other.state().acceptOnlineOrder(order(other, id));
+    expect(other.notices.at(-1)).toBe(ORDER_ACCEPTED);
+    const taken = (other.state().source as { takeOverId: string }).takeOverId;
+    await until(
+      holder.store,
+      (s) => (s.dailyTransactions.find((d) => d.id === id) as { takeOverId?: unknown })?.takeOverId === taken,
+      'the take-over elsewhere',
+    );
+
+    holder.state().setPaymentMethod('QRIS');
+    await holder.state().processPayment();
+    expect(holder.notices.at(-1)).toBe(`! ${ORDER_TAKEN_ELSEWHERE}`);
+    expect(holder.state().lastTransaction).toBeNull();
+    expect([tillSelectors.orderId(holder.state()), holder.state().cart.map((l) => l.id)]).toEqual([
+      null,
+      ['kopi'],
+    ]);
+    // Now the order sits in no cart here, so this till offers it again.
+    expect(resumable(holder.state())).toEqual([id]);
+  });
+
+  it.each([
+    [
+      'another till took it since this one listed it',
+      async (id: string) => {
+        await (await customerApp()).db.update(ORDER(id), { takeOverId: 'another-take' });
+      },
+    ],
+    [
+      'a sale of today’s list pays it',
+      async (id: string, t: Till) => {
+        t.store.setState({
+          dailyTransactions: [{ id: 'paid', orderId: id, total: 1 } as never, ...t.state().dailyTransactions],
+        });
+      },
+    ],
+  ])('refuses a re-take when %s', async (_what, change) => {
+    const { id, reloaded } = await lostOnFirstTill();
+    const seen = order(reloaded, id);
+    await change(id, reloaded);
+    await reloaded.state().acceptOnlineOrder(seen);
+    expect(reloaded.notices.at(-1)).toBe(`! ${ORDER_UPDATE_FAILED}`);
+    expect([reloaded.state().cart, tillSelectors.orderId(reloaded.state())]).toEqual([[], null]);
+  });
+});
