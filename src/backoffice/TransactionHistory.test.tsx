@@ -181,6 +181,71 @@ describe('the Riwayat screen', () => {
     },
   );
 
+  it('folds an order that a sale pays into the sale’s row: listed once, as paid, counted once', () => {
+    const order = doc({
+      id: 'o1',
+      date: at(20, 10),
+      status: 'processing',
+      customerId: 'c9',
+      seatingPosition: 7,
+      total: 30000,
+      items: [{ name: 'Kopi', qty: 2 }],
+    });
+    const paying = doc({
+      id: 's1',
+      name: 'Meja 7 (Guest)',
+      date: at(20, 30),
+      total: 30000,
+      paymentMethod: 'QRIS',
+      queueNumber: 12,
+      orderId: 'o1',
+      items: [{ name: 'Kopi', qty: 2 }],
+    });
+    const { store } = render({ dailyTransactions: [paying, order, SALES[3]] });
+    const rows = screen.getAllByTestId('history-row');
+    expect(rows).toHaveLength(2);
+    expect(rows[0].querySelector('p')!.textContent).toBe('Meja 7 (Guest)');
+    expect(within(rows[0]).getByTestId('order-status').textContent).toBe('Dibayar — Antrian 12');
+    expect(
+      within(rows[0])
+        .getAllByRole('button')
+        .map((b) => b.textContent?.trim()),
+    ).toEqual(['Cetak', 'Chat']);
+    expect(screen.getByTestId('day-total').textContent).toBe('Rp 45.000');
+    fireEvent.click(within(rows[0]).getByRole('button', { name: 'Chat' }));
+    expect(store.getState()).toMatchObject({ activeScreen: 'Pesan', chatHandOver: order });
+  });
+
+  it('takes a taken order that no till holds into this till from its row, then shows the till', async () => {
+    const order = doc({ id: 'o1', date: at(20, 10), status: 'processing', total: 1, items: [] });
+    const acceptOnlineOrder = vi.fn(async () => {
+      test.store.setState({ source: { kind: 'order', id: 'o1', order: order as never, takeOverId: 'k' } });
+    });
+    const test = render({ dailyTransactions: [order], acceptOnlineOrder, activeScreen: 'Riwayat' });
+    const resume = () => screen.queryByRole('button', { name: 'Buka di Kasir' }) as HTMLButtonElement | null;
+    act(() => test.store.setState({ linkUp: false }));
+    expect(resume()!.disabled).toBe(true);
+    act(() => test.store.setState({ linkUp: true }));
+    await act(async () => fireEvent.click(resume()!));
+    expect(acceptOnlineOrder).toHaveBeenCalledWith(order);
+    expect(test.store.getState().activeScreen).toBe('Kasir');
+    // In this till's cart now: nothing to take.
+    expect(resume()).toBeNull();
+  });
+
+  it('stays on Riwayat when the take-over does not happen', async () => {
+    const order = doc({ id: 'o1', date: at(20, 10), status: 'processing', total: 1, items: [] });
+    const acceptOnlineOrder = vi.fn(async () => undefined);
+    const test = render({
+      dailyTransactions: [order],
+      acceptOnlineOrder,
+      activeScreen: 'Riwayat',
+      linkUp: true,
+    });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Buka di Kasir' })));
+    expect(test.store.getState().activeScreen).toBe('Riwayat');
+  });
+
   it('loads the app afresh from "Refresh Data"', () => {
     const { device } = render();
     fireEvent.click(screen.getByRole('button', { name: 'Refresh Data' }));

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { dayTotal, itemsLine, summarizeShifts, type HistoryEntry } from './dailyHistory';
+import {
+  dayTotal,
+  historyRows,
+  itemsLine,
+  paidOrderStatus,
+  summarizeShifts,
+  type HistoryEntry,
+} from './dailyHistory';
 import { Timestamp } from './timestamp';
 
 const at = (h: number, m = 0, d = 16) => Timestamp.fromDate(new Date(2024, 4, d, h, m));
@@ -203,5 +210,31 @@ describe('the item line', () => {
     [undefined, ''],
   ])('%j gives %j', (items, line) => {
     expect(itemsLine(items)).toBe(line);
+  });
+});
+
+describe('the rows of the day', () => {
+  it('fold an order that a sale pays into the sale’s row, where the sale stands, and count the sale once', () => {
+    const order = { id: 'o1', date: at(10), status: 'processing', total: 30000 } as HistoryEntry;
+    const waiting = { id: 'o2', date: at(10, 5), status: 'baru', total: 9000 } as HistoryEntry;
+    const paying = sale(10, 30, 30000, 'QRIS', { orderId: 'o1', queueNumber: 4 });
+    const elsewhere = sale(10, 40, 5000, 'Tunai', { orderId: 'yesterday' });
+    const entries = [elsewhere, paying, waiting, order];
+    expect(historyRows(entries).map((r) => [r.entry.id, r.order?.id ?? null])).toEqual([
+      [elsewhere.id, null],
+      [paying.id, 'o1'],
+      ['o2', null],
+    ]);
+    expect(dayTotal(entries)).toBe(35000);
+    expect(brief(summarizeShifts(entries, undefined))[0]).toEqual(['Pagi', 2, 5000, 30000, 0, 35000]);
+  });
+
+  it.each([
+    [4, 'Dibayar — Antrian 4'],
+    [0, 'Dibayar'],
+    ['7', 'Dibayar'],
+    [undefined, 'Dibayar'],
+  ])('name a paid order with queue number %s "%s"', (queueNumber, text) => {
+    expect(paidOrderStatus({ id: 's', queueNumber })).toBe(text);
   });
 });

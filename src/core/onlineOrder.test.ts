@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { orderCartLines } from './onlineOrder';
+import { isOrderAsSeen, isTakenElsewhere, orderCartLines, ordersToResume } from './onlineOrder';
 
 describe('order lines read defensively', () => {
   it.each([
@@ -38,5 +38,47 @@ describe('order lines read defensively', () => {
       { id: 'k', name: 'Kopi', price: '2.500', quantity: 0, notes: 'dingin' },
     ]);
     expect(lines).toEqual([{ id: 'k', name: 'Kopi', price: 2500, qty: 1, quantity: 1, notes: 'dingin' }]);
+  });
+});
+
+describe('a taken order that no till holds', () => {
+  const taken = (id: string, fields: object = {}) => ({ id, status: 'processing', ...fields });
+  it('is offered again unless a sale pays it or this cart holds it', () => {
+    const list = [
+      { id: 'new', status: 'baru' },
+      taken('paid'),
+      { id: 'sale-1', orderId: 'paid', total: 1 },
+      taken('lost'),
+      taken('here'),
+      // An order's own field does not mark another order paid: only a sale's does.
+      taken('other', { orderId: 'lost' }),
+    ];
+    expect(ordersToResume(list, 'here').map((o) => o.id)).toEqual(['lost', 'other']);
+  });
+
+  const seen = { status: 'processing', cashierId: 'u1', takeOverId: 'k1' };
+  it.each([
+    ['a waiting order that still waits', { status: 'baru' }, { status: 'baru', cashierId: 'x' }, true],
+    ['a waiting order taken meanwhile', { status: 'baru' }, seen, false],
+    ['a taken order as it was', seen, { ...seen, lastMessage: 'Halo' }, true],
+    ['a taken order taken again by the same account', seen, { ...seen, takeOverId: 'k2' }, false],
+    ['a taken order taken again by another account', seen, { ...seen, cashierId: 'u2' }, false],
+    ['an order of another status', { status: 'siap' }, { status: 'siap' }, false],
+  ])('is as the till saw it: %s', (_, before, now, expected) => {
+    expect(isOrderAsSeen(now, before)).toBe(expected);
+  });
+
+  it.each([
+    ['listed as still waiting (the list is behind)', { status: 'baru' }, false],
+    [
+      'listed under the take it replaced (the list is behind)',
+      { status: 'processing', takeOverId: 'old' },
+      false,
+    ],
+    ['listed under this till’s take', { status: 'processing', takeOverId: 'mine' }, false],
+    ['listed under a later take', { status: 'processing', takeOverId: 'later' }, true],
+    ['listed taken with no take id', { status: 'processing' }, true],
+  ])('is taken elsewhere when %s', (_, listed, expected) => {
+    expect(isTakenElsewhere(listed, 'mine', 'old')).toBe(expected);
   });
 });

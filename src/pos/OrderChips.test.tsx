@@ -71,4 +71,34 @@ describe('order chips in the strip', () => {
     act(() => t.store.setState({ busy: 'taking-order' }));
     expect(screen.getAllByTestId('order-chip').every((c) => (c as HTMLButtonElement).disabled)).toBe(true);
   });
+
+  it('offer each taken order that no sale pays and no cart here holds as "Diproses", after the waiting ones', () => {
+    const t = strip();
+    const taken = () => screen.queryAllByTestId('taken-order-chip');
+    expect(taken().map((c) => [c.dataset.orderId, c.textContent])).toEqual([
+      ['taken', 'Meja 3Diproses • 0 item'],
+    ]);
+    const all = [...screen.getByTestId('saved-bills-strip').querySelectorAll('[data-testid]')];
+    const ids = all.map((e) => e.getAttribute('data-testid'));
+    expect(ids.indexOf('taken-order-chip')).toBeGreaterThan(ids.lastIndexOf('order-chip'));
+    fireEvent.click(taken()[0]);
+    expect(t.acceptOnlineOrder).toHaveBeenCalledWith(DAILY[3]);
+
+    act(() =>
+      t.store.setState({ source: { kind: 'order', id: 'taken', order: DAILY[3] as never, takeOverId: 'k' } }),
+    );
+    expect(taken()).toEqual([]);
+    act(() =>
+      t.store.setState({ source: null, dailyTransactions: [...DAILY, doc('paid', { orderId: 'taken' })] }),
+    );
+    expect(taken()).toEqual([]);
+  });
+
+  it('keep the strip from saying it is empty while a taken order waits for a till', () => {
+    const test = createScreenApp({ dailyTransactions: [DAILY[3]], savedBills: [] });
+    renderWithApp(<SavedBillsStrip />, test.app);
+    expect(screen.queryByText('Tidak ada pesanan disimpan atau menunggu.')).toBeNull();
+    act(() => test.store.setState({ dailyTransactions: [DAILY[3], doc('paid', { orderId: 'taken' })] }));
+    expect(screen.getByText('Tidak ada pesanan disimpan atau menunggu.')).toBeTruthy();
+  });
 });
