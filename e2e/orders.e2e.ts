@@ -9,6 +9,7 @@ import { ANDROID_CHROME, PHONE, TABLET, useBrowser } from './browser';
 import { DEMO_CASHIER, DEMO_OWNER, DEMO_PASSWORD } from './pages/LoginPage';
 import { OrdersPage } from './pages/OrdersPage';
 import { PosPage } from './pages/PosPage';
+import { TransactionHistoryPage } from './pages/BackofficePages';
 import { ShellPage } from './pages/ShellPage';
 import { watchReceipts } from './rawbt';
 import { startServer, type RunningServer } from './server';
@@ -183,6 +184,57 @@ describe('online orders and chat between two tills', () => {
     const day = await stored('transactions');
     expect(day.find((d) => d.id === orderId)).toMatchObject({ status: 'processing' });
     expect(day.find((d) => d.id !== orderId)).toMatchObject({ name: 'Meja 7 (Budi)', total: 46000 });
+  });
+
+  it('a taken order survives a reload: the other till takes it again, pays it, and Riwayat lists it once as paid', async () => {
+    const first = await till(TABLET, DEMO_CASHIER);
+    const second = await till(PHONE, DEMO_CASHIER);
+    const placed = await admin('order', tenant, '--seat', '12', '--customer', 'Sari', 'Kopi Tubruk:2');
+    const orderId = /Placed order (\w+)/.exec(placed)![1];
+    await first.orders.orderChip('12').click();
+    await first.pos.noticeSays('Pesanan online diterima!');
+    expect(await first.pos.itemCount()).toBe('2');
+    await second.orders.takenOrderChip('12').waitFor();
+
+    // The cart lived only in that page: after a reload both tills offer the order again.
+    await first.page.reload();
+    await first.pos.ready();
+    expect(await first.pos.itemCount()).toBe('0');
+    for (const t of [first, second]) {
+      await t.orders.takenOrderChip('12').waitFor();
+      expect((await t.orders.takenOrderChip('12').innerText()).replace(/\s+/g, ' ')).toBe(
+        'Meja 12 Diproses • 1 item',
+      );
+    }
+    await snap(second.page, 'orders-phone-taken-chip');
+
+    await second.orders.takenOrderChip('12').click();
+    await second.pos.noticeSays('Pesanan online diterima!');
+    await second.orders.takenOrderChip('12').waitFor({ state: 'detached' });
+    expect(await second.pos.itemCount()).toBe('2');
+    await second.pos.openCart();
+    await second.pos.choosePaymentMethod('QRIS');
+    await second.pos.pay();
+    await second.pos.resultDialog.waitFor();
+    await second.pos.closeResult();
+    await first.orders.takenOrderChip('12').waitFor({ state: 'detached' });
+
+    const day = await stored('transactions');
+    const sale = day.find((d) => d.orderId === orderId)!;
+    expect(sale).toMatchObject({ name: 'Meja 12 (Sari)', paymentMethod: 'QRIS' });
+    expect(day.find((d) => d.id === orderId)).toMatchObject({ status: 'processing' });
+
+    await first.shell.go('Riwayat');
+    const history = new TransactionHistoryPage(first.page);
+    await history.heading.waitFor();
+    const rows = history.rows.filter({ hasText: 'Meja 12' });
+    await rows
+      .first()
+      .getByText(`Dibayar — Antrian ${String(sale.queueNumber)}`)
+      .waitFor();
+    expect(await rows.count()).toBe(1);
+    expect(await history.rows.getByText('Diproses').count()).toBe(0);
+    await snap(first.page, 'orders-tablet-riwayat-paid-order');
   });
 
   it.each([

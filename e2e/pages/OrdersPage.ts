@@ -16,6 +16,13 @@ export class OrdersPage {
   orderChip(seat: string) {
     return this.orderChips.filter({ hasText: `Meja ${seat}` });
   }
+  /** The chips of taken orders that no sale has paid and no cart on this till holds. */
+  get takenOrderChips() {
+    return this.page.getByTestId('taken-order-chip');
+  }
+  takenOrderChip(seat: string) {
+    return this.takenOrderChips.filter({ hasText: `Meja ${seat}` });
+  }
   get chatButton() {
     return this.page.getByRole('button', { name: 'Chat Pelanggan' });
   }
