@@ -46,6 +46,44 @@ describe('PaymentResultDialog', () => {
     expect(dialog()).toBeNull();
   });
 
+  const DEBT = {
+    ...SALE,
+    paymentMethod: 'Piutang',
+    receivedAmount: 40500,
+    changeAmount: 0,
+    customerName: 'Budi',
+    isDebt: true,
+  };
+  it.each([
+    [
+      'with a down payment and a due date',
+      { downPayment: 20000, dpPaymentMethod: 'QRIS', remainingAmount: 20500, dueDate: '2024-05-20' },
+      [
+        'Pelanggan: Budi',
+        'Uang Muka (DP): Rp 20.000 (QRIS)',
+        'Sisa Piutang: Rp 20.500',
+        'Jatuh Tempo: 20/5/2024',
+      ],
+    ],
+    [
+      'with nothing paid down and no due date',
+      { downPayment: 0, dpPaymentMethod: 'Tunai', remainingAmount: 40500, dueDate: '' },
+      ['Pelanggan: Budi', 'Sisa Piutang: Rp 40.500'],
+    ],
+  ])('shows a debt sale’s terms as the receipt does, %s', (_what, debtDetails, rows) => {
+    renderDialog({ lastTransaction: { ...DEBT, debtDetails } as unknown as LastTransaction });
+    const terms = [...screen.getByTestId('result-debt').querySelectorAll('div')].map(
+      (row) => `${row.querySelector('dt')!.textContent}: ${nbsp(row.querySelector('dd')!.textContent)}`,
+    );
+    expect(terms).toEqual(rows);
+    expect(screen.queryByTestId('result-change')).toBeNull();
+  });
+
+  it('shows no debt terms for a sale paid in full', () => {
+    renderDialog();
+    expect(screen.queryByTestId('result-debt')).toBeNull();
+  });
+
   it('shows the total, the queue number under it, and the change; no change line when there is none', () => {
     renderDialog();
     expect(screen.getByRole('heading').textContent).toBe('Pembayaran Berhasil!');

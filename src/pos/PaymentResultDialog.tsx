@@ -1,14 +1,39 @@
 import { CheckCircle2, Loader2, Printer, Send, WifiOff } from 'lucide-react';
 import { useRef } from 'react';
 import { useShallow } from 'zustand/react/shallow';
-import { useCashier } from '../app/CashierAppContext';
+import { useCashier, useCashierApp } from '../app/CashierAppContext';
 import { NO_CONNECTION } from '../app/linkSlice';
 import { useLinkUp } from '../app/useLinkUp';
 import { amountOf } from '../core/cart';
 import { formatCurrency } from '../core/format';
+import { dueDateText, receiptView, type ReceiptDebtView } from '../core/receiptView';
 import { Button } from '../ui/Button';
 import { useFocusTrap } from '../ui/useFocusTrap';
 import { FIELD } from './TenderFields';
+
+/** A debt sale's terms, read as the receipt reads them, so the dialog and the receipt agree. */
+function DebtTerms({ debt }: { debt: ReceiptDebtView }) {
+  const rows: Array<[string, string]> = [];
+  const customer = debt.customerName.trim();
+  if (customer) rows.push(['Pelanggan', customer]);
+  if (debt.downPayment > 0) {
+    const method = debt.downPaymentMethod.trim();
+    rows.push(['Uang Muka (DP)', `${formatCurrency(debt.downPayment)}${method ? ` (${method})` : ''}`]);
+  }
+  rows.push(['Sisa Piutang', formatCurrency(debt.remaining)]);
+  const due = debt.dueDate.trim();
+  if (due) rows.push(['Jatuh Tempo', dueDateText(due)]);
+  return (
+    <dl data-testid="result-debt" className="w-full space-y-1 rounded-lg bg-amber-50 p-3 text-left text-sm">
+      {rows.map(([label, value]) => (
+        <div key={label} className="flex justify-between gap-3">
+          <dt className="text-gray-700">{label}</dt>
+          <dd className="text-right font-semibold text-gray-900">{value}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
 
 /**
  * The sale went through: its total, queue number and change, a print of the receipt and the digital receipt.
@@ -27,8 +52,10 @@ export function PaymentResultDialog() {
       printLastTransaction: s.printLastTransaction,
       sendDigitalReceipt: s.sendDigitalReceipt,
       closeDialog: s.closeDialog,
+      settings: s.settings,
     })),
   );
+  const { platform } = useCashierApp();
   const linkUp = useLinkUp();
   const panel = useRef<HTMLDivElement>(null);
   useFocusTrap(panel, s.open);
@@ -37,6 +64,7 @@ export function PaymentResultDialog() {
   const { printing, sending } = s;
   const total = amountOf(s.sale.total);
   const change = amountOf(s.sale.changeAmount);
+  const { debt } = receiptView(s.sale, s.settings, platform.clock.now());
   return (
     <div className="fixed inset-0 z-50 flex items-center justify-center bg-gray-900/60 p-4 backdrop-blur-sm">
       <div
@@ -62,6 +90,7 @@ export function PaymentResultDialog() {
             {`Kembali: ${formatCurrency(change)}`}
           </p>
         )}
+        {debt && <DebtTerms debt={debt} />}
         <Button
           type="button"
           variant="outline"
