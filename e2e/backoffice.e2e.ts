@@ -126,8 +126,15 @@ describe('the back office through a day', () => {
       const cards = await history.cards();
       expect(cards).toHaveLength(2);
       expect(cards.filter((c) => c.endsWith(rp('54.000')))).toHaveLength(1);
-      // Three sales and two orders taken over, listed but not counted.
-      expect(await history.rows.count()).toBe(5);
+      // Three sales, one of them paying an order taken over (listed once, as paid), and another
+      // order taken over, listed but not counted.
+      expect(await history.rows.count()).toBe(4);
+      expect(
+        await history.rows
+          .filter({ hasText: 'Meja 7 (Budi)' })
+          .getByText(/^Dibayar — Antrian \d+$/)
+          .count(),
+      ).toBe(1);
       expect(await history.chatButton('Pesanan Aplikasi').count()).toBe(1);
       expect(await history.chatButton('Es Teh Manis').count()).toBe(0);
       await history.reprint('Es Teh Manis');
