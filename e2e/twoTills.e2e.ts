@@ -71,7 +71,7 @@ describe('one bill on two tills, and a taken-over order in "Riwayat"', () => {
     await expect.poll(() => pos.cartLines.count()).toBe(lines);
   }
 
-  it('refuses a lost update and a stale payment, and lists the paid order as an order', async () => {
+  it('refuses a lost update and a stale payment, and lists the paid order once, as paid', async () => {
     const a = await till();
     const b = await till();
 
@@ -118,7 +118,7 @@ describe('one bill on two tills, and a taken-over order in "Riwayat"', () => {
     expect(await b.pos.resultDialog.getByTestId('result-queue').innerText()).toMatch(/^Antrian \d+$/);
     await expect.poll(() => storedBill('Meja 5')).toBeUndefined();
 
-    // An order taken over and paid on till A: "Riwayat" lists the sale and, apart, the order.
+    // An order taken over and paid on till A: "Riwayat" lists it once, in the sale's row, as paid.
     await promisify(execFile)(
       process.execPath,
       ['dist/server/admin.js', 'order', tenant, '--seat', '9', '--customer', 'Rina', 'Kopi Tubruk'],
@@ -140,10 +140,11 @@ describe('one bill on two tills, and a taken-over order in "Riwayat"', () => {
     const orderRow = history.rows.filter({ hasText: 'Pesanan Online' });
     await orderRow.waitFor();
     expect(await orderRow.count()).toBe(1);
-    expect(text(await orderRow.innerText())).toMatch(/Meja 9 \(Rina\)[\s\S]*Pesanan Online\s*Diproses/);
-    expect(await orderRow.getByRole('button').count()).toBe(0);
-    const saleRow = history.rows.filter({ hasText: 'Meja 9 (Rina)' }).filter({ hasText: 'QRIS' });
-    expect(await saleRow.getByRole('button', { name: 'Cetak' }).count()).toBe(1);
+    expect(text(await orderRow.innerText())).toMatch(
+      /Meja 9 \(Rina\)[\s\S]*QRIS\s*Pesanan Online\s*Dibayar — Antrian \d+/,
+    );
+    expect(await history.rows.filter({ hasText: 'Meja 9 (Rina)' }).count()).toBe(1);
+    expect(await orderRow.getByRole('button').allInnerTexts()).toEqual(['Cetak']);
     expect(await history.rows.filter({ hasText: 'Transaksi' }).count()).toBe(0);
   });
 });
