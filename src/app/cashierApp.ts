@@ -4,6 +4,7 @@ import { startPrinter } from '../printing/printerStatus';
 import { startSidebarMemory, startStatusBarHiding, startToneGenerator } from '../shell/shellProcesses';
 import { startDeviceQueue } from '../pos/deviceQueueSlice';
 import { startQueueNumberRefill } from '../pos/checkoutSlice';
+import { startTakenOrderWatch } from '../pos/orderTakeOverSlice';
 import { startAppUpdates } from './appUpdate';
 import { startBranchData } from './branchDataSlice';
 import { startPersistentStorage } from './deviceStorageSlice';
@@ -33,6 +34,7 @@ export const PROCESSES: readonly Process[] = [
   startPersistentStorage,
   startDeviceQueue,
   startQueueNumberRefill,
+  startTakenOrderWatch,
   startStatusBarHiding,
   startSidebarMemory,
   startNewOrderAlarm,

@@ -138,3 +138,17 @@ export function isTakenElsewhere(listed: object, mine: string, seen: unknown): b
   const { takeOverId } = listed as Holder;
   return (listed as Fields).status === TAKEN_ORDER_STATUS && takeOverId !== mine && takeOverId !== seen;
 }
+
+/**
+ * Whether today's list shows the order that this till holds (under take-over `mine`, replacing
+ * `seen`) held by another take-over, or paid by a sale.
+ */
+export function isOrderGoneElsewhere(
+  entries: ReadonlyArray<{ id: string }>,
+  orderId: string,
+  mine: string,
+  seen: unknown,
+): boolean {
+  const listed = entries.find((e) => e.id === orderId);
+  return (!!listed && isTakenElsewhere(listed, mine, seen)) || paidOrderIds(entries).has(orderId);
+}

@@ -7,7 +7,6 @@ import type { SessionSlice } from '../app/sessionSlice';
 import { errorMessage } from '../core/errorMessage';
 import { log } from '../core/log';
 import { getBusinessDateInfo } from '../core/calendar';
-import { isTakenElsewhere } from '../core/onlineOrder';
 import { buildSale, paymentError, type Sale } from '../core/sale';
 import type { BranchDataSlice } from '../app/branchDataSlice';
 import { ask } from '../platform/device/ask';
@@ -39,14 +38,13 @@ export const NO_QUEUE_NUMBER =
   'Nomor antrian belum tersedia di perangkat ini. Sambungkan perangkat ke server, lalu coba lagi.';
 export const SALE_STORED = 'Transaksi berhasil disimpan!';
 export const PRINTER_NOT_CONNECTED = 'Printer tidak terhubung! Silakan hubungkan printer terlebih dahulu.';
-export const ORDER_TAKEN_ELSEWHERE = 'Pesanan ini sudah diambil di perangkat lain.';
 export const PAY_GONE_BILL_QUESTION =
   'Bill ini sudah dibayar atau dihapus di perangkat lain. Tetap bayar sebagai transaksi baru?';
 
 type CheckoutNeeds = CheckoutSlice &
   TillSlice &
   Pick<DeviceQueueSlice, 'keepAndSend'> &
-  Pick<BranchDataSlice, 'savedBills' | 'dailyTransactions'> &
+  Pick<BranchDataSlice, 'savedBills'> &
   Pick<SessionSlice, 'user' | 'tenantPath'> &
   Pick<NoticeSlice, 'showNotification'> &
   Pick<DialogSlice, 'showDialog'> &
@@ -100,16 +98,7 @@ export const createCheckoutSlice =
             return;
           }
         }
-        const orderId = source?.kind === 'order' ? source.id : null;
-        if (source?.kind === 'order') {
-          // Another till took the order again while this one held it: the order is that till's to pay.
-          const listed = start.dailyTransactions.find((d) => d.id === source.id);
-          if (listed && isTakenElsewhere(listed, source.takeOverId, source.order.takeOverId)) {
-            get().loadIntoTill(start.cart, null);
-            notify(ORDER_TAKEN_ELSEWHERE, true);
-            return;
-          }
-        }
+        const orderId = tillSelectors.orderId(start);
         const draft = buildSale(start, user, platform.clock.now());
         const drawn = await queueNumbers.draw(tenantPath, draft.businessDateString);
         if (!drawn) {

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { CashierState } from '../app/cashierStore';
 import { dayTotal, historyRows } from '../core/dailyHistory';
-import { ordersToResume } from '../core/onlineOrder';
+import { isOrderGoneElsewhere, ordersToResume } from '../core/onlineOrder';
 import { transactionPath } from '../core/records';
-import { ORDER_TAKEN_ELSEWHERE } from './checkoutSlice';
 import { hasWaitingOrders } from './OrderChips';
-import { ORDER_ACCEPTED, ORDER_UPDATE_FAILED } from './orderTakeOverSlice';
+import { ORDER_ACCEPTED, ORDER_GONE_ELSEWHERE, ORDER_UPDATE_FAILED } from './orderTakeOverSlice';
 import { customerOrders, ORDER } from './orderTakeOverTestKit';
-import { tillsOverLocalBackend, TEST_TENANT, until, type Till } from './tillTestKit';
+import { at, stamp, tillsOverLocalBackend, TEST_TENANT, until, type Till } from './tillTestKit';
 import { tillSelectors } from './tillSlice';
 
 /** The taken orders the till's strip offers again. */
@@ -98,33 +97,60 @@ describe('a taken order that its till lost', () => {
     expect(keys).not.toContain('orderId');
   });
 
-  it('tells a till whose order another till took again, and stores no sale of it there', async () => {
-    const holder = await till();
-    const other = await till();
-    const id = await place(['Kopi Susu']);
-    await waiting(holder, id);
-    await holder.state().acceptOnlineOrder(order(holder, id));
-    await until(other.store, () => resumable(other.state()).includes(id), 'the chip on the other till');
-    await other.state().acceptOnlineOrder(order(other, id));
-    expect(other.notices.at(-1)).toBe(ORDER_ACCEPTED);
-    const taken = (other.state().source as { takeOverId: string }).takeOverId;
-    await until(
-      holder.store,
-      (s) => (s.dailyTransactions.find((d) => d.id === id) as { takeOverId?: unknown })?.takeOverId === taken,
-      'the take-over elsewhere',
-    );
-
-    holder.state().setPaymentMethod('QRIS');
-    await holder.state().processPayment();
-    expect(holder.notices.at(-1)).toBe(`! ${ORDER_TAKEN_ELSEWHERE}`);
-    expect(holder.state().lastTransaction).toBeNull();
-    expect([tillSelectors.orderId(holder.state()), holder.state().cart.map((l) => l.id)]).toEqual([
-      null,
-      ['kopi'],
-    ]);
-    // Now the order sits in no cart here, so this till offers it again.
-    expect(resumable(holder.state())).toEqual([id]);
-  });
+  it.each([
+    [
+      'another till takes it again',
+      async (t: Till, id: string) => {
+        await until(t.store, () => resumable(t.state()).includes(id), 'the chip on the other till');
+        await t.state().acceptOnlineOrder(order(t, id));
+        expect(t.notices.at(-1)).toBe(ORDER_ACCEPTED);
+      },
+      true,
+    ],
+    [
+      'a sale of another till pays it',
+      async (_t: Till, id: string) => {
+        await (
+          await customerApp()
+        ).db.set(`${TEST_TENANT}/transactions/elsewhere`, {
+          date: stamp(at(11)),
+          total: 18000,
+          paymentMethod: 'QRIS',
+          orderId: id,
+        });
+      },
+      false,
+    ],
+  ])(
+    'lets go of its order when %s, told at once or once the till is free',
+    async (_what, elsewhere, offeredAgain) => {
+      const holder = await till();
+      const other = await till();
+      const id = await place(['Kopi Susu']);
+      await waiting(holder, id);
+      await holder.state().acceptOnlineOrder(order(holder, id));
+      // A bill being saved holds the till: the order stays until it is done.
+      let release!: () => void;
+      const saving = holder.state().runInTill('saving-bill', () => new Promise<void>((r) => (release = r)));
+      await elsewhere(other, id);
+      await until(
+        holder.store,
+        ({ source, dailyTransactions }) =>
+          source?.kind === 'order' &&
+          isOrderGoneElsewhere(dailyTransactions, id, source.takeOverId, source.order.takeOverId),
+        'the news from the other till',
+      );
+      expect(tillSelectors.orderId(holder.state())).toBe(id);
+      release();
+      await saving;
+      expect(holder.notices.at(-1)).toBe(`! ${ORDER_GONE_ELSEWHERE}`);
+      expect([tillSelectors.orderId(holder.state()), holder.state().cart.map((l) => l.id)]).toEqual([
+        null,
+        ['kopi'],
+      ]);
+      expect(resumable(holder.state())).toEqual(offeredAgain ? [id] : []);
+    },
+  );
 
   it.each([
     [

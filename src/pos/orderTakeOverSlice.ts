@@ -2,7 +2,7 @@
  * this till, in a transaction so that of two tills tapping the same chip only one takes it, and only
  * then fills the cart. A taken order that no sale has paid may be taken again the same way: its
  * lines lived only in the cart of the till that took it, which a reload or a crash empties. */
-import type { StateCreator } from 'zustand/vanilla';
+import type { StateCreator, StoreApi } from 'zustand/vanilla';
 import type { BranchDataSlice } from '../app/branchDataSlice';
 import type { NoticeSlice } from '../app/noticeSlice';
 import type { SessionSlice } from '../app/sessionSlice';
@@ -11,6 +11,7 @@ import { log } from '../core/log';
 import {
   activeOrderRecord,
   isOrderAsSeen,
+  isOrderGoneElsewhere,
   orderCartLines,
   orderCartName,
   paidOrderIds,
@@ -24,6 +25,7 @@ import type { TillSlice } from './tillSlice';
 export const REPLACE_CART_FOR_ORDER = 'Keranjang saat ini akan diganti. Lanjutkan?';
 export const ORDER_ACCEPTED = 'Pesanan online diterima!';
 export const ORDER_UPDATE_FAILED = 'Gagal mengupdate status pesanan.';
+export const ORDER_GONE_ELSEWHERE = 'Pesanan ini sudah diambil atau dibayar di perangkat lain.';
 
 export interface OrderTakeOverSlice {
   /**
@@ -97,3 +99,34 @@ export const createOrderTakeOverSlice =
       acceptOnlineOrder: (order) => get().runInTill('taking-order', () => takeOver(order)),
     };
   };
+
+type HoldStore = StoreApi<
+  Pick<TillSlice, 'source' | 'cart' | 'busy' | 'loadIntoTill'> &
+    Pick<BranchDataSlice, 'dailyTransactions'> &
+    Pick<NoticeSlice, 'showNotification'>
+>;
+
+/**
+ * A till holds its taken order only while no other till has taken it again or paid it: once today's
+ * list shows that, the cart keeps its lines as a plain cart and the cashier is told. Not while the
+ * till is busy, so a payment under way keeps the cart it started with; it is looked at again when
+ * the till is free.
+ */
+export function startTakenOrderWatch(_platform: Platform, store: HoldStore): () => void {
+  return store.subscribe((s, previous) => {
+    const { source } = s;
+    if (source?.kind !== 'order' || s.busy !== null) return;
+    if (
+      s.dailyTransactions === previous.dailyTransactions &&
+      source === previous.source &&
+      previous.busy === null
+    ) {
+      return;
+    }
+    if (!isOrderGoneElsewhere(s.dailyTransactions, source.id, source.takeOverId, source.order.takeOverId))
+      return;
+    log.info('orders: the order in the cart was taken or paid on another till', source.id);
+    s.loadIntoTill(s.cart, null);
+    s.showNotification(ORDER_GONE_ELSEWHERE, true);
+  });
+}
