@@ -16,15 +16,27 @@ const resumable = (s: CashierState) =>
 const listedStatus = (t: Till, id: string) =>
   (t.state().dailyTransactions.find((d) => d.id === id) as { status?: unknown } | undefined)?.status;
 
+const SARI = 'sari@lumbara.test';
+
 describe('a taken order that its till lost', () => {
   const local = tillsOverLocalBackend(11);
   const { place, waiting, order, stored, customerApp } = customerOrders(local);
   const till = () => local.open();
 
-  /** Two tills of one account; the first has taken an order with two teas and lost its cart. */
-  async function lostOnFirstTill() {
+  /** A second cashier of the branch. */
+  async function cashierSari() {
+    await local.backend.addAccount(SARI);
+    local.backend.seed({ [`${TEST_TENANT}/cashiers/sari`]: { email: SARI } });
+    return SARI;
+  }
+
+  /**
+   * Two tills, the other one of `otherEmail` (by default the same cashier); the first has taken an
+   * order with two teas and lost its cart.
+   */
+  async function lostOnFirstTill(otherEmail?: string) {
     const first = await till();
-    const other = await till();
+    const other = await local.open(otherEmail ? { email: otherEmail } : {});
     const id = await place(['Teh Manis:2'], { seat: '4', customer: 'Rina' });
     await waiting(first, id);
     await first.state().acceptOnlineOrder(order(first, id));
@@ -36,53 +48,63 @@ describe('a taken order that its till lost', () => {
     return { id, reloaded, other };
   }
 
-  it('offers it on every till; of two re-takes one wins; paying records the order, listed once as paid', async () => {
-    const { id, reloaded, other } = await lostOnFirstTill();
-    expect([reloaded.state().cart, resumable(reloaded.state()), resumable(other.state())]).toEqual([
-      [],
-      [id],
-      [id],
-    ]);
-    expect([hasWaitingOrders(reloaded.state()), hasWaitingOrders(other.state())]).toEqual([true, true]);
+  it.each([
+    ['the same cashier', false],
+    ['another cashier', true],
+  ])(
+    'offers it on every till (the other one of %s); a re-take wins alone; paying records the order, listed once as paid',
+    async (_who, otherCashier) => {
+      const { id, reloaded, other } = await lostOnFirstTill(otherCashier ? await cashierSari() : undefined);
+      expect([reloaded.state().cart, resumable(reloaded.state()), resumable(other.state())]).toEqual([
+        [],
+        [id],
+        [id],
+      ]);
+      expect([hasWaitingOrders(reloaded.state()), hasWaitingOrders(other.state())]).toEqual([true, true]);
 
-    await Promise.all([reloaded, other].map((t) => t.state().acceptOnlineOrder(order(t, id))));
-    const outcomes = [reloaded, other].map((t) => t.notices.at(-1)).sort();
-    expect(outcomes).toEqual([`! ${ORDER_UPDATE_FAILED}`, ORDER_ACCEPTED].sort());
-    const [winner, loser] =
-      reloaded.notices.at(-1) === ORDER_ACCEPTED ? [reloaded, other] : [other, reloaded];
-    expect(await stored(id)).toMatchObject({
-      status: 'processing',
-      cashierId: winner.state().user!.uid,
-      takeOverId: (winner.state().source as { takeOverId: string }).takeOverId,
-    });
-    expect(winner.state().cart.map((l) => [l.id, l.qty])).toEqual([['teh', 2]]);
-    expect([tillSelectors.orderId(loser.state()), loser.state().cart]).toEqual([null, []]);
-    await until(
-      winner.store,
-      () => resumable(winner.state()).length === 0,
-      'the chip to leave the holding till',
-    );
-
-    winner.state().setPaymentMethod('QRIS');
-    await winner.state().processPayment();
-    const sale = winner.state().lastTransaction!;
-    expect(sale).toMatchObject({ orderId: id, total: 16000 });
-    for (const t of [winner, loser]) {
-      const s = await until(
-        t.store,
-        (x) => x.dailyTransactions.some((d) => d.id === sale.id),
-        'the sale in the list',
+      // Another cashier's till takes it alone, so that it is the one that must win.
+      const tapping = otherCashier ? [other] : [reloaded, other];
+      await Promise.all(tapping.map((t) => t.state().acceptOnlineOrder(order(t, id))));
+      const outcomes = tapping.map((t) => t.notices.at(-1)).sort();
+      expect(outcomes).toEqual(
+        otherCashier ? [ORDER_ACCEPTED] : [`! ${ORDER_UPDATE_FAILED}`, ORDER_ACCEPTED].sort(),
       );
-      expect(resumable(t.state())).toEqual([]);
-      const rows = historyRows(s.dailyTransactions);
-      expect(rows.map((r) => [r.entry.id, r.order?.id ?? null])).toEqual([[sale.id, id]]);
-      expect(dayTotal(s.dailyTransactions)).toBe(16000);
-    }
-    await until(winner.store, (x) => x.waitingCount === 0, 'the sale sent');
-    expect((await winner.platform.db.get(transactionPath(TEST_TENANT, sale.id))).data).toMatchObject({
-      orderId: id,
-    });
-  });
+      const [winner, loser] =
+        reloaded.notices.at(-1) === ORDER_ACCEPTED ? [reloaded, other] : [other, reloaded];
+      expect(await stored(id)).toMatchObject({
+        status: 'processing',
+        cashierId: winner.state().user!.uid,
+        takeOverId: (winner.state().source as { takeOverId: string }).takeOverId,
+      });
+      expect(winner.state().cart.map((l) => [l.id, l.qty])).toEqual([['teh', 2]]);
+      expect([tillSelectors.orderId(loser.state()), loser.state().cart]).toEqual([null, []]);
+      await until(
+        winner.store,
+        () => resumable(winner.state()).length === 0,
+        'the chip to leave the holding till',
+      );
+
+      winner.state().setPaymentMethod('QRIS');
+      await winner.state().processPayment();
+      const sale = winner.state().lastTransaction!;
+      expect(sale).toMatchObject({ orderId: id, total: 16000 });
+      for (const t of [winner, loser]) {
+        const s = await until(
+          t.store,
+          (x) => x.dailyTransactions.some((d) => d.id === sale.id),
+          'the sale in the list',
+        );
+        expect(resumable(t.state())).toEqual([]);
+        const rows = historyRows(s.dailyTransactions);
+        expect(rows.map((r) => [r.entry.id, r.order?.id ?? null])).toEqual([[sale.id, id]]);
+        expect(dayTotal(s.dailyTransactions)).toBe(16000);
+      }
+      await until(winner.store, (x) => x.waitingCount === 0, 'the sale sent');
+      expect((await winner.platform.db.get(transactionPath(TEST_TENANT, sale.id))).data).toMatchObject({
+        orderId: id,
+      });
+    },
+  );
 
   it('stores no order on a sale of no order', async () => {
     const t = await till();
