@@ -52,7 +52,7 @@ describe('a taken order that its till lost', () => {
     ['the same cashier', false],
     ['another cashier', true],
   ])(
-    'offers it on every till (the other one of %s); a re-take wins alone; paying records the order, listed once as paid',
+    'offers it on every till (the other one of %s); one re-take wins; paying records the order, listed once as paid',
     async (_who, otherCashier) => {
       const { id, reloaded, other } = await lostOnFirstTill(otherCashier ? await cashierSari() : undefined);
       expect([reloaded.state().cart, resumable(reloaded.state()), resumable(other.state())]).toEqual([
