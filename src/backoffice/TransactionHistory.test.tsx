@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createScreenApp, renderWithApp, setViewportWidth } from '../app/testRender';
 import type { TransactionsDocument, WithId } from '../core/records';
 import { Timestamp } from '../core/timestamp';
-import TransactionHistory from './TransactionHistory';
+import TransactionHistory, { ROW_HEIGHT } from './TransactionHistory';
 
 afterEach(cleanup);
 
@@ -286,7 +286,7 @@ describe('the Riwayat screen', () => {
     expect(drawn().length).toBeLessThan(20);
     expect(drawn()[0]).toBe('Meja 0');
     const list = screen.getAllByTestId('history-row')[0].closest('ul')!.parentElement!;
-    list.scrollTop = 200 * 132;
+    list.scrollTop = 200 * ROW_HEIGHT;
     fireEvent.scroll(list);
     expect(drawn()).toContain('Meja 200');
     expect(drawn()).not.toContain('Meja 0');

@@ -32,7 +32,7 @@ import { useListWindow } from './useListWindow';
 type Entry = WithId<TransactionsDocument>;
 
 /** Every row is this tall (the item line is cut to one line), so the list draws only what shows. */
-const ROW_HEIGHT = 132;
+export const ROW_HEIGHT = 152;
 const LIST_HEIGHT = 384;
 
 function ShiftCard({ card }: { card: ShiftSummary }) {
