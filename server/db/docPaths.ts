@@ -1,5 +1,5 @@
 import { DbError } from '../../src/protocol/errors';
-import { checkFieldPath } from '../../src/protocol/refusals';
+import { hasLoneSurrogate } from '../../src/protocol/refusals';
 
 // The hosted database's measures: an id (a segment) of 1,500 bytes, a document name of 6 KiB.
 const MAX_SEGMENT_BYTES = 1500;
@@ -26,6 +26,7 @@ export function splitPath(path: unknown, kind: 'document' | 'collection'): strin
       s === '..' ||
       Buffer.byteLength(s) > MAX_SEGMENT_BYTES ||
       hasControlOrBackslash(s) ||
+      hasLoneSurrogate(s) ||
       /^__.*__$/.test(s)
     ) {
       throw new DbError('invalid-argument', `Invalid path segment in ${JSON.stringify(path)}`);
@@ -54,26 +55,5 @@ export function checkCollectionId(name: unknown): string {
   return name;
 }
 
-/*
- * Field names. Names that reach an object's prototype are refused everywhere a name is used, so no
- * written document, update path, filter or order can touch Object.prototype. Writes also refuse
- * names that begin and end with "__", which the hosted database keeps for itself.
- */
-const PROTOTYPE_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
-
-export function checkFieldName(name: string, use: 'write' | 'query', where: string): void {
-  if (name === '') throw new DbError('invalid-argument', `Empty field name in ${JSON.stringify(where)}`);
-  if (PROTOTYPE_NAMES.has(name) || (use === 'write' && /^__.*__$/.test(name))) {
-    throw new DbError('invalid-argument', `Field name ${JSON.stringify(name)} is not allowed`);
-  }
-}
-
-/** The segments of a dotted field path (an update's key, a filter's or an order's field). */
-export function fieldPathSegments(path: unknown, use: 'write' | 'query'): string[] {
-  if (typeof path !== 'string' || path === '')
-    throw new DbError('invalid-argument', 'A field path must be non-empty text');
-  const segments = path.split('.');
-  for (const s of segments) checkFieldName(s, use, path);
-  checkFieldPath(path);
-  return segments;
-}
+/* Field names and dotted field paths are checked as both adapters check them. */
+export { checkFieldName, fieldPathSegments } from '../../src/protocol/refusals';

@@ -6,8 +6,8 @@ import {
   type WriteData,
   type WriteValue,
 } from '../../src/protocol/documents';
-import { checkFieldName, fieldPathSegments } from './docPaths';
-import { checkUpdatePaths } from '../../src/protocol/refusals';
+import { fieldPathSegments } from './docPaths';
+import { checkWriteData } from '../../src/protocol/refusals';
 
 /*
  * What a write makes of a document, as the hosted database does it: set replaces, set with merge
@@ -92,28 +92,7 @@ export function applyUpdate(base: DocData, write: WriteData): DocData {
   return out;
 }
 
-function checkNamesIn(value: WriteValue): void {
-  if (Array.isArray(value)) {
-    for (const item of value) checkNamesIn(item);
-  } else if (isMap(value)) {
-    for (const [key, item] of Object.entries(value)) {
-      checkFieldName(key, 'write', key);
-      checkNamesIn(item);
-    }
-  }
-}
-
-/**
- * Refuses names no document may hold, at any depth. The top-level keys of an update are dotted
- * paths and are checked by `applyUpdate`; those of a set are plain names.
- */
+/** Refuses what no document may hold (names at any depth, texts, sizes), as both adapters do. */
 export function checkWriteNames(data: WriteData, kind: 'set' | 'update'): void {
-  for (const [key, value] of Object.entries(data)) {
-    if (kind === 'set') checkFieldName(key, 'write', key);
-    checkNamesIn(value);
-  }
-  if (kind === 'update') {
-    for (const path of Object.keys(data)) fieldPathSegments(path, 'write');
-    checkUpdatePaths(data);
-  }
+  checkWriteData(data, kind);
 }

@@ -2,8 +2,8 @@ import type { Sqlite } from './sqlite';
 import { DbError } from '../../src/protocol/errors';
 import { type Filter, type Order, type QuerySpec } from '../../src/protocol/documents';
 import { decodeData, type Json } from '../../src/protocol/wire';
-import { checkQueryShape, valueSize } from '../../src/protocol/refusals';
-import { checkCollectionId, fieldPathSegments, splitPath } from './docPaths';
+import { checkQuery } from '../../src/protocol/refusals';
+import { checkCollectionId, splitPath } from './docPaths';
 import {
   compareDocs,
   compareStrings,
@@ -22,13 +22,6 @@ import type { FieldIndex } from './fieldIndex';
  */
 
 const RANGE_OPS = new Set(['<', '<=', '>', '>=']);
-const FILTER_OPS = new Set(['==', '!=', ...RANGE_OPS]);
-
-/*
- * What one query may ask for. The filter count is the hosted database's; the others bound the work
- * of a query to a few comparisons per candidate document, whoever sends it.
- */
-const QUERY_LIMITS = { filters: 30, orders: 30, filterValueBytes: 1500 } as const;
 
 /** Rejects a malformed or oversized query before anything looks at it. */
 export function validateQuery(spec: QuerySpec): void {
@@ -38,31 +31,7 @@ export function validateQuery(spec: QuerySpec): void {
   }
   if (spec.collection !== undefined) splitPath(spec.collection, 'collection');
   else checkCollectionId(spec.collectionGroup);
-  const where = spec.where ?? [];
-  const orderBy = spec.orderBy ?? [];
-  if (!Array.isArray(where) || !Array.isArray(orderBy))
-    throw new DbError('invalid-argument', 'Malformed query');
-  if (where.length > QUERY_LIMITS.filters)
-    throw new DbError('invalid-argument', `A query has at most ${QUERY_LIMITS.filters} filters`);
-  if (orderBy.length > QUERY_LIMITS.orders)
-    throw new DbError('invalid-argument', `A query has at most ${QUERY_LIMITS.orders} orders`);
-  for (const f of where) {
-    if (typeof f !== 'object' || f === null || !FILTER_OPS.has(f.op))
-      throw new DbError('invalid-argument', 'Malformed filter');
-    fieldPathSegments(f.field, 'query');
-    if (valueSize(f.value) > QUERY_LIMITS.filterValueBytes) {
-      throw new DbError(
-        'invalid-argument',
-        `A filter value is at most ${QUERY_LIMITS.filterValueBytes} bytes long`,
-      );
-    }
-  }
-  for (const o of orderBy) {
-    if (typeof o !== 'object' || o === null || (o.direction !== 'asc' && o.direction !== 'desc'))
-      throw new DbError('invalid-argument', 'Malformed order');
-    fieldPathSegments(o.field, 'query');
-  }
-  checkQueryShape(spec);
+  checkQuery(spec);
 }
 
 /**

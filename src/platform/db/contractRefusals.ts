@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ContractEnv, ContractScope } from './contractScope';
+import { MALFORMED_QUERIES, MALFORMED_WRITES } from './contractMalformed';
 
 /** What every backend refuses: malformed writes and queries, and access outside the branch. */
 export function describeRefusals(scope: ContractScope) {
@@ -69,6 +70,25 @@ export function describeRefusals(scope: ContractScope) {
     ];
     it.each(refused)('refuses %s as invalid-argument', async (_, call) => {
       await expect(call()).rejects.toMatchObject({ code: 'invalid-argument' });
+    });
+
+    it.each(MALFORMED_QUERIES)('refuses a query with %s, and a live query with it', async (_, shape) => {
+      const c = col('diverge');
+      await expect(env.a.query({ collection: c, ...shape })).rejects.toMatchObject({
+        code: 'invalid-argument',
+      });
+      const error = await new Promise<Error>((resolve) => {
+        env.a.watch({ collection: c, ...shape }, () => undefined, resolve);
+      });
+      expect(error).toMatchObject({ code: 'invalid-argument' });
+      // The device still answers afterwards.
+      expect(await idsOf({}, c)).toEqual([]);
+    });
+
+    it.each(MALFORMED_WRITES)('refuses %s', async (_, call) => {
+      const c = col('diverge');
+      await expect(call(env.a, c)).rejects.toMatchObject({ code: 'invalid-argument' });
+      expect((await env.a.get(`${c}/f`)).exists).toBe(false);
     });
 
     it('refuses a live query over a range of null', async () => {

@@ -31,7 +31,8 @@ import {
   toFirestoreWrite,
 } from './firebaseValues';
 import { generateId } from '../../protocol/ids';
-import { checkQueryShape, checkUpdatePaths } from '../../protocol/refusals';
+import { checkPath, checkQuery, checkWriteData } from '../../protocol/refusals';
+import { commitGuard } from './commitGuard';
 import { DbError } from '../../protocol/errors';
 import { type Database, type Transaction, type Unsubscribe, type WriteBatch } from './types';
 import { type DocSnapshot, type QueryResult, type QuerySpec, type WriteData } from '../../protocol/documents';
@@ -73,17 +74,42 @@ async function mappedAsync<T>(fn: () => Promise<T>): Promise<T> {
   }
 }
 
+/*
+ * NaN sorts below every number in the hosted index, so the server answers "x < 5" with a stored NaN
+ * that the SDK's own check then leaves out; the two never agree and the query never settles. A
+ * lower bound of -Infinity on such a field keeps NaN out on both sides and changes nothing else.
+ */
+function belowNaN(spec: QuerySpec): string[] {
+  const where = spec.where ?? [];
+  const bounded = (field: string) =>
+    where.some((f) => f.field === field && (f.op === '>' || f.op === '>=') && typeof f.value === 'number');
+  const fields = where
+    .filter((f) => (f.op === '<' || f.op === '<=') && typeof f.value === 'number')
+    .map((f) => f.field);
+  return [...new Set(fields)].filter((field) => !bounded(field));
+}
+
+/** The SDK's data for a write, after the refusals both adapters make before sending. */
+function writeData(path: string, data: WriteData, kind: 'set' | 'update') {
+  checkPath(path);
+  const out = toFirestoreWrite(data);
+  checkWriteData(data, kind);
+  return out;
+}
+
 function buildQuery(firestore: Firestore, spec: QuerySpec): Query {
   const hasCollection = spec.collection !== undefined;
   if (hasCollection === (spec.collectionGroup !== undefined)) {
     throw new DbError('invalid-argument', 'A query names either a collection or a collection group');
   }
-  checkQueryShape(spec);
+  checkPath(hasCollection ? spec.collection : spec.collectionGroup);
+  checkQuery(spec);
   const base = hasCollection
     ? collection(firestore, spec.collection!)
     : collectionGroup(firestore, spec.collectionGroup!);
   const constraints: QueryConstraint[] = [
     ...(spec.where ?? []).map((f) => where(f.field, f.op, toFirestoreValue(f.value))),
+    ...belowNaN(spec).map((field) => where(field, '>=', -Infinity)),
     ...(spec.orderBy ?? []).map((o) => orderBy(o.field, o.direction)),
   ];
   if (spec.limit !== undefined) constraints.push(limit(spec.limit));
@@ -138,8 +164,13 @@ async function runFirestoreTransaction<R>(
         // document as invalid-argument; the port's answer to an update of a missing one is not-found.
         const readMissing = new Set<string>();
         const written = new Set<string>();
+        const guard = commitGuard('transaction');
         const tx: Transaction = {
           async get(path) {
+            guard.call(() => {
+              if (written.size) throw new DbError('invalid-argument', 'A transaction reads before it writes');
+              checkPath(path);
+            });
             try {
               const snap = snapshot(await inner.get(ref(path)));
               if (!snap.exists) readMissing.add(snap.path);
@@ -149,29 +180,39 @@ async function runFirestoreTransaction<R>(
             }
           },
           set(path, data, options) {
+            guard.call(() => {
+              const out = writeData(path, data, 'set');
+              mapped(() => inner.set(ref(path), out, { merge: options?.merge === true }));
+            });
             written.add(path);
-            mapped(() => inner.set(ref(path), toFirestoreWrite(data), { merge: options?.merge === true }));
             return tx;
           },
           update(path, data) {
-            checkUpdatePaths(data);
-            if (readMissing.has(path) && !written.has(path)) {
-              // Malformed data is refused as such first: a batch never committed checks it.
-              mapped(() => writeBatch(firestore).update(ref(path), toFirestoreWrite(data)));
-              throw new DbError('not-found', `No document to update: ${path}`);
-            }
+            guard.call(() => {
+              const out = writeData(path, data, 'update');
+              if (readMissing.has(path) && !written.has(path)) {
+                // Malformed data is refused as such first: a batch never committed checks it.
+                mapped(() => writeBatch(firestore).update(ref(path), out));
+                throw new DbError('not-found', `No document to update: ${path}`);
+              }
+              mapped(() => inner.update(ref(path), out));
+            });
             written.add(path);
-            mapped(() => inner.update(ref(path), toFirestoreWrite(data)));
             return tx;
           },
           delete(path) {
+            guard.call(() => {
+              checkPath(path);
+              mapped(() => inner.delete(ref(path)));
+            });
             written.add(path);
-            mapped(() => inner.delete(ref(path)));
             return tx;
           },
         };
         try {
-          return await work(tx);
+          const value = await work(tx);
+          guard.close();
+          return value;
         } catch (error) {
           // The SDK decides on a retry from its own error class: hand back the original of a
           // failed read so an outdated or unreachable read is tried again, as a commit is.
@@ -196,24 +237,31 @@ export function createFirebaseDatabase(firestore: Firestore): Database {
 
   function batch(): WriteBatch {
     const inner = writeBatch(firestore);
-    let done = false;
+    const guard = commitGuard('batch');
     const api: WriteBatch = {
       set(path, data, options) {
-        mapped(() => inner.set(ref(path), toFirestoreWrite(data), { merge: options?.merge === true }));
+        guard.call(() => {
+          const out = writeData(path, data, 'set');
+          mapped(() => inner.set(ref(path), out, { merge: options?.merge === true }));
+        });
         return api;
       },
       update(path, data) {
-        checkUpdatePaths(data);
-        mapped(() => inner.update(ref(path), toFirestoreWrite(data)));
+        guard.call(() => {
+          const out = writeData(path, data, 'update');
+          mapped(() => inner.update(ref(path), out));
+        });
         return api;
       },
       delete(path) {
-        mapped(() => inner.delete(ref(path)));
+        guard.call(() => {
+          checkPath(path);
+          mapped(() => inner.delete(ref(path)));
+        });
         return api;
       },
       async commit() {
-        if (done) throw new DbError('invalid-argument', 'A batch can be committed once');
-        done = true;
+        guard.close();
         await mappedAsync(() => inner.commit());
       },
     };
@@ -222,20 +270,33 @@ export function createFirebaseDatabase(firestore: Firestore): Database {
 
   return {
     newId: () => generateId(),
-    get: (path) => mappedAsync(async () => snapshot(await getDoc(ref(path)))),
+    get: (path) =>
+      mappedAsync(async () => {
+        checkPath(path);
+        return snapshot(await getDoc(ref(path)));
+      }),
     query: (spec) => mappedAsync(async () => result(await getDocs(buildQuery(firestore, spec)))),
     add: (collectionPath, data) =>
-      mappedAsync(
-        async () => (await addDoc(collection(firestore, collectionPath), toFirestoreWrite(data))).id,
-      ),
+      mappedAsync(async () => {
+        checkPath(collectionPath);
+        const out = writeData(`${collectionPath}/${generateId()}`, data, 'set');
+        return (await addDoc(collection(firestore, collectionPath), out)).id;
+      }),
     set: (path, data, options) =>
-      mappedAsync(() => setDoc(ref(path), toFirestoreWrite(data), { merge: options?.merge === true })),
+      mappedAsync(async () => {
+        const out = writeData(path, data, 'set');
+        await setDoc(ref(path), out, { merge: options?.merge === true });
+      }),
     update: (path, data: WriteData) =>
       mappedAsync(async () => {
-        checkUpdatePaths(data);
-        await updateDoc(ref(path), toFirestoreWrite(data));
+        const out = writeData(path, data, 'update');
+        await updateDoc(ref(path), out);
       }),
-    delete: (path) => mappedAsync(() => deleteDoc(ref(path))),
+    delete: (path) =>
+      mappedAsync(async () => {
+        checkPath(path);
+        await deleteDoc(ref(path));
+      }),
 
     watch: (spec, onNext, onError) => watchQuery(firestore, spec, onNext, onError),
     runTransaction: (work) => runFirestoreTransaction(firestore, work),

@@ -3,6 +3,7 @@ import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestor
 import { afterAll, describe, expect, it } from 'vitest';
 import { createFirebaseDatabase } from './firebase';
 import { DbError } from '../../protocol/errors';
+import { MALFORMED_QUERIES, MALFORMED_WRITES } from './contractMalformed';
 
 /*
  * What the hosted adapter decides before anything goes over the wire, so it runs without the
@@ -58,11 +59,29 @@ describe('hosted database port, without a server', () => {
     expect(delivered).toEqual([]);
   });
 
-  it('fails a batch write of a bad path at once, and commits a batch once only', async () => {
+  it('fails a batch write of a bad path at once and then the whole commit, and commits a batch once only', async () => {
     const batch = db.batch();
     expect(() => batch.set('cafes', { a: 1 })).toThrow(DbError);
-    await batch.commit();
     await expect(batch.commit()).rejects.toMatchObject({ code: 'invalid-argument' });
+    const empty = db.batch();
+    await empty.commit();
+    await expect(empty.commit()).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(() => empty.delete('cafes/C1')).toThrow(/once committed/);
+  });
+
+  // Nothing here can reach a server: an answer at all means the adapter refused it itself.
+  it.each(MALFORMED_QUERIES)('refuses a query with %s before the SDK sees it', async (_, shape) => {
+    const spec = { collection: 'cafes/C1/branches/B1/menuItems', ...shape };
+    await expect(db.query(spec)).rejects.toMatchObject({ code: 'invalid-argument' });
+    const error = await new Promise<Error>((resolve) => db.watch(spec, () => undefined, resolve));
+    expect(error).toBeInstanceOf(DbError);
+    expect(error).toMatchObject({ code: 'invalid-argument' });
+  });
+
+  it.each(MALFORMED_WRITES)('refuses %s before the SDK sees it', async (_, call) => {
+    await expect(call(db, 'cafes/C1/branches/B1/menuItems')).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
   });
 
   // The same field paths the local server refuses, refused by the SDK before anything is sent.

@@ -5,9 +5,15 @@ import { log } from '../../core/log';
 import { DbError } from '../../protocol/errors';
 import { type Database, type Transaction, type WriteBatch } from './types';
 import { type DocSnapshot, type QueryResult, type QuerySpec, type WriteData } from '../../protocol/documents';
-import { checkUpdatePaths } from '../../protocol/refusals';
+import { checkPath, checkQuery, checkWriteData } from '../../protocol/refusals';
+import { commitGuard } from './commitGuard';
 import { decodeData, encodeWrite } from '../../protocol/wire';
-import { encodeQuery, type ChannelWrite as WireWrite, type RequestOf } from '../../protocol/channel';
+import {
+  encodeQuery,
+  type ChannelQuery,
+  type ChannelWrite as WireWrite,
+  type RequestOf,
+} from '../../protocol/channel';
 
 const MAX_ATTEMPTS = 5;
 
@@ -22,32 +28,45 @@ function result(docs: WireDoc[]): QueryResult {
   return { docs: docs.map(snapshot) as QueryResult['docs'] };
 }
 
-const setWrite = (path: string, data: WriteData, merge?: boolean): WireWrite => ({
-  kind: 'set',
-  path,
-  data: encodeWrite(data),
-  merge: merge === true,
-});
+/** The query on the wire, after the refusals both adapters make before sending. */
+function checkedQuery(query: QuerySpec): ChannelQuery {
+  if (query.collection !== undefined) checkPath(query.collection);
+  checkQuery(query);
+  return encodeQuery(query);
+}
+
+const setWrite = (path: string, data: WriteData, merge?: boolean): WireWrite => {
+  checkPath(path);
+  const wire = encodeWrite(data);
+  checkWriteData(data, 'set');
+  return { kind: 'set', path, data: wire, merge: merge === true };
+};
 const updateWrite = (path: string, data: WriteData): WireWrite => {
-  checkUpdatePaths(data);
-  return { kind: 'update', path, data: encodeWrite(data) };
+  checkPath(path);
+  const wire = encodeWrite(data);
+  checkWriteData(data, 'update');
+  return { kind: 'update', path, data: wire };
+};
+const deleteWrite = (path: string): WireWrite => {
+  checkPath(path);
+  return { kind: 'delete', path };
 };
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The write half of a batch or transaction: each call queues a write and returns `self` for chaining. */
-function collectWrites<T>(writes: WireWrite[], self: () => T) {
+function collectWrites<T>(writes: WireWrite[], guard: ReturnType<typeof commitGuard>, self: () => T) {
   return {
     set(path: string, data: WriteData, options?: { merge?: boolean }): T {
-      writes.push(setWrite(path, data, options?.merge));
+      writes.push(guard.call(() => setWrite(path, data, options?.merge)));
       return self();
     },
     update(path: string, data: WriteData): T {
-      writes.push(updateWrite(path, data));
+      writes.push(guard.call(() => updateWrite(path, data)));
       return self();
     },
     delete(path: string): T {
-      writes.push({ kind: 'delete', path });
+      writes.push(guard.call(() => deleteWrite(path)));
       return self();
     },
   };
@@ -67,7 +86,17 @@ function watchLocal(
   onNext: (result: QueryResult) => void,
   onError?: (error: Error) => void,
 ): () => void {
-  const request: RequestOf<'watch'> = { op: 'watch', sid, query: encodeQuery(query) };
+  let request: RequestOf<'watch'>;
+  try {
+    request = { op: 'watch', sid, query: checkedQuery(query) };
+  } catch (error) {
+    // Refused before sending: reported like a refusal of the server, later, not thrown.
+    let active = true;
+    queueMicrotask(() => {
+      if (active) onError?.(error as Error);
+    });
+    return () => void (active = false);
+  }
   let active = true;
   // The result as the server last described it, each document decoded once per version;
   // the listener gets a copy of the list, so nothing it does to it can put this one out of step.
@@ -132,22 +161,29 @@ async function runLocalTransaction<R>(
     const reads = new Map<string, WireDoc>();
     const writes: WireWrite[] = [];
     const txId = generateId(12);
+    const guard = commitGuard('transaction');
     const tx: Transaction = {
       async get(path) {
-        if (writes.length) throw new DbError('invalid-argument', 'A transaction reads before it writes');
+        guard.call(() => {
+          if (writes.length) throw new DbError('invalid-argument', 'A transaction reads before it writes');
+          checkPath(path);
+        });
         const cached = reads.get(path);
         if (cached) return snapshot(cached);
         const doc = await getWire(path, txId);
         reads.set(path, doc);
         return snapshot(doc);
       },
-      ...collectWrites(writes, () => tx),
+      ...collectWrites(writes, guard, () => tx),
       // As on the hosted platform: an update of a document this transaction read as missing
       // (and has not written since) fails at once, after its data has been checked.
       update(path, data) {
-        const write = updateWrite(path, data);
-        if (reads.get(path)?.data === null && !writes.some((w) => w.path === path))
-          throw new DbError('not-found', `No document to update: ${path}`);
+        const write = guard.call(() => {
+          const w = updateWrite(path, data);
+          if (reads.get(path)?.data === null && !writes.some((x) => x.path === path))
+            throw new DbError('not-found', `No document to update: ${path}`);
+          return w;
+        });
         writes.push(write);
         return tx;
       },
@@ -155,6 +191,7 @@ async function runLocalTransaction<R>(
     let value: R;
     try {
       value = await work(tx);
+      guard.close();
     } catch (error) {
       if (reads.size) connection.request({ op: 'release', tx: txId }).catch(() => undefined);
       throw error;
@@ -198,12 +235,11 @@ export function createLocalDatabase(connection: LocalConnection): Database {
 
   function makeBatch(): WriteBatch {
     const writes: WireWrite[] = [];
-    let done = false;
+    const guard = commitGuard('batch');
     const batch: WriteBatch = {
-      ...collectWrites(writes, () => batch),
+      ...collectWrites(writes, guard, () => batch),
       async commit() {
-        if (done) throw new DbError('invalid-argument', 'A batch can be committed once');
-        done = true;
+        guard.close();
         if (writes.length) await commit(writes);
       },
     };
@@ -213,13 +249,15 @@ export function createLocalDatabase(connection: LocalConnection): Database {
   return {
     newId: () => generateId(),
     async get(path) {
+      checkPath(path);
       return snapshot(await getWire(path));
     },
     async query(query) {
-      const { docs } = await connection.request({ op: 'query', query: encodeQuery(query) });
+      const { docs } = await connection.request({ op: 'query', query: checkedQuery(query) });
       return result(docs);
     },
     async add(collectionPath, data) {
+      checkPath(collectionPath);
       const id = generateId();
       await commit([setWrite(`${collectionPath}/${id}`, data)]);
       return id;
@@ -231,7 +269,7 @@ export function createLocalDatabase(connection: LocalConnection): Database {
       await commit([updateWrite(path, data)]);
     },
     async delete(path) {
-      await commit([{ kind: 'delete', path }]);
+      await commit([deleteWrite(path)]);
     },
     watch: (query, onNext, onError) => watchLocal(connection, `s${nextSid++}`, query, onNext, onError),
     runTransaction: (work) => runLocalTransaction(connection, commit, getWire, work),
