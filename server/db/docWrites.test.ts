@@ -115,3 +115,61 @@ describe('values from the wire', () => {
     expect(() => decodeData(json)).not.toThrow();
   });
 });
+
+describe('what the server refuses whoever sends it, as both adapters do before sending', () => {
+  const deep = (n: number): WriteData => (n === 0 ? { n: 1 } : { m: deep(n - 1) });
+  const store = () => createDocStore(openSqlite(':memory:'));
+
+  it.each<[string, 'set' | 'update', WriteData]>([
+    ['a field name of 1,501 bytes', 'set', { ['f'.repeat(1501)]: 1 }],
+    ['a nested key making a path of 1,502 bytes', 'set', { m: { ['f'.repeat(1500)]: 1 } }],
+    ['an update path of 21 segments', 'update', { [Array(21).fill('a').join('.')]: 1 }],
+    ['a text of 1,048,488 bytes', 'set', { s: 'x'.repeat(1_048_488) }],
+    ['a text of 1,048,488 bytes in UTF-8', 'set', { s: 'é'.repeat(524_244) }],
+    ['bytes of 1,048,488', 'set', { b: new Uint8Array(1_048_488) }],
+    ['a lone surrogate in a text', 'set', { s: '\udfff' }],
+    ['a lone surrogate in a list', 'set', { l: ['a', 'b\ud800'] }],
+    ['a lone surrogate in a key', 'set', { m: { 'a\ud800': 1 } }],
+    ['hasOwnProperty as a key', 'set', { m: { hasOwnProperty: 1 } }],
+    ['nesting past 20 levels below a dotted update path', 'update', { 'a.b': deep(19) }],
+  ])('refuses %s', (_, kind, data) => {
+    const s = store();
+    s.commit([{ kind: 'set', path: PATH, data: { n: 1 } }]);
+    expect(() => s.commit([{ kind, path: PATH, data }])).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
+    expect(s.get(PATH)!.data).toEqual({ n: 1 });
+  });
+
+  it.each<[string, 'set' | 'update', WriteData]>([
+    ['a field name of 1,500 bytes', 'set', { ['f'.repeat(1500)]: 1 }],
+    ['an update path of 20 segments', 'update', { [Array(20).fill('a').join('.')]: 1 }],
+    ['a text of 1,048,487 bytes', 'set', { s: 'x'.repeat(1_048_487) }],
+    ['a surrogate pair', 'set', { s: '☕\ud83d\ude00', ['\ud83d\ude00']: 1 }],
+    ['toString and valueOf as names', 'set', { toString: 1, m: { valueOf: 2 } }],
+  ])('takes %s', (_, kind, data) => {
+    const s = store();
+    s.commit([{ kind: 'set', path: PATH, data: {} }]);
+    expect(() => s.commit([{ kind, path: PATH, data }])).not.toThrow();
+  });
+
+  it.each<[string, object]>([
+    ['the operator in', { where: [{ field: 'x', op: 'in', value: [1] }] }],
+    ['an order without a direction', { orderBy: [{ field: 'x' }] }],
+    ['a filter on toString', { where: [{ field: 'toString', op: '==', value: 1 }] }],
+    ['an order on __x__', { orderBy: [{ field: '__x__', direction: 'asc' }] }],
+    ['a limit of 2^31', { limit: 2 ** 31 }],
+    ['equality with -(2^53 + 2)', { where: [{ field: 'x', op: '!=', value: -(2 ** 53) - 2 }] }],
+  ])('refuses a query with %s', (_, shape) => {
+    expect(() => store().query({ collection: 'cafes/C/branches/B/menuItems', ...shape })).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
+  });
+
+  it('takes a limit of 2^31 - 1 and equality with 2^53', () => {
+    const s = store();
+    s.commit([{ kind: 'set', path: PATH, data: { x: 2 ** 53 } }]);
+    const query = { collection: 'cafes/C/branches/B/menuItems', limit: 2 ** 31 - 1 };
+    expect(s.query({ ...query, where: [{ field: 'x', op: '==', value: 2 ** 53 }] })).toHaveLength(1);
+  });
+});

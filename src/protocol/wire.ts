@@ -6,7 +6,7 @@ import { isIncrement, type DocData, type DocValue, type WriteData, type WriteVal
 /*
  * JSON form of document values, shared by the local client, the server and what the server stores.
  * Typed values become one-key objects: {"$ts":[seconds,nanos]}, {"$bytes":"<base64>"},
- * {"$num":"NaN"|"Infinity"|"-Infinity"|"-0"} and, in writes only, {"$inc":n}. A map key that starts with
+ * {"$num":"NaN"|"Infinity"|"-Infinity"|"-0"} and, in writes only, {"$inc":n} ({"$inc":"-0"} for -0). A map key that starts with
  * "$" gets one more "$" in front, so no stored map can be mistaken for a typed value.
  */
 /** The largest message either end of the local backend's channel accepts. */
@@ -39,7 +39,8 @@ function encodeAny(value: unknown, allowIncrement: boolean, where: string): Json
     if (!allowIncrement) throw new DbError('invalid-argument', `increment() is not allowed in ${where}`);
     if (!Number.isFinite(value.by))
       throw new DbError('invalid-argument', `increment() needs a finite number`);
-    return { $inc: value.by };
+    // JSON has no -0: that one increment goes as text, so -0 stays -0 as it does in a plain value.
+    return { $inc: Object.is(value.by, -0) ? '-0' : value.by };
   }
   if (Array.isArray(value)) {
     return value.map((item, i) => {
@@ -131,9 +132,9 @@ export function decodeValue(json: Json, allowIncrement = false, depth = 1): Writ
       return Number(v);
     }
     if (key === '$inc') {
-      if (!allowIncrement || typeof v !== 'number' || !Number.isFinite(v))
+      if (!allowIncrement || ((typeof v !== 'number' || !Number.isFinite(v)) && v !== '-0'))
         throw new DbError('invalid-argument', 'Misplaced increment');
-      return { kind: 'increment', by: v };
+      return { kind: 'increment', by: v === '-0' ? -0 : v };
     }
   }
   const out = Object.create(null) as Record<string, WriteValue>;

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../core/timestamp';
 import type { QuerySpec } from '../../protocol/documents';
-import { ids, type ContractEnv, type ContractScope } from './contractScope';
+import { collect, ids, type ContractEnv, type ContractScope } from './contractScope';
 
 /** Filters, order and limits of one-off queries. */
 export function describeQueries(scope: ContractScope) {
@@ -116,6 +116,20 @@ export function describeQueries(scope: ContractScope) {
         'one',
         'two',
       ]);
+    });
+
+    it.each([
+      ['<', 5, ['one', 'two']],
+      ['<=', 1, ['one']],
+      ['>', -Infinity, ['one', 'two']],
+      ['>=', -Infinity, ['one', 'two']],
+    ] as const)('leaves a stored NaN out of a range %s %s', async (op, value, expected) => {
+      const c = await fill('diverge', { nan: { v: NaN }, one: { v: 1 }, two: { v: 2 } });
+      expect(await idsOf({ where: [{ field: 'v', op, value }] }, c)).toEqual(expected);
+      const live = collect(env.a, { collection: c, where: [{ field: 'v', op, value }] });
+      const last = await live.until((r) => r.docs.length === expected.length);
+      live.stop();
+      expect(ids(last)).toEqual(expected);
     });
   });
 }

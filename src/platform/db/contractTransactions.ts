@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { increment } from '../../protocol/documents';
-import type { Database } from './types';
+import type { Database, Transaction } from './types';
 import type { ContractEnv, ContractScope } from './contractScope';
 
 /** Transactions and batches: all or nothing, retried on a changed read. */
@@ -60,6 +60,76 @@ export function describeTransactions(scope: ContractScope) {
       await expect(batch.commit()).rejects.toMatchObject({ code: 'not-found' });
       expect((await env.a.get(`${c}/a`)).data).toEqual({ stock: 1 });
       expect((await env.a.get(`${c}/b`)).exists).toBe(false);
+    });
+
+    it('refuses a whole batch when one of its writes was refused, even caught, and any call after its commit', async () => {
+      const c = col('diverge');
+      const batch = env.a.batch();
+      batch.set(`${c}/a`, { n: 1 });
+      expect(() => batch.set(`${c}/b`, { n: [[1]] } as never)).toThrow();
+      batch.set(`${c}/c`, { n: 3 });
+      await expect(batch.commit()).rejects.toMatchObject({ code: 'invalid-argument' });
+      expect(await scope.idsOf({}, c)).toEqual([]);
+      const done = env.a.batch().set(`${c}/d`, { n: 4 });
+      await done.commit();
+      expect(() => done.set(`${c}/e`, { n: 5 })).toThrow(
+        expect.objectContaining({ code: 'invalid-argument' }),
+      );
+      expect(await scope.idsOf({}, c)).toEqual(['d']);
+    });
+
+    it.each([
+      [
+        'a refused write, caught',
+        (tx: Transaction, c: string) => {
+          try {
+            tx.set(`${c}/b`, { n: [[1]] } as never);
+          } catch {
+            // The transaction is refused whole all the same.
+          }
+        },
+      ],
+      [
+        'a read after a write, caught',
+        async (tx: Transaction, c: string) => {
+          await tx.get(`${c}/b`).catch(() => undefined);
+        },
+      ],
+    ])('fails a whole transaction with %s', async (_, then) => {
+      const c = col('diverge');
+      await expect(
+        env.a.runTransaction(async (tx) => {
+          tx.set(`${c}/a`, { n: 1 });
+          await then(tx, c);
+        }),
+      ).rejects.toMatchObject({ code: 'invalid-argument' });
+      expect(await scope.idsOf({}, c)).toEqual([]);
+    });
+
+    it('refuses bad data in an update of a document read as missing before answering not-found', async () => {
+      const path = `${col('diverge')}/ghost`;
+      await expect(
+        env.a.runTransaction(async (tx) => {
+          await tx.get(path);
+          tx.update(path, { 'a..b': 1 });
+        }),
+      ).rejects.toMatchObject({ code: 'invalid-argument' });
+    });
+
+    it('reads a document again after an outside write as the retry sees it', async () => {
+      const c = col('diverge');
+      await env.a.set(`${c}/r`, { n: 1 });
+      let runs = 0;
+      const seen = await env.a.runTransaction(async (tx) => {
+        runs++;
+        const first = (await tx.get(`${c}/r`)).data;
+        if (runs === 1) await env.a.set(`${c}/r`, { n: 2 });
+        const second = (await tx.get(`${c}/r`)).data;
+        tx.set(`${c}/w`, { runs });
+        return [first, second];
+      });
+      expect(seen).toEqual([{ n: 2 }, { n: 2 }]);
+      expect((await env.a.get(`${c}/w`)).data).toEqual({ runs: 2 });
     });
 
     it('fails a transaction’s update of a document it read as missing with not-found', async () => {

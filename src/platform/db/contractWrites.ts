@@ -89,6 +89,21 @@ export function describeWrites(scope: ContractScope) {
       expect((await env.a.get(path)).data).toMatchObject({ stock: -10, sold: 3 });
     });
 
+    it('keeps -0 through an increment by -0, on a missing field, -0 and a non-number', async () => {
+      const c = await fill('diverge', { z: { neg: -0, pos: 0, text: 'a' } });
+      await env.a.update(`${c}/z`, {
+        neg: increment(-0),
+        pos: increment(-0),
+        text: increment(-0),
+        none: increment(-0),
+      });
+      const data = (await env.a.get(`${c}/z`)).data!;
+      expect(Object.is(data.neg, -0)).toBe(true);
+      expect(Object.is(data.pos, 0)).toBe(true);
+      expect(Object.is(data.text, -0)).toBe(true);
+      expect(Object.is(data.none, -0)).toBe(true);
+    });
+
     it('replaces a map named by an update or merged as an empty map, increments inside counting from nothing', async () => {
       const c = await fill('diverge', { u: { m: { a: 10, b: 5 } }, s: { m: { a: 10, b: 5 }, k: 1 } });
       await env.a.update(`${c}/u`, { m: { a: increment(1) } });
