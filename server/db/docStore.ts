@@ -151,7 +151,8 @@ export function createDocStore(db: Sqlite): DocStore {
       judge?.();
       // Every write is checked before any is applied: a malformed one is refused as such, even
       // behind an update of a missing document.
-      for (const w of writes) if (w.kind !== 'delete') checkWriteNames(w.data, w.kind);
+      for (const w of writes)
+        if (w.kind !== 'delete') checkWriteNames(w.data, w.kind === 'set' && w.merge ? 'merge' : w.kind);
       const working = new Map<string, DocData | null>();
       const stored = new Map<string, DocData | null>();
       for (const w of writes) {

@@ -120,10 +120,17 @@ describe('what the server refuses whoever sends it, as both adapters do before s
   const deep = (n: number): WriteData => (n === 0 ? { n: 1 } : { m: deep(n - 1) });
   const store = () => createDocStore(openSqlite(':memory:'));
 
-  it.each<[string, 'set' | 'update', WriteData]>([
+  const op = (kind: 'set' | 'merge' | 'update', data: WriteData) =>
+    kind === 'update'
+      ? ({ kind, path: PATH, data } as const)
+      : ({ kind: 'set', path: PATH, data, merge: kind === 'merge' } as const);
+
+  it.each<[string, 'set' | 'merge' | 'update', WriteData]>([
     ['a field name of 1,501 bytes', 'set', { ['f'.repeat(1501)]: 1 }],
     ['a nested key making a path of 1,502 bytes', 'set', { m: { ['f'.repeat(1500)]: 1 } }],
     ['an update path of 21 segments', 'update', { [Array(21).fill('a').join('.')]: 1 }],
+    ['an update path of 1,500 bytes', 'update', { ['f'.repeat(1500)]: 1 }],
+    ['a merged field path of 1,500 bytes', 'merge', { m: { ['f'.repeat(1498)]: 1 } }],
     ['a text of 1,048,488 bytes', 'set', { s: 'x'.repeat(1_048_488) }],
     ['a text of 1,048,488 bytes in UTF-8', 'set', { s: 'é'.repeat(524_244) }],
     ['bytes of 1,048,488', 'set', { b: new Uint8Array(1_048_488) }],
@@ -135,14 +142,15 @@ describe('what the server refuses whoever sends it, as both adapters do before s
   ])('refuses %s', (_, kind, data) => {
     const s = store();
     s.commit([{ kind: 'set', path: PATH, data: { n: 1 } }]);
-    expect(() => s.commit([{ kind, path: PATH, data }])).toThrow(
-      expect.objectContaining({ code: 'invalid-argument' }),
-    );
+    expect(() => s.commit([op(kind, data)])).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
     expect(s.get(PATH)!.data).toEqual({ n: 1 });
   });
 
-  it.each<[string, 'set' | 'update', WriteData]>([
+  it.each<[string, 'set' | 'merge' | 'update', WriteData]>([
     ['a field name of 1,500 bytes', 'set', { ['f'.repeat(1500)]: 1 }],
+    ['a nested field path of 1,500 bytes', 'set', { m: { ['f'.repeat(1498)]: 1 } }],
+    ['an update path of 1,499 bytes', 'update', { ['f'.repeat(1499)]: 1 }],
+    ['a merged field path of 1,499 bytes', 'merge', { m: { ['f'.repeat(1497)]: 1 } }],
     ['an update path of 20 segments', 'update', { [Array(20).fill('a').join('.')]: 1 }],
     ['a text of 1,048,487 bytes', 'set', { s: 'x'.repeat(1_048_487) }],
     ['a surrogate pair', 'set', { s: '☕\ud83d\ude00', ['\ud83d\ude00']: 1 }],
@@ -150,7 +158,7 @@ describe('what the server refuses whoever sends it, as both adapters do before s
   ])('takes %s', (_, kind, data) => {
     const s = store();
     s.commit([{ kind: 'set', path: PATH, data: {} }]);
-    expect(() => s.commit([{ kind, path: PATH, data }])).not.toThrow();
+    expect(() => s.commit([op(kind, data)])).not.toThrow();
   });
 
   it.each<[string, object]>([

@@ -29,6 +29,8 @@ export const LIMITS = {
   orders: 30,
   filterValueBytes: 1500,
   fieldPathBytes: 1500,
+  /** A path the write names (an update's key, a leaf of a merge) counts one byte more there. */
+  maskPathBytes: 1499,
   fieldPathSegments: 20,
   valueBytes: 1_048_487,
   nesting: 20,
@@ -88,11 +90,15 @@ export function checkFieldName(name: string, use: 'write' | 'query', where: stri
   if (hasLoneSurrogate(name)) throw refuse(`Field name ${JSON.stringify(name)} holds a lone surrogate`);
 }
 
-function checkFieldPathLength(path: string, segments: number): void {
+function checkFieldPathLength(
+  path: string,
+  segments: number,
+  maxBytes: number = LIMITS.fieldPathBytes,
+): void {
   if (segments > LIMITS.fieldPathSegments)
     throw refuse(`A field path has at most ${LIMITS.fieldPathSegments} segments`);
-  if (path.length > LIMITS.fieldPathBytes / 3 && utf8Length(path) > LIMITS.fieldPathBytes)
-    throw refuse(`A field path is at most ${LIMITS.fieldPathBytes} bytes long`);
+  if (path.length > maxBytes / 3 && utf8Length(path) > maxBytes)
+    throw refuse(`A field path is at most ${maxBytes} bytes long`);
 }
 
 /** The segments of a dotted field path (an update's key, a filter's or an order's field). */
@@ -127,7 +133,15 @@ function checkText(text: string, where: string): void {
  * Names, texts and bytes inside a written value. `path` is the dotted path of the field holding it,
  * `depth` the nesting a map or list here would have (a field of the document is at 1).
  */
-function checkWrittenValue(value: WriteValue, path: string, segments: number, depth: number): void {
+function checkWrittenValue(
+  value: WriteValue,
+  path: string,
+  segments: number,
+  depth: number,
+  merge: boolean,
+): void {
+  if (merge && (!isMap(value) || Object.keys(value).length === 0))
+    checkFieldPathLength(path, segments, LIMITS.maskPathBytes);
   if (typeof value === 'string') return checkText(value, path);
   if (value instanceof Uint8Array) {
     if (value.length > LIMITS.valueBytes)
@@ -138,7 +152,7 @@ function checkWrittenValue(value: WriteValue, path: string, segments: number, de
   if (!list && !isMap(value)) return;
   if (depth > LIMITS.nesting) throw refuse(`Values nest at most ${LIMITS.nesting} levels deep`);
   if (list) {
-    for (const item of value) checkWrittenValue(item, path, segments, depth + 1);
+    for (const item of value) checkWrittenValue(item, path, segments, depth + 1, false);
     return;
   }
   for (const [key, item] of Object.entries(value as Record<string, WriteValue>)) {
@@ -146,30 +160,40 @@ function checkWrittenValue(value: WriteValue, path: string, segments: number, de
     checkFieldName(key, 'write', key);
     const inner = `${path}.${key}`;
     checkFieldPathLength(inner, segments + 1);
-    checkWrittenValue(item, inner, segments + 1, depth + 1);
+    checkWrittenValue(item, inner, segments + 1, depth + 1, merge);
   }
 }
 
 /**
  * Refuses what no document may hold: names (at any depth), texts with a lone surrogate, texts and
- * bytes over the hosted limit, nesting past it. An update's keys are dotted paths, a set's plain names.
+ * bytes over the hosted limit, nesting past it. An update's keys are dotted paths, a set's plain
+ * names; the paths an update or a merge names are held to the hosted limit of such paths.
  */
-export function checkWriteData(data: WriteData, kind: 'set' | 'update'): void {
+export function checkWriteData(data: WriteData, kind: 'set' | 'merge' | 'update'): void {
   for (const [key, value] of Object.entries(data)) {
     if (value === undefined) continue;
     let segments = 1;
-    if (kind === 'update') segments = fieldPathSegments(key, 'write').length;
-    else {
+    if (kind === 'update') {
+      segments = fieldPathSegments(key, 'write').length;
+      checkFieldPathLength(key, segments, LIMITS.maskPathBytes);
+    } else {
       checkFieldName(key, 'write', key);
       checkFieldPathLength(key, 1);
     }
-    checkWrittenValue(value, key, segments, segments);
+    checkWrittenValue(value, key, segments, segments, kind === 'merge');
   }
   if (kind === 'update') checkUpdatePaths(data);
 }
 
-/** Containers around a filter value's innermost part, as a field's value counts them. */
+/**
+ * Nesting and texts of a filter value, as a field's value counts them. The hosted server cannot
+ * read a lone surrogate in a filter either: it fails the whole listen stream.
+ */
 function checkFilterValue(value: DocValue, depth: number): void {
+  if (typeof value === 'string') {
+    if (hasLoneSurrogate(value)) throw refuse('A filter value holds a lone surrogate');
+    return;
+  }
   const list = Array.isArray(value);
   if (!list && !isMap(value)) return;
   if (depth > LIMITS.nesting) throw refuse(`Values nest at most ${LIMITS.nesting} levels deep`);
@@ -180,8 +204,10 @@ function checkFilterValue(value: DocValue, depth: number): void {
     }
     return;
   }
-  for (const item of Object.values(value as Record<string, DocValue>))
+  for (const [key, item] of Object.entries(value as Record<string, DocValue>)) {
+    if (hasLoneSurrogate(key)) throw refuse('A filter value holds a lone surrogate');
     if (item !== undefined) checkFilterValue(item, depth + 1);
+  }
 }
 
 /** Beyond 2^53 the SDK's own comparison of whole numbers and the server's part ways. */

@@ -29,6 +29,11 @@ export const MALFORMED_QUERIES: Array<[string, Shape]> = [
   ['a limit of 2^31', { limit: 2 ** 31 }],
   ['a filter value of 1,500 bytes and one', { where: [{ field: 'x', op: '==', value: 'x'.repeat(1500) }] }],
   ['a filter value 21 maps deep', { where: [{ field: 'x', op: '==', value: nested(21) as never }] }],
+  ['a lone surrogate in a filter value', { where: [{ field: 'x', op: '>=', value: 'a\udc00' }] }],
+  [
+    'a lone surrogate in a map key of a filter value',
+    { where: [{ field: 'x', op: '==', value: { '\ud800': 1 } }] },
+  ],
   ['equality with 2^53 + 2', { where: [{ field: 'x', op: '==', value: 2 ** 53 + 2 }] }],
   [
     'a filter field of 21 segments',
@@ -42,6 +47,11 @@ export const MALFORMED_WRITES: Array<[string, (db: Database, c: string) => Promi
   ['a field name of 1,501 bytes', (db, c) => db.set(`${c}/f`, { ['f'.repeat(1501)]: 1 })],
   ['a nested field path over 1,500 bytes', (db, c) => db.set(`${c}/f`, { m: { ['f'.repeat(1499)]: 1 } })],
   ['an update path over 1,500 bytes', (db, c) => db.update(`${c}/f`, { [`m.${'f'.repeat(1499)}`]: 1 })],
+  ['an update path of 1,500 bytes', (db, c) => db.update(`${c}/f`, { ['f'.repeat(1500)]: 1 })],
+  [
+    'a merged field path of 1,500 bytes',
+    (db, c) => db.set(`${c}/f`, { m: { ['f'.repeat(1498)]: 1 } }, { merge: true }),
+  ],
   ['an update path of 21 segments', (db, c) => db.update(`${c}/f`, { [Array(21).fill('a').join('.')]: 1 })],
   ['a text of 1,048,488 bytes', (db, c) => db.set(`${c}/f`, { s: 'x'.repeat(BIG + 1) })],
   ['bytes of 1,048,488', (db, c) => db.set(`${c}/f`, { s: new Uint8Array(BIG + 1) })],

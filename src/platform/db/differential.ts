@@ -2,8 +2,8 @@ import { bytesToBase64 } from '../../core/base64';
 import { Timestamp } from '../../core/timestamp';
 import { DbError } from '../../protocol/errors';
 import type { QueryResult, QuerySpec } from '../../protocol/documents';
-import type { Database } from './types';
-import type { DocRef, QueryStep, Step } from './differentialSteps';
+import type { Database, Transaction, WriteBatch } from './types';
+import type { DocRef, QueryStep, Step, WriteStep } from './differentialSteps';
 
 /*
  * Runs the random sequences of differentialSteps.ts against two backends and compares the outcome of
@@ -93,6 +93,21 @@ function settledDelivery(
   });
 }
 
+function addWrite(target: Transaction | WriteBatch, w: WriteStep, at: Places): void {
+  if (w.kind === 'set') target.set(at.path(w.doc), w.data, { merge: w.merge });
+  else if (w.kind === 'update') target.update(at.path(w.doc), w.data);
+  else target.delete(at.path(w.doc));
+}
+
+function outcome(call: () => void): unknown {
+  try {
+    call();
+    return 'ok';
+  } catch (error) {
+    return { error: codeOf(error) };
+  }
+}
+
 /** Runs one step on one backend and gives what it came to, in comparable form. */
 export async function runStep(db: Database, step: Step, at: Places, watchTimeoutMs = 5000): Promise<unknown> {
   try {
@@ -111,14 +126,14 @@ export async function runStep(db: Database, step: Step, at: Places, watchTimeout
         return snap.exists ? canonical(snap.data) : 'missing';
       }
       case 'batch': {
+        // Each call's refusal is caught, as an app might: the commit must still refuse the batch.
         const batch = db.batch();
-        for (const w of step.writes) {
-          if (w.kind === 'set') batch.set(at.path(w.doc), w.data, { merge: w.merge });
-          else if (w.kind === 'update') batch.update(at.path(w.doc), w.data);
-          else batch.delete(at.path(w.doc));
-        }
-        await batch.commit();
-        return 'ok';
+        const calls = step.writes.map((w) => outcome(() => addWrite(batch, w, at)));
+        const commit = await batch.commit().then(
+          () => 'ok',
+          (error: unknown) => ({ error: codeOf(error) }),
+        );
+        return { calls, commit };
       }
       case 'tx': {
         return await db.runTransaction(async (tx) => {
@@ -127,12 +142,16 @@ export async function runStep(db: Database, step: Step, at: Places, watchTimeout
             const snap = await tx.get(at.path(r));
             got.push(snap.exists ? canonical(snap.data) : 'missing');
           }
-          for (const w of step.writes) {
-            if (w.kind === 'set') tx.set(at.path(w.doc), w.data, { merge: w.merge });
-            else if (w.kind === 'update') tx.update(at.path(w.doc), w.data);
-            else tx.delete(at.path(w.doc));
+          const calls = step.writes.map((w) => outcome(() => addWrite(tx, w, at)));
+          for (const r of step.readsAfter) {
+            calls.push(
+              await tx.get(at.path(r)).then(
+                () => 'read',
+                (error: unknown) => ({ error: codeOf(error) }),
+              ),
+            );
           }
-          return got;
+          return { got, calls };
         });
       }
       case 'query':

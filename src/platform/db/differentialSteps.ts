@@ -36,7 +36,7 @@ export type Step =
   | WriteStep
   | { kind: 'get'; doc: DocRef }
   | { kind: 'batch'; writes: WriteStep[] }
-  | { kind: 'tx'; reads: DocRef[]; writes: WriteStep[] }
+  | { kind: 'tx'; reads: DocRef[]; writes: WriteStep[]; readsAfter: DocRef[] }
   | { kind: 'query'; query: QueryStep }
   | { kind: 'watch'; query: QueryStep };
 
@@ -69,7 +69,19 @@ const scalar: fc.Arbitrary<DocValue> = fc.constantFrom<DocValue>(
   new Timestamp(FAR, 2_000),
   new Uint8Array([1, 2]),
   new Uint8Array([]),
+  2 ** 53,
+  2 ** 53 + 2,
+  // Texts around the filter value's limit of 1,500 bytes (a text counts its UTF-8 bytes and one).
+  'x'.repeat(1499),
+  'x'.repeat(1500),
+  // Lone surrogates: refused in writes and filters alike.
+  '\ud800',
+  'a\udc00',
+  '\ud83d\ude00',
 );
+
+/** A map `depth` maps deep: a filter value may nest 20. */
+const nested = (depth: number): DocValue => (depth === 0 ? 1 : { a: nested(depth - 1) });
 
 const value: fc.Arbitrary<DocValue> = fc.oneof(
   { weight: 6, arbitrary: scalar },
@@ -83,19 +95,54 @@ const value: fc.Arbitrary<DocValue> = fc.oneof(
   },
 );
 
-const inc = fc.constantFrom(1, -1, 1.5).map((by) => increment(by));
+const inc = fc.constantFrom(1, -1, 1.5, -0, 0, NaN).map((by) => increment(by));
+// The largest text a field may hold is 1,048,487 bytes; two of them overflow a document.
+const huge = fc.constantFrom('h'.repeat(1_048_487), 'h'.repeat(1_048_488));
 const writeValue: fc.Arbitrary<WriteValue> = fc.oneof(
-  { weight: 5, arbitrary: value },
-  { weight: 2, arbitrary: inc },
-  { weight: 1, arbitrary: fc.record({ a: fc.oneof(inc, scalar) }) },
+  { weight: 30, arbitrary: value },
+  { weight: 12, arbitrary: inc },
+  { weight: 6, arbitrary: fc.record({ a: fc.oneof(inc, scalar) }) },
+  {
+    weight: 2,
+    arbitrary: fc.constantFrom({ '\ud800': 1 }, { hasOwnProperty: 1 }, { ['k'.repeat(1498)]: 1 }),
+  },
+  { weight: 2, arbitrary: fc.constantFrom(nested(19), nested(20), nested(21)) },
+  { weight: 1, arbitrary: huge },
 );
 
+/** Names around the field path limit of 1,500 bytes and 20 segments. */
+const LONG = 'f'.repeat(1500);
+const ODD_NAMES = [
+  '__x__',
+  'constructor',
+  'toString',
+  'hasOwnProperty',
+  'valueOf',
+  LONG,
+  `${LONG}g`,
+  'x\udc00',
+];
 const TOP_FIELDS = ['x', 'y', 'm'] as const;
 const UPDATE_FIELDS = ['x', 'y', 'm', 'm.a', 'm.b', 'y~'] as const;
+const ODD_UPDATE_PATHS = [
+  `m.${'f'.repeat(1497)}`,
+  `m.${'f'.repeat(1498)}`,
+  Array(20).fill('m').join('.'),
+  Array(21).fill('m').join('.'),
+  'm..a',
+];
 const QUERY_FIELDS = ['x', 'y', 'm', 'm.a'] as const;
 
-const setData = fc.dictionary(fc.constantFrom(...TOP_FIELDS), writeValue, { minKeys: 0, maxKeys: 3 });
-const updateData = fc.dictionary(fc.constantFrom(...UPDATE_FIELDS), writeValue, { minKeys: 1, maxKeys: 3 });
+const fieldName = (common: readonly string[], odd: readonly string[]) =>
+  fc.oneof(
+    { weight: 12, arbitrary: fc.constantFrom(...common) },
+    { weight: 1, arbitrary: fc.constantFrom(...odd) },
+  );
+const setData = fc.dictionary(fieldName(TOP_FIELDS, ODD_NAMES), writeValue, { minKeys: 0, maxKeys: 3 });
+const updateData = fc.dictionary(fieldName(UPDATE_FIELDS, [...ODD_NAMES, ...ODD_UPDATE_PATHS]), writeValue, {
+  minKeys: 1,
+  maxKeys: 3,
+});
 
 // ---- steps ----------------------------------------------------------------------------------
 
@@ -118,22 +165,36 @@ const writeStep: fc.Arbitrary<WriteStep> = fc.oneof(
 
 const filter: fc.Arbitrary<Filter> = fc.record({
   field: fc.oneof(
-    { weight: 8, arbitrary: fc.constantFrom<string>(...QUERY_FIELDS) },
+    { weight: 16, arbitrary: fc.constantFrom<string>(...QUERY_FIELDS) },
     { weight: 1, arbitrary: fc.constantFrom('__name__', 'x*', 'm[0]') },
+    { weight: 1, arbitrary: fc.constantFrom(...ODD_NAMES, 'm.toString') },
   ),
-  op: fc.constantFrom<FilterOp>('==', '!=', '<', '<=', '>', '>='),
-  value: scalar,
+  op: fc.oneof(
+    { weight: 30, arbitrary: fc.constantFrom<FilterOp>('==', '!=', '<', '<=', '>', '>=') },
+    // Outside the port's own: the hosted SDK must never see them.
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom<string>('in', 'array-contains', 'foo', '=') as fc.Arbitrary<FilterOp>,
+    },
+  ),
+  value: fc.oneof(
+    { weight: 20, arbitrary: scalar },
+    { weight: 1, arbitrary: fc.constantFrom(nested(20), nested(21), { a: 2 ** 53 + 2 }) },
+  ),
 });
 const order: fc.Arbitrary<Order> = fc.record({
-  field: fc.constantFrom<string>('x', 'y', 'm.a'),
-  direction: fc.constantFrom('asc' as const, 'desc' as const),
+  field: fieldName(['x', 'y', 'm.a'], ['toString', '__x__']),
+  direction: fc.oneof(
+    { weight: 20, arbitrary: fc.constantFrom('asc' as const, 'desc' as const) },
+    { weight: 1, arbitrary: fc.constantFrom<string | undefined>('up', undefined) as fc.Arbitrary<'asc'> },
+  ),
 });
 const queryStep: fc.Arbitrary<QueryStep> = fc.record(
   {
     group: fc.boolean(),
     where: fc.array(filter, { maxLength: 2 }),
     orderBy: fc.array(order, { maxLength: 2 }),
-    limit: fc.constantFrom(1, 2, 3, 1.5, 0),
+    limit: fc.constantFrom(1, 2, 3, 1.5, 0, 2 ** 31 - 1, 2 ** 31),
   },
   { requiredKeys: ['group', 'where', 'orderBy'] },
 );
@@ -173,6 +234,11 @@ export const stepArb: fc.Arbitrary<Step> = fc.oneof(
         kind: fc.constant('tx' as const),
         reads: fc.uniqueArray(docRef, { maxLength: 2, selector: key }),
         writes: fc.array(writeStep, { maxLength: 3 }),
+        // Reads after a write: refused, and the transaction with them.
+        readsAfter: fc.oneof(
+          { weight: 6, arbitrary: fc.constant<DocRef[]>([]) },
+          { weight: 1, arbitrary: fc.array(docRef, { minLength: 1, maxLength: 1 }) },
+        ),
       })
       .filter((s) => !deleteThenUpdate(s.writes)),
   },

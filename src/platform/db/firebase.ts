@@ -90,7 +90,7 @@ function belowNaN(spec: QuerySpec): string[] {
 }
 
 /** The SDK's data for a write, after the refusals both adapters make before sending. */
-function writeData(path: string, data: WriteData, kind: 'set' | 'update') {
+function writeData(path: string, data: WriteData, kind: 'set' | 'merge' | 'update') {
   checkPath(path);
   const out = toFirestoreWrite(data);
   checkWriteData(data, kind);
@@ -181,7 +181,7 @@ async function runFirestoreTransaction<R>(
           },
           set(path, data, options) {
             guard.call(() => {
-              const out = writeData(path, data, 'set');
+              const out = writeData(path, data, options?.merge === true ? 'merge' : 'set');
               mapped(() => inner.set(ref(path), out, { merge: options?.merge === true }));
             });
             written.add(path);
@@ -241,7 +241,7 @@ export function createFirebaseDatabase(firestore: Firestore): Database {
     const api: WriteBatch = {
       set(path, data, options) {
         guard.call(() => {
-          const out = writeData(path, data, 'set');
+          const out = writeData(path, data, options?.merge === true ? 'merge' : 'set');
           mapped(() => inner.set(ref(path), out, { merge: options?.merge === true }));
         });
         return api;
@@ -284,7 +284,7 @@ export function createFirebaseDatabase(firestore: Firestore): Database {
       }),
     set: (path, data, options) =>
       mappedAsync(async () => {
-        const out = writeData(path, data, 'set');
+        const out = writeData(path, data, options?.merge === true ? 'merge' : 'set');
         await setDoc(ref(path), out, { merge: options?.merge === true });
       }),
     update: (path, data: WriteData) =>

@@ -38,7 +38,7 @@ function checkedQuery(query: QuerySpec): ChannelQuery {
 const setWrite = (path: string, data: WriteData, merge?: boolean): WireWrite => {
   checkPath(path);
   const wire = encodeWrite(data);
-  checkWriteData(data, 'set');
+  checkWriteData(data, merge === true ? 'merge' : 'set');
   return { kind: 'set', path, data: wire, merge: merge === true };
 };
 const updateWrite = (path: string, data: WriteData): WireWrite => {
