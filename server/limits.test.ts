@@ -217,7 +217,11 @@ describe('what one device may cost the server', () => {
     const results: QueryResult[] = [];
     device.db.watch({ collection: `${TEST_TENANT}/menuItems` }, (r) => results.push(r));
     await expect(
-      device.db.set(`${TEST_TENANT}/menuItems/huge`, { photo: 'x'.repeat(5 * 1024 * 1024) }),
+      // Five fields, each within the limit of one value: the message as a whole is too large.
+      device.db.set(
+        `${TEST_TENANT}/menuItems/huge`,
+        Object.fromEntries([1, 2, 3, 4, 5].map((i) => [`photo${i}`, 'x'.repeat(1_000_000)])),
+      ),
     ).rejects.toMatchObject({ code: 'resource-exhausted' });
     await device.db.set(`${TEST_TENANT}/menuItems/kopi`, { name: 'Kopi' });
     for (let i = 0; i < 100 && !results.some((r) => r.docs.length === 1); i++)

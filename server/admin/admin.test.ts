@@ -145,7 +145,7 @@ describe('import', () => {
     expect(docCount()).toBe(620);
 
     // The store refuses the oversized last document only after the first commit went through.
-    const tooBig = { name: 'Besar', note: 'x'.repeat(1024 * 1024 + 1) };
+    const tooBig = { name: 'Besar', note: 'x'.repeat(600_000), more: 'x'.repeat(600_000) };
     expect(await admin('import', TENANT, writeJson({ employees: [...items, tooBig] }))).toBe(1);
     expect(lines.error.at(-1)).toMatch(/larger than 1 MiB/);
     expect(docCount()).toBe(620);
