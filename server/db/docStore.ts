@@ -2,7 +2,7 @@ import type { Sqlite } from './sqlite';
 import { DbError } from '../../src/protocol/errors';
 import { type DocData, type DocValue, type QuerySpec, type WriteData } from '../../src/protocol/documents';
 import { decodeData, encodeData, type Json } from '../../src/protocol/wire';
-import { applyUpdate, checkWriteNames, materialize, mergeInto } from './docWrites';
+import { applyUpdate, checkWrite, materialize, mergeInto } from './docWrites';
 import { docParts, splitPath } from './docPaths';
 import type { StoredDoc } from './docValues';
 import { createFieldIndex } from './fieldIndex';
@@ -152,9 +152,11 @@ export function createDocStore(db: Sqlite): DocStore {
       // Every write is checked before any is applied: a malformed one is refused as such, even
       // behind an update of a missing document.
       for (const w of writes)
-        if (w.kind !== 'delete') checkWriteNames(w.data, w.kind === 'set' && w.merge ? 'merge' : w.kind);
+        if (w.kind !== 'delete') checkWrite(w.data, w.kind === 'set' && w.merge ? 'merge' : w.kind);
       const working = new Map<string, DocData | null>();
       const stored = new Map<string, DocData | null>();
+      const lastWrite = new Map<string, WriteOp>();
+      for (const w of writes) lastWrite.set(w.path, w);
       for (const w of writes) {
         const { parent, name } = docParts(w.path);
         if (!stored.has(w.path)) stored.set(w.path, load(w.path)?.data ?? null);
@@ -170,6 +172,10 @@ export function createDocStore(db: Sqlite): DocStore {
             ? mergeInto((base ?? {}) as Record<string, DocValue>, w.data)
             : (materialize(w.data, undefined) as DocData);
         }
+        // A document is measured as the commit leaves it, at the turn of its last write, as on the
+        // hosted database: an update of a missing document before that turn is not-found first.
+        if (next && lastWrite.get(w.path) === w && documentSize(w.path, next) > MAX_DOC_BYTES)
+          throw new DbError('invalid-argument', `Document ${w.path} is larger than 1 MiB`);
         working.set(w.path, next);
         touched.collections.add(parent);
         touched.groups.add(name);

@@ -93,6 +93,6 @@ export function applyUpdate(base: DocData, write: WriteData): DocData {
 }
 
 /** Refuses what no document may hold (names at any depth, texts, sizes), as both adapters do. */
-export function checkWriteNames(data: WriteData, kind: 'set' | 'merge' | 'update'): void {
+export function checkWrite(data: WriteData, kind: 'set' | 'merge' | 'update'): void {
   checkWriteData(data, kind);
 }

@@ -79,6 +79,23 @@ export function describeTransactions(scope: ContractScope) {
     });
 
     it.each([
+      ['set first', 'invalid-argument'],
+      ['update first', 'not-found'],
+    ])(
+      'answers a batch of a set over 1 MiB and an update of a missing document at the first in order (%s)',
+      async (order, code) => {
+        const c = col('diverge');
+        const batch = env.a.batch();
+        const big = { a: 'x'.repeat(600_000), b: 'x'.repeat(600_000) };
+        if (order === 'update first') batch.update(`${c}/missing`, { n: 1 });
+        batch.set(`${c}/big`, big);
+        if (order === 'set first') batch.update(`${c}/missing`, { n: 1 });
+        await expect(batch.commit()).rejects.toMatchObject({ code });
+        expect((await env.a.get(`${c}/big`)).exists).toBe(false);
+      },
+    );
+
+    it.each([
       [
         'a refused write, caught',
         (tx: Transaction, c: string) => {
