@@ -89,7 +89,7 @@ function belowNaN(spec: QuerySpec): string[] {
   return [...new Set(fields)].filter((field) => !bounded(field));
 }
 
-/** The SDK's data for a write, after the refusals both adapters make before sending. */
+/** The SDK's data for a write at `path` (or into it, for add), after the refusals both adapters make before sending. */
 function writeData(path: string, data: WriteData, kind: 'set' | 'merge' | 'update') {
   checkPath(path);
   const out = toFirestoreWrite(data);
@@ -278,8 +278,7 @@ export function createFirebaseDatabase(firestore: Firestore): Database {
     query: (spec) => mappedAsync(async () => result(await getDocs(buildQuery(firestore, spec)))),
     add: (collectionPath, data) =>
       mappedAsync(async () => {
-        checkPath(collectionPath);
-        const out = writeData(`${collectionPath}/${generateId()}`, data, 'set');
+        const out = writeData(collectionPath, data, 'set');
         return (await addDoc(collection(firestore, collectionPath), out)).id;
       }),
     set: (path, data, options) =>
