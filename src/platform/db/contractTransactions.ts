@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { increment } from '../../protocol/documents';
-import type { Database, Transaction } from './types';
+import type { Database, Transaction, WriteBatch } from './types';
 import type { ContractEnv, ContractScope } from './contractScope';
 
 /** Transactions and batches: all or nothing, retried on a changed read. */
@@ -94,6 +94,34 @@ export function describeTransactions(scope: ContractScope) {
         expect((await env.a.get(`${c}/big`)).exists).toBe(false);
       },
     );
+
+    /*
+     * A text that fills the document at `path` (1 MiB by the hosted measure: its name, P + 17 bytes,
+     * 32 more, and field "m" with the text, 2 + length + 1) up to `room` bytes.
+     */
+    const filling = (path: string, room: number) =>
+      'x'.repeat(1024 * 1024 - new TextEncoder().encode(path).length - 17 - 32 - 3 - room);
+    it.each([
+      [
+        'a set whose increment makes the document too large until a later write in the commit shrinks it',
+        (b: WriteBatch, p: string) =>
+          // n takes 10 bytes as a number, 3 as null.
+          b.set(p, { n: increment(1), m: filling(p, 6) }).update(p, { n: null }),
+      ],
+      [
+        'a document grown too large and then deleted in the commit',
+        (b: WriteBatch, p: string) =>
+          b
+            .set(p, { m: filling(p, 100) })
+            .update(p, { n: 'x'.repeat(200) })
+            .delete(p),
+      ],
+    ])('measures documents as the commit leaves them: takes %s', async (_, fill) => {
+      const path = `${col('diverge')}/full`;
+      const batch = env.a.batch();
+      fill(batch, path);
+      await batch.commit();
+    });
 
     it.each([
       [
