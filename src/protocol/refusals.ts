@@ -243,11 +243,11 @@ export function checkQuery(spec: QuerySpec): void {
     if (ordered.has(o.field)) throw refuse(`The order names ${JSON.stringify(o.field)} twice`);
     ordered.add(o.field);
   }
-  if (
-    spec.limit !== undefined &&
-    (!Number.isInteger(spec.limit) || spec.limit < 1 || spec.limit > LIMITS.limit)
-  )
-    throw refuse(`A limit must be a whole number from 1 to ${LIMITS.limit}`);
+  if (spec.limit !== undefined) {
+    if (!Number.isInteger(spec.limit) || spec.limit < 1)
+      throw refuse('A limit must be a positive whole number');
+    if (spec.limit > LIMITS.limit) throw refuse(`A limit is at most ${LIMITS.limit}`);
+  }
 }
 
 /** An update may not name a field and a field inside it ("m" and "m.a"). */
