@@ -7,9 +7,7 @@ import {
   type WriteValue,
 } from '../../src/protocol/documents';
 import { fieldPathSegments } from './docPaths';
-import { checkWriteData, documentSize } from '../../src/protocol/refusals';
-import { DbError } from '../../src/protocol/errors';
-import { MAX_DOC_BYTES } from '../limits';
+import { checkWriteData } from '../../src/protocol/refusals';
 
 /*
  * What a write makes of a document, as the hosted database does it: set replaces, set with merge
@@ -97,25 +95,4 @@ export function applyUpdate(base: DocData, write: WriteData): DocData {
 /** Refuses what no document may hold (names at any depth, texts, sizes), as both adapters do. */
 export function checkWrite(data: WriteData, kind: 'set' | 'merge' | 'update'): void {
   checkWriteData(data, kind);
-}
-
-function withoutIncrements(data: WriteData): WriteData {
-  const out: WriteData = {};
-  for (const [k, v] of Object.entries(data)) {
-    if (v === undefined || isIncrement(v)) continue;
-    out[k] = isMap(v) ? withoutIncrements(v as WriteData) : v;
-  }
-  return out;
-}
-
-/**
- * Refuses a write whose own values, increments left out, already make a document over 1 MiB. The
- * hosted database measures each write so at its turn in the commit (an earlier update of a missing
- * document is not-found first), and the documents only as the commit leaves them.
- */
-export function checkWriteSize(path: string, data: WriteData, kind: 'set' | 'update'): void {
-  const own = withoutIncrements(data);
-  const fields = kind === 'update' ? applyUpdate({}, own) : (materialize(own, undefined) as DocData);
-  if (documentSize(path, fields) > MAX_DOC_BYTES)
-    throw new DbError('invalid-argument', `Document ${path} is larger than 1 MiB`);
 }

@@ -78,22 +78,50 @@ export function describeTransactions(scope: ContractScope) {
       expect(await scope.idsOf({}, c)).toEqual(['d']);
     });
 
-    it.each([
-      ['set first', 'invalid-argument'],
-      ['update first', 'not-found'],
-    ])(
-      'answers a batch of a set over 1 MiB and an update of a missing document at the first in order (%s)',
-      async (order, code) => {
-        const c = col('diverge');
-        const batch = env.a.batch();
-        const big = { a: 'x'.repeat(600_000), b: 'x'.repeat(600_000) };
-        if (order === 'update first') batch.update(`${c}/missing`, { n: 1 });
-        batch.set(`${c}/big`, big);
-        if (order === 'set first') batch.update(`${c}/missing`, { n: 1 });
-        await expect(batch.commit()).rejects.toMatchObject({ code });
-        expect((await env.a.get(`${c}/big`)).exists).toBe(false);
-      },
-    );
+    // A document is measured as the commit leaves it, at the turn of its last write.
+    const half = { a: 'x'.repeat(600_000) };
+    const big = { ...half, b: 'x'.repeat(600_000) };
+    it.each<[string, (batch: WriteBatch, c: string) => unknown, string]>([
+      [
+        'a set over 1 MiB, then an update of a missing document',
+        (b, c) => b.set(`${c}/big`, big).update(`${c}/missing`, { n: 1 }),
+        'invalid-argument',
+      ],
+      [
+        'an update of a missing document, then a set over 1 MiB',
+        (b, c) => b.update(`${c}/missing`, { n: 1 }).set(`${c}/big`, big),
+        'not-found',
+      ],
+      [
+        'a set over 1 MiB, an update of a missing document, a set that shrinks it',
+        (b, c) => b.set(`${c}/big`, big).update(`${c}/missing`, { n: 1 }).set(`${c}/big`, { n: 1 }),
+        'not-found',
+      ],
+      [
+        'a merge that grows a document over 1 MiB, then an update of a missing document',
+        (b, c) =>
+          b
+            .set(`${c}/big`, half)
+            .set(`${c}/big`, { b: big.b }, { merge: true })
+            .update(`${c}/missing`, { n: 1 }),
+        'invalid-argument',
+      ],
+      [
+        'a set over 1 MiB, then a set that shrinks it',
+        (b, c) => b.set(`${c}/big`, big).set(`${c}/big`, { n: 1 }),
+        'ok',
+      ],
+    ])('answers a batch of %s', async (_, fill, outcome) => {
+      const c = col('diverge');
+      const batch = env.a.batch();
+      fill(batch, c);
+      const got = await batch.commit().then(
+        () => 'ok',
+        (error: { code?: string }) => error.code,
+      );
+      expect(got).toBe(outcome);
+      expect((await env.a.get(`${c}/big`)).data).toEqual(outcome === 'ok' ? { n: 1 } : undefined);
+    });
 
     /*
      * A text that fills the document at `path` (1 MiB by the hosted measure: its name, P + 17 bytes,
