@@ -9,13 +9,15 @@ import { sequenceArb } from './differentialSteps';
  * The local backend against the Firestore emulator, through the app's two adapters, with the access
  * rules out of the way on both (the rules have their own matrix). Runs where the emulator runs
  * (npm test sets FIRESTORE_EMULATOR_HOST); DIFF_SEED runs one given seed instead of the fixed list,
- * DIFF_RUNS sets the sequences per seed (scripts/differential.mjs passes a fresh seed).
+ * DIFF_RUNS sets the sequences per seed (scripts/differential.mjs passes a fresh seed). A given seed
+ * also writes texts of a megabyte, which the fixed list leaves to the contract suite's cases.
  */
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
 // A project of its own: the other hosted suites load the shipped rules into theirs and clear it.
 const PROJECT = 'demo-lumbara-diff';
-const SEEDS = process.env.DIFF_SEED ? [Number(process.env.DIFF_SEED)] : [1, 2, 3, 4, 5, 6];
+const FRESH = process.env.DIFF_SEED !== undefined;
+const SEEDS = FRESH ? [Number(process.env.DIFF_SEED)] : [1, 2, 3, 4, 5, 6];
 const RUNS = Number(process.env.DIFF_RUNS ?? 40);
 const MAX_STEPS = 16;
 /** Far above what a sequence takes (well under a second); reached only when a stream stalls. */
@@ -117,7 +119,9 @@ if (firestoreHost) {
       'seed %i: every call has the same outcome on both',
       async (seed) => {
         await fc.assert(
-          fc.asyncProperty(sequenceArb(MAX_STEPS), (steps) => runWithOneRetry(steps, seed)),
+          fc.asyncProperty(sequenceArb(MAX_STEPS, { hugeTexts: FRESH }), (steps) =>
+            runWithOneRetry(steps, seed),
+          ),
           { seed, numRuns: RUNS, endOnFailure: false },
         );
       },

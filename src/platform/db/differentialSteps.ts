@@ -96,8 +96,6 @@ const value: fc.Arbitrary<DocValue> = fc.oneof(
 );
 
 const inc = fc.constantFrom(1, -1, 1.5, -0, 0, NaN).map((by) => increment(by));
-// The largest text a field may hold is 1,048,487 bytes; two of them overflow a document.
-const huge = fc.constantFrom('h'.repeat(1_048_487), 'h'.repeat(1_048_488));
 const writeValue: fc.Arbitrary<WriteValue> = fc.oneof(
   { weight: 30, arbitrary: value },
   { weight: 12, arbitrary: inc },
@@ -107,7 +105,6 @@ const writeValue: fc.Arbitrary<WriteValue> = fc.oneof(
     arbitrary: fc.constantFrom({ '\ud800': 1 }, { hasOwnProperty: 1 }, { ['k'.repeat(1498)]: 1 }),
   },
   { weight: 2, arbitrary: fc.constantFrom(nested(19), nested(20), nested(21)) },
-  { weight: 1, arbitrary: huge },
 );
 
 /** Names around the field path limit of 1,500 bytes and 20 segments. */
@@ -246,4 +243,37 @@ export const stepArb: fc.Arbitrary<Step> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('watch' as const), query: queryStep }) },
 );
 
-export const sequenceArb = (maxLength: number) => fc.array(stepArb, { minLength: 1, maxLength });
+/*
+ * Texts of a megabyte, around the largest a field may hold (1,048,487 bytes; two overflow a
+ * document), set alone or among other writes of a batch or transaction. They cost a megabyte per
+ * write on both backends, so only the runs of fresh seeds make them.
+ */
+const huge = fc.constantFrom('h'.repeat(1_048_487), 'h'.repeat(1_048_488), 'h'.repeat(600_000));
+const hugeSet: fc.Arbitrary<WriteStep> = fc.record({
+  kind: fc.constant('set' as const),
+  doc: docRef,
+  data: fc.record({ m: huge, x: writeValue }, { requiredKeys: ['m'] }),
+  merge: fc.boolean(),
+});
+const withHuge = fc
+  .tuple(fc.array(writeStep, { maxLength: 2 }), hugeSet, fc.array(writeStep, { maxLength: 2 }))
+  .map(([before, set, after]) => [...before, set, ...after])
+  .filter((writes) => !deleteThenUpdate(writes));
+const hugeStep: fc.Arbitrary<Step> = fc.oneof(
+  hugeSet,
+  fc.record({ kind: fc.constant('batch' as const), writes: withHuge }),
+  fc.record({
+    kind: fc.constant('tx' as const),
+    reads: fc.constant<DocRef[]>([]),
+    writes: withHuge,
+    readsAfter: fc.constant<DocRef[]>([]),
+  }),
+);
+
+export const sequenceArb = (maxLength: number, options: { hugeTexts?: boolean } = {}) =>
+  fc.array(
+    options.hugeTexts
+      ? fc.oneof({ weight: 30, arbitrary: stepArb }, { weight: 1, arbitrary: hugeStep })
+      : stepArb,
+    { minLength: 1, maxLength },
+  );
