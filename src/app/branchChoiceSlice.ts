@@ -10,7 +10,7 @@ import { transactionsPath } from '../core/records';
 import { Timestamp } from '../core/timestamp';
 import type { Platform } from '../platform/types';
 import type { TillSlice } from '../pos/tillSlice';
-import type { LinkSlice } from './linkSlice';
+import { selectWaitingCount, type LinkSlice } from './linkSlice';
 import type { NoticeSlice } from './noticeSlice';
 import { rememberBranch } from './rememberedBranch';
 import type { SessionSlice } from './sessionSlice';
@@ -41,14 +41,15 @@ export interface BranchChoiceSlice {
 type ChoiceNeeds = BranchChoiceSlice &
   Pick<SessionSlice, 'user' | 'tenantPath' | 'cafePath'> &
   Pick<TillSlice, 'busy' | 'clearTill'> &
-  Pick<LinkSlice, 'waitingCount'> &
+  Pick<LinkSlice, 'waiting'> &
   Pick<NoticeSlice, 'showNotification'>;
 
 /** Why the till cannot leave its branch now, or null when it can. */
-export function switchRefusal(s: Pick<ChoiceNeeds, 'busy' | 'waitingCount'>): string | null {
+export function switchRefusal(s: Pick<ChoiceNeeds, 'busy' | 'waiting'>): string | null {
   if (s.busy !== null) return SWITCH_WHILE_BUSY;
   // They would otherwise be sent under the branch that is open when the link returns.
-  if (s.waitingCount > 0) return switchWhileWaiting(s.waitingCount);
+  const waiting = selectWaitingCount(s);
+  if (waiting > 0) return switchWhileWaiting(waiting);
   return null;
 }
 

@@ -20,7 +20,7 @@ import type { QueryResult, QuerySpec } from '../protocol/documents';
 import type { Platform } from '../platform/types';
 import { branchCacheKey, keptQuery, type BranchQueryName } from './branchDataCache';
 import type { SessionSlice } from './sessionSlice';
-import { billsWithWaiting, salesWithWaiting, type WaitingEntry } from '../pos/waitingWrites';
+import { billsWithWaiting, salesWithWaiting, type WaitingEntry } from '../pos/outbox/waitingWrites';
 
 /**
  * The branch data the till and the shell share. The staff, suppliers, schedules and leave requests

@@ -10,7 +10,7 @@ import { LOAD_FAILED } from './branchResolution';
 import { createCashierApp, type CashierApp } from './cashierApp';
 import type { CashierState } from './cashierStore';
 import { rememberBranch, rememberedBranch } from './rememberedBranch';
-import { createTestPlatform } from './testPlatform';
+import { createTestPlatform, waitingWrites } from './testPlatform';
 
 /*
  * Resolution over the local backend, with this device's memory of the branch last opened: an owner
@@ -203,7 +203,7 @@ describe('switching branches', () => {
     ['a payment under way', { busy: 'paying' }, SWITCH_WHILE_BUSY],
     ['a bill being saved', { busy: 'saving-bill' }, SWITCH_WHILE_BUSY],
     ['an order being taken over', { busy: 'taking-order' }, SWITCH_WHILE_BUSY],
-    ['sales waiting on the device', { waitingCount: 2 }, switchWhileWaiting(2)],
+    ['sales waiting on the device', { waiting: waitingWrites(2) }, switchWhileWaiting(2)],
   ])('is refused with %s, from the button and at the pick', async (_, state, text) => {
     const { app, kv } = await ownerIn('cafes/B2/branches/P');
     app.store.setState(state);

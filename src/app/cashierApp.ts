@@ -2,7 +2,7 @@ import type { Platform } from '../platform/types';
 import { startNewOrderAlarm } from '../orders/startNewOrderAlarm';
 import { startPrinter } from '../printing/printerStatus';
 import { startSidebarMemory, startStatusBarHiding, startToneGenerator } from '../shell/shellProcesses';
-import { startDeviceQueue } from '../pos/deviceQueueSlice';
+import { startDeviceQueue } from '../pos/outbox/deviceQueueSlice';
 import { startQueueNumberRefill } from '../pos/checkoutSlice';
 import { startTakenOrderWatch } from '../pos/orderTakeOverSlice';
 import { startAppUpdates } from './appUpdate';

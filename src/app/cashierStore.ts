@@ -2,7 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Platform } from '../platform/types';
 import { createCatalogueSlice, type CatalogueSlice } from '../pos/catalogueSlice';
 import { createCheckoutSlice, type CheckoutSlice } from '../pos/checkoutSlice';
-import { createDeviceQueueSlice, type DeviceQueueSlice } from '../pos/deviceQueueSlice';
+import { createDeviceQueueSlice, type DeviceQueueSlice } from '../pos/outbox/deviceQueueSlice';
 import { createOrderTakeOverSlice, type OrderTakeOverSlice } from '../pos/orderTakeOverSlice';
 import { createPaymentResultSlice, type PaymentResultSlice } from '../pos/paymentResultSlice';
 import { createSavedBillsSlice, type SavedBillsSlice } from '../pos/savedBillsSlice';
@@ -14,7 +14,6 @@ import { createBranchChoiceSlice, type BranchChoiceSlice } from './branchChoiceS
 import { createBranchDataSlice, type BranchDataSlice } from './branchDataSlice';
 import { createDeviceStorageSlice, type DeviceStorageSlice } from './deviceStorageSlice';
 import { createDialogSlice, type DialogSlice } from './dialogSlice';
-import { createLinkSlice, type LinkSlice } from './linkSlice';
 import { createNoticeSlice, type NoticeSlice } from './noticeSlice';
 import { createSessionSlice, type SessionSlice } from './sessionSlice';
 
@@ -26,7 +25,6 @@ export type CashierState = SessionSlice &
   BranchDataSlice &
   NoticeSlice &
   DialogSlice &
-  LinkSlice &
   DeviceStorageSlice &
   ShellSlice &
   PrinterSlice &
@@ -47,7 +45,6 @@ export function createCashierStore(platform: Platform): CashierStore {
     ...createBranchDataSlice(...a),
     ...createNoticeSlice(...a),
     ...createDialogSlice(...a),
-    ...createLinkSlice(...a),
     ...createDeviceStorageSlice(platform)(...a),
     ...createShellSlice(...a),
     ...createPrinterSlice(platform)(...a),

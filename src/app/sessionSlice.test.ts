@@ -3,7 +3,7 @@ import { setLogSink } from '../core/log';
 import type { SignedInUser } from '../protocol/account';
 import type { DeviceWrite } from '../platform/deviceStore/types';
 import { branchCacheKey } from './branchDataCache';
-import { createTestApp } from './testPlatform';
+import { createTestApp, waitingWrites } from './testPlatform';
 
 const CASHIER: SignedInUser = { uid: 'u2', email: 'kasir@lumbara.test', displayName: 'Kasir' };
 const BRANCH = 'cafes/c1/branches/b1';
@@ -13,7 +13,7 @@ const QUESTION_FOR_TWO =
 
 function signedIn(waitingCount: number) {
   const test = createTestApp();
-  test.store.setState({ user: CASHIER, isAuthLoading: false, waitingCount, tenantPath: BRANCH });
+  test.store.setState({ user: CASHIER, isAuthLoading: false, waiting: waitingWrites(waitingCount), tenantPath: BRANCH });
   return test;
 }
 

@@ -4,7 +4,7 @@ import type { SignedInUser } from '../protocol/account';
 import { ask } from '../platform/device/ask';
 import type { Platform } from '../platform/types';
 import { forgetAccountCopies } from './branchDataCache';
-import { signOutWaitingQuestion, type LinkSlice } from './linkSlice';
+import { selectWaitingCount, signOutWaitingQuestion, type LinkSlice } from './linkSlice';
 
 export const LOGIN_FAILED = 'Login gagal. Periksa email dan password Anda.';
 export const SIGN_OUT_QUESTION = 'Keluar dari aplikasi?';
@@ -29,7 +29,7 @@ interface QueueNumberForgetting {
   forgetQueueNumbers(tenantPath: string): Promise<void>;
 }
 
-type SessionNeeds = SessionSlice & Pick<LinkSlice, 'waitingCount'> & QueueNumberForgetting;
+type SessionNeeds = SessionSlice & Pick<LinkSlice, 'waiting'> & QueueNumberForgetting;
 
 export const createSessionSlice =
   (platform: Platform): StateCreator<SessionNeeds, [], [], SessionSlice> =>
@@ -62,14 +62,14 @@ export const createSessionSlice =
         set({ isLoggingIn: false });
       },
       async logout() {
-        const waiting = get().waitingCount;
+        const waiting = selectWaitingCount(get());
         // What waits stays on the device for this account either way; the question is only whether
         // the cashier leaves before it is sent.
         const question = waiting > 0 ? signOutWaitingQuestion(waiting) : SIGN_OUT_QUESTION;
         if (!(await ask(platform.device, question))) return;
         const { user, tenantPath } = get();
         // Read before signing out: the sign-in report that follows empties the list.
-        const nothingWaits = get().waitingCount === 0;
+        const nothingWaits = selectWaitingCount(get()) === 0;
         try {
           await platform.auth.signOut();
         } catch (error) {

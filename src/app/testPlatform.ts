@@ -27,6 +27,7 @@ import type { Platform, ScannerPorts } from '../platform/types';
 import { createPrinterService } from '../platform/printer/bluetooth';
 import { createMemoryBrowserPrinters, type MemoryBrowserPrinters } from '../platform/printer/memoryBrowser';
 import { createCashierApp } from './cashierApp';
+import type { CashierState } from './cashierStore';
 
 type MemoryKeyValueStore = ReturnType<typeof createMemoryKeyValueStore>;
 
@@ -175,4 +176,13 @@ export function createTestApp<
   const test = createTestPlatform(options);
   const app = createCashierApp(test.platform);
   return { ...test, app, store: app.store };
+}
+
+/** `n` writes waiting on the device, of an account and a branch no test signs in to. */
+export function waitingWrites(n: number): CashierState['waiting'] {
+  return Array.from({ length: n }, (_, i) => ({
+    key: `w/elsewhere/${i}`,
+    uid: 'elsewhere',
+    write: { kind: 'bill-delete', tenantPath: 'cafes/elsewhere/branches/none', billId: `bill-${i}` },
+  }));
 }

@@ -160,14 +160,14 @@ describe('checkout over the local backend', () => {
     expect(t.state().lastTransaction?.queueNumber).toBe(2);
     await until(
       t.store,
-      (s) => s.waitingCount === 2 && !s.linkUp && refused > 0,
+      (s) => s.waiting.length === 2 && !s.linkUp && refused > 0,
       'two sales waiting offline',
     );
     t.platform.db.runTransaction = runTransaction;
     const stored = await sales(t);
     expect(stored.map((s) => s.queueNumber).sort()).toEqual([1, 2]);
     expect(await field(t, menuItemPath(TEST_TENANT, 'kopi'), 'stock')).toBe(7);
-    expect(t.state()).toMatchObject({ waitingCount: 0, linkUp: true });
+    expect(t.state()).toMatchObject({ waiting: [], linkUp: true });
   });
 
   it('pays once for a double tap', async () => {

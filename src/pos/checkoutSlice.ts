@@ -15,9 +15,9 @@ import type { PrinterSlice } from '../printing/printerSlice';
 import type { DialogSlice } from '../app/dialogSlice';
 import type { NoticeSlice } from '../app/noticeSlice';
 import { BILL_ALREADY_GONE, BILL_CHANGED_ELSEWHERE, checkBillInList } from './billCheck';
-import type { DeviceQueueSlice } from './deviceQueueSlice';
+import type { DeviceQueueSlice } from './outbox/deviceQueueSlice';
 import { createQueueNumbers } from './queueNumbers';
-import { saleWrite } from './waitingWrites';
+import { saleWrite } from './outbox/waitingWrites';
 import { tillSelectors, type TillSlice } from './tillSlice';
 
 /** The kept copy of the last sale: the stored document plus its id. */

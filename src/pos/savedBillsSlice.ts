@@ -17,7 +17,7 @@ import { encodeData } from '../protocol/wire';
 import { ask } from '../platform/device/ask';
 import type { Platform } from '../platform/types';
 import { BILL_ALREADY_GONE, BILL_CHANGED_ELSEWHERE, checkBillInList } from './billCheck';
-import type { DeviceQueueSlice } from './deviceQueueSlice';
+import type { DeviceQueueSlice } from './outbox/deviceQueueSlice';
 import { tillSelectors, type TillSlice } from './tillSlice';
 
 export { BILL_ALREADY_GONE, BILL_CHANGED_ELSEWHERE, checkBill, type BillCheck } from './billCheck';

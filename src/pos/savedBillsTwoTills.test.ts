@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { REPLACE_CART_QUESTION } from '../core/savedBill';
-import { KEPT_AS_NEW_BILL } from './deviceQueueSlice';
+import { KEPT_AS_NEW_BILL } from './outbox/deviceQueueSlice';
 import { BILL_CHANGED_ELSEWHERE, BILL_UPDATED } from './savedBillsSlice';
 import { bills } from './savedBillsTestKit';
 import { tillsOverLocalBackend, until, type Till } from './tillTestKit';

@@ -27,3 +27,17 @@ export class AuthError extends Error {
     this.code = code;
   }
 }
+
+/** The `code` of a thrown error, when it has one. */
+export function errorCode(error: unknown): unknown {
+  return (error as { code?: unknown } | null)?.code;
+}
+
+/**
+ * Whether the database refused a write for what the write is (its rights, its form, its target):
+ * sent again it is refused again. Anything else (an outage, a lost race, a busy server, a session
+ * that ended) may pass on a later try.
+ */
+export function isPermanentRefusal(code: unknown): boolean {
+  return code === 'permission-denied' || code === 'invalid-argument' || code === 'not-found';
+}

@@ -6,6 +6,7 @@ import type { SignedInUser } from '../protocol/account';
 import { AppShell } from './AppShell';
 import { SIDEBAR_COLLAPSED_KEY, startSidebarMemory } from './shellProcesses';
 import { createScreenApp, LOGO, renderWithApp, setViewportWidth } from '../app/testRender';
+import { waitingWrites } from '../app/testPlatform';
 
 const OWNER: SignedInUser = { uid: 'u1', email: 'pemilik@lumbara.test', displayName: 'Pemilik Lumbara' };
 const CASHIER: SignedInUser = { uid: 'u2', email: 'kasir@lumbara.test', displayName: '' };
@@ -207,7 +208,7 @@ describe('signing out while sales wait on the device', () => {
     ['header bar', 390, 'Keluar'],
   ])('from the %s asks only the question of the waiting sales', async (_where, width, name) => {
     setViewportWidth(width);
-    const test = createScreenApp({ user: OWNER, waitingCount: 3 });
+    const test = createScreenApp({ user: OWNER, waiting: waitingWrites(3) });
     renderWithApp(<AppShell />, test.app);
     test.device.answers.push(false);
     await act(async () => fireEvent.click(screen.getByRole('button', { name })));
@@ -229,18 +230,18 @@ describe('the link banner', () => {
   it.each([
     [
       'offline with sales waiting',
-      { linkUp: false, waitingCount: 3 },
+      { linkUp: false, waiting: waitingWrites(3) },
       'Offline — 3 transaksi menunggu dikirim',
     ],
-    ['offline with nothing waiting', { linkUp: false, waitingCount: 0 }, 'Offline'],
+    ['offline with nothing waiting', { linkUp: false, waiting: waitingWrites(0) }, 'Offline'],
     [
       'just reconnected',
-      { linkUp: true, waitingCount: 0, sentSinceReconnect: 5 },
+      { linkUp: true, waiting: waitingWrites(0), sentSinceReconnect: 5 },
       'Tersambung kembali — 5 transaksi terkirim',
     ],
     [
       'offline again before the reconnect line ended',
-      { linkUp: false, waitingCount: 1, sentSinceReconnect: 5 },
+      { linkUp: false, waiting: waitingWrites(1), sentSinceReconnect: 5 },
       'Offline — 1 transaksi menunggu dikirim',
     ],
   ])('%s says so politely at both widths', (_what, link, text) => {
@@ -256,11 +257,11 @@ describe('the link banner', () => {
     const { app } = renderShell({}, 390);
     expect(banner().textContent).toBe('');
     expect(screen.queryByRole('status')).toBeNull();
-    act(() => app.store.setState({ linkUp: false, waitingCount: 2 }));
+    act(() => app.store.setState({ linkUp: false, waiting: waitingWrites(2) }));
     expect(banner().textContent).toBe('Offline — 2 transaksi menunggu dikirim');
-    act(() => app.store.setState({ waitingCount: 3 }));
+    act(() => app.store.setState({ waiting: waitingWrites(3) }));
     expect(banner().textContent).toBe('Offline — 3 transaksi menunggu dikirim');
-    act(() => app.store.setState({ linkUp: true, waitingCount: 0, sentSinceReconnect: 3 }));
+    act(() => app.store.setState({ linkUp: true, waiting: waitingWrites(0), sentSinceReconnect: 3 }));
     expect(banner().textContent).toBe('Tersambung kembali — 3 transaksi terkirim');
     act(() => app.store.setState({ sentSinceReconnect: null }));
     expect(banner().textContent).toBe('');
@@ -275,7 +276,7 @@ describe('the link banner', () => {
   });
 
   it('leaves the printer button, the navigation and the notice working while offline', () => {
-    const { app } = renderShell({ linkUp: false, waitingCount: 2 });
+    const { app } = renderShell({ linkUp: false, waiting: waitingWrites(2) });
     fireEvent.click(screen.getByRole('button', { name: 'Printer Off' }));
     expect(app.store.getState().openDialog).toBe('printer-settings');
     fireEvent.click(screen.getByTestId('modal-backdrop'));

@@ -7,7 +7,7 @@ import { PrinterSettingsDialog } from '../printing/PrinterSettingsDialog';
 import { BottomNav } from './BottomNav';
 import { MobileHeader } from './MobileHeader';
 import { NoticeBanner } from './NoticeBanner';
-import { LinkBanner } from './LinkBanner';
+import { LinkBanner, linkBannerText } from './LinkBanner';
 import { ActiveScreen } from './ActiveScreen';
 import { screenById } from './screens';
 import { Sidebar } from './Sidebar';
@@ -26,7 +26,7 @@ export function AppShell() {
       choosing: s.tenantPath === null && hasBranchChoice(s),
       openDialog: s.openDialog,
       closeDialog: s.closeDialog,
-      linkBanner: !s.linkUp || s.sentSinceReconnect !== null,
+      linkBanner: linkBannerText(s) !== null,
     })),
   );
 

@@ -1,17 +1,24 @@
 import { CloudUpload, WifiOff } from 'lucide-react';
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier } from '../app/CashierAppContext';
-import { offlineBannerText, reconnectedBannerText } from '../app/linkSlice';
+import {
+  lateBannerText,
+  offlineBannerText,
+  reconnectedBannerText,
+  selectWaitingCount,
+  type LinkSlice,
+} from '../app/linkSlice';
 
-/** What the banner says now, or null while the link is up and nothing was just sent. */
-export function linkBannerText(s: {
-  linkUp: boolean;
-  waitingCount: number;
-  sentSinceReconnect: number | null;
-}): { text: string; offline: boolean } | null {
-  if (!s.linkUp) return { text: offlineBannerText(s.waitingCount), offline: true };
+/** What the banner says now, or null while the link is up and nothing waits or was just sent. */
+export function linkBannerText(
+  s: Pick<LinkSlice, 'linkUp' | 'sentSinceReconnect' | 'linkSteady' | 'waiting'>,
+): { text: string; offline: boolean } | null {
+  const waiting = selectWaitingCount(s);
+  if (!s.linkUp) return { text: offlineBannerText(waiting), offline: true };
   if (s.sentSinceReconnect !== null)
     return { text: reconnectedBannerText(s.sentSinceReconnect), offline: false };
+  // Sending takes a moment after the link returns; past that, what still waits is said.
+  if (s.linkSteady && waiting > 0) return { text: lateBannerText(waiting), offline: false };
   return null;
 }
 
@@ -21,16 +28,18 @@ export function linkBannerText(s: {
  * without interrupting the cashier.
  */
 export function LinkBanner() {
-  const state = useCashier(
-    useShallow((s) => ({ linkUp: s.linkUp, waitingCount: s.waitingCount, sent: s.sentSinceReconnect })),
+  const shown = useCashier(
+    useShallow((s) => {
+      const banner = linkBannerText(s);
+      return { text: banner?.text ?? null, offline: banner?.offline ?? false };
+    }),
   );
-  const shown = linkBannerText({ ...state, sentSinceReconnect: state.sent });
-  const Icon = shown?.offline ? WifiOff : CloudUpload;
+  const Icon = shown.offline ? WifiOff : CloudUpload;
   // The live region stays in place so that its new text is read out; the status inside it exists
   // only while there is something to say.
   return (
     <div aria-live="polite" data-testid="link-banner" className="shrink-0">
-      {shown && (
+      {shown.text !== null && (
         <p
           role="status"
           data-offline={shown.offline}

@@ -97,10 +97,11 @@ export class LocalConnection {
     this.ensureSocket();
     const id = this.nextId++;
     // The server ends a link that sends more; refused here, it is not sent again on every reconnect.
+    // Refused as the hosted database refuses a document over its size: the request itself is wrong.
     const text = requestText(id, request);
     if (text.length > MAX_MESSAGE_BYTES / 3 && new TextEncoder().encode(text).length > MAX_MESSAGE_BYTES) {
       return Promise.reject(
-        new DbError('resource-exhausted', `A request is at most ${MAX_MESSAGE_BYTES} bytes`),
+        new DbError('invalid-argument', `A request is at most ${MAX_MESSAGE_BYTES} bytes`),
       );
     }
     return new Promise((resolve, reject) => {
@@ -220,7 +221,9 @@ export class LocalConnection {
     this.stopWatchdog();
     if (this.closed) return;
     this.setUp(false);
-    if (this.pending.size === 0 && this.live.size === 0) return;
+    // Someone following the link (the till's sender) must hear of the server's return, even with
+    // nothing asked and nothing watched at the moment it went away.
+    if (this.pending.size === 0 && this.live.size === 0 && this.linkListeners.size === 0) return;
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
       this.ensureSocket();

@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { TEST_OWNER } from '../../server/testBackend';
-import { createMemoryLink } from '../platform/link/memory';
-import { createMemoryDeviceStore } from '../platform/deviceStore/memory';
-import { savedTransactionPath } from '../core/records';
-import { DbError } from '../protocol/errors';
-import { field, payQris, ringUp, sales } from './checkoutTestKit';
+import { selectWaitingCount } from '../../app/linkSlice';
+import { TEST_OWNER } from '../../../server/testBackend';
+import { createMemoryLink } from '../../platform/link/memory';
+import { createMemoryDeviceStore } from '../../platform/deviceStore/memory';
+import { savedTransactionPath } from '../../core/records';
+import { DbError } from '../../protocol/errors';
+import { field, payQris, ringUp, sales } from '../checkoutTestKit';
 import { saleBillGoneText, WRITE_REFUSED } from './deviceQueueSlice';
-import { bills } from './savedBillsTestKit';
-import { TEST_TENANT, tillsOverLocalBackend, until, type Till } from './tillTestKit';
-import { SALE_STORED } from './checkoutSlice';
-import { BILL_SAVED } from './savedBillsSlice';
+import { bills } from '../savedBillsTestKit';
+import { TEST_TENANT, tillsOverLocalBackend, until, type Till } from '../tillTestKit';
+import { SALE_STORED } from '../checkoutSlice';
+import { BILL_SAVED } from '../savedBillsSlice';
 
 describe('sales and bills kept on the device', () => {
   const local = tillsOverLocalBackend(10);
@@ -33,7 +34,7 @@ describe('sales and bills kept on the device', () => {
     await t.state().saveBill();
     expect(t.notices).toEqual([SALE_STORED, BILL_SAVED]);
     const s = t.state();
-    expect([s.linkUp, s.waitingCount, s.dailyTransactions.length, s.savedBills.length]).toEqual([
+    expect([s.linkUp, selectWaitingCount(s), s.dailyTransactions.length, s.savedBills.length]).toEqual([
       false,
       2,
       1,
@@ -49,7 +50,7 @@ describe('sales and bills kept on the device', () => {
     // The live lists hold each once, now from the database.
     await until(
       t.store,
-      (x) => x.waitingCount === 0 && x.dailyTransactions.length === 1 && x.savedBills.length === 1,
+      (x) => selectWaitingCount(x) === 0 && x.dailyTransactions.length === 1 && x.savedBills.length === 1,
     );
   });
 
@@ -62,13 +63,13 @@ describe('sales and bills kept on the device', () => {
 
     // Another account on the same device sees nothing of it and sends nothing.
     const other = await local.open({ deviceStore, email: TEST_OWNER });
-    expect(other.state().waitingCount).toBe(0);
+    expect(selectWaitingCount(other.state())).toBe(0);
     expect(other.state().dailyTransactions).toEqual([]);
     other.stop();
     expect(await sales(other)).toEqual([]);
 
     const again = await local.open({ deviceStore });
-    await until(again.store, (x) => x.waitingCount === 0, 'the kept sale sent');
+    await until(again.store, (x) => selectWaitingCount(x) === 0, 'the kept sale sent');
     expect((await sales(again)).map((x) => x.queueNumber)).toEqual([1]);
   });
 

@@ -1,14 +1,14 @@
 /* What the till keeps on the device until the database has it: sales and changes of parked bills,
  * each with the ids it will be stored under, fixed when it was kept, so sending it again stores
  * nothing twice. */
-import { isSameStoredBill } from '../core/savedBill';
-import { menuItemPath, savedTransactionPath, transactionPath } from '../core/records';
-import { stockDecrements, type Sale } from '../core/sale';
-import type { SavedBillCopy } from '../core/savedBill';
-import { increment, type DocData, type WriteData } from '../protocol/documents';
-import { decodeData, encodeData, type Json } from '../protocol/wire';
-import type { Database } from '../platform/db/types';
-import { checkBill } from './billCheck';
+import { isSameStoredBill } from '../../core/savedBill';
+import { menuItemPath, savedTransactionPath, transactionPath } from '../../core/records';
+import { stockDecrements, type Sale } from '../../core/sale';
+import type { SavedBillCopy } from '../../core/savedBill';
+import { increment, type DocData, type WriteData } from '../../protocol/documents';
+import { decodeData, encodeData, type Json } from '../../protocol/wire';
+import type { Database } from '../../platform/db/types';
+import { checkBill } from '../billCheck';
 
 export type WaitingWrite =
   | {
@@ -36,18 +36,6 @@ export interface WaitingEntry {
   key: string;
   uid: string;
   write: WaitingWrite;
-}
-
-const WAITING = 'w/';
-
-/** The device-store key prefix of an account's waiting writes. */
-export const waitingPrefix = (uid: string) => `${WAITING}${uid}/`;
-/** Writes the database refused for good: kept on the device, out of the queue. */
-export const refusedPrefix = (uid: string) => `x/${uid}/`;
-
-/** Keys sort in the order the writes were kept. */
-export function waitingKey(uid: string, atMs: number, unique: string): string {
-  return `${waitingPrefix(uid)}${String(Math.trunc(atMs)).padStart(15, '0')}-${unique}`;
 }
 
 export const saleWrite = (

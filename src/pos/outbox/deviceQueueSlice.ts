@@ -1,0 +1,170 @@
+/* The device queue: sales and bill changes are kept on the device first and sent from here, in
+ * the order they were kept, whenever the database can be reached; exactly once, and only under the
+ * account that kept them. This slice is the one writer of what waits and of the link as shown. */
+import type { StateCreator, StoreApi } from 'zustand/vanilla';
+import type { LinkSlice } from '../../app/linkSlice';
+import type { NoticeSlice } from '../../app/noticeSlice';
+import type { SessionSlice } from '../../app/sessionSlice';
+import { log } from '../../core/log';
+import type { DeviceWrite } from '../../platform/deviceStore/types';
+import type { Platform } from '../../platform/types';
+import { BILL_ALREADY_GONE, BILL_CHANGED_ELSEWHERE } from '../billCheck';
+import { compareWaitingKeys, createSequence, refusedPrefix, waitingKey, waitingPrefix } from './keys';
+import { createSender, systemTimers, type Timers } from './sender';
+import { sendWaiting, type SendOutcome, type WaitingEntry, type WaitingWrite } from './waitingWrites';
+
+export const KEPT_AS_NEW_BILL = 'Perubahan dari perangkat ini disimpan sebagai bill baru.';
+export const WRITE_REFUSED = 'Satu transaksi ditolak server dan tetap disimpan di perangkat ini.';
+export const saleBillChangedText = (name: string) =>
+  `Penjualan "${name}" tersimpan, tetapi bill-nya sudah diubah di perangkat lain dan tetap ada di daftar.`;
+export const saleBillGoneText = (name: string) =>
+  `Bill "${name}" sudah dibayar atau dihapus di perangkat lain; penjualan ini tetap tersimpan. Periksa "Riwayat".`;
+
+export interface DeviceQueueSlice extends LinkSlice {
+  /** The signed-in account's writes kept on this device and not yet stored, oldest first. */
+  waiting: WaitingEntry[];
+  /**
+   * Keeps `write` on the device, in one device-store write with `also`, and sends it when it can.
+   * Fails only when the device could not keep it; then nothing of it is kept.
+   */
+  keepAndSend(write: WaitingWrite, also?: readonly DeviceWrite[]): Promise<void>;
+  /** Resolves once nothing of this account waits (which may be never while the link is down). */
+  whenSent(): Promise<void>;
+  /** Shows the kept writes of the account now signed in (none of another's) and sends them. */
+  followAccount(uid: string | null): Promise<void>;
+  /** Follows the link and sends for as long as the app runs; returns the end. */
+  runSender(): () => void;
+}
+
+type QueueNeeds = DeviceQueueSlice & Pick<SessionSlice, 'user'> & Pick<NoticeSlice, 'showNotification'>;
+
+/** `entries` with `entry` in its place (nearly always the end). */
+function inOrder(entries: readonly WaitingEntry[], entry: WaitingEntry): WaitingEntry[] {
+  let at = entries.length;
+  while (at > 0 && compareWaitingKeys(entries[at - 1].key, entry.key) > 0) at--;
+  return [...entries.slice(0, at), entry, ...entries.slice(at)];
+}
+
+export function createDeviceQueueSlice(
+  platform: Platform,
+  timers: Timers = systemTimers,
+): StateCreator<QueueNeeds, [], [], DeviceQueueSlice> {
+  return (set, get) => {
+    const sequence = createSequence(platform.deviceStore);
+    const drained = new Set<() => void>();
+    let loading = 0;
+
+    const drop = (entry: WaitingEntry) => set({ waiting: get().waiting.filter((e) => e.key !== entry.key) });
+
+    function notifyOutcome(outcome: SendOutcome): void {
+      const notify = get().showNotification;
+      if (outcome.kind === 'sale-bill-changed') notify(saleBillChangedText(outcome.name), true);
+      if (outcome.kind === 'sale-bill-gone') notify(saleBillGoneText(outcome.name), true);
+      if (outcome.kind === 'bill-parked-anew') {
+        notify(`${outcome.billGone ? BILL_ALREADY_GONE : BILL_CHANGED_ELSEWHERE} ${KEPT_AS_NEW_BILL}`, true);
+      }
+    }
+
+    const sender = createSender<WaitingEntry>({
+      timers,
+      link: platform.link,
+      next() {
+        const s = get();
+        const entry = s.waiting[0];
+        return entry && s.user?.uid === entry.uid ? entry : null;
+      },
+      async send(entry) {
+        const outcome = await sendWaiting(platform.db, entry.write);
+        await platform.deviceStore.write([{ table: 'outbox', key: entry.key, value: null }]);
+        drop(entry);
+        notifyOutcome(outcome);
+      },
+      async setAside(entry) {
+        try {
+          await platform.deviceStore.write([
+            { table: 'outbox', key: entry.key, value: null },
+            { table: 'outbox', key: refusedPrefix(entry.uid) + entry.key, value: entry },
+          ]);
+        } finally {
+          drop(entry);
+          get().showNotification(WRITE_REFUSED, true);
+        }
+      },
+      show: (view) => set(view),
+      drained() {
+        if (get().waiting.length > 0) return;
+        for (const done of [...drained]) done();
+        drained.clear();
+      },
+    });
+
+    return {
+      linkUp: true,
+      sentSinceReconnect: null,
+      linkSteady: false,
+      waiting: [],
+      async keepAndSend(write, also = []) {
+        const user = get().user;
+        if (!user) throw new Error('No signed-in account to keep the write for');
+        const { seq, write: counted } = await sequence.next();
+        const entry: WaitingEntry = {
+          key: waitingKey(user.uid, seq, platform.db.newId()),
+          uid: user.uid,
+          write,
+        };
+        await platform.deviceStore.write([
+          { table: 'outbox', key: entry.key, value: entry },
+          counted,
+          ...also,
+        ]);
+        if (get().user?.uid === user.uid) set({ waiting: inOrder(get().waiting, entry) });
+        sender.kick();
+      },
+      whenSent() {
+        if (get().waiting.length === 0) return Promise.resolve();
+        return new Promise<void>((resolve) => {
+          drained.add(resolve);
+          sender.kick();
+        });
+      },
+      async followAccount(uid) {
+        const mine = ++loading;
+        // Another account's writes stay on the device, out of sight, until it signs in here again.
+        set({ waiting: [] });
+        if (!uid) return;
+        try {
+          const kept = await platform.deviceStore.entries<WaitingEntry>('outbox', waitingPrefix(uid));
+          if (mine !== loading || get().user?.uid !== uid) return;
+          // Kept while this load ran: already in the list.
+          const known = new Set(get().waiting.map((e) => e.key));
+          const waiting = [...kept.map((k) => k.value).filter((e) => !known.has(e.key)), ...get().waiting];
+          set({ waiting: waiting.sort((a, b) => compareWaitingKeys(a.key, b.key)) });
+          sender.kick();
+        } catch (error) {
+          log.error('device queue: kept writes not read', error);
+        }
+      },
+      runSender: () => sender.start(),
+    };
+  };
+}
+
+type QueueStore = StoreApi<QueueNeeds>;
+
+/** Follows the signed-in account and runs the sender for as long as the app runs. */
+export function startDeviceQueue(_platform: Platform, store: QueueStore): () => void {
+  let uid: string | null | undefined;
+  const follow = (s: QueueNeeds) => {
+    const next = s.user?.uid ?? null;
+    if (next === uid) return;
+    uid = next;
+    void s.followAccount(next);
+  };
+  follow(store.getState());
+  const unsubscribe = store.subscribe(follow);
+  const stopSending = store.getState().runSender();
+  return () => {
+    stopSending();
+    unsubscribe();
+  };
+}

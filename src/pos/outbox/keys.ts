@@ -1,0 +1,62 @@
+/* Where the device queue keeps its entries: under the account that kept them and a sequence number
+ * that only grows, kept on the device beside them. */
+import type { DeviceStore, DeviceWrite } from '../../platform/deviceStore/types';
+
+/** The device-store key prefix of an account's waiting writes. */
+export const waitingPrefix = (uid: string) => `w/${uid}/`;
+/** Writes the database refused for good: kept on the device, out of the queue. */
+export const refusedPrefix = (uid: string) => `x/${uid}/`;
+
+/** The last sequence number handed out on this device (outbox table, outside every prefix above). */
+export const SEQUENCE_KEY = 'seq';
+
+const SEQ_DIGITS = 15;
+
+/**
+ * The key of a kept write. The `s` sorts after every digit, so the keys of an older release of the
+ * app (the time kept in milliseconds, then a counter) all come first, as they were kept first.
+ */
+export function waitingKey(uid: string, seq: number, unique: string): string {
+  return `${waitingPrefix(uid)}s${String(seq).padStart(SEQ_DIGITS, '0')}-${unique}`;
+}
+
+/** The place of a key in the queue: [0, ms, counter] for keys of an older release, [1, seq] now. */
+function place(key: string): [number, number, number, string] {
+  const rest = key.slice(key.lastIndexOf('/') + 1);
+  if (rest.startsWith('s')) {
+    const dash = rest.indexOf('-');
+    return [1, Number(rest.slice(1, dash < 0 ? undefined : dash)), 0, rest];
+  }
+  // `<ms padded to 15>-<counter of that page's life>-<id>`: the counter was not padded.
+  const [ms, counter] = rest.split('-');
+  return [0, Number(ms), Number(counter), rest];
+}
+
+/** Orders kept writes as they were kept (within one account). */
+export function compareWaitingKeys(a: string, b: string): number {
+  const pa = place(a);
+  const pb = place(b);
+  for (let i = 0; i < 3; i++) {
+    const d = (pa[i] as number) - (pb[i] as number);
+    if (d !== 0 && !Number.isNaN(d)) return d;
+  }
+  return pa[3] < pb[3] ? -1 : pa[3] > pb[3] ? 1 : 0;
+}
+
+/**
+ * Hands out this device's sequence numbers. Every number is written with the entry it orders, in
+ * one device-store write, so a reload, a crash or the clock set back never hands one out again
+ * below an entry still kept. Each number is read afresh from the device: another tab of the same
+ * browser counts on the same record.
+ */
+export function createSequence(store: DeviceStore) {
+  let last = 0;
+  return {
+    async next(): Promise<{ seq: number; write: DeviceWrite }> {
+      const stored = await store.get<unknown>('outbox', SEQUENCE_KEY);
+      const kept = typeof stored === 'number' && Number.isSafeInteger(stored) ? stored : 0;
+      last = Math.max(last, kept) + 1;
+      return { seq: last, write: { table: 'outbox', key: SEQUENCE_KEY, value: last } };
+    },
+  };
+}
