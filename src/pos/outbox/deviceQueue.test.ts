@@ -114,4 +114,18 @@ describe('sales and bills kept on the device', () => {
     const kept = await t.deviceStore.entries('outbox', 'x/');
     expect(kept).toHaveLength(1);
   });
+
+  it('move a write too large to ever send out of the queue, and send the sales behind it', async () => {
+    const t = await local.open();
+    const huge = 'x'.repeat(5 * 1024 * 1024);
+    await t
+      .state()
+      .keepAndSend({ kind: 'bill-save', tenantPath: TEST_TENANT, billId: 'big', data: { huge } });
+    ringUp(t, 'teh');
+    await payQris(t);
+    await t.state().whenSent();
+    expect(t.notices).toContain(`! ${WRITE_REFUSED}`);
+    expect(await sales(t)).toHaveLength(1);
+    expect((await t.deviceStore.entries('outbox', 'x/')).map((e) => e.key)).toHaveLength(1);
+  });
 });
