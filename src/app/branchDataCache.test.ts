@@ -1,3 +1,4 @@
+import { selectDailyTransactions, selectFilteredMenuItems, selectSavedBills } from '../pos/shownLists';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, TEST_OWNER, type TestBackend } from '../../server/testBackend';
 import { setLogSink } from '../core/log';
@@ -103,7 +104,7 @@ describe("the device's copy of the branch data", () => {
     const online = openTill(device.db, kept, uid);
     await until(
       online.read,
-      (s) => s.menuItems.length === 2 && s.dailyTransactions.length === 2 && s.orderAlarmActive,
+      (s) => s.menuItems.length === 2 && selectDailyTransactions(s).length === 2 && s.orderAlarmActive,
       'the live data',
     );
     online.stop();
@@ -122,18 +123,18 @@ describe("the device's copy of the branch data", () => {
     stops.push(till.stop);
     const s = await until(till.read, (st) => st.menuItems.length === 2, 'the kept menu');
     expect(s.menuItems.map((m) => m.name)).toEqual(['Kopi Susu', 'Roti Bakar']);
-    expect(s.filteredMenuItems).toHaveLength(2);
+    expect(selectFilteredMenuItems(s)).toHaveLength(2);
     expect(s.categories).toEqual(['Semua', 'Kopi', 'Makanan']);
     await until(till.read, (st) => st.orderAlarmActive, 'the kept new-order flag');
     const after = till.read();
     expect(after.settings).toEqual({ storeName: 'Kopi Lumbara', taxPercent: 10 });
-    expect(after.savedBills.map((b) => b.transactionName)).toEqual(['Meja 3']);
-    expect(after.dailyTransactions.map((t) => t.id)).toEqual(['o1', 't1']);
+    expect(selectSavedBills(after).map((b) => b.transactionName)).toEqual(['Meja 3']);
+    expect(selectDailyTransactions(after).map((t) => t.id)).toEqual(['o1', 't1']);
     // Timestamps come back as timestamps, so the day's sums and times read them as before.
-    const date = after.dailyTransactions[1].date;
+    const date = selectDailyTransactions(after)[1].date;
     expect(date).toBeInstanceOf(Timestamp);
     expect((date as Timestamp).toMillis()).toBe(SOLD_AT.toMillis());
-    expect(after.savedBills[0].savedAt).toBeInstanceOf(Timestamp);
+    expect(selectSavedBills(after)[0].savedAt).toBeInstanceOf(Timestamp);
   });
 
   it('lets a live delivery win over the kept copy, even when the copy is read later', async () => {
@@ -158,7 +159,7 @@ describe("the device's copy of the branch data", () => {
     const s = till.read();
     expect(s.menuItems.map((m) => m.name)).toEqual(['Teh Tarik']);
     // The queries that had no live delivery still show the kept copy.
-    expect(s.savedBills.map((b) => b.transactionName)).toEqual(['Meja 3']);
+    expect(selectSavedBills(s).map((b) => b.transactionName)).toEqual(['Meja 3']);
   });
 
   it('shows nothing of it to another account on the same device', async () => {
@@ -168,8 +169,8 @@ describe("the device's copy of the branch data", () => {
     const s = till.read();
     expect(s.menuItems).toEqual([]);
     expect(s.settings).toBeNull();
-    expect(s.savedBills).toEqual([]);
-    expect(s.dailyTransactions).toEqual([]);
+    expect(selectSavedBills(s)).toEqual([]);
+    expect(selectDailyTransactions(s)).toEqual([]);
     expect(s.orderAlarmActive).toBe(false);
   });
 
@@ -180,8 +181,8 @@ describe("the device's copy of the branch data", () => {
     await until(till.read, (st) => st.menuItems.length === 2, 'the kept menu');
     await settle();
     const s = till.read();
-    expect(s.savedBills).toHaveLength(1);
-    expect(s.dailyTransactions).toEqual([]);
+    expect(selectSavedBills(s)).toHaveLength(1);
+    expect(selectDailyTransactions(s)).toEqual([]);
     expect(s.orderAlarmActive).toBe(false);
   });
 
@@ -192,7 +193,7 @@ describe("the device's copy of the branch data", () => {
     till.store.setState({ user: null, tenantPath: null, cafePath: null });
     await settle();
     expect(till.read().menuItems).toEqual([]);
-    expect(till.read().dailyTransactions).toEqual([]);
+    expect(selectDailyTransactions(till.read())).toEqual([]);
   });
 
   it('is gone after a sign-out with nothing waiting, the last delivery it was still keeping too', async () => {

@@ -20,47 +20,39 @@ import type { QueryResult, QuerySpec } from '../protocol/documents';
 import type { Platform } from '../platform/types';
 import { branchCacheKey, keptQuery, type BranchQueryName } from './branchDataCache';
 import type { SessionSlice } from './sessionSlice';
-import { billsWithWaiting, salesWithWaiting, type WaitingEntry } from '../pos/outbox/waitingWrites';
 
 /**
- * The branch data the till and the shell share. The staff, suppliers, schedules and leave requests
- * are each read by one back-office screen, which opens its own query while it is shown.
+ * The branch data the till and the shell share, as the database delivered it. What the screens show
+ * of the bills and today's sales has this till's kept writes applied (the till's shown lists). The
+ * staff, suppliers, schedules and leave requests are each read by one back-office screen, which
+ * opens its own query while it is shown.
  */
 export interface BranchDataSlice {
   menuItems: WithId<MenuItem>[];
-  filteredMenuItems: WithId<MenuItem>[];
   categories: string[];
   settings: StoreSettings | null;
-  savedBills: WithId<SavedTransaction>[];
-  dailyTransactions: WithId<TransactionsDocument>[];
+  deliveredBills: WithId<SavedTransaction>[];
+  deliveredDailyTransactions: WithId<TransactionsDocument>[];
+  /** The start (ms) of the business day `deliveredDailyTransactions` covers. */
+  dailyStartMs: number;
   orderAlarmActive: boolean;
   /** The ids of the latest new-orders result: a take-over leaves the alarm on while others wait. */
   newOrderIds: string[];
 }
 
-/** What a menu delivery runs: the till's filter over the new menu (the cart slice holds it). */
-export interface CatalogueFilter {
-  applyCatalogueFilter(): void;
-}
-
 /** How often the live data checks whether the business day has turned (05:00). */
 export const BUSINESS_DAY_CHECK_MS = 60_000;
 
-/** The writes this till keeps on the device: shown in the lists before the database has them. */
-interface WaitingWrites {
-  waiting: WaitingEntry[];
-}
-
-type BranchDataStore = StoreApi<BranchDataSlice & CatalogueFilter & WaitingWrites>;
+type BranchDataStore = StoreApi<BranchDataSlice>;
 
 /** The lists before the first delivery, and again once the branch's queries have closed. */
 const emptyBranchData = (): BranchDataSlice => ({
   menuItems: [],
-  filteredMenuItems: [],
   categories: [ALL_CATEGORIES],
   settings: null,
-  savedBills: [],
-  dailyTransactions: [],
+  deliveredBills: [],
+  deliveredDailyTransactions: [],
+  dailyStartMs: 0,
   orderAlarmActive: false,
   newOrderIds: [],
 });
@@ -132,47 +124,25 @@ export function openBranchQueries(
   watch('menu', { collection: menuItemsPath(tenantPath) }, (r) => {
     const menuItems = withIds<MenuItem>(r);
     set({ menuItems, categories: buildCategories(menuItems) });
-    store.getState().applyCatalogueFilter();
   });
   watch('settings', { collection: settingsPath(tenantPath), limit: 1 }, (r) => {
     if (r.docs.length > 0) set({ settings: r.docs[0].data as StoreSettings });
   });
-  // The database's lists as last delivered; what the screens see has the kept writes applied.
-  let storedBills: WithId<SavedTransaction>[] = [];
-  let storedDaily: WithId<TransactionsDocument>[] = [];
-  const showBills = () =>
-    set({ savedBills: billsWithWaiting(storedBills, store.getState().waiting, tenantPath) });
-  const showDaily = () =>
-    set({
-      dailyTransactions: salesWithWaiting(storedDaily, store.getState().waiting, tenantPath, dayStart),
-    });
   watch('savedBills', { collection: savedTransactionsPath(tenantPath) }, (r) => {
-    storedBills = withIds<SavedTransaction>(r);
-    showBills();
+    set({ deliveredBills: withIds<SavedTransaction>(r) });
   });
-  stops.push(
-    store.subscribe((s, previous) => {
-      if (!open || s.waiting === previous.waiting) return;
-      showBills();
-      showDaily();
-    }),
-  );
 
   // A tablet left on past 05:00 moves to the new business day: yesterday's sales leave the list
   // rather than being added to today's takings.
   let dayStart = getBusinessDateInfo(platform.clock.now()).startOfBusinessDay.getTime();
+  set({ dailyStartMs: dayStart });
   let closeDaily = openDailyQueries(dayStart);
-  // Kept sales and bill changes show at once, before (or without) a first delivery.
-  showBills();
-  showDaily();
   const dayCheck = setInterval(() => {
     const start = getBusinessDateInfo(platform.clock.now()).startOfBusinessDay.getTime();
     if (!open || start === dayStart) return;
     dayStart = start;
     closeDaily();
-    storedDaily = [];
-    set({ dailyTransactions: [], orderAlarmActive: false, newOrderIds: [] });
-    showDaily();
+    set({ deliveredDailyTransactions: [], dailyStartMs: start, orderAlarmActive: false, newOrderIds: [] });
     closeDaily = openDailyQueries(start);
   }, BUSINESS_DAY_CHECK_MS);
 
@@ -187,10 +157,7 @@ export function openBranchQueries(
         where: [{ field: 'date', op: '>=', value: since }],
         orderBy: [{ field: 'date', direction: 'desc' }],
       },
-      (r) => {
-        storedDaily = withIds<TransactionsDocument>(r);
-        showDaily();
-      },
+      (r) => set({ deliveredDailyTransactions: withIds<TransactionsDocument>(r) }),
       startMs,
     );
     watch(
@@ -232,7 +199,7 @@ type BranchInputs = Pick<SessionSlice, 'user' | 'tenantPath' | 'cafePath'>;
  */
 export function startBranchData(
   platform: Platform,
-  store: StoreApi<BranchDataSlice & CatalogueFilter & WaitingWrites & BranchInputs>,
+  store: StoreApi<BranchDataSlice & BranchInputs>,
 ): () => void {
   let closeQueries: (() => void) | null = null;
   let inputs = '';
@@ -248,8 +215,6 @@ export function startBranchData(
   };
   follow(store.getState());
   const unsubscribe = store.subscribe(follow);
-  // The catalogue filter runs once over the (still empty) menu.
-  store.getState().applyCatalogueFilter();
   return () => {
     unsubscribe();
     closeQueries?.();

@@ -1,3 +1,4 @@
+import { selectDailyTransactions } from '../pos/shownLists';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/log';
 import type { Timestamp } from '../core/timestamp';
@@ -27,7 +28,7 @@ describe("the day's live queries", () => {
     const since = () => (daily()[0].query.where![0].value as Timestamp).toDate();
     expect(since()).toEqual(new Date(2024, 4, 15, 5, 0));
     daily()[0].next({ docs: [{ id: 'old', path: 'x/old', exists: true, data: { total: 5000 } }] });
-    expect(store.getState().dailyTransactions).toHaveLength(1);
+    expect(selectDailyTransactions(store.getState())).toHaveLength(1);
 
     vi.advanceTimersByTime(BUSINESS_DAY_CHECK_MS);
     expect(since()).toEqual(new Date(2024, 4, 15, 5, 0));
@@ -35,7 +36,7 @@ describe("the day's live queries", () => {
     vi.advanceTimersByTime(BUSINESS_DAY_CHECK_MS);
     expect(daily()).toHaveLength(1);
     expect(since()).toEqual(new Date(2024, 4, 16, 5, 0));
-    expect(store.getState().dailyTransactions).toEqual([]);
+    expect(selectDailyTransactions(store.getState())).toEqual([]);
     // Only the two daily queries were opened again; the menu and the rest stayed open.
     expect(watches.filter((w) => !w.open)).toHaveLength(2);
 

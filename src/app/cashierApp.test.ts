@@ -1,3 +1,4 @@
+import { selectDailyTransactions, selectFilteredMenuItems, selectSavedBills } from '../pos/shownLists';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../server/testBackend';
 import { Timestamp } from '../core/timestamp';
@@ -200,12 +201,12 @@ describe('CashierApp over the local backend', () => {
       const { app } = await appFor('multi@lumbara.test', () => start, tenant);
       let s = await until(
         app,
-        (st) => st.menuItems.length === 6 && st.settings !== null && st.dailyTransactions.length === 1,
+        (st) => st.menuItems.length === 6 && st.settings !== null && selectDailyTransactions(st).length === 1,
       );
       expect(s.categories).toEqual(['Semua', 'Kopi', 'Makanan']);
-      expect(s.filteredMenuItems.map((m) => m.id)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'm6']);
+      expect(selectFilteredMenuItems(s).map((m) => m.id)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'm6']);
       expect(s.settings).toEqual({ branchName: 'Pusat' });
-      expect(s.dailyTransactions.map((t) => t.id)).toEqual(['sale']);
+      expect(selectDailyTransactions(s).map((t) => t.id)).toEqual(['sale']);
       expect(s.orderAlarmActive).toBe(false);
 
       const owner = await backend.device('multi@lumbara.test');
@@ -214,7 +215,7 @@ describe('CashierApp over the local backend', () => {
         date: Timestamp.fromDate(new Date(2024, 4, 15, 9, 30)),
       });
       s = await until(app, (st) => st.orderAlarmActive, 'alarm on');
-      expect(s.dailyTransactions.map((t) => t.id)).toEqual(['new', 'sale']);
+      expect(selectDailyTransactions(s).map((t) => t.id)).toEqual(['new', 'sale']);
       await owner.db.update(`${tenant}/transactions/new`, { status: 'processing' });
       await until(app, (st) => !st.orderAlarmActive, 'alarm off');
     });
@@ -237,15 +238,15 @@ describe('CashierApp over the local backend', () => {
         [`${tenant}/settings/s1`]: { branchName: 'Pusat' },
       });
       const { app } = await appFor('multi@lumbara.test', undefined, tenant);
-      await until(app, (st) => st.menuItems.length > 0 && st.savedBills.length > 0 && !!st.settings);
+      await until(app, (st) => st.menuItems.length > 0 && selectSavedBills(st).length > 0 && !!st.settings);
       await app.store.getState().logout();
       const s = app.store.getState();
       expect({
         menuItems: s.menuItems,
-        filteredMenuItems: s.filteredMenuItems,
+        filteredMenuItems: selectFilteredMenuItems(s),
         categories: s.categories,
-        savedBills: s.savedBills,
-        dailyTransactions: s.dailyTransactions,
+        savedBills: selectSavedBills(s),
+        dailyTransactions: selectDailyTransactions(s),
         settings: s.settings,
         orderAlarmActive: s.orderAlarmActive,
       }).toEqual({

@@ -112,7 +112,7 @@ describe('what needs the network, offline', () => {
     ['the chat picture', () => mount(chatPane()), 'Kirim gambar'],
     [
       'taking over an online order',
-      () => mount(<SavedBillsStrip />, { dailyTransactions: [ORDER] }),
+      () => mount(<SavedBillsStrip />, { deliveredDailyTransactions: [ORDER] }),
       `Meja 7 1 item • Rp\u00a040.000`,
       undefined,
       // The chip keeps its table, so the cashier still sees which order waits.
@@ -166,7 +166,7 @@ describe('what works on the device alone, offline', () => {
       ['Bayar', 'Update', 'Hapus Bill Tersimpan'],
     ],
     ['a new cart: "Simpan"', () => mount(<CartPanel wide />, { cart: [KOPI] }), ['Simpan']],
-    ['a bill chip', () => mount(<SavedBillsStrip />, { savedBills: [BILL] }), ['Meja 2']],
+    ['a bill chip', () => mount(<SavedBillsStrip />, { deliveredBills: [BILL] }), ['Meja 2']],
     [
       'the payment result\'s "Cetak Struk"',
       () => mount(<PaymentResultDialog />, { lastTransaction: SALE, openDialog: 'payment-result' }),

@@ -52,7 +52,7 @@ const SALES = [
 
 function render(state: Parameters<typeof createScreenApp>[0] = {}) {
   const reprint = vi.fn(async () => undefined);
-  const test = createScreenApp({ dailyTransactions: SALES, reprint, ...state });
+  const test = createScreenApp({ deliveredDailyTransactions: SALES, reprint, ...state });
   renderWithApp(<TransactionHistory />, test.app);
   return { ...test, reprint };
 }
@@ -164,7 +164,7 @@ describe('the Riwayat screen', () => {
         ...fields,
       });
       const sale = doc({ id: 's1', date: at(20, 12), total: 30000, paymentMethod: 'QRIS', items: [] });
-      render({ dailyTransactions: [sale, order] });
+      render({ deliveredDailyTransactions: [sale, order] });
       const row = screen.getAllByTestId('history-row')[1];
       expect(row.querySelector('p')!.textContent).toBe(name);
       expect(within(row).getByText('Pesanan Online')).toBeTruthy();
@@ -261,7 +261,7 @@ describe('the Riwayat screen', () => {
     }));
     const { container } = renderWithApp(
       <TransactionHistory />,
-      createScreenApp({ dailyTransactions: SALES, settings: { shifts } }).app,
+      createScreenApp({ deliveredDailyTransactions: SALES, settings: { shifts } }).app,
     );
     expect(cardTexts().map((t) => t!.split('Total')[0])).toEqual(['A', 'B', 'C', 'D', 'Lainnya']);
     expect(
@@ -270,7 +270,7 @@ describe('the Riwayat screen', () => {
   });
 
   it('says so when the day has no transaction yet', () => {
-    render({ dailyTransactions: [] });
+    render({ deliveredDailyTransactions: [] });
     expect(screen.getByText('Belum ada transaksi hari ini.')).toBeTruthy();
     expect(screen.getByTestId('day-total').textContent).toBe('Rp\u00a00');
     expect(cardTexts()).toHaveLength(2);
@@ -280,7 +280,7 @@ describe('the Riwayat screen', () => {
     const many = Array.from({ length: 300 }, (_, i) =>
       doc({ id: `m${i}`, name: `Meja ${i}`, date: at(9, 0), total: 1000, paymentMethod: 'Tunai', items: [] }),
     );
-    render({ dailyTransactions: many });
+    render({ deliveredDailyTransactions: many });
     expect(screen.getByTestId('day-total').textContent).toBe('Rp\u00a0300.000');
     const drawn = () => screen.getAllByTestId('history-row').map((r) => r.querySelector('p')!.textContent);
     expect(drawn().length).toBeLessThan(20);
@@ -329,7 +329,7 @@ describe('the day of each branch, for an owner with several', () => {
       'cafes/A1/branches/T',
       'cafes/B2/branches/C',
     ]);
-    act(() => store.setState({ dailyTransactions: SALES.slice(0, 1) }));
+    act(() => store.setState({ deliveredDailyTransactions: SALES.slice(0, 1) }));
     expect(lines()[1]).toBe('Kopi Lumbara — PusatRp\u00a012.000');
     expect(readBranchDayTotal).toHaveBeenCalledTimes(2);
   });

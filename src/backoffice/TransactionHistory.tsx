@@ -28,6 +28,7 @@ import { Card } from '../ui/Card';
 import { BranchDayTotals } from './BranchDayTotals';
 import { ShiftIconView } from './shiftLook';
 import { useListWindow } from './useListWindow';
+import { selectDailyTransactions } from '../pos/shownLists';
 
 type Entry = WithId<TransactionsDocument>;
 
@@ -182,7 +183,7 @@ export default function TransactionHistory() {
   const { platform, store } = useCashierApp();
   const { transactions, shifts, reprint, initiateChat, heldHere, tillFree } = useCashier(
     useShallow((s) => ({
-      transactions: s.dailyTransactions,
+      transactions: selectDailyTransactions(s),
       shifts: s.settings?.shifts,
       reprint: s.reprint,
       initiateChat: s.initiateChat,

@@ -4,6 +4,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { useCashier, useCashierApp } from '../app/CashierAppContext';
 import { Button } from '../ui/Button';
 import { menuItemForSearchEnter } from './barcodeLookup';
+import { selectFilteredMenuItems } from './shownLists';
 
 /** Whether keys typed now go into a field (then "/" is a character, not a shortcut). */
 function typingInField(element: Element | null): boolean {
@@ -41,8 +42,9 @@ function useSearchEnter() {
     event.preventDefault();
     const text = event.currentTarget.value;
     if (text === '') return;
-    const { menuItems, filteredMenuItems, addToCart, showNotification, setSearchText } = store.getState();
-    const item = menuItemForSearchEnter(menuItems, filteredMenuItems, text);
+    const s = store.getState();
+    const { menuItems, addToCart, showNotification, setSearchText } = s;
+    const item = menuItemForSearchEnter(menuItems, selectFilteredMenuItems(s), text);
     if (!item) {
       showNotification(`Item dengan barcode ${text} tidak ditemukan.`, true);
       event.currentTarget.select();

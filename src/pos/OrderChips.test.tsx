@@ -27,7 +27,11 @@ const BILL = {
 
 function strip() {
   const acceptOnlineOrder = vi.fn(async () => undefined);
-  const test = createScreenApp({ dailyTransactions: DAILY, savedBills: [BILL], acceptOnlineOrder });
+  const test = createScreenApp({
+    deliveredDailyTransactions: DAILY,
+    deliveredBills: [BILL],
+    acceptOnlineOrder,
+  });
   renderWithApp(<SavedBillsStrip />, test.app);
   return { ...test, acceptOnlineOrder };
 }
@@ -50,7 +54,7 @@ describe('order chips in the strip', () => {
     expect(screen.queryByTestId('unread-dot')).toBeNull();
     act(() =>
       store.setState({
-        dailyTransactions: [
+        deliveredDailyTransactions: [
           doc('o2', { status: 'baru', hasUnreadCashierMessages: true }),
           doc('o1', { status: 'baru', hasUnreadCashierMessages: false }),
         ],

@@ -8,6 +8,7 @@ import { formatCurrency } from '../core/format';
 import { amountOf } from '../core/cart';
 import { isWaitingOrder, orderLineCount, orderSeat, ordersToResume } from '../core/onlineOrder';
 import type { TransactionsDocument, WithId } from '../core/records';
+import { selectDailyTransactions } from './shownLists';
 import { tillSelectors } from './tillSlice';
 
 function OrderChip({ order, disabled }: { order: WithId<TransactionsDocument>; disabled: boolean }) {
@@ -90,7 +91,7 @@ function TakenOrderChip({ order, disabled }: { order: WithId<TransactionsDocumen
 export function OrderChips() {
   const { daily, disabled, heldHere } = useCashier(
     useShallow((s) => ({
-      daily: s.dailyTransactions,
+      daily: selectDailyTransactions(s),
       disabled: s.busy !== null,
       heldHere: tillSelectors.orderId(s),
     })),
@@ -114,6 +115,11 @@ type ChipSource = Parameters<typeof tillSelectors.orderId>[0] & {
 };
 
 /** Whether the strip has an order chip to show (it shows its empty text otherwise). */
+<<<<<<< HEAD
 export const hasWaitingOrders = (s: ChipSource) =>
   s.dailyTransactions.some(isWaitingOrder) ||
   ordersToResume(s.dailyTransactions, tillSelectors.orderId(s)).length > 0;
+=======
+export const hasWaitingOrders = (s: Parameters<typeof selectDailyTransactions>[0]) =>
+  selectDailyTransactions(s).some(isWaitingOrder);
+>>>>>>> a7e75b7 (Branch data keeps only what the database delivered; the saved bills, today's sales with the kept writes applied and the filtered menu are memoized selectors over it; no subscription rewrites the lists)

@@ -20,7 +20,7 @@ const MENU = [
 
 function renderScreen(width: number, state: Partial<CashierState> = {}) {
   setViewportWidth(width);
-  const test = createScreenApp({ menuItems: MENU, filteredMenuItems: MENU, ...state });
+  const test = createScreenApp({ menuItems: MENU, ...state });
   test.store.setState({ categories: ['Semua', 'Kopi', 'Minuman'] });
   renderWithApp(<PosScreen />, test.app);
   return test;

@@ -9,6 +9,7 @@ import { ManualItemDialog } from './ManualItemDialog';
 import { MenuGrid } from './MenuGrid';
 import { PaymentResultDialog } from './PaymentResultDialog';
 import { SavedBillsStrip } from './SavedBillsStrip';
+import { selectFilteredMenuItems } from './shownLists';
 
 // The camera code loads only when the cashier first opens the scanner.
 const BarcodeScannerDialog = lazy(() =>
@@ -19,7 +20,7 @@ export const WIDE_POS_QUERY = '(min-width: 768px)';
 
 /** The grid over the filtered menu; a keystroke re-renders it alone, not the cart beside it. */
 function ShownMenuGrid(props: { onManualItem: () => void; bottomSpace: number }) {
-  const items = useCashier((s) => s.filteredMenuItems);
+  const items = useCashier(selectFilteredMenuItems);
   const addToCart = useCashier((s) => s.addToCart);
   return <MenuGrid items={items} onAdd={addToCart} {...props} />;
 }

@@ -9,7 +9,7 @@ afterEach(cleanup);
 
 const line = (id: string, qty: number) => ({ id, name: id, price: 1000, qty });
 const bill = (id: string, transactionName: unknown, cart: unknown) =>
-  ({ id, transactionName, cart }) as CashierState['savedBills'][number];
+  ({ id, transactionName, cart }) as CashierState['deliveredBills'][number];
 
 const EMPTY = 'Tidak ada pesanan disimpan atau menunggu.';
 
@@ -22,7 +22,7 @@ function renderStrip(state: Partial<CashierState>) {
 describe('SavedBillsStrip', () => {
   it('shows the empty text when no bill has a chip; an unnamed or empty bill does not remove it', () => {
     renderStrip({
-      savedBills: [
+      deliveredBills: [
         bill('a', 'Tanpa Nama', [line('x', 1)]),
         bill('b', 'Meja 2', []),
         bill('c', 'Meja 3', 'rusak'),
@@ -35,7 +35,10 @@ describe('SavedBillsStrip', () => {
 
   it('shows one chip per listed bill in the list order, counting lines, the active one green', () => {
     renderStrip({
-      savedBills: [bill('a', 'Meja 4', [line('x', 3), line('y', 1)]), bill('b', 'Meja 1', [line('z', 5)])],
+      deliveredBills: [
+        bill('a', 'Meja 4', [line('x', 3), line('y', 1)]),
+        bill('b', 'Meja 1', [line('z', 5)]),
+      ],
       source: { kind: 'bill', id: 'b', copy: { id: 'b' } },
     });
     const chips = screen.getAllByTestId('saved-bill-chip');
@@ -47,7 +50,7 @@ describe('SavedBillsStrip', () => {
 
   it('loads the tapped bill, and holds the chips still while a payment or a save runs', () => {
     const listed = bill('a', 'Meja 4', [line('x', 1)]);
-    const { store } = renderStrip({ savedBills: [listed] });
+    const { store } = renderStrip({ deliveredBills: [listed] });
     const loadSavedBill = vi.fn(async () => undefined);
     act(() => store.setState({ loadSavedBill }));
     fireEvent.click(screen.getByTestId('saved-bill-chip'));

@@ -5,6 +5,7 @@ import { isListedSavedBill, savedBillLineCount } from '../core/savedBill';
 import type { SavedTransaction, WithId } from '../core/records';
 import { hasWaitingOrders, OrderChips } from './OrderChips';
 import { tillSelectors } from './tillSlice';
+import { selectSavedBills } from './shownLists';
 
 function BillChip({
   bill,
@@ -46,7 +47,7 @@ function BillChip({
 export function SavedBillsStrip() {
   const { savedBills, activeBill, locked, ordersWaiting } = useCashier(
     useShallow((s) => ({
-      savedBills: s.savedBills,
+      savedBills: selectSavedBills(s),
       activeBill: tillSelectors.billId(s),
       locked: s.busy !== null,
       ordersWaiting: hasWaitingOrders(s),

@@ -1,3 +1,4 @@
+import { selectSavedBills } from './shownLists';
 import { describe, expect, it } from 'vitest';
 import { menuItemPath, savedTransactionPath } from '../core/records';
 import { PAY_GONE_BILL_QUESTION, SALE_STORED } from './checkoutSlice';
@@ -15,7 +16,7 @@ describe('checkout of a saved bill in the cart', () => {
     t.state().setTransactionName('Meja 2');
     await t.state().saveBill();
     await t.state().whenSent();
-    const bill = (await until(t.store, (s) => s.savedBills.length === 1)).savedBills[0];
+    const bill = selectSavedBills(await until(t.store, (s) => selectSavedBills(s).length === 1))[0];
     await t.state().loadSavedBill(bill);
     return bill.id;
   }
@@ -33,7 +34,7 @@ describe('checkout of a saved bill in the cart', () => {
     const [t, other] = [await till(), await till()];
     const billId = await parkAndLoad(t);
     await other.platform.db.delete(savedTransactionPath(TEST_TENANT, billId));
-    await until(t.store, (s) => s.savedBills.length === 0, 'the bill gone from the list');
+    await until(t.store, (s) => selectSavedBills(s).length === 0, 'the bill gone from the list');
     await payQris(t);
     expect(t.notices.at(-1)).toBe(`! ${BILL_ALREADY_GONE}`);
     expect(t.state()).toMatchObject({ source: { kind: 'gone-bill' }, transactionName: 'Meja 2' });
@@ -56,7 +57,7 @@ describe('checkout of a saved bill in the cart', () => {
     const [t, other] = [await till(), await till()];
     const billId = await parkAndLoad(t);
     await other.platform.db.delete(savedTransactionPath(TEST_TENANT, billId));
-    await until(t.store, (s) => s.savedBills.length === 0, 'the bill gone from the list');
+    await until(t.store, (s) => selectSavedBills(s).length === 0, 'the bill gone from the list');
     await payQris(t);
     t.platform.device.confirm = async () => {
       throw new Error('no dialog');
@@ -73,7 +74,7 @@ describe('checkout of a saved bill in the cart', () => {
     const billId = await parkAndLoad(t);
     ringUp(t, 'jus');
     await other.platform.db.delete(savedTransactionPath(TEST_TENANT, billId));
-    await until(t.store, (s) => s.savedBills.length === 0, 'the bill gone from the list');
+    await until(t.store, (s) => selectSavedBills(s).length === 0, 'the bill gone from the list');
     await payQris(t);
     expect(t.notices.at(-1)).toBe(`! ${BILL_ALREADY_GONE}`);
     change(t);
@@ -88,12 +89,12 @@ describe('checkout of a saved bill in the cart', () => {
     ringUp(a, 'kopi', 'teh');
     a.state().setTransactionName('Meja 5');
     await a.state().saveBill();
-    const [parked] = (await until(b.store, (s) => s.savedBills.length === 1)).savedBills;
+    const [parked] = selectSavedBills(await until(b.store, (s) => selectSavedBills(s).length === 1));
     await b.state().loadSavedBill(parked);
     await a.state().loadSavedBill(parked);
     ringUp(a, 'jus');
     await a.state().saveBill();
-    await until(b.store, (s) => s.savedBills[0]?.cart.length === 3, 'the updated bill');
+    await until(b.store, (s) => selectSavedBills(s)[0]?.cart.length === 3, 'the updated bill');
 
     await payQris(b);
     expect(b.notices.at(-1)).toBe(`! ${BILL_CHANGED_ELSEWHERE}`);
@@ -105,7 +106,7 @@ describe('checkout of a saved bill in the cart', () => {
     expect(await field(b, menuItemPath(TEST_TENANT, 'kopi'), 'stock')).toBe(10);
 
     // Its chip brings the current bill, which then pays in full and goes.
-    const [current] = b.state().savedBills;
+    const [current] = selectSavedBills(b.state());
     await b.state().loadSavedBill(current);
     expect(b.device.questions).toEqual([]);
     expect(b.state().cart.map((l) => l.id)).toEqual(['kopi', 'teh', 'jus']);

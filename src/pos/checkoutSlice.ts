@@ -19,6 +19,7 @@ import type { DeviceQueueSlice } from './outbox/deviceQueueSlice';
 import { createQueueNumbers } from './queueNumbers';
 import { saleWrite } from './outbox/waitingWrites';
 import { tillSelectors, type TillSlice } from './tillSlice';
+import { selectSavedBills } from './shownLists';
 
 /** The kept copy of the last sale: the stored document plus its id. */
 export type LastTransaction = Sale & { id: string };
@@ -44,7 +45,8 @@ export const PAY_GONE_BILL_QUESTION =
 type CheckoutNeeds = CheckoutSlice &
   TillSlice &
   Pick<DeviceQueueSlice, 'keepAndSend'> &
-  Pick<BranchDataSlice, 'savedBills'> &
+  Pick<BranchDataSlice, 'deliveredBills'> &
+  Pick<DeviceQueueSlice, 'waiting'> &
   Pick<SessionSlice, 'user' | 'tenantPath'> &
   Pick<NoticeSlice, 'showNotification'> &
   Pick<DialogSlice, 'showDialog'> &
@@ -86,7 +88,7 @@ export const createCheckoutSlice =
         const billId = tillSelectors.billId(start);
         if (!user || !tenantPath) throw new Error('No signed-in account or branch for the sale');
         if (billId) {
-          const check = checkBillInList(start.savedBills, billId, tillSelectors.billCopy(start));
+          const check = checkBillInList(selectSavedBills(start), billId, tillSelectors.billCopy(start));
           if (check === 'gone') {
             get().markBillGone(start.cart);
             notify(BILL_ALREADY_GONE, true);

@@ -1,3 +1,4 @@
+import { selectDailyTransactions, selectSavedBills } from './shownLists';
 import { describe, expect, it } from 'vitest';
 import { savedTransactionsPath } from '../core/records';
 import { ORDER_ACCEPTED, ORDER_UPDATE_FAILED, REPLACE_CART_FOR_ORDER } from './orderTakeOverSlice';
@@ -102,7 +103,9 @@ describe('online orders over the local backend', () => {
     const t = await till();
     const id = await place(['Kopi Susu']);
     await waiting(t, id);
-    t.store.setState({ dailyTransactions: [...t.state().dailyTransactions, { ...order(t, id), id: 'x' }] });
+    t.store.setState({
+      deliveredDailyTransactions: [...selectDailyTransactions(t.state()), { ...order(t, id), id: 'x' }],
+    });
     t.state().addToCart(t.menuItem('teh'));
     t.state().setPaymentMethod('QRIS');
     t.device.answers.push(true, true);
@@ -171,8 +174,8 @@ describe('online orders over the local backend', () => {
       transactionName: 'Meja 2',
       savedAt: stamp(at(9)),
     });
-    await until(t.store, (s) => s.savedBills.length === 1, 'the bill');
-    await t.state().loadSavedBill(t.state().savedBills[0]);
+    await until(t.store, (s) => selectSavedBills(s).length === 1, 'the bill');
+    await t.state().loadSavedBill(selectSavedBills(t.state())[0]);
     expect(tillSelectors.billId(t.state())).toBe('B1');
     const id = await place(['Kopi Susu']);
     await waiting(t, id);

@@ -1,3 +1,4 @@
+import { selectDailyTransactions } from './shownLists';
 import { describe, expect, it } from 'vitest';
 import { transactionPath } from '../core/records';
 import { SALE_STORED } from './checkoutSlice';
@@ -66,14 +67,16 @@ describe('a taken online order in the till', () => {
     const s = await until(
       t.store,
       (x) =>
-        x.dailyTransactions.length === 2 &&
-        (x.dailyTransactions.find((d) => d.id === id) as { status?: unknown } | undefined)?.status ===
+        selectDailyTransactions(x).length === 2 &&
+        (selectDailyTransactions(x).find((d) => d.id === id) as { status?: unknown } | undefined)?.status ===
           'processing',
       'the sale in the list, and the order taken over',
     );
-    expect(s.dailyTransactions.find((d) => d.id === id)).toMatchObject({ status: 'processing' });
-    expect(s.dailyTransactions.some((d) => d.id === sale.id)).toBe(true);
-    expect(s.dailyTransactions.filter((d) => (d as { status?: unknown }).status === 'baru')).toEqual([]);
+    expect(selectDailyTransactions(s).find((d) => d.id === id)).toMatchObject({ status: 'processing' });
+    expect(selectDailyTransactions(s).some((d) => d.id === sale.id)).toBe(true);
+    expect(selectDailyTransactions(s).filter((d) => (d as { status?: unknown }).status === 'baru')).toEqual(
+      [],
+    );
   });
 
   it('takes over an oddly written order without crashing', async () => {

@@ -1,6 +1,7 @@
 /* What the order take-over tests share: the customer ordering app writing orders as
  * `npm run admin -- order` does, and waiting for a till to list them. */
 import { beforeEach } from 'vitest';
+import { selectDailyTransactions } from './shownLists';
 import { orderWrite } from '../../server/admin/adminOrders';
 import { TEST_OWNER, type TestBackend } from '../../server/testBackend';
 import type { WriteData } from '../protocol/documents';
@@ -43,11 +44,11 @@ export function customerOrders(local: ReturnType<typeof tillsOverLocalBackend>) 
   const waiting = (t: Till, id: string) =>
     until(
       t.store,
-      (s) => s.dailyTransactions.some((d) => d.id === id) && s.newOrderIds.includes(id),
+      (s) => selectDailyTransactions(s).some((d) => d.id === id) && s.newOrderIds.includes(id),
       'order',
     );
 
-  const order = (t: Till, id: string) => t.state().dailyTransactions.find((d) => d.id === id)!;
+  const order = (t: Till, id: string) => selectDailyTransactions(t.state()).find((d) => d.id === id)!;
 
   async function stored(id: string) {
     const t = local.tills[0];

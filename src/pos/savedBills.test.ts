@@ -1,3 +1,4 @@
+import { selectSavedBills } from './shownLists';
 import { describe, expect, it } from 'vitest';
 import { savedTransactionPath } from '../core/records';
 import { REPLACE_CART_QUESTION } from '../core/savedBill';
@@ -93,7 +94,7 @@ describe('saved bills over the local backend', () => {
     const [a, b] = [await till(), await till()];
     fillTender(a);
     await a.state().saveBill();
-    const [listed] = (await until(b.store, (s) => s.savedBills.length === 1)).savedBills;
+    const [listed] = selectSavedBills(await until(b.store, (s) => selectSavedBills(s).length === 1));
 
     await b.state().loadSavedBill(listed);
     expect(b.state()).toMatchObject({
@@ -119,7 +120,7 @@ describe('saved bills over the local backend', () => {
       [2, 2],
     ]);
 
-    const [again] = (await until(b.store, (s) => s.savedBills[0]?.cart[1]?.qty === 2)).savedBills;
+    const [again] = selectSavedBills(await until(b.store, (s) => selectSavedBills(s)[0]?.cart[1]?.qty === 2));
     await b.state().loadSavedBill(again);
     b.device.answers.push(true);
     await b.state().deleteSavedBill(again.id);
@@ -128,7 +129,7 @@ describe('saved bills over the local backend', () => {
     expect(b.state()).toMatchObject({ cart: [], transactionName: '', source: null });
     expect(b.state().discount).toBe(10);
     expect(await bills(b)).toEqual([]);
-    await until(a.store, (s) => s.savedBills.length === 0);
+    await until(a.store, (s) => selectSavedBills(s).length === 0);
   });
 
   it('keeps the bill when the delete question is cancelled', async () => {
@@ -145,7 +146,7 @@ describe('saved bills over the local backend', () => {
     const t = await till();
     fillTender(t);
     await t.state().saveBill();
-    const [bill] = (await until(t.store, (s) => s.savedBills.length === 1)).savedBills;
+    const [bill] = selectSavedBills(await until(t.store, (s) => selectSavedBills(s).length === 1));
     t.state().addToCart(t.menuItem('jus'));
     t.device.answers.push(false);
     await t.state().loadSavedBill(bill);
@@ -177,10 +178,10 @@ describe('saved bills over the local backend', () => {
     fillTender(a);
     await a.state().saveBill();
     await a.state().whenSent();
-    const [bill] = (await until(a.store, (s) => s.savedBills.length === 1)).savedBills;
+    const [bill] = selectSavedBills(await until(a.store, (s) => selectSavedBills(s).length === 1));
     await a.state().loadSavedBill(bill);
     await b.platform.db.delete(savedTransactionPath(TEST_TENANT, bill.id));
-    await until(a.store, (s) => s.savedBills.length === 0, 'the bill gone from the list');
+    await until(a.store, (s) => selectSavedBills(s).length === 0, 'the bill gone from the list');
     await a.state().saveBill();
     expect(a.notices.at(-1)).toBe(`! ${BILL_ALREADY_GONE}`);
     expect(tillSelectors.billId(a.state())).toBeNull();
@@ -212,7 +213,7 @@ describe('saved bills over the local backend', () => {
       const t = await till();
       fillTender(t);
       await t.state().saveBill();
-      const [bill] = (await until(t.store, (s) => s.savedBills.length === 1)).savedBills;
+      const [bill] = selectSavedBills(await until(t.store, (s) => selectSavedBills(s).length === 1));
       if (loaded) await t.state().loadSavedBill(bill);
       else fillTender(t);
       t.deviceStore.failWrites(true);
@@ -248,8 +249,8 @@ describe('saved bills over the local backend', () => {
       },
     });
     const t = await till();
-    const s = await until(t.store, (st) => st.savedBills.length === 1);
-    await s.loadSavedBill(s.savedBills[0]);
+    const s = await until(t.store, (st) => selectSavedBills(st).length === 1);
+    await s.loadSavedBill(selectSavedBills(s)[0]);
     expect(t.state()).toMatchObject({
       cart: [],
       transactionName: '',

@@ -1,3 +1,4 @@
+import { selectSavedBills } from './shownLists';
 import { describe, expect, it } from 'vitest';
 import { tillSelectors } from './tillSlice';
 import { BILL_DELETED, BILL_SAVED } from './savedBillsSlice';
@@ -13,13 +14,13 @@ describe('a saved bill on a till ringing up other lines', () => {
     const t = await till();
     fillTender(t);
     await t.state().saveBill();
-    const [bill] = (await until(t.store, (s) => s.savedBills.length === 1)).savedBills;
+    const [bill] = selectSavedBills(await until(t.store, (s) => selectSavedBills(s).length === 1));
     t.state().addToCart(t.menuItem('jus'));
     return { t, bill };
   }
 
   /** The chip of the saved bill, or its delete button, on a till ringing up other lines. */
-  const tapChip = (t: Till) => t.state().loadSavedBill(t.state().savedBills[0]);
+  const tapChip = (t: Till) => t.state().loadSavedBill(selectSavedBills(t.state())[0]);
   const tapDelete = (t: Till, id: string) => t.state().deleteSavedBill(id);
 
   it.each([

@@ -19,6 +19,7 @@ import type { Platform } from '../platform/types';
 import { BILL_ALREADY_GONE, BILL_CHANGED_ELSEWHERE, checkBillInList } from './billCheck';
 import type { DeviceQueueSlice } from './outbox/deviceQueueSlice';
 import { tillSelectors, type TillSlice } from './tillSlice';
+import { selectSavedBills } from './shownLists';
 
 export { BILL_ALREADY_GONE, BILL_CHANGED_ELSEWHERE, checkBill, type BillCheck } from './billCheck';
 
@@ -41,7 +42,8 @@ type SavedBillsNeeds = SavedBillsSlice &
   TillSlice &
   Pick<DeviceQueueSlice, 'keepAndSend'> &
   Pick<SessionSlice, 'user' | 'tenantPath'> &
-  Pick<BranchDataSlice, 'savedBills'> &
+  Pick<BranchDataSlice, 'deliveredBills'> &
+  Pick<DeviceQueueSlice, 'waiting'> &
   Pick<NoticeSlice, 'showNotification'>;
 
 export const createSavedBillsSlice =
@@ -63,7 +65,7 @@ export const createSavedBillsSlice =
           const copy = tillSelectors.billCopy(start);
           // Of two tills holding the same bill, the second "Update" must not drop what the first
           // one added: refused here as far as the live list knows, and again when it is sent.
-          const check = checkBillInList(start.savedBills, billId, copy);
+          const check = checkBillInList(selectSavedBills(start), billId, copy);
           if (check === 'gone') {
             get().markBillGone(start.cart);
             notify(BILL_ALREADY_GONE, true);
@@ -115,9 +117,9 @@ export const createSavedBillsSlice =
       async loadSavedBill(bill) {
         if (busy()) return;
         const start = get();
-        const { cart, savedBills } = start;
+        const { cart } = start;
         const billId = tillSelectors.billId(start);
-        const active = savedBills.find((b) => b.id === billId);
+        const active = selectSavedBills(start).find((b) => b.id === billId);
         if (replacingCartNeedsConfirm(cart, active, tillSelectors.billCopy(start) ?? undefined)) {
           const confirmed = await confirm(REPLACE_CART_QUESTION);
           // The cart may have changed while the question was open; it is replaced only as asked.

@@ -1,3 +1,4 @@
+import { selectSavedBills } from './shownLists';
 import { describe, expect, it } from 'vitest';
 import { REPLACE_CART_QUESTION } from '../core/savedBill';
 import { KEPT_AS_NEW_BILL } from './outbox/deviceQueueSlice';
@@ -15,8 +16,8 @@ describe('a saved bill held by two tills', () => {
     a.state().addToCart(a.menuItem('kopi'));
     a.state().setTransactionName('Meja 6');
     await a.state().saveBill();
-    const [bill] = (await until(b.store, (s) => s.savedBills.length === 1)).savedBills;
-    await until(a.store, (s) => s.savedBills.length === 1);
+    const [bill] = selectSavedBills(await until(b.store, (s) => selectSavedBills(s).length === 1));
+    await until(a.store, (s) => selectSavedBills(s).length === 1);
     await a.state().loadSavedBill(bill);
     await b.state().loadSavedBill(bill);
     return { a, b, bill };
@@ -28,7 +29,7 @@ describe('a saved bill held by two tills', () => {
     a.state().addToCart(a.menuItem('teh'));
     await a.state().saveBill();
     expect(a.notices.at(-1)).toBe(BILL_UPDATED);
-    await until(b.store, (s) => s.savedBills[0]?.cart.length === 2, 'the first update');
+    await until(b.store, (s) => selectSavedBills(s)[0]?.cart.length === 2, 'the first update');
 
     b.state().addToCart(b.menuItem('jus'));
     await b.state().saveBill();
@@ -39,7 +40,7 @@ describe('a saved bill held by two tills', () => {
 
     // Reloaded from its chip, the bill is the current one and takes the next update.
     b.device.answers.push(true);
-    await b.state().loadSavedBill(b.state().savedBills[0]);
+    await b.state().loadSavedBill(selectSavedBills(b.state())[0]);
     expect(b.device.questions).toEqual([REPLACE_CART_QUESTION]);
     b.state().addToCart(b.menuItem('jus'));
     await b.state().saveBill();
@@ -74,8 +75,8 @@ describe('a saved bill held by two tills', () => {
     a.state().addToCart(a.menuItem('teh'));
     b.state().addToCart(b.menuItem('teh'));
     await a.state().saveBill();
-    const s = await until(b.store, (st) => st.savedBills[0]?.cart.length === 2, 'the update');
-    await s.loadSavedBill(s.savedBills[0]);
+    const s = await until(b.store, (st) => selectSavedBills(st)[0]?.cart.length === 2, 'the update');
+    await s.loadSavedBill(selectSavedBills(s)[0]);
     expect(b.device.questions).toEqual([]);
     await b.state().saveBill();
     expect(b.notices.at(-1)).toBe(BILL_UPDATED);
@@ -85,8 +86,8 @@ describe('a saved bill held by two tills', () => {
     const { a, b } = await heldByTwo();
     a.state().addToCart(a.menuItem('teh'));
     await a.state().saveBill();
-    const s = await until(b.store, (st) => st.savedBills[0]?.cart.length === 2, 'the update');
-    await s.loadSavedBill(s.savedBills[0]);
+    const s = await until(b.store, (st) => selectSavedBills(st)[0]?.cart.length === 2, 'the update');
+    await s.loadSavedBill(selectSavedBills(s)[0]);
     expect(b.device.questions).toEqual([]);
     expect(b.state().cart.map((l) => l.id)).toEqual(['kopi', 'teh']);
   });

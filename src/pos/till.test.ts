@@ -1,3 +1,4 @@
+import { selectFilteredMenuItems } from './shownLists';
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../app/testPlatform';
 import type { MenuItem, WithId } from '../core/records';
@@ -15,7 +16,6 @@ const menu = [
 function till() {
   const { store } = createTestApp();
   store.setState({ menuItems: menu });
-  store.getState().applyCatalogueFilter();
   return store;
 }
 
@@ -33,7 +33,7 @@ describe('catalogue filter', () => {
     const store = till();
     store.getState().setSelectedCategory(category);
     store.getState().setSearchText(text);
-    expect(store.getState().filteredMenuItems.map((m) => m.id)).toEqual(ids);
+    expect(selectFilteredMenuItems(store.getState()).map((m) => m.id)).toEqual(ids);
   });
 
   it('filters a new menu delivery by the chosen chip and text', () => {
@@ -42,8 +42,7 @@ describe('catalogue filter', () => {
     store.setState({
       menuItems: [...menu, { id: 'm6', name: 'Roti Coklat', price: 1, category: 'Makanan' }],
     });
-    store.getState().applyCatalogueFilter();
-    expect(store.getState().filteredMenuItems.map((m) => m.id)).toEqual(['m3', 'm6']);
+    expect(selectFilteredMenuItems(store.getState()).map((m) => m.id)).toEqual(['m3', 'm6']);
   });
 });
 

@@ -159,21 +159,21 @@ describe('unread customer messages', () => {
     'are counted on the "Pesan" item of the %s, and the count goes with the last one read',
     (_where, width) => {
       const { app } = renderShell(
-        { dailyTransactions: [sale('a', true), sale('b', false), sale('c'), sale('d', true)] },
+        { deliveredDailyTransactions: [sale('a', true), sale('b', false), sale('c'), sale('d', true)] },
         width,
       );
       const pesan = screen.getByRole('button', { name: 'Pesan' });
       expect(within(pesan).getByTestId('unread-badge').textContent).toBe('2');
       expect(screen.getAllByTestId('unread-badge')).toHaveLength(1);
-      act(() => app.store.setState({ dailyTransactions: [sale('a', false), sale('d', true)] }));
+      act(() => app.store.setState({ deliveredDailyTransactions: [sale('a', false), sale('d', true)] }));
       expect(within(pesan).getByTestId('unread-badge').textContent).toBe('1');
-      act(() => app.store.setState({ dailyTransactions: [sale('a', false)] }));
+      act(() => app.store.setState({ deliveredDailyTransactions: [sale('a', false)] }));
       expect(screen.queryByTestId('unread-badge')).toBeNull();
     },
   );
 
   it('show on the collapsed sidebar too', () => {
-    renderShell({ sidebarCollapsed: true, dailyTransactions: [sale('a', true)] });
+    renderShell({ sidebarCollapsed: true, deliveredDailyTransactions: [sale('a', true)] });
     expect(
       within(screen.getByRole('button', { name: 'Pesan' })).getByTestId('unread-badge').textContent,
     ).toBe('1');

@@ -1,12 +1,13 @@
 import { useCashier } from '../app/CashierAppContext';
 import type { CashierState } from '../app/cashierStore';
+import { selectDailyTransactions } from '../pos/shownLists';
 
 /**
  * Today's conversations with a customer message the till has not read yet. The chat screen owns
  * its own list; the day's transactions of the branch data carry the same unread flag.
  */
-export const unreadConversationCount = (s: Pick<CashierState, 'dailyTransactions'>): number =>
-  s.dailyTransactions.reduce((n, t) => (t.hasUnreadCashierMessages === true ? n + 1 : n), 0);
+export const unreadConversationCount = (s: CashierState): number =>
+  selectDailyTransactions(s).reduce((n, t) => (t.hasUnreadCashierMessages === true ? n + 1 : n), 0);
 
 export function useUnreadConversations(): number {
   return useCashier(unreadConversationCount);

@@ -1,3 +1,4 @@
+import { selectDailyTransactions, selectSavedBills } from '../shownLists';
 import { describe, expect, it } from 'vitest';
 import { selectWaitingCount } from '../../app/linkSlice';
 import { TEST_OWNER } from '../../../server/testBackend';
@@ -34,13 +35,13 @@ describe('sales and bills kept on the device', () => {
     await t.state().saveBill();
     expect(t.notices).toEqual([SALE_STORED, BILL_SAVED]);
     const s = t.state();
-    expect([s.linkUp, selectWaitingCount(s), s.dailyTransactions.length, s.savedBills.length]).toEqual([
-      false,
-      2,
-      1,
-      1,
-    ]);
-    expect(s.dailyTransactions[0]).toMatchObject({ queueNumber: 1, total: 36000 });
+    expect([
+      s.linkUp,
+      selectWaitingCount(s),
+      selectDailyTransactions(s).length,
+      selectSavedBills(s).length,
+    ]).toEqual([false, 2, 1, 1]);
+    expect(selectDailyTransactions(s)[0]).toMatchObject({ queueNumber: 1, total: 36000 });
 
     link.set(true);
     await until(t.store, (x) => x.sentSinceReconnect === 2, '"Tersambung kembali" with the two sent');
@@ -50,7 +51,10 @@ describe('sales and bills kept on the device', () => {
     // The live lists hold each once, now from the database.
     await until(
       t.store,
-      (x) => selectWaitingCount(x) === 0 && x.dailyTransactions.length === 1 && x.savedBills.length === 1,
+      (x) =>
+        selectWaitingCount(x) === 0 &&
+        selectDailyTransactions(x).length === 1 &&
+        selectSavedBills(x).length === 1,
     );
   });
 
@@ -64,7 +68,7 @@ describe('sales and bills kept on the device', () => {
     // Another account on the same device sees nothing of it and sends nothing.
     const other = await local.open({ deviceStore, email: TEST_OWNER });
     expect(selectWaitingCount(other.state())).toBe(0);
-    expect(other.state().dailyTransactions).toEqual([]);
+    expect(selectDailyTransactions(other.state())).toEqual([]);
     other.stop();
     expect(await sales(other)).toEqual([]);
 
@@ -80,13 +84,13 @@ describe('sales and bills kept on the device', () => {
     a.state().setTransactionName('Meja 8');
     await a.state().saveBill();
     await a.state().whenSent();
-    const bill = (await until(b.store, (s) => s.savedBills.length === 1)).savedBills[0];
-    await until(a.store, (s) => s.savedBills.length === 1);
+    const bill = selectSavedBills(await until(b.store, (s) => selectSavedBills(s).length === 1))[0];
+    await until(a.store, (s) => selectSavedBills(s).length === 1);
     await b.state().loadSavedBill(bill);
     // Removed on the other till while this one's list has not heard of it yet.
-    const list = a.state().savedBills;
+    const list = selectSavedBills(a.state());
     await a.platform.db.delete(savedTransactionPath(TEST_TENANT, bill.id));
-    b.store.setState({ savedBills: list });
+    b.store.setState({ deliveredBills: list });
     await payQris(b);
     await b.state().whenSent();
     expect(b.notices).toEqual([SALE_STORED, `! ${saleBillGoneText('Meja 8')}`]);
