@@ -49,7 +49,9 @@ const shownDaily = memo(
 );
 
 /** Today's sales and orders, with this till's kept sales of the day among them, newest first. */
-export const selectDailyTransactions = (s: ShownInputs): WithId<TransactionsDocument>[] =>
+export const selectDailyTransactions = (
+  s: Omit<ShownInputs, 'deliveredBills'>,
+): WithId<TransactionsDocument>[] =>
   shownDaily(s.deliveredDailyTransactions, s.waiting, s.tenantPath, s.dailyStartMs);
 
 // Built once per menu delivery, so a keystroke only compares prepared texts.
