@@ -241,7 +241,8 @@ describe('keeping one query', () => {
     const counted: DeviceStore = {
       ...store,
       write: async (w) => {
-        writes.push((w[0].value as { docs: Array<{ data: { name: string } }> }).docs[0].data.name);
+        const doc = w.find((x) => x.key === 'k\nm1');
+        writes.push((doc?.value as { data: { name: string } }).data.name);
         await store.write(w);
       },
     };
@@ -275,5 +276,58 @@ describe('keeping one query', () => {
     ]);
     expect(await keptQuery(store, 'k', 1000).read()).toBeNull();
     restoreLog();
+  });
+
+  it('writes only the documents a delivery changed, added or removed, and the order when it moved', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const store = createMemoryDeviceStore();
+    const calls: string[][] = [];
+    const counted: DeviceStore = {
+      ...store,
+      write: async (w) => {
+        calls.push(w.map((x) => (x.value === null ? `-${x.key}` : x.key)));
+        await store.write(w);
+      },
+    };
+    const doc = (id: string, name: string) => ({ id, path: `x/${id}`, exists: true, data: { name } });
+    const day = Array.from({ length: 500 }, (_, i) => doc(`s${i}`, `sale ${i}`));
+    const kept = keptQuery(counted, 'k', 1000);
+    kept.keep({ docs: day });
+    await vi.advanceTimersByTimeAsync(CACHE_WRITE_MS);
+    expect(calls[0]).toHaveLength(501);
+
+    // A sale newer than all, one changed, one gone; the other 497 are the same objects.
+    const changed = doc('s498', 'changed');
+    kept.keep({ docs: [doc('s500', 'new'), ...day.slice(0, 498), changed] });
+    await vi.advanceTimersByTimeAsync(CACHE_WRITE_MS);
+    expect([...calls[1]].sort()).toEqual(['k', 'k\ns498', 'k\ns500', '-k\ns499'].sort());
+
+    kept.keep({ docs: [doc('s500', 'new again'), ...day.slice(0, 498), changed] });
+    await vi.advanceTimersByTimeAsync(CACHE_WRITE_MS);
+    expect(calls[2]).toEqual(['k\ns500']);
+    kept.close();
+
+    const read = await keptQuery(store, 'k', 1000).read();
+    expect(read?.docs.map((d) => d.id)).toEqual(['s500', ...day.slice(0, 498).map((d) => d.id), 's498']);
+    expect(read?.docs[0].data).toEqual({ name: 'new again' });
+  });
+
+  it('reads a copy kept whole by an older release, and replaces it at the first write', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const store = createMemoryDeviceStore();
+    const older = {
+      dayStart: 1000,
+      docs: [
+        { id: 'a', path: 'x/a', data: { name: 'A' } },
+        { id: 'b', path: 'x/b', data: { name: 'B' } },
+      ],
+    };
+    await store.write([{ table: 'cache', key: 'k', value: older }]);
+    const kept = keptQuery(store, 'k', 1000);
+    expect((await kept.read())?.docs.map((d) => d.data)).toEqual([{ name: 'A' }, { name: 'B' }]);
+    kept.keep({ docs: [{ id: 'b', path: 'x/b', exists: true, data: { name: 'B2' } }] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await store.get('cache', 'k')).toEqual({ dayStart: 1000, ids: ['b'] });
+    expect((await keptQuery(store, 'k', 1000).read())?.docs.map((d) => d.data)).toEqual([{ name: 'B2' }]);
   });
 });

@@ -1,5 +1,5 @@
 import { log } from '../core/log';
-import type { DeviceStore } from '../platform/deviceStore/types';
+import type { DeviceStore, DeviceWrite } from '../platform/deviceStore/types';
 import type { QueryResult } from '../protocol/documents';
 import { decodeData, encodeData, type Json } from '../protocol/wire';
 
@@ -11,13 +11,26 @@ import { decodeData, encodeData, type Json } from '../protocol/wire';
 
 export type BranchQueryName = 'menu' | 'settings' | 'savedBills' | 'dailyTransactions' | 'newOrders';
 
-/** A query's results are written at most this often; the last of a burst is always written. */
+/** A query's changes are written at most this often; the last of a burst is always written. */
 export const CACHE_WRITE_MS = 1000;
 
-interface KeptResult {
+interface KeptDoc {
+  id: string;
+  path: string;
+  data: Json;
+}
+
+/**
+ * The head record of a kept query: the business day it covers and its documents' ids in the
+ * query's order; each document is a record of its own under the head's key. An older release kept
+ * the documents themselves in the head (`docs`); such a copy is still read, and replaced at the
+ * first write.
+ */
+interface KeptHead {
   /** The start of the business day the result covers (ms), for the two queries bound to one. */
   dayStart: number | null;
-  docs: Array<{ id: string; path: string; data: Json }>;
+  ids?: string[];
+  docs?: KeptDoc[];
 }
 
 /** One account's copy of one branch's query: another account or branch never reads it. */
@@ -35,34 +48,85 @@ export interface KeptQuery {
 }
 
 /**
- * The cache writes of one device store, one after another: an older result can never land after a
+ * The cache work of one device store, one step after another: an older result can never land after a
  * newer one, not even one flushed by a query closing just as its successor opens on the same key.
  */
-const writeChains = new WeakMap<DeviceStore, Promise<void>>();
+const chains = new WeakMap<DeviceStore, Promise<void>>();
+function inTurn<T>(store: DeviceStore, step: () => Promise<T>): Promise<T> {
+  const run = (chains.get(store) ?? Promise.resolve()).then(step);
+  chains.set(
+    store,
+    run.then(
+      () => undefined,
+      () => undefined,
+    ),
+  );
+  return run;
+}
 
+const sameIds = (a: readonly string[] | undefined, b: readonly string[]) =>
+  a !== undefined && a.length === b.length && a.every((id, i) => id === b[i]);
+
+/**
+ * Keeps one query's results on the device. A write holds only what changed since the last one (the
+ * documents added or changed, the ones gone, and the order when it moved), so a day of many sales
+ * costs each second what that second sold, not the whole day again.
+ */
 export function keptQuery(store: DeviceStore, key: string, dayStart: number | null): KeptQuery {
+  const docKey = (id: string) => `${key}\n${id}`;
   let pending: QueryResult | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let closed = false;
+
+  /** What the device holds, read once, in turn with the writes before it. */
+  const onDevice = inTurn(store, async () => {
+    try {
+      const head = await store.get<KeptHead>('cache', key);
+      const docs = await store.entries<KeptDoc>('cache', `${key}\n`);
+      return { head, docs: docs.map((d) => d.value), unreadable: null };
+    } catch (error) {
+      return { head: undefined, docs: [] as KeptDoc[], unreadable: error };
+    }
+  });
+  // What the device holds of each document: the data last written from here, or `undefined` for a
+  // document read from the device (written again once, at the first delivery).
+  let written: Map<string, unknown> | null = null;
+  let head: KeptHead | undefined;
+
+  const write = (result: QueryResult) =>
+    inTurn(store, async () => {
+      if (!written) {
+        const device = await onDevice;
+        head = device.head;
+        written = new Map(device.docs.map((d) => [d.id, undefined]));
+      }
+      const next = new Map<string, unknown>();
+      const writes: DeviceWrite[] = [];
+      for (const d of result.docs) {
+        next.set(d.id, d.data);
+        if (written.has(d.id) && written.get(d.id) === d.data) continue;
+        writes.push({
+          table: 'cache',
+          key: docKey(d.id),
+          value: { id: d.id, path: d.path, data: encodeData(d.data) },
+        });
+      }
+      for (const id of written.keys())
+        if (!next.has(id)) writes.push({ table: 'cache', key: docKey(id), value: null });
+      const ids = result.docs.map((d) => d.id);
+      const moved = !head || head.docs !== undefined || head.dayStart !== dayStart || !sameIds(head.ids, ids);
+      const nextHead: KeptHead = moved ? { dayStart, ids } : head!;
+      if (moved) writes.push({ table: 'cache', key, value: nextHead });
+      if (writes.length) await store.write(writes);
+      written = next;
+      head = nextHead;
+    }).catch((error: unknown) => log.warn('branch data not kept on the device', key, error));
 
   const flush = () => {
     if (!pending) return;
     const result = pending;
     pending = null;
-    let value: KeptResult;
-    try {
-      value = {
-        dayStart,
-        docs: result.docs.map((d) => ({ id: d.id, path: d.path, data: encodeData(d.data) })),
-      };
-    } catch (error) {
-      log.warn('branch data not kept on the device', key, error);
-      return;
-    }
-    const writing = (writeChains.get(store) ?? Promise.resolve())
-      .then(() => store.write([{ table: 'cache', key, value }]))
-      .catch((error: unknown) => log.warn('branch data not kept on the device', key, error));
-    writeChains.set(store, writing);
+    void write(result);
   };
   const tick = () => {
     timer = null;
@@ -74,10 +138,17 @@ export function keptQuery(store: DeviceStore, key: string, dayStart: number | nu
   return {
     async read() {
       try {
-        const kept = await store.get<KeptResult>('cache', key);
-        if (!kept || !Array.isArray(kept.docs) || kept.dayStart !== dayStart) return null;
+        const { head: kept, docs, unreadable } = await onDevice;
+        if (unreadable) throw unreadable;
+        if (!kept || kept.dayStart !== dayStart) return null;
+        let list: KeptDoc[];
+        if (Array.isArray(kept.docs)) list = kept.docs;
+        else if (Array.isArray(kept.ids)) {
+          const byId = new Map(docs.map((d) => [d.id, d]));
+          list = kept.ids.map((id) => byId.get(id)).filter((d): d is KeptDoc => d !== undefined);
+        } else return null;
         return {
-          docs: kept.docs.map((d) => ({ id: d.id, path: d.path, exists: true, data: decodeData(d.data) })),
+          docs: list.map((d) => ({ id: d.id, path: d.path, exists: true, data: decodeData(d.data) })),
         };
       } catch (error) {
         log.warn('device copy of the branch data unreadable', key, error);
