@@ -51,6 +51,8 @@ export interface TestPlatformOptions<K extends KeyValueStore, A extends AuthServ
   appUpdates?: MemoryAppUpdates;
   /** This instance's seat on the device; by default "test-seat". */
   tillSeat?: string;
+  /** The seats held by open instances on the device; by default this instance's alone. */
+  heldTillSeats?: () => readonly string[] | null;
   /** Cache directory and share sheet; by default an in-memory one. */
   share?: MemoryFileShare;
   /** Image codec; by default the in-memory one that reads fake picture files. */
@@ -129,6 +131,7 @@ export function createTestPlatform<
     link,
     appUpdates,
     tillSeat: async () => options.tillSeat ?? 'test-seat',
+    heldTillSeats: async () => (options.heldTillSeats ?? (() => [options.tillSeat ?? 'test-seat']))(),
     device,
     printer: createPrinterService({
       classic,

@@ -13,7 +13,7 @@ import { webDisplayFrames } from './frames/web';
 import { createCanvasImageCodec } from './imageCodec/canvas';
 import { createWebKeyValueStore } from './kv/web';
 import { createIdbDeviceStore } from './deviceStore/idb';
-import { claimTillSeat } from './deviceStore/tillSeat';
+import { claimTillSeat, heldTillSeats } from './deviceStore/tillSeat';
 import { createBrowserLink } from './link/browser';
 import type { LinkMonitor } from './link/types';
 import { LocalConnection } from './local/connection';
@@ -99,6 +99,7 @@ export async function createPlatform(
         ? registerServiceWorker()
         : noAppUpdates,
     tillSeat: () => (seat ??= claimTillSeat(kv, () => services.db.newId())),
+    heldTillSeats: () => heldTillSeats(kv),
     device,
     printer,
     share,

@@ -42,6 +42,11 @@ export interface Platform {
    * numbers it holds belong to it alone.
    */
   tillSeat(): Promise<string>;
+  /**
+   * The seats of this device held now by open instances of the app (this one's among them), or
+   * null where the device cannot tell.
+   */
+  heldTillSeats(): Promise<readonly string[] | null>;
   /** The app's own builds kept on the device (the service worker), and taking a newer one. */
   appUpdates: AppUpdates;
   device: DeviceServices;

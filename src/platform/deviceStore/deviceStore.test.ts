@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { createIdbDeviceStore } from './idb';
 import { createMemoryDeviceStore } from './memory';
-import { claimTillSeat } from './tillSeat';
+import { claimTillSeat, heldTillSeats } from './tillSeat';
 import { createMemoryKeyValueStore } from '../kv/memory';
 import type { DeviceStore } from './types';
 
@@ -45,6 +45,9 @@ describe('the till seat', () => {
   function fakeLocks() {
     const held = new Set<string>();
     return {
+      async query() {
+        return { held: [...held, 'another-app-lock'].map((name) => ({ name })) };
+      },
       async request(name: string, _o: { ifAvailable: boolean }, cb: (lock: unknown) => unknown) {
         if (held.has(name)) return cb(null);
         held.add(name);
@@ -61,5 +64,16 @@ describe('the till seat', () => {
     expect(await claimTillSeat(kv, newId, locks)).toBe('dev1-0');
     expect(await claimTillSeat(kv, newId, locks)).toBe('dev1-1');
     expect(await claimTillSeat(kv, newId, undefined)).toBe('dev1-0');
+  });
+
+  it("names the seats held by this device's open tabs, and nothing where locks cannot be listed", async () => {
+    const kv = createMemoryKeyValueStore();
+    const locks = fakeLocks();
+    const newId = () => 'dev1';
+    await claimTillSeat(kv, newId, locks);
+    await claimTillSeat(kv, newId, locks);
+    expect(await heldTillSeats(kv, locks)).toEqual(['dev1-0', 'dev1-1']);
+    expect(await heldTillSeats(kv, { request: locks.request })).toBeNull();
+    expect(await heldTillSeats(kv, undefined)).toBeNull();
   });
 });

@@ -2,8 +2,10 @@ import type { KeyValueStore } from '../kv/types';
 
 const DEVICE_ID_KEY = 'lumbara.deviceId';
 const SEATS = 8;
+const SEAT_LOCK = 'lumbara-till-seat-';
 
 type Locks = {
+  query?(): Promise<{ held?: Array<{ name?: string }> }>;
   request(
     name: string,
     options: { ifAvailable: boolean },
@@ -29,7 +31,7 @@ export async function claimTillSeat(
   if (!locks) return `${deviceId}-0`;
   for (let seat = 0; seat < SEATS; seat++) {
     const held = await new Promise<boolean>((resolve) => {
-      void locks.request(`lumbara-till-seat-${seat}`, { ifAvailable: true }, (lock) => {
+      void locks.request(`${SEAT_LOCK}${seat}`, { ifAvailable: true }, (lock) => {
         if (!lock) {
           resolve(false);
           return;
@@ -42,4 +44,22 @@ export async function claimTillSeat(
     if (held) return `${deviceId}-${seat}`;
   }
   throw new Error(`All ${SEATS} till seats of this device are taken by other tabs`);
+}
+
+/** The seats of this device whose lock an open instance holds; null where locks cannot be listed. */
+export async function heldTillSeats(
+  kv: KeyValueStore,
+  locks: Locks | undefined = (globalThis.navigator as { locks?: Locks } | undefined)?.locks,
+): Promise<string[] | null> {
+  if (!locks?.query) return null;
+  try {
+    const deviceId = await kv.get(DEVICE_ID_KEY);
+    const { held = [] } = await locks.query();
+    return held
+      .map((lock) => lock.name ?? '')
+      .filter((name) => name.startsWith(SEAT_LOCK))
+      .map((name) => `${deviceId}-${name.slice(SEAT_LOCK.length)}`);
+  } catch {
+    return null;
+  }
 }

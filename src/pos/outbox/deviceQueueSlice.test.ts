@@ -7,7 +7,7 @@ import { createMemoryLink, type MemoryLink } from '../../platform/link/memory';
 import type { SignedInUser } from '../../protocol/account';
 import { DbError } from '../../protocol/errors';
 import { linkBannerText } from '../../shell/LinkBanner';
-import { startDeviceQueue } from './deviceQueueSlice';
+import { RESCAN_MS, startDeviceQueue } from './deviceQueueSlice';
 import type { WaitingEntry, WaitingWrite } from './waitingWrites';
 
 const CASHIER: SignedInUser = { uid: 'u1', email: 'kasir@lumbara.test', displayName: 'Kasir' };
@@ -46,12 +46,16 @@ function till(options: {
   link?: MemoryLink;
   deviceStore?: MemoryDeviceStore;
   now?: () => Date;
+  tillSeat?: string;
+  heldTillSeats?: () => readonly string[] | null;
 }) {
   const test = createTestApp({
     db: options.db as unknown as Database,
     link: options.link,
     deviceStore: options.deviceStore,
     now: options.now,
+    tillSeat: options.tillSeat,
+    heldTillSeats: options.heldTillSeats,
   });
   test.store.setState({ user: CASHIER });
   const stop = startDeviceQueue(test.platform, test.store);
@@ -142,6 +146,58 @@ describe('the order of the kept writes', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(db.stored).toEqual(['o1', 'o2', 'o3', 'n1']);
     expect(await deviceStore.entries('outbox', 'w/')).toEqual([]);
+    t.stop();
+  });
+});
+
+describe('two tabs of one browser', () => {
+  it('an open tab takes over the writes of a tab closed with writes waiting, and only once it closed', async () => {
+    const deviceStore = createMemoryDeviceStore();
+    let held = ['dev-0', 'dev-1'];
+    const heldTillSeats = () => held;
+    const dbA = billDb();
+    dbA.refusal = new DbError('unavailable', 'The server did not answer in time');
+    const dbB = billDb();
+    const b = till({ db: dbB, deviceStore, tillSeat: 'dev-0', heldTillSeats });
+    const a = till({ db: dbA, deviceStore, tillSeat: 'dev-1', heldTillSeats });
+    await a.state().keepAndSend(billSave('a1'));
+    await a.state().keepAndSend(billSave('a2'));
+    await b.state().keepAndSend(billSave('b1'));
+    await vi.advanceTimersByTimeAsync(3 * RESCAN_MS);
+    expect([dbB.stored, b.state().waiting]).toEqual([['b1'], []]);
+    expect(a.state().waiting).toHaveLength(2);
+
+    a.stop();
+    held = ['dev-0'];
+    await vi.advanceTimersByTimeAsync(RESCAN_MS);
+    expect([dbB.stored, b.state().waiting]).toEqual([['b1', 'a1', 'a2'], []]);
+    expect(await deviceStore.entries('outbox', 'w/')).toEqual([]);
+    b.stop();
+  });
+
+  it.each<[string, string, string[] | null, string[]]>([
+    [
+      "the lowest seat held sends its own, a closed seat's and the older ones",
+      'dev-0',
+      ['dev-0', 'dev-2'],
+      ['e0', 'e1', 'e2'],
+    ],
+    ['another seat leaves the closed seat to the lowest', 'dev-2', ['dev-0', 'dev-2'], ['e2', 'e3']],
+    ['the only seat left sends all', 'dev-1', ['dev-1'], ['e0', 'e1', 'e2', 'e3']],
+    ['where no one can tell the seats held, every tab sends all', 'dev-0', null, ['e0', 'e1', 'e2', 'e3']],
+  ])('%s', async (_case, tillSeat, heldSeats, sent) => {
+    const deviceStore = createMemoryDeviceStore();
+    const kept = ['dev-0', 'dev-1', undefined, 'dev-2'].map((seat, i): WaitingEntry => ({
+      key: `w/${CASHIER.uid}/s${String(i).padStart(15, '0')}-x`,
+      uid: CASHIER.uid,
+      write: billSave(`e${i}`),
+      ...(seat ? { seat } : {}),
+    }));
+    await deviceStore.write(kept.map((e) => ({ table: 'outbox', key: e.key, value: e })));
+    const db = billDb();
+    const t = till({ db, deviceStore, tillSeat, heldTillSeats: () => heldSeats });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(db.stored).toEqual(sent);
     t.stop();
   });
 });

@@ -38,6 +38,9 @@ export interface DeviceQueueSlice extends LinkSlice {
 
 type QueueNeeds = DeviceQueueSlice & Pick<SessionSlice, 'user'> & Pick<NoticeSlice, 'showNotification'>;
 
+/** How often an open till looks for writes that a closed tab of the same browser left waiting. */
+export const RESCAN_MS = 5000;
+
 /** `entries` with `entry` in its place (nearly always the end). */
 function inOrder(entries: readonly WaitingEntry[], entry: WaitingEntry): WaitingEntry[] {
   let at = entries.length;
@@ -53,8 +56,44 @@ export function createDeviceQueueSlice(
     const sequence = createSequence(platform.deviceStore);
     const drained = new Set<() => void>();
     let loading = 0;
+    /** Keys this instance sent or set aside: a rescan that read them before they went adds nothing. */
+    const done = new Set<string>();
+    const seat = () => platform.tillSeat().catch(() => null);
 
-    const drop = (entry: WaitingEntry) => set({ waiting: get().waiting.filter((e) => e.key !== entry.key) });
+    const drop = (entry: WaitingEntry) => {
+      done.add(entry.key);
+      set({ waiting: get().waiting.filter((e) => e.key !== entry.key) });
+    };
+
+    /*
+     * Which kept writes this instance sends: its own, those of an older release (no seat) and,
+     * for one instance only (the one on the lowest seat held), those of seats no open tab holds
+     * any more, so a tab closed with writes waiting does not leave them until a reload. Where the
+     * device cannot tell which seats are held, every instance sends them all, as before; sending
+     * one again stores nothing twice.
+     */
+    async function ours(entries: readonly WaitingEntry[]): Promise<WaitingEntry[]> {
+      const [mine, held] = await Promise.all([seat(), platform.heldTillSeats().catch(() => null)]);
+      if (held === null) return [...entries];
+      const bySeatNumber = (s: string) => Number(s.slice(s.lastIndexOf('-') + 1));
+      const first = [...held].sort((a, b) => bySeatNumber(a) - bySeatNumber(b))[0];
+      const adopting = mine !== null && mine === first;
+      return entries.filter(
+        (e) => e.seat === undefined || e.seat === mine || (adopting && !held.includes(e.seat)),
+      );
+    }
+
+    /** Adds the account's kept writes that are this instance's to send and not yet in the list. */
+    async function scan(uid: string, mine: number): Promise<void> {
+      const kept = await platform.deviceStore.entries<WaitingEntry>('outbox', waitingPrefix(uid));
+      const found = await ours(kept.map((k) => k.value).filter((e) => !done.has(e.key)));
+      if (mine !== loading || get().user?.uid !== uid) return;
+      const known = new Set(get().waiting.map((e) => e.key));
+      const added = found.filter((e) => !known.has(e.key) && !done.has(e.key));
+      if (added.length === 0) return;
+      set({ waiting: [...get().waiting, ...added].sort((a, b) => compareWaitingKeys(a.key, b.key)) });
+      sender.kick();
+    }
 
     function notifyOutcome(outcome: SendOutcome): void {
       const notify = get().showNotification;
@@ -74,6 +113,13 @@ export function createDeviceQueueSlice(
         return entry && s.user?.uid === entry.uid ? entry : null;
       },
       async send(entry) {
+        // Another tab's write, taken over: that tab may have sent it after all before it closed.
+        if (entry.seat !== undefined && entry.seat !== (await seat())) {
+          if ((await platform.deviceStore.get('outbox', entry.key)) === undefined) {
+            drop(entry);
+            return;
+          }
+        }
         const outcome = await sendWaiting(platform.db, entry.write);
         await platform.deviceStore.write([{ table: 'outbox', key: entry.key, value: null }]);
         drop(entry);
@@ -107,10 +153,12 @@ export function createDeviceQueueSlice(
         const user = get().user;
         if (!user) throw new Error('No signed-in account to keep the write for');
         const { seq, write: counted } = await sequence.next();
+        const keptBy = await seat();
         const entry: WaitingEntry = {
           key: waitingKey(user.uid, seq, platform.db.newId()),
           uid: user.uid,
           write,
+          ...(keptBy !== null ? { seat: keptBy } : {}),
         };
         await platform.deviceStore.write([
           { table: 'outbox', key: entry.key, value: entry },
@@ -133,18 +181,33 @@ export function createDeviceQueueSlice(
         set({ waiting: [] });
         if (!uid) return;
         try {
-          const kept = await platform.deviceStore.entries<WaitingEntry>('outbox', waitingPrefix(uid));
-          if (mine !== loading || get().user?.uid !== uid) return;
-          // Kept while this load ran: already in the list.
-          const known = new Set(get().waiting.map((e) => e.key));
-          const waiting = [...kept.map((k) => k.value).filter((e) => !known.has(e.key)), ...get().waiting];
-          set({ waiting: waiting.sort((a, b) => compareWaitingKeys(a.key, b.key)) });
-          sender.kick();
+          await scan(uid, mine);
         } catch (error) {
           log.error('device queue: kept writes not read', error);
         }
       },
-      runSender: () => sender.start(),
+      runSender() {
+        const stopSending = sender.start();
+        let rescan: unknown = null;
+        let running = true;
+        const again = () => {
+          if (!running) return;
+          rescan = timers.setTimeout(() => {
+            const uid = get().user?.uid;
+            const pass = uid ? scan(uid, loading) : Promise.resolve();
+            pass
+              .catch((error: unknown) => log.warn('device queue: kept writes not read again', error))
+              .finally(again);
+          }, RESCAN_MS);
+        };
+        again();
+        return () => {
+          running = false;
+          if (rescan !== null) timers.clearTimeout(rescan);
+          rescan = null;
+          stopSending();
+        };
+      },
     };
   };
 }

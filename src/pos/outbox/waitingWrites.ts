@@ -36,6 +36,8 @@ export interface WaitingEntry {
   key: string;
   uid: string;
   write: WaitingWrite;
+  /** The seat of the app instance that kept it (absent on entries of an older release). */
+  seat?: string;
 }
 
 export const saleWrite = (
