@@ -27,7 +27,7 @@ describe('taking a newer build', () => {
     const link = createMemoryLink();
     const { app, store } = createTestApp({ appUpdates, link });
     const stop = startAppUpdates(app.platform, store);
-    return { appUpdates, store, stop };
+    return { appUpdates, link, store, stop };
   }
 
   it('waits for the cart to empty and the result dialog to close, then takes it once', () => {
@@ -45,13 +45,13 @@ describe('taking a newer build', () => {
     stop();
   });
 
-  it('asks for a newer build when the link is shown back, and takes one only while it is shown up', () => {
-    const { appUpdates, store, stop } = setUp();
-    store.setState({ linkUp: false });
+  it('asks for a newer build when the link returns, and takes one only while the link is up', () => {
+    const { appUpdates, link, stop } = setUp();
+    link.set(false);
     appUpdates.arrive();
     expect(appUpdates.applied).toBe(0);
     expect(appUpdates.checks).toBe(0);
-    store.setState({ linkUp: true });
+    link.set(true);
     expect(appUpdates.checks).toBe(1);
     expect(appUpdates.applied).toBe(1);
     stop();

@@ -45,7 +45,7 @@ export function startAppUpdates(platform: Platform, store: UpdateStore): () => v
       cartLines: s.cart.length,
       openDialog: s.openDialog,
       printing: s.isPrintingReceipt || s.isReprinting,
-      linkUp: s.linkUp,
+      linkUp: s.linkUp && platform.link.isUp(),
     };
     if (!canTakeNewBuild(activity)) return;
     taken = true;
@@ -56,12 +56,14 @@ export function startAppUpdates(platform: Platform, store: UpdateStore): () => v
     waiting = true;
     consider();
   });
-  const unsubscribe = store.subscribe((s, previous) => {
-    if (s.linkUp && !previous.linkUp) platform.appUpdates.check();
+  const stopLink = platform.link.onChange((up) => {
+    if (up) platform.appUpdates.check();
     consider();
   });
+  const unsubscribe = store.subscribe(consider);
   return () => {
     stopWaiting();
+    stopLink();
     unsubscribe();
   };
 }

@@ -289,7 +289,12 @@ describe('keeping one query', () => {
         await store.write(w);
       },
     };
-    const doc = (id: string, name: string) => ({ id, path: `x/${id}`, exists: true as const, data: { name } });
+    const doc = (id: string, name: string) => ({
+      id,
+      path: `x/${id}`,
+      exists: true as const,
+      data: { name },
+    });
     const day = Array.from({ length: 500 }, (_, i) => doc(`s${i}`, `sale ${i}`));
     const kept = keptQuery(counted, 'k', 1000);
     kept.keep({ docs: day });

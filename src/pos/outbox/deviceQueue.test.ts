@@ -132,4 +132,37 @@ describe('sales and bills kept on the device', () => {
     expect(await sales(t)).toHaveLength(1);
     expect((await t.deviceStore.entries('outbox', 'x/')).map((e) => e.key)).toHaveLength(1);
   });
+
+  it('take a sent write off the device: a second restart sends nothing', async () => {
+    const deviceStore = createMemoryDeviceStore();
+    const t = await local.open({ deviceStore });
+    ringUp(t, 'kopi');
+    await payQris(t);
+    await t.state().whenSent();
+    expect(await deviceStore.entries('outbox', 'w/')).toEqual([]);
+    t.stop();
+    const again = await local.open({ deviceStore });
+    expect(again.state().waiting).toEqual([]);
+    expect(await sales(again)).toHaveLength(1);
+    expect(await field(again, `${TEST_TENANT}/menuItems/kopi`, 'stock')).toBe(9);
+  });
+
+  it('lower the stock once for a sale whose first commit landed but whose answer was lost', async () => {
+    const t = await local.open();
+    const send = t.platform.db.runTransaction.bind(t.platform.db);
+    let lost = 1;
+    t.platform.db.runTransaction = async (work) => {
+      const value = await send(work);
+      if (lost-- > 0) throw new DbError('unavailable', 'The server did not answer in time');
+      return value;
+    };
+    ringUp(t, 'kopi', 'kopi', 'teh');
+    await payQris(t);
+    await t.state().whenSent();
+    expect(lost).toBeLessThan(0);
+    expect(await sales(t)).toHaveLength(1);
+    expect(await field(t, `${TEST_TENANT}/menuItems/kopi`, 'stock')).toBe(8);
+    // An item that counts no stock is never given one.
+    expect(await field(t, `${TEST_TENANT}/menuItems/teh`, 'stock')).toBeUndefined();
+  });
 });

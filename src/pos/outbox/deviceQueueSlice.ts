@@ -58,7 +58,13 @@ export function createDeviceQueueSlice(
     let loading = 0;
     /** Keys this instance sent or set aside: a rescan that read them before they went adds nothing. */
     const done = new Set<string>();
-    const seat = () => platform.tillSeat().catch(() => null);
+    /** This instance's seat, once known (null: none could be claimed). */
+    let seatNow: string | null | undefined;
+    const seat = () =>
+      platform
+        .tillSeat()
+        .catch(() => null)
+        .then((s) => (seatNow = s));
 
     const drop = (entry: WaitingEntry) => {
       done.add(entry.key);
@@ -114,7 +120,7 @@ export function createDeviceQueueSlice(
       },
       async send(entry) {
         // Another tab's write, taken over: that tab may have sent it after all before it closed.
-        if (entry.seat !== undefined && entry.seat !== (await seat())) {
+        if (entry.seat !== undefined && entry.seat !== (seatNow !== undefined ? seatNow : await seat())) {
           if ((await platform.deviceStore.get('outbox', entry.key)) === undefined) {
             drop(entry);
             return;

@@ -46,17 +46,24 @@ export function compareWaitingKeys(a: string, b: string): number {
 /**
  * Hands out this device's sequence numbers. Every number is written with the entry it orders, in
  * one device-store write, so a reload, a crash or the clock set back never hands one out again
- * below an entry still kept. Each number is read afresh from the device: another tab of the same
- * browser counts on the same record.
+ * below an entry still kept. The kept number is read once, at the first write of this instance;
+ * another tab of the same browser counts on its own from there (keys stay unique by their id, and
+ * order matters only among one tab's writes).
  */
 export function createSequence(store: DeviceStore) {
-  let last = 0;
+  let last: Promise<number> | null = null;
   return {
-    async next(): Promise<{ seq: number; write: DeviceWrite }> {
-      const stored = await store.get<unknown>('outbox', SEQUENCE_KEY);
-      const kept = typeof stored === 'number' && Number.isSafeInteger(stored) ? stored : 0;
-      last = Math.max(last, kept) + 1;
-      return { seq: last, write: { table: 'outbox', key: SEQUENCE_KEY, value: last } };
+    next(): Promise<{ seq: number; write: DeviceWrite }> {
+      const read = (last ??= store.get<unknown>('outbox', SEQUENCE_KEY).then(
+        (stored) => (typeof stored === 'number' && Number.isSafeInteger(stored) ? stored : 0),
+        (error: unknown) => {
+          last = null;
+          throw error;
+        },
+      ));
+      const taken = read.then((n) => n + 1);
+      last = taken;
+      return taken.then((seq) => ({ seq, write: { table: 'outbox', key: SEQUENCE_KEY, value: seq } }));
     },
   };
 }

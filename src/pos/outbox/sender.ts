@@ -190,11 +190,12 @@ export function createSender<E>(deps: SenderDeps<E>): Sender {
       return;
     }
     goingDown = clear(goingDown);
-    showReturned();
-    // Back: the next try goes now, not at the end of a long wait.
+    // Back: the next try goes now, not at the end of a long wait, and before anything that the
+    // link shown up sets off (a check for a newer build) asks the server for its share.
     failures = 0;
     retry = clear(retry);
     kick();
+    showReturned();
   }
 
   return {
