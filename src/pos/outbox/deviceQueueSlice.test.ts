@@ -201,3 +201,24 @@ describe('two tabs of one browser', () => {
     t.stop();
   });
 });
+
+describe('accounts on one device', () => {
+  it("shows none of the previous account's waiting writes after a switch in a running app, and sends none of them", async () => {
+    const db = billDb();
+    db.refusal = new DbError('unavailable', 'The server did not answer in time');
+    const deviceStore = createMemoryDeviceStore();
+    const t = till({ db, deviceStore });
+    await t.state().keepAndSend(billSave('mine'));
+    const OWNER: SignedInUser = { uid: 'u2', email: 'pemilik@lumbara.test', displayName: 'Pemilik' };
+    t.store.setState({ user: OWNER });
+    await vi.advanceTimersByTimeAsync(0);
+    db.refusal = null;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([t.state().waiting, db.stored]).toEqual([[], []]);
+
+    t.store.setState({ user: CASHIER });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(db.stored).toEqual(['mine']);
+    t.stop();
+  });
+});
