@@ -7,7 +7,7 @@ import { createMemoryDeviceStore } from '../../platform/deviceStore/memory';
 import { savedTransactionPath } from '../../core/records';
 import { DbError } from '../../protocol/errors';
 import { field, payQris, ringUp, sales } from '../checkoutTestKit';
-import { saleBillGoneText, WRITE_REFUSED } from './deviceQueueSlice';
+import { ACCOUNT_LEFT_BRANCH, saleBillGoneText, WRITE_REFUSED } from './deviceQueueSlice';
 import { bills } from '../savedBillsTestKit';
 import { TEST_TENANT, tillsOverLocalBackend, until, type Till } from '../tillTestKit';
 import { SALE_STORED } from '../checkoutSlice';
@@ -164,5 +164,18 @@ describe('sales and bills kept on the device', () => {
     expect(await field(t, `${TEST_TENANT}/menuItems/kopi`, 'stock')).toBe(8);
     // An item that counts no stock is never given one.
     expect(await field(t, `${TEST_TENANT}/menuItems/teh`, 'stock')).toBeUndefined();
+  });
+
+  it('keep a sale whose cashier was removed from the branch while it waited, and say so', async () => {
+    const { t, link } = await offlineTill();
+    ringUp(t, 'teh');
+    await payQris(t);
+    local.backend.app.store.commit([{ kind: 'delete', path: `${TEST_TENANT}/cashiers/kasir` }]);
+    link.set(true);
+    await until(t.store, () => t.notices.includes(`! ${ACCOUNT_LEFT_BRANCH}`), 'the notice');
+    expect(t.notices).not.toContain(`! ${WRITE_REFUSED}`);
+    expect(await t.deviceStore.entries('outbox', 'x/')).toEqual([]);
+    expect(await t.deviceStore.entries('outbox', 'w/')).toHaveLength(1);
+    expect(selectWaitingCount(t.state())).toBe(1);
   });
 });

@@ -8,6 +8,8 @@ import type { SessionSlice } from '../../app/sessionSlice';
 import { log } from '../../core/log';
 import type { DeviceWrite } from '../../platform/deviceStore/types';
 import type { Platform } from '../../platform/types';
+import { settingsPath } from '../../core/records';
+import { DbError, errorCode } from '../../protocol/errors';
 import { BILL_ALREADY_GONE, BILL_CHANGED_ELSEWHERE } from '../billCheck';
 import { compareWaitingKeys, createSequence, refusedPrefix, waitingKey, waitingPrefix } from './keys';
 import { createSender, systemTimers, type Timers } from './sender';
@@ -15,6 +17,8 @@ import { sendWaiting, type SendOutcome, type WaitingEntry, type WaitingWrite } f
 
 export const KEPT_AS_NEW_BILL = 'Perubahan dari perangkat ini disimpan sebagai bill baru.';
 export const WRITE_REFUSED = 'Satu transaksi ditolak server dan tetap disimpan di perangkat ini.';
+export const ACCOUNT_LEFT_BRANCH =
+  'Akun ini tidak lagi terdaftar di cabang ini. Transaksi yang belum terkirim tetap disimpan di perangkat ini.';
 export const saleBillChangedText = (name: string) =>
   `Penjualan "${name}" tersimpan, tetapi bill-nya sudah diubah di perangkat lain dan tetap ada di daftar.`;
 export const saleBillGoneText = (name: string) =>
@@ -110,6 +114,25 @@ export function createDeviceQueueSlice(
       }
     }
 
+    let toldAccountLeft = false;
+    /*
+     * A refusal because the account may no longer use the branch (a cashier removed while the
+     * sale waited) is not a refusal of the write: it stays in the queue, for the account's next
+     * sign-in there, and the till says so once.
+     */
+    async function refusedForTheAccount(entry: WaitingEntry, error: unknown): Promise<never> {
+      if (errorCode(error) !== 'permission-denied') throw error;
+      try {
+        await platform.db.query({ collection: settingsPath(entry.write.tenantPath), limit: 1 });
+      } catch (probe) {
+        if (errorCode(probe) !== 'permission-denied') throw error;
+        if (!toldAccountLeft) get().showNotification(ACCOUNT_LEFT_BRANCH, true);
+        toldAccountLeft = true;
+        throw new DbError('unauthenticated', 'This account may no longer use the branch');
+      }
+      throw error;
+    }
+
     const sender = createSender<WaitingEntry>({
       timers,
       link: platform.link,
@@ -126,7 +149,9 @@ export function createDeviceQueueSlice(
             return;
           }
         }
-        const outcome = await sendWaiting(platform.db, entry.write);
+        const outcome = await sendWaiting(platform.db, entry.write).catch((error: unknown) =>
+          refusedForTheAccount(entry, error),
+        );
         await platform.deviceStore.write([{ table: 'outbox', key: entry.key, value: null }]);
         drop(entry);
         notifyOutcome(outcome);
@@ -183,6 +208,7 @@ export function createDeviceQueueSlice(
       },
       async followAccount(uid) {
         const mine = ++loading;
+        toldAccountLeft = false;
         // Another account's writes stay on the device, out of sight, until it signs in here again.
         set({ waiting: [] });
         if (!uid) return;
