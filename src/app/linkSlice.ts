@@ -19,6 +19,11 @@ export function lateBannerText(waiting: number): string {
   return `${waiting} transaksi belum terkirim`;
 }
 
+/** The banner while writes the database refused for good are kept on the device. */
+export function keptAsideBannerText(kept: number): string {
+  return `${kept} transaksi ditolak server — lihat "Riwayat"`;
+}
+
 export function signOutWaitingQuestion(waiting: number): string {
   return `Masih ada ${waiting} transaksi yang belum terkirim. Tetap keluar? Transaksi akan dikirim saat Anda masuk lagi di perangkat ini.`;
 }
@@ -32,6 +37,8 @@ export interface LinkSlice {
   linkSteady: boolean;
   /** Sales and bill changes of the signed-in account kept on this device and not yet stored, oldest first. */
   waiting: readonly unknown[];
+  /** Writes of the signed-in account the database refused for good, kept on this device. */
+  keptAside: readonly unknown[];
 }
 
 /** How many writes of the signed-in account wait on the device. */

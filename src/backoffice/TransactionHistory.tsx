@@ -26,6 +26,7 @@ import { readAmount, readDate } from '../core/recordValues';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { BranchDayTotals } from './BranchDayTotals';
+import { KeptAsideCard } from './KeptAsideCard';
 import { ShiftIconView } from './shiftLook';
 import { useListWindow } from './useListWindow';
 import { selectDailyTransactions } from '../pos/shownLists';
@@ -241,6 +242,8 @@ export default function TransactionHistory() {
           <ShiftCard key={card.name} card={card} />
         ))}
       </div>
+
+      <KeptAsideCard />
 
       <Card className="overflow-hidden">
         <h2 className="border-b border-gray-200 px-4 py-3 font-semibold text-gray-800">Daftar Transaksi</h2>

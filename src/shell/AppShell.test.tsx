@@ -240,6 +240,16 @@ describe('the link banner', () => {
       'Tersambung kembali — 5 transaksi terkirim',
     ],
     [
+      'writes still waiting though the link has been up over ten seconds',
+      { linkUp: true, linkSteady: true, waiting: waitingWrites(3) },
+      '3 transaksi belum terkirim',
+    ],
+    [
+      'writes the server refused for good kept on the device',
+      { linkUp: true, keptAside: waitingWrites(2) },
+      '2 transaksi ditolak server — lihat "Riwayat"',
+    ],
+    [
       'offline again before the reconnect line ended',
       { linkUp: false, waiting: waitingWrites(1), sentSinceReconnect: 5 },
       'Offline — 1 transaksi menunggu dikirim',

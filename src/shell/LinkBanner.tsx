@@ -2,6 +2,7 @@ import { CloudUpload, WifiOff } from 'lucide-react';
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier } from '../app/CashierAppContext';
 import {
+  keptAsideBannerText,
   lateBannerText,
   offlineBannerText,
   reconnectedBannerText,
@@ -9,9 +10,12 @@ import {
   type LinkSlice,
 } from '../app/linkSlice';
 
-/** What the banner says now, or null while the link is up and nothing waits or was just sent. */
+/**
+ * What the banner says now, or null while the link is up and nothing waits, was just sent or was
+ * refused for good. `offline` picks the warning colours.
+ */
 export function linkBannerText(
-  s: Pick<LinkSlice, 'linkUp' | 'sentSinceReconnect' | 'linkSteady' | 'waiting'>,
+  s: Pick<LinkSlice, 'linkUp' | 'sentSinceReconnect' | 'linkSteady' | 'waiting' | 'keptAside'>,
 ): { text: string; offline: boolean } | null {
   const waiting = selectWaitingCount(s);
   if (!s.linkUp) return { text: offlineBannerText(waiting), offline: true };
@@ -19,6 +23,7 @@ export function linkBannerText(
     return { text: reconnectedBannerText(s.sentSinceReconnect), offline: false };
   // Sending takes a moment after the link returns; past that, what still waits is said.
   if (s.linkSteady && waiting > 0) return { text: lateBannerText(waiting), offline: false };
+  if (s.keptAside.length > 0) return { text: keptAsideBannerText(s.keptAside.length), offline: false };
   return null;
 }
 

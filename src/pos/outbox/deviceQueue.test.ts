@@ -8,6 +8,8 @@ import { savedTransactionPath } from '../../core/records';
 import { DbError } from '../../protocol/errors';
 import { field, payQris, ringUp, sales } from '../checkoutTestKit';
 import { ACCOUNT_LEFT_BRANCH, saleBillGoneText, WRITE_REFUSED } from './deviceQueueSlice';
+import { describeWaitingWrite } from './waitingWrites';
+import { linkBannerText } from '../../shell/LinkBanner';
 import { bills } from '../savedBillsTestKit';
 import { TEST_TENANT, tillsOverLocalBackend, until, type Till } from '../tillTestKit';
 import { SALE_STORED } from '../checkoutSlice';
@@ -117,6 +119,28 @@ describe('sales and bills kept on the device', () => {
     expect(await sales(t)).toHaveLength(1);
     const kept = await t.deviceStore.entries('outbox', 'x/');
     expect(kept).toHaveLength(1);
+  });
+
+  it('show the writes kept aside, on the banner and after a restart, and send one again on request', async () => {
+    const deviceStore = createMemoryDeviceStore();
+    const t: Till = await local.open({ deviceStore });
+    t.platform.db.runTransaction = () => Promise.reject(new DbError('invalid-argument', 'refused'));
+    ringUp(t, 'teh');
+    await payQris(t);
+    await until(t.store, (s) => s.keptAside.length === 1, 'the sale kept aside');
+    expect(linkBannerText(t.state())?.text).toBe('1 transaksi ditolak server — lihat "Riwayat"');
+    t.stop();
+
+    const again = await local.open({ deviceStore });
+    const [aside] = (await until(again.store, (s) => s.keptAside.length === 1, 'kept aside after a restart'))
+      .keptAside;
+    expect(describeWaitingWrite(aside.write)).toMatch(/^Penjualan /);
+    await again.state().resendKeptAside(aside.key);
+    await again.state().whenSent();
+    expect(again.state().keptAside).toEqual([]);
+    expect(await deviceStore.entries('outbox', 'x/')).toEqual([]);
+    expect(await sales(again)).toHaveLength(1);
+    expect(linkBannerText(again.state())).toBeNull();
   });
 
   it('move a write too large to ever send out of the queue, and send the sales behind it', async () => {

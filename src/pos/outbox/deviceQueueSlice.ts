@@ -27,6 +27,10 @@ export const saleBillGoneText = (name: string) =>
 export interface DeviceQueueSlice extends LinkSlice {
   /** The signed-in account's writes kept on this device and not yet stored, oldest first. */
   waiting: WaitingEntry[];
+  /** The signed-in account's writes the database refused for good, kept aside on this device. */
+  keptAside: WaitingEntry[];
+  /** Puts a write kept aside back at the end of the queue, to be sent again. */
+  resendKeptAside(key: string): Promise<void>;
   /**
    * Keeps `write` on the device, in one device-store write with `also`, and sends it when it can.
    * Fails only when the device could not keep it; then nothing of it is kept.
@@ -164,6 +168,7 @@ export function createDeviceQueueSlice(
           ]);
         } finally {
           drop(entry);
+          if (get().user?.uid === entry.uid) set({ keptAside: [...get().keptAside, entry] });
           get().showNotification(WRITE_REFUSED, true);
         }
       },
@@ -180,6 +185,30 @@ export function createDeviceQueueSlice(
       sentSinceReconnect: null,
       linkSteady: false,
       waiting: [],
+      keptAside: [],
+      async resendKeptAside(key) {
+        const aside = get().keptAside.find((e) => e.key === key);
+        if (!aside) return;
+        const { seq, write: counted } = await sequence.next();
+        const keptBy = await seat();
+        const entry: WaitingEntry = {
+          key: waitingKey(aside.uid, seq, platform.db.newId()),
+          uid: aside.uid,
+          write: aside.write,
+          ...(keptBy !== null ? { seat: keptBy } : {}),
+        };
+        await platform.deviceStore.write([
+          { table: 'outbox', key: refusedPrefix(aside.uid) + aside.key, value: null },
+          { table: 'outbox', key: entry.key, value: entry },
+          counted,
+        ]);
+        if (get().user?.uid !== aside.uid) return;
+        set({
+          keptAside: get().keptAside.filter((e) => e.key !== key),
+          waiting: inOrder(get().waiting, entry),
+        });
+        sender.kick();
+      },
       async keepAndSend(write, also = []) {
         const user = get().user;
         if (!user) throw new Error('No signed-in account to keep the write for');
@@ -210,9 +239,11 @@ export function createDeviceQueueSlice(
         const mine = ++loading;
         toldAccountLeft = false;
         // Another account's writes stay on the device, out of sight, until it signs in here again.
-        set({ waiting: [] });
+        set({ waiting: [], keptAside: [] });
         if (!uid) return;
         try {
+          const aside = await platform.deviceStore.entries<WaitingEntry>('outbox', refusedPrefix(uid));
+          if (mine === loading && get().user?.uid === uid) set({ keptAside: aside.map((e) => e.value) });
           await scan(uid, mine);
         } catch (error) {
           log.error('device queue: kept writes not read', error);

@@ -1,6 +1,8 @@
 /* What the till keeps on the device until the database has it: sales and changes of parked bills,
  * each with the ids it will be stored under, fixed when it was kept, so sending it again stores
  * nothing twice. */
+import { amountOf } from '../../core/cart';
+import { formatCurrency } from '../../core/format';
 import { isSameStoredBill } from '../../core/savedBill';
 import { menuItemPath, savedTransactionPath, transactionPath } from '../../core/records';
 import { stockDecrements, type Sale } from '../../core/sale';
@@ -188,4 +190,21 @@ export function salesWithWaiting<T extends { id: string; date?: unknown }>(
   const millis = (t: T) =>
     t.date instanceof Object && 'toMillis' in t.date ? (t.date as Sale['date']).toMillis() : 0;
   return [...stored, ...kept].sort((a, b) => millis(b) - millis(a));
+}
+
+/** One line naming a kept write for the cashier: what it is, and for a sale its total. */
+export function describeWaitingWrite(write: WaitingWrite): string {
+  switch (write.kind) {
+    case 'sale': {
+      const sale = decodeSale(write);
+      return `Penjualan "${sale.name}" — ${formatCurrency(amountOf(sale.total))}`;
+    }
+    case 'bill-save':
+    case 'bill-update': {
+      const name = (decodedOnce<{ transactionName?: unknown }>(write.data) ?? {}).transactionName;
+      return `Bill "${typeof name === 'string' ? name : ''}"`;
+    }
+    case 'bill-delete':
+      return 'Bill dihapus';
+  }
 }
