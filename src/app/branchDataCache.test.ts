@@ -335,4 +335,40 @@ describe('keeping one query', () => {
     expect(await store.get('cache', 'k')).toEqual({ dayStart: 1000, ids: ['b'] });
     expect((await keptQuery(store, 'k', 1000).read())?.docs.map((d) => d.data)).toEqual([{ name: 'B2' }]);
   });
+
+  it('writes nothing for a delivery of the same documents again, as after a reconnect or a restart', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const store = createMemoryDeviceStore();
+    const writes: number[] = [];
+    const counted: DeviceStore = {
+      ...store,
+      write: async (w) => {
+        writes.push(w.length);
+        await store.write(w);
+      },
+    };
+    const sold = Timestamp.fromMillis(1_000_000);
+    const day = () => ({
+      docs: ['a', 'b'].map((id) => ({
+        id,
+        path: `x/${id}`,
+        exists: true as const,
+        data: { id, date: sold, items: [1] },
+      })),
+    });
+    const kept = keptQuery(counted, 'k', null);
+    kept.keep(day());
+    await vi.advanceTimersByTimeAsync(CACHE_WRITE_MS);
+    kept.keep(day());
+    await vi.advanceTimersByTimeAsync(CACHE_WRITE_MS);
+    kept.close();
+    expect(writes).toEqual([3]);
+
+    const restarted = keptQuery(counted, 'k', null);
+    await restarted.read();
+    restarted.keep(day());
+    restarted.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(writes).toEqual([3]);
+  });
 });

@@ -2,6 +2,7 @@ import { log } from '../core/log';
 import type { DeviceStore, DeviceWrite } from '../platform/deviceStore/types';
 import type { QueryResult } from '../protocol/documents';
 import { decodeData, encodeData, type Json } from '../protocol/wire';
+import { Timestamp } from '../core/timestamp';
 
 /*
  * The device's copy of the branch data: the last result of each live query, kept in the device
@@ -64,6 +65,28 @@ function inTurn<T>(store: DeviceStore, step: () => Promise<T>): Promise<T> {
   return run;
 }
 
+/** Whether two decoded document values are the same (a document delivered again, as after a reconnect). */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a instanceof Timestamp || b instanceof Timestamp) {
+    return (
+      a instanceof Timestamp &&
+      b instanceof Timestamp &&
+      a.seconds === b.seconds &&
+      a.nanoseconds === b.nanoseconds
+    );
+  }
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  return ka.every(
+    (k) =>
+      Object.hasOwn(b, k) && sameValue((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
+  );
+}
+
 const sameIds = (a: readonly string[] | undefined, b: readonly string[]) =>
   a !== undefined && a.length === b.length && a.every((id, i) => id === b[i]);
 
@@ -91,6 +114,8 @@ export function keptQuery(store: DeviceStore, key: string, dayStart: number | nu
   // What the device holds of each document: the data last written from here, or `undefined` for a
   // document read from the device (written again once, at the first delivery).
   let written: Map<string, unknown> | null = null;
+  /** The device's documents as `read` decoded them: what a first delivery is compared with. */
+  let readBack: Map<string, unknown> | null = null;
   let head: KeptHead | undefined;
 
   const write = (result: QueryResult) =>
@@ -98,13 +123,14 @@ export function keptQuery(store: DeviceStore, key: string, dayStart: number | nu
       if (!written) {
         const device = await onDevice;
         head = device.head;
-        written = new Map(device.docs.map((d) => [d.id, undefined]));
+        written = new Map(device.docs.map((d) => [d.id, readBack?.get(d.id)]));
       }
       const next = new Map<string, unknown>();
       const writes: DeviceWrite[] = [];
       for (const d of result.docs) {
         next.set(d.id, d.data);
-        if (written.has(d.id) && written.get(d.id) === d.data) continue;
+        const before = written.get(d.id);
+        if (before !== undefined && sameValue(before, d.data)) continue;
         writes.push({
           table: 'cache',
           key: docKey(d.id),
@@ -147,9 +173,14 @@ export function keptQuery(store: DeviceStore, key: string, dayStart: number | nu
           const byId = new Map(docs.map((d) => [d.id, d]));
           list = kept.ids.map((id) => byId.get(id)).filter((d): d is KeptDoc => d !== undefined);
         } else return null;
-        return {
-          docs: list.map((d) => ({ id: d.id, path: d.path, exists: true, data: decodeData(d.data) })),
-        };
+        const decoded = list.map((d) => ({
+          id: d.id,
+          path: d.path,
+          exists: true as const,
+          data: decodeData(d.data),
+        }));
+        readBack = new Map(decoded.map((d) => [d.id, d.data]));
+        return { docs: decoded };
       } catch (error) {
         log.warn('device copy of the branch data unreadable', key, error);
         return null;
