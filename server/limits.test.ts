@@ -222,7 +222,7 @@ describe('what one device may cost the server', () => {
         `${TEST_TENANT}/menuItems/huge`,
         Object.fromEntries([1, 2, 3, 4, 5].map((i) => [`photo${i}`, 'x'.repeat(1_000_000)])),
       ),
-    ).rejects.toMatchObject({ code: 'resource-exhausted' });
+    ).rejects.toMatchObject({ code: 'invalid-argument' });
     await device.db.set(`${TEST_TENANT}/menuItems/kopi`, { name: 'Kopi' });
     for (let i = 0; i < 100 && !results.some((r) => r.docs.length === 1); i++)
       await new Promise((r) => setTimeout(r, 20));
