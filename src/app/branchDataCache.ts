@@ -206,13 +206,8 @@ export function keptQuery(store: DeviceStore, key: string, dayStart: number | nu
  * (a query closing at sign-out flushes its last result), so none comes back once it is gone.
  */
 export function forgetAccountCopies(store: DeviceStore, uid: string): Promise<void> {
-  const forgetting = (writeChains.get(store) ?? Promise.resolve()).then(async () => {
+  return inTurn(store, async () => {
     const kept = await store.entries('cache', `branch\n${uid}\n`);
     await store.write(kept.map((k) => ({ table: 'cache' as const, key: k.key, value: null })));
   });
-  writeChains.set(
-    store,
-    forgetting.catch(() => undefined),
-  );
-  return forgetting;
 }

@@ -74,7 +74,7 @@ describe('the Riwayat screen', () => {
     ['a sale of another app without number or cashier', { queueNumber: 0, customerName: 'Guest' }, ''],
   ])('shows on the row %s', (_, fields, details) => {
     render({
-      dailyTransactions: [
+      deliveredDailyTransactions: [
         doc({ id: 's', date: at(9), total: 1000, paymentMethod: 'QRIS', items: [], ...fields }),
       ],
     });
@@ -83,7 +83,7 @@ describe('the Riwayat screen', () => {
 
   it('counts cash down payments as cash, splits non-cash by method, and shows debt given apart', () => {
     render({
-      dailyTransactions: [
+      deliveredDailyTransactions: [
         doc({ id: 'a', date: at(9), total: 20000, paymentMethod: 'QRIS', items: [] }),
         doc({ id: 'b', date: at(9, 5), total: 7000, paymentMethod: 'Transfer', items: [] }),
         doc({
@@ -201,7 +201,7 @@ describe('the Riwayat screen', () => {
       orderId: 'o1',
       items: [{ name: 'Kopi', qty: 2 }],
     });
-    const { store } = render({ dailyTransactions: [paying, order, SALES[3]] });
+    const { store } = render({ deliveredDailyTransactions: [paying, order, SALES[3]] });
     const rows = screen.getAllByTestId('history-row');
     expect(rows).toHaveLength(2);
     expect(rows[0].querySelector('p')!.textContent).toBe('Meja 7 (Guest)');
@@ -221,7 +221,7 @@ describe('the Riwayat screen', () => {
     const acceptOnlineOrder = vi.fn(async () => {
       test.store.setState({ source: { kind: 'order', id: 'o1', order: order as never, takeOverId: 'k' } });
     });
-    const test = render({ dailyTransactions: [order], acceptOnlineOrder, activeScreen: 'Riwayat' });
+    const test = render({ deliveredDailyTransactions: [order], acceptOnlineOrder, activeScreen: 'Riwayat' });
     const resume = () => screen.queryByRole('button', { name: 'Buka di Kasir' }) as HTMLButtonElement | null;
     act(() => test.store.setState({ linkUp: false }));
     expect(resume()!.disabled).toBe(true);
@@ -237,7 +237,7 @@ describe('the Riwayat screen', () => {
     const order = doc({ id: 'o1', date: at(20, 10), status: 'processing', total: 1, items: [] });
     const acceptOnlineOrder = vi.fn(async () => undefined);
     const test = render({
-      dailyTransactions: [order],
+      deliveredDailyTransactions: [order],
       acceptOnlineOrder,
       activeScreen: 'Riwayat',
       linkUp: true,

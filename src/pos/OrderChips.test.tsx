@@ -93,16 +93,21 @@ describe('order chips in the strip', () => {
     );
     expect(taken()).toEqual([]);
     act(() =>
-      t.store.setState({ source: null, dailyTransactions: [...DAILY, doc('paid', { orderId: 'taken' })] }),
+      t.store.setState({
+        source: null,
+        deliveredDailyTransactions: [...DAILY, doc('paid', { orderId: 'taken' })],
+      }),
     );
     expect(taken()).toEqual([]);
   });
 
   it('keep the strip from saying it is empty while a taken order waits for a till', () => {
-    const test = createScreenApp({ dailyTransactions: [DAILY[3]], savedBills: [] });
+    const test = createScreenApp({ deliveredDailyTransactions: [DAILY[3]], deliveredBills: [] });
     renderWithApp(<SavedBillsStrip />, test.app);
     expect(screen.queryByText('Tidak ada pesanan disimpan atau menunggu.')).toBeNull();
-    act(() => test.store.setState({ dailyTransactions: [DAILY[3], doc('paid', { orderId: 'taken' })] }));
+    act(() =>
+      test.store.setState({ deliveredDailyTransactions: [DAILY[3], doc('paid', { orderId: 'taken' })] }),
+    );
     expect(screen.getByText('Tidak ada pesanan disimpan atau menunggu.')).toBeTruthy();
   });
 });

@@ -110,16 +110,10 @@ export function OrderChips() {
   );
 }
 
-type ChipSource = Parameters<typeof tillSelectors.orderId>[0] & {
-  dailyTransactions: ReadonlyArray<{ id: string }>;
-};
+type ChipSource = Parameters<typeof tillSelectors.orderId>[0] & Parameters<typeof selectDailyTransactions>[0];
 
 /** Whether the strip has an order chip to show (it shows its empty text otherwise). */
-<<<<<<< HEAD
-export const hasWaitingOrders = (s: ChipSource) =>
-  s.dailyTransactions.some(isWaitingOrder) ||
-  ordersToResume(s.dailyTransactions, tillSelectors.orderId(s)).length > 0;
-=======
-export const hasWaitingOrders = (s: Parameters<typeof selectDailyTransactions>[0]) =>
-  selectDailyTransactions(s).some(isWaitingOrder);
->>>>>>> a7e75b7 (Branch data keeps only what the database delivered; the saved bills, today's sales with the kept writes applied and the filtered menu are memoized selectors over it; no subscription rewrites the lists)
+export const hasWaitingOrders = (s: ChipSource) => {
+  const daily = selectDailyTransactions(s);
+  return daily.some(isWaitingOrder) || ordersToResume(daily, tillSelectors.orderId(s)).length > 0;
+};

@@ -4,6 +4,8 @@ import { lastTillSlotPath, savedTransactionsPath, transactionsPath } from '../co
 import { createMemoryLink } from '../platform/link/memory';
 import { payQris, ringUp } from './checkoutTestKit';
 import { TEST_TENANT, tillsOverLocalBackend, until, type Till } from './tillTestKit';
+import { selectWaitingCount } from '../app/linkSlice';
+import { selectDailyTransactions, selectSavedBills } from './shownLists';
 
 /** What the database holds of the branch's sales and bills, read past the till's queue. */
 async function stored(t: Till) {
@@ -29,9 +31,11 @@ describe('another account signing in to a running till', () => {
     ringUp(t, 'teh');
     await t.state().saveBill();
     const cashier = t.state().user!.uid;
-    expect([t.state().waitingCount, t.state().dailyTransactions.length, t.state().savedBills.length]).toEqual(
-      [2, 1, 1],
-    );
+    expect([
+      selectWaitingCount(t.state()),
+      selectDailyTransactions(t.state()).length,
+      selectSavedBills(t.state()).length,
+    ]).toEqual([2, 1, 1]);
 
     await t.state().logout();
     await t.platform.auth.signIn(TEST_OWNER, TEST_PASSWORD);
@@ -41,23 +45,25 @@ describe('another account signing in to a running till', () => {
       'the owner in the branch',
     );
     const owner = t.state();
-    expect([owner.waiting, owner.waitingCount, owner.dailyTransactions, owner.savedBills]).toEqual([
-      [],
-      0,
-      [],
-      [],
-    ]);
+    expect([
+      owner.waiting,
+      selectWaitingCount(owner),
+      selectDailyTransactions(owner),
+      selectSavedBills(owner),
+    ]).toEqual([[], 0, [], []]);
 
     // Back online under the owner: the cashier's writes stay on the device, unsent.
     link.set(true);
     await until(t.store, (s) => s.linkUp, 'the link shown up');
     await new Promise((r) => setTimeout(r, 100));
     expect(await stored(t)).toEqual({ sales: 0, bills: 0 });
-    expect(t.state().dailyTransactions).toEqual([]);
+    expect(selectDailyTransactions(t.state())).toEqual([]);
 
     await t.state().logout();
     await t.platform.auth.signIn(TEST_CASHIER, TEST_PASSWORD);
-    await until(t.store, (s) => s.user?.uid === cashier && s.waitingCount === 0, 'the kept writes sent');
+    await until(t.store, (s) => s.user?.uid === cashier, 'the cashier back');
+    await t.state().whenSent();
+    expect(selectWaitingCount(t.state())).toBe(0);
     expect(await stored(t)).toEqual({ sales: 1, bills: 1 });
   });
 

@@ -8,13 +8,15 @@ import { ORDER_ACCEPTED, ORDER_GONE_ELSEWHERE, ORDER_UPDATE_FAILED } from './ord
 import { customerOrders, ORDER } from './orderTakeOverTestKit';
 import { at, stamp, tillsOverLocalBackend, TEST_TENANT, until, type Till } from './tillTestKit';
 import { tillSelectors } from './tillSlice';
+import { selectWaitingCount } from '../app/linkSlice';
+import { selectDailyTransactions } from './shownLists';
 
 /** The taken orders the till's strip offers again. */
 const resumable = (s: CashierState) =>
-  ordersToResume(s.dailyTransactions, tillSelectors.orderId(s)).map((o) => o.id);
+  ordersToResume(selectDailyTransactions(s), tillSelectors.orderId(s)).map((o) => o.id);
 
 const listedStatus = (t: Till, id: string) =>
-  (t.state().dailyTransactions.find((d) => d.id === id) as { status?: unknown } | undefined)?.status;
+  (selectDailyTransactions(t.state()).find((d) => d.id === id) as { status?: unknown } | undefined)?.status;
 
 const SARI = 'sari@lumbara.test';
 
@@ -91,15 +93,15 @@ describe('a taken order that its till lost', () => {
       for (const t of [winner, loser]) {
         const s = await until(
           t.store,
-          (x) => x.dailyTransactions.some((d) => d.id === sale.id),
+          (x) => selectDailyTransactions(x).some((d) => d.id === sale.id),
           'the sale in the list',
         );
         expect(resumable(t.state())).toEqual([]);
-        const rows = historyRows(s.dailyTransactions);
+        const rows = historyRows(selectDailyTransactions(s));
         expect(rows.map((r) => [r.entry.id, r.order?.id ?? null])).toEqual([[sale.id, id]]);
-        expect(dayTotal(s.dailyTransactions)).toBe(16000);
+        expect(dayTotal(selectDailyTransactions(s))).toBe(16000);
       }
-      await until(winner.store, (x) => x.waitingCount === 0, 'the sale sent');
+      await until(winner.store, (x) => selectWaitingCount(x) === 0, 'the sale sent');
       expect((await winner.platform.db.get(transactionPath(TEST_TENANT, sale.id))).data).toMatchObject({
         orderId: id,
       });
@@ -113,7 +115,7 @@ describe('a taken order that its till lost', () => {
     await t.state().processPayment();
     const id = t.state().lastTransaction!.id;
     expect('orderId' in t.state().lastTransaction!).toBe(false);
-    await until(t.store, (s) => s.waitingCount === 0, 'the sale sent');
+    await until(t.store, (s) => selectWaitingCount(s) === 0, 'the sale sent');
     const keys = Object.keys((await t.platform.db.get(transactionPath(TEST_TENANT, id))).data!);
     expect(keys).toContain('queueNumber');
     expect(keys).not.toContain('orderId');
@@ -157,9 +159,14 @@ describe('a taken order that its till lost', () => {
       await elsewhere(other, id);
       await until(
         holder.store,
-        ({ source, dailyTransactions }) =>
-          source?.kind === 'order' &&
-          isOrderGoneElsewhere(dailyTransactions, id, source.takeOverId, source.order.takeOverId),
+        (s) =>
+          s.source?.kind === 'order' &&
+          isOrderGoneElsewhere(
+            selectDailyTransactions(s),
+            id,
+            s.source.takeOverId,
+            s.source.order.takeOverId,
+          ),
         'the news from the other till',
       );
       expect(tillSelectors.orderId(holder.state())).toBe(id);
@@ -185,7 +192,10 @@ describe('a taken order that its till lost', () => {
       'a sale of today’s list pays it',
       async (id: string, t: Till) => {
         t.store.setState({
-          dailyTransactions: [{ id: 'paid', orderId: id, total: 1 } as never, ...t.state().dailyTransactions],
+          deliveredDailyTransactions: [
+            { id: 'paid', orderId: id, total: 1 } as never,
+            ...selectDailyTransactions(t.state()),
+          ],
         });
       },
     ],

@@ -21,6 +21,8 @@ import type { OrdersSlice } from '../orders/ordersSlice';
 import { ask } from '../platform/device/ask';
 import type { Platform } from '../platform/types';
 import type { TillSlice } from './tillSlice';
+import type { DeviceQueueSlice } from './outbox/deviceQueueSlice';
+import { selectDailyTransactions } from './shownLists';
 
 export const REPLACE_CART_FOR_ORDER = 'Keranjang saat ini akan diganti. Lanjutkan?';
 export const ORDER_ACCEPTED = 'Pesanan online diterima!';
@@ -38,7 +40,8 @@ export interface OrderTakeOverSlice {
 type TakeOverNeeds = OrderTakeOverSlice &
   TillSlice &
   Pick<SessionSlice, 'user' | 'tenantPath'> &
-  Pick<BranchDataSlice, 'dailyTransactions'> &
+  Pick<BranchDataSlice, 'deliveredDailyTransactions' | 'dailyStartMs'> &
+  Pick<DeviceQueueSlice, 'waiting'> &
   Pick<NoticeSlice, 'showNotification'> &
   Pick<OrdersSlice, 'silenceAlarmForTaken'>;
 
@@ -53,7 +56,7 @@ export const createOrderTakeOverSlice =
       const { user, tenantPath } = get();
       try {
         if (!user || !tenantPath) throw new Error('Not signed in to a branch');
-        if (paidOrderIds(get().dailyTransactions).has(order.id)) {
+        if (paidOrderIds(selectDailyTransactions(get())).has(order.id)) {
           throw new OrderNotWaiting(`order ${order.id} is paid`);
         }
         // A new id at every take, so that a take always changes the order: of two tills of one
@@ -102,7 +105,9 @@ export const createOrderTakeOverSlice =
 
 type HoldStore = StoreApi<
   Pick<TillSlice, 'source' | 'cart' | 'busy' | 'loadIntoTill'> &
-    Pick<BranchDataSlice, 'dailyTransactions'> &
+    Pick<BranchDataSlice, 'deliveredDailyTransactions' | 'dailyStartMs'> &
+    Pick<SessionSlice, 'tenantPath'> &
+    Pick<DeviceQueueSlice, 'waiting'> &
     Pick<NoticeSlice, 'showNotification'>
 >;
 
@@ -117,13 +122,16 @@ export function startTakenOrderWatch(_platform: Platform, store: HoldStore): () 
     const { source } = s;
     if (source?.kind !== 'order' || s.busy !== null) return;
     if (
-      s.dailyTransactions === previous.dailyTransactions &&
+      s.deliveredDailyTransactions === previous.deliveredDailyTransactions &&
+      s.waiting === previous.waiting &&
       source === previous.source &&
       previous.busy === null
     ) {
       return;
     }
-    if (!isOrderGoneElsewhere(s.dailyTransactions, source.id, source.takeOverId, source.order.takeOverId))
+    if (
+      !isOrderGoneElsewhere(selectDailyTransactions(s), source.id, source.takeOverId, source.order.takeOverId)
+    )
       return;
     log.info('orders: the order in the cart was taken or paid on another till', source.id);
     s.loadIntoTill(s.cart, null);

@@ -64,6 +64,8 @@ export function createDeviceQueueSlice(
     const sequence = createSequence(platform.deviceStore);
     const drained = new Set<() => void>();
     let loading = 0;
+    /** The reading of the signed-in account's kept writes, done or under way. */
+    let reading: Promise<void> = Promise.resolve();
     /** Keys this instance sent or set aside: a rescan that read them before they went adds nothing. */
     const done = new Set<string>();
     /** This instance's seat, once known (null: none could be claimed). */
@@ -228,26 +230,31 @@ export function createDeviceQueueSlice(
         if (get().user?.uid === user.uid) set({ waiting: inOrder(get().waiting, entry) });
         sender.kick();
       },
-      whenSent() {
-        if (get().waiting.length === 0) return Promise.resolve();
+      async whenSent() {
+        // What the account kept is known only once it has been read.
+        await reading;
+        if (get().waiting.length === 0) return;
         return new Promise<void>((resolve) => {
           drained.add(resolve);
           sender.kick();
         });
       },
-      async followAccount(uid) {
+      followAccount(uid) {
         const mine = ++loading;
         toldAccountLeft = false;
         // Another account's writes stay on the device, out of sight, until it signs in here again.
         set({ waiting: [], keptAside: [] });
-        if (!uid) return;
-        try {
-          const aside = await platform.deviceStore.entries<WaitingEntry>('outbox', refusedPrefix(uid));
-          if (mine === loading && get().user?.uid === uid) set({ keptAside: aside.map((e) => e.value) });
-          await scan(uid, mine);
-        } catch (error) {
-          log.error('device queue: kept writes not read', error);
-        }
+        if (!uid) return (reading = Promise.resolve());
+        reading = (async () => {
+          try {
+            await scan(uid, mine);
+            const aside = await platform.deviceStore.entries<WaitingEntry>('outbox', refusedPrefix(uid));
+            if (mine === loading && get().user?.uid === uid) set({ keptAside: aside.map((e) => e.value) });
+          } catch (error) {
+            log.error('device queue: kept writes not read', error);
+          }
+        })();
+        return reading;
       },
       runSender() {
         const stopSending = sender.start();
