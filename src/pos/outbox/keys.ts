@@ -20,27 +20,22 @@ export function waitingKey(uid: string, seq: number, unique: string): string {
   return `${waitingPrefix(uid)}s${String(seq).padStart(SEQ_DIGITS, '0')}-${unique}`;
 }
 
-/** The place of a key in the queue: [0, ms, counter] for keys of an older release, [1, seq] now. */
-function place(key: string): [number, number, number, string] {
-  const rest = key.slice(key.lastIndexOf('/') + 1);
-  if (rest.startsWith('s')) {
-    const dash = rest.indexOf('-');
-    return [1, Number(rest.slice(1, dash < 0 ? undefined : dash)), 0, rest];
-  }
-  // `<ms padded to 15>-<counter of that page's life>-<id>`: the counter was not padded.
-  const [ms, counter] = rest.split('-');
-  return [0, Number(ms), Number(counter), rest];
-}
-
 /** Orders kept writes as they were kept (within one account). */
 export function compareWaitingKeys(a: string, b: string): number {
-  const pa = place(a);
-  const pb = place(b);
-  for (let i = 0; i < 3; i++) {
-    const d = (pa[i] as number) - (pb[i] as number);
-    if (d !== 0 && !Number.isNaN(d)) return d;
+  const ra = a.slice(a.lastIndexOf('/') + 1);
+  const rb = b.slice(b.lastIndexOf('/') + 1);
+  const newA = ra.startsWith('s');
+  const newB = rb.startsWith('s');
+  if (newA !== newB) return newA ? 1 : -1;
+  if (!newA) {
+    // An older release's key: `<ms padded to 15>-<counter of that page's life>-<id>`, the counter
+    // not padded, so it is compared as a number.
+    const [msA, countA] = ra.split('-').map(Number);
+    const [msB, countB] = rb.split('-').map(Number);
+    const d = msA - msB || countA - countB;
+    if (d) return d;
   }
-  return pa[3] < pb[3] ? -1 : pa[3] > pb[3] ? 1 : 0;
+  return ra < rb ? -1 : ra > rb ? 1 : 0;
 }
 
 /**

@@ -151,6 +151,23 @@ describe('the sender', () => {
     stop();
   });
 
+  it('keeps one retry waiting however often it is kicked meanwhile', async () => {
+    const r = rig(['a']);
+    r.answerWith(fail('internal'));
+    const stop = r.sender.start();
+    await vi.advanceTimersByTimeAsync(0);
+    for (let i = 0; i < 3; i++) {
+      r.sender.kick();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(r.tries).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(RETRY_MS[0]);
+    expect(r.tries).toHaveLength(5);
+    await vi.advanceTimersByTimeAsync(RETRY_MS[1] - 1);
+    expect(r.tries).toHaveLength(5);
+    stop();
+  });
+
   it('sends nothing once ended, not even on a retry that was due', async () => {
     const r = rig(['a']);
     r.answerWith(fail('unavailable'));
