@@ -13,7 +13,12 @@ const QUESTION_FOR_TWO =
 
 function signedIn(waitingCount: number) {
   const test = createTestApp();
-  test.store.setState({ user: CASHIER, isAuthLoading: false, waiting: waitingWrites(waitingCount), tenantPath: BRANCH });
+  test.store.setState({
+    user: CASHIER,
+    isAuthLoading: false,
+    waiting: waitingWrites(waitingCount),
+    tenantPath: BRANCH,
+  });
   return test;
 }
 
