@@ -84,7 +84,7 @@ describe('Pengaturan', () => {
     type('Tarif Pajak (%)', '10');
     type('Tarif Service (%)', '5');
     fireEvent.change(screen.getByLabelText('Pembulatan Tunai'), { target: { value: '500' } });
-    fireEvent.click(screen.getByLabelText('Service dikenai pajak'));
+    fireEvent.click(screen.getByRole('switch', { name: 'Service dikenai pajak' }));
     expect(set).not.toHaveBeenCalled();
     await act(async () => fireEvent.click(simpan()));
     expect(set).toHaveBeenCalledWith(

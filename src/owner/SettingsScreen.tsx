@@ -30,28 +30,34 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-function Check({
-  id,
+/** An on/off choice as a switch the width of its text, at least 44 px tall for a finger. */
+function Toggle({
   label,
   checked,
   onChange,
 }: {
-  id: string;
   label: string;
   checked: boolean;
   onChange(v: boolean): void;
 }) {
   return (
-    <label htmlFor={id} className="flex min-h-11 cursor-pointer items-center gap-3 text-sm text-gray-700">
-      <input
-        id={id}
-        type="checkbox"
-        className="size-5 accent-green-700"
-        checked={checked}
-        onChange={(e) => onChange(e.target.checked)}
-      />
+    <button
+      type="button"
+      role="switch"
+      aria-checked={checked}
+      onClick={() => onChange(!checked)}
+      className="flex min-h-11 items-center gap-3 rounded-lg text-left text-sm text-gray-700"
+    >
+      <span
+        aria-hidden
+        className={`relative h-6 w-11 shrink-0 rounded-full transition-colors ${checked ? 'bg-green-700' : 'bg-gray-300'}`}
+      >
+        <span
+          className={`absolute top-0.5 size-5 rounded-full bg-white shadow transition-transform ${checked ? 'translate-x-5.5' : 'translate-x-0.5'}`}
+        />
+      </span>
       {label}
-    </label>
+    </button>
   );
 }
 
@@ -95,6 +101,7 @@ export default function SettingsScreen() {
     <Field label={label} htmlFor={`settings-${id}`}>
       <TextInput
         id={`settings-${id}`}
+        className="min-h-11"
         value={form[id] as string}
         onChange={(e) => change({ [id]: e.target.value })}
         {...extra}
@@ -133,6 +140,7 @@ export default function SettingsScreen() {
               <Field label="Nama Shift" htmlFor={`shift-${i}-name`}>
                 <TextInput
                   id={`shift-${i}-name`}
+                  className="min-h-11"
                   value={row.name}
                   onChange={(e) => changeShift(i, { name: e.target.value })}
                 />
@@ -140,6 +148,7 @@ export default function SettingsScreen() {
               <Field label="Mulai" htmlFor={`shift-${i}-start`}>
                 <TextInput
                   id={`shift-${i}-start`}
+                  className="min-h-11"
                   placeholder="07:00"
                   inputMode="numeric"
                   value={row.startTime}
@@ -149,6 +158,7 @@ export default function SettingsScreen() {
               <Field label="Selesai" htmlFor={`shift-${i}-end`}>
                 <TextInput
                   id={`shift-${i}-end`}
+                  className="min-h-11"
                   placeholder="15:00"
                   inputMode="numeric"
                   value={row.endTime}
@@ -180,16 +190,14 @@ export default function SettingsScreen() {
       <Section title="Pajak, Service & Pembulatan">
         {text('taxRate', 'Tarif Pajak (%)', { inputMode: 'decimal', placeholder: '0' })}
         {text('taxLabel', 'Nama Pajak', { maxLength: TAX_LABEL_MAX })}
-        <Check
-          id="settings-pricesIncludeTax"
+        <Toggle
           label="Harga menu sudah termasuk pajak"
           checked={form.pricesIncludeTax}
           onChange={(v) => change({ pricesIncludeTax: v })}
         />
         <div className="hidden md:block" />
         {text('serviceChargeRate', 'Tarif Service (%)', { inputMode: 'decimal', placeholder: '0' })}
-        <Check
-          id="settings-serviceChargeTaxed"
+        <Toggle
           label="Service dikenai pajak"
           checked={form.serviceChargeTaxed}
           onChange={(v) => change({ serviceChargeTaxed: v })}
@@ -197,6 +205,7 @@ export default function SettingsScreen() {
         <Field label="Pembulatan Tunai" htmlFor="settings-cashRounding">
           <Select
             id="settings-cashRounding"
+            className="min-h-11"
             value={form.cashRounding}
             onChange={(e) => change({ cashRounding: e.target.value })}
           >
@@ -210,6 +219,7 @@ export default function SettingsScreen() {
         <Field label="Arah Pembulatan" htmlFor="settings-cashRoundingMode">
           <Select
             id="settings-cashRoundingMode"
+            className="min-h-11"
             value={form.cashRoundingMode}
             onChange={(e) => change({ cashRoundingMode: e.target.value as CashRoundingMode })}
           >
