@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectDevice } from '../server/testBackend';
-import { ANDROID_CHROME, TABLET, useBrowser } from './browser';
+import { ANDROID_CHROME, PHONE, PORTRAIT, TABLET, useBrowser } from './browser';
 import { DEMO_OWNER, DEMO_PASSWORD } from './pages/LoginPage';
 import { PosPage } from './pages/PosPage';
 import { signedIn } from './pages/signedIn';
@@ -11,8 +11,11 @@ import { startServer, type RunningServer } from './server';
 const text = (s: string | null) => s?.replace(/\u00a0/g, ' ') ?? null;
 const paperLine = (left: string, amount: string) => left.padEnd(32 - amount.length) + amount;
 
-/** The sales stored in the demo branch, read by another device signed in as the owner. */
-async function storedSales(url: string): Promise<Array<Record<string, unknown>>> {
+/** What a device signed in as the owner does with the demo branch. */
+async function asOwner<T>(
+  url: string,
+  work: (db: ReturnType<typeof connectDevice>['db'], branch: string) => Promise<T>,
+) {
   const other = connectDevice(url);
   try {
     const owner = await other.auth.signIn(DEMO_OWNER, DEMO_PASSWORD);
@@ -21,12 +24,26 @@ async function storedSales(url: string): Promise<Array<Record<string, unknown>>>
       where: [{ field: 'ownerUid', op: '==', value: owner.uid }],
     });
     const branches = await other.db.query({ collection: `${cafes.docs[0].path}/branches` });
-    const sales = await other.db.query({ collection: `${branches.docs[0].path}/transactions` });
-    return sales.docs.map((d) => d.data as Record<string, unknown>);
+    return await work(other.db, branches.docs[0].path);
   } finally {
     other.close();
   }
 }
+
+/** The sales stored in the demo branch. */
+const storedSales = (url: string) =>
+  asOwner(url, async (db, branch) =>
+    (await db.query({ collection: `${branch}/transactions` })).docs.map(
+      (d) => d.data as Record<string, unknown>,
+    ),
+  );
+
+/** PB1 10 %, service 5 %, cash rounded down to 500, merged into the demo branch's settings. */
+const setCafeCharges = (url: string) =>
+  asOwner(url, async (db, branch) => {
+    const [settings] = (await db.query({ collection: `${branch}/settings`, limit: 1 })).docs;
+    await db.set(settings.path, { taxRate: 10, serviceChargeRate: 5, cashRounding: 500 }, { merge: true });
+  });
 
 describe('tax, service charge and cash rounding set in "Pengaturan"', () => {
   const tablet = useBrowser({ userAgent: ANDROID_CHROME });
@@ -107,4 +124,46 @@ describe('tax, service charge and cash rounding set in "Pengaturan"', () => {
     expect(text(await ownerPage.getByTestId('day-service').innerText())).toBe('Rp 2.115');
     expect(text(await ownerPage.getByTestId('day-tax').innerText())).toBe('Rp 4.442');
   });
+
+  it.each([
+    ['390x844', PHONE],
+    ['800x1280', PORTRAIT],
+    ['1280x800', TABLET],
+  ])(
+    'at %s with 10 cart lines and every charge line the total and "Bayar" stay in view',
+    async (size, viewport) => {
+      // Service, PB1 and the rounding all show for cash.
+      await setCafeCharges(server.url);
+      const page = await tablet.open(viewport, server.url);
+      await signedIn(page);
+      const pos = new PosPage(page);
+      await pos.ready();
+      for (const name of [
+        'Kopi Susu Gula Aren',
+        'Es Kopi Susu',
+        'Kopi Tubruk',
+        'Americano',
+        'Cappuccino',
+        'Es Teh Manis',
+        'Teh Tarik',
+        'Es Jeruk',
+        'Nasi Goreng Spesial',
+        'Pisang Goreng',
+      ])
+        await pos.addTile(name);
+      await pos.openCart();
+      await pos.panel.getByLabel('Satuan diskon').selectOption('%');
+      await pos.panel.getByLabel('Diskon', { exact: true }).fill('3');
+      await pos.panel.getByTestId('rounding').waitFor();
+      // The sheet slides in; let it settle.
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `e2e/artifacts/cart-charges-${size}.png` });
+      for (const part of [pos.payButton, pos.panel.getByTestId('total'), pos.panel.getByTestId('rounding')]) {
+        const b = await part.boundingBox();
+        expect(b).not.toBeNull();
+        expect(b!.y).toBeGreaterThanOrEqual(0);
+        expect(b!.y + b!.height).toBeLessThanOrEqual(viewport.height);
+      }
+    },
+  );
 });

@@ -5,6 +5,7 @@ import { settingsPath } from '../core/records';
 import { CASH_SHORT } from '../core/sale';
 import { tenderSelectors } from './tillSlice';
 import { sales } from './checkoutTestKit';
+import { customerOrders } from './orderTakeOverTestKit';
 import { TEST_TENANT, tillsOverLocalBackend, until, type Till } from './tillTestKit';
 
 /** PB1 10 %, service 5 % taxed, cash rounded down to 500. */
@@ -23,6 +24,7 @@ const FIGURES = {
 
 describe('checkout under the branch’s charge rules, over the local backend', () => {
   const local = tillsOverLocalBackend(10);
+  const orders = customerOrders(local);
 
   async function cafeTill(options: Parameters<typeof local.open>[0] = {}): Promise<Till> {
     local.backend.seed({
@@ -85,6 +87,25 @@ describe('checkout under the branch’s charge rules, over the local backend', (
     link.set(true);
     const [stored] = await sales(t);
     expect(stored).toMatchObject({ ...FIGURES, roundingAmount: -357, total: 48500, changeAmount: 1500 });
+  });
+
+  it('charges an online order taken over like any cart, by the rules of the branch', async () => {
+    const t = await cafeTill();
+    t.state().clearTill('sale');
+    const id = await orders.place(['Kopi Susu:2', 'Teh Manis'], { seat: '7' });
+    await orders.waiting(t, id);
+    await t.state().acceptOnlineOrder(orders.order(t, id));
+    t.state().setPaymentMethod('QRIS');
+    await t.state().processPayment();
+    const stored = (await sales(t)).find((x) => x.status === undefined)!;
+    // 44.000 + service 2.200 + PB1 4.620, by QRIS: not rounded.
+    expect(stored).toMatchObject({
+      subtotal: 44000,
+      serviceCharge: 2200,
+      tax: 4620,
+      roundingAmount: 0,
+      total: 50820,
+    });
   });
 
   it('pays a bill at the rules in force at payment, and writes no charge field once they are off', async () => {
