@@ -87,8 +87,7 @@ const hundredths = (rate: number) => Math.round(rate * 100);
 function roundedCash(amount: number, rules: ChargeRules): number {
   const step = rules.cashRounding;
   if (step === 0) return amount;
-  const steps =
-    rules.cashRoundingMode === 'nearest' ? roundHalfUp(amount, step) : Math.floor(amount / step);
+  const steps = rules.cashRoundingMode === 'nearest' ? roundHalfUp(amount, step) : Math.floor(amount / step);
   const rounded = steps * step;
   return rounded > 0 ? rounded : amount;
 }

@@ -168,10 +168,7 @@ export const createTillSlice: StateCreator<TillNeeds, [], [], TillSlice> = (set,
   };
 };
 
-type TenderView = Pick<
-  TillSlice,
-  'cart' | 'discount' | 'discountType' | 'receivedAmount' | 'paymentMethod'
-> &
+type TenderView = Pick<TillSlice, 'cart' | 'discount' | 'discountType' | 'receivedAmount' | 'paymentMethod'> &
   Partial<Pick<BranchDataSlice, 'settings'>>;
 
 /** The one tender computation under the branch's charge rules, as checkout uses it. */

@@ -47,7 +47,8 @@ export function labelLine(label: string, value: string): string {
  */
 function chargeLines(label: string, value: string): string[] {
   if (label.length <= LABEL_WIDTH && value.length <= LABEL_WIDTH) return [labelLine(label, value)];
-  if (label.length + 1 + value.length <= LINE_WIDTH) return [label + value.padStart(LINE_WIDTH - label.length)];
+  if (label.length + 1 + value.length <= LINE_WIDTH)
+    return [label + value.padStart(LINE_WIDTH - label.length)];
   return [label, value.padStart(LINE_WIDTH)];
 }
 
@@ -152,7 +153,8 @@ export function escPosOfView(view: ReceiptView): Uint8Array {
   if (view.discount > 0) out.line(labelLine('DISKON', `-${formatRpAmount(view.discount)}`));
   if (view.deliveryFee > 0) out.line(labelLine('ONGKIR', formatRpAmount(view.deliveryFee)));
   for (const charge of view.charges) {
-    for (const line of chargeLines(charge.label.toUpperCase(), chargeAmountText(charge.amount))) out.line(line);
+    for (const line of chargeLines(charge.label.toUpperCase(), chargeAmountText(charge.amount)))
+      out.line(line);
   }
   out.command(CMD.bold);
   out.line(labelLine('TOTAL', formatRpAmount(view.total)));
