@@ -108,6 +108,25 @@ describe('checkout under the branch’s charge rules, over the local backend', (
     });
   });
 
+  it('pays a bill parked before the branch charged anything at the rules in force at payment', async () => {
+    const t = await cafeTill();
+    const owner = await local.backend.device(TEST_OWNER);
+    await owner.db.set(`${settingsPath(TEST_TENANT)}/S1`, { cafeName: 'Kopi Senja' });
+    await until(t.store, (s) => s.settings?.taxRate === undefined, 'the rules off');
+    t.state().setTransactionName('Meja 2');
+    t.state().setPaymentMethod('QRIS');
+    await t.state().saveBill();
+    const [bill] = (await until(t.store, (s) => s.savedBills.length === 1, 'the bill listed')).savedBills;
+    expect(bill).not.toHaveProperty('total');
+
+    await owner.db.set(`${settingsPath(TEST_TENANT)}/S1`, CAFE_SETTINGS);
+    await until(t.store, (s) => s.settings?.taxRate === 10, 'the rules on');
+    await t.state().loadSavedBill(bill);
+    await t.state().processPayment();
+    const [stored] = await sales(t);
+    expect(stored).toMatchObject({ ...FIGURES, roundingAmount: 0, total: 48857, name: 'Meja 2' });
+  });
+
   it('pays a bill at the rules in force at payment, and writes no charge field once they are off', async () => {
     const t = await cafeTill();
     t.state().setPaymentMethod('QRIS');
