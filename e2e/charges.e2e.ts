@@ -123,6 +123,7 @@ describe('tax, service charge and cash rounding set in "Pengaturan"', () => {
     await ownerPage.getByTestId('day-tax').waitFor();
     expect(text(await ownerPage.getByTestId('day-service').innerText())).toBe('Rp 2.115');
     expect(text(await ownerPage.getByTestId('day-tax').innerText())).toBe('Rp 4.442');
+    await ownerPage.screenshot({ path: 'e2e/artifacts/riwayat-charges-1280x800.png' });
   });
 
   it.each([
