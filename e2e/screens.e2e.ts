@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousAxeFindings } from './axe';
 import { PHONE, PORTRAIT, TABLET, useBrowser } from './browser';
-import { LoginPage } from './pages/LoginPage';
+import { DEMO_OWNER, LoginPage } from './pages/LoginPage';
 import { PosPage } from './pages/PosPage';
 import { ShellPage } from './pages/ShellPage';
 import { signedIn } from './pages/signedIn';
@@ -188,6 +188,31 @@ describe('every screen at the phone, upright tablet and laptop sizes', () => {
       findings.push(...(await look(history, 'riwayat', size)));
 
       expect(findings).toEqual([]);
+    },
+  );
+
+  it.each(SIZES)(
+    'at %s the owner’s "Pengaturan" has no serious axe finding, and on the phone no control under 44 px',
+    async (size, viewport) => {
+      const page = await browser.open(viewport, server.url);
+      const shell = await signedIn(page, DEMO_OWNER);
+      await shell.go('Pengaturan');
+      await shell.screenHeading('Pengaturan').waitFor();
+      await page.getByLabel('Tarif Pajak (%)').waitFor();
+      const findings = await look(page, 'pengaturan', size);
+      // The saving part, scrolled into view.
+      await page.getByRole('button', { name: 'Tambah Shift' }).click();
+      await page.getByRole('button', { name: 'Simpan' }).scrollIntoViewIfNeeded();
+      findings.push(...(await look(page, 'pengaturan-bottom', size)));
+      expect(findings).toEqual([]);
+      if (viewport === PHONE) {
+        const small: string[] = [];
+        for (const y of [0, 600, 1200, 1800, 2400]) {
+          await shell.main.evaluate((el, top) => el.scrollTo(0, top), y);
+          small.push(...(await smallTargets(page)));
+        }
+        expect([...new Set(small)]).toEqual([]);
+      }
     },
   );
 

@@ -22,7 +22,11 @@ const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbara-test-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
 
 // The suites that need the emulators; the other runs leave them out while the emulators are here.
-const HOSTED_UNIT = ['src/platform/db/firebase.test.ts', 'src/platform/db/differential.test.ts'];
+const HOSTED_UNIT = [
+  'src/platform/db/firebase.test.ts',
+  'src/platform/db/differential.test.ts',
+  'src/pos/checkoutCharges.hosted.test.ts',
+];
 const HOSTED_WALKS = ['e2e/hosted.e2e.ts'];
 // Last of the hosted runs: it reads what the emulator saw during the others.
 const HOSTED_INDEXES = ['src/platform/db/firebaseIndexUsage.test.ts'];

@@ -664,6 +664,13 @@ export const FIELD_CASES: FieldCase[] = [
     write: update({ cafeName: 'Kopi Palsu' }),
     allowed: false,
   },
+  {
+    name: 'the tax, service charge and cash rounding turned off',
+    doc: `${TENANT}/settings/S`,
+    before: { cafeName: 'Kopi Lumbara', taxRate: 10, serviceChargeRate: 5, cashRounding: 500 },
+    write: set({ taxRate: 0, serviceChargeRate: 0, cashRounding: 0 }, true),
+    allowed: false,
+  },
 ];
 
 /** Runs one field case as `db`; "ok", the error code, or "refused but changed". */

@@ -246,6 +246,52 @@ describe('the Riwayat screen', () => {
     expect(test.store.getState().activeScreen).toBe('Riwayat');
   });
 
+  it.each([
+    ['the branch’s tax name', { taxRate: 10, taxLabel: 'PBJT' }, 'PBJT'],
+    ['"PB1" when the branch names none', {}, 'PB1'],
+  ])(
+    'shows the service charge and tax collected beside the day total and per shift, with %s',
+    (_, settings, label) => {
+      render({
+        settings,
+        deliveredDailyTransactions: [
+          doc({
+            id: 'a',
+            date: at(9),
+            total: 48500,
+            paymentMethod: 'Tunai',
+            serviceCharge: 2115,
+            tax: 4442,
+            items: [],
+          }),
+          doc({
+            id: 'b',
+            date: at(20),
+            total: 48857,
+            paymentMethod: 'QRIS',
+            serviceCharge: 2115,
+            tax: 4442,
+            items: [],
+          }),
+          doc({ id: 'c', date: at(20, 5), total: 10000, paymentMethod: 'QRIS', items: [] }),
+        ],
+      });
+      expect(screen.getByTestId('day-total').textContent).toBe('Rp\u00a0107.357');
+      expect(screen.getByTestId('day-service').textContent).toBe('Rp\u00a04.230');
+      expect(screen.getByTestId('day-tax').parentElement!.textContent).toBe(`${label}Rp\u00a08.884`);
+      expect(cardTexts()).toEqual([
+        `PagiTotal TunaiRp\u00a048.500Total Non-TunaiRp\u00a00ServiceRp\u00a02.115${label}Rp\u00a04.442Total Omset ShiftRp\u00a048.500`,
+        `SoreTotal TunaiRp\u00a00Total Non-TunaiRp\u00a058.857ServiceRp\u00a02.115${label}Rp\u00a04.442Total Omset ShiftRp\u00a058.857`,
+      ]);
+    },
+  );
+
+  it('shows no service or tax line on a day without them', () => {
+    render();
+    expect(screen.queryByTestId('day-service')).toBeNull();
+    expect(screen.queryByTestId('day-tax')).toBeNull();
+  });
+
   it('loads the app afresh from "Refresh Data"', () => {
     const { device } = render();
     fireEvent.click(screen.getByRole('button', { name: 'Refresh Data' }));

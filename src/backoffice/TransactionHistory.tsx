@@ -2,7 +2,9 @@ import { ClipboardList, MessageCircle, Printer, RefreshCw } from 'lucide-react';
 import { memo, useCallback, useMemo, type CSSProperties } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier, useCashierApp } from '../app/CashierAppContext';
+import { chargeRulesOf } from '../core/charges';
 import {
+  dayMoney,
   dayTotal,
   entryName,
   entryPaymentMethod,
@@ -37,7 +39,32 @@ type Entry = WithId<TransactionsDocument>;
 export const ROW_HEIGHT = 152;
 const LIST_HEIGHT = 384;
 
-function ShiftCard({ card }: { card: ShiftSummary }) {
+/** The service charge and tax within a sum, each only when there was any. */
+function ChargeSums({ of, serviceCharge, tax, taxLabel, className = '' }: ChargeSumsProps) {
+  const rows = [
+    ['Service', serviceCharge, `${of}-service`],
+    [taxLabel, tax, `${of}-tax`],
+  ] as const;
+  return rows.map(([label, amount, id]) =>
+    amount === 0 ? null : (
+      <div key={id} className={`flex justify-between ${className}`.trim()}>
+        <dt>{label}</dt>
+        <dd data-testid={id}>{formatCurrency(amount)}</dd>
+      </div>
+    ),
+  );
+}
+
+interface ChargeSumsProps {
+  /** "day" or "shift", for the test ids. */
+  of: string;
+  serviceCharge: number;
+  tax: number;
+  taxLabel: string;
+  className?: string;
+}
+
+function ShiftCard({ card, taxLabel }: { card: ShiftSummary; taxLabel: string }) {
   return (
     <Card className="p-4" data-testid="shift-card">
       <div className="mb-3 flex items-center gap-2">
@@ -66,6 +93,13 @@ function ShiftCard({ card }: { card: ShiftSummary }) {
             <dd className="font-medium text-amber-700">{formatCurrency(card.totalPiutang)}</dd>
           </div>
         )}
+        <ChargeSums
+          of="shift"
+          serviceCharge={card.money.serviceCharge}
+          tax={card.money.tax}
+          taxLabel={taxLabel}
+          className="text-gray-600"
+        />
         <div className="flex justify-between border-t border-gray-200 pt-1">
           <dt className="font-semibold text-gray-700">Total Omset Shift</dt>
           <dd className="font-bold text-gray-900">{formatCurrency(card.totalOmset)}</dd>
@@ -182,10 +216,11 @@ const HistoryRow = memo(function HistoryRow({
 /** "Riwayat": today's takings by shift and the day's list, with reprint and the customer chat. */
 export default function TransactionHistory() {
   const { platform, store } = useCashierApp();
-  const { transactions, shifts, reprint, initiateChat, heldHere, tillFree } = useCashier(
+  const { transactions, shifts, taxLabel, reprint, initiateChat, heldHere, tillFree } = useCashier(
     useShallow((s) => ({
       transactions: selectDailyTransactions(s),
       shifts: s.settings?.shifts,
+      taxLabel: chargeRulesOf(s.settings).taxLabel,
       reprint: s.reprint,
       initiateChat: s.initiateChat,
       heldHere: s.source?.kind === 'order' ? s.source.id : null,
@@ -194,6 +229,7 @@ export default function TransactionHistory() {
   );
   const linkUp = useLinkUp();
   const total = useMemo(() => dayTotal(transactions), [transactions]);
+  const money = useMemo(() => dayMoney(transactions), [transactions]);
   const cards = useMemo(() => summarizeShifts(transactions, shifts), [transactions, shifts]);
   const rows = useMemo(() => historyRows(transactions), [transactions]);
   const resumable = useMemo(
@@ -232,6 +268,11 @@ export default function TransactionHistory() {
         <p className="text-3xl font-bold" data-testid="day-total">
           {formatCurrency(total)}
         </p>
+        {(money.serviceCharge !== 0 || money.tax !== 0) && (
+          <dl className="mt-2 max-w-xs space-y-0.5 text-sm text-green-50">
+            <ChargeSums of="day" serviceCharge={money.serviceCharge} tax={money.tax} taxLabel={taxLabel} />
+          </dl>
+        )}
       </div>
 
       <div
@@ -239,7 +280,7 @@ export default function TransactionHistory() {
         style={{ '--cols': Math.min(cards.length, 3) } as CSSProperties}
       >
         {cards.map((card) => (
-          <ShiftCard key={card.name} card={card} />
+          <ShiftCard key={card.name} card={card} taxLabel={taxLabel} />
         ))}
       </div>
 

@@ -41,6 +41,8 @@ export interface HistoryEntry {
   cashierName?: unknown;
   customerName?: unknown;
   orderId?: unknown;
+  serviceCharge?: unknown;
+  tax?: unknown;
 }
 
 /**
@@ -56,6 +58,13 @@ export function dayTotal(entries: readonly HistoryEntry[]): number {
   let sum = 0;
   for (const e of entries) if (isSale(e)) sum += readAmount(e.total);
   return sum;
+}
+
+/** The day's money over its sales: its service charge and tax beside the total. */
+export function dayMoney(entries: readonly HistoryEntry[]): Money {
+  const money = emptyMoney();
+  for (const e of entries) if (isSale(e)) addSale(money, e);
+  return money;
 }
 
 const DEFAULT_SHIFTS: Array<Pick<ShiftSummary, 'name' | 'icon' | 'color'>> = [

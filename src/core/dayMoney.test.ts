@@ -73,3 +73,33 @@ describe('the money of a set of sales', () => {
     expect(money.takings).toBe(money.cash + money.nonCash + money.debtGiven);
   });
 });
+
+describe('the service charge and tax of a set of sales', () => {
+  it.each<[string, MoneyEntry[], { serviceCharge: number; tax: number; takings: number }]>([
+    [
+      'sales before any charge',
+      [{ total: 20000, paymentMethod: 'Tunai' }],
+      { serviceCharge: 0, tax: 0, takings: 20000 },
+    ],
+    [
+      'charged sales by any method, debt included',
+      [
+        { total: 48500, paymentMethod: 'Tunai', serviceCharge: 2115, tax: 4442 },
+        { total: 48857, paymentMethod: 'QRIS', serviceCharge: 2115, tax: 4442 },
+        { ...debt(11000, 0, 'Tunai'), tax: 1000 },
+      ],
+      { serviceCharge: 4230, tax: 9884, takings: 108357 },
+    ],
+    [
+      'figures as text, odd values as 0, orders not counted',
+      [
+        { total: 1000, paymentMethod: 'QRIS', serviceCharge: '50', tax: null },
+        { total: 1000, paymentMethod: 'QRIS', serviceCharge: 50, tax: 100, status: 'baru' },
+      ],
+      { serviceCharge: 50, tax: 0, takings: 1000 },
+    ],
+  ])('%s', (_, entries, expected) => {
+    const money = moneyOf(entries);
+    expect({ serviceCharge: money.serviceCharge, tax: money.tax, takings: money.takings }).toEqual(expected);
+  });
+});

@@ -1,5 +1,5 @@
 /* The money of a set of sales (a day, a shift): what came in as cash, what came in otherwise by
- * method, and what was sold on credit and is still to come. Every screen and sum that splits the
+ * method, what was sold on credit and is still to come, and the service charge and tax collected. Every screen and sum that splits the
  * takings this way reads it from here. A debt sale brings in only its down payment, in the down
  * payment's own method; the rest of its total is debt given. */
 import { isPlainMap, readAmount, readText } from './recordValues';
@@ -10,6 +10,8 @@ export interface MoneyEntry {
   paymentMethod?: unknown;
   debtDetails?: unknown;
   status?: unknown;
+  serviceCharge?: unknown;
+  tax?: unknown;
 }
 
 export interface Money {
@@ -25,6 +27,10 @@ export interface Money {
   nonCashByMethod: Record<string, number>;
   /** What debt sales left owing. */
   debtGiven: number;
+  /** Service charge within the totals; sales before the branch charged any add 0. */
+  serviceCharge: number;
+  /** Tax within the totals, added or included in the prices. */
+  tax: number;
 }
 
 export const CASH = 'Tunai';
@@ -33,7 +39,16 @@ export const DEBT = 'Piutang';
 export const UNNAMED_METHOD = 'Lainnya';
 
 export function emptyMoney(): Money {
-  return { count: 0, takings: 0, cash: 0, nonCash: 0, nonCashByMethod: {}, debtGiven: 0 };
+  return {
+    count: 0,
+    takings: 0,
+    cash: 0,
+    nonCash: 0,
+    nonCashByMethod: {},
+    debtGiven: 0,
+    serviceCharge: 0,
+    tax: 0,
+  };
 }
 
 function receive(money: Money, method: string, amount: number): void {
@@ -54,6 +69,8 @@ export function addSale(money: Money, entry: MoneyEntry): void {
   const method = readText(entry.paymentMethod);
   money.count += 1;
   money.takings += total;
+  money.serviceCharge += readAmount(entry.serviceCharge);
+  money.tax += readAmount(entry.tax);
   if (method !== DEBT) {
     receive(money, method, total);
     return;

@@ -38,6 +38,7 @@ describe('receiptView', () => {
       subtotal: 36000,
       discount: 0,
       deliveryFee: 0,
+      charges: [],
       total: 36000,
       paymentMethod: 'Tunai',
       cash: { received: 50000, change: 14000 },

@@ -4,6 +4,7 @@
  * by the customer app, so every field is read defensively; every text is printable (no control
  * character can reach a printer as a command or forge a line). */
 import { amountOf } from './cart';
+import { DEFAULT_TAX_LABEL, ROUNDING_LABEL, serviceLabel, taxLineLabel } from './charges';
 import { formatRpAmount } from './format';
 import { printableText, wrapWords } from './receiptText';
 
@@ -25,6 +26,13 @@ export interface ReceiptRecord {
   changeAmount?: unknown;
   customerName?: unknown;
   debtDetails?: unknown;
+  serviceCharge?: unknown;
+  serviceChargeRate?: unknown;
+  tax?: unknown;
+  taxRate?: unknown;
+  taxLabel?: unknown;
+  pricesIncludeTax?: unknown;
+  roundingAmount?: unknown;
 }
 
 /** What a receipt reads from the branch settings. */
@@ -65,6 +73,8 @@ export interface ReceiptView {
   discount: number;
   /** 0 when absent. */
   deliveryFee: number;
+  /** Service, tax and cash rounding, in that order, each only when the sale holds it above or below 0. */
+  charges: ReceiptChargeLine[];
   total: number;
   paymentMethod: string;
   /** What was handed over and given back, for a cash payment only. */
@@ -73,6 +83,13 @@ export interface ReceiptView {
   debt: ReceiptDebtView | null;
   /** The closing message ("Terima kasih!" when the branch sets none) and the Instagram name. */
   footer: { message: string; instagram: string };
+}
+
+export interface ReceiptChargeLine {
+  /** "Service 5%", "PB1 10%", "Termasuk PB1 10%", "Pembulatan". */
+  label: string;
+  /** Negative for a rounding down. An included tax is shown, not added. */
+  amount: number;
 }
 
 export interface ReceiptDebtView {
@@ -141,6 +158,29 @@ function debtOf(record: ReceiptRecord): ReceiptDebtView | null {
   };
 }
 
+/** The charge lines of a sale; an older sale without the fields has none. */
+function chargesOf(record: ReceiptRecord): ReceiptChargeLine[] {
+  const lines: ReceiptChargeLine[] = [];
+  const service = money(record.serviceCharge);
+  if (service !== 0) lines.push({ label: serviceLabel(money(record.serviceChargeRate)), amount: service });
+  const tax = money(record.tax);
+  if (tax !== 0) {
+    const label = printed(record.taxLabel).trim() || DEFAULT_TAX_LABEL;
+    lines.push({
+      label: taxLineLabel(label, money(record.taxRate), record.pricesIncludeTax === true),
+      amount: tax,
+    });
+  }
+  const rounding = money(record.roundingAmount);
+  if (rounding !== 0) lines.push({ label: ROUNDING_LABEL, amount: rounding });
+  return lines;
+}
+
+/** A charge's printed amount: "-Rp 357" below 0, as a discount is written; "Rp 2.115" otherwise. */
+export function chargeAmountText(amount: number): string {
+  return amount < 0 ? `-${formatRpAmount(-amount)}` : formatRpAmount(amount);
+}
+
 /** A due date YYYY-MM-DD as the receipt writes dates (5/5/2024); any other text as it is. */
 export function dueDateText(dueDate: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(dueDate);
@@ -191,6 +231,7 @@ export function receiptView(
     subtotal: money(record.subtotal),
     discount: money(record.discountValue),
     deliveryFee: money(record.deliveryFee),
+    charges: chargesOf(record),
     total: money(record.total),
     paymentMethod,
     cash:

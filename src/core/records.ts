@@ -129,6 +129,20 @@ export interface StoreSettings {
   receiptHeader?: ReceiptHeader;
   receiptFooter?: ReceiptFooter;
   shifts?: ShiftDefinition[];
+  /** Percent 0–10 (two decimals); absent or 0: no tax. */
+  taxRate?: number;
+  /** The tax's printed name; "PB1" when absent. */
+  taxLabel?: string;
+  /** Menu prices already include the tax; absent: false. */
+  pricesIncludeTax?: boolean;
+  /** Percent 0–20 (two decimals); absent or 0: none. */
+  serviceChargeRate?: number;
+  /** The service charge is part of the tax base; absent: true. */
+  serviceChargeTaxed?: boolean;
+  /** Cash amounts due rounded to this step (0, 100, 500 or 1000); absent or 0: none. */
+  cashRounding?: number;
+  /** "down" (absent) or "nearest" (half up). */
+  cashRoundingMode?: 'down' | 'nearest';
 }
 
 // ---- Sales ------------------------------------------------------------------------------------
@@ -206,6 +220,20 @@ export interface TransactionRecord {
   queueNumber: number;
   /** The online order this sale pays; absent on a sale of no order. */
   orderId?: string;
+  /*
+   * Written only when a charge rule of the branch is on; a sale without them charged none (read
+   * as 0). `total` stays what the customer pays: base + serviceCharge + tax (unless included) +
+   * roundingAmount.
+   */
+  serviceCharge?: number;
+  /** The rates and label in force at payment. */
+  serviceChargeRate?: number;
+  tax?: number;
+  taxRate?: number;
+  taxLabel?: string;
+  pricesIncludeTax?: boolean;
+  /** Cash rounding: the rounded amount minus the amount; 0 or negative rounding down. */
+  roundingAmount?: number;
 }
 
 export interface OnlineOrderItem {

@@ -1,5 +1,6 @@
 // Instants are built from local fields, so the business-day cases hold in any time zone.
 import { describe, expect, it } from 'vitest';
+import { chargeRulesOf, NO_CHARGES } from './charges';
 import type { CartItem, PaymentMethod } from './records';
 import {
   buildSale,
@@ -241,6 +242,82 @@ describe('buildSale', () => {
       NOON,
     );
     expect(sale).toMatchObject({ subtotal: 45000, discountValue: 4500, total: 40500, changeAmount: 9500 });
+  });
+});
+
+describe('a sale under the branch’s charge rules', () => {
+  /** PB1 10 %, service 5 % taxed, cash rounded down to 500, as the settings document holds them. */
+  const CAFE = chargeRulesOf({ taxRate: 10, serviceChargeRate: 5, cashRounding: 500 });
+  const example = (fields: Partial<TenderState>) =>
+    tender(47000, { discount: 10, discountType: '%', ...fields });
+  const FIGURES = {
+    subtotal: 47000,
+    discountValue: 4700,
+    serviceCharge: 2115,
+    serviceChargeRate: 5,
+    tax: 4442,
+    taxRate: 10,
+    taxLabel: 'PB1',
+    pricesIncludeTax: false,
+  };
+
+  it.each<[string, Partial<TenderState>, object]>([
+    [
+      'by cash, rounded down to 48.500',
+      { receivedAmount: '50.000' },
+      { ...FIGURES, roundingAmount: -357, total: 48500, receivedAmount: 50000, changeAmount: 1500 },
+    ],
+    [
+      'by QRIS, charged exactly',
+      { paymentMethod: 'QRIS' },
+      { ...FIGURES, roundingAmount: 0, total: 48857, receivedAmount: 48857, changeAmount: 0 },
+    ],
+    [
+      'on debt, the rest owed on the unrounded total',
+      { paymentMethod: 'Piutang', customerName: 'Budi', downPayment: '20.000' },
+      {
+        ...FIGURES,
+        roundingAmount: 0,
+        total: 48857,
+        debtDetails: expect.objectContaining({ remainingAmount: 28857 }),
+      },
+    ],
+  ])('47.000 less 10 %% %s', (_case, fields, expected) => {
+    expect(buildSale(example(fields), CASHIER, NOON, CAFE)).toMatchObject(expected);
+  });
+
+  it.each<[string, Partial<TenderState>, string | null]>([
+    ['cash of the rounded total is enough', { receivedAmount: '48.500' }, null],
+    ['cash a rupiah short of it is not', { receivedAmount: '48.499' }, CASH_SHORT],
+    [
+      'a down payment of the whole total',
+      { paymentMethod: 'Piutang', customerName: 'B', downPayment: '48.857' },
+      null,
+    ],
+    [
+      'a down payment above the total with the charges',
+      { paymentMethod: 'Piutang', customerName: 'B', downPayment: '48.858' },
+      DOWN_PAYMENT_ABOVE_TOTAL,
+    ],
+  ])('checks the payment against the charged total: %s', (_case, fields, error) => {
+    expect(paymentError(example(fields), CAFE)).toBe(error);
+  });
+
+  it('writes no charge field at all when every rule is off', () => {
+    const sale = buildSale(example({ receivedAmount: '50.000' }), CASHIER, NOON, NO_CHARGES);
+    for (const name of [
+      'serviceCharge',
+      'serviceChargeRate',
+      'tax',
+      'taxRate',
+      'taxLabel',
+      'pricesIncludeTax',
+      'roundingAmount',
+    ]) {
+      expect(sale).not.toHaveProperty(name);
+    }
+    expect(sale).toEqual(buildSale(example({ receivedAmount: '50.000' }), CASHIER, NOON));
+    expect(sale).toMatchObject({ discountValue: 4700, total: 42300, changeAmount: 7700 });
   });
 });
 

@@ -3,6 +3,7 @@
 import { actorName } from './actor';
 import { getBusinessDateInfo, getCurrentShift } from './calendar';
 import { amountOf, isManualLine } from './cart';
+import { NO_CHARGES, type ChargeRules } from './charges';
 import type { CartItem, DebtDetails, ShiftName, TransactionRecord } from './records';
 import { readAmountField, tenderTotals, type TenderState } from './tender';
 import { capText, cappedLine, TEXT_LIMITS } from './textLimits';
@@ -29,9 +30,9 @@ export interface SaleDraft extends Omit<TransactionRecord, 'queueNumber' | 'date
 /** The stored sale document. */
 export type Sale = SaleDraft & { queueNumber: number };
 
-/** The refusal notice for the tender, or null when it may be paid. */
-export function paymentError(tender: TenderState): string | null {
-  const { subtotal, total } = tenderTotals(tender);
+/** The refusal notice for the tender under the branch's charge rules, or null when it may be paid. */
+export function paymentError(tender: TenderState, rules: ChargeRules = NO_CHARGES): string | null {
+  const { subtotal, total } = tenderTotals(tender, rules);
   // The totals cap a discount at the subtotal; selling at Rp 0 because of a typo is refused instead.
   const discount = Number.isFinite(tender.discount) ? tender.discount : 0;
   if (tender.discountType === '%' ? discount > 100 : discount > subtotal) return DISCOUNT_ABOVE_SUBTOTAL;
@@ -50,11 +51,18 @@ export function defaultOrderName(nowMs: number): string {
 }
 
 /**
- * The sale record of the tender at `now`. The lines are copied, so later changes of the cart do not
- * reach the record; its texts are capped (TEXT_LIMITS), a loaded bill's or order's included.
+ * The sale record of the tender at `now`, charged by the rules in force now (a bill parked
+ * yesterday is paid at today's). The lines are copied, so later changes of the cart do not reach
+ * the record; its texts are capped (TEXT_LIMITS), a loaded bill's or order's included. With every
+ * rule off the record has no charge fields at all, as before there were any.
  */
-export function buildSale(tender: TenderState, cashier: SaleCashier, now: Date): SaleDraft {
-  const totals = tenderTotals(tender);
+export function buildSale(
+  tender: TenderState,
+  cashier: SaleCashier,
+  now: Date,
+  rules: ChargeRules = NO_CHARGES,
+): SaleDraft {
+  const totals = tenderTotals(tender, rules);
   const isCash = tender.paymentMethod === 'Tunai';
   const isDebt = tender.paymentMethod === 'Piutang';
   const info = getBusinessDateInfo(now);
@@ -94,6 +102,17 @@ export function buildSale(tender: TenderState, cashier: SaleCashier, now: Date):
         ? orderName
         : 'Guest',
     debtDetails,
+    ...(totals.chargesOn
+      ? {
+          serviceCharge: totals.serviceCharge,
+          serviceChargeRate: rules.serviceChargeRate,
+          tax: totals.tax,
+          taxRate: rules.taxRate,
+          taxLabel: rules.taxLabel,
+          pricesIncludeTax: rules.pricesIncludeTax,
+          roundingAmount: totals.roundingAmount,
+        }
+      : {}),
   };
 }
 

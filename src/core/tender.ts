@@ -1,6 +1,8 @@
-/* Tender maths of the cart panel. Money is plain rupiah and nothing here rounds: a percent discount
- * may leave a fraction, and the total carries it. */
+/* Tender maths of the cart panel. Money is plain rupiah and, with the branch's charge rules off,
+ * nothing here rounds: a percent discount may leave a fraction, and the total carries it. The
+ * service charge, tax and cash rounding come from charges.ts. */
 import { amountOf } from './cart';
+import { NO_CHARGES, saleCharges, type ChargeRules } from './charges';
 import { formatNumber, parseNumber, roundUp } from './format';
 import type { CartItem, DiscountType, DpPaymentMethod, PaymentMethod } from './records';
 
@@ -55,23 +57,42 @@ export interface TenderInputs {
   discount: number;
   discountType: DiscountType;
   receivedAmount: string;
+  /** Only cash is rounded; without a method nothing is. */
+  paymentMethod?: PaymentMethod;
 }
 
 export interface TenderTotals {
   subtotal: number;
   discountValue: number;
+  serviceCharge: number;
+  tax: number;
+  /** Cash rounding; 0 for other methods. */
+  roundingAmount: number;
+  /** Some charge rule is on: the sale stores the charge fields. */
+  chargesOn: boolean;
+  /** What the customer pays: change, the cash check and the quick amounts follow it. */
   total: number;
   changeAmount: number;
   quickCashAmounts: number[];
 }
 
-export function tenderTotals(tender: TenderInputs): TenderTotals {
+/** The one computation of a tender's figures under the branch's charge rules (none by default). */
+export function tenderTotals(tender: TenderInputs, rules: ChargeRules = NO_CHARGES): TenderTotals {
   const subtotal = cartSubtotal(tender.cart);
-  const discount = discountValue(subtotal, tender.discount, tender.discountType);
-  const total = subtotal - discount;
+  const charges = saleCharges(
+    subtotal,
+    discountValue(subtotal, tender.discount, tender.discountType),
+    rules,
+    tender.paymentMethod,
+  );
+  const { total } = charges;
   return {
     subtotal,
-    discountValue: discount,
+    discountValue: charges.discountValue,
+    serviceCharge: charges.serviceCharge,
+    tax: charges.tax,
+    roundingAmount: charges.roundingAmount,
+    chargesOn: charges.on,
     total,
     changeAmount: changeFor(total, tender.receivedAmount),
     quickCashAmounts: quickCashAmounts(total),

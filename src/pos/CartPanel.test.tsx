@@ -134,6 +134,58 @@ describe('CartPanel', () => {
     expect(store.getState().receivedAmount).toBe(labels[labels.length - 1].replace(/\./g, ''));
   });
 
+  describe('under the branch’s charge rules', () => {
+    const PAKET: CartItem = { id: 'paket', name: 'Paket Nasi', price: 47000, qty: 1 };
+    const CAFE = { taxRate: 10, serviceChargeRate: 5, cashRounding: 500 };
+    const rows = () =>
+      [...screen.getByTestId('total').closest('dl')!.querySelectorAll('div')].map((d) =>
+        d.textContent?.replace(/\u00a0/g, ' '),
+      );
+
+    it.each<[string, Partial<CashierState>, string[]]>([
+      [
+        'cash: service, tax and the rounding, and the rounded total',
+        { paymentMethod: 'Tunai' },
+        [
+          'SubtotalRp 47.000',
+          'Diskon- Rp 4.700',
+          'Service 5%Rp 2.115',
+          'PB1 10%Rp 4.442',
+          'Pembulatan-Rp 357',
+          'TotalRp 48.500',
+        ],
+      ],
+      [
+        'QRIS: no rounding',
+        { paymentMethod: 'QRIS' },
+        ['SubtotalRp 47.000', 'Diskon- Rp 4.700', 'Service 5%Rp 2.115', 'PB1 10%Rp 4.442', 'TotalRp 48.857'],
+      ],
+      [
+        'prices that include the tax',
+        { paymentMethod: 'QRIS', settings: { taxRate: 10, pricesIncludeTax: true, taxLabel: 'PBJT' } },
+        ['SubtotalRp 47.000', 'Diskon- Rp 4.700', 'Termasuk PBJT 10%Rp 3.845', 'TotalRp 42.300'],
+      ],
+    ])('%s', (_case, state, expected) => {
+      renderPanel({ cart: [PAKET], discount: 10, discountType: '%', settings: CAFE, ...state });
+      expect(rows()).toEqual(expected);
+    });
+
+    it('offers quick cash from the rounded total and counts change and "Kurang" from it', () => {
+      renderPanel({
+        cart: [PAKET],
+        discount: 10,
+        discountType: '%',
+        settings: CAFE,
+        receivedAmount: '48.000',
+      });
+      const quick = within(screen.getByRole('group', { name: 'Uang pas' }));
+      expect(quick.getAllByRole('button').map((b) => b.textContent)).toEqual(['48.500', '50.000', '100.000']);
+      expect(text('change')).toBe('Kurang: Rp 500');
+      fireEvent.click(quick.getByRole('button', { name: '48.500' }));
+      expect(text('change')).toBe('Kembali: Rp 0');
+    });
+  });
+
   it('a total of 0 offers no quick cash, and the pay button stays enabled', () => {
     renderPanel({ discount: 200, discountType: '%' });
     expect(screen.queryByRole('group', { name: 'Uang pas' })).toBeNull();

@@ -1,6 +1,7 @@
 import { useId } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier } from '../app/CashierAppContext';
+import { chargeRulesOf, ROUNDING_LABEL, serviceLabel, taxLineLabel } from '../core/charges';
 import { formatCurrency, formatNumber } from '../core/format';
 import {
   DISCOUNT_TYPES,
@@ -77,6 +78,7 @@ export function Totals() {
         <dt>Diskon</dt>
         <dd data-testid="discount-value">{`- ${formatCurrency(discountValue)}`}</dd>
       </div>
+      <ChargeRows />
       <div className="mt-1 flex items-baseline justify-between border-t border-gray-200 pt-2 text-gray-900">
         <dt className="font-semibold">Total</dt>
         <dd data-testid="total" className="text-xl font-bold">
@@ -84,6 +86,28 @@ export function Totals() {
         </dd>
       </div>
     </dl>
+  );
+}
+
+/** The service charge, tax and cash rounding of the branch's rules, each only when not zero. */
+function ChargeRows() {
+  const settings = useCashier((s) => s.settings);
+  const serviceCharge = useCashier(tenderSelectors.serviceCharge);
+  const tax = useCashier(tenderSelectors.tax);
+  const rounding = useCashier(tenderSelectors.roundingAmount);
+  const rules = chargeRulesOf(settings);
+  const rows: Array<[string, string, number]> = [
+    ['service-charge', serviceLabel(rules.serviceChargeRate), serviceCharge],
+    ['tax', taxLineLabel(rules.taxLabel, rules.taxRate, rules.pricesIncludeTax), tax],
+    ['rounding', ROUNDING_LABEL, rounding],
+  ];
+  return rows.map(([id, label, amount]) =>
+    amount === 0 ? null : (
+      <div key={id} className="flex justify-between text-gray-600">
+        <dt>{label}</dt>
+        <dd data-testid={id}>{formatCurrency(amount)}</dd>
+      </div>
+    ),
   );
 }
 

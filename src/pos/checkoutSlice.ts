@@ -7,6 +7,7 @@ import type { SessionSlice } from '../app/sessionSlice';
 import { errorMessage } from '../core/errorMessage';
 import { log } from '../core/log';
 import { getBusinessDateInfo } from '../core/calendar';
+import { chargeRulesOf } from '../core/charges';
 import { buildSale, paymentError, type Sale } from '../core/sale';
 import type { BranchDataSlice } from '../app/branchDataSlice';
 import { ask } from '../platform/device/ask';
@@ -45,7 +46,7 @@ export const PAY_GONE_BILL_QUESTION =
 type CheckoutNeeds = CheckoutSlice &
   TillSlice &
   Pick<DeviceQueueSlice, 'keepAndSend'> &
-  Pick<BranchDataSlice, 'deliveredBills'> &
+  Pick<BranchDataSlice, 'deliveredBills' | 'settings'> &
   Pick<DeviceQueueSlice, 'waiting'> &
   Pick<SessionSlice, 'user' | 'tenantPath'> &
   Pick<NoticeSlice, 'showNotification'> &
@@ -71,7 +72,9 @@ export const createCheckoutSlice =
 
     async function pay(start: CheckoutNeeds): Promise<void> {
       try {
-        const refusal = paymentError(start);
+        // The settings as delivered when "Bayar" was tapped: the rules in force at payment.
+        const rules = chargeRulesOf(start.settings);
+        const refusal = paymentError(start, rules);
         if (refusal) {
           notify(refusal, true);
           return;
@@ -101,7 +104,7 @@ export const createCheckoutSlice =
           }
         }
         const orderId = tillSelectors.orderId(start);
-        const draft = buildSale(start, user, platform.clock.now());
+        const draft = buildSale(start, user, platform.clock.now(), rules);
         const drawn = await queueNumbers.draw(tenantPath, draft.businessDateString);
         if (!drawn) {
           notify(NO_QUEUE_NUMBER, true);

@@ -17,14 +17,16 @@ import type {
 import type { SavedBillCopy } from '../core/savedBill';
 import { whatsappDigits } from '../core/digitalReceipt';
 import { capText, TEXT_LIMITS } from '../core/textLimits';
+import { chargeRulesOf } from '../core/charges';
 import {
-  cartSubtotal,
   changeFor,
-  discountValue,
   quickCashAmounts,
   shortfallFor,
+  tenderTotals,
   type TenderState,
+  type TenderTotals,
 } from '../core/tender';
+import type { BranchDataSlice } from '../app/branchDataSlice';
 
 export const MANUAL_ITEM_ADDED = 'Item manual ditambahkan';
 
@@ -166,16 +168,20 @@ export const createTillSlice: StateCreator<TillNeeds, [], [], TillSlice> = (set,
   };
 };
 
-type TenderView = Pick<TillSlice, 'cart' | 'discount' | 'discountType' | 'receivedAmount'>;
+type TenderView = Pick<TillSlice, 'cart' | 'discount' | 'discountType' | 'receivedAmount' | 'paymentMethod'> &
+  Partial<Pick<BranchDataSlice, 'settings'>>;
 
-const subtotal = (s: TenderView) => cartSubtotal(s.cart);
-const discountOf = (s: TenderView) => discountValue(subtotal(s), s.discount, s.discountType);
-const total = (s: TenderView) => subtotal(s) - discountOf(s);
+/** The one tender computation under the branch's charge rules, as checkout uses it. */
+const totals = (s: TenderView): TenderTotals => tenderTotals(s, chargeRulesOf(s.settings));
+const total = (s: TenderView) => totals(s).total;
 
 /** The totals the cart panel shows, read from the store. */
 export const tenderSelectors = {
-  subtotal,
-  discountValue: discountOf,
+  subtotal: (s: TenderView) => totals(s).subtotal,
+  discountValue: (s: TenderView) => totals(s).discountValue,
+  serviceCharge: (s: TenderView) => totals(s).serviceCharge,
+  tax: (s: TenderView) => totals(s).tax,
+  roundingAmount: (s: TenderView) => totals(s).roundingAmount,
   total,
   change: (s: TenderView) => changeFor(total(s), s.receivedAmount),
   shortfall: (s: TenderView) => shortfallFor(total(s), s.receivedAmount),

@@ -3,6 +3,7 @@
 import { formatDateTime, formatRpAmount } from '../core/format';
 import { noteLines, printableText } from '../core/receiptText';
 import {
+  chargeAmountText,
   dueDateText,
   itemLines,
   receiptView,
@@ -37,6 +38,18 @@ const CMD = {
 /** Label left in 16 columns, value right-aligned in 16; a longer value is left whole and wraps on paper. */
 export function labelLine(label: string, value: string): string {
   return label.padEnd(LABEL_WIDTH) + value.padStart(LABEL_WIDTH);
+}
+
+/**
+ * A label line whose label may pass 16 columns (a tax name the branch chose): the value ends at the
+ * last column when both fit with a blank between, else it takes a line of its own. Within 16 and 16
+ * it is exactly `labelLine`.
+ */
+function chargeLines(label: string, value: string): string[] {
+  if (label.length <= LABEL_WIDTH && value.length <= LABEL_WIDTH) return [labelLine(label, value)];
+  if (label.length + 1 + value.length <= LINE_WIDTH)
+    return [label + value.padStart(LINE_WIDTH - label.length)];
+  return [label, value.padStart(LINE_WIDTH)];
 }
 
 class ByteWriter {
@@ -139,6 +152,10 @@ export function escPosOfView(view: ReceiptView): Uint8Array {
   out.line(labelLine('SUBTOTAL', formatRpAmount(view.subtotal)));
   if (view.discount > 0) out.line(labelLine('DISKON', `-${formatRpAmount(view.discount)}`));
   if (view.deliveryFee > 0) out.line(labelLine('ONGKIR', formatRpAmount(view.deliveryFee)));
+  for (const charge of view.charges) {
+    for (const line of chargeLines(charge.label.toUpperCase(), chargeAmountText(charge.amount)))
+      out.line(line);
+  }
   out.command(CMD.bold);
   out.line(labelLine('TOTAL', formatRpAmount(view.total)));
   out.command(CMD.normal);

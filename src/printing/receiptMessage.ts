@@ -3,6 +3,7 @@
 import { receiptGreeting } from '../core/digitalReceipt';
 import { formatRpAmount } from '../core/format';
 import {
+  chargeAmountText,
   dueDateText,
   receiptItem,
   receiptView,
@@ -51,6 +52,7 @@ export function messageOfView(view: ReceiptView): string {
   const lines = [receiptGreeting(view.storeName), '', ...view.items.map(itemText), ''];
   if (view.discount > 0) lines.push(`Diskon: -${formatRpAmount(view.discount)}`);
   if (view.deliveryFee > 0) lines.push(`Ongkir: ${formatRpAmount(view.deliveryFee)}`);
+  for (const charge of view.charges) lines.push(`${charge.label}: ${chargeAmountText(charge.amount)}`);
   lines.push(`Total: ${formatRpAmount(view.total)}`, `Pembayaran: ${view.paymentMethod.trim()}`);
   if (view.debt) lines.push(...debtLines(view.debt));
   if (queue !== '' && queue !== '0') lines.push(`No. Antrian: ${queue}`);

@@ -4,6 +4,7 @@ import { jsPDF } from 'jspdf';
 import { bytesToBase64 } from '../core/base64';
 import { formatDateTime, formatRpAmount } from '../core/format';
 import {
+  chargeAmountText,
   dueDateText,
   receiptView,
   type ReceiptDebtView,
@@ -119,6 +120,11 @@ export function pdfOfView(view: ReceiptView): Uint8Array {
   if (view.discount > 0) {
     doc.text('Diskon', LEFT, y);
     doc.text(`-${formatRpAmount(view.discount)}`, RIGHT, y, { align: 'right' });
+    y += 4;
+  }
+  for (const charge of view.charges) {
+    doc.text(charge.label, LEFT, y);
+    doc.text(chargeAmountText(charge.amount), RIGHT, y, { align: 'right' });
     y += 4;
   }
   doc.setFont('helvetica', 'bold');

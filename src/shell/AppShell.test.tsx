@@ -148,6 +148,34 @@ describe('AppShell on a narrow screen', () => {
   });
 });
 
+describe('the owner-only screens', () => {
+  it.each([
+    [1280, 'sidebar', ['Kasir', 'Jadwal', 'Riwayat', 'Belanja', 'Rekapan', 'Absensi', 'Pesan', 'Pengaturan']],
+    [
+      390,
+      'bottom-nav',
+      ['Kasir', 'Riwayat', 'Pesan', 'Belanja', 'Jadwal', 'Rekapan', 'Absensi', 'Pengaturan'],
+    ],
+  ])('at %i px the store owner finds "Pengaturan" in the %s and opens it', async (width, where, ids) => {
+    renderShell({ branchAsOwner: true }, width);
+    expect(navIds(screen.getByTestId(where))).toEqual(ids);
+    fireEvent.click(within(screen.getByTestId(where)).getByRole('button', { name: 'Pengaturan' }));
+    expect(await within(screen.getByRole('main')).findByRole('heading', { level: 1 })).toHaveProperty(
+      'textContent',
+      'Pengaturan',
+    );
+  });
+
+  it('shows a cashier the till, not the settings, should the store name the screen', async () => {
+    renderShell({ user: CASHIER, branchAsOwner: false, activeScreen: 'Pengaturan' });
+    expect(navIds(screen.getByTestId('sidebar'))).not.toContain('Pengaturan');
+    expect(
+      await within(screen.getByRole('main')).findByTestId('pos-screen', {}, { timeout: 3000 }),
+    ).toBeTruthy();
+    expect(within(screen.getByRole('main')).queryByText('Pengaturan')).toBeNull();
+  });
+});
+
 describe('unread customer messages', () => {
   const sale = (id: string, unread?: boolean) =>
     ({ id, total: 1000, ...(unread === undefined ? {} : { hasUnreadCashierMessages: unread }) }) as never;

@@ -9,7 +9,7 @@ import { MobileHeader } from './MobileHeader';
 import { NoticeBanner } from './NoticeBanner';
 import { LinkBanner, linkBannerText } from './LinkBanner';
 import { ActiveScreen } from './ActiveScreen';
-import { screenById } from './screens';
+import { shownScreen } from './screens';
 import { Sidebar } from './Sidebar';
 import { useMediaQuery } from '../ui/useMediaQuery';
 
@@ -20,9 +20,10 @@ export const WIDE_LAYOUT_QUERY = '(min-width: 768px)';
 
 export function AppShell() {
   const wide = useMediaQuery(WIDE_LAYOUT_QUERY);
-  const { activeScreen, choosing, openDialog, closeDialog, linkBanner } = useCashier(
+  const { activeScreen, asOwner, choosing, openDialog, closeDialog, linkBanner } = useCashier(
     useShallow((s) => ({
       activeScreen: s.activeScreen,
+      asOwner: s.branchAsOwner,
       choosing: s.tenantPath === null && hasBranchChoice(s),
       openDialog: s.openDialog,
       closeDialog: s.closeDialog,
@@ -37,7 +38,7 @@ export function AppShell() {
         <BranchChoiceScreen />
       ) : (
         // key: a screen that is left is discarded, coming back builds it anew.
-        <ActiveScreen key={activeScreen} screen={screenById(activeScreen)} />
+        <ActiveScreen key={activeScreen} screen={shownScreen(activeScreen, asOwner)} />
       )}
     </>
   );

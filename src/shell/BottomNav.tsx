@@ -1,11 +1,15 @@
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier } from '../app/CashierAppContext';
-import { BOTTOM_BAR_SCREENS } from './screens';
+import { BOTTOM_BAR_SCREENS, screensFor } from './screens';
 import { UnreadBadge, useUnreadConversations } from './UnreadBadge';
 
 export function BottomNav() {
-  const { activeScreen, setActiveScreen } = useCashier(
-    useShallow((s) => ({ activeScreen: s.activeScreen, setActiveScreen: s.setActiveScreen })),
+  const { activeScreen, asOwner, setActiveScreen } = useCashier(
+    useShallow((s) => ({
+      activeScreen: s.activeScreen,
+      asOwner: s.branchAsOwner,
+      setActiveScreen: s.setActiveScreen,
+    })),
   );
   const unread = useUnreadConversations();
   return (
@@ -14,7 +18,7 @@ export function BottomNav() {
       className="fixed inset-x-0 bottom-0 z-30 bg-white pb-[env(safe-area-inset-bottom)] shadow-[0_-2px_10px_rgba(0,0,0,0.05)]"
     >
       <div className="flex h-16 border-t border-gray-200">
-        {BOTTOM_BAR_SCREENS.map(({ id, label, icon: Icon }) => {
+        {screensFor(BOTTOM_BAR_SCREENS, asOwner).map(({ id, label, icon: Icon }) => {
           const active = id === activeScreen;
           return (
             <button

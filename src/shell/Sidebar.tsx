@@ -3,7 +3,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { hasBranchChoice, useBranchName } from '../app/BranchPicker';
 import { useCashier } from '../app/CashierAppContext';
 import { accountName, avatarLetter } from './account';
-import { SIDEBAR_SCREENS } from './screens';
+import { screensFor, SIDEBAR_SCREENS } from './screens';
 import { PrinterReadyDot } from './PrinterReadyDot';
 import { ShellLogo } from './ShellLogo';
 import { usePrinterStatus } from './usePrinterStatus';
@@ -19,6 +19,7 @@ export function Sidebar() {
   const {
     choice,
     activeScreen,
+    asOwner,
     user,
     severalBranches,
     openBranchPicker,
@@ -29,6 +30,7 @@ export function Sidebar() {
     useShallow((s) => ({
       choice: s.sidebarCollapsed,
       activeScreen: s.activeScreen,
+      asOwner: s.branchAsOwner,
       user: s.user,
       severalBranches: hasBranchChoice(s),
       openBranchPicker: s.openBranchPicker,
@@ -91,7 +93,7 @@ export function Sidebar() {
       </button>
 
       <nav className="mt-2 flex-1 space-y-1 overflow-x-hidden overflow-y-auto px-3">
-        {SIDEBAR_SCREENS.map(({ id, label, icon: Icon }) => {
+        {screensFor(SIDEBAR_SCREENS, asOwner).map(({ id, label, icon: Icon }) => {
           const active = id === activeScreen;
           return (
             <button

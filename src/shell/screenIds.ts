@@ -2,6 +2,15 @@
 // screens, which read the store, so the slice must not reach the table.
 
 /** Every screen id, in the sidebar's order. */
-export const SCREEN_IDS = ['Kasir', 'Jadwal', 'Riwayat', 'Belanja', 'Rekapan', 'Absensi', 'Pesan'] as const;
+export const SCREEN_IDS = [
+  'Kasir',
+  'Jadwal',
+  'Riwayat',
+  'Belanja',
+  'Rekapan',
+  'Absensi',
+  'Pesan',
+  'Pengaturan',
+] as const;
 
 export type ScreenId = (typeof SCREEN_IDS)[number];

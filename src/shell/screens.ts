@@ -3,6 +3,7 @@ import {
   ClipboardList,
   History,
   MessageCircle,
+  Settings,
   ShoppingBag,
   ShoppingCart,
   UserCheck,
@@ -21,6 +22,8 @@ export interface ScreenEntry {
   icon: LucideIcon;
   /** Place in the phone's bottom bar, from the left; the sidebar follows the table's order. */
   phonePosition: number;
+  /** Shown only to the owner of the branch's store; a cashier never sees it. */
+  ownerOnly?: boolean;
   /**
    * The screen, loaded on demand: `lazy(() => import('../backoffice/TransactionHistory'))`. Always a
    * dynamic import, so the first load stays small and the table never imports a screen (which
@@ -80,6 +83,14 @@ export const SCREENS = [
     phonePosition: 3,
     component: lazy(() => import('../orders/ChatScreen')),
   },
+  {
+    id: 'Pengaturan',
+    label: 'Pengaturan',
+    icon: Settings,
+    phonePosition: 8,
+    ownerOnly: true,
+    component: lazy(() => import('../owner/SettingsScreen')),
+  },
 ] as const satisfies readonly ScreenEntry[];
 
 export type Screen = (typeof SCREENS)[number] & ScreenEntry;
@@ -92,4 +103,20 @@ export const BOTTOM_BAR_SCREENS: readonly Screen[] = [...SCREENS].sort(
 
 export function screenById(id: ScreenId): Screen {
   return SCREENS.find((s) => s.id === id)!;
+}
+
+/** Whether the account may open the screen: an owner-only screen needs the store's owner. */
+export function mayOpen(screen: Screen, asOwner: boolean): boolean {
+  return asOwner || !screen.ownerOnly;
+}
+
+/** The screens of a navigation list the account may open, in its order. */
+export function screensFor(list: readonly Screen[], asOwner: boolean): readonly Screen[] {
+  return asOwner ? list : list.filter((s) => mayOpen(s, asOwner));
+}
+
+/** The screen to show for the store's `activeScreen`: the till instead of one the account may not open. */
+export function shownScreen(id: ScreenId, asOwner: boolean): Screen {
+  const screen = screenById(id);
+  return mayOpen(screen, asOwner) ? screen : screenById('Kasir');
 }
