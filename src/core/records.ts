@@ -206,6 +206,11 @@ export interface TransactionRecord {
   queueNumber: number;
   /** The online order this sale pays; absent on a sale of no order. */
   orderId?: string;
+  /**
+   * true: the till's own clock was more than 10 minutes off the server's time it last learned, so
+   * `date` and the business day come from that time rather than the device's clock. Absent otherwise.
+   */
+  deviceClockOff?: true;
 }
 
 export interface OnlineOrderItem {

@@ -52,8 +52,9 @@ export function defaultOrderName(nowMs: number): string {
 /**
  * The sale record of the tender at `now`. The lines are copied, so later changes of the cart do not
  * reach the record; its texts are capped (TEXT_LIMITS), a loaded bill's or order's included.
+ * `clockOff`: the till's clock was found off, and `now` comes from the server's time instead.
  */
-export function buildSale(tender: TenderState, cashier: SaleCashier, now: Date): SaleDraft {
+export function buildSale(tender: TenderState, cashier: SaleCashier, now: Date, clockOff = false): SaleDraft {
   const totals = tenderTotals(tender);
   const isCash = tender.paymentMethod === 'Tunai';
   const isDebt = tender.paymentMethod === 'Piutang';
@@ -94,6 +95,8 @@ export function buildSale(tender: TenderState, cashier: SaleCashier, now: Date):
         ? orderName
         : 'Guest',
     debtDetails,
+    // Only when set: a sale of a till whose clock is right stores no such field.
+    ...(clockOff ? { deviceClockOff: true as const } : {}),
   };
 }
 

@@ -99,7 +99,7 @@ export const createCheckoutSlice =
           }
         }
         const orderId = tillSelectors.orderId(start);
-        const draft = buildSale(start, user, platform.clock.now());
+        const draft = buildSale(start, user, platform.clock.now(), platform.clock.isOff?.() ?? false);
         const drawn = await queueNumbers.draw(tenantPath, draft.businessDateString);
         if (!drawn) {
           notify(NO_QUEUE_NUMBER, true);
