@@ -26,6 +26,7 @@ import { readAmount, readDate } from '../core/recordValues';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { BranchDayTotals } from './BranchDayTotals';
+import { LateSentSales } from './LateSentSales';
 import { ShiftIconView } from './shiftLook';
 import { useListWindow } from './useListWindow';
 
@@ -263,6 +264,8 @@ export default function TransactionHistory() {
           )}
         </div>
       </Card>
+
+      <LateSentSales />
     </div>
   );
 }
