@@ -3,12 +3,28 @@ import { counterPath } from '../core/records';
 import { createFakeTimeSources } from '../platform/clock/memory';
 import { createMemoryLink } from '../platform/link/memory';
 import { field, payQris, ringUp, sales } from './checkoutTestKit';
-import { at, TEST_TENANT, tillsOverLocalBackend, until } from './tillTestKit';
+import { DbError } from '../protocol/errors';
+import { at, TEST_TENANT, tillsOverLocalBackend, until, type Till } from './tillTestKit';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 /** The server's time: 10:00 on the 15th. */
 const SERVER = at(10);
+
+/** The database refuses every transaction of this till that reads a sale: the sender moves it aside. */
+function refuseSales(t: Till): void {
+  const run = t.platform.db.runTransaction.bind(t.platform.db);
+  t.platform.db.runTransaction = (work) =>
+    run((tx) =>
+      work({
+        ...tx,
+        get: (path) =>
+          path.includes('/transactions/')
+            ? Promise.reject(new DbError('permission-denied', 'refused'))
+            : tx.get(path),
+      }),
+    );
+}
 
 describe('tills whose own clocks are off, over the local backend', () => {
   const local = tillsOverLocalBackend(10);
@@ -73,12 +89,13 @@ describe('tills whose own clocks are off, over the local backend', () => {
   });
 
   it.each([
-    [1, false],
-    [2, false],
-    [3, true],
+    [1, 'stored', false],
+    [2, 'stored', false],
+    [3, 'stored', true],
+    [3, 'refused', false],
   ])(
-    'a sale kept offline and sent %d business days later is stored; listed as sent late: %s',
-    async (days, listed) => {
+    'a sale kept offline and sent %d business days later is %s; listed as sent late: %s',
+    async (days, outcome, listed) => {
       const { t, deviceTime, link } = await tillOff(0);
       await t.state().refillQueueNumbers();
       link.set(false);
@@ -88,9 +105,11 @@ describe('tills whose own clocks are off, over the local backend', () => {
       await payQris(t);
       deviceTime.advance(days * DAY);
       local.backend.pinClock(() => new Date(SERVER.getTime() + days * DAY));
+      if (outcome === 'refused') refuseSales(t);
       link.set(true);
       const [stored] = await sales(t);
-      expect(stored).toMatchObject({ name: 'Meja 2', businessDateString: '2024-05-15' });
+      if (outcome === 'refused') expect(stored).toBeUndefined();
+      else expect(stored).toMatchObject({ name: 'Meja 2', businessDateString: '2024-05-15' });
       if (listed) {
         const s = await until(t.store, (x) => x.lateSent.length === 1, 'the sale listed as sent late');
         expect(s.lateSent[0]).toMatchObject({
