@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { SignedInUser } from '../src/protocol/account';
+import type { ServerFrame } from '../src/protocol/channel';
 import { log } from '../src/core/log';
 import { createAccounts, type Accounts, type AccountsOptions } from './auth/accounts';
 import { createDocStore, type DocStore } from './db/docStore';
@@ -40,7 +41,10 @@ export interface AppOptions {
   limits?: Partial<ServerLimits>;
   /** Who may touch what; the access rules of `auth/rules.ts` unless given (tests that compare backends). */
   rules?: Rules;
-  /** The time the rules judge a till's claims of a business day by; the machine's clock unless given. */
+  /**
+   * The server's time: what the rules judge a till's claims of a business day by, and what the
+   * tills are told to go by; the machine's clock unless given.
+   */
   now?: () => Date;
 }
 
@@ -132,7 +136,8 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     imageHostBaseUrl: options.publicUrl ?? undefined,
     limits,
   });
-  const rules = options.rules ?? createRules(store, options.now);
+  const now = options.now ?? (() => new Date());
+  const rules = options.rules ?? createRules(store, now);
   const live = createLiveQueries(store);
   const leases = createReadLeases(LEASE_MS, {
     maxWaitMs: limits.queuedReadWaitMs,
@@ -261,6 +266,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
         leases,
         commits,
         limits,
+        now,
         verifySession: (t) => accounts.verifySession(t),
       });
       channels.set(ws, channel);
@@ -272,6 +278,10 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
 
   // A tablet that left the Wi-Fi leaves a link that looks open: one missed pong ends it.
   const heartbeat = setInterval(() => {
+    // Browsers answer pings without telling the page; the beat tells the app the link still
+    // carries, and the time, so a device clock set or slept past meanwhile is corrected online.
+    const beat: ServerFrame = { t: 'beat', serverTime: now().getTime() };
+    const beatText = JSON.stringify(beat);
     for (const ws of channels.keys()) {
       // ping() throws on a socket that is already closing.
       if (ws.readyState !== ws.OPEN) continue;
@@ -281,8 +291,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       }
       answered.delete(ws);
       ws.ping();
-      // Browsers answer pings without telling the page; this tells the app the link still carries.
-      ws.send('{"t":"beat"}');
+      ws.send(beatText);
     }
   }, limits.heartbeatMs);
   heartbeat.unref();

@@ -2,6 +2,7 @@ import { WebSocket } from 'ws';
 import { createLocalAuth } from '../src/platform/auth/local';
 import { createLocalDatabase } from '../src/platform/db/local';
 import { createMemoryKeyValueStore } from '../src/platform/kv/memory';
+import type { KeyValueStore } from '../src/platform/kv/types';
 import { LocalConnection, type SocketFactory } from '../src/platform/local/connection';
 import { createLocalStorage } from '../src/platform/storage/local';
 import { startApp, type AppOptions, type RunningApp } from './app';
@@ -30,18 +31,26 @@ export interface TestBackend {
   /** Sets the server's clock (by default the machine's), as tests pin the tills' clocks. */
   pinClock(now: () => Date): void;
   /** A device of the local backend, signed in as `email` when given. */
-  device(email?: string): Promise<ReturnType<typeof connectDevice>>;
+  device(email?: string, options?: DeviceOptions): Promise<ReturnType<typeof connectDevice>>;
   close(): Promise<void>;
 }
 
+export interface DeviceOptions {
+  /** The device's key-value store; by default a fresh in-memory one. */
+  kv?: KeyValueStore;
+  /** Told the server's time whenever the server says it, as the app's clock is. */
+  onServerTime?: (serverMs: number) => void;
+}
+
 /** A device of the local backend at `url`: its connection, storage and the three ports over them. */
-export function connectDevice(url: string) {
+export function connectDevice(url: string, options: DeviceOptions = {}) {
   const connection = new LocalConnection({
     baseUrl: url,
     socketFactory: nodeSocketFactory,
     requestTimeoutMs: 10_000,
+    onServerTime: options.onServerTime,
   });
-  const kv = createMemoryKeyValueStore();
+  const kv = options.kv ?? createMemoryKeyValueStore();
   const auth = createLocalAuth(connection, kv);
   const db = createLocalDatabase(connection);
   const storage = createLocalStorage(connection, kv);
@@ -78,8 +87,8 @@ export async function startTestBackend(options: Partial<AppOptions> = {}): Promi
       await backend.addAccount(TEST_CASHIER);
       backend.seed({ [`${TEST_TENANT}/cashiers/kasir`]: { email: TEST_CASHIER } });
     },
-    async device(email) {
-      const d = connectDevice(app.url);
+    async device(email, options) {
+      const d = connectDevice(app.url, options);
       devices.push(d);
       if (email) await d.auth.signIn(email, TEST_PASSWORD);
       return d;

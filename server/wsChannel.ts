@@ -22,6 +22,8 @@ export interface ChannelDeps extends ChannelServices {
     'maxBufferedBytes' | 'maxQueuedReadsPerSocket' | 'maxLiveQueriesPerSocket' | 'heartbeatMs'
   >;
   verifySession(token: string): SignedInUser | null;
+  /** The server's time, told to the device in the answer to its hello. */
+  now(): Date;
 }
 
 export interface Channel {
@@ -83,7 +85,13 @@ export function attachChannel(socket: WebSocket, deps: ChannelDeps): Channel {
     if (message.t === 'hello') {
       user = message.token === null ? null : deps.verifySession(message.token);
       token = user ? message.token : null;
-      send({ t: 'hello', ok: !!user, user, heartbeatMs: limits.heartbeatMs });
+      send({
+        t: 'hello',
+        ok: !!user,
+        user,
+        heartbeatMs: limits.heartbeatMs,
+        serverTime: deps.now().getTime(),
+      });
       return;
     }
     if (message.t === 'unknown') {

@@ -3,6 +3,7 @@ import { startNewOrderAlarm } from '../orders/startNewOrderAlarm';
 import { startPrinter } from '../printing/printerStatus';
 import { startSidebarMemory, startStatusBarHiding, startToneGenerator } from '../shell/shellProcesses';
 import { startDeviceQueue } from '../pos/outbox/deviceQueueSlice';
+import { startLateSentWatch } from '../backoffice/lateSentSlice';
 import { startQueueNumberRefill } from '../pos/checkoutSlice';
 import { startTakenOrderWatch } from '../pos/orderTakeOverSlice';
 import { startAppUpdates } from './appUpdate';
@@ -32,6 +33,8 @@ export const PROCESSES: readonly Process[] = [
   startPrinter,
   startBranchData,
   startPersistentStorage,
+  // Before the queue: it sees every sale that leaves it.
+  startLateSentWatch,
   startDeviceQueue,
   startQueueNumberRefill,
   startTakenOrderWatch,

@@ -8,6 +8,7 @@ import { createPaymentResultSlice, type PaymentResultSlice } from '../pos/paymen
 import { createSavedBillsSlice, type SavedBillsSlice } from '../pos/savedBillsSlice';
 import { createTillSlice, type TillSlice } from '../pos/tillSlice';
 import { createOrdersSlice, type OrdersSlice } from '../orders/ordersSlice';
+import { createLateSentSlice, type LateSentSlice } from '../backoffice/lateSentSlice';
 import { createPrinterSlice, type PrinterSlice } from '../printing/printerSlice';
 import { createShellSlice, type ShellSlice } from '../shell/shellSlice';
 import { createBranchChoiceSlice, type BranchChoiceSlice } from './branchChoiceSlice';
@@ -35,7 +36,8 @@ export type CashierState = SessionSlice &
   SavedBillsSlice &
   OrderTakeOverSlice &
   PaymentResultSlice &
-  OrdersSlice;
+  OrdersSlice &
+  LateSentSlice;
 export type CashierStore = StoreApi<CashierState>;
 
 export function createCashierStore(platform: Platform): CashierStore {
@@ -56,5 +58,6 @@ export function createCashierStore(platform: Platform): CashierStore {
     ...createOrderTakeOverSlice(platform)(...a),
     ...createPaymentResultSlice(platform)(...a),
     ...createOrdersSlice(...a),
+    ...createLateSentSlice(...a),
   }));
 }

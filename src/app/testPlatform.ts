@@ -23,7 +23,7 @@ import { createMemorySound, type MemorySound } from '../platform/sound/memory';
 import type { KeyValueStore } from '../platform/kv/types';
 import { DEFAULT_PRINTER_BLE_SERVICE_ID, PRINTER_BLE_CHARACTERISTIC_ID } from '../platform/printer/types';
 import type { FileStorage } from '../platform/storage/types';
-import type { Platform, ScannerPorts } from '../platform/types';
+import type { Clock, Platform, ScannerPorts } from '../platform/types';
 import { createPrinterService } from '../platform/printer/bluetooth';
 import { createMemoryBrowserPrinters, type MemoryBrowserPrinters } from '../platform/printer/memoryBrowser';
 import { createCashierApp } from './cashierApp';
@@ -73,7 +73,9 @@ export interface TestPlatformOptions<K extends KeyValueStore, A extends AuthServ
    * of a browser on Android, which prints through RawBT until another way is chosen.
    */
   browserPrinters?: MemoryBrowserPrinters;
+  /** Pins the clock to `now`; `clock` gives a clock of its own instead (one that learns the server's time). */
   now?: () => Date;
+  clock?: Clock;
   /** Build settings, as Vite would hand them over (`VITE_LOGO_URL` …). */
   env?: Record<string, string>;
 }
@@ -146,7 +148,7 @@ export function createTestPlatform<
     scanner,
     camera,
     sound: sound.port,
-    clock: { now: options.now ?? (() => new Date()) },
+    clock: options.clock ?? { now: options.now ?? (() => new Date()) },
     config: readAppConfig(options.env ?? {}, 'http://127.0.0.1/'),
     isNative,
   };

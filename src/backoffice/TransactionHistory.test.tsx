@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createScreenApp, renderWithApp, setViewportWidth } from '../app/testRender';
 import type { TransactionsDocument, WithId } from '../core/records';
 import { Timestamp } from '../core/timestamp';
+import { getBusinessDateInfo } from '../core/calendar';
+import { SENT_LATE, type LateSale } from './lateSentSlice';
 import TransactionHistory, { ROW_HEIGHT } from './TransactionHistory';
 
 afterEach(cleanup);
@@ -388,5 +390,32 @@ describe('the day of each branch, for an owner with several', () => {
     render({ ...state, tenantPath: 'cafes/B2/branches/P', readBranchDayTotal });
     expect(screen.queryByTestId('branch-day-totals')).toBeNull();
     expect(readBranchDayTotal).not.toHaveBeenCalled();
+  });
+});
+
+describe('the sales this till sent late, in Riwayat', () => {
+  const today = getBusinessDateInfo(new Date()).businessDateString;
+  const late = (id: string, sentDay: string): LateSale => ({
+    id,
+    name: `Meja ${id}`,
+    total: 25000,
+    queueNumber: 4,
+    dateMs: new Date(2024, 4, 15, 9, 30).getTime(),
+    businessDateString: '2024-05-15',
+    sentDay,
+  });
+
+  it('lists those sent today with "Terkirim terlambat" and their own date, outside the day total', () => {
+    render({ lateSent: [late('7', today), late('8', '2024-05-18')] });
+    const rows = screen.getAllByTestId('late-sent-row');
+    expect(rows.map((r) => r.textContent)).toEqual([
+      'Meja 715/5/2024, 09.30.00•Terkirim terlambatRp\u00a025.000',
+    ]);
+    expect(screen.getByTestId('day-total').textContent).toBe('Rp\u00a057.000');
+  });
+
+  it('lists nothing without any', () => {
+    render({ lateSent: [late('8', '2024-05-18')] });
+    expect(screen.queryByText(SENT_LATE)).toBeNull();
   });
 });

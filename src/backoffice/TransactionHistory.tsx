@@ -29,6 +29,7 @@ import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { BranchDayTotals } from './BranchDayTotals';
 import { KeptAsideCard } from './KeptAsideCard';
+import { LateSentSales } from './LateSentSales';
 import { ShiftIconView } from './shiftLook';
 import { useListWindow } from './useListWindow';
 import { selectDailyTransactions } from '../pos/shownLists';
@@ -308,6 +309,8 @@ export default function TransactionHistory() {
           )}
         </div>
       </Card>
+
+      <LateSentSales />
     </div>
   );
 }

@@ -234,6 +234,11 @@ export interface TransactionRecord {
   pricesIncludeTax?: boolean;
   /** Cash rounding: the rounded amount minus the amount; 0 or negative rounding down. */
   roundingAmount?: number;
+  /**
+   * true: the till's own clock was more than 10 minutes off the server's time it last learned, so
+   * `date` and the business day come from that time rather than the device's clock. Absent otherwise.
+   */
+  deviceClockOff?: true;
 }
 
 export interface OnlineOrderItem {

@@ -213,6 +213,14 @@ describe('buildSale', () => {
     expect(sale.businessDate.toMillis()).toBe(NOON.getTime());
   });
 
+  it('stores the clock flag only on the sale of a till whose clock was found off', () => {
+    expect(buildSale(tender(1000), CASHIER, NOON, undefined, true).deviceClockOff).toBe(true);
+    expect(Object.keys(buildSale(tender(1000), CASHIER, NOON))).not.toContain('deviceClockOff');
+    expect(Object.keys(buildSale(tender(1000), CASHIER, NOON, undefined, false))).not.toContain(
+      'deviceClockOff',
+    );
+  });
+
   it('counts a sale at 03:00 towards the previous day at the same clock time', () => {
     const sale = buildSale(tender(1000), CASHIER, new Date(2024, 2, 10, 3, 0));
     expect(sale.businessDateString).toBe('2024-03-09');

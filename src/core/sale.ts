@@ -55,12 +55,14 @@ export function defaultOrderName(nowMs: number): string {
  * yesterday is paid at today's). The lines are copied, so later changes of the cart do not reach
  * the record; its texts are capped (TEXT_LIMITS), a loaded bill's or order's included. With every
  * rule off the record has no charge fields at all, as before there were any.
+ * `clockOff`: the till's clock was found off, and `now` comes from the server's time instead.
  */
 export function buildSale(
   tender: TenderState,
   cashier: SaleCashier,
   now: Date,
   rules: ChargeRules = NO_CHARGES,
+  clockOff = false,
 ): SaleDraft {
   const totals = tenderTotals(tender, rules);
   const isCash = tender.paymentMethod === 'Tunai';
@@ -113,6 +115,8 @@ export function buildSale(
           roundingAmount: totals.roundingAmount,
         }
       : {}),
+    // Only when set: a sale of a till whose clock is right stores no such field.
+    ...(clockOff ? { deviceClockOff: true as const } : {}),
   };
 }
 

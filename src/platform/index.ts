@@ -28,6 +28,8 @@ import { createWebFileShare } from './share/web';
 import { createCapacitorSound } from './sound/capacitor';
 import { createWebSound } from './sound/web';
 import { createLocalStorage } from './storage/local';
+import { createServerClock } from './clock/serverClock';
+import { systemTimeSources, type Clock } from './clock/types';
 import { systemClock, type Platform } from './types';
 
 /** The printers a plain browser reaches by itself; the APIs exist only on secure addresses. */
@@ -68,6 +70,8 @@ export async function createPlatform(
   });
   let services: Pick<Platform, 'db' | 'auth' | 'storage'>;
   let link: LinkMonitor;
+  // The hosted database says nothing of its time to the app: there the device's clock holds.
+  let clock: Clock = systemClock;
   if (config.backend === 'firebase') {
     const [{ createFirebasePlatform }, { firebaseConfigFromEnv, firebaseEmulatorsFromEnv }] =
       await Promise.all([import('./firebase'), import('./firebaseConfig')]);
@@ -78,7 +82,13 @@ export async function createPlatform(
     );
     link = createBrowserLink();
   } else {
-    const connection = new LocalConnection({ baseUrl: config.localBackendUrl });
+    const serverClock = createServerClock(systemTimeSources, kv);
+    await serverClock.ready();
+    clock = serverClock;
+    const connection = new LocalConnection({
+      baseUrl: config.localBackendUrl,
+      onServerTime: (ms) => serverClock.learn(ms),
+    });
     services = {
       db: createLocalDatabase(connection),
       auth: createLocalAuth(connection, kv),
@@ -112,7 +122,7 @@ export async function createPlatform(
     },
     camera: isNative ? createCapacitorCamera() : createWebCamera(),
     sound: isNative ? createCapacitorSound() : createWebSound(),
-    clock: systemClock,
+    clock,
     config,
     isNative,
   };

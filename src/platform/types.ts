@@ -1,6 +1,7 @@
 import type { AppConfig } from '../config';
 import type { AppUpdates } from './appUpdate/types';
 import type { AuthService } from './auth/types';
+import type { Clock } from './clock/types';
 import type { BarcodeDetectorPort } from './barcode/types';
 import type { CameraStreamPort } from './cameraStream/types';
 import type { StillCamera } from './camera/types';
@@ -23,9 +24,7 @@ export interface ScannerPorts {
   frames: DisplayFrames;
 }
 
-export interface Clock {
-  now(): Date;
-}
+export type { Clock } from './clock/types';
 
 /** Everything outside the app's own code, chosen once at start-up. */
 export interface Platform {

@@ -104,7 +104,7 @@ export const createCheckoutSlice =
           }
         }
         const orderId = tillSelectors.orderId(start);
-        const draft = buildSale(start, user, platform.clock.now(), rules);
+        const draft = buildSale(start, user, platform.clock.now(), rules, platform.clock.isOff?.() ?? false);
         const drawn = await queueNumbers.draw(tenantPath, draft.businessDateString);
         if (!drawn) {
           notify(NO_QUEUE_NUMBER, true);

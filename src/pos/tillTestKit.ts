@@ -7,6 +7,9 @@ import type { CashierStore, CashierState } from '../app/cashierStore';
 import type { Notice } from '../app/noticeSlice';
 import { setLogSink, type LogSink } from '../core/log';
 import { Timestamp } from '../core/timestamp';
+import { createServerClock } from '../platform/clock/serverClock';
+import type { TimeSources } from '../platform/clock/types';
+import { createMemoryKeyValueStore } from '../platform/kv/memory';
 
 export { TEST_TENANT };
 
@@ -59,25 +62,33 @@ export function recordNotices(store: CashierStore): string[] {
 
 export type Till = Awaited<ReturnType<typeof openTill>>;
 
-/** The test platform's options, and the account the till signs in as (the branch's cashier by default). */
-export type TillOptions = TestOptions & { email?: string };
+/**
+ * The test platform's options, and the account the till signs in as (the branch's cashier by
+ * default). `deviceTime`: the device's own clocks; the till then goes by the server's time as the
+ * app does, learning it from its connection, and the server's clock is left as it is.
+ */
+export type TillOptions = TestOptions & { email?: string; deviceTime?: TimeSources };
 
 /**
  * A started till signed in as the branch's cashier, whose writes the access rules hold to what a till writes, its menu delivered. `now` pins the clock; the
  * returned `stop` ends its processes.
  */
 export async function openTill(backend: TestBackend, options: TillOptions = {}) {
-  const { email = TEST_CASHIER, ...rest } = options;
+  const { email = TEST_CASHIER, deviceTime, ...rest } = options;
   // The server judges a till's queue claims by its own day: it keeps the tills' pinned day.
-  if (options.now) backend.pinClock(options.now);
-  const device = await backend.device(email);
+  if (options.now && !deviceTime) backend.pinClock(options.now);
+  const kv = createMemoryKeyValueStore();
+  const clock = deviceTime ? createServerClock(deviceTime, kv) : undefined;
+  await clock?.ready();
+  const device = await backend.device(email, { kv, onServerTime: clock && ((ms) => clock.learn(ms)) });
   const test = createTestApp({
     db: device.db,
     auth: device.auth,
     storage: device.storage,
-    kv: device.kv,
+    kv,
     env: { VITE_IMAGE_HOST_URL: backend.url, ...options.env },
     ...rest,
+    ...(clock ? { clock, now: undefined } : {}),
   });
   const stop = test.app.start();
   await until(

@@ -14,7 +14,12 @@ describe('a frame on its way from the server to the device', () => {
       { t: 'hello', ok: true, user: { uid: 'u1', email: 'a@b.c', displayName: 'Ani' }, heartbeatMs: 25000 },
     ],
     ['a hello that ends the session', { t: 'hello', ok: false, user: null }],
+    [
+      "a hello with the server's time",
+      { t: 'hello', ok: false, user: null, heartbeatMs: 20000, serverTime: 1715749200000 },
+    ],
     ['a beat', { t: 'beat' }],
+    ["a beat with the server's time", { t: 'beat', serverTime: 1715749200000 }],
     ['the reply to a get', { t: 'res', id: 1, ok: true, doc: DOC }],
     ['the reply to a get of nothing', { t: 'res', id: 2, ok: true, doc: GONE }],
     ['the reply to a query', { t: 'res', id: 3, ok: true, docs: [DOC, { ...DOC, path: `${MENU}/jus` }] }],
@@ -91,6 +96,20 @@ describe('a frame on its way from the server to the device', () => {
       ok: false,
       code: 'internal',
       message: 'Malformed reply',
+    });
+  });
+
+  it.each([
+    ['text', '1715749200000'],
+    ['null', null],
+    ['zero', 0],
+    ['below zero', -5],
+  ])("reads a server's time of %s as none", (_what, serverTime) => {
+    expect(decodeServerFrame(JSON.stringify({ t: 'beat', serverTime }))).toEqual({ t: 'beat' });
+    expect(decodeServerFrame(JSON.stringify({ t: 'hello', ok: true, user: null, serverTime }))).toEqual({
+      t: 'hello',
+      ok: true,
+      user: null,
     });
   });
 

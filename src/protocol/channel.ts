@@ -85,8 +85,9 @@ export type EchoedId = Json | undefined;
 export type ReplyFrame = { t: 'res'; id: EchoedId; ok: true } & Partial<Replies['get'] & Replies['query']>;
 
 export type ServerFrame =
-  | { t: 'hello'; ok: boolean; user: SignedInUser | null; heartbeatMs?: number }
-  | { t: 'beat' }
+  /** `serverTime`: the server's clock in milliseconds when it answered, which the device goes by. */
+  | { t: 'hello'; ok: boolean; user: SignedInUser | null; heartbeatMs?: number; serverTime?: number }
+  | { t: 'beat'; serverTime?: number }
   | ReplyFrame
   | { t: 'res'; id: EchoedId; ok: false; code: DbErrorCode; message: string }
   | { t: 'snap'; sid: string; docs: WireDoc[] }
@@ -166,10 +167,11 @@ export function decodeServerFrame(text: string): ServerFrame | null {
         ok: frame.ok === true,
         user: isUser(frame.user) ? frame.user : null,
         ...(typeof heartbeatMs === 'number' ? { heartbeatMs } : {}),
+        ...serverTimeOf(frame),
       };
     }
     case 'beat':
-      return { t };
+      return { t, ...serverTimeOf(frame) };
     case 'res': {
       // The device numbers its requests: a reply to any other id answers none of them.
       const { id } = frame;
@@ -203,6 +205,9 @@ export function decodeServerFrame(text: string): ServerFrame | null {
       return null;
   }
 }
+
+const serverTimeOf = ({ serverTime }: Loose): { serverTime?: number } =>
+  typeof serverTime === 'number' && Number.isFinite(serverTime) && serverTime > 0 ? { serverTime } : {};
 
 const refusal = (frame: Loose, fallback: string) => ({
   code: isDbErrorCode(frame.code) ? frame.code : 'internal',

@@ -74,6 +74,29 @@ describe('the link to the local backend', () => {
     expect(sockets[0].closed).toBe(false);
   });
 
+  it("tells the server's time from its hello and its beats, and nothing from a frame without one", async () => {
+    const { sockets, factory } = fakeServer();
+    const told: number[] = [];
+    connection = new LocalConnection({
+      baseUrl: 'http://127.0.0.1:1/',
+      socketFactory: factory,
+      onServerTime: (ms) => told.push(ms),
+    });
+    void connection.request({ op: 'get', path: 'cafes/C1' }).catch(() => undefined);
+    await wait(5);
+    sockets[0].serverSays({ t: 'hello', ok: true, user: null, serverTime: 1000 });
+    sockets[0].serverSays({ t: 'beat' });
+    sockets[0].serverSays({ t: 'beat', serverTime: 2000 });
+    sockets[0].serverSays({
+      t: 'res',
+      id: 1,
+      ok: true,
+      doc: { path: 'cafes/C1', version: 0, data: null },
+      serverTime: 3,
+    });
+    expect(told).toEqual([1000, 2000]);
+  });
+
   it('refuses a reply that does not fit its request to that request, and passes over frames that fit none', async () => {
     const { sockets, factory } = fakeServer();
     connection = new LocalConnection({ baseUrl: 'http://127.0.0.1:1/', socketFactory: factory });

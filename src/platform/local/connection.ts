@@ -55,6 +55,8 @@ export interface ConnectionOptions {
   requestTimeoutMs?: number;
   /** Called when the server no longer accepts the session token. */
   onSessionRejected?: () => void;
+  /** Called with the server's time (milliseconds) whenever the server tells it. */
+  onServerTime?: (serverMs: number) => void;
 }
 
 const OPEN = 1;
@@ -76,6 +78,7 @@ export class LocalConnection {
   private lastHeard = 0;
   private watchdog: ReturnType<typeof setInterval> | null = null;
   onSessionRejected?: () => void;
+  private readonly onServerTime?: (serverMs: number) => void;
   /** Not up before the first open: nothing is sent into a link that has never answered. */
   private up = false;
   private readonly linkListeners = new Set<(up: boolean) => void>();
@@ -85,6 +88,7 @@ export class LocalConnection {
     this.socketFactory = options.socketFactory ?? ((url) => new WebSocket(url) as unknown as SocketLike);
     this.timeoutMs = options.requestTimeoutMs ?? 30_000;
     this.onSessionRejected = options.onSessionRejected;
+    this.onServerTime = options.onServerTime;
   }
 
   setToken(token: string | null): void {
@@ -237,6 +241,9 @@ export class LocalConnection {
     if (!frame) {
       log.warn('local backend sent a malformed message');
       return;
+    }
+    if ((frame.t === 'hello' || frame.t === 'beat') && frame.serverTime !== undefined) {
+      this.onServerTime?.(frame.serverTime);
     }
     switch (frame.t) {
       case 'hello':
