@@ -299,12 +299,38 @@ describe('every screen at the phone, upright tablet and laptop sizes', () => {
       await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
       expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
     }
-    // No key closes it; its own close button does.
+    // Escape closes it, as its own close button does.
     await page.keyboard.press('Escape');
-    expect(await dialog.isVisible()).toBe(true);
-    await dialog.getByRole('button', { name: 'Tutup' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
+  it('the keyboard alone: scan, pay with Enter in "Uang Diterima", "Tutup", and the next scan lands', async () => {
+    const { page, pos } = await till(TABLET);
+    await page.keyboard.press('/');
+    await page.keyboard.type(AIR_MINERAL);
+    await page.keyboard.press('Enter');
+    await pos.noticeSays('Ditambahkan: Air Mineral 600 ml');
+    expect(await pos.itemCount()).toBe('1');
+
+    await tabTo(page, 'Uang Diterima');
+    await page.keyboard.type('10000');
+    await page.keyboard.press('Enter');
+    await pos.resultDialog.waitFor();
+    await tabTo(page, 'Tutup');
+    await page.keyboard.press('Enter');
+    await pos.resultDialog.waitFor({ state: 'detached' });
+    expect(await pos.search.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    await page.keyboard.type(AIR_MINERAL);
+    await page.keyboard.press('Enter');
+    await pos.noticeSays('Ditambahkan: Air Mineral 600 ml');
+    expect(await pos.itemCount()).toBe('1');
+    // A word that several items share rings up none of them and says so.
+    await page.keyboard.type('kopi');
+    await page.keyboard.press('Enter');
+    await pos.noticeSays('Beberapa menu cocok, pilih salah satu.');
+    expect(await pos.itemCount()).toBe('1');
   });
 
   it('a USB scanner typing a code and Enter into the search box rings the item up; "/" finds the box', async () => {

@@ -1,6 +1,6 @@
 import { ShoppingCart, X } from 'lucide-react';
 import { useRef } from 'react';
-import { useCashier } from '../app/CashierAppContext';
+import { useCashier, useCashierApp } from '../app/CashierAppContext';
 import { cartItemCount } from '../core/cart';
 import { formatCurrency } from '../core/format';
 import { useFocusTrap } from '../ui/useFocusTrap';
@@ -72,7 +72,14 @@ export function CartSheet({
   onChatClick,
 }: { onClose: () => void } & Pick<CartPanelProps, 'onChatClick'>) {
   const sheet = useRef<HTMLDivElement>(null);
-  useFocusTrap(sheet, true);
+  const { store } = useCashierApp();
+  // Escape leaves the sheet, but not while a payment or a save holds the cart: the sheet closes
+  // itself when the payment ends.
+  useFocusTrap(sheet, true, {
+    onEscape: () => {
+      if (store.getState().busy === null) onClose();
+    },
+  });
   return (
     <div
       ref={sheet}

@@ -1,5 +1,5 @@
 import { ScanLine, Search } from 'lucide-react';
-import { useEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
+import { useEffect, type KeyboardEvent, type RefObject } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier, useCashierApp } from '../app/CashierAppContext';
 import { Button } from '../ui/Button';
@@ -29,10 +29,13 @@ function useSlashToSearch(search: RefObject<HTMLInputElement | null>) {
   }, [search]);
 }
 
+export const SEVERAL_MATCHES = 'Beberapa menu cocok, pilih salah satu.';
+
 /**
  * Enter in the search box: what a USB barcode scanner sends after the code. It rings up the item
  * of that barcode, or the one item the search shows, and empties the box for the next code; with
- * no such item the text stays, selected, so the next code replaces it.
+ * no such item the text stays, selected, so the next code replaces it. A search that shows several
+ * items says so rather than calling the text a barcode.
  */
 function useSearchEnter() {
   const { store } = useCashierApp();
@@ -44,7 +47,10 @@ function useSearchEnter() {
     const { menuItems, filteredMenuItems, addToCart, showNotification, setSearchText } = store.getState();
     const item = menuItemForSearchEnter(menuItems, filteredMenuItems, text);
     if (!item) {
-      showNotification(`Item dengan barcode ${text} tidak ditemukan.`, true);
+      showNotification(
+        filteredMenuItems.length > 1 ? SEVERAL_MATCHES : `Item dengan barcode ${text} tidak ditemukan.`,
+        true,
+      );
       event.currentTarget.select();
       return;
     }
@@ -55,7 +61,14 @@ function useSearchEnter() {
 }
 
 /** The search box with the scan button, and under it the category chips. */
-export function CatalogueBar({ onScan }: { onScan: () => void }) {
+export function CatalogueBar({
+  onScan,
+  search,
+}: {
+  onScan: () => void;
+  /** The search box, for the till to give the focus back to after a sale. */
+  search: RefObject<HTMLInputElement | null>;
+}) {
   const s = useCashier(
     useShallow((s) => ({
       searchText: s.searchText,
@@ -65,7 +78,6 @@ export function CatalogueBar({ onScan }: { onScan: () => void }) {
       setSelectedCategory: s.setSelectedCategory,
     })),
   );
-  const search = useRef<HTMLInputElement>(null);
   useSlashToSearch(search);
   const onSearchKeyDown = useSearchEnter();
   return (

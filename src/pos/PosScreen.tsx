@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useState } from 'react';
+import { lazy, Suspense, useCallback, useRef, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier, useCashierApp } from '../app/CashierAppContext';
 import { createManualItem } from '../core/cart';
@@ -40,6 +40,7 @@ export default function PosScreen() {
     })),
   );
   const [manualOpen, setManualOpen] = useState(false);
+  const search = useRef<HTMLInputElement>(null);
 
   const { showDialog, setCartSheetOpen } = s;
   const { addManualItem } = s;
@@ -63,7 +64,7 @@ export default function PosScreen() {
     <div data-testid="pos-screen" className="flex h-full min-h-0">
       <h1 className="sr-only">Kasir</h1>
       <div className="flex min-w-0 flex-1 flex-col">
-        <CatalogueBar onScan={() => showDialog('scanner')} />
+        <CatalogueBar search={search} onScan={() => showDialog('scanner')} />
         <SavedBillsStrip />
         <ShownMenuGrid onManualItem={openManual} bottomSpace={!wide && s.cartHasLines ? 80 : 0} />
       </div>
@@ -81,7 +82,9 @@ export default function PosScreen() {
           <BarcodeScannerDialog />
         </Suspense>
       )}
-      <PaymentResultDialog />
+      {/* A till with a keyboard or a USB scanner takes the next code in the search box; a phone
+          would only pop its keyboard up. */}
+      <PaymentResultDialog returnTo={wide ? search : undefined} />
     </div>
   );
 }

@@ -181,7 +181,8 @@ export function DebtBlock() {
   );
 }
 
-export function CashBlock() {
+/** The cash received, its change, the quick amounts; Enter in the amount pays (`onEnter`). */
+export function CashBlock({ onEnter }: { onEnter?: () => void }) {
   const [receivedAmount, setReceivedAmount] = useCashier(
     useShallow((s) => [s.receivedAmount, s.setReceivedAmount] as const),
   );
@@ -198,6 +199,11 @@ export function CashBlock() {
           aria-label="Uang Diterima"
           value={formatNumber(receivedAmount)}
           onChange={(e) => setReceivedAmount(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key !== 'Enter' || e.nativeEvent.isComposing || !onEnter) return;
+            e.preventDefault();
+            onEnter();
+          }}
         />
         {shortfall > 0 ? (
           <span data-testid="change" className="shrink-0 text-sm font-semibold text-red-600">
