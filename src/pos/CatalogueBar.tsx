@@ -44,7 +44,7 @@ function useSearchEnter() {
     event.preventDefault();
     const text = event.currentTarget.value;
     if (text === '') return;
-    const { menuItems, filteredMenuItems, addToCart, showNotification, setSearchText } = store.getState();
+    const { menuItems, filteredMenuItems, sellItem, showNotification, setSearchText } = store.getState();
     const item = menuItemForSearchEnter(menuItems, filteredMenuItems, text);
     if (!item) {
       showNotification(
@@ -54,9 +54,9 @@ function useSearchEnter() {
       event.currentTarget.select();
       return;
     }
-    addToCart(item);
-    showNotification(`Ditambahkan: ${item.name} `);
+    // The box empties for the next code whether or not a stock question is then declined.
     setSearchText('');
+    void sellItem(item, { announce: true });
   };
 }
 

@@ -92,6 +92,35 @@ describe('Enter in the search box, as a USB barcode scanner sends it', () => {
   });
 });
 
+describe('an item short of stock, from its tile and the search box', () => {
+  const HABIS = {
+    id: 'pandan',
+    name: 'Es Kopi Pandan',
+    price: 24000,
+    category: 'Kopi',
+    stock: 0,
+  } as WithId<MenuItem>;
+
+  it.each([
+    ['its tile', () => fireEvent.click(tile('Es Kopi Pandan'))],
+    [
+      'Enter on its name',
+      () => {
+        const search = screen.getByPlaceholderText('Cari menu...');
+        fireEvent.change(search, { target: { value: 'pandan' } });
+        fireEvent.keyDown(search, { key: 'Enter' });
+      },
+    ],
+  ])('%s asks first; a no adds nothing', async (_from, sell) => {
+    const test = renderScreen(1280, { menuItems: [...MENU, HABIS], filteredMenuItems: [...MENU, HABIS] });
+    test.device.answers = [false];
+    await act(async () => sell());
+    expect(test.device.questions).toEqual(['Stok Es Kopi Pandan tinggal 0. Tetap jual?']);
+    expect(test.store.getState().cart).toEqual([]);
+    expect(test.store.getState().notice.visible).toBe(false);
+  });
+});
+
 describe('the payment result closed from the keyboard or its button', () => {
   const SALE = {
     id: 's1',

@@ -20,8 +20,9 @@ export const WIDE_POS_QUERY = '(min-width: 768px)';
 /** The grid over the filtered menu; a keystroke re-renders it alone, not the cart beside it. */
 function ShownMenuGrid(props: { onManualItem: () => void; bottomSpace: number }) {
   const items = useCashier((s) => s.filteredMenuItems);
-  const addToCart = useCashier((s) => s.addToCart);
-  return <MenuGrid items={items} onAdd={addToCart} {...props} />;
+  const sellItem = useCashier((s) => s.sellItem);
+  const onAdd = useCallback((item: Parameters<typeof sellItem>[0]) => void sellItem(item), [sellItem]);
+  return <MenuGrid items={items} onAdd={onAdd} {...props} />;
 }
 
 /** "Kasir": catalogue, strip and grid; beside them the cart column, or on a phone the cart button and sheet. */
