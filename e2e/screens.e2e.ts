@@ -200,6 +200,36 @@ describe('every screen at the phone, upright tablet and laptop sizes', () => {
     expect(Math.min(...widths)).toBeGreaterThanOrEqual(140);
   });
 
+  it('on an upright tablet the grid keeps three columns beside a cart, under an expanded sidebar, and the branch stays named', async () => {
+    const { page, shell, pos } = await till(PORTRAIT);
+    const columns = () =>
+      page
+        .getByTestId('menu-tile')
+        .evaluateAll((tiles) => new Set(tiles.map((t) => Math.round(t.getBoundingClientRect().left))).size);
+    expect(await shell.sidebar.getAttribute('class')).toContain('w-20');
+    expect(await shell.branchName.innerText()).toBe('Lumbara Pusat');
+    expect(await shell.branchName.isVisible()).toBe(true);
+
+    await pos.addTile('Kopi Tubruk');
+    await pos.cartLines.first().waitFor();
+    expect(await columns()).toBe(3);
+    const cart = await box(pos.cartColumn);
+    expect(cart.width).toBeLessThanOrEqual(800 - 80 - (3 * 140 + 2 * 12 + 2 * 16));
+
+    const grid = await box(page.getByTestId('menu-grid'));
+    await page.getByRole('button', { name: 'Expand Sidebar' }).click();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="sidebar"]')?.getBoundingClientRect().width === 256,
+    );
+    expect(await box(page.getByTestId('menu-grid'))).toEqual(grid);
+    expect(await columns()).toBe(3);
+    await snap(page, 'till-sidebar-open-800x1280');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="sidebar"]')?.getBoundingClientRect().width === 80,
+    );
+  });
+
   it.each(SIZES)(
     'at %s with 10 cart lines the totals and "Bayar" stay in view, also with the debt block open',
     async (size, viewport) => {

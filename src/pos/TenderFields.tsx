@@ -191,9 +191,10 @@ export function CashBlock({ onEnter }: { onEnter?: () => void }) {
   const amounts = useCashier(useShallow(tenderSelectors.quickCashAmounts));
   return (
     <div className="flex flex-col gap-2">
-      <div className="flex items-center gap-3">
+      {/* In the upright tablet's narrow cart the change goes under the amount, not beside it. */}
+      <div className="flex flex-wrap items-center gap-x-3 gap-y-1">
         <input
-          className={`${FIELD} min-w-0 flex-1`}
+          className={`${FIELD} min-w-32 flex-1`}
           inputMode="numeric"
           placeholder="Uang Diterima"
           aria-label="Uang Diterima"
