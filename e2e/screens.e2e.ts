@@ -7,6 +7,7 @@ import { PHONE, PORTRAIT, TABLET, useBrowser } from './browser';
 import { LoginPage } from './pages/LoginPage';
 import { PosPage } from './pages/PosPage';
 import { ShellPage } from './pages/ShellPage';
+import { SchedulePage } from './pages/BackofficePages';
 import { signedIn } from './pages/signedIn';
 import { watchReceipts } from './rawbt';
 import { startServer, type RunningServer } from './server';
@@ -119,6 +120,20 @@ async function focusRing(page: Page): Promise<{ name: string; width: number; con
   });
 }
 
+/** Headings that come more than one level below the heading before them ("h1 → h3: Pagi"). */
+async function headingJumps(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const jumps: string[] = [];
+    let last = 0;
+    for (const h of document.querySelectorAll<HTMLElement>('h1, h2, h3, h4, h5, h6')) {
+      const level = Number(h.tagName[1]);
+      if (last > 0 && level > last + 1) jumps.push(`h${last} → h${level}: ${h.textContent?.trim()}`);
+      last = level;
+    }
+    return jumps;
+  });
+}
+
 /** Presses Tab until the control of that accessible name has the focus (at most 60 times). */
 async function tabTo(page: Page, name: string): Promise<void> {
   for (let i = 0; i < 60; i++) {
@@ -186,7 +201,62 @@ describe('every screen at the phone, upright tablet and laptop sizes', () => {
       await new ShellPage(history).screenHeading('Riwayat').waitFor();
       await history.getByText('Kopi Susu Gula Aren').first().waitFor();
       findings.push(...(await look(history, 'riwayat', size)));
+      expect(await headingJumps(history)).toEqual([]);
 
+      expect(findings).toEqual([]);
+    },
+  );
+
+  it.each(SIZES)(
+    'at %s the back office ("Jadwal", "Absensi", "Belanja", "Rekapan", "Pesan") and the dialogs have no serious axe finding',
+    async (size, viewport) => {
+      const { page, shell } = await till(viewport);
+      const findings: string[] = [];
+      const dialog = (name: string) => page.getByRole('dialog', { name });
+
+      await page.getByTestId('manual-item-tile').click();
+      await dialog('Tambah Item Manual').waitFor();
+      findings.push(...(await look(page, 'dialog-manual-item', size)));
+      await page.keyboard.press('Escape');
+      await dialog('Tambah Item Manual').waitFor({ state: 'detached' });
+
+      await (viewport === PHONE ? shell.printerButton('header') : shell.printerButton('sidebar')).click();
+      await dialog('Pengaturan Printer').waitFor();
+      findings.push(...(await look(page, 'dialog-printer', size)));
+      await page.keyboard.press('Escape');
+      await dialog('Pengaturan Printer').waitFor({ state: 'detached' });
+
+      await shell.go('Jadwal');
+      const schedule = new SchedulePage(page);
+      await schedule.heading.waitFor();
+      findings.push(...(await look(page, 'jadwal', size)));
+      await schedule.openPlanner();
+      findings.push(...(await look(page, 'jadwal-cuti', size)));
+      // All three columns of the week in view, none behind a sideways scroll.
+      expect(await page.locator('table').evaluate((t) => t.getBoundingClientRect().right <= innerWidth)).toBe(
+        true,
+      );
+      await schedule.weekRows
+        .nth(1)
+        .locator('td')
+        .nth(1)
+        .getByRole('button', { name: '+ Ajukan Cuti' })
+        .click();
+      await dialog('Form Pengajuan Cuti').waitFor();
+      findings.push(...(await look(page, 'dialog-cuti', size)));
+      await page.keyboard.press('Escape');
+      await dialog('Form Pengajuan Cuti').waitFor({ state: 'detached' });
+
+      for (const [screen, file] of [
+        ['Absensi', 'absensi'],
+        ['Belanja', 'belanja'],
+        ['Rekapan', 'rekapan'],
+        ['Pesan', 'pesan'],
+      ] as const) {
+        await shell.go(screen);
+        await shell.screenHeading(screen).waitFor();
+        findings.push(...(await look(page, file, size)));
+      }
       expect(findings).toEqual([]);
     },
   );

@@ -94,7 +94,7 @@ export default function AttendanceScreen() {
           {photo ? (
             <img src={photo} alt="Foto absen" className="size-full object-cover" />
           ) : (
-            <div className="flex flex-col items-center gap-2 text-gray-500">
+            <div className="flex flex-col items-center gap-2 text-gray-600">
               <Camera className="size-10" />
               <span className="text-sm">Foto belum diambil</span>
             </div>

@@ -189,20 +189,23 @@ describe('unread customer messages', () => {
         { dailyTransactions: [sale('a', true), sale('b', false), sale('c'), sale('d', true)] },
         width,
       );
-      const pesan = screen.getByRole('button', { name: 'Pesan' });
+      // The item's name holds what it shows, the count included.
+      const pesan = screen.getByRole('button', { name: 'Pesan 2' });
       expect(within(pesan).getByTestId('unread-badge').textContent).toBe('2');
       expect(screen.getAllByTestId('unread-badge')).toHaveLength(1);
       act(() => app.store.setState({ dailyTransactions: [sale('a', false), sale('d', true)] }));
       expect(within(pesan).getByTestId('unread-badge').textContent).toBe('1');
+      expect(pesan.getAttribute('aria-label')).toBe('Pesan 1');
       act(() => app.store.setState({ dailyTransactions: [sale('a', false)] }));
       expect(screen.queryByTestId('unread-badge')).toBeNull();
+      expect(pesan.getAttribute('aria-label')).toBe('Pesan');
     },
   );
 
   it('show on the collapsed sidebar too', () => {
     renderShell({ sidebarCollapsed: true, dailyTransactions: [sale('a', true)] });
     expect(
-      within(screen.getByRole('button', { name: 'Pesan' })).getByTestId('unread-badge').textContent,
+      within(screen.getByRole('button', { name: 'Pesan 1' })).getByTestId('unread-badge').textContent,
     ).toBe('1');
   });
 });

@@ -9,7 +9,7 @@ import { PrinterReadyDot } from './PrinterReadyDot';
 import { ShellLogo } from './ShellLogo';
 import { usePrinterStatus } from './usePrinterStatus';
 import { useMediaQuery } from '../ui/useMediaQuery';
-import { UnreadBadge, useUnreadConversations } from './UnreadBadge';
+import { UnreadBadge, useUnreadConversations, withUnreadCount } from './UnreadBadge';
 
 const BRANCH_FALLBACK = 'Point of Sales';
 
@@ -160,7 +160,7 @@ export function Sidebar() {
               <button
                 key={id}
                 type="button"
-                aria-label={label}
+                aria-label={id === 'Pesan' ? withUnreadCount(label, unread) : label}
                 aria-current={active ? 'page' : undefined}
                 title={collapsed ? label : undefined}
                 onClick={() => {
