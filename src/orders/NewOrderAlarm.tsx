@@ -64,7 +64,7 @@ export function NewOrderAlarm() {
               {names.slice(0, NAMED_ORDERS).join(', ') + (more > 0 ? ` +${more}` : '')}
             </p>
           )}
-          <p className="text-sm text-red-50">
+          <p data-testid="new-order-hint" className="text-sm text-red-50">
             {audioStatus === 'web-suspended' ? 'Klik untuk aktifkan suara!' : 'Mohon segera proses.'}
           </p>
           {failed && (
