@@ -75,8 +75,15 @@ describe('an owner with two stores', () => {
     await pos.choosePaymentMethod('Tunai');
     await shell.branchName.click();
     const dialog = page.getByRole('dialog', { name: 'Pilih Cabang' });
+    // The cart is not emptied unasked.
+    const asked: string[] = [];
+    page.once('dialog', (question) => {
+      asked.push(question.message());
+      void question.accept();
+    });
     await dialog.getByRole('button', { name: PUSAT }).click();
     await dialog.waitFor({ state: 'detached' });
+    expect(asked).toEqual(['Keranjang akan dikosongkan. Pindah cabang?']);
     await expect.poll(() => shell.branchName.innerText()).toBe('Lumbara Pusat');
     await pos.ready();
     expect(await pos.cartLines.count()).toBe(0);

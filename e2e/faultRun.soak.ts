@@ -86,6 +86,10 @@ afterAll(async () => {
 
 async function openTab(context: BrowserContext, name: string, signIn: boolean): Promise<Tab> {
   const page = await context.newPage();
+  // The tills sell the water past its stock of 24: the till asks once a cart, and the café sells on.
+  page.on('dialog', (question) => {
+    void (question.message().startsWith('Stok ') ? question.accept() : question.dismiss());
+  });
   await page.goto(server.url);
   if (signIn) await signedIn(page, DEMO_CASHIER);
   const pos = new PosPage(page);

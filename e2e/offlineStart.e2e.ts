@@ -98,3 +98,41 @@ describe('a till started while the server is down', () => {
     }
   });
 });
+
+describe('the back office while the server is down', () => {
+  const browser = useBrowser();
+  let server: RunningServer | undefined;
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  it('"Jadwal" shows the schedule the device last saw; "Absensi", never opened, says "Tidak ada koneksi"', async () => {
+    server = await startServer();
+    const page = await browser.open(TABLET, server.url);
+    const shell = await signedIn(page, DEMO_CASHIER);
+    await new PosPage(page).ready();
+    await shell.go('Jadwal');
+    await shell.screenHeading('Jadwal').waitFor();
+    const schedule = page.getByRole('main');
+    const seen = await schedule.innerText();
+    // Let the device copies of the three lists be written.
+    await page.waitForTimeout(500);
+
+    await server.stop();
+    server = undefined;
+    await page
+      .getByText(/^Offline/)
+      .first()
+      .waitFor();
+    await shell.go('Kasir');
+    await shell.go('Jadwal');
+    // At once, from the device: no spinner waiting for the link.
+    await shell.screenHeading('Jadwal').waitFor({ timeout: 2000 });
+    expect(await schedule.innerText()).toBe(seen);
+
+    await shell.go('Absensi');
+    await shell.screenHeading('Absensi').waitFor();
+    await page.getByText('Tidak ada koneksi', { exact: true }).first().waitFor({ timeout: 2000 });
+    expect(await page.getByText('Belum ada absensi hari ini.').count()).toBe(0);
+  });
+});

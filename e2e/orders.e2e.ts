@@ -124,6 +124,7 @@ describe('online orders and chat between two tills', () => {
         'Meja 7 2 item • Rp 46.000',
       );
       await t.orders.alarm.getByText('PESANAN BARU!').waitFor();
+      expect(await t.orders.alarm.getByTestId('new-order-names').innerText()).toBe('Meja 7 · Budi');
     }
     await snap(phone.page, 'orders-phone-banner-and-chip');
 
@@ -250,6 +251,24 @@ describe('online orders and chat between two tills', () => {
     await t.orders.conversationRow(`Meja ${seat} (Pelanggan)`).click();
     await t.orders.bubbles.filter({ hasText: 'Halo kak' }).waitFor();
     await snap(t.page, `orders-chat-${_w}`);
+    await t.orders.acceptAlarm.click();
+    await t.orders.alarm.waitFor({ state: 'detached' });
+  });
+
+  it('at 390 px the alarm of an order without a table stands above the cart bar, naming the customer', async () => {
+    const t = await till(PHONE, DEMO_CASHIER);
+    await t.pos.addTile('Kopi Tubruk');
+    await t.pos.cartButton.waitFor();
+    await admin('order', tenant, '--customer', 'Rina', 'Kopi Tubruk');
+    await t.orders.alarm.waitFor();
+    // The newest first, before the orders of the walks before that still wait.
+    await expect
+      .poll(() => t.orders.alarm.getByTestId('new-order-names').innerText())
+      .toMatch(/^Tanpa meja · Rina\b/);
+    const alarm = (await t.orders.alarm.boundingBox())!;
+    const bar = (await t.pos.cartButton.boundingBox())!;
+    expect(alarm.y + alarm.height).toBeLessThanOrEqual(bar.y);
+    await snap(t.page, 'orders-phone-alarm-over-cart');
     await t.orders.acceptAlarm.click();
     await t.orders.alarm.waitFor({ state: 'detached' });
   });

@@ -172,6 +172,25 @@ describe('the till against the local backend', () => {
     await b.pos.badgeOf('Jus Alpukat').filter({ hasText: 'Sisa 2' }).waitFor({ timeout: 2000 });
   });
 
+  it('selling past "Sisa 2" asks once a cart; a no adds nothing, a yes sells on', async () => {
+    const { page, pos } = await till();
+    const asked: string[] = [];
+    const answers = [false, true];
+    page.on('dialog', (question) => {
+      asked.push(question.message());
+      void (answers.shift() ? question.accept() : question.dismiss());
+    });
+    await pos.addTile('Ayam Bakar Madu', 4);
+    expect(asked).toEqual([
+      'Stok Ayam Bakar Madu tinggal 2. Tetap jual?',
+      'Stok Ayam Bakar Madu tinggal 2. Tetap jual?',
+    ]);
+    expect(await pos.cartLines.first().getByTestId('cart-line-qty').innerText()).toBe('3');
+    await pos.panel.getByRole('button', { name: 'Tambah Ayam Bakar Madu' }).click();
+    expect(await pos.cartLines.first().getByTestId('cart-line-qty').innerText()).toBe('4');
+    expect(asked).toHaveLength(2);
+  });
+
   it('refuses short cash and a debt without a name, and keeps the cart', async () => {
     const { pos } = await till(PHONE);
     await pos.addTile('Soto Ayam');

@@ -7,6 +7,7 @@ import { PHONE, PORTRAIT, TABLET, useBrowser } from './browser';
 import { DEMO_OWNER, LoginPage } from './pages/LoginPage';
 import { PosPage } from './pages/PosPage';
 import { ShellPage } from './pages/ShellPage';
+import { SchedulePage } from './pages/BackofficePages';
 import { signedIn } from './pages/signedIn';
 import { watchReceipts } from './rawbt';
 import { startServer, type RunningServer } from './server';
@@ -119,6 +120,20 @@ async function focusRing(page: Page): Promise<{ name: string; width: number; con
   });
 }
 
+/** Headings that come more than one level below the heading before them ("h1 → h3: Pagi"). */
+async function headingJumps(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const jumps: string[] = [];
+    let last = 0;
+    for (const h of document.querySelectorAll<HTMLElement>('h1, h2, h3, h4, h5, h6')) {
+      const level = Number(h.tagName[1]);
+      if (last > 0 && level > last + 1) jumps.push(`h${last} → h${level}: ${h.textContent?.trim()}`);
+      last = level;
+    }
+    return jumps;
+  });
+}
+
 /** Presses Tab until the control of that accessible name has the focus (at most 60 times). */
 async function tabTo(page: Page, name: string): Promise<void> {
   for (let i = 0; i < 60; i++) {
@@ -186,6 +201,7 @@ describe('every screen at the phone, upright tablet and laptop sizes', () => {
       await new ShellPage(history).screenHeading('Riwayat').waitFor();
       await history.getByText('Kopi Susu Gula Aren').first().waitFor();
       findings.push(...(await look(history, 'riwayat', size)));
+      expect(await headingJumps(history)).toEqual([]);
 
       expect(findings).toEqual([]);
     },
@@ -216,6 +232,60 @@ describe('every screen at the phone, upright tablet and laptop sizes', () => {
     },
   );
 
+  it.each(SIZES)(
+    'at %s the back office ("Jadwal", "Absensi", "Belanja", "Rekapan", "Pesan") and the dialogs have no serious axe finding',
+    async (size, viewport) => {
+      const { page, shell } = await till(viewport);
+      const findings: string[] = [];
+      const dialog = (name: string) => page.getByRole('dialog', { name });
+
+      await page.getByTestId('manual-item-tile').click();
+      await dialog('Tambah Item Manual').waitFor();
+      findings.push(...(await look(page, 'dialog-manual-item', size)));
+      await page.keyboard.press('Escape');
+      await dialog('Tambah Item Manual').waitFor({ state: 'detached' });
+
+      await (viewport === PHONE ? shell.printerButton('header') : shell.printerButton('sidebar')).click();
+      await dialog('Pengaturan Printer').waitFor();
+      findings.push(...(await look(page, 'dialog-printer', size)));
+      await page.keyboard.press('Escape');
+      await dialog('Pengaturan Printer').waitFor({ state: 'detached' });
+
+      await shell.go('Jadwal');
+      const schedule = new SchedulePage(page);
+      await schedule.heading.waitFor();
+      findings.push(...(await look(page, 'jadwal', size)));
+      await schedule.openPlanner();
+      findings.push(...(await look(page, 'jadwal-cuti', size)));
+      // All three columns of the week in view, none behind a sideways scroll.
+      expect(await page.locator('table').evaluate((t) => t.getBoundingClientRect().right <= innerWidth)).toBe(
+        true,
+      );
+      await schedule.weekRows
+        .nth(1)
+        .locator('td')
+        .nth(1)
+        .getByRole('button', { name: '+ Ajukan Cuti' })
+        .click();
+      await dialog('Form Pengajuan Cuti').waitFor();
+      findings.push(...(await look(page, 'dialog-cuti', size)));
+      await page.keyboard.press('Escape');
+      await dialog('Form Pengajuan Cuti').waitFor({ state: 'detached' });
+
+      for (const [screen, file] of [
+        ['Absensi', 'absensi'],
+        ['Belanja', 'belanja'],
+        ['Rekapan', 'rekapan'],
+        ['Pesan', 'pesan'],
+      ] as const) {
+        await shell.go(screen);
+        await shell.screenHeading(screen).waitFor();
+        findings.push(...(await look(page, file, size)));
+      }
+      expect(findings).toEqual([]);
+    },
+  );
+
   it.each(SIZES)('at %s no menu tile is narrower than 140 px', async (_size, viewport) => {
     const { page } = await till(viewport);
     const widths = await page
@@ -223,6 +293,36 @@ describe('every screen at the phone, upright tablet and laptop sizes', () => {
       .evaluateAll((tiles) => tiles.map((t) => t.getBoundingClientRect().width));
     expect(widths.length).toBeGreaterThan(0);
     expect(Math.min(...widths)).toBeGreaterThanOrEqual(140);
+  });
+
+  it('on an upright tablet the grid keeps three columns beside a cart, under an expanded sidebar, and the branch stays named', async () => {
+    const { page, shell, pos } = await till(PORTRAIT);
+    const columns = () =>
+      page
+        .getByTestId('menu-tile')
+        .evaluateAll((tiles) => new Set(tiles.map((t) => Math.round(t.getBoundingClientRect().left))).size);
+    expect(await shell.sidebar.getAttribute('class')).toContain('w-20');
+    expect(await shell.branchName.innerText()).toBe('Lumbara Pusat');
+    expect(await shell.branchName.isVisible()).toBe(true);
+
+    await pos.addTile('Kopi Tubruk');
+    await pos.cartLines.first().waitFor();
+    expect(await columns()).toBe(3);
+    const cart = await box(pos.cartColumn);
+    expect(cart.width).toBeLessThanOrEqual(800 - 80 - (3 * 140 + 2 * 12 + 2 * 16));
+
+    const grid = await box(page.getByTestId('menu-grid'));
+    await page.getByRole('button', { name: 'Expand Sidebar' }).click();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="sidebar"]')?.getBoundingClientRect().width === 256,
+    );
+    expect(await box(page.getByTestId('menu-grid'))).toEqual(grid);
+    expect(await columns()).toBe(3);
+    await snap(page, 'till-sidebar-open-800x1280');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="sidebar"]')?.getBoundingClientRect().width === 80,
+    );
   });
 
   it.each(SIZES)(
@@ -324,12 +424,38 @@ describe('every screen at the phone, upright tablet and laptop sizes', () => {
       await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
       expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
     }
-    // No key closes it; its own close button does.
+    // Escape closes it, as its own close button does.
     await page.keyboard.press('Escape');
-    expect(await dialog.isVisible()).toBe(true);
-    await dialog.getByRole('button', { name: 'Tutup' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
+  it('the keyboard alone: scan, pay with Enter in "Uang Diterima", "Tutup", and the next scan lands', async () => {
+    const { page, pos } = await till(TABLET);
+    await page.keyboard.press('/');
+    await page.keyboard.type(AIR_MINERAL);
+    await page.keyboard.press('Enter');
+    await pos.noticeSays('Ditambahkan: Air Mineral 600 ml');
+    expect(await pos.itemCount()).toBe('1');
+
+    await tabTo(page, 'Uang Diterima');
+    await page.keyboard.type('10000');
+    await page.keyboard.press('Enter');
+    await pos.resultDialog.waitFor();
+    await tabTo(page, 'Tutup');
+    await page.keyboard.press('Enter');
+    await pos.resultDialog.waitFor({ state: 'detached' });
+    expect(await pos.search.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    await page.keyboard.type(AIR_MINERAL);
+    await page.keyboard.press('Enter');
+    await pos.noticeSays('Ditambahkan: Air Mineral 600 ml');
+    expect(await pos.itemCount()).toBe('1');
+    // A word that several items share rings up none of them and says so.
+    await page.keyboard.type('kopi');
+    await page.keyboard.press('Enter');
+    await pos.noticeSays('Beberapa menu cocok, pilih salah satu.');
+    expect(await pos.itemCount()).toBe('1');
   });
 
   it('a USB scanner typing a code and Enter into the search box rings the item up; "/" finds the box', async () => {

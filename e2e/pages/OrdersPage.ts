@@ -46,7 +46,7 @@ export class OrdersPage {
   }
 
   /**
-   * Records what the banner shows on the next page load, each as "status: its second line", in
+   * Records what the banner shows on the next page load, each as "status: its hint line", in
    * order, for `statuses()`, and says on the console "e2e audio <status>" for each new status and
    * "e2e shell up" once the till's menu is drawn, for a test that must not touch the page. An init
    * script: an evaluation would count as a user gesture and unlock the sound.
@@ -63,7 +63,7 @@ export class OrdersPage {
         }
         const banner = document.querySelector('[data-testid="new-order-alarm"]');
         const status = banner?.getAttribute('data-audio-status');
-        const entry = `${status}: ${banner?.querySelector('p:nth-of-type(2)')?.textContent ?? ''}`;
+        const entry = `${status}: ${banner?.querySelector('[data-testid="new-order-hint"]')?.textContent ?? ''}`;
         if (!status || seen.at(-1) === entry) return;
         if (seen.at(-1)?.split(':')[0] !== status) console.log(`e2e audio ${status}`);
         seen.push(entry);

@@ -47,8 +47,10 @@ export class ShellPage {
     return bar.locator(ready === undefined ? 'button[data-ready]' : `button[data-ready="${ready}"]`);
   }
 
+  /** The navigation item of that label; "Pesan" carries its unread count in its name ("Pesan 2"). */
   navButton(label: string) {
-    return this.page.getByRole('button', { name: label, exact: true });
+    const escaped = label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    return this.page.getByRole('button', { name: new RegExp(`^${escaped}( \\d+\\+?)?$`) });
   }
 
   /** The heading of the screen shown in the main area. */

@@ -1,6 +1,7 @@
 /* The branches the signed-in account can open, the picker "Pilih Cabang", and switching from one
- * branch to another. A switch leaves nothing of the old branch in the till, and is refused while
- * the till is at work or sales of the old branch still wait on the device to be sent. */
+ * branch to another. A switch leaves nothing of the old branch in the till, asks first when that
+ * empties a cart, and is refused while the till is at work or sales of the old branch still wait
+ * on the device to be sent. */
 import type { StateCreator } from 'zustand/vanilla';
 import type { BranchOption } from '../core/branchChoice';
 import { getBusinessDateInfo } from '../core/calendar';
@@ -8,6 +9,7 @@ import { dayTotal, type HistoryEntry } from '../core/dailyHistory';
 import { log } from '../core/log';
 import { transactionsPath } from '../core/records';
 import { Timestamp } from '../core/timestamp';
+import { ask } from '../platform/device/ask';
 import type { Platform } from '../platform/types';
 import type { TillSlice } from '../pos/tillSlice';
 import { selectWaitingCount, type LinkSlice } from './linkSlice';
@@ -17,6 +19,8 @@ import type { SessionSlice } from './sessionSlice';
 
 export const PICK_BRANCH_TITLE = 'Pilih Cabang';
 export const SWITCH_WHILE_BUSY = 'Tunggu sampai transaksi yang sedang diproses selesai, lalu pindah cabang.';
+
+export const SWITCH_EMPTIES_CART = 'Keranjang akan dikosongkan. Pindah cabang?';
 
 export function switchWhileWaiting(waiting: number): string {
   return `Masih ada ${waiting} transaksi yang belum terkirim.`;
@@ -40,7 +44,7 @@ export interface BranchChoiceSlice {
 
 type ChoiceNeeds = BranchChoiceSlice &
   Pick<SessionSlice, 'user' | 'tenantPath' | 'cafePath'> &
-  Pick<TillSlice, 'busy' | 'clearTill'> &
+  Pick<TillSlice, 'busy' | 'clearTill' | 'cart'> &
   Pick<LinkSlice, 'waiting'> &
   Pick<NoticeSlice, 'showNotification'>;
 
@@ -79,7 +83,18 @@ export const createBranchChoiceSlice =
         s.showNotification(refusal, true);
         return;
       }
-      s.clearTill('sale');
+      if (s.tenantPath && s.cart.length > 0) {
+        if (!(await ask(platform.device, SWITCH_EMPTIES_CART))) return;
+        // The question took its time: the till may have started work or another switch meanwhile.
+        const now = get();
+        if (now.user !== user || now.tenantPath !== s.tenantPath) return;
+        const late = switchRefusal(now);
+        if (late) {
+          now.showNotification(late, true);
+          return;
+        }
+      }
+      get().clearTill('sale');
       // The branch data follows these two: its queries close, the lists empty, the new ones open.
       set({ tenantPath: option.tenantPath, cafePath: option.cafePath, branchPickerOpen: false });
       log.info('branch opened', option.tenantPath);

@@ -5,7 +5,7 @@ import { setLogSink } from '../core/log';
 import { Timestamp } from '../core/timestamp';
 import type { KeyValueStore } from '../platform/kv/types';
 import type { QueryResult, QuerySpec } from '../protocol/documents';
-import { SWITCH_WHILE_BUSY, switchWhileWaiting } from './branchChoiceSlice';
+import { SWITCH_EMPTIES_CART, SWITCH_WHILE_BUSY, switchWhileWaiting } from './branchChoiceSlice';
 import { LOAD_FAILED } from './branchResolution';
 import { createCashierApp, type CashierApp } from './cashierApp';
 import type { CashierState } from './cashierStore';
@@ -93,7 +93,7 @@ async function appFor(
   };
   const app = createCashierApp(test.platform);
   running.push(app.start());
-  return { app, kv };
+  return { app, kv, device: test.device };
 }
 
 const remembered = (kv: KeyValueStore, email: string) => rememberedBranch(kv, uids[email]);
@@ -189,13 +189,13 @@ describe('switching branches', () => {
       tenantPath: path,
       cafePath: path.split('/').slice(0, 2).join('/'),
     });
-    const { app } = await appFor(OWNER, { kv });
+    const { app, device } = await appFor(OWNER, { kv });
     await until(
       app,
       (st) => st.branchOptions.length === 3 && st.menuItems.length > 0,
       'the branch and its options',
     );
-    return { app, kv };
+    return { app, kv, device };
   }
   const timur = (s: CashierState) => s.branchOptions.find((o) => o.tenantPath === 'cafes/A1/branches/T')!;
 
@@ -222,16 +222,61 @@ describe('switching branches', () => {
     expect((await remembered(kv, OWNER))?.tenantPath).toBe('cafes/B2/branches/P');
   });
 
+  it('asks before a cart is emptied, and stays where it is when told no', async () => {
+    const { app, device } = await ownerIn('cafes/B2/branches/P');
+    const s = app.store.getState();
+    s.addToCart(s.menuItems[0]);
+    s.openBranchPicker();
+    device.answers = [false];
+    await s.switchBranch(timur(s));
+    const t = app.store.getState();
+    expect(device.questions).toEqual([SWITCH_EMPTIES_CART]);
+    expect([t.tenantPath, t.cart.length, t.branchPickerOpen]).toEqual(['cafes/B2/branches/P', 1, true]);
+  });
+
+  it('asks nothing with an empty cart', async () => {
+    const { app, device } = await ownerIn('cafes/B2/branches/P');
+    const s = app.store.getState();
+    await s.switchBranch(timur(s));
+    expect(app.store.getState().tenantPath).toBe('cafes/A1/branches/T');
+    expect(device.questions).toEqual([]);
+  });
+
+  it('a payment begun while the question waits refuses the switch', async () => {
+    const { app, device } = await ownerIn('cafes/B2/branches/P');
+    const s = app.store.getState();
+    s.addToCart(s.menuItems[0]);
+    device.confirm = async (question) => {
+      device.questions.push(question);
+      app.store.setState({ busy: 'paying' });
+      return true;
+    };
+    await s.switchBranch(timur(s));
+    const t = app.store.getState();
+    expect([t.tenantPath, t.cart.length, t.notice.message]).toEqual([
+      'cafes/B2/branches/P',
+      1,
+      SWITCH_WHILE_BUSY,
+    ]);
+  });
+
   it('empties the till and the lists, and opens the other branch’s data', async () => {
-    const { app, kv } = await ownerIn('cafes/B2/branches/P');
+    const { app, kv, device } = await ownerIn('cafes/B2/branches/P');
     const s = app.store.getState();
     s.addToCart(s.menuItems[0]);
     s.setTransactionName('Meja 4');
     s.openBranchPicker();
     expect(app.store.getState().branchPickerOpen).toBe(true);
-    const switching = s.switchBranch(timur(s));
-    // At once, before any delivery of the new branch: nothing of the old one is left.
-    let t = app.store.getState();
+    // Read the moment the branch changes, before any delivery of the new one: nothing of the old
+    // one is left.
+    let atSwitch: CashierState | null = null;
+    const stop = app.store.subscribe((st) => {
+      if (!atSwitch && st.tenantPath === 'cafes/A1/branches/T') atSwitch = st;
+    });
+    await s.switchBranch(timur(s));
+    stop();
+    expect(device.questions).toEqual([SWITCH_EMPTIES_CART]);
+    let t: CashierState = atSwitch!;
     expect([t.cart, t.transactionName, t.menuItems, t.branchPickerOpen, t.tenantPath]).toEqual([
       [],
       '',
@@ -239,7 +284,6 @@ describe('switching branches', () => {
       false,
       'cafes/A1/branches/T',
     ]);
-    await switching;
     t = await until(app, (st) => st.menuItems.length === 1, 'the new menu');
     expect(t.menuItems[0].name).toBe('Teh Tarik');
     expect(await remembered(kv, OWNER)).toEqual({ tenantPath: 'cafes/A1/branches/T', cafePath: 'cafes/A1' });

@@ -6,6 +6,7 @@ import { createDeviceQueueSlice, type DeviceQueueSlice } from '../pos/outbox/dev
 import { createOrderTakeOverSlice, type OrderTakeOverSlice } from '../pos/orderTakeOverSlice';
 import { createPaymentResultSlice, type PaymentResultSlice } from '../pos/paymentResultSlice';
 import { createSavedBillsSlice, type SavedBillsSlice } from '../pos/savedBillsSlice';
+import { createStockCheckSlice, type StockCheckSlice } from '../pos/stockCheckSlice';
 import { createTillSlice, type TillSlice } from '../pos/tillSlice';
 import { createOrdersSlice, type OrdersSlice } from '../orders/ordersSlice';
 import { createLateSentSlice, type LateSentSlice } from '../backoffice/lateSentSlice';
@@ -31,6 +32,7 @@ export type CashierState = SessionSlice &
   PrinterSlice &
   CatalogueSlice &
   TillSlice &
+  StockCheckSlice &
   CheckoutSlice &
   DeviceQueueSlice &
   SavedBillsSlice &
@@ -52,6 +54,7 @@ export function createCashierStore(platform: Platform): CashierStore {
     ...createPrinterSlice(platform)(...a),
     ...createCatalogueSlice(...a),
     ...createTillSlice(...a),
+    ...createStockCheckSlice(platform)(...a),
     ...createCheckoutSlice(platform)(...a),
     ...createDeviceQueueSlice(platform)(...a),
     ...createSavedBillsSlice(platform)(...a),

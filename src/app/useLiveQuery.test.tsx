@@ -1,13 +1,16 @@
 // @vitest-environment happy-dom
-import { act, renderHook } from '@testing-library/react';
+import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../core/log';
 import type { Database } from '../platform/db/types';
 import type { QueryResult, QuerySpec } from '../protocol/documents';
 import { CashierAppProvider } from './CashierAppContext';
+import { createMemoryDeviceStore } from '../platform/deviceStore/memory';
+import { Timestamp } from '../core/timestamp';
+import { forgetAccountCopies } from './branchDataCache';
 import { createTestApp } from './testPlatform';
-import { useLiveQuery } from './useLiveQuery';
+import { screenCacheKey, useLiveQuery } from './useLiveQuery';
 
 interface Watch {
   query: QuerySpec;
@@ -98,5 +101,92 @@ describe('useLiveQuery', () => {
     const { result: state, watches } = mount(chat('T1'));
     act(() => watches[0].fail(new Error('permission-denied')));
     expect(state.current).toEqual({ status: 'error', data: undefined });
+  });
+});
+
+describe('useLiveQuery keeping its result on the device', () => {
+  const ATTENDANCE: QuerySpec = { collection: 'cafes/C/branches/B/attendance' };
+  const SIGNED_IN = {
+    user: { uid: 'u1', email: 'kasir@lumbara.test', displayName: '' },
+    tenantPath: 'cafes/C/branches/B',
+  };
+  const stamped = (r: QueryResult) =>
+    r.docs.map((d) => [d.data.name, (d.data.at as Timestamp | undefined)?.toMillis() ?? null]);
+
+  /** A device (its store shared across mounts, as across starts) and a mount of the query on it. */
+  function device() {
+    const deviceStore = createMemoryDeviceStore();
+    const open = (state: { linkUp: boolean; uid?: string }) => {
+      const { db, watches } = watchingDb();
+      const { app } = createTestApp({ db, deviceStore });
+      app.store.setState({
+        ...SIGNED_IN,
+        user: { ...SIGNED_IN.user, uid: state.uid ?? 'u1' },
+        linkUp: state.linkUp,
+      });
+      const wrapper = ({ children }: { children?: ReactNode }) => (
+        <CashierAppProvider app={app}>{children}</CashierAppProvider>
+      );
+      const view = renderHook(() => useLiveQuery(ATTENDANCE, stamped, { keep: true }), { wrapper });
+      return { ...view, watches, app };
+    };
+    return { deviceStore, open };
+  }
+  const kept = (deviceStore: ReturnType<typeof createMemoryDeviceStore>, uid = 'u1') =>
+    deviceStore.get('cache', screenCacheKey(uid, SIGNED_IN.tenantPath, JSON.stringify(ATTENDANCE)));
+
+  const at = (name: string, ms: number): QueryResult => ({
+    docs: [{ id: 'a1', path: 'x/a1', exists: true, data: { name, at: Timestamp.fromMillis(ms) } }],
+  });
+
+  it('offline, shows the last result the device saw, timestamps and all, until the database answers', async () => {
+    const { deviceStore, open } = device();
+    const first = open({ linkUp: true });
+    act(() => first.watches[0].next(at('Sari', 1000)));
+    await waitFor(async () => expect(await kept(deviceStore)).toBeDefined());
+    first.unmount();
+
+    const again = open({ linkUp: false });
+    await waitFor(() =>
+      expect(again.result.current).toEqual({ status: 'ready', data: [['Sari', 1000]], kept: true }),
+    );
+    act(() => again.watches[0].next(at('Budi', 2000)));
+    expect(again.result.current).toEqual({ status: 'ready', data: [['Budi', 2000]] });
+  });
+
+  it('a failure leaves the copy on screen', async () => {
+    const { deviceStore, open } = device();
+    const first = open({ linkUp: true });
+    act(() => first.watches[0].next(at('Sari', 1000)));
+    await waitFor(async () => expect(await kept(deviceStore)).toBeDefined());
+    first.unmount();
+    const again = open({ linkUp: false });
+    await waitFor(() => expect(again.result.current.status).toBe('ready'));
+    act(() => again.watches[0].fail(new Error('unavailable')));
+    expect(again.result.current).toEqual({ status: 'ready', data: [['Sari', 1000]], kept: true });
+  });
+
+  it.each([
+    ['offline with no copy says so, not loading', false, 'offline'],
+    ['online with no copy waits for the database', true, 'loading'],
+  ])('%s', async (_what, linkUp, status) => {
+    const { open } = device();
+    const view = open({ linkUp });
+    // Let the device answer that it keeps nothing.
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    expect(view.result.current.status).toBe(status);
+  });
+
+  it("another account on the device never sees the copy, and a sign-out's forgetting takes it", async () => {
+    const { deviceStore, open } = device();
+    const first = open({ linkUp: true });
+    act(() => first.watches[0].next(at('Sari', 1000)));
+    await waitFor(async () => expect(await kept(deviceStore)).toBeDefined());
+    first.unmount();
+    const other = open({ linkUp: false, uid: 'u2' });
+    await waitFor(() => expect(other.result.current.status).toBe('offline'));
+    other.unmount();
+    await forgetAccountCopies(deviceStore, 'u1');
+    expect(await kept(deviceStore)).toBeUndefined();
   });
 });

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createLiveTestDb } from '../app/liveTestDb';
 import { renderWithApp } from '../app/testRender';
-import { createTestApp } from '../app/testPlatform';
+import { createTestApp, type TestOptions } from '../app/testPlatform';
+import { createMemoryDeviceStore } from '../platform/deviceStore/memory';
 import { setLogSink } from '../core/log';
 import { Timestamp } from '../core/timestamp';
 import type { DocData } from '../protocol/documents';
@@ -32,13 +33,18 @@ const EMPLOYEES = [
   { id: 'uid-kasir', name: 'Siti', position: 'Kasir' },
 ];
 
-function render(uid: string) {
+function render(uid: string, device: Pick<TestOptions, 'deviceStore'> & { linkUp?: boolean } = {}) {
   const live = watchingDb();
-  const test = createTestApp({ db: live.db, now: () => new Date(2024, 4, 16, 2, 0) });
+  const test = createTestApp({
+    db: live.db,
+    now: () => new Date(2024, 4, 16, 2, 0),
+    deviceStore: device.deviceStore,
+  });
   test.store.setState({
     isAuthLoading: false,
     user: { uid, email: 'kasir@x', displayName: '' },
     tenantPath: 'cafes/C1/branches/B1',
+    linkUp: device.linkUp ?? true,
   });
   renderWithApp(<AttendanceScreen />, test.app);
   return { ...test, ...live };
@@ -100,5 +106,38 @@ describe('the Absensi screen', () => {
     // Choosing someone else drops the photo taken for the first name.
     fireEvent.change(select(), { target: { value: 'e1' } });
     expect(screen.getByText('Foto belum diambil')).toBeTruthy();
+  });
+
+  it('shows the day the device last saw until the database answers, yet clocks no one in from it; offline with none, "Tidak ada koneksi"', async () => {
+    render('uid-kasir', { linkUp: false });
+    expect(await screen.findByText('Tidak ada koneksi')).toBeTruthy();
+    expect(screen.queryByText('Belum ada absensi hari ini.')).toBeNull();
+    cleanup();
+
+    const deviceStore = createMemoryDeviceStore();
+    const first = render('uid-kasir', { deviceStore });
+    first.deliver({
+      employeeId: 'e1',
+      employeeName: 'Budi',
+      clockIn: Timestamp.fromDate(new Date(2024, 4, 15, 8, 2)),
+      clockOut: null,
+    });
+    await waitFor(async () =>
+      expect((await deviceStore.entries('cache', '')).map((e) => e.key)).toContainEqual(
+        expect.stringContaining('attendance'),
+      ),
+    );
+    cleanup();
+    const again = render('uid-kasir', { deviceStore });
+    await waitFor(() =>
+      expect(screen.getAllByTestId('attendance-row').map((r) => r.textContent)).toEqual(['Budi08.02 -...']),
+    );
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Ambil Foto Absen' })));
+    expect(again.camera.requests).toEqual(['photo']);
+    const button = () => screen.getByRole('button', { name: /^Clock (In|Out)$/ }) as HTMLButtonElement;
+    expect(button().disabled).toBe(true);
+    again.deliver();
+    expect(button().disabled).toBe(false);
+    expect(screen.getByText('Belum ada absensi hari ini.')).toBeTruthy();
   });
 });

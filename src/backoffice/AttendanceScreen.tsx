@@ -19,6 +19,7 @@ import { useBranchList } from './useBranchList';
 import { useBusinessDate } from './useBusinessDate';
 
 const readRecords = (r: Parameters<typeof withIds>[0]) => withIds<AttendanceEntry>(r);
+const KEEP = { keep: true };
 
 /** "Absensi": pick a name, take a photo, clock in or out; everyone's attendance of the day. */
 export default function AttendanceScreen() {
@@ -37,7 +38,7 @@ export default function AttendanceScreen() {
         : null,
     [tenantPath, today],
   );
-  const live = useLiveQuery(query, readRecords);
+  const live = useLiveQuery(query, readRecords, KEEP);
   const records = live.data ?? [];
   // null: not chosen yet on this business day, which means the account's own entry if it is an employee.
   const [chosen, setChosen] = useState<{ day: string; id: string } | null>(null);
@@ -45,8 +46,9 @@ export default function AttendanceScreen() {
   const selected =
     chosen && chosen.day === today ? chosen.id : employees.some((e) => e.id === uid) ? uid : '';
   const open = openRecord(records, selected);
-  // Until today's list has arrived once, an open stint could be missed and clocked in twice.
-  const listReady = live.status === 'ready';
+  // Until today's list has arrived once from the database, an open stint could be missed and
+  // clocked in twice: the device's copy may be older than a clock-in made elsewhere.
+  const listReady = live.status === 'ready' && !live.kept;
 
   const [takePhoto] = useAction(async () => {
     if (!deps) return;
@@ -92,7 +94,7 @@ export default function AttendanceScreen() {
           {photo ? (
             <img src={photo} alt="Foto absen" className="size-full object-cover" />
           ) : (
-            <div className="flex flex-col items-center gap-2 text-gray-500">
+            <div className="flex flex-col items-center gap-2 text-gray-600">
               <Camera className="size-10" />
               <span className="text-sm">Foto belum diambil</span>
             </div>
@@ -122,7 +124,7 @@ export default function AttendanceScreen() {
           </div>
         )}
 
-        <TodaysAttendance today={today} records={records} />
+        <TodaysAttendance today={today} records={records} offline={live.status === 'offline'} />
       </Card>
     </div>
   );

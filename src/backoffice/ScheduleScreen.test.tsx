@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createLiveTestDb, type TestDoc } from '../app/liveTestDb';
 import { createTestApp } from '../app/testPlatform';
+import { createMemoryDeviceStore } from '../platform/deviceStore/memory';
 import { renderWithApp } from '../app/testRender';
 import { weekKey } from '../core/calendar';
 import { setLogSink } from '../core/log';
@@ -35,19 +36,29 @@ function render(
     schedules?: WithId<ScheduleWeek>[];
     leaveRequests?: WithId<LeaveRequest>[];
   } = {},
+  device: {
+    deviceStore?: ReturnType<typeof createMemoryDeviceStore>;
+    linkUp?: boolean;
+    silent?: boolean;
+  } = {},
 ) {
   // The screen reads the staff, the weeks and the leave requests with live queries of its own.
-  const live = createLiveTestDb({
-    employees: EMPLOYEES,
-    schedules: [WEEK],
-    leaveRequests: [],
-    ...state,
-  } as unknown as Record<string, TestDoc[]>);
-  const test = createTestApp({ db: live.db, now: () => NOW });
+  const live = createLiveTestDb(
+    device.silent
+      ? {}
+      : ({
+          employees: EMPLOYEES,
+          schedules: [WEEK],
+          leaveRequests: [],
+          ...state,
+        } as unknown as Record<string, TestDoc[]>),
+  );
+  const test = createTestApp({ db: live.db, now: () => NOW, deviceStore: device.deviceStore });
   test.store.setState({
     isAuthLoading: false,
     user: { uid: 'u1', email: 'kasir@x', displayName: '' },
     tenantPath: 'cafes/C1/branches/B1',
+    linkUp: device.linkUp ?? true,
   });
   renderWithApp(<ScheduleScreen />, test.app);
   return { ...test, ...live };
@@ -69,6 +80,25 @@ describe('the Jadwal screen', () => {
   ])('with %s says so', (_l, state, text) => {
     render(state);
     expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('offline shows the schedule the device last saw; with none, "Tidak ada koneksi" and no spinner', async () => {
+    const deviceStore = createMemoryDeviceStore();
+    render({}, { deviceStore: createMemoryDeviceStore(), linkUp: false, silent: true });
+    expect(await screen.findByText('Tidak ada koneksi')).toBeTruthy();
+    expect(document.querySelector('.animate-spin')).toBeNull();
+    cleanup();
+
+    render({}, { deviceStore });
+    // Each of the three lists kept: one head per query, named by the query (its documents are kept beside it).
+    const heads = async () => (await deviceStore.entries('cache', '')).filter((e) => e.key.endsWith('}'));
+    await waitFor(async () => expect(await heads()).toHaveLength(3));
+    cleanup();
+    render({}, { deviceStore, linkUp: false, silent: true });
+    await waitFor(() =>
+      expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Budi', 'Siti']),
+    );
+    expect(screen.queryByText('Tidak ada koneksi')).toBeNull();
   });
 
   it('asks for leave from the week table and shows the status of each request', async () => {

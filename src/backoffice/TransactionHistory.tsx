@@ -70,7 +70,7 @@ function ShiftCard({ card, taxLabel }: { card: ShiftSummary; taxLabel: string })
     <Card className="p-4" data-testid="shift-card">
       <div className="mb-3 flex items-center gap-2">
         <ShiftIconView icon={card.icon} color={card.color} className="size-5" />
-        <h3 className="font-semibold text-gray-800">{card.name}</h3>
+        <h2 className="font-semibold text-gray-800">{card.name}</h2>
       </div>
       <dl className="space-y-1 text-sm">
         <div className="flex justify-between">

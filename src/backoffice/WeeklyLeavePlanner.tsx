@@ -124,7 +124,7 @@ export function WeeklyLeavePlanner({ employees, weeks, requests, onBack }: Weekl
         </div>
       </div>
       <Card className="overflow-x-auto">
-        <table className="w-full min-w-[560px] text-left">
+        <table className="w-full text-left sm:min-w-[560px]">
           <thead className="bg-gray-50 text-sm text-gray-700">
             <tr>
               <th className="px-3 py-2">Tanggal</th>

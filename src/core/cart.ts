@@ -20,6 +20,11 @@ export function amountOf(value: unknown): number {
 /** What the cart needs of a menu item or a free-text item. */
 export type CartSource = { id: string; [field: string]: unknown };
 
+/** How many of the item (by id) the cart holds over all its lines. */
+export function cartQtyOf(cart: readonly CartItem[], id: string): number {
+  return cart.reduce((sum, line) => (line.id === id ? sum + amountOf(line.qty) : sum), 0);
+}
+
 /**
  * Adds one of the item: the first line with its id goes up by one, else a copy of the item is
  * appended with quantity 1. A price stored as text becomes its number, so totals and the stored

@@ -7,6 +7,7 @@ import {
   isSoldOut,
   menuImageAddress,
   stockBadge,
+  stockShortFor,
 } from './catalogue';
 
 const MENU = [
@@ -73,6 +74,18 @@ describe('tile stock and picture', () => {
   ])('%s', (_case, item, badge, soldOut) => {
     expect(stockBadge(item)).toBe(badge);
     expect(isSoldOut(item)).toBe(soldOut);
+  });
+
+  it.each([
+    ['untracked', {}, 99, null],
+    ['within the stock', { stock: 3 }, 3, null],
+    ['one past "Sisa 3"', { stock: 3 }, 4, 3],
+    ['past a stock above the badge', { stock: 20 }, 21, 20],
+    ['"Habis"', { stock: 0 }, 1, 0],
+    ['a stock already below zero, told as 0', { stock: -2 }, 1, 0],
+    ['stock null', { stock: null }, 1, 0],
+  ])('a cart short of stock: %s', (_case, item, wanted, left) => {
+    expect(stockShortFor(item, wanted)).toBe(left);
   });
 
   it.each([

@@ -91,6 +91,17 @@ export function stockBadge(item: unknown): string | null {
   return stock <= 0 ? 'Habis' : `Sisa ${stock}`;
 }
 
+/**
+ * The stock to tell the cashier of when the cart would hold `wanted` of the item: its tracked
+ * stock (0 when none is left or it went below) if `wanted` is more than that, else null. Untracked
+ * items are never short.
+ */
+export function stockShortFor(item: unknown, wanted: number): number | null {
+  const stock = trackedStock(item);
+  if (stock === null || wanted <= stock) return null;
+  return Math.max(0, stock);
+}
+
 /** A sold-out tile is dimmed, yet still adds to the cart. */
 export function isSoldOut(item: unknown): boolean {
   const stock = trackedStock(item);

@@ -24,6 +24,17 @@ export function orderSeat(order: object): string {
   return textOf((order as Fields).seatingPosition) || '?';
 }
 
+/**
+ * Who an order is for, as the new-order alarm names it: "Meja {seat}" or "Tanpa meja", then the
+ * customer's name when there is one ("Meja 5 · Budi").
+ */
+export function orderAlarmName(order: object): string {
+  const seat = textOf((order as Fields).seatingPosition);
+  const customer = textOf((order as Fields).customerName).trim();
+  const place = seat ? `Meja ${seat}` : 'Tanpa meja';
+  return customer ? `${place} · ${customer}` : place;
+}
+
 /** "Meja {seat} ({customerName})", with `anonymous` for a missing or empty customer name. */
 function seatName(order: object, anonymous: string): string {
   return `Meja ${orderSeat(order)} (${textOf((order as Fields).customerName) || anonymous})`;

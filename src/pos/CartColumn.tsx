@@ -1,6 +1,6 @@
 import { ShoppingCart, X } from 'lucide-react';
 import { useRef } from 'react';
-import { useCashier } from '../app/CashierAppContext';
+import { useCashier, useCashierApp } from '../app/CashierAppContext';
 import { cartItemCount } from '../core/cart';
 import { formatCurrency } from '../core/format';
 import { useFocusTrap } from '../ui/useFocusTrap';
@@ -9,14 +9,14 @@ import { tenderSelectors } from './tillSlice';
 
 const itemCountOf = (s: { cart: Parameters<typeof cartItemCount>[0] }) => cartItemCount(s.cart);
 
-/** The wide layout's cart column, 384 px: the header with the item count, then the panel or the empty texts. */
+/** The wide layout's cart column (240 px on an upright tablet, leaving the grid three columns; 384 px from 1024 px): the header with the item count, then the panel or the empty texts. */
 export function CartColumn({ onChatClick }: Pick<CartPanelProps, 'onChatClick'>) {
   const count = useCashier(itemCountOf);
   const empty = useCashier((s) => s.cart.length === 0);
   return (
     <aside
       data-testid="cart-column"
-      className="flex w-96 shrink-0 flex-col border-l border-gray-200 bg-white"
+      className="flex w-60 shrink-0 flex-col border-l border-gray-200 bg-white lg:w-96"
     >
       <header className="flex items-center gap-2 border-b border-gray-200 px-4 py-3">
         <ShoppingCart className="size-5 text-green-700" aria-hidden />
@@ -72,7 +72,14 @@ export function CartSheet({
   onChatClick,
 }: { onClose: () => void } & Pick<CartPanelProps, 'onChatClick'>) {
   const sheet = useRef<HTMLDivElement>(null);
-  useFocusTrap(sheet, true);
+  const { store } = useCashierApp();
+  // Escape leaves the sheet, but not while a payment or a save holds the cart: the sheet closes
+  // itself when the payment ends.
+  useFocusTrap(sheet, true, {
+    onEscape: () => {
+      if (store.getState().busy === null) onClose();
+    },
+  });
   return (
     <div
       ref={sheet}

@@ -8,6 +8,7 @@ import { formatCurrency } from '../core/format';
 const CartLine = memo(function CartLine({ index }: { index: number }) {
   const line = useCashier((s) => s.cart[index]);
   const updateCartQty = useCashier((s) => s.updateCartQty);
+  const raiseLine = useCashier((s) => s.raiseLine);
   if (!line) return null;
   const qty = amountOf(line.qty);
   return (
@@ -34,7 +35,7 @@ const CartLine = memo(function CartLine({ index }: { index: number }) {
         <button
           type="button"
           aria-label={`Tambah ${line.name}`}
-          onClick={() => updateCartQty(index, 1)}
+          onClick={() => void raiseLine(index)}
           className="flex size-7 items-center justify-center rounded-full border border-green-700 text-green-700 transition hover:bg-green-50"
         >
           <Plus className="size-4" aria-hidden />

@@ -276,6 +276,19 @@ describe('CartPanel', () => {
       expect(calls.processPayment).toHaveBeenCalledTimes(1);
     });
 
+    it('pay on Enter in "Uang Diterima", and tell the host; other keys there do not', async () => {
+      const onPaymentEnded = vi.fn();
+      const { store } = renderPanel({}, { onPaymentEnded });
+      const processPayment = vi.fn(async () => undefined);
+      act(() => store.setState({ processPayment }));
+      fireEvent.keyDown(field('Uang Diterima'), { key: '5' });
+      fireEvent.keyDown(field('Nama Pesanan / No. Meja'), { key: 'Enter' });
+      expect(processPayment).not.toHaveBeenCalled();
+      await act(async () => fireEvent.keyDown(field('Uang Diterima'), { key: 'Enter' }));
+      expect(processPayment).toHaveBeenCalledTimes(1);
+      expect(onPaymentEnded).toHaveBeenCalledTimes(1);
+    });
+
     it('tell the host when a payment attempt has ended, a refused one too', async () => {
       const onPaymentEnded = vi.fn();
       const { store } = renderPanel({ receivedAmount: '' }, { onPaymentEnded });

@@ -60,7 +60,16 @@ function OrderNameRow({ wide, onChatClick }: Pick<CartPanelProps, 'wide' | 'onCh
   );
 }
 
-function ActionButtons({ onPaymentEnded }: Pick<CartPanelProps, 'onPaymentEnded'>) {
+/** "Bayar", from its button or from Enter in the cash received; `onPaymentEnded` after either. */
+function usePay(onPaymentEnded: CartPanelProps['onPaymentEnded']) {
+  const processPayment = useCashier((s) => s.processPayment);
+  return async () => {
+    await processPayment();
+    onPaymentEnded?.();
+  };
+}
+
+function ActionButtons({ pay }: { pay: () => Promise<void> }) {
   const s = useCashier(
     useShallow((s) => ({
       busy: s.busy !== null,
@@ -68,16 +77,11 @@ function ActionButtons({ onPaymentEnded }: Pick<CartPanelProps, 'onPaymentEnded'
       cartEmpty: s.cart.length === 0,
       debt: s.paymentMethod === 'Piutang',
       activeBill: tillSelectors.billId(s),
-      processPayment: s.processPayment,
       saveBill: s.saveBill,
       deleteSavedBill: s.deleteSavedBill,
     })),
   );
   const { busy, activeBill } = s;
-  const pay = async () => {
-    await s.processPayment();
-    onPaymentEnded?.();
-  };
   return (
     <div className="flex flex-col gap-2">
       <div className="grid grid-cols-2 gap-2">
@@ -126,6 +130,7 @@ function ActionButtons({ onPaymentEnded }: Pick<CartPanelProps, 'onPaymentEnded'
  * lines. Should even those not fit (a small phone held sideways), the whole panel scrolls.
  */
 export function CartPanel({ wide, onPaymentEnded, onChatClick }: CartPanelProps) {
+  const pay = usePay(onPaymentEnded);
   const { transactionNotes, setTransactionNotes, paymentMethod } = useCashier(
     useShallow((s) => ({
       transactionNotes: s.transactionNotes,
@@ -169,8 +174,8 @@ export function CartPanel({ wide, onPaymentEnded, onChatClick }: CartPanelProps)
         <Totals />
         <PaymentMethodSelect />
         {paymentMethod === 'Piutang' && <DebtBlock />}
-        {paymentMethod === 'Tunai' && <CashBlock />}
-        <ActionButtons onPaymentEnded={onPaymentEnded} />
+        {paymentMethod === 'Tunai' && <CashBlock onEnter={() => void pay()} />}
+        <ActionButtons pay={pay} />
       </div>
     </div>
   );

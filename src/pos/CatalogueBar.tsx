@@ -1,5 +1,5 @@
 import { ScanLine, Search } from 'lucide-react';
-import { useEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
+import { useEffect, type KeyboardEvent, type RefObject } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier, useCashierApp } from '../app/CashierAppContext';
 import { Button } from '../ui/Button';
@@ -30,10 +30,13 @@ function useSlashToSearch(search: RefObject<HTMLInputElement | null>) {
   }, [search]);
 }
 
+export const SEVERAL_MATCHES = 'Beberapa menu cocok, pilih salah satu.';
+
 /**
  * Enter in the search box: what a USB barcode scanner sends after the code. It rings up the item
  * of that barcode, or the one item the search shows, and empties the box for the next code; with
- * no such item the text stays, selected, so the next code replaces it.
+ * no such item the text stays, selected, so the next code replaces it. A search that shows several
+ * items says so rather than calling the text a barcode.
  */
 function useSearchEnter() {
   const { store } = useCashierApp();
@@ -43,21 +46,32 @@ function useSearchEnter() {
     const text = event.currentTarget.value;
     if (text === '') return;
     const s = store.getState();
-    const { menuItems, addToCart, showNotification, setSearchText } = s;
-    const item = menuItemForSearchEnter(menuItems, selectFilteredMenuItems(s), text);
+    const { menuItems, sellItem, showNotification, setSearchText } = s;
+    const filtered = selectFilteredMenuItems(s);
+    const item = menuItemForSearchEnter(menuItems, filtered, text);
     if (!item) {
-      showNotification(`Item dengan barcode ${text} tidak ditemukan.`, true);
+      showNotification(
+        filtered.length > 1 ? SEVERAL_MATCHES : `Item dengan barcode ${text} tidak ditemukan.`,
+        true,
+      );
       event.currentTarget.select();
       return;
     }
-    addToCart(item);
-    showNotification(`Ditambahkan: ${item.name} `);
+    // The box empties for the next code whether or not a stock question is then declined.
     setSearchText('');
+    void sellItem(item, { announce: true });
   };
 }
 
 /** The search box with the scan button, and under it the category chips. */
-export function CatalogueBar({ onScan }: { onScan: () => void }) {
+export function CatalogueBar({
+  onScan,
+  search,
+}: {
+  onScan: () => void;
+  /** The search box, for the till to give the focus back to after a sale. */
+  search: RefObject<HTMLInputElement | null>;
+}) {
   const s = useCashier(
     useShallow((s) => ({
       searchText: s.searchText,
@@ -67,7 +81,6 @@ export function CatalogueBar({ onScan }: { onScan: () => void }) {
       setSelectedCategory: s.setSelectedCategory,
     })),
   );
-  const search = useRef<HTMLInputElement>(null);
   useSlashToSearch(search);
   const onSearchKeyDown = useSearchEnter();
   return (

@@ -1,5 +1,5 @@
 import { CheckCircle2, Loader2, Printer, Send, WifiOff } from 'lucide-react';
-import { useRef } from 'react';
+import { useRef, type RefObject } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier, useCashierApp } from '../app/CashierAppContext';
 import { NO_CONNECTION } from '../app/linkSlice';
@@ -37,10 +37,11 @@ function DebtTerms({ debt }: { debt: ReceiptDebtView }) {
 
 /**
  * The sale went through: its total, queue number and change, a print of the receipt and the digital receipt.
- * The backdrop does nothing; only "Tutup" closes it. Each action has its own busy flag in the
+ * The backdrop does nothing; "Tutup" or Escape closes it, and the focus then goes to `returnTo`
+ * (the till's search box), so the next scan lands there. Each action has its own busy flag in the
  * store, so a double tap prints or sends once.
  */
-export function PaymentResultDialog() {
+export function PaymentResultDialog({ returnTo }: { returnTo?: RefObject<HTMLElement | null> }) {
   const s = useCashier(
     useShallow((s) => ({
       open: s.openDialog === 'payment-result' && s.lastTransaction != null,
@@ -58,7 +59,8 @@ export function PaymentResultDialog() {
   const { platform } = useCashierApp();
   const linkUp = useLinkUp();
   const panel = useRef<HTMLDivElement>(null);
-  useFocusTrap(panel, s.open);
+  const close = () => s.closeDialog('payment-result');
+  useFocusTrap(panel, s.open, { onEscape: close, returnTo });
   if (!s.open || !s.sale) return null;
 
   const { printing, sending } = s;
@@ -147,12 +149,7 @@ export function PaymentResultDialog() {
             )}
           </div>
         </div>
-        <Button
-          type="button"
-          variant="outline"
-          className="mt-2 w-full"
-          onClick={() => s.closeDialog('payment-result')}
-        >
+        <Button type="button" variant="outline" className="mt-2 w-full" onClick={close}>
           Tutup
         </Button>
       </div>

@@ -52,16 +52,17 @@ describe('Enter in the search box, as a USB barcode scanner sends it', () => {
   });
 
   it.each([
-    ['no item has the code and the search shows none', '4006381'],
-    ['the search shows two items', 'i'],
-  ])('posts the not-found notice when %s, keeping the text', (_what, text) => {
+    [
+      'no item has the code and the search shows none',
+      '4006381',
+      'Item dengan barcode 4006381 tidak ditemukan.',
+    ],
+    ['the search shows two items', 'i', 'Beberapa menu cocok, pilih salah satu.'],
+  ])('adds nothing when %s, says why and keeps the text', (_what, text, message) => {
     const { store } = renderScreen(1280);
     const search = enter(text);
     expect(store.getState().cart).toEqual([]);
-    expect(store.getState().notice).toMatchObject({
-      message: `Item dengan barcode ${text} tidak ditemukan.`,
-      isError: true,
-    });
+    expect(store.getState().notice).toMatchObject({ message, isError: true });
     expect(search.value).toBe(text);
   });
 
@@ -88,6 +89,64 @@ describe('Enter in the search box, as a USB barcode scanner sends it', () => {
     const dialog = screen.getByRole('dialog', { name: 'Tambah Item Manual' });
     fireEvent.keyDown(dialog, { key: '/' });
     expect(dialog.contains(document.activeElement)).toBe(true);
+  });
+});
+
+describe('an item short of stock, from its tile and the search box', () => {
+  const HABIS = {
+    id: 'pandan',
+    name: 'Es Kopi Pandan',
+    price: 24000,
+    category: 'Kopi',
+    stock: 0,
+  } as WithId<MenuItem>;
+
+  it.each([
+    ['its tile', () => fireEvent.click(tile('Es Kopi Pandan'))],
+    [
+      'Enter on its name',
+      () => {
+        const search = screen.getByPlaceholderText('Cari menu...');
+        fireEvent.change(search, { target: { value: 'pandan' } });
+        fireEvent.keyDown(search, { key: 'Enter' });
+      },
+    ],
+  ])('%s asks first; a no adds nothing', async (_from, sell) => {
+    const test = renderScreen(1280, { menuItems: [...MENU, HABIS] });
+    test.device.answers = [false];
+    await act(async () => sell());
+    expect(test.device.questions).toEqual(['Stok Es Kopi Pandan tinggal 0. Tetap jual?']);
+    expect(test.store.getState().cart).toEqual([]);
+    expect(test.store.getState().notice.visible).toBe(false);
+  });
+});
+
+describe('the payment result closed from the keyboard or its button', () => {
+  const SALE = {
+    id: 's1',
+    items: [],
+    total: 15000,
+    changeAmount: 0,
+    queueNumber: 4,
+  } as unknown as NonNullable<CashierState['lastTransaction']>;
+  const result = () => screen.queryByRole('dialog', { name: 'Pembayaran Berhasil!' });
+
+  it.each([
+    ['"Tutup"', () => fireEvent.click(within(result()!).getByRole('button', { name: 'Tutup' }))],
+    ['Escape', () => fireEvent.keyDown(result()!, { key: 'Escape' })],
+  ])('%s gives the focus to the search box, for the next scan', (_how, close) => {
+    renderScreen(1280, { lastTransaction: SALE, openDialog: 'payment-result' });
+    expect(result()!.contains(document.activeElement)).toBe(true);
+    close();
+    expect(result()).toBeNull();
+    expect(document.activeElement).toBe(screen.getByPlaceholderText('Cari menu...'));
+  });
+
+  it('on a phone leaves the search box alone, so no keyboard pops up', () => {
+    renderScreen(390, { lastTransaction: SALE, openDialog: 'payment-result' });
+    fireEvent.keyDown(result()!, { key: 'Escape' });
+    expect(result()).toBeNull();
+    expect(document.activeElement).not.toBe(screen.getByPlaceholderText('Cari menu...'));
   });
 });
 
@@ -247,6 +306,19 @@ describe('PosScreen on a narrow screen', () => {
     fireEvent.click(within(sheet).getByRole('button', { name: 'Tutup Keranjang' }));
     expect(store.getState().isCartSheetOpen).toBe(false);
     expect(screen.queryByTestId('cart-sheet')).toBeNull();
+  });
+
+  it('closes the sheet on Escape, but not while a payment holds the cart', () => {
+    const { store } = renderScreen(390);
+    fireEvent.click(tile('Kopi Susu'));
+    fireEvent.click(screen.getByTestId('cart-button'));
+    act(() => store.setState({ busy: 'paying' }));
+    fireEvent.keyDown(screen.getByTestId('cart-sheet'), { key: 'Escape' });
+    expect(screen.getByTestId('cart-sheet')).toBeTruthy();
+    act(() => store.setState({ busy: null }));
+    fireEvent.keyDown(screen.getByRole('button', { name: 'Bayar' }), { key: 'Escape' });
+    expect(screen.queryByTestId('cart-sheet')).toBeNull();
+    expect(store.getState().cart).toHaveLength(1);
   });
 
   it('closes the sheet after a refused payment and keeps the cart', async () => {

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useState } from 'react';
+import { lazy, Suspense, useCallback, useRef, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier, useCashierApp } from '../app/CashierAppContext';
 import { createManualItem } from '../core/cart';
@@ -21,8 +21,9 @@ export const WIDE_POS_QUERY = '(min-width: 768px)';
 /** The grid over the filtered menu; a keystroke re-renders it alone, not the cart beside it. */
 function ShownMenuGrid(props: { onManualItem: () => void; bottomSpace: number }) {
   const items = useCashier(selectFilteredMenuItems);
-  const addToCart = useCashier((s) => s.addToCart);
-  return <MenuGrid items={items} onAdd={addToCart} {...props} />;
+  const sellItem = useCashier((s) => s.sellItem);
+  const onAdd = useCallback((item: Parameters<typeof sellItem>[0]) => void sellItem(item), [sellItem]);
+  return <MenuGrid items={items} onAdd={onAdd} {...props} />;
 }
 
 /** "Kasir": catalogue, strip and grid; beside them the cart column, or on a phone the cart button and sheet. */
@@ -41,6 +42,7 @@ export default function PosScreen() {
     })),
   );
   const [manualOpen, setManualOpen] = useState(false);
+  const search = useRef<HTMLInputElement>(null);
 
   const { showDialog, setCartSheetOpen } = s;
   const { addManualItem } = s;
@@ -64,7 +66,7 @@ export default function PosScreen() {
     <div data-testid="pos-screen" className="flex h-full min-h-0">
       <h1 className="sr-only">Kasir</h1>
       <div className="flex min-w-0 flex-1 flex-col">
-        <CatalogueBar onScan={() => showDialog('scanner')} />
+        <CatalogueBar search={search} onScan={() => showDialog('scanner')} />
         <SavedBillsStrip />
         <ShownMenuGrid onManualItem={openManual} bottomSpace={!wide && s.cartHasLines ? 80 : 0} />
       </div>
@@ -82,7 +84,9 @@ export default function PosScreen() {
           <BarcodeScannerDialog />
         </Suspense>
       )}
-      <PaymentResultDialog />
+      {/* A till with a keyboard or a USB scanner takes the next code in the search box; a phone
+          would only pop its keyboard up. */}
+      <PaymentResultDialog returnTo={wide ? search : undefined} />
     </div>
   );
 }

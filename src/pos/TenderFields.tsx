@@ -205,7 +205,8 @@ export function DebtBlock() {
   );
 }
 
-export function CashBlock() {
+/** The cash received, its change, the quick amounts; Enter in the amount pays (`onEnter`). */
+export function CashBlock({ onEnter }: { onEnter?: () => void }) {
   const [receivedAmount, setReceivedAmount] = useCashier(
     useShallow((s) => [s.receivedAmount, s.setReceivedAmount] as const),
   );
@@ -214,14 +215,20 @@ export function CashBlock() {
   const amounts = useCashier(useShallow(tenderSelectors.quickCashAmounts));
   return (
     <div className="flex flex-col gap-2">
-      <div className="flex items-center gap-3">
+      {/* In the upright tablet's narrow cart the change goes under the amount, not beside it. */}
+      <div className="flex flex-wrap items-center gap-x-3 gap-y-1">
         <input
-          className={`${FIELD} min-w-0 flex-1`}
+          className={`${FIELD} min-w-32 flex-1`}
           inputMode="numeric"
           placeholder="Uang Diterima"
           aria-label="Uang Diterima"
           value={formatNumber(receivedAmount)}
           onChange={(e) => setReceivedAmount(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key !== 'Enter' || e.nativeEvent.isComposing || !onEnter) return;
+            e.preventDefault();
+            onEnter();
+          }}
         />
         {shortfall > 0 ? (
           <span data-testid="change" className="shrink-0 text-sm font-semibold text-red-600">

@@ -59,6 +59,8 @@ export interface TillSlice extends TillFields {
   cart: CartItem[];
   source: TillSource;
   busy: TillWork | null;
+  /** The items the cashier agreed to sell past their stock in this cart; a new cart asks again. */
+  stockConfirmed: string[];
   /** Raises the first line with the item's id, or appends a copy with quantity 1. */
   addToCart(item: CartSource): void;
   /** Changes the line at `lineIndex` by `change`; a line that reaches 0 is removed. */
@@ -101,6 +103,7 @@ export const createTillSlice: StateCreator<TillNeeds, [], [], TillSlice> = (set,
     cart: [],
     source: null,
     busy: null,
+    stockConfirmed: [],
     transactionName: '',
     transactionNotes: '',
     discount: 0,
@@ -138,9 +141,9 @@ export const createTillSlice: StateCreator<TillNeeds, [], [], TillSlice> = (set,
     setDueDate: (dueDate) => set({ dueDate }),
     setWhatsappNumber: (text) => set({ whatsappNumber: capText(whatsappDigits(text), TEXT_LIMITS.phone) }),
 
-    loadIntoTill: (cart, source, fields = {}) => set({ ...fields, cart, source }),
+    loadIntoTill: (cart, source, fields = {}) => set({ ...fields, cart, source, stockConfirmed: [] }),
     clearTill(after) {
-      set({ cart: [], transactionName: '', source: null });
+      set({ cart: [], transactionName: '', source: null, stockConfirmed: [] });
       if (after === 'sale') {
         set({
           transactionNotes: '',

@@ -13,14 +13,13 @@ export function useScanSuccess(): (code: string) => ScanAnswer {
   const { store } = useCashierApp();
   return useCallback(
     (code: string) => {
-      const { menuItems, addToCart, showNotification } = store.getState();
+      const { menuItems, sellItem, showNotification } = store.getState();
       const item = menuItemForBarcode(menuItems, code);
       if (!item) {
         showNotification(`Item dengan barcode ${code} tidak ditemukan.`, true);
         return { found: false };
       }
-      addToCart(item);
-      showNotification(`Ditambahkan: ${item.name} `);
+      void sellItem(item, { announce: true });
       return { found: true, name: item.name };
     },
     [store],

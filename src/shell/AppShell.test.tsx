@@ -42,12 +42,13 @@ describe('AppShell on a wide screen', () => {
     expect(screen.getByTestId('branch-name').textContent).toBe('Lumbara Pusat');
   });
 
-  it('collapsed, shows no label and puts each one in a tooltip', () => {
-    renderShell({ sidebarCollapsed: true });
+  it('collapsed, keeps the branch name in view, shows no other label and puts each one in a tooltip', () => {
+    renderShell({ sidebarCollapsed: true, settings: { branchName: 'Lumbara Pusat' } });
     const sidebar = screen.getByTestId('sidebar');
     expect(sidebar.className).toContain('w-20');
-    // Only the avatar letter is left as text.
-    expect(sidebar.textContent).toBe('P');
+    // The branch under the logo and the avatar letter are all the text left.
+    expect(within(sidebar).getByTestId('branch-name').textContent).toBe('Lumbara Pusat');
+    expect(sidebar.textContent).toBe('Lumbara PusatP');
     for (const button of sidebar.querySelectorAll('nav button')) {
       expect(button.getAttribute('title')).toBe(button.getAttribute('aria-label'));
     }
@@ -88,6 +89,33 @@ describe('AppShell on a wide screen', () => {
   ])('%s', (_what, width, choice, widthClass) => {
     renderShell({ sidebarCollapsed: choice }, width);
     expect(screen.getByTestId('sidebar').className).toContain(widthClass);
+  });
+
+  it.each([
+    [
+      'an upright tablet lays it over the screen, keeping the collapsed width for the till',
+      800,
+      'w-20',
+      true,
+    ],
+    ['a laptop makes room for it', 1280, 'w-64', false],
+  ])('expanded, %s', (_what, width, slot, overlay) => {
+    renderShell({ sidebarCollapsed: false }, width);
+    expect(screen.getByTestId('sidebar').className).toContain('w-64');
+    expect(screen.getByTestId('sidebar-slot').className).toContain(slot);
+    expect(screen.queryByTestId('sidebar-backdrop') !== null).toBe(overlay);
+  });
+
+  it.each<[string, () => void]>([
+    ['a tap beside it', () => fireEvent.click(screen.getByTestId('sidebar-backdrop'))],
+    ['Escape', () => fireEvent.keyDown(document.body, { key: 'Escape' })],
+    ['a screen picked', () => fireEvent.click(within(screen.getByTestId('sidebar')).getByText('Riwayat'))],
+  ])('laid over an upright tablet, it collapses on %s', (_what, act) => {
+    const { app } = renderShell({ sidebarCollapsed: false }, 800);
+    act();
+    expect(app.store.getState().sidebarCollapsed).toBe(true);
+    expect(screen.getByTestId('sidebar').className).toContain('w-20');
+    expect(screen.queryByTestId('sidebar-backdrop')).toBeNull();
   });
 
   it("remembers the cashier's choice on this device across starts", async () => {
@@ -190,20 +218,23 @@ describe('unread customer messages', () => {
         { deliveredDailyTransactions: [sale('a', true), sale('b', false), sale('c'), sale('d', true)] },
         width,
       );
-      const pesan = screen.getByRole('button', { name: 'Pesan' });
+      // The item's name holds what it shows, the count included.
+      const pesan = screen.getByRole('button', { name: 'Pesan 2' });
       expect(within(pesan).getByTestId('unread-badge').textContent).toBe('2');
       expect(screen.getAllByTestId('unread-badge')).toHaveLength(1);
       act(() => app.store.setState({ deliveredDailyTransactions: [sale('a', false), sale('d', true)] }));
       expect(within(pesan).getByTestId('unread-badge').textContent).toBe('1');
+      expect(pesan.getAttribute('aria-label')).toBe('Pesan 1');
       act(() => app.store.setState({ deliveredDailyTransactions: [sale('a', false)] }));
       expect(screen.queryByTestId('unread-badge')).toBeNull();
+      expect(pesan.getAttribute('aria-label')).toBe('Pesan');
     },
   );
 
   it('show on the collapsed sidebar too', () => {
     renderShell({ sidebarCollapsed: true, deliveredDailyTransactions: [sale('a', true)] });
     expect(
-      within(screen.getByRole('button', { name: 'Pesan' })).getByTestId('unread-badge').textContent,
+      within(screen.getByRole('button', { name: 'Pesan 1' })).getByTestId('unread-badge').textContent,
     ).toBe('1');
   });
 });

@@ -1,7 +1,7 @@
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier } from '../app/CashierAppContext';
 import { BOTTOM_BAR_SCREENS, screensFor } from './screens';
-import { UnreadBadge, useUnreadConversations } from './UnreadBadge';
+import { UnreadBadge, useUnreadConversations, withUnreadCount } from './UnreadBadge';
 
 export function BottomNav() {
   const { activeScreen, asOwner, setActiveScreen } = useCashier(
@@ -24,7 +24,7 @@ export function BottomNav() {
             <button
               key={id}
               type="button"
-              aria-label={label}
+              aria-label={id === 'Pesan' ? withUnreadCount(label, unread) : label}
               aria-current={active ? 'page' : undefined}
               onClick={() => setActiveScreen(id)}
               className={`relative flex min-w-0 flex-1 flex-col items-center justify-center gap-1 transition-colors ${

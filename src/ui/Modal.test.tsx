@@ -138,12 +138,23 @@ describe('Modal', () => {
       expect(screen.getByRole('dialog').contains(document.activeElement)).toBe(true);
     });
 
-    it('does not close on Escape', () => {
-      const onClose = vi.fn();
-      render(<Modal isOpen onClose={onClose} title="Printer" />);
-      fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    it('asks its owner to close on Escape from inside; a dialog over it hears its own Escape alone', () => {
+      const outer = vi.fn();
+      const inner = vi.fn();
+      render(
+        <>
+          <Modal isOpen onClose={outer} title="Printer">
+            <button type="button">Di dalam</button>
+          </Modal>
+          <Modal isOpen onClose={inner} title="Yakin?" />
+        </>,
+      );
       fireEvent.keyDown(document, { key: 'Escape' });
-      expect(onClose).not.toHaveBeenCalled();
+      expect(outer).not.toHaveBeenCalled();
+      fireEvent.keyDown(screen.getByRole('dialog', { name: 'Yakin?' }), { key: 'Escape' });
+      expect([outer.mock.calls.length, inner.mock.calls.length]).toEqual([0, 1]);
+      fireEvent.keyDown(screen.getByText('Di dalam'), { key: 'Escape' });
+      expect([outer.mock.calls.length, inner.mock.calls.length]).toEqual([1, 1]);
     });
   });
 });

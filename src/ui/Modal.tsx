@@ -24,13 +24,13 @@ export interface ModalProps {
 }
 
 /**
- * The dialog frame. It never closes itself, not even on a key: the owner decides in `onClose`.
- * While open it holds the keyboard (see `useFocusTrap`), so a keyboard or screen-reader user is
+ * The dialog frame. It never closes itself: the backdrop, the cross and Escape each ask the owner,
+ * who decides in `onClose`. While open it holds the keyboard (see `useFocusTrap`), so a keyboard or screen-reader user is
  * neither lost behind it nor left on the page body after it.
  */
 export function Modal({ isOpen, onClose, title, size = 'lg', children }: ModalProps) {
   const panel = useRef<HTMLDivElement>(null);
-  useFocusTrap(panel, isOpen);
+  useFocusTrap(panel, isOpen, { onEscape: onClose });
 
   if (!isOpen) return null;
   return createPortal(

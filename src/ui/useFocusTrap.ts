@@ -1,4 +1,4 @@
-import { useEffect, type RefObject } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -26,12 +26,30 @@ function followFocus(): void {
 }
 followFocus();
 
+export interface FocusTrapOptions {
+  /** Escape inside the dialog; the owner decides what it closes (or keeps, while a payment runs). */
+  onEscape?: () => void;
+  /** Where the focus goes on close instead of back to the opener (the till's search box, say). */
+  returnTo?: RefObject<HTMLElement | null>;
+}
+
 /**
  * Keeps the keyboard inside a dialog while `active`: focus moves into it on open (unless something
  * inside took it already), Tab and Shift+Tab wrap around its controls, focus that lands outside is
- * brought back, and on close it returns to whatever had it before. No key closes anything here.
+ * brought back, and on close it returns to `returnTo` or to whatever had it before. Escape calls
+ * `onEscape` when given; only the dialog holding the focus hears it, so a question over a dialog
+ * closes alone.
  */
-export function useFocusTrap(ref: RefObject<HTMLElement | null>, active: boolean): void {
+export function useFocusTrap(
+  ref: RefObject<HTMLElement | null>,
+  active: boolean,
+  options: FocusTrapOptions = {},
+): void {
+  // The latest callbacks, read at the key: a new function each render must not re-open the trap.
+  const latest = useRef(options);
+  useEffect(() => {
+    latest.current = options;
+  });
   useEffect(() => {
     const root = ref.current;
     if (!active || !root) return;
@@ -40,6 +58,14 @@ export function useFocusTrap(ref: RefObject<HTMLElement | null>, active: boolean
     if (!root.contains(focused)) root.focus();
 
     const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.isComposing) {
+        const onEscape = latest.current.onEscape;
+        if (!onEscape) return;
+        event.preventDefault();
+        event.stopPropagation();
+        onEscape();
+        return;
+      }
       if (event.key !== 'Tab') return;
       const tabbable = tabbableIn(root);
       if (tabbable.length === 0) {
@@ -68,7 +94,9 @@ export function useFocusTrap(ref: RefObject<HTMLElement | null>, active: boolean
     return () => {
       root.removeEventListener('keydown', onKeyDown);
       document.removeEventListener('focusin', onFocusIn);
-      if (opener?.isConnected) opener.focus();
+      const target = latest.current.returnTo?.current;
+      if (target?.isConnected) target.focus();
+      else if (opener?.isConnected) opener.focus();
     };
   }, [ref, active]);
 }
