@@ -4,9 +4,18 @@
 
 export const NO_CONNECTION = 'Tidak ada koneksi';
 
+/** What waits, sales apart from parked bills: "3 transaksi dan 1 bill"; empty when nothing does. */
+export function waitingWords({ sales, bills }: WaitingCounts): string {
+  const parts: string[] = [];
+  if (sales > 0) parts.push(`${sales} transaksi`);
+  if (bills > 0) parts.push(`${bills} bill`);
+  return parts.join(' dan ');
+}
+
 /** The lasting banner while the database cannot be reached. */
-export function offlineBannerText(waiting: number): string {
-  return waiting > 0 ? `Offline — ${waiting} transaksi menunggu dikirim` : 'Offline';
+export function offlineBannerText(waiting: WaitingCounts): string {
+  const words = waitingWords(waiting);
+  return words !== '' ? `Offline — ${words} menunggu dikirim` : 'Offline';
 }
 
 /** The banner for a few seconds after the link returns. */
@@ -15,8 +24,8 @@ export function reconnectedBannerText(sent: number): string {
 }
 
 /** The banner while writes still wait though the link has been up for a while. */
-export function lateBannerText(waiting: number): string {
-  return `${waiting} transaksi belum terkirim`;
+export function lateBannerText(waiting: WaitingCounts): string {
+  return `${waitingWords(waiting)} belum terkirim`;
 }
 
 /** The banner while writes the database refused for good are kept on the device. */
@@ -36,10 +45,27 @@ export interface LinkSlice {
   /** The link has been shown up for over ten seconds. */
   linkSteady: boolean;
   /** Sales and bill changes of the signed-in account kept on this device and not yet stored, oldest first. */
-  waiting: readonly unknown[];
+  waiting: readonly WaitingItem[];
   /** Writes of the signed-in account the database refused for good, kept on this device. */
   keptAside: readonly unknown[];
 }
 
+/** What this layer knows of a kept write: whether it is a sale or a change of a parked bill. */
+export interface WaitingItem {
+  write: { kind: string };
+}
+
+export interface WaitingCounts {
+  sales: number;
+  /** Changes of parked bills: saved, updated or deleted. */
+  bills: number;
+}
+
 /** How many writes of the signed-in account wait on the device. */
 export const selectWaitingCount = (s: Pick<LinkSlice, 'waiting'>): number => s.waiting.length;
+
+export function selectWaitingCounts(s: Pick<LinkSlice, 'waiting'>): WaitingCounts {
+  let sales = 0;
+  for (const entry of s.waiting) if (entry.write.kind === 'sale') sales++;
+  return { sales, bills: s.waiting.length - sales };
+}

@@ -184,10 +184,18 @@ export function createTestApp<
 }
 
 /** `n` writes waiting on the device, of an account and a branch no test signs in to. */
-export function waitingWrites(n: number): CashierState['waiting'] {
-  return Array.from({ length: n }, (_, i) => ({
-    key: `w/elsewhere/${i}`,
-    uid: 'elsewhere',
-    write: { kind: 'bill-delete', tenantPath: 'cafes/elsewhere/branches/none', billId: `bill-${i}` },
-  }));
+export function waitingWrites(n: number, bills = 0): CashierState['waiting'] {
+  const tenantPath = 'cafes/elsewhere/branches/none';
+  return [
+    ...Array.from({ length: n }, (_, i) => ({
+      key: `w/elsewhere/${i}`,
+      uid: 'elsewhere',
+      write: { kind: 'sale' as const, tenantPath, saleId: `sale-${i}`, sale: {}, bill: null },
+    })),
+    ...Array.from({ length: bills }, (_, i) => ({
+      key: `w/elsewhere/${n + i}`,
+      uid: 'elsewhere',
+      write: { kind: 'bill-delete' as const, tenantPath, billId: `bill-${i}` },
+    })),
+  ];
 }

@@ -294,6 +294,21 @@ describe('the link banner', () => {
     ],
     ['offline with nothing waiting', { linkUp: false, waiting: waitingWrites(0) }, 'Offline'],
     [
+      'offline with sales and a parked bill waiting: the bill named apart',
+      { linkUp: false, waiting: waitingWrites(3, 1) },
+      'Offline — 3 transaksi dan 1 bill menunggu dikirim',
+    ],
+    [
+      'offline with only bill changes waiting',
+      { linkUp: false, waiting: waitingWrites(0, 2) },
+      'Offline — 2 bill menunggu dikirim',
+    ],
+    [
+      'a bill change still waiting though the link has been up over ten seconds',
+      { linkUp: true, linkSteady: true, waiting: waitingWrites(0, 1) },
+      '1 bill belum terkirim',
+    ],
+    [
       'just reconnected',
       { linkUp: true, waiting: waitingWrites(0), sentSinceReconnect: 5 },
       'Tersambung kembali — 5 transaksi terkirim',

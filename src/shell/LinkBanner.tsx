@@ -6,7 +6,7 @@ import {
   lateBannerText,
   offlineBannerText,
   reconnectedBannerText,
-  selectWaitingCount,
+  selectWaitingCounts,
   type LinkSlice,
 } from '../app/linkSlice';
 
@@ -17,12 +17,12 @@ import {
 export function linkBannerText(
   s: Pick<LinkSlice, 'linkUp' | 'sentSinceReconnect' | 'linkSteady' | 'waiting' | 'keptAside'>,
 ): { text: string; offline: boolean } | null {
-  const waiting = selectWaitingCount(s);
+  const waiting = selectWaitingCounts(s);
   if (!s.linkUp) return { text: offlineBannerText(waiting), offline: true };
   if (s.sentSinceReconnect !== null)
     return { text: reconnectedBannerText(s.sentSinceReconnect), offline: false };
   // Sending takes a moment after the link returns; past that, what still waits is said.
-  if (s.linkSteady && waiting > 0) return { text: lateBannerText(waiting), offline: false };
+  if (s.linkSteady && s.waiting.length > 0) return { text: lateBannerText(waiting), offline: false };
   if (s.keptAside.length > 0) return { text: keptAsideBannerText(s.keptAside.length), offline: false };
   return null;
 }

@@ -97,7 +97,7 @@ describe('the device queue after an outage', () => {
     await vi.advanceTimersByTimeAsync(9999);
     expect(linkBannerText(t.state())).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    expect(linkBannerText(t.state())).toEqual({ text: '2 transaksi belum terkirim', offline: false });
+    expect(linkBannerText(t.state())).toEqual({ text: '2 bill belum terkirim', offline: false });
     db.refusal = null;
     await vi.advanceTimersByTimeAsync(5000);
     expect(linkBannerText(t.state())).toBeNull();
