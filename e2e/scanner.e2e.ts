@@ -31,7 +31,7 @@ describe('the barcode scanner with the fake camera', () => {
     const pos = new PosPage(page);
     await pos.ready();
     await pos.scanButton.click();
-    const dialog = page.getByRole('dialog', { name: 'Scan Barcode Produk (Native)' });
+    const dialog = page.getByRole('dialog', { name: 'Scan Barcode Produk' });
     // Chromium's fake camera faces no way in particular: the back camera is not found and the
     // scanner goes on with the one it has, saying so.
     await dialog.getByText('Kamera belakang tidak ditemukan. Mencoba kamera depan...').waitFor();
@@ -71,7 +71,7 @@ describe('the barcode scanner in a browser without a detector', () => {
     await pos.ready();
     expect(await page.evaluate(() => 'BarcodeDetector' in window)).toBe(false);
     await pos.scanButton.click();
-    const dialog = page.getByRole('dialog', { name: 'Scan Barcode Produk (Native)' });
+    const dialog = page.getByRole('dialog', { name: 'Scan Barcode Produk' });
     await dialog.getByText('Browser ini tidak mendukung Barcode Detector API.').waitFor();
     await pos.noticeSays('Browser ini tidak mendukung Barcode Detector API.');
     expect(await pos.itemCount()).toBe('0');

@@ -134,7 +134,7 @@ export class PosPage {
     return (await this.panel.getByTestId('total').innerText()).trim();
   }
   async save(): Promise<void> {
-    await this.panel.getByRole('button', { name: /^(Simpan|Update)$/ }).click();
+    await this.panel.getByRole('button', { name: /^(Simpan|Perbarui)$/ }).click();
   }
   async pay(): Promise<void> {
     await this.payButton.click();

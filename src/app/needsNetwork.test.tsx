@@ -157,13 +157,13 @@ describe('what needs the network, offline', () => {
 describe('what works on the device alone, offline', () => {
   it.each<[string, () => ReturnType<typeof mount>, string[]]>([
     [
-      'the cart of a loaded bill: "Bayar", "Update", deleting the bill',
+      'the cart of a loaded bill: "Bayar", "Perbarui", deleting the bill',
       () =>
         mount(<CartPanel wide />, {
           cart: [KOPI],
           source: { kind: 'bill', id: 'B1', copy: {} } as CashierState['source'],
         }),
-      ['Bayar', 'Update', 'Hapus Bill Tersimpan'],
+      ['Bayar', 'Perbarui', 'Hapus Bill Tersimpan'],
     ],
     ['a new cart: "Simpan"', () => mount(<CartPanel wide />, { cart: [KOPI] }), ['Simpan']],
     ['a bill chip', () => mount(<SavedBillsStrip />, { deliveredBills: [BILL] }), ['Meja 2']],

@@ -15,7 +15,7 @@ function show(audioStatus: AudioStatus, orderAlarmActive = true, state: Partial<
   return { ...test, soundButton };
 }
 
-const ACTIVATE = '🔊 AKTIFKAN SUARA';
+const ACTIVATE = 'AKTIFKAN SUARA';
 
 describe('NewOrderAlarm', () => {
   it('draws nothing while no order waits', () => {

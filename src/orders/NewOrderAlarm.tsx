@@ -82,7 +82,8 @@ export function NewOrderAlarm() {
               onClick={() => soundButton?.()}
               className="rounded-lg bg-yellow-400 motion-safe:animate-pulse px-2.5 py-1.5 text-xs font-bold text-red-900 shadow"
             >
-              🔊 AKTIFKAN SUARA
+              <Volume2 className="mr-1 inline size-3.5" aria-hidden />
+              AKTIFKAN SUARA
             </button>
           )}
           <Button

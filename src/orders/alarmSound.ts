@@ -43,7 +43,7 @@ export interface AlarmSound {
   /** Re-reads the inputs: stops the loop, and while active beeps at once and every 2000 ms. */
   restartLoop(): void;
   stopLoop(): void;
-  /** "🔊 AKTIFKAN SUARA" and "Tes Suara": inside the tap, resume the tone generator, then one beep. */
+  /** "AKTIFKAN SUARA" and "Tes Suara": inside the tap, resume the tone generator, then one beep. */
   soundButton(): void;
   /** The first touch or click: sound is allowed now. */
   resumeAfterGesture(onResumed: () => void): void;

@@ -62,7 +62,7 @@ describe('BarcodeScannerDialog', () => {
     cleanup();
 
     const late = setup();
-    expect(screen.getByRole('dialog', { name: 'Scan Barcode Produk (Native)' })).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: 'Scan Barcode Produk' })).toBeTruthy();
     expect(screen.getByTestId('scanner-idle')).toBeTruthy();
     await advance(100);
     expect(late.camera.requests).toEqual(['back']);

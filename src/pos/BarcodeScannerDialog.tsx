@@ -76,7 +76,7 @@ export function BarcodeScannerDialog() {
 
   const { error, scanning, hit } = view;
   return (
-    <Modal isOpen={isOpen} onClose={onClose} title="Scan Barcode Produk (Native)">
+    <Modal isOpen={isOpen} onClose={onClose} title="Scan Barcode Produk">
       <div className="flex flex-col gap-4">
         <div className="relative aspect-square w-full overflow-hidden rounded-xl bg-gray-200">
           <video

@@ -222,7 +222,7 @@ describe('CartPanel', () => {
 
   describe('the action buttons', () => {
     const disabled = () => ({
-      save: button(/^(Simpan|Update)$/).disabled,
+      save: button(/^(Simpan|Perbarui)$/).disabled,
       pay: button(/^(Bayar|Simpan Piutang)$/).disabled,
       delete: screen.queryByRole('button', { name: 'Hapus Bill Tersimpan' })
         ? button('Hapus Bill Tersimpan').disabled
@@ -254,7 +254,7 @@ describe('CartPanel', () => {
 
     it('name the save "Update" for a loaded bill, spin while paying, and leave the fields editable', () => {
       renderPanel({ source: { kind: 'bill', id: 'b1', copy: { id: 'b1' } }, busy: 'paying' });
-      expect(button('Update')).toBeTruthy();
+      expect(button('Perbarui')).toBeTruthy();
       expect(screen.getByTestId('pay-spinner')).toBeTruthy();
       expect(field('Nama Pesanan / No. Meja').disabled).toBe(false);
       expect(field('Uang Diterima').disabled).toBe(false);
@@ -268,7 +268,7 @@ describe('CartPanel', () => {
         deleteSavedBill: vi.fn(async () => undefined),
       };
       act(() => store.setState(calls));
-      fireEvent.click(button('Update'));
+      fireEvent.click(button('Perbarui'));
       fireEvent.click(button('Hapus Bill Tersimpan'));
       await act(async () => fireEvent.click(button('Bayar')));
       expect(calls.saveBill).toHaveBeenCalledTimes(1);

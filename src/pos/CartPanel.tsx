@@ -92,7 +92,7 @@ function ActionButtons({ pay }: { pay: () => Promise<void> }) {
           disabled={busy}
           onClick={() => void s.saveBill()}
         >
-          {activeBill ? 'Update' : 'Simpan'}
+          {activeBill ? 'Perbarui' : 'Simpan'}
         </Button>
         <Button
           type="button"

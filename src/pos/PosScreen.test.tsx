@@ -271,11 +271,11 @@ describe('PosScreen on a wide screen', () => {
       (scanner.detector as FakeBarcodeDetector).codes = [code];
       await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Scan Barcode' })));
       // The dialog's code loads on demand and the camera starts 100 ms after it opens.
-      await screen.findByRole('dialog', { name: 'Scan Barcode Produk (Native)' });
+      await screen.findByRole('dialog', { name: 'Scan Barcode Produk' });
       await waitFor(() => expect(store.getState().notice).toMatchObject(notice));
       expect(store.getState().cart).toHaveLength(lines);
       fireEvent.click(screen.getByRole('button', { name: 'Batal / Tutup' }));
-      expect(screen.queryByRole('dialog', { name: 'Scan Barcode Produk (Native)' })).toBeNull();
+      expect(screen.queryByRole('dialog', { name: 'Scan Barcode Produk' })).toBeNull();
       expect((scanner.camera as FakeCameraStream).streams).toHaveLength(1);
       expect((scanner.camera as FakeCameraStream).liveStreams()).toEqual([]);
     });

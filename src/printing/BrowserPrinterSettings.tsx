@@ -56,7 +56,10 @@ function BrowserStatusPanel() {
   return (
     <div className="flex items-center gap-3 rounded-lg border border-green-200 bg-green-50 p-3">
       <div className="min-w-0 flex-1">
-        <p className="font-semibold text-green-800">🟢 Terhubung</p>
+        <p className="flex items-center gap-1.5 font-semibold text-green-800">
+          <span className="size-2.5 rounded-full bg-green-500" aria-hidden />
+          Terhubung
+        </p>
         <p className="truncate text-gray-700">
           {withDevice ? `${PRINTER_WAY_LABELS[way]}: ${device}` : PRINTER_WAY_LABELS[way]}
         </p>

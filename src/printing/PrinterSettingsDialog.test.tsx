@@ -93,7 +93,7 @@ describe('PrinterSettingsDialog in a plain browser', () => {
         'Pastikan aplikasi RawBT sudah terinstall dan dikonfigurasi di HP Android Anda.',
       ),
     ).toBeTruthy();
-    expect(screen.getByText('🟢 Terhubung').parentElement!.textContent).toContain('RawBT (Android)');
+    expect(screen.getByText('Terhubung').parentElement!.textContent).toContain('RawBT (Android)');
   });
 
   it('connects a USB printer from its row, names it in the status and test-prints through it', async () => {
@@ -151,7 +151,8 @@ describe('PrinterSettingsDialog with the native bridge', () => {
     });
     await act(() => vi.advanceTimersByTimeAsync(5500));
 
-    expect(screen.getByText('🟢 Terhubung')).toBeTruthy();
+    // The connection's status line and the printer's own row.
+    expect(screen.getAllByText('Terhubung')).toHaveLength(2);
     expect(rowOf('EPPOS').getByRole('button', { name: 'Hubungkan' })).toHaveProperty('disabled', true);
     expect(rowOf('RPP02N').queryByRole('button')).toBeNull();
     expect(rowOf('RPP02N').getByText('Terhubung')).toBeTruthy();

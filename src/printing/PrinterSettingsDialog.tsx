@@ -1,4 +1,4 @@
-import { Bluetooth, Check, Printer, RefreshCw, X } from 'lucide-react';
+import { Bluetooth, Check, Printer, RefreshCw, X, Zap } from 'lucide-react';
 import { useEffect } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier, useCashierApp } from '../app/CashierAppContext';
@@ -88,7 +88,10 @@ function StatusPanel() {
   return (
     <div className="flex items-center gap-3 rounded-lg border border-green-200 bg-green-50 p-3">
       <div className="min-w-0 flex-1">
-        <p className="font-semibold text-green-800">🟢 Terhubung</p>
+        <p className="flex items-center gap-1.5 font-semibold text-green-800">
+          <span className="size-2.5 rounded-full bg-green-500" aria-hidden />
+          Terhubung
+        </p>
         <p className="flex items-center gap-2 truncate text-gray-700">
           <span className="truncate">{device.name}</span>
           <ProtocolBadge protocol={device.protocol === 'classic' ? 'classic' : 'ble'} />
@@ -117,9 +120,7 @@ function AlternatePrompt() {
   if (!shown || !lastAttempted) return null;
   return (
     <div className="flex gap-3 rounded-lg border border-orange-200 bg-orange-50 p-3">
-      <span className="text-lg" aria-hidden>
-        ⚡
-      </span>
+      <Zap className="size-5 shrink-0 text-orange-600" aria-hidden />
       <div className="flex flex-1 flex-col gap-2">
         <p className="font-semibold text-orange-900">Coba Koneksi Alternatif?</p>
         <p className="text-orange-800">

@@ -34,7 +34,7 @@ describe('AppShell on a wide screen', () => {
     expect(sidebar.className).toContain('w-64');
     expect(within(sidebar).getByText('Lumbara Kasir')).toBeTruthy();
     expect(sidebar.querySelector('img')?.getAttribute('src')).toBe(LOGO);
-    expect(screen.getByTestId('branch-name').textContent).toBe('Point of Sales');
+    expect(screen.getByTestId('branch-name').textContent).toBe('Kasir');
     expect(navIds(sidebar)).toEqual(['Kasir', 'Jadwal', 'Riwayat', 'Belanja', 'Rekapan', 'Absensi', 'Pesan']);
     expect(screen.queryByTestId('bottom-nav')).toBeNull();
 
@@ -64,11 +64,12 @@ describe('AppShell on a wide screen', () => {
     fireEvent.click(screen.getByTitle('Collapse Sidebar'));
     expect(screen.getByTestId('sidebar').className).toContain('w-20');
     expect(app.store.getState().sidebarCollapsed).toBe(true);
-    const sidebar = screen.getByTestId('sidebar');
-    expect(within(sidebar).queryByText('Kasir')).toBeNull();
+    // The navigation's labels, not the branch name (which reads "Kasir" while the branch has none).
+    const nav = within(screen.getByTestId('sidebar')).getByRole('navigation');
+    expect(within(nav).queryByText('Kasir')).toBeNull();
     fireEvent.click(screen.getByTitle('Expand Sidebar'));
-    expect(within(sidebar).getByText('Kasir')).toBeTruthy();
-    expect(within(sidebar).queryByTitle('Kasir')).toBeNull();
+    expect(within(nav).getByText('Kasir')).toBeTruthy();
+    expect(within(nav).queryByTitle('Kasir')).toBeNull();
   });
 
   it.each([

@@ -11,7 +11,7 @@ import { usePrinterStatus } from './usePrinterStatus';
 import { useMediaQuery } from '../ui/useMediaQuery';
 import { UnreadBadge, useUnreadConversations, withUnreadCount } from './UnreadBadge';
 
-const BRANCH_FALLBACK = 'Point of Sales';
+const BRANCH_FALLBACK = 'Kasir';
 
 /**
  * Below this width the sidebar starts collapsed, so an upright tablet keeps room for the menu; there
