@@ -84,6 +84,8 @@ const CASHIER_WRITES: Record<string, readonly Op[]> = {
   expenses: ALL_WRITES,
   closings: NO_DELETE,
   messages: ['create'],
+  // Stock taken in or corrected is the owner's; a cashier's till writes none.
+  stockMoves: [],
 };
 
 const branchCollection = (name: string, doc = `${TENANT}/${name}/D1`): Target => ({
@@ -99,8 +101,8 @@ export const TARGETS: Target[] = [
   // Listing all stores unfiltered is refused; the sign-in's filtered lookup is pinned on its own.
   { name: 'cafes', doc: 'cafes/C1', read: 'owner', list: 'nobody', write: 'owner', createDelete: 'nobody' },
   { name: 'branches', doc: TENANT, read: 'branch', list: 'owner', write: 'owner' },
-  // Another cashier's entry: only the owner reads the branch's list (a cashier reads their own).
-  { name: 'cashiers', doc: `${TENANT}/cashiers/E9`, read: 'owner', list: 'owner', write: 'nobody' },
+  // Another cashier's entry: only the owner reads and keeps the branch's list (a cashier reads their own).
+  { name: 'cashiers', doc: `${TENANT}/cashiers/E9`, read: 'owner', list: 'owner', write: 'owner' },
   ...[
     'menuItems',
     'employees',
@@ -115,6 +117,7 @@ export const TARGETS: Target[] = [
     'attendance',
     'expenses',
     'closings',
+    'stockMoves',
   ].map((name) => branchCollection(name)),
   branchCollection('messages', `${TENANT}/transactions/D1/messages/D1`),
   {
