@@ -1,7 +1,7 @@
 /* The owner's side of the menu: what the item form accepts, which items run low, and the line a
  * stock change that is not a sale leaves in `stockMoves`. Items come from the administration panel
  * too, so fields are read defensively. */
-import type { MenuItem, StockMove, StockMoveReason, TimestampLike, WithId } from './records';
+import type { MenuItem, StockMove, StockMoveReason, TimestampLike } from './records';
 
 /** What the item form holds, as typed. */
 export interface MenuItemForm {
@@ -81,7 +81,7 @@ export function formOf(item: Partial<MenuItem> | null): MenuItemForm {
  */
 export function validateMenuItem(
   form: MenuItemForm,
-  others: ReadonlyArray<WithId<Partial<MenuItem>>>,
+  others: ReadonlyArray<{ id: string; name?: unknown; barcode?: unknown }>,
   editingId: string | null,
 ): { ok: true; fields: MenuItemFields } | { ok: false; errors: MenuFormErrors } {
   const errors: MenuFormErrors = {};
