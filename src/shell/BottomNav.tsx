@@ -17,7 +17,8 @@ export function BottomNav() {
       data-testid="bottom-nav"
       className="fixed inset-x-0 bottom-0 z-30 bg-white pb-[env(safe-area-inset-bottom)] shadow-[0_-2px_10px_rgba(0,0,0,0.05)]"
     >
-      <div className="flex h-16 border-t border-gray-200">
+      {/* The owner's longer bar scrolls sideways rather than shrink its buttons below a thumb's width. */}
+      <div className="flex h-16 overflow-x-auto border-t border-gray-200">
         {screensFor(BOTTOM_BAR_SCREENS, asOwner).map(({ id, label, icon: Icon }) => {
           const active = id === activeScreen;
           return (
@@ -27,7 +28,7 @@ export function BottomNav() {
               aria-label={id === 'Pesan' ? withUnreadCount(label, unread) : label}
               aria-current={active ? 'page' : undefined}
               onClick={() => setActiveScreen(id)}
-              className={`relative flex min-w-0 flex-1 flex-col items-center justify-center gap-1 transition-colors ${
+              className={`relative flex min-w-12 flex-1 shrink-0 flex-col items-center justify-center gap-1 transition-colors ${
                 active ? 'text-green-700' : 'text-gray-500 hover:text-gray-600'
               }`}
             >

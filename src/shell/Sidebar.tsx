@@ -1,8 +1,9 @@
 import { ChevronDown, ChevronLeft, ChevronRight, LogOut, Printer } from 'lucide-react';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { hasBranchChoice, useBranchName } from '../app/BranchPicker';
 import { useCashier } from '../app/CashierAppContext';
+import { isLowStock } from '../core/menuAdmin';
 import { accountName, avatarLetter } from './account';
 import { screensFor, SIDEBAR_SCREENS } from './screens';
 import { PrinterReadyDot } from './PrinterReadyDot';
@@ -82,6 +83,8 @@ export function Sidebar() {
   const narrow = useMediaQuery(NARROW_SIDEBAR_QUERY);
   const collapsed = choice ?? narrow;
   const unread = useUnreadConversations();
+  const menuItems = useCashier((s) => s.menuItems);
+  const lowStock = useMemo(() => (asOwner ? menuItems.filter(isLowStock).length : 0), [asOwner, menuItems]);
   const signOut = useCashier((s) => s.logout);
   const printer = usePrinterStatus();
   const printerLabel = printer.ready ? (printer.deviceName ?? 'Printer Siap') : 'Printer Off';
@@ -157,12 +160,14 @@ export function Sidebar() {
 
         <nav className="mt-2 flex-1 space-y-1 overflow-x-hidden overflow-y-auto px-3">
           {screensFor(SIDEBAR_SCREENS, asOwner).map(({ id, label, icon: Icon }) => {
+            const badge = id === 'Pesan' ? unread : id === 'Menu' ? lowStock : 0;
+            const badgeId = id === 'Menu' ? 'low-stock-badge' : undefined;
             const active = id === activeScreen;
             return (
               <button
                 key={id}
                 type="button"
-                aria-label={id === 'Pesan' ? withUnreadCount(label, unread) : label}
+                aria-label={withUnreadCount(label, badge)}
                 aria-current={active ? 'page' : undefined}
                 title={collapsed ? label : undefined}
                 onClick={() => {
@@ -173,10 +178,10 @@ export function Sidebar() {
               >
                 <span className="relative shrink-0">
                   <Icon className="size-5" strokeWidth={active ? 2.75 : 2} />
-                  {id === 'Pesan' && collapsed && <UnreadBadge count={unread} corner="-top-2 -right-2.5" />}
+                  {collapsed && <UnreadBadge count={badge} corner="-top-2 -right-2.5" testId={badgeId} />}
                 </span>
                 {!collapsed && <span className="truncate">{label}</span>}
-                {id === 'Pesan' && !collapsed && <UnreadBadge count={unread} />}
+                {!collapsed && <UnreadBadge count={badge} testId={badgeId} />}
               </button>
             );
           })}
