@@ -71,7 +71,11 @@ describe('the owner’s cashier accounts on the local backend', () => {
     // What the till's device queue commits for a sale of two.
     await till.db
       .batch()
-      .set(`${SALES}/S1`, { items: [{ id: 'kopi', name: 'Kopi', price: 10000, qty: 2 }], total: 20000 })
+      .set(`${SALES}/S1`, {
+        items: [{ id: 'kopi', name: 'Kopi', price: 10000, qty: 2 }],
+        total: 20000,
+        cashierId: till.auth.currentUser()!.uid,
+      })
       .update(menuItemPath(TEST_TENANT, 'kopi'), { stock: increment(-2) })
       .commit();
     expect(backend.app.store.get(`${SALES}/S1`)).not.toBeNull();

@@ -24,6 +24,7 @@ let backend: TestBackend;
 let owner: OwnerDeps;
 const codec = createMemoryImageCodec();
 let cashierDb: Awaited<ReturnType<TestBackend['device']>>['db'];
+let cashierUid = '';
 // 2025-03-01 10:00 in Jakarta.
 const NOW = new Date('2025-03-01T03:00:00Z');
 const ITEM = menuItemPath(TEST_TENANT, 'kopi');
@@ -43,7 +44,9 @@ beforeAll(async () => {
     tenantPath: TEST_TENANT,
     user: { uid: 'u-owner', email: TEST_OWNER, displayName: 'Ibu Sari' },
   };
-  cashierDb = (await backend.device(TEST_CASHIER)).db;
+  const till = await backend.device(TEST_CASHIER);
+  cashierDb = till.db;
+  cashierUid = till.auth.currentUser()!.uid;
 });
 afterAll(() => backend.close());
 
@@ -70,7 +73,11 @@ beforeEach(() => {
 
 /** What the till's device queue sends for a sale of `qty` of the item. */
 function saleOf(id: string, qty: number) {
-  const sale = { items: [{ id: 'kopi', name: 'Kopi', price: 10000, qty, stock: 10 }], name: `Pesanan ${id}` };
+  const sale = {
+    items: [{ id: 'kopi', name: 'Kopi', price: 10000, qty, stock: 10 }],
+    name: `Pesanan ${id}`,
+    cashierId: cashierUid,
+  };
   return saleWrite(TEST_TENANT, id, sale as unknown as Sale, null);
 }
 
