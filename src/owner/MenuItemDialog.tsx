@@ -56,9 +56,16 @@ export function MenuItemDialog({
 }) {
   const deps = useOwnerDeps();
   const menu = useCashier((s) => s.menuItems);
-  const [form, setForm] = useState<MenuItemForm>(() => formOf(item));
-  // The stock the form was filled with: a typed change from it is a correction of the stored stock.
-  const [loadedStock] = useState(() => (typeof item?.stock === 'number' ? item.stock : null));
+  const [typed, setForm] = useState<MenuItemForm>(() => formOf(item));
+  const liveStock = typeof item?.stock === 'number' ? item.stock : null;
+  // Until the owner types into the stock field it follows the stored stock (sales and stock in
+  // elsewhere); once typed, the stock shown at that moment is what the typed figure corrects.
+  const [stockBase, setStockBase] = useState<number | null | undefined>(undefined);
+  const form =
+    stockBase === undefined
+      ? { ...typed, stock: liveStock === null ? typed.stock : String(liveStock) }
+      : typed;
+  const loadedStock = stockBase === undefined ? liveStock : stockBase;
   const [errors, setErrors] = useState<MenuFormErrors>({});
   const [photo, setPhoto] = useState<File | null>(null);
   const [scanning, setScanning] = useState(false);
@@ -66,8 +73,10 @@ export function MenuItemDialog({
   const ids = useId();
   const shownImage = preview ?? (storedText(item?.image) || storedText(item?.imageUrl) || null);
 
-  const set = (field: keyof MenuItemForm) => (e: { target: { value: string } }) =>
+  const set = (field: keyof MenuItemForm) => (e: { target: { value: string } }) => {
+    if (field === 'stock' && stockBase === undefined) setStockBase(liveStock);
     setForm((f) => ({ ...f, [field]: e.target.value }));
+  };
 
   const [save, saving] = useAction(async () => {
     if (!deps) return;

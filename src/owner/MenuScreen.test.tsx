@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLiveTestDb } from '../app/liveTestDb';
 import { renderWithApp } from '../app/testRender';
@@ -134,6 +134,21 @@ describe('the item form', () => {
     const dialog = openNewItem();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Pilih Foto' }));
     expect(await within(dialog).findByText(PHOTO_NOT_IMAGE)).toBeTruthy();
+  });
+
+  it('follows the stored stock until the owner types one, then keeps the typed figure', () => {
+    const { store } = render();
+    fireEvent.click(within(list()).getByText('Kopi Tubruk'));
+    const dialog = screen.getByRole('dialog', { name: 'Ubah Menu: Kopi Tubruk' });
+    const stock = () =>
+      (within(dialog).getByLabelText('Stok (kosong = tidak dihitung)') as HTMLInputElement).value;
+    expect(stock()).toBe('2');
+    // A sale on another till.
+    act(() => store.setState({ menuItems: [{ ...MENU[0], stock: 1 }, ...MENU.slice(1)] }));
+    expect(stock()).toBe('1');
+    type(dialog, 'Stok (kosong = tidak dihitung)', '7');
+    act(() => store.setState({ menuItems: [{ ...MENU[0], stock: 0 }, ...MENU.slice(1)] }));
+    expect(stock()).toBe('7');
   });
 
   it('keeps what was typed when the save fails', async () => {
