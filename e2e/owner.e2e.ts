@@ -4,7 +4,8 @@ import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANDROID_CHROME, PHONE, TABLET, useBrowser } from './browser';
-import { DEMO_CASHIER, DEMO_OWNER } from './pages/LoginPage';
+import { seriousAxeFindings } from './axe';
+import { DEMO_CASHIER, DEMO_OWNER, LoginPage } from './pages/LoginPage';
 import { MenuPage } from './pages/OwnerPages';
 import { PosPage } from './pages/PosPage';
 import { signedIn } from './pages/signedIn';
@@ -14,6 +15,24 @@ const ARTIFACTS = path.resolve('e2e/artifacts');
 async function snap(page: Page, name: string): Promise<void> {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+}
+
+/** The page's picture kept, and its serious axe findings and controls under 44 × 44 px, named. */
+async function look(page: Page, name: string): Promise<string[]> {
+  await page.waitForTimeout(300);
+  await snap(page, name);
+  const findings = (await seriousAxeFindings(page)).map((f) => `${name}: ${f.id} ${f.nodes.join(' ')}`);
+  const small = await page
+    .locator('main button, main input, main select, [role="dialog"] button, [role="dialog"] input')
+    .evaluateAll((els) =>
+      els
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          return r.width > 0 && r.height > 0 && (r.width < 44 || r.height < 44);
+        })
+        .map((el) => el.getAttribute('aria-label') ?? el.textContent ?? el.tagName),
+    );
+  return [...findings, ...small.map((label) => `${name}: small control ${label}`)];
 }
 
 // Linux Chromium has no BarcodeDetector: this one reads the codes a test puts in front of it.
@@ -149,6 +168,59 @@ describe('the owner’s back room', () => {
     await snap(phone.page, 'owner-item-390x844');
     await phone.menu.dialog.getByRole('list', { name: 'Riwayat Stok' }).scrollIntoViewIfNeeded();
     await snap(phone.page, 'owner-item-log-390x844');
+  });
+
+  it('adds a cashier with a first password, who signs in and sells; removed, their till signs out', async () => {
+    const page = await browser.open(TABLET, server.url);
+    const shell = await signedIn(page, DEMO_OWNER);
+    await shell.go('Akun Kasir');
+    await shell.screenHeading('Akun Kasir').waitFor();
+    const list = page.getByRole('list', { name: 'Daftar kasir' });
+    await list.getByText(DEMO_CASHIER).waitFor();
+    const findings = await look(page, 'owner-cashiers-1280x800');
+
+    await page.getByRole('button', { name: 'Tambah Kasir' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Tambah Kasir' });
+    await dialog.getByLabel('E-mail').fill('rina@lumbara.test');
+    await dialog.getByLabel('Nama').fill('Rina');
+    await dialog.getByLabel('Kata Sandi Awal').fill('pendek7');
+    await dialog.getByRole('button', { name: 'Simpan' }).click();
+    await dialog.getByRole('alert').filter({ hasText: 'Kata sandi awal minimal 8 karakter.' }).waitFor();
+    findings.push(...(await look(page, 'owner-cashier-add-1280x800')));
+    await dialog.getByLabel('Kata Sandi Awal').fill('rahasia-rina');
+    await dialog.getByRole('button', { name: 'Simpan' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await list.getByText('rina@lumbara.test').waitFor();
+    expect(await list.innerText()).toContain('Rina');
+
+    const till = await browser.open(PHONE, server.url);
+    await new LoginPage(till).signIn('rina@lumbara.test', 'rahasia-rina');
+    const pos = new PosPage(till);
+    await pos.ready();
+    await pos.addTile('Kopi Tubruk');
+    await pos.openCart();
+    await pos.quickCash('20.000').click();
+    await pos.pay();
+    await pos.resultTexts();
+    await pos.closeResult();
+
+    page.once('dialog', (question) => void question.accept());
+    await page.getByRole('button', { name: 'Hapus rina@lumbara.test' }).click();
+    const removedAt = Date.now();
+    await new LoginPage(till).title.waitFor({ timeout: 5000 });
+    expect(Date.now() - removedAt).toBeLessThan(2000);
+    await list.getByText('rina@lumbara.test').waitFor({ state: 'detached' });
+
+    const phone = await browser.open(PHONE, server.url);
+    await (await signedIn(phone, DEMO_OWNER)).go('Akun Kasir');
+    await phone.getByRole('list', { name: 'Daftar kasir' }).getByText(DEMO_CASHIER).waitFor();
+    findings.push(...(await look(phone, 'owner-cashiers-390x844')));
+    await phone.getByRole('button', { name: 'Menu' }).click();
+    await phone.getByRole('list', { name: 'Daftar menu' }).waitFor();
+    findings.push(...(await look(phone, 'owner-menu-axe-390x844')));
+    await phone.getByRole('button', { name: 'Tambah Menu' }).click();
+    findings.push(...(await look(phone, 'owner-item-new-390x844')));
+    expect(findings).toEqual([]);
   });
 
   it('keeps the owner’s screens from a cashier', async () => {
