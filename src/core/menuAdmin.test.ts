@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   barcodeTaken,
+  countedItemNamed,
   CATEGORY_REQUIRED,
   formOf,
   isLowStock,
@@ -147,5 +148,22 @@ describe('the menu lists', () => {
     ['toString', 'toString'],
   ])('labels the reason %s', (reason, label) => {
     expect(stockReasonLabel(reason)).toBe(label);
+  });
+});
+
+describe('the menu item a purchase names', () => {
+  const items = [
+    { id: 'a', name: 'Gula Aren', stock: 2 },
+    { id: 'b', name: 'Es Batu' },
+    { id: 'c', name: 12345, stock: 0 },
+  ];
+  it.each([
+    [' gula AREN ', 'a'],
+    ['Es Batu', null],
+    ['12345', 'c'],
+    ['Gula', null],
+    ['', null],
+  ])('%j names %s', (name, id) => {
+    expect(countedItemNamed(items, name)?.id ?? null).toBe(id);
   });
 });

@@ -141,6 +141,19 @@ export function lowStockItems<T extends Partial<MenuItem>>(items: readonly T[]):
   return items.filter(isLowStock).sort((a, b) => (a.stock as number) - (b.stock as number));
 }
 
+/** The menu item that counts its stock and carries this name (letter case and outer blanks aside). */
+export function countedItemNamed<T extends { id: string; name?: unknown; stock?: unknown }>(
+  items: readonly T[],
+  name: string,
+): T | null {
+  const wanted = name.trim().toLowerCase();
+  if (wanted === '') return null;
+  return (
+    items.find((i) => typeof i.stock === 'number' && storedText(i.name).trim().toLowerCase() === wanted) ??
+    null
+  );
+}
+
 /** The categories of the branch's menu, each once, in name order. */
 export function menuCategories(items: ReadonlyArray<Partial<MenuItem>>): string[] {
   const names = new Set(items.map((i) => storedText(i.category).trim()).filter((c) => c !== ''));

@@ -1,20 +1,16 @@
 import { PackagePlus } from 'lucide-react';
 import { useId, useMemo, useState } from 'react';
+import { useCashier } from '../app/CashierAppContext';
 import { useLiveQuery } from '../app/useLiveQuery';
-import { errorMessage } from '../core/errorMessage';
 import { formatDateTime } from '../core/format';
-import { log } from '../core/log';
 import { parseStockInQuantity, QUANTITY_INVALID, stockReasonLabel, storedText } from '../core/menuAdmin';
 import type { MenuItem, StockMove, WithId } from '../core/records';
 import { withIds } from '../platform/db/types';
 import { Button } from '../ui/Button';
 import { TextInput } from '../ui/TextInput';
 import { useAction } from '../ui/useAction';
-import { stockIn, stockMovesQuery } from './menuOperations';
+import { stockMovesQuery } from './menuOperations';
 import { useOwnerDeps } from './useOwnerDeps';
-
-export const STOCK_IN_FAILED = 'Gagal menambah stok.';
-export const stockAdded = (quantity: number, name: string) => `Stok ${name} bertambah ${quantity}.`;
 
 const dateOf = (value: unknown): Date | null =>
   value && typeof (value as { toDate?: unknown }).toDate === 'function'
@@ -24,6 +20,7 @@ const dateOf = (value: unknown): Date | null =>
 /** An item's stock: "Stok Masuk" by an increment, and its last moves, newest first. */
 export function StockPanel({ item }: { item: WithId<MenuItem> }) {
   const deps = useOwnerDeps();
+  const takeStockIn = useCashier((s) => s.takeStockIn);
   const id = useId();
   const [quantity, setQuantity] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -31,21 +28,13 @@ export function StockPanel({ item }: { item: WithId<MenuItem> }) {
   const moves = useLiveQuery(query, (r) => withIds<Partial<StockMove>>(r));
 
   const [take, taking] = useAction(async () => {
-    if (!deps) return;
     const n = parseStockInQuantity(quantity);
     if (n === null) {
       setError(QUANTITY_INVALID);
       return;
     }
     setError(null);
-    try {
-      await stockIn(deps, item.id, n);
-      setQuantity('');
-      deps.notify(stockAdded(n, storedText(item.name)));
-    } catch (e) {
-      log.error('menu: stock in failed', e);
-      deps.notify(`${STOCK_IN_FAILED} ${errorMessage(e)}`, true);
-    }
+    if (await takeStockIn(item.id, storedText(item.name), n)) setQuantity('');
   });
 
   return (
