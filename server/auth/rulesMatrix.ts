@@ -674,6 +674,52 @@ export const FIELD_CASES: FieldCase[] = [
     write: set({ taxRate: 0, serviceChargeRate: 0, cashRounding: 0 }, true),
     allowed: false,
   },
+  // ---- The owner's back room, tried by a cashier: each is the owner's alone. ----
+  {
+    name: 'stock taken in with its stockMoves line, as the owner writes it',
+    doc: MENU_ITEM,
+    before: item,
+    write: (db, doc) =>
+      db
+        .batch()
+        .update(doc, { stock: increment(12) })
+        .set(`${TENANT}/stockMoves/SM1`, { itemId: 'M1', change: 12, reason: 'stockIn', by: 'Kasir' })
+        .commit(),
+    allowed: false,
+  },
+  {
+    name: 'a sale with a stockMoves line of its own',
+    doc: MENU_ITEM,
+    before: item,
+    write: (db, doc) =>
+      db
+        .batch()
+        .update(doc, { stock: increment(-1) })
+        .set(`${TENANT}/stockMoves/SM2`, { itemId: 'M1', change: -1, reason: 'correction', by: 'Kasir' })
+        .commit(),
+    allowed: false,
+  },
+  {
+    name: 'the low-stock level changed',
+    doc: MENU_ITEM,
+    before: { ...item, lowStockAt: 3 },
+    write: update({ lowStockAt: 0 }),
+    allowed: false,
+  },
+  {
+    name: 'a menu item added',
+    doc: `${TENANT}/menuItems/BARU`,
+    before: null,
+    write: set({ name: 'Roti', price: 1000, category: 'Roti' }),
+    allowed: false,
+  },
+  {
+    name: 'a menu item removed',
+    doc: MENU_ITEM,
+    before: item,
+    write: remove,
+    allowed: false,
+  },
 ];
 
 /** Runs one field case as `db`; "ok", the error code, or "refused but changed". */
