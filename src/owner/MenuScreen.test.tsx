@@ -13,7 +13,7 @@ import {
   STOCK_INVALID,
 } from '../core/menuAdmin';
 import type { MenuItem, WithId } from '../core/records';
-import { SAVE_FAILED } from './MenuItemDialog';
+import { DELETED, deleteQuestion, SAVE_FAILED } from './MenuItemDialog';
 import MenuScreen from './MenuScreen';
 
 let restoreLog: () => void;
@@ -36,7 +36,13 @@ function render(options: { owner?: boolean; commit?: () => Promise<void> } = {})
     return b;
   });
   const query = vi.fn(async () => ({ docs: [] }));
-  const live = createLiveTestDb({ stockMoves: [] }, { batch, query, newId: () => 'new' } as never);
+  const remove = vi.fn(async () => undefined);
+  const live = createLiveTestDb({ stockMoves: [] }, {
+    batch,
+    query,
+    delete: remove,
+    newId: () => 'new',
+  } as never);
   const test = createTestApp({ db: live.db });
   test.store.setState({
     isAuthLoading: false,
@@ -46,7 +52,7 @@ function render(options: { owner?: boolean; commit?: () => Promise<void> } = {})
     menuItems: MENU,
   });
   renderWithApp(<MenuScreen />, test.app);
-  return { ...test, batch, commit, query };
+  return { ...test, batch, commit, query, remove };
 }
 
 const list = () => screen.getByRole('list', { name: 'Daftar menu' });
@@ -149,6 +155,19 @@ describe('the item form', () => {
     type(dialog, 'Stok (kosong = tidak dihitung)', '7');
     act(() => store.setState({ menuItems: [{ ...MENU[0], stock: 0 }, ...MENU.slice(1)] }));
     expect(stock()).toBe('7');
+  });
+
+  it('removes an item only after the question is answered yes', async () => {
+    const { device, remove, store } = render();
+    device.answers.push(false, true);
+    fireEvent.click(within(list()).getByText('Teh Manis'));
+    const dialog = screen.getByRole('dialog', { name: 'Ubah Menu: Teh Manis' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Hapus' }));
+    await waitFor(() => expect(device.questions).toEqual([deleteQuestion('Teh Manis')]));
+    expect(remove).not.toHaveBeenCalled();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Hapus' }));
+    await waitFor(() => expect(remove).toHaveBeenCalledWith('cafes/C1/branches/B1/menuItems/m2'));
+    expect(store.getState().notice.message).toBe(DELETED);
   });
 
   it('keeps what was typed when the save fails', async () => {
