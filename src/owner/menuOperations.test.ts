@@ -3,7 +3,7 @@ import { menuItemPath, stockMovesPath } from '../core/records';
 import type { Sale } from '../core/sale';
 import { createMemoryImageCodec, fakePictureFile } from '../platform/imageCodec/memory';
 import { withIds } from '../platform/db/types';
-import { saleWrite, sendWaiting } from '../pos/waitingWrites';
+import { saleWrite, sendWaiting } from '../pos/outbox/waitingWrites';
 import {
   startTestBackend,
   TEST_CASHIER,
