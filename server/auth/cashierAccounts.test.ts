@@ -110,6 +110,24 @@ describe('the owner’s cashier accounts on the local backend', () => {
     await owner.staffAccounts.removeCashier(TEST_TENANT, NEW_CASHIER);
   });
 
+  it('adds an e-mail sent twice at once only once', async () => {
+    const add = () =>
+      owner.staffAccounts.addCashier(TEST_TENANT, {
+        email: 'dua@lumbara.test',
+        name: 'Dua',
+        password: FIRST_PASSWORD,
+      });
+    const outcomes = await Promise.allSettled([add(), add()]);
+    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(outcomes.find((o) => o.status === 'rejected')).toMatchObject({
+      reason: { code: 'already-cashier' },
+    });
+    expect(
+      (await owner.staffAccounts.list(TEST_TENANT)).filter((c) => c.email === 'dua@lumbara.test'),
+    ).toHaveLength(1);
+    await owner.staffAccounts.removeCashier(TEST_TENANT, 'dua@lumbara.test');
+  });
+
   it.each([
     [
       'a first password under 8 characters',

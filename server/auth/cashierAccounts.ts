@@ -35,6 +35,18 @@ const text = (body: Record<string, unknown>, field: string) =>
 
 export function createCashierAccounts(deps: CashierAccountsDeps) {
   const { store, accounts, rules } = deps;
+  // Changes of one e-mail in one branch run one after another: two adds sent at once would
+  // otherwise both find no entry and write two.
+  const queues = new Map<string, Promise<unknown>>();
+  function oneAtATime<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const result = (queues.get(key) ?? Promise.resolve()).then(task, task);
+    const tail = result.catch(() => undefined);
+    queues.set(key, tail);
+    void tail.then(() => {
+      if (queues.get(key) === tail) queues.delete(key);
+    });
+    return result;
+  }
 
   /** The branch the owner names; refused unless the caller owns its store. */
   function ownedBranch(user: SignedInUser, tenant: string): string {
@@ -80,60 +92,73 @@ export function createCashierAccounts(deps: CashierAccountsDeps) {
      * Registers the e-mail as a cashier of the branch, making its account first when there is
      * none (with the owner's first password). An existing account keeps its password.
      */
-    async add(
+    add(
       user: SignedInUser,
       body: Record<string, unknown>,
     ): Promise<CashierAccountRow & { accountCreated: boolean }> {
       const tenant = ownedBranch(user, text(body, 'tenantPath'));
       const email = normaliseEmail(text(body, 'email'));
-      const name = text(body, 'name').trim();
-      if (entriesOf(tenant, email).length > 0)
-        throw new HttpError(409, 'already-cashier', `${email} is already a cashier of this branch`);
-      const existing = accounts.findAccount(email);
-      // A store's owner signs in as owner: an entry would give that account nothing but a way to
-      // end its sessions by removing it again.
-      if (
-        existing &&
-        store.query({
-          collection: 'cafes',
-          where: [{ field: 'ownerUid', op: '==', value: existing.uid }],
-          limit: 1,
-        }).length > 0
-      )
-        throw new HttpError(409, 'owner-account', `${email} owns a store`);
-      const entry: CashierEntry = { email };
-      const path = `${cashiersPath(tenant)}/${generateId()}`;
-      const writes: WriteOp[] = [{ kind: 'set', path, data: { ...entry } }];
-      judged(user, writes);
-      let accountCreated = false;
-      if (!existing) {
-        const password = body.password;
-        if (typeof password !== 'string' || password.length < OWNER_SET_PASSWORD_MIN)
-          throw new HttpError(
-            400,
-            'weak-password',
-            `Password should be at least ${OWNER_SET_PASSWORD_MIN} characters`,
-          );
-        await accounts.addAccount({ email, password, displayName: name });
-        accountCreated = true;
-      }
-      await deps.commit(writes);
-      const account = accounts.findAccount(email);
-      return { entryId: path.split('/').pop()!, email, name: account?.displayName ?? name, accountCreated };
+      return oneAtATime(`${tenant}\n${email}`, () => addNow(user, body, tenant, email));
     },
 
     /** Takes the e-mail out of the branch's cashiers and ends every session of its account. */
-    async remove(user: SignedInUser, body: Record<string, unknown>): Promise<void> {
+    remove(user: SignedInUser, body: Record<string, unknown>): Promise<void> {
       const tenant = ownedBranch(user, text(body, 'tenantPath'));
       const email = normaliseEmail(text(body, 'email'));
-      const entries = entriesOf(tenant, email);
-      if (entries.length === 0)
-        throw new HttpError(404, 'not-found', `${email} is not a cashier of this branch`);
-      const writes: WriteOp[] = entries.map((e) => ({ kind: 'delete', path: e.path }));
-      judged(user, writes);
-      await deps.commit(writes);
-      accounts.endSessions(email);
-      deps.sessionsEnded();
+      return oneAtATime(`${tenant}\n${email}`, () => removeNow(user, tenant, email));
     },
   };
+
+  async function addNow(
+    user: SignedInUser,
+    body: Record<string, unknown>,
+    tenant: string,
+    email: string,
+  ): Promise<CashierAccountRow & { accountCreated: boolean }> {
+    const name = text(body, 'name').trim();
+    if (entriesOf(tenant, email).length > 0)
+      throw new HttpError(409, 'already-cashier', `${email} is already a cashier of this branch`);
+    const existing = accounts.findAccount(email);
+    // A store's owner signs in as owner: an entry would give that account nothing but a way to
+    // end its sessions by removing it again.
+    if (
+      existing &&
+      store.query({
+        collection: 'cafes',
+        where: [{ field: 'ownerUid', op: '==', value: existing.uid }],
+        limit: 1,
+      }).length > 0
+    )
+      throw new HttpError(409, 'owner-account', `${email} owns a store`);
+    const entry: CashierEntry = { email };
+    const path = `${cashiersPath(tenant)}/${generateId()}`;
+    const writes: WriteOp[] = [{ kind: 'set', path, data: { ...entry } }];
+    judged(user, writes);
+    let accountCreated = false;
+    if (!existing) {
+      const password = body.password;
+      if (typeof password !== 'string' || password.length < OWNER_SET_PASSWORD_MIN)
+        throw new HttpError(
+          400,
+          'weak-password',
+          `Password should be at least ${OWNER_SET_PASSWORD_MIN} characters`,
+        );
+      await accounts.addAccount({ email, password, displayName: name });
+      accountCreated = true;
+    }
+    await deps.commit(writes);
+    const account = accounts.findAccount(email);
+    return { entryId: path.split('/').pop()!, email, name: account?.displayName ?? name, accountCreated };
+  }
+
+  async function removeNow(user: SignedInUser, tenant: string, email: string): Promise<void> {
+    const entries = entriesOf(tenant, email);
+    if (entries.length === 0)
+      throw new HttpError(404, 'not-found', `${email} is not a cashier of this branch`);
+    const writes: WriteOp[] = entries.map((e) => ({ kind: 'delete', path: e.path }));
+    judged(user, writes);
+    await deps.commit(writes);
+    accounts.endSessions(email);
+    deps.sessionsEnded();
+  }
 }

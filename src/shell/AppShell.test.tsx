@@ -268,11 +268,17 @@ describe('the owner’s screens', () => {
     expect(navIds(screen.getByTestId(where))).not.toContain('Akun Kasir');
   });
 
-  it('count the items at or below their low-stock level on "Menu"', () => {
-    const { app } = renderShell({
-      branchAsOwner: true,
-      menuItems: [item('a', 2, 5), item('b', 9, 5), item('c', 0, 0), item('d', 1)],
-    });
+  it.each([
+    ['sidebar', 1280],
+    ['bottom bar', 390],
+  ])('count the items at or below their low-stock level on the %s’s "Menu"', (_where, width) => {
+    const { app } = renderShell(
+      {
+        branchAsOwner: true,
+        menuItems: [item('a', 2, 5), item('b', 9, 5), item('c', 0, 0), item('d', 1)],
+      },
+      width,
+    );
     const menu = screen.getByRole('button', { name: 'Menu' });
     expect(within(menu).getByTestId('low-stock-badge').textContent).toBe('2');
     act(() => app.store.setState({ menuItems: [item('b', 9, 5)] }));

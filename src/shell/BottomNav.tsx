@@ -2,6 +2,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { useCashier } from '../app/CashierAppContext';
 import { BOTTOM_BAR_SCREENS, screensFor } from './screens';
 import { UnreadBadge, useUnreadConversations, withUnreadCount } from './UnreadBadge';
+import { useLowStockCount } from './useLowStockCount';
 
 export function BottomNav() {
   const { activeScreen, asOwner, setActiveScreen } = useCashier(
@@ -12,6 +13,7 @@ export function BottomNav() {
     })),
   );
   const unread = useUnreadConversations();
+  const lowStock = useLowStockCount();
   return (
     <nav
       data-testid="bottom-nav"
@@ -25,7 +27,7 @@ export function BottomNav() {
             <button
               key={id}
               type="button"
-              aria-label={id === 'Pesan' ? withUnreadCount(label, unread) : label}
+              aria-label={withUnreadCount(label, id === 'Pesan' ? unread : id === 'Menu' ? lowStock : 0)}
               aria-current={active ? 'page' : undefined}
               onClick={() => setActiveScreen(id)}
               className={`relative flex min-w-12 flex-1 shrink-0 flex-col items-center justify-center gap-1 transition-colors ${
@@ -36,6 +38,9 @@ export function BottomNav() {
               <span className="relative">
                 <Icon className="size-5" strokeWidth={active ? 2.75 : 2} />
                 {id === 'Pesan' && <UnreadBadge count={unread} corner="-top-2 -right-3" />}
+                {id === 'Menu' && (
+                  <UnreadBadge count={lowStock} corner="-top-2 -right-3" testId="low-stock-badge" />
+                )}
               </span>
               <span
                 className={`max-w-full truncate text-[11px] leading-none ${active ? 'font-bold' : 'font-medium'}`}

@@ -1,9 +1,8 @@
 import { ChevronDown, ChevronLeft, ChevronRight, LogOut, Printer } from 'lucide-react';
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { hasBranchChoice, useBranchName } from '../app/BranchPicker';
 import { useCashier } from '../app/CashierAppContext';
-import { isLowStock } from '../core/menuAdmin';
 import { accountName, avatarLetter } from './account';
 import { screensFor, SIDEBAR_SCREENS } from './screens';
 import { PrinterReadyDot } from './PrinterReadyDot';
@@ -11,6 +10,7 @@ import { ShellLogo } from './ShellLogo';
 import { usePrinterStatus } from './usePrinterStatus';
 import { useMediaQuery } from '../ui/useMediaQuery';
 import { UnreadBadge, useUnreadConversations, withUnreadCount } from './UnreadBadge';
+import { useLowStockCount } from './useLowStockCount';
 
 const BRANCH_FALLBACK = 'Point of Sales';
 
@@ -83,8 +83,7 @@ export function Sidebar() {
   const narrow = useMediaQuery(NARROW_SIDEBAR_QUERY);
   const collapsed = choice ?? narrow;
   const unread = useUnreadConversations();
-  const menuItems = useCashier((s) => s.menuItems);
-  const lowStock = useMemo(() => (asOwner ? menuItems.filter(isLowStock).length : 0), [asOwner, menuItems]);
+  const lowStock = useLowStockCount();
   const signOut = useCashier((s) => s.logout);
   const printer = usePrinterStatus();
   const printerLabel = printer.ready ? (printer.deviceName ?? 'Printer Siap') : 'Printer Off';
