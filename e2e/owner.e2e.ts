@@ -146,9 +146,9 @@ describe('the owner’s back room', () => {
     // The sale reaches the owner's list live, and the item now runs low.
     await menu.row(ITEM).filter({ hasText: 'Stok 9' }).waitFor();
     await menu.lowStock.getByText(ITEM).waitFor();
-    expect(await page.getByRole('button', { name: 'Menu' }).getByTestId('low-stock-badge').innerText()).toBe(
-      '1',
-    );
+    expect(
+      await page.getByRole('button', { name: 'Menu 1' }).getByTestId('low-stock-badge').innerText(),
+    ).toBe('1');
 
     await menu.open(ITEM);
     await menu.dialog.getByPlaceholder('Jumlah').fill('12');

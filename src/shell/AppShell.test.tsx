@@ -279,9 +279,11 @@ describe('the owner’s screens', () => {
       },
       width,
     );
-    const menu = screen.getByRole('button', { name: 'Menu' });
+    // The count is read out with the item's name, as on "Pesan".
+    const menu = screen.getByRole('button', { name: 'Menu 2' });
     expect(within(menu).getByTestId('low-stock-badge').textContent).toBe('2');
     act(() => app.store.setState({ menuItems: [item('b', 9, 5)] }));
+    expect(menu.getAttribute('aria-label')).toBe('Menu');
     expect(within(menu).queryByTestId('low-stock-badge')).toBeNull();
   });
 
