@@ -14,6 +14,7 @@ import { resolveLimits, type ServerLimits } from './limits';
 import { createLiveQueries } from './db/liveQueries';
 import { createReadLeases, LEASE_MS } from './db/readLeases';
 import { createRules, type Rules } from './auth/rules';
+import { createCashierAccounts } from './auth/cashierAccounts';
 import { openSqlite, type Sqlite } from './db/sqlite';
 import { serveStatic } from './files/staticFiles';
 import { closeAfterAnswer } from './files/uploadForm';
@@ -151,6 +152,21 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     const token = bearer(req);
     return token ? accounts.verifySession(token) : null;
   };
+  const cashierAccounts = createCashierAccounts({
+    store,
+    accounts,
+    rules,
+    async commit(writes) {
+      const touched = await commits.commit(writes, []);
+      live.changed(
+        touched,
+        writes.map((w) => w.path),
+      );
+    },
+    sessionsEnded: () => {
+      for (const c of channels.values()) c.checkSession();
+    },
+  });
 
   async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -182,6 +198,27 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
         for (const c of channels.values()) c.checkSession();
       }
       res.writeHead(204).end();
+      return;
+    }
+    if (p === '/api/owner/cashiers') {
+      const user = userOf(req);
+      if (!user) throw new HttpError(401, 'unauthenticated', 'Sign-in required');
+      if (method === 'GET') {
+        sendJson(res, 200, {
+          cashiers: cashierAccounts.list(user, url.searchParams.get('tenantPath') ?? ''),
+        });
+        return;
+      }
+      if (method !== 'POST' && method !== 'DELETE')
+        throw new HttpError(405, 'invalid-argument', 'Method not allowed');
+      if (!isJsonBody(req))
+        throw new HttpError(415, 'invalid-argument', 'The body must be of type application/json');
+      const body = await readJson(req, res, limits.maxJsonBodyBytes);
+      if (method === 'POST') sendJson(res, 200, await cashierAccounts.add(user, body));
+      else {
+        await cashierAccounts.remove(user, body);
+        res.writeHead(204).end();
+      }
       return;
     }
     if (p === '/api/storage/object' && (method === 'PUT' || method === 'GET')) {

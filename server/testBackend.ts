@@ -4,6 +4,7 @@ import { createLocalDatabase } from '../src/platform/db/local';
 import { createMemoryKeyValueStore } from '../src/platform/kv/memory';
 import type { KeyValueStore } from '../src/platform/kv/types';
 import { LocalConnection, type SocketFactory } from '../src/platform/local/connection';
+import { createLocalStaffAccounts } from '../src/platform/staffAccounts/local';
 import { createLocalStorage } from '../src/platform/storage/local';
 import { startApp, type AppOptions, type RunningApp } from './app';
 import type { WriteData } from '../src/protocol/documents';
@@ -42,7 +43,7 @@ export interface DeviceOptions {
   onServerTime?: (serverMs: number) => void;
 }
 
-/** A device of the local backend at `url`: its connection, storage and the three ports over them. */
+/** A device of the local backend at `url`: its connection, storage and the ports over them. */
 export function connectDevice(url: string, options: DeviceOptions = {}) {
   const connection = new LocalConnection({
     baseUrl: url,
@@ -54,7 +55,8 @@ export function connectDevice(url: string, options: DeviceOptions = {}) {
   const auth = createLocalAuth(connection, kv);
   const db = createLocalDatabase(connection);
   const storage = createLocalStorage(connection, kv);
-  return { connection, kv, auth, db, storage, close: () => connection.close() };
+  const staffAccounts = createLocalStaffAccounts(connection, kv);
+  return { connection, kv, auth, db, storage, staffAccounts, close: () => connection.close() };
 }
 
 export async function startTestBackend(options: Partial<AppOptions> = {}): Promise<TestBackend> {

@@ -35,6 +35,8 @@ export interface Accounts {
   verifySession(token: string): SignedInUser | null;
   signOut(token: string): void;
   getAccount(uid: string): SignedInUser | null;
+  /** The account with this e-mail (any letter case), or null. */
+  findAccount(email: string): SignedInUser | null;
   /** Ends every session of the account with this e-mail; false when there is no such account. */
   endSessions(email: string): boolean;
   /** Removes the account and its sessions; the uid it had, or null when there was none. */
@@ -320,6 +322,11 @@ export function createAccounts(db: Sqlite, options: AccountsOptions = {}): Accou
 
     getAccount(uid) {
       const row = q.accountByUid.get(uid);
+      return row ? toUser(row) : null;
+    },
+
+    findAccount(email) {
+      const row = typeof email === 'string' ? q.accountByEmail.get(normaliseEmail(email)) : undefined;
       return row ? toUser(row) : null;
     },
 

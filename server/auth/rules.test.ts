@@ -127,7 +127,7 @@ describe('the cases the rules exist for', () => {
     await expect(
       attacker.set('cafes/A0/branches/X/cashiers/E', { email: EMAILS.cashier }),
     ).rejects.toMatchObject(denied);
-    // Even a store's own owner cannot plant an entry in it.
+    // Even a store's own owner cannot plant another café's cashier in it, nor an entry off the list.
     for (const path of [
       `${OTHER_STORE_TENANT}/cashiers/E`,
       `${OTHER_STORE_TENANT}/menuItems/m/cashiers/E`,
@@ -139,6 +139,20 @@ describe('the cases the rules exist for', () => {
       where: [{ field: 'email', op: '==', value: EMAILS.cashier }],
     });
     expect(found.docs.map((d) => d.path)).toEqual([`${TENANT}/cashiers/E1`]);
+  });
+
+  it('lets the owner keep the branch’s cashier list: an e-mail entry added, changed and removed', async () => {
+    const owner = as('owner');
+    const entry = `${TENANT}/cashiers/E5`;
+    await owner.set(entry, { email: 'baru@lumbara.test' });
+    await owner.update(entry, { email: 'baru2@lumbara.test' });
+    expect(await env.read(entry)).toEqual({ email: 'baru2@lumbara.test' });
+    for (const bad of [{ name: 'tanpa email' }, { email: '' }, { email: 7 }])
+      await expect(owner.set(`${TENANT}/cashiers/E6`, bad)).rejects.toMatchObject(denied);
+    await expect(owner.update(entry, { email: EMAILS.otherBranchCashier })).resolves.toBeUndefined();
+    await owner.delete(entry);
+    expect(await env.read(entry)).toBeNull();
+    expect(await env.read(`${TENANT}/cashiers/E6`)).toBeNull();
   });
 
   it('refuses everything under a store that does not exist, and nobody re-creates a removed one', async () => {

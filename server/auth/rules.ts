@@ -16,10 +16,10 @@ import { applyUpdate, materialize, mergeInto } from '../db/docWrites';
 /*
  * Who may touch what. Nothing without sign-in. A store owner (cafes/<c>.ownerUid == uid) reads and
  * writes everything under that store; a cashier reads and writes only the branch where a `cashiers`
- * entry carries their e-mail. Store documents are never created or deleted from a device, an owner
- * cannot hand a store over, and nobody writes a `cashiers` entry from a device: those are the
- * administration side's, or any account could make a store that lists another café's cashier and
- * capture their till at sign-in. Store lookups are only allowed in the two shapes the sign-in
+ * entry carries their e-mail. Store documents are never created or deleted from a device and an
+ * owner cannot hand a store over: those are the administration side's, or any account could make a
+ * store that lists another café's cashier and capture their till at sign-in. Of the `cashiers`
+ * entries only the store's owner writes those of its own branches (see below). Store lookups are only allowed in the two shapes the sign-in
  * needs: cafes by the caller's own uid, cashiers by the caller's own e-mail; a cashier reads only
  * their own entry. A cashier writes what the till writes (cashierRules.ts). Writes reach the depth
  * of the store layout: a branch's collections and one sub-collection level below them, and one
@@ -136,6 +136,30 @@ export function createRules(store: DocStore, now: () => Date = () => new Date())
     return !!user.email && !!entry && Object.hasOwn(entry, 'email') && entry.email === user.email;
   }
 
+  // ---- The owner's cashier list --------------------------------------------------------------
+  // The owner of a store keeps the `cashiers` entries of its branches, and nothing else writes
+  // one. An entry is only ever an e-mail in a branch's own list, and never one already registered
+  // in another store's branch: an owner could otherwise plant another café's cashier in a decoy
+  // branch, which that cashier's till would then offer at sign-in.
+  function registeredInAnotherStore(email: string, cafeId: string): boolean {
+    return store
+      .query({ collectionGroup: CASHIERS_GROUP, where: [{ field: 'email', op: '==', value: email }] })
+      .some((entry) => parseTenantPath(entry.path)?.cafeId !== cafeId);
+  }
+
+  function ownerMayWriteEntry(user: SignedInUser, write: WriteOp, place: Place): boolean {
+    if (place.kind !== 'branch' || place.below.length !== 2 || place.below[0] !== CASHIERS_GROUP)
+      return false;
+    if (!isOwner(user, place.cafeId)) return false;
+    if (write.kind === 'delete') return true;
+    const existing = store.get(write.path)?.data ?? null;
+    const after = docAfter(existing, write);
+    if (!after) return true; // an update of a missing entry fails as not-found
+    const email = Object.hasOwn(after, 'email') ? after.email : undefined;
+    return typeof email === 'string' && email !== '' && !registeredInAnotherStore(email, place.cafeId);
+  }
+  // ---------------------------------------------------------------------------------------------
+
   function checkStoreWrite(user: SignedInUser, write: WriteOp, cafeId: string): void {
     const what = `write ${write.path}`;
     const existing = store.get(write.path);
@@ -150,8 +174,11 @@ export function createRules(store: DocStore, now: () => Date = () => new Date())
     at: Date,
   ): void {
     const what = `write ${write.path}`;
-    if (inCashierList(write.path)) throw deny(what);
     const place = placeOf(write.path);
+    if (inCashierList(write.path)) {
+      if (!ownerMayWriteEntry(user, write, place)) throw deny(what);
+      return;
+    }
     if (!atLayoutDepth(place, write.path)) throw deny(what);
     switch (place.kind) {
       case 'outside':

@@ -84,6 +84,8 @@ const CASHIER_WRITES: Record<string, readonly Op[]> = {
   expenses: ALL_WRITES,
   closings: NO_DELETE,
   messages: ['create'],
+  // Stock taken in or corrected is the owner's; a cashier's till writes none.
+  stockMoves: [],
 };
 
 const branchCollection = (name: string, doc = `${TENANT}/${name}/D1`): Target => ({
@@ -99,8 +101,8 @@ export const TARGETS: Target[] = [
   // Listing all stores unfiltered is refused; the sign-in's filtered lookup is pinned on its own.
   { name: 'cafes', doc: 'cafes/C1', read: 'owner', list: 'nobody', write: 'owner', createDelete: 'nobody' },
   { name: 'branches', doc: TENANT, read: 'branch', list: 'owner', write: 'owner' },
-  // Another cashier's entry: only the owner reads the branch's list (a cashier reads their own).
-  { name: 'cashiers', doc: `${TENANT}/cashiers/E9`, read: 'owner', list: 'owner', write: 'nobody' },
+  // Another cashier's entry: only the owner reads and keeps the branch's list (a cashier reads their own).
+  { name: 'cashiers', doc: `${TENANT}/cashiers/E9`, read: 'owner', list: 'owner', write: 'owner' },
   ...[
     'menuItems',
     'employees',
@@ -115,6 +117,7 @@ export const TARGETS: Target[] = [
     'attendance',
     'expenses',
     'closings',
+    'stockMoves',
   ].map((name) => branchCollection(name)),
   branchCollection('messages', `${TENANT}/transactions/D1/messages/D1`),
   {
@@ -669,6 +672,52 @@ export const FIELD_CASES: FieldCase[] = [
     doc: `${TENANT}/settings/S`,
     before: { cafeName: 'Kopi Lumbara', taxRate: 10, serviceChargeRate: 5, cashRounding: 500 },
     write: set({ taxRate: 0, serviceChargeRate: 0, cashRounding: 0 }, true),
+    allowed: false,
+  },
+  // ---- The owner's back room, tried by a cashier: each is the owner's alone. ----
+  {
+    name: 'stock taken in with its stockMoves line, as the owner writes it',
+    doc: MENU_ITEM,
+    before: item,
+    write: (db, doc) =>
+      db
+        .batch()
+        .update(doc, { stock: increment(12) })
+        .set(`${TENANT}/stockMoves/SM1`, { itemId: 'M1', change: 12, reason: 'stockIn', by: 'Kasir' })
+        .commit(),
+    allowed: false,
+  },
+  {
+    name: 'a sale with a stockMoves line of its own',
+    doc: MENU_ITEM,
+    before: item,
+    write: (db, doc) =>
+      db
+        .batch()
+        .update(doc, { stock: increment(-1) })
+        .set(`${TENANT}/stockMoves/SM2`, { itemId: 'M1', change: -1, reason: 'correction', by: 'Kasir' })
+        .commit(),
+    allowed: false,
+  },
+  {
+    name: 'the low-stock level changed',
+    doc: MENU_ITEM,
+    before: { ...item, lowStockAt: 3 },
+    write: update({ lowStockAt: 0 }),
+    allowed: false,
+  },
+  {
+    name: 'a menu item added',
+    doc: `${TENANT}/menuItems/BARU`,
+    before: null,
+    write: set({ name: 'Roti', price: 1000, category: 'Roti' }),
+    allowed: false,
+  },
+  {
+    name: 'a menu item removed',
+    doc: MENU_ITEM,
+    before: item,
+    write: remove,
     allowed: false,
   },
 ];

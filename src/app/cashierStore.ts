@@ -10,6 +10,7 @@ import { createStockCheckSlice, type StockCheckSlice } from '../pos/stockCheckSl
 import { createTillSlice, type TillSlice } from '../pos/tillSlice';
 import { createOrdersSlice, type OrdersSlice } from '../orders/ordersSlice';
 import { createLateSentSlice, type LateSentSlice } from '../backoffice/lateSentSlice';
+import { createOwnerStockSlice, type OwnerStockSlice } from '../owner/ownerStockSlice';
 import { createPrinterSlice, type PrinterSlice } from '../printing/printerSlice';
 import { createShellSlice, type ShellSlice } from '../shell/shellSlice';
 import { createBranchChoiceSlice, type BranchChoiceSlice } from './branchChoiceSlice';
@@ -39,7 +40,8 @@ export type CashierState = SessionSlice &
   OrderTakeOverSlice &
   PaymentResultSlice &
   OrdersSlice &
-  LateSentSlice;
+  LateSentSlice &
+  OwnerStockSlice;
 export type CashierStore = StoreApi<CashierState>;
 
 export function createCashierStore(platform: Platform): CashierStore {
@@ -62,5 +64,6 @@ export function createCashierStore(platform: Platform): CashierStore {
     ...createPaymentResultSlice(platform)(...a),
     ...createOrdersSlice(...a),
     ...createLateSentSlice(...a),
+    ...createOwnerStockSlice(platform)(...a),
   }));
 }

@@ -23,6 +23,7 @@ import { createMemorySound, type MemorySound } from '../platform/sound/memory';
 import type { KeyValueStore } from '../platform/kv/types';
 import { DEFAULT_PRINTER_BLE_SERVICE_ID, PRINTER_BLE_CHARACTERISTIC_ID } from '../platform/printer/types';
 import type { FileStorage } from '../platform/storage/types';
+import type { StaffAccounts } from '../platform/staffAccounts/types';
 import type { Clock, Platform, ScannerPorts } from '../platform/types';
 import { createPrinterService } from '../platform/printer/bluetooth';
 import { createMemoryBrowserPrinters, type MemoryBrowserPrinters } from '../platform/printer/memoryBrowser';
@@ -36,6 +37,8 @@ export interface TestPlatformOptions<K extends KeyValueStore, A extends AuthServ
   db?: Database;
   /** File storage; without one, any use fails the test. */
   storage?: FileStorage;
+  /** The owner's cashier accounts; without one, any use fails the test. */
+  staffAccounts?: StaffAccounts;
   /** Sign-in; by default an in-memory one whose answers the test gives. */
   auth?: A;
   /** The key-value store; by default an in-memory one holding `stored`. */
@@ -128,6 +131,7 @@ export function createTestPlatform<
     db: options.db ?? unexpected<Database>('db'),
     auth,
     storage: options.storage ?? unexpected<FileStorage>('storage'),
+    staffAccounts: options.staffAccounts ?? unexpected<StaffAccounts>('staffAccounts'),
     kv,
     deviceStore,
     link,

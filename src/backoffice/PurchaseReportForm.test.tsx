@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLiveTestDb } from '../app/liveTestDb';
 import { renderWithApp } from '../app/testRender';
 import { createTestApp } from '../app/testPlatform';
+import type { CashierState } from '../app/cashierStore';
 import { formatCurrency } from '../core/format';
 import { setLogSink } from '../core/log';
 import type { QuerySpec } from '../protocol/documents';
@@ -16,7 +17,7 @@ afterEach(() => {
   restoreLog();
 });
 
-function render() {
+function render(state: Partial<CashierState> = {}) {
   const lookups: QuerySpec[] = [];
   const live = createLiveTestDb(
     { suppliers: [{ id: 's1', name: 'UD Tani' }, { id: 's2' }] },
@@ -33,9 +34,10 @@ function render() {
     isAuthLoading: false,
     user: { uid: 'u1', email: 'kasir@x', displayName: 'Rina' },
     tenantPath: 'cafes/C1/branches/B1',
+    ...state,
   });
   renderWithApp(<PurchaseReportForm />, test.app);
-  return { ...live, lookups };
+  return { ...live, lookups, store: test.store };
 }
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
@@ -81,5 +83,42 @@ describe('the Belanja screen', () => {
     type('Jumlah Dibayar Sekarang (Cicilan/DP)', '10000');
     expect(field('Jumlah Dibayar Sekarang (Cicilan/DP)').value).toBe('10.000');
     expect(screen.getByTestId('new-debt').textContent).toBe(formatCurrency(65000));
+  });
+});
+
+describe('a stored purchase of a menu item', () => {
+  const MENU = [
+    { id: 'm1', name: 'Gula Aren', price: 1, category: 'Bahan', stock: 3 },
+    { id: 'm2', name: 'Es Batu', price: 1, category: 'Bahan' },
+  ];
+
+  async function store(itemName: string, quantity: string, asOwner: boolean) {
+    const takeStockIn = vi.fn(async () => true);
+    const { added } = render({ menuItems: MENU, branchAsOwner: asOwner, takeStockIn });
+    type('Nama Barang / Keperluan', itemName);
+    type('Jumlah', quantity);
+    type('Harga Satuan (Rp)', '20000');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Simpan Laporan Belanja' })));
+    expect(added).toHaveLength(1);
+    return takeStockIn;
+  }
+
+  it('is offered to the owner as stock taken in, once', async () => {
+    const takeStockIn = await store(' gula aren ', '5', true);
+    expect(screen.getByTestId('stock-offer').textContent).toContain(
+      'Gula Aren ada di menu: 5 dari belanja ini',
+    );
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Tambahkan ke stok' })));
+    expect(takeStockIn).toHaveBeenCalledWith('m1', 'Gula Aren', 5);
+    expect(screen.queryByTestId('stock-offer')).toBeNull();
+  });
+
+  it.each([
+    ['to a cashier', 'Gula Aren', '5', false],
+    ['for an item that does not count its stock', 'Es Batu', '5', true],
+    ['for a name not on the menu', 'Gula Pasir', '5', true],
+  ])('is not offered %s', async (_, name, quantity, owner) => {
+    await store(name, quantity, owner);
+    expect(screen.queryByTestId('stock-offer')).toBeNull();
   });
 });

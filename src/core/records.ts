@@ -93,6 +93,8 @@ export interface MenuItem {
   barcode?: string;
   /** Units in stock; absent means stock is not tracked. May go below 0. */
   stock?: number;
+  /** Set by the owner: at or below this many units the item is listed as running low. */
+  lowStockAt?: number;
   /** Picture address, preferred over `imageUrl`. */
   image?: string;
   imageUrl?: string;
@@ -143,6 +145,26 @@ export interface StoreSettings {
   cashRounding?: number;
   /** "down" (absent) or "nearest" (half up). */
   cashRoundingMode?: 'down' | 'nearest';
+}
+
+/** Why a stock changed other than by a sale. */
+export const STOCK_MOVE_REASONS = ['stockIn', 'correction', 'refund'] as const;
+export type StockMoveReason = (typeof STOCK_MOVE_REASONS)[number];
+
+/**
+ * A stock change that is not a sale (`stockMoves`), written in the same commit as the increment of
+ * the item's `stock` it records.
+ */
+export interface StockMove {
+  /** The `menuItems` document id. */
+  itemId: string;
+  /** Units added (negative: taken off). */
+  change: number;
+  reason: StockMoveReason | (string & {});
+  /** `actorName` of the account. */
+  by: string;
+  date: TimestampLike;
+  businessDateString: string;
 }
 
 // ---- Sales ------------------------------------------------------------------------------------
@@ -469,6 +491,7 @@ export function parseTenantPath(path: string): TenantPathParts | null {
 
 export const cashiersPath = (tenant: string) => under(tenant, CASHIERS_GROUP);
 export const menuItemsPath = (tenant: string) => under(tenant, 'menuItems');
+export const stockMovesPath = (tenant: string) => under(tenant, 'stockMoves');
 export const employeesPath = (tenant: string) => under(tenant, 'employees');
 export const suppliersPath = (tenant: string) => under(tenant, 'suppliers');
 export const settingsPath = (tenant: string) => under(tenant, 'settings');

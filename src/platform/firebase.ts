@@ -17,6 +17,8 @@ import type { AuthService } from './auth/types';
 import { createFirebaseDatabase } from './db/firebase';
 import type { Database } from './db/types';
 import { hostPort, type FirebaseEmulators, type FirebasePlatformConfig } from './firebaseConfig';
+import { createFirebaseStaffAccounts } from './staffAccounts/firebase';
+import type { StaffAccounts } from './staffAccounts/types';
 import { createFirebaseStorage } from './storage/firebase';
 import type { FileStorage } from './storage/types';
 
@@ -24,6 +26,7 @@ export interface FirebasePlatform {
   db: Database;
   auth: AuthService;
   storage: FileStorage;
+  staffAccounts: StaffAccounts;
   /** Ends the connections (tests; an app keeps its platform until the page goes). */
   close(): Promise<void>;
 }
@@ -61,8 +64,10 @@ export function createFirebasePlatform(
     const { host, port } = hostPort(emulators.storage, 'the Storage emulator address');
     connectStorageEmulator(storage, host, port);
   }
+  const db = createFirebaseDatabase(firestore);
   return {
-    db: createFirebaseDatabase(firestore),
+    db,
+    staffAccounts: createFirebaseStaffAccounts(config, emulators, db),
     auth: createFirebaseAuth(auth),
     storage: createFirebaseStorage(storage),
     close: () => deleteApp(app),

@@ -16,6 +16,7 @@ const HOSTED = [
   'platform/db/firebaseValues',
   'platform/auth/firebase',
   'platform/storage/firebase',
+  'platform/staffAccounts/firebase',
 ];
 const hosted = new Set(HOSTED.map((m) => join(root, m)));
 

@@ -27,6 +27,7 @@ import { createCapacitorFileShare } from './share/capacitor';
 import { createWebFileShare } from './share/web';
 import { createCapacitorSound } from './sound/capacitor';
 import { createWebSound } from './sound/web';
+import { createLocalStaffAccounts } from './staffAccounts/local';
 import { createLocalStorage } from './storage/local';
 import { createServerClock } from './clock/serverClock';
 import { systemTimeSources, type Clock } from './clock/types';
@@ -68,7 +69,7 @@ export async function createPlatform(
     openUrl: (url) => device.openUrl(url, 'self'),
     bleServiceId: config.printerBleServiceId,
   });
-  let services: Pick<Platform, 'db' | 'auth' | 'storage'>;
+  let services: Pick<Platform, 'db' | 'auth' | 'storage' | 'staffAccounts'>;
   let link: LinkMonitor;
   // The hosted database says nothing of its time to the app: there the device's clock holds.
   let clock: Clock = systemClock;
@@ -93,6 +94,7 @@ export async function createPlatform(
       db: createLocalDatabase(connection),
       auth: createLocalAuth(connection, kv),
       storage: createLocalStorage(connection, kv),
+      staffAccounts: createLocalStaffAccounts(connection, kv),
     };
     link = { isUp: () => connection.isUp(), onChange: (l) => connection.onLinkChange(l) };
   }

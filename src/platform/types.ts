@@ -15,6 +15,7 @@ import type { LinkMonitor } from './link/types';
 import type { PrinterService } from './printer/types';
 import type { FileShare } from './share/types';
 import type { SoundPort } from './sound/types';
+import type { StaffAccounts } from './staffAccounts/types';
 import type { FileStorage } from './storage/types';
 
 /** What the barcode scanner works with: the live camera, the code detector and the screen's frames. */
@@ -31,6 +32,8 @@ export interface Platform {
   db: Database;
   auth: AuthService;
   storage: FileStorage;
+  /** The branch owner's keeping of cashier accounts. */
+  staffAccounts: StaffAccounts;
   kv: KeyValueStore;
   /** What waits on the device to be sent, its queue numbers and its copy of the branch data. */
   deviceStore: DeviceStore;

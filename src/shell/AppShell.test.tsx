@@ -179,11 +179,37 @@ describe('AppShell on a narrow screen', () => {
 
 describe('the owner-only screens', () => {
   it.each([
-    [1280, 'sidebar', ['Kasir', 'Jadwal', 'Riwayat', 'Belanja', 'Rekapan', 'Absensi', 'Pesan', 'Pengaturan']],
+    [
+      1280,
+      'sidebar',
+      [
+        'Kasir',
+        'Jadwal',
+        'Riwayat',
+        'Belanja',
+        'Rekapan',
+        'Absensi',
+        'Pesan',
+        'Pengaturan',
+        'Menu',
+        'Akun Kasir',
+      ],
+    ],
     [
       390,
       'bottom-nav',
-      ['Kasir', 'Riwayat', 'Pesan', 'Belanja', 'Jadwal', 'Rekapan', 'Absensi', 'Pengaturan'],
+      [
+        'Kasir',
+        'Riwayat',
+        'Pesan',
+        'Belanja',
+        'Jadwal',
+        'Rekapan',
+        'Absensi',
+        'Pengaturan',
+        'Menu',
+        'Akun Kasir',
+      ],
     ],
   ])('at %i px the store owner finds "Pengaturan" in the %s and opens it', async (width, where, ids) => {
     renderShell({ branchAsOwner: true }, width);
@@ -202,6 +228,70 @@ describe('the owner-only screens', () => {
       await within(screen.getByRole('main')).findByTestId('pos-screen', {}, { timeout: 3000 }),
     ).toBeTruthy();
     expect(within(screen.getByRole('main')).queryByText('Pengaturan')).toBeNull();
+  });
+});
+
+describe('the owner’s screens', () => {
+  const CASHIER_NAV = ['Kasir', 'Jadwal', 'Riwayat', 'Belanja', 'Rekapan', 'Absensi', 'Pesan'];
+  const item = (id: string, stock?: number, lowStockAt?: number) => ({
+    id,
+    name: id,
+    price: 1000,
+    category: 'Kopi',
+    ...(stock === undefined ? {} : { stock }),
+    ...(lowStockAt === undefined ? {} : { lowStockAt }),
+  });
+
+  it.each([
+    ['sidebar', 1280],
+    ['bottom-nav', 390],
+  ])('are in the owner’s %s only, after the till’s', (where, width) => {
+    renderShell({ branchAsOwner: true }, width);
+    expect(navIds(screen.getByTestId(where))).toEqual(
+      where === 'sidebar'
+        ? [...CASHIER_NAV, 'Pengaturan', 'Menu', 'Akun Kasir']
+        : [
+            'Kasir',
+            'Riwayat',
+            'Pesan',
+            'Belanja',
+            'Jadwal',
+            'Rekapan',
+            'Absensi',
+            'Pengaturan',
+            'Menu',
+            'Akun Kasir',
+          ],
+    );
+    cleanup();
+    renderShell({ user: CASHIER, branchAsOwner: false }, width);
+    expect(navIds(screen.getByTestId(where))).not.toContain('Menu');
+    expect(navIds(screen.getByTestId(where))).not.toContain('Akun Kasir');
+  });
+
+  it.each([
+    ['sidebar', 1280],
+    ['bottom bar', 390],
+  ])('count the items at or below their low-stock level on the %s’s "Menu"', (_where, width) => {
+    const { app } = renderShell(
+      {
+        branchAsOwner: true,
+        menuItems: [item('a', 2, 5), item('b', 9, 5), item('c', 0, 0), item('d', 1)],
+      },
+      width,
+    );
+    // The count is read out with the item's name, as on "Pesan".
+    const menu = screen.getByRole('button', { name: 'Menu 2' });
+    expect(within(menu).getByTestId('low-stock-badge').textContent).toBe('2');
+    act(() => app.store.setState({ menuItems: [item('b', 9, 5)] }));
+    expect(menu.getAttribute('aria-label')).toBe('Menu');
+    expect(within(menu).queryByTestId('low-stock-badge')).toBeNull();
+  });
+
+  it('never open for a cashier: a screen left on "Menu" shows the till', async () => {
+    renderShell({ user: CASHIER, branchAsOwner: false, activeScreen: 'Menu' });
+    expect(await screen.findByTestId('pos-screen')).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'Menu', level: 1 })).toBeNull();
   });
 });
 

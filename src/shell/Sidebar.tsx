@@ -10,6 +10,7 @@ import { ShellLogo } from './ShellLogo';
 import { usePrinterStatus } from './usePrinterStatus';
 import { useMediaQuery } from '../ui/useMediaQuery';
 import { UnreadBadge, useUnreadConversations, withUnreadCount } from './UnreadBadge';
+import { useLowStockCount } from './useLowStockCount';
 
 const BRANCH_FALLBACK = 'Kasir';
 
@@ -82,6 +83,7 @@ export function Sidebar() {
   const narrow = useMediaQuery(NARROW_SIDEBAR_QUERY);
   const collapsed = choice ?? narrow;
   const unread = useUnreadConversations();
+  const lowStock = useLowStockCount();
   const signOut = useCashier((s) => s.logout);
   const printer = usePrinterStatus();
   const printerLabel = printer.ready ? (printer.deviceName ?? 'Printer Siap') : 'Printer Off';
@@ -157,12 +159,14 @@ export function Sidebar() {
 
         <nav className="mt-2 flex-1 space-y-1 overflow-x-hidden overflow-y-auto px-3">
           {screensFor(SIDEBAR_SCREENS, asOwner).map(({ id, label, icon: Icon }) => {
+            const badge = id === 'Pesan' ? unread : id === 'Menu' ? lowStock : 0;
+            const badgeId = id === 'Menu' ? 'low-stock-badge' : undefined;
             const active = id === activeScreen;
             return (
               <button
                 key={id}
                 type="button"
-                aria-label={id === 'Pesan' ? withUnreadCount(label, unread) : label}
+                aria-label={withUnreadCount(label, badge)}
                 aria-current={active ? 'page' : undefined}
                 title={collapsed ? label : undefined}
                 onClick={() => {
@@ -173,10 +177,10 @@ export function Sidebar() {
               >
                 <span className="relative shrink-0">
                   <Icon className="size-5" strokeWidth={active ? 2.75 : 2} />
-                  {id === 'Pesan' && collapsed && <UnreadBadge count={unread} corner="-top-2 -right-2.5" />}
+                  {collapsed && <UnreadBadge count={badge} corner="-top-2 -right-2.5" testId={badgeId} />}
                 </span>
                 {!collapsed && <span className="truncate">{label}</span>}
-                {id === 'Pesan' && !collapsed && <UnreadBadge count={unread} />}
+                {!collapsed && <UnreadBadge count={badge} testId={badgeId} />}
               </button>
             );
           })}

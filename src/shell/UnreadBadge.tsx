@@ -28,11 +28,20 @@ export function withUnreadCount(label: string, count: number): string {
  * `corner` places it over the item's icon (for a label-less item); else it sits in the row's flow.
  * The item's accessible name carries the count (`withUnreadCount`), so the badge itself is not read.
  */
-export function UnreadBadge({ count, corner = '' }: { count: number; corner?: string }) {
+export function UnreadBadge({
+  count,
+  corner = '',
+  testId = 'unread-badge',
+}: {
+  count: number;
+  corner?: string;
+  /** The same badge counts other things on other items ("Menu": its items running low). */
+  testId?: string;
+}) {
   if (count === 0) return null;
   return (
     <span
-      data-testid="unread-badge"
+      data-testid={testId}
       aria-hidden
       className={`${corner ? `absolute ${corner}` : 'ml-auto'} flex h-5 min-w-5 items-center justify-center rounded-full bg-red-600 px-1 text-[11px] leading-none font-bold text-white ring-2 ring-white`}
     >

@@ -11,6 +11,8 @@ export const SCREEN_IDS = [
   'Absensi',
   'Pesan',
   'Pengaturan',
+  'Menu',
+  'Akun Kasir',
 ] as const;
 
 export type ScreenId = (typeof SCREEN_IDS)[number];

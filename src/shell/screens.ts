@@ -7,6 +7,8 @@ import {
   ShoppingBag,
   ShoppingCart,
   UserCheck,
+  UsersRound,
+  UtensilsCrossed,
   type LucideIcon,
 } from 'lucide-react';
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
@@ -90,6 +92,22 @@ export const SCREENS = [
     phonePosition: 8,
     ownerOnly: true,
     component: lazy(() => import('../owner/SettingsScreen')),
+  },
+  {
+    id: 'Menu',
+    label: 'Menu',
+    icon: UtensilsCrossed,
+    phonePosition: 9,
+    ownerOnly: true,
+    component: lazy(() => import('../owner/MenuScreen')),
+  },
+  {
+    id: 'Akun Kasir',
+    label: 'Akun Kasir',
+    icon: UsersRound,
+    phonePosition: 10,
+    ownerOnly: true,
+    component: lazy(() => import('../owner/CashierAccountsScreen')),
   },
 ] as const satisfies readonly ScreenEntry[];
 

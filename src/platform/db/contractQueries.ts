@@ -143,9 +143,13 @@ export function describeCollectionGroups(scope: ContractScope) {
     });
 
     it('queries a collection group by name anywhere in the tree', async () => {
-      // Cashier entries are the administration side's: not even the owner writes one from a device.
+      // Cashier entries are the owner's, in a branch's own list: a cashier writes none, and nobody
+      // one deeper in the tree.
       await expect(
-        env.a.set(`${env.otherTenant}/cashiers/k2`, { email: env.cashierEmail }),
+        env.b.set(`${env.otherTenant}/cashiers/k2`, { email: env.cashierEmail }),
+      ).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(
+        env.a.set(`${env.tenant}/menuItems/m1/cashiers/k3`, { email: env.cashierEmail }),
       ).rejects.toMatchObject({ code: 'permission-denied' });
       await env.seed({
         [`${env.otherTenant}/cashiers/k2`]: { email: env.cashierEmail },

@@ -109,7 +109,9 @@ const cellsThat = (outcome: 'ok' | 'refused') =>
 const REFUSED_CELLS = cellsThat('refused');
 const ALLOWED_CELLS = cellsThat('ok');
 
-async function setup(): Promise<ContractEnv & { ownerUid: string }> {
+async function setup(): Promise<
+  ContractEnv & { ownerUid: string; ownerPlatform: FirebasePlatform; cashierPlatform: FirebasePlatform }
+> {
   await loadRules();
 
   const ownerUid = await createAccount(OWNER, 'Pemilik');
@@ -133,6 +135,8 @@ async function setup(): Promise<ContractEnv & { ownerUid: string }> {
   const outsider = await device(OUTSIDER);
   return {
     ownerUid,
+    ownerPlatform: owner,
+    cashierPlatform: cashier,
     a: owner.db,
     b: cashier.db,
     cashierEmail: CASHIER,
@@ -169,6 +173,50 @@ if (firestoreHost && authHost) {
         env.b.set(`${env.tenant}/cashiers/baru`, { email: 'teman@lumbara.test' }),
       ).rejects.toMatchObject(denied);
       await expect(env.b.delete(`${env.tenant}/cashiers/kasir1`)).rejects.toMatchObject(denied);
+    });
+
+    it('lets the owner add a cashier through a second instance, staying signed in; a cashier adds none', async () => {
+      const staff = env.ownerPlatform.staffAccounts;
+      const added = await staff.addCashier(env.tenant, {
+        email: 'Rina@Lumbara.test',
+        name: 'Rina',
+        password: 'rahasia-rina',
+      });
+      expect(added).toMatchObject({
+        email: 'rina@lumbara.test',
+        accountCreated: true,
+        remaining: ['branches-claim'],
+      });
+      expect(env.ownerPlatform.auth.currentUser()?.email).toBe(OWNER);
+      expect((await env.a.get(`${env.tenant}/cashiers/${added.entryId}`)).data).toEqual({
+        email: 'rina@lumbara.test',
+      });
+      // The account signs in with the owner's first password.
+      const rina = await firebaseDevice('staff-rina');
+      try {
+        expect((await rina.auth.signIn('rina@lumbara.test', 'rahasia-rina')).displayName).toBe('Rina');
+      } finally {
+        await rina.close();
+      }
+      expect((await staff.list(env.tenant)).map((c) => c.email).sort()).toEqual([
+        CASHIER,
+        'rina@lumbara.test',
+      ]);
+
+      await expect(
+        env.cashierPlatform.staffAccounts.addCashier(env.tenant, {
+          email: 'teman@lumbara.test',
+          name: '',
+          password: 'rahasia-teman',
+        }),
+      ).rejects.toMatchObject(denied);
+      await expect(
+        env.cashierPlatform.staffAccounts.removeCashier(env.tenant, 'rina@lumbara.test'),
+      ).rejects.toMatchObject(denied);
+      expect(await staff.removeCashier(env.tenant, 'rina@lumbara.test')).toEqual({
+        remaining: ['branches-claim', 'end-sessions'],
+      });
+      expect((await env.a.get(`${env.tenant}/cashiers/${added.entryId}`)).exists).toBe(false);
     });
 
     it('sends a till’s block claim that lost a race to another till back to be tried again', async () => {

@@ -36,6 +36,11 @@ describe('the indexes a deployed database would lack, against firestore.indexes.
       used('expenses', 'COLLECTION', asc('supplierName'), desc('createdAt')),
       null,
     ],
+    [
+      'an item’s stock moves, newest first',
+      used('stockMoves', 'COLLECTION', asc('itemId'), desc('date')),
+      null,
+    ],
     ['a closing by day and shift', used('closings', 'COLLECTION', asc('businessDate'), asc('shift')), null],
     ['the sign-in lookup of cashier entries', used('cashiers', 'COLLECTION_GROUP', asc('email')), null],
     ['one field in one collection (automatic)', used('menuItems', 'COLLECTION', asc('category')), null],
