@@ -6,6 +6,7 @@ import { startDeviceQueue } from '../pos/outbox/deviceQueueSlice';
 import { startLateSentWatch } from '../backoffice/lateSentSlice';
 import { startQueueNumberRefill } from '../pos/checkoutSlice';
 import { startTakenOrderWatch } from '../pos/orderTakeOverSlice';
+import { startLoadedBillWatch } from '../pos/savedBillsSlice';
 import { startAppUpdates } from './appUpdate';
 import { startBranchData } from './branchDataSlice';
 import { startPersistentStorage } from './deviceStorageSlice';
@@ -38,6 +39,7 @@ export const PROCESSES: readonly Process[] = [
   startDeviceQueue,
   startQueueNumberRefill,
   startTakenOrderWatch,
+  startLoadedBillWatch,
   startStatusBarHiding,
   startSidebarMemory,
   startNewOrderAlarm,

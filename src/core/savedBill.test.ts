@@ -52,6 +52,16 @@ describe('buildSavedBill', () => {
     expect(bill.cart[0]).not.toBe(CART[0]);
   });
 
+  it.each([
+    ['no name', '', 'Bill 14.05'],
+    ['only blanks', '   ', 'Bill 14.05'],
+    ['a name', 'Meja 4', 'Meja 4'],
+  ])('names a bill saved with %s for the time of saving', (_what, transactionName, saved) => {
+    const bill = buildSavedBill({ ...TENDER, transactionName }, '', 'u1', new Date(2024, 4, 15, 14, 5, 59));
+    expect(bill.transactionName).toBe(saved);
+    expect(isListedSavedBill(bill)).toBe(true);
+  });
+
   it('brings back what it saved', () => {
     const bill = buildSavedBill(TENDER, '081234567890', 'u1', new Date());
     const { receivedAmount: _notSaved, ...rest } = TENDER;

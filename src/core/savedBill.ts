@@ -1,6 +1,7 @@
 /* Saved bills: the record a save writes, the tender a load brings back, and which bills the strip
  * offers. A bill is read defensively: another device or an older build may have left fields out. */
 import { amountOf } from './cart';
+import { formatTimeHM } from './format';
 import {
   DISCOUNT_TYPES,
   DP_PAYMENT_METHODS,
@@ -12,7 +13,8 @@ import {
   type SavedTransaction,
   type WithId,
 } from './records';
-import type { TenderState } from './tender';
+import { readDate } from './recordValues';
+import { cartSubtotal, discountValue, type TenderState } from './tender';
 import { capText, cappedLine, TEXT_LIMITS } from './textLimits';
 import { Timestamp } from './timestamp';
 
@@ -32,7 +34,15 @@ export interface LoadedBill extends Omit<TenderState, 'receivedAmount' | 'cart'>
   whatsappNumber: string;
 }
 
-/** The record a save writes, whole, whether it creates the bill or updates it; its texts capped. */
+/** The name a bill saved without one gets: the time of saving, so its chip is told apart. */
+export function automaticBillName(now: Date): string {
+  return `Bill ${formatTimeHM(now)}`;
+}
+
+/**
+ * The record a save writes, whole, whether it creates the bill or updates it; its texts capped. A
+ * bill without a name is named for the time it is saved.
+ */
 export function buildSavedBill(
   tender: TenderState,
   whatsappNumber: string,
@@ -41,7 +51,10 @@ export function buildSavedBill(
 ): SavedBillDraft {
   return {
     cart: tender.cart.map(cappedLine),
-    transactionName: capText(tender.transactionName, TEXT_LIMITS.name),
+    transactionName:
+      tender.transactionName.trim() === ''
+        ? automaticBillName(now)
+        : capText(tender.transactionName, TEXT_LIMITS.name),
     discount: tender.discount,
     discountType: tender.discountType,
     savedAt: Timestamp.fromDate(now),
@@ -109,6 +122,18 @@ export function isListedSavedBill(bill: { cart?: unknown; transactionName?: unkn
 /** The chip's badge counts lines, not quantities. */
 export function savedBillLineCount(bill: { cart?: unknown }): number {
   return Array.isArray(bill.cart) ? bill.cart.length : 0;
+}
+
+/** What the customer would pay for the bill as stored: its lines less its discount. */
+export function savedBillTotal(bill: Partial<Record<keyof SavedTransaction, unknown>>): number {
+  const { cart, discount, discountType } = tillFieldsOfBill(bill);
+  const subtotal = cartSubtotal(cart);
+  return subtotal - discountValue(subtotal, discount, discountType);
+}
+
+/** When the bill was last saved, or null when the stored time is missing or odd. */
+export function savedBillTime(bill: { savedAt?: unknown }): Date | null {
+  return readDate(bill.savedAt);
 }
 
 /** A map decoded without a prototype is the same kind of value as a plain object. */

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CashierState } from '../app/cashierStore';
 import { createScreenApp, renderWithApp } from '../app/testRender';
+import { Timestamp } from '../core/timestamp';
 import { SavedBillsStrip } from './SavedBillsStrip';
 
 afterEach(cleanup);
@@ -12,6 +13,7 @@ const bill = (id: string, transactionName: unknown, cart: unknown) =>
   ({ id, transactionName, cart }) as CashierState['deliveredBills'][number];
 
 const EMPTY = 'Tidak ada pesanan disimpan atau menunggu.';
+const NBSP = '\u00a0';
 
 function renderStrip(state: Partial<CashierState>) {
   const test = createScreenApp(state);
@@ -42,10 +44,36 @@ describe('SavedBillsStrip', () => {
       source: { kind: 'bill', id: 'b', copy: { id: 'b' } },
     });
     const chips = screen.getAllByTestId('saved-bill-chip');
-    expect(chips.map((c) => c.textContent)).toEqual(['Meja 42 item', 'Meja 11 item']);
+    expect(chips.map((c) => c.textContent)).toEqual([
+      `Meja 4Rp${NBSP}4.0002 item`,
+      `Meja 1Rp${NBSP}5.0001 item`,
+    ]);
     expect(chips.map((c) => c.getAttribute('data-active'))).toEqual(['false', 'true']);
     expect(chips[1].className).toContain('bg-green-700');
     expect(screen.queryByText(EMPTY)).toBeNull();
+  });
+
+  it.each([
+    [
+      'its lines less a rupiah discount, saved at 14.05',
+      { discount: 500, savedAt: Timestamp.fromDate(new Date(2024, 4, 15, 14, 5)) },
+      `Rp${NBSP}2.500 · 14.05`,
+    ],
+    [
+      'a percent discount, saved at 09.30',
+      { discount: 10, discountType: '%', savedAt: Timestamp.fromDate(new Date(2024, 4, 15, 9, 30)) },
+      `Rp${NBSP}2.700 · 09.30`,
+    ],
+    [
+      'no time when the stored one is odd, and an odd discount as none',
+      { discount: 'banyak', savedAt: 'kemarin' },
+      `Rp${NBSP}3.000`,
+    ],
+  ])('shows each chip’s total and time: %s', (_what, fields, figures) => {
+    renderStrip({
+      deliveredBills: [{ ...bill('a', 'Bill 14.05', [line('x', 2), line('y', 1)]), ...fields } as never],
+    });
+    expect(screen.getByTestId('saved-bill-figures').textContent).toBe(figures);
   });
 
   it('loads the tapped bill, and holds the chips still while a payment or a save runs', () => {

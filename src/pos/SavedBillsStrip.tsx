@@ -1,7 +1,8 @@
 import { Save } from 'lucide-react';
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier } from '../app/CashierAppContext';
-import { isListedSavedBill, savedBillLineCount } from '../core/savedBill';
+import { formatCurrency, formatTimeHM } from '../core/format';
+import { isListedSavedBill, savedBillLineCount, savedBillTime, savedBillTotal } from '../core/savedBill';
 import type { SavedTransaction, WithId } from '../core/records';
 import { hasWaitingOrders, OrderChips } from './OrderChips';
 import { tillSelectors } from './tillSlice';
@@ -18,6 +19,7 @@ function BillChip({
 }) {
   const loadSavedTransaction = useCashier((s) => s.loadSavedBill);
   const name = typeof bill.transactionName === 'string' ? bill.transactionName : '';
+  const savedAt = savedBillTime(bill);
   return (
     <button
       type="button"
@@ -32,6 +34,10 @@ function BillChip({
       }`}
     >
       <span className="max-w-40 truncate">{name}</span>
+      <span data-testid="saved-bill-figures" className={active ? 'text-white/90' : 'text-gray-600'}>
+        {formatCurrency(savedBillTotal(bill))}
+        {savedAt && ` · ${formatTimeHM(savedAt)}`}
+      </span>
       <span
         className={`rounded-full px-1.5 py-0.5 text-[11px] font-semibold ${
           active ? 'bg-white/25 text-white' : 'bg-gray-100 text-gray-600'

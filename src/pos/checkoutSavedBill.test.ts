@@ -30,19 +30,17 @@ describe('checkout of a saved bill in the cart', () => {
     expect(tillSelectors.billId(t.state())).toBeNull();
   });
 
-  it('stops when another till already paid it, and asks before selling the same cart as a new sale', async () => {
+  it('asks before selling the cart of a bill another till already paid as a new sale', async () => {
     const [t, other] = [await till(), await till()];
     const billId = await parkAndLoad(t);
     await other.platform.db.delete(savedTransactionPath(TEST_TENANT, billId));
     await until(t.store, (s) => selectSavedBills(s).length === 0, 'the bill gone from the list');
-    await payQris(t);
     expect(t.notices.at(-1)).toBe(`! ${BILL_ALREADY_GONE}`);
     expect(t.state()).toMatchObject({ source: { kind: 'gone-bill' }, transactionName: 'Meja 2' });
     expect(t.state().cart).toHaveLength(1);
-    expect(await sales(t)).toEqual([]);
 
     t.device.answers.push(false);
-    await t.state().processPayment();
+    await payQris(t);
     expect(t.device.questions).toEqual([PAY_GONE_BILL_QUESTION]);
     expect([await sales(t), t.state().cart.length, t.state().busy === 'paying']).toEqual([[], 1, false]);
 
@@ -58,11 +56,10 @@ describe('checkout of a saved bill in the cart', () => {
     const billId = await parkAndLoad(t);
     await other.platform.db.delete(savedTransactionPath(TEST_TENANT, billId));
     await until(t.store, (s) => selectSavedBills(s).length === 0, 'the bill gone from the list');
-    await payQris(t);
     t.platform.device.confirm = async () => {
       throw new Error('no dialog');
     };
-    await t.state().processPayment();
+    await payQris(t);
     expect([await sales(t), t.state().cart.length, t.state().busy === 'paying']).toEqual([[], 1, false]);
   });
 
@@ -75,10 +72,9 @@ describe('checkout of a saved bill in the cart', () => {
     ringUp(t, 'jus');
     await other.platform.db.delete(savedTransactionPath(TEST_TENANT, billId));
     await until(t.store, (s) => selectSavedBills(s).length === 0, 'the bill gone from the list');
-    await payQris(t);
     expect(t.notices.at(-1)).toBe(`! ${BILL_ALREADY_GONE}`);
     change(t);
-    await t.state().processPayment();
+    await payQris(t);
     expect(t.device.questions).toEqual([]);
     const [sale] = await sales(t);
     expect((sale.items as Array<{ id: string }>).map((l) => l.id)).toEqual(lines);

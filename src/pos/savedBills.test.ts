@@ -84,6 +84,17 @@ describe('saved bills over the local backend', () => {
     });
   });
 
+  it('names a bill parked without a name for the time on the till’s clock', async () => {
+    const t = await local.open({ now: () => at(14, 5) });
+    t.state().addToCart(t.menuItem('kopi'));
+    await t.state().saveBill();
+    const [bill] = await bills(t);
+    expect(bill.transactionName).toBe('Bill 14.05');
+    expect(
+      selectSavedBills(await until(t.store, (s) => selectSavedBills(s).length === 1))[0].transactionName,
+    ).toBe('Bill 14.05');
+  });
+
   it('does nothing for an empty cart', async () => {
     const t = await till();
     await t.state().saveBill();
@@ -173,7 +184,7 @@ describe('saved bills over the local backend', () => {
     expect(t.state().lastTransaction).toBeNull();
   });
 
-  it('says so when the bill was paid or deleted on another till, and parks the cart anew on "Simpan"', async () => {
+  it('says so at once when the bill was paid or deleted on another till, and parks the cart anew on "Simpan"', async () => {
     const [a, b] = [await till(), await till()];
     fillTender(a);
     await a.state().saveBill();
@@ -182,7 +193,6 @@ describe('saved bills over the local backend', () => {
     await a.state().loadSavedBill(bill);
     await b.platform.db.delete(savedTransactionPath(TEST_TENANT, bill.id));
     await until(a.store, (s) => selectSavedBills(s).length === 0, 'the bill gone from the list');
-    await a.state().saveBill();
     expect(a.notices.at(-1)).toBe(`! ${BILL_ALREADY_GONE}`);
     expect(tillSelectors.billId(a.state())).toBeNull();
     expect(a.state()).toMatchObject({ transactionName: 'Meja 4' });

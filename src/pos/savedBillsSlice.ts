@@ -1,6 +1,6 @@
 /* Saved bills shared by the branch's devices: save the cart as a bill, bring a bill back, delete
  * one. Saving and deleting are kept on the device and sent from there, as sales are. */
-import type { StateCreator } from 'zustand/vanilla';
+import type { StateCreator, StoreApi } from 'zustand/vanilla';
 import type { BranchDataSlice } from '../app/branchDataSlice';
 import type { NoticeSlice } from '../app/noticeSlice';
 import type { SessionSlice } from '../app/sessionSlice';
@@ -136,3 +136,41 @@ export const createSavedBillsSlice =
       },
     };
   };
+
+type LoadedBillStore = StoreApi<
+  Pick<TillSlice, 'source' | 'cart' | 'busy' | 'markBillGone'> &
+    Pick<SessionSlice, 'user' | 'tenantPath'> &
+    Pick<BranchDataSlice, 'deliveredBills'> &
+    Pick<DeviceQueueSlice, 'waiting'> &
+    Pick<NoticeSlice, 'showNotification'>
+>;
+
+/**
+ * A till holds its loaded bill only while the branch's list still has it: once another till pays or
+ * deletes it, the cart keeps its lines and its name as a cart of no bill (paying exactly those lines
+ * asks first) and the cashier is told. Not while the till is busy, so a payment under way keeps the
+ * bill it started with (and this till's own sale or deletion takes the bill away unnoticed); it is
+ * looked at again when the till is free.
+ *
+ * Only a bill this watch has seen listed can go: the list empties when the branch's queries close
+ * and is empty again until the first delivery after a sign-in, which says nothing of the bill.
+ */
+export function startLoadedBillWatch(_platform: Platform, store: LoadedBillStore): () => void {
+  let seenListed: string | null = null;
+  return store.subscribe((s) => {
+    const { source } = s;
+    if (source?.kind !== 'bill' || !s.user || !s.tenantPath) {
+      seenListed = null;
+      return;
+    }
+    if (selectSavedBills(s).some((b) => b.id === source.id)) {
+      seenListed = source.id;
+      return;
+    }
+    if (seenListed !== source.id || s.busy !== null) return;
+    seenListed = null;
+    log.info('saved bills: the bill in the cart was paid or deleted on another till', source.id);
+    s.markBillGone(s.cart);
+    s.showNotification(BILL_ALREADY_GONE, true);
+  });
+}

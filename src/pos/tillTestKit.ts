@@ -53,9 +53,13 @@ export async function until(
 /** Every notice posted from now on, in order, as "message" or "! message" for an error. */
 export function recordNotices(store: CashierStore): string[] {
   const seen: string[] = [];
-  store.subscribe((s, previous) => {
+  // A listener that sets state makes the listeners after it see that state too: one notice, by id.
+  let lastId = store.getState().notice.id;
+  store.subscribe((s) => {
     const n: Notice = s.notice;
-    if (n !== previous.notice && n.visible) seen.push(`${n.isError ? '! ' : ''}${n.message}`);
+    if (n.id === lastId || !n.visible) return;
+    lastId = n.id;
+    seen.push(`${n.isError ? '! ' : ''}${n.message}`);
   });
   return seen;
 }
