@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createLiveTestDb } from '../app/liveTestDb';
+import { createTestApp } from '../app/testPlatform';
 import { createScreenApp, renderWithApp, setViewportWidth } from '../app/testRender';
 import type { TransactionsDocument, WithId } from '../core/records';
 import { Timestamp } from '../core/timestamp';
@@ -324,20 +326,116 @@ describe('the Riwayat screen', () => {
     expect(cardTexts()).toHaveLength(2);
   });
 
-  it('draws a screenful of a long day and follows the scroll', () => {
+  it('scrolls as one page with no box of its own, drawing a screenful of a long day as the page scrolls', () => {
     const many = Array.from({ length: 300 }, (_, i) =>
       doc({ id: `m${i}`, name: `Meja ${i}`, date: at(9, 0), total: 1000, paymentMethod: 'Tunai', items: [] }),
     );
-    render({ deliveredDailyTransactions: many });
+    // The shell's main area stands in for the page: the one box that scrolls.
+    const test = createScreenApp({ deliveredDailyTransactions: many });
+    const { container } = renderWithApp(
+      <div data-testid="page" style={{ overflowY: 'auto', height: '600px' }}>
+        <TransactionHistory />
+      </div>,
+      test.app,
+    );
+    const page = screen.getByTestId('page');
     expect(screen.getByTestId('day-total').textContent).toBe('Rp\u00a0300.000');
+    const scrolling = [...container.querySelectorAll<HTMLElement>('*')].filter(
+      (el) => el !== page && /overflow-(y-)?(auto|scroll)/.test(el.className),
+    );
+    expect(scrolling).toEqual([]);
+
+    // The list starts 500 px down the page and moves up as the page scrolls.
+    const LIST_TOP = 500;
+    const list = screen.getAllByTestId('history-row')[0].closest('ul')!;
+    Object.defineProperty(page, 'clientHeight', { value: 600 });
+    page.getBoundingClientRect = () => ({ top: 0 }) as DOMRect;
+    list.getBoundingClientRect = () => ({ top: LIST_TOP - page.scrollTop }) as DOMRect;
     const drawn = () => screen.getAllByTestId('history-row').map((r) => r.querySelector('p')!.textContent);
+    const scrollTo = (top: number) => {
+      page.scrollTop = top;
+      fireEvent.scroll(page);
+    };
+
+    scrollTo(0);
     expect(drawn().length).toBeLessThan(20);
     expect(drawn()[0]).toBe('Meja 0');
-    const list = screen.getAllByTestId('history-row')[0].closest('ul')!.parentElement!;
-    list.scrollTop = 200 * ROW_HEIGHT;
-    fireEvent.scroll(list);
+    scrollTo(LIST_TOP + 200 * ROW_HEIGHT);
     expect(drawn()).toContain('Meja 200');
     expect(drawn()).not.toContain('Meja 0');
+    expect(drawn().length).toBeLessThan(20);
+    const firstDrawn = Number(drawn()[0].split(' ')[1]);
+    expect(list.style.paddingTop).toBe(`${firstDrawn * ROW_HEIGHT}px`);
+    expect(list.style.paddingBottom).toBe(`${(300 - firstDrawn - drawn().length) * ROW_HEIGHT}px`);
+  });
+});
+
+describe('an earlier business day in Riwayat', () => {
+  const TENANT = 'cafes/C1/branches/B1';
+
+  /** "Riwayat" on 16 May 2024 at 21.00, today's live list holding SALES. */
+  function renderDay() {
+    const live = createLiveTestDb();
+    const test = createTestApp({ db: live.db, now: () => new Date(2024, 4, 16, 21, 0) });
+    test.store.setState({
+      isAuthLoading: false,
+      tenantPath: TENANT,
+      deliveredDailyTransactions: SALES,
+      reprint: vi.fn(async () => undefined),
+    });
+    renderWithApp(<TransactionHistory />, test.app);
+    const pick = (date: string) =>
+      fireEvent.change(screen.getByLabelText('Hari'), { target: { value: date } });
+    return { ...test, live, pick };
+  }
+  const heading = () => screen.getByRole('heading', { level: 1 }).textContent;
+  const names = () => screen.queryAllByTestId('history-row').map((r) => r.querySelector('p')!.textContent);
+
+  it('reads the picked day by its business date alone, newest first, and names it in the heading', () => {
+    const { live, pick } = renderDay();
+    expect(heading()).toBe('Riwayat Transaksi Hari Ini');
+    expect((screen.getByLabelText('Hari') as HTMLInputElement).value).toBe('2024-05-16');
+    expect(live.watches).toEqual([]);
+
+    pick('2024-05-14');
+    expect(heading()).toBe('Riwayat Transaksi Selasa, 14 Mei 2024');
+    expect(live.watches.map((w) => w.query)).toEqual([
+      {
+        collection: `${TENANT}/transactions`,
+        where: [{ field: 'businessDateString', op: '==', value: '2024-05-14' }],
+      },
+    ]);
+    expect(screen.getByText('Memuat transaksi…')).toBeTruthy();
+    const on14 = (h: number) => Timestamp.fromDate(new Date(2024, 4, 14, h));
+    live.deliver('transactions', [
+      { id: 'e1', name: 'Pagi', date: on14(9), total: 5000, paymentMethod: 'Tunai', items: [] },
+      { id: 'e2', name: 'Malam', date: on14(22), total: 7000, paymentMethod: 'QRIS', items: [] },
+      { id: 'e3', name: 'Siang', date: on14(13), total: 1000, paymentMethod: 'Tunai', items: [] },
+    ]);
+    expect(names()).toEqual(['Malam', 'Siang', 'Pagi']);
+    expect(screen.getByTestId('day-total').textContent).toBe('Rp\u00a013.000');
+    expect(screen.getByText('Total Omset')).toBeTruthy();
+    expect(cardTexts()[0]).toContain('Total Omset ShiftRp\u00a06.000');
+  });
+
+  it('goes back to today’s live list, closing the day’s read', () => {
+    const { live, pick } = renderDay();
+    pick('2024-05-14');
+    live.deliver('transactions', []);
+    expect(screen.getByText('Tidak ada transaksi pada hari itu.')).toBeTruthy();
+    pick('2024-05-16');
+    expect(heading()).toBe('Riwayat Transaksi Hari Ini');
+    expect(live.watchesOf('transactions')).toEqual([]);
+    expect(names()).toHaveLength(4);
+    expect(screen.getByTestId('day-total').textContent).toBe('Rp\u00a057.000');
+  });
+
+  it('offers no take-over of an earlier day’s taken order', () => {
+    const { live, pick } = renderDay();
+    pick('2024-05-15');
+    live.deliver('transactions', [{ id: 'o1', date: at(20), status: 'processing', total: 1, items: [] }]);
+    expect(names()).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Buka di Kasir' })).toBeNull();
   });
 });
 

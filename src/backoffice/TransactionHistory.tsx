@@ -1,5 +1,5 @@
 import { ClipboardList, MessageCircle, Printer, RefreshCw } from 'lucide-react';
-import { memo, useCallback, useMemo, type CSSProperties } from 'react';
+import { memo, useCallback, useId, useMemo, useState, type CSSProperties } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier, useCashierApp } from '../app/CashierAppContext';
 import { chargeRulesOf } from '../core/charges';
@@ -31,14 +31,22 @@ import { BranchDayTotals } from './BranchDayTotals';
 import { KeptAsideCard } from './KeptAsideCard';
 import { LateSentSales } from './LateSentSales';
 import { ShiftIconView } from './shiftLook';
+import { useBusinessDate } from './useBusinessDate';
+import { useHistoryDay } from './useHistoryDay';
 import { useListWindow } from './useListWindow';
-import { selectDailyTransactions } from '../pos/shownLists';
 
 type Entry = WithId<TransactionsDocument>;
 
 /** Every row is this tall (the item line is cut to one line), so the list draws only what shows. */
 export const ROW_HEIGHT = 152;
-const LIST_HEIGHT = 384;
+
+const NO_ORDERS: ReadonlySet<string> = new Set();
+
+/** Noon of a business date (YYYY-MM-DD), local: the day the text names, whatever the zone. */
+function dayOf(date: string): Date {
+  const [y, m, d] = date.split('-').map(Number);
+  return new Date(y, m - 1, d, 12);
+}
 
 /** The service charge and tax within a sum, each only when there was any. */
 function ChargeSums({ of, serviceCharge, tax, taxLabel, className = '' }: ChargeSumsProps) {
@@ -214,12 +222,20 @@ const HistoryRow = memo(function HistoryRow({
   );
 });
 
-/** "Riwayat": today's takings by shift and the day's list, with reprint and the customer chat. */
+/**
+ * "Riwayat": today's takings by shift and the day's list, with reprint and the customer chat; an
+ * earlier business day is read when picked.
+ */
 export default function TransactionHistory() {
   const { platform, store } = useCashierApp();
-  const { transactions, shifts, taxLabel, reprint, initiateChat, heldHere, tillFree } = useCashier(
+  const today = useBusinessDate();
+  const [picked, setPicked] = useState<string | null>(null);
+  const day = picked !== null && picked < today ? picked : null;
+  const shown = useHistoryDay(day, today);
+  const transactions = shown.transactions;
+  const dayInput = useId();
+  const { shifts, taxLabel, reprint, initiateChat, heldHere, tillFree } = useCashier(
     useShallow((s) => ({
-      transactions: selectDailyTransactions(s),
       shifts: s.settings?.shifts,
       taxLabel: chargeRulesOf(s.settings).taxLabel,
       reprint: s.reprint,
@@ -233,11 +249,18 @@ export default function TransactionHistory() {
   const money = useMemo(() => dayMoney(transactions), [transactions]);
   const cards = useMemo(() => summarizeShifts(transactions, shifts), [transactions, shifts]);
   const rows = useMemo(() => historyRows(transactions), [transactions]);
+  // A taken order of an earlier day is no longer the till's to take.
   const resumable = useMemo(
-    () => new Set(ordersToResume(transactions, heldHere).map((o) => o.id)),
-    [transactions, heldHere],
+    () => (day ? NO_ORDERS : new Set(ordersToResume(transactions, heldHere).map((o) => o.id))),
+    [day, transactions, heldHere],
   );
-  const view = useListWindow(rows.length, ROW_HEIGHT, LIST_HEIGHT);
+  const {
+    ref: listRef,
+    first,
+    last,
+    padTop,
+    padBottom,
+  } = useListWindow<HTMLUListElement>(rows.length, ROW_HEIGHT);
   const reprintEntry = useMemo(() => (entry: Entry) => void reprint(entry), [reprint]);
   // The chip's take-over, then the till, once the order is in its cart.
   const resume = useCallback(
@@ -254,18 +277,36 @@ export default function TransactionHistory() {
     <div className="mx-auto max-w-6xl space-y-4 p-4 md:p-8">
       <div className="flex flex-wrap items-start justify-between gap-3">
         <div>
-          <h1 className="text-2xl font-bold text-gray-800">Riwayat Transaksi Hari Ini</h1>
-          <p className="text-sm text-gray-600">{formatLongDate(platform.clock.now())}</p>
+          <h1 className="text-2xl font-bold text-gray-800">
+            {day ? `Riwayat Transaksi ${formatLongDate(dayOf(day))}` : 'Riwayat Transaksi Hari Ini'}
+          </h1>
+          {!day && <p className="text-sm text-gray-600">{formatLongDate(platform.clock.now())}</p>}
         </div>
-        <Button variant="outline" onClick={() => platform.device.reload()}>
-          <RefreshCw className="size-4" /> Refresh Data
-        </Button>
+        <div className="flex flex-wrap items-end gap-2">
+          <div>
+            <label htmlFor={dayInput} className="block text-xs font-medium text-gray-600">
+              Hari
+            </label>
+            <input
+              id={dayInput}
+              type="date"
+              data-testid="history-day"
+              max={today}
+              value={day ?? today}
+              onChange={(e) => setPicked(e.target.value === '' ? null : e.target.value)}
+              className="h-11 rounded-lg border border-gray-300 bg-white px-3 text-sm text-gray-800"
+            />
+          </div>
+          <Button variant="outline" onClick={() => platform.device.reload()}>
+            <RefreshCw className="size-4" /> Refresh Data
+          </Button>
+        </div>
       </div>
 
-      <BranchDayTotals currentTotal={total} />
+      {!day && <BranchDayTotals currentTotal={total} />}
 
       <div className="rounded-xl bg-green-700 p-5 text-white shadow-sm">
-        <p className="text-sm text-green-50">Total Omset Hari Ini</p>
+        <p className="text-sm text-green-50">{day ? 'Total Omset' : 'Total Omset Hari Ini'}</p>
         <p className="text-3xl font-bold" data-testid="day-total">
           {formatCurrency(total)}
         </p>
@@ -289,12 +330,18 @@ export default function TransactionHistory() {
 
       <Card className="overflow-hidden">
         <h2 className="border-b border-gray-200 px-4 py-3 font-semibold text-gray-800">Daftar Transaksi</h2>
-        <div className="overflow-y-auto" style={{ height: LIST_HEIGHT }} onScroll={view.onScroll}>
-          {rows.length === 0 ? (
-            <p className="p-6 text-center text-sm text-gray-500">Belum ada transaksi hari ini.</p>
+        <div>
+          {shown.status === 'loading' ? (
+            <p className="p-6 text-center text-sm text-gray-500">Memuat transaksi…</p>
+          ) : shown.status === 'error' ? (
+            <p className="p-6 text-center text-sm text-red-700">Gagal memuat transaksi.</p>
+          ) : rows.length === 0 ? (
+            <p className="p-6 text-center text-sm text-gray-500">
+              {day ? 'Tidak ada transaksi pada hari itu.' : 'Belum ada transaksi hari ini.'}
+            </p>
           ) : (
-            <ul style={{ paddingTop: view.padTop, paddingBottom: view.padBottom }}>
-              {rows.slice(view.first, view.last).map((row) => (
+            <ul ref={listRef} style={{ paddingTop: padTop, paddingBottom: padBottom }}>
+              {rows.slice(first, last).map((row) => (
                 <HistoryRow
                   key={row.entry.id}
                   entry={row.entry}
