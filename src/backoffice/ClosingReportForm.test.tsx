@@ -6,7 +6,8 @@ import { renderWithApp } from '../app/testRender';
 import { createTestApp } from '../app/testPlatform';
 import { formatCurrency } from '../core/format';
 import { setLogSink } from '../core/log';
-import type { QueryResult } from '../protocol/documents';
+import type { CashierState } from '../app/cashierStore';
+import type { QueryResult, QuerySpec } from '../protocol/documents';
 import { fakePictureFile } from '../platform/imageCodec/memory';
 import type { FileStorage } from '../platform/storage/types';
 import { ClosingReportForm } from './ClosingReportForm';
@@ -25,10 +26,19 @@ function gate<T>() {
   return { promise, open };
 }
 
-function render() {
-  const morning = gate<QueryResult>();
+function render(state: Partial<CashierState> = {}) {
+  let morning = gate<QueryResult>();
   const stored = gate<void>();
-  const live = createLiveTestDb({}, { query: () => morning.promise });
+  const queries: QuerySpec[] = [];
+  const live = createLiveTestDb(
+    {},
+    {
+      query: (spec: QuerySpec) => {
+        queries.push(spec);
+        return morning.promise;
+      },
+    },
+  );
   const storage: FileStorage = {
     put: () => stored.promise,
     downloadUrl: async (path) => `https://files.test/${path}`,
@@ -40,9 +50,21 @@ function render() {
     user: { uid: 'u1', email: 'kasir@x', displayName: 'Rina' },
     tenantPath: 'cafes/C1/branches/B1',
     showNotification: notify,
+    ...state,
   });
   renderWithApp(<ClosingReportForm />, test.app);
-  return { ...test, notify, morning, stored };
+  return {
+    ...test,
+    notify,
+    get morning() {
+      return morning;
+    },
+    /** Each lookup waits for its own answer. */
+    nextLookup: () => (morning = gate<QueryResult>()),
+    stored,
+    /** The shift each lookup of the day's closings asked for. */
+    lookedUp: () => queries.map((q) => q.where?.find((w) => w.field === 'shift')?.value),
+  };
 }
 
 const field = (label: string, within: HTMLElement = document.body) =>
@@ -114,5 +136,65 @@ describe('the closing form', () => {
 
     type(screen.getByLabelText('Shift'), 'Malam');
     expect(field('Uang Kas Awal (Rp)').value).toBe('');
+  });
+
+  const options = () =>
+    [...(screen.getByLabelText('Shift') as HTMLSelectElement).options].map((o) => o.textContent);
+  const ending = (cash: number): QueryResult => ({
+    docs: [{ id: 'k', path: 'x/k', exists: true, data: { calculatedEndingCash: cash } }],
+  });
+
+  it('offers "Pagi", "Sore" and "Malam" and looks up only the afternoon\'s, from "Pagi", without shifts of the branch\'s own', async () => {
+    const { lookedUp } = render({ settings: { shifts: [] } });
+    expect(options()).toEqual(['Pagi', 'Sore', 'Malam']);
+    expect((screen.getByLabelText('Shift') as HTMLSelectElement).value).toBe('Pagi');
+    type(screen.getByLabelText('Shift'), 'Malam');
+    type(screen.getByLabelText('Shift'), 'Sore');
+    expect(lookedUp()).toEqual(['Pagi']);
+  });
+
+  it("offers the branch's own shifts, each starting from the closing of the one before it", async () => {
+    const shifts = [
+      { name: 'Subuh', startTime: '05:00', endTime: '11:00' },
+      { name: 'Siang', startTime: '11:00', endTime: '17:00' },
+      { name: 'Subuh', startTime: '03:00', endTime: '05:00' },
+      { name: '', startTime: '17:00', endTime: '18:00' },
+      { name: 'Larut', startTime: '17:00', endTime: '03:00' },
+    ];
+    const test = render({ settings: { shifts } });
+    expect(options()).toEqual(['Subuh', 'Siang', 'Larut']);
+    expect((screen.getByLabelText('Shift') as HTMLSelectElement).value).toBe('Subuh');
+    expect(test.lookedUp()).toEqual([]);
+
+    type(screen.getByLabelText('Shift'), 'Larut');
+    expect(screen.getByText('Mencari kas awal...')).toBeTruthy();
+    await act(async () => test.morning.open(ending(320000)));
+    expect(field('Uang Kas Awal (Rp)').value).toBe('320.000');
+    expect(test.notify).toHaveBeenLastCalledWith('Modal awal dari shift Siang berhasil dimuat.');
+
+    test.nextLookup();
+    type(screen.getByLabelText('Shift'), 'Siang');
+    await act(async () => test.morning.open({ docs: [] }));
+    expect(test.notify).toHaveBeenLastCalledWith(
+      'Data closingan shift Subuh tidak ditemukan untuk tanggal ini.',
+      true,
+    );
+    type(screen.getByLabelText('Shift'), 'Subuh');
+    expect(field('Uang Kas Awal (Rp)').disabled).toBe(false);
+    expect(test.lookedUp()).toEqual(['Siang', 'Subuh']);
+  });
+
+  const named = (...names: string[]) => names.map((name) => ({ name, startTime: '05:00', endTime: '05:00' }));
+
+  it('keeps to the choices when the settings change under the form', async () => {
+    const test = render();
+    type(screen.getByLabelText('Shift'), 'Malam');
+    act(() => test.store.setState({ settings: { shifts: named('Siang', 'Malam') } }));
+    expect(options()).toEqual(['Siang', 'Malam']);
+    expect((screen.getByLabelText('Shift') as HTMLSelectElement).value).toBe('Malam');
+    await act(async () => test.morning.open(ending(5000)));
+    expect(test.lookedUp()).toEqual(['Siang']);
+    act(() => test.store.setState({ settings: { shifts: named('Pagi', 'Sore') } }));
+    expect((screen.getByLabelText('Shift') as HTMLSelectElement).value).toBe('Pagi');
   });
 });

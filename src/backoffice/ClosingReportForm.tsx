@@ -4,9 +4,14 @@ import { useCashier, useCashierApp } from '../app/CashierAppContext';
 import { NeedsNetworkButton } from '../app/NeedsNetworkButton';
 import { actorName } from '../core/actor';
 import { getBusinessDateInfo } from '../core/calendar';
-import { calculatedEndingCash, type ClosingForm } from '../core/closing';
+import {
+  calculatedEndingCash,
+  closingShiftChoices,
+  closingShiftOf,
+  previousClosingShift,
+  type ClosingForm,
+} from '../core/closing';
 import { formatCurrency } from '../core/format';
-import { CLOSING_SHIFT_NAMES, type ClosingShiftName } from '../core/records';
 import type { SignedInUser } from '../protocol/account';
 import type { Clock } from '../platform/types';
 import { AmountInput } from '../ui/AmountInput';
@@ -40,18 +45,23 @@ export function ClosingReportForm() {
   const { platform } = useCashierApp();
   const deps = useBackofficeDeps();
   const user = useCashier((s) => s.user);
-  const [form, setForm] = useState(() => initialForm(platform.clock, user));
+  const shifts = useCashier((s) => s.settings?.shifts);
+  const [chosen, setForm] = useState(() => initialForm(platform.clock, user));
+  // Settings that arrive or change after the form opened may no longer hold the chosen shift.
+  const form = { ...chosen, shift: closingShiftOf(chosen.shift, shifts) };
+  const startsFromTyped = (shift: string) => previousClosingShift(shift, shifts) === null;
   const costs = useCostRows(deps);
   const ids = useRef(freshClosingIds());
   const setStartingCash = useCallback((startingCash: string) => setForm((f) => ({ ...f, startingCash })), []);
-  const morning = useMorningCash(deps, form.date, form.shift, setStartingCash);
+  const morning = useMorningCash(deps, form.date, form.shift, shifts, setStartingCash);
 
   const changeChoice = (field: 'date' | 'shift', value: string) => {
     setForm((f) => ({
       ...f,
+      shift: form.shift,
       [field]: value,
-      ...(field === 'shift' && value !== 'Sore' ? { startingCash: '' } : {}),
-      ...(field === 'date' && f.shift !== 'Sore' ? { startingCash: '' } : {}),
+      ...(field === 'shift' && startsFromTyped(value) ? { startingCash: '' } : {}),
+      ...(field === 'date' && startsFromTyped(form.shift) ? { startingCash: '' } : {}),
     }));
     morning.expect(field === 'shift' ? value : form.shift);
   };
@@ -92,12 +102,8 @@ export function ClosingReportForm() {
             />
           </Field>
           <Field label="Shift" htmlFor="c-shift">
-            <Select
-              id="c-shift"
-              value={form.shift}
-              onChange={(e) => changeChoice('shift', e.target.value as ClosingShiftName)}
-            >
-              {CLOSING_SHIFT_NAMES.map((s) => (
+            <Select id="c-shift" value={form.shift} onChange={(e) => changeChoice('shift', e.target.value)}>
+              {closingShiftChoices(shifts).map((s) => (
                 <option key={s}>{s}</option>
               ))}
             </Select>

@@ -27,13 +27,43 @@ export const CLOSING_FAILED = 'Gagal mengirim laporan. Coba lagi.';
 export const CLOSING_EMPTY = 'Isi minimal satu angka kas.';
 export const CLOSING_AGAIN = 'Laporan shift ini sudah ada. Kirim lagi?';
 
-/** The afternoon's starting cash: the ending cash of the day's newest morning closing, or null. */
-export async function lookupMorningCash(deps: Pick<BackofficeDeps, 'platform' | 'tenantPath'>, date: string) {
+/** What the starting-cash lookup says, of the shift it takes over from. */
+export interface StartingCashNotices {
+  notFound: string;
+  loaded: string;
+  failed: string;
+}
+
+const MORNING_NOTICES: StartingCashNotices = {
+  notFound: MORNING_NOT_FOUND,
+  loaded: MORNING_LOADED,
+  failed: MORNING_FAILED,
+};
+
+/** The morning's texts when the shift before is "Pagi"; else the same texts naming that shift. */
+export function startingCashNotices(previous: string): StartingCashNotices {
+  if (previous === 'Pagi') return MORNING_NOTICES;
+  return {
+    notFound: `Data closingan shift ${previous} tidak ditemukan untuk tanggal ini.`,
+    loaded: `Modal awal dari shift ${previous} berhasil dimuat.`,
+    failed: `Gagal mengambil data modal awal dari shift ${previous}.`,
+  };
+}
+
+/**
+ * A shift's starting cash: the ending cash of the day's newest closing of the shift before it
+ * (the morning's, for the afternoon), or null.
+ */
+export async function lookupMorningCash(
+  deps: Pick<BackofficeDeps, 'platform' | 'tenantPath'>,
+  date: string,
+  previousShift = 'Pagi',
+) {
   const result = await deps.platform.db.query({
     collection: closingsPath(deps.tenantPath),
     where: [
       { field: 'businessDate', op: '==', value: Timestamp.fromDate(closingMoment(date)) },
-      { field: 'shift', op: '==', value: 'Pagi' },
+      { field: 'shift', op: '==', value: previousShift },
     ],
   });
   const newest = newestClosing(withIds<{ createdAt?: unknown; calculatedEndingCash?: unknown }>(result));

@@ -1,45 +1,52 @@
 import { useEffect, useState } from 'react';
-import { formatCashText } from '../core/closing';
+import { formatCashText, previousClosingShift } from '../core/closing';
 import { log } from '../core/log';
 import type { BackofficeDeps } from './backofficeDeps';
-import { lookupMorningCash, MORNING_FAILED, MORNING_LOADED, MORNING_NOT_FOUND } from './closingReport';
+import { lookupMorningCash, startingCashNotices } from './closingReport';
 
 /**
- * The afternoon starts from the morning's ending cash: looked up whenever the date or the shift
- * turns to "Sore". `expect` is called with the shift a change leads to, so the field waits at once
- * rather than a render later.
+ * A shift that takes over from another starts from that shift's ending cash: the afternoon from the
+ * morning's, or, where the branch has its own shifts, each from the one before it. Looked up
+ * whenever the date or the shift changes to such a shift. `expect` is called with the shift a change
+ * leads to, so the field waits at once rather than a render later.
  */
 export function useMorningCash(
   deps: BackofficeDeps | null,
   date: string,
   shift: string,
+  settingsShifts: unknown,
   setStartingCash: (text: string) => void,
 ) {
   const [loading, setLoading] = useState(false);
+  const previous = previousClosingShift(shift, settingsShifts);
 
   useEffect(() => {
-    if (shift !== 'Sore' || !deps) return;
+    if (previous === null || !deps) return;
+    const notices = startingCashNotices(previous);
     let current = true;
-    lookupMorningCash(deps, date)
+    lookupMorningCash(deps, date, previous)
       .then((cash) => {
         if (!current) return;
         if (cash === null) {
           setStartingCash('');
-          deps.notify(MORNING_NOT_FOUND, true);
+          deps.notify(notices.notFound, true);
         } else {
           setStartingCash(formatCashText(cash));
-          deps.notify(MORNING_LOADED);
+          deps.notify(notices.loaded);
         }
       })
       .catch((error: unknown) => {
-        log.error('closing: morning closing lookup failed', error);
-        if (current) deps.notify(MORNING_FAILED, true);
+        log.error('closing: starting cash lookup failed', error);
+        if (current) deps.notify(notices.failed, true);
       })
       .finally(() => current && setLoading(false));
     return () => {
       current = false;
     };
-  }, [deps, date, shift, setStartingCash]);
+  }, [deps, date, previous, setStartingCash]);
 
-  return { loading, expect: (nextShift: string) => setLoading(nextShift === 'Sore') };
+  return {
+    loading,
+    expect: (nextShift: string) => setLoading(previousClosingShift(nextShift, settingsShifts) !== null),
+  };
 }

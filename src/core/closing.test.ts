@@ -3,8 +3,11 @@ import {
   calculatedEndingCash,
   closingDocuments,
   closingMoment,
+  closingShiftChoices,
+  closingShiftOf,
   formatCashText,
   newestClosing,
+  previousClosingShift,
   totalCosts,
   totalIncome,
   type ClosingForm,
@@ -150,5 +153,44 @@ describe('the stored closing', () => {
       2024, 4, 16, 0,
     ]);
     expect(closing.businessDate.toMillis()).toBe(moment.getTime());
+  });
+});
+
+describe('the shifts a closing closes', () => {
+  const own = ['Subuh', 'Siang', 'Larut'].map((name) => ({ name, startTime: '05:00', endTime: '11:00' }));
+
+  it.each([
+    ['no settings', undefined, ['Pagi', 'Sore', 'Malam']],
+    ['an empty list', [], ['Pagi', 'Sore', 'Malam']],
+    [
+      'a list of entries without a name',
+      [{ name: '' }, { startTime: '05:00' }, 'Pagi'],
+      ['Pagi', 'Sore', 'Malam'],
+    ],
+    ['not a list', { 0: { name: 'Siang' } }, ['Pagi', 'Sore', 'Malam']],
+    ['the branch’s own, in order, once each', [...own, own[0]], ['Subuh', 'Siang', 'Larut']],
+  ])('offers with %s: %j', (_what, shifts, choices) => {
+    expect(closingShiftChoices(shifts)).toEqual(choices);
+  });
+
+  it.each([
+    ['Sore', 'no own shifts', 'Pagi'],
+    ['Pagi', 'no own shifts', null],
+    ['Malam', 'no own shifts', null],
+    ['Subuh', 'own', null],
+    ['Siang', 'own', 'Subuh'],
+    ['Larut', 'own', 'Siang'],
+    ['Sore', 'own', null],
+  ])('starts %s (%s) from the closing of %s', (shift, shifts, previous) => {
+    expect(previousClosingShift(shift, shifts === 'own' ? own : undefined)).toBe(previous);
+  });
+
+  it.each([
+    ['Malam', 'no own shifts', 'Malam'],
+    ['Siang', 'own', 'Siang'],
+    ['Pagi', 'own', 'Subuh'],
+    ['Siang', 'no own shifts', 'Pagi'],
+  ])('keeps %s (%s) as %s', (chosen, shifts, shift) => {
+    expect(closingShiftOf(chosen, shifts === 'own' ? own : undefined)).toBe(shift);
   });
 });

@@ -1,11 +1,45 @@
 /* The shift closing: operating costs paid from the till, the takings, and the cash that should be
  * left in the drawer, which the next shift of the day starts from. */
 import { formatNumber, parseNumber } from './format';
-import type { ClosingShiftName } from './records';
+import { CLOSING_SHIFT_NAMES } from './records';
 import { readAmount, readDate } from './recordValues';
 import { Timestamp } from './timestamp';
 
 export const OPERATIONAL = 'Operasional';
+
+/** The names of the branch's own shifts (the settings' `shifts`), in order, once each; else null. */
+function configuredShiftNames(settingsShifts: unknown): string[] | null {
+  if (!Array.isArray(settingsShifts)) return null;
+  const names: string[] = [];
+  for (const entry of settingsShifts as unknown[]) {
+    const name = typeof entry === 'object' && entry !== null ? (entry as { name?: unknown }).name : undefined;
+    if (typeof name === 'string' && name !== '' && !names.includes(name)) names.push(name);
+  }
+  return names.length > 0 ? names : null;
+}
+
+/** The shifts a closing may close: the branch's own, or "Pagi", "Sore" and "Malam". */
+export function closingShiftChoices(settingsShifts: unknown): readonly string[] {
+  return configuredShiftNames(settingsShifts) ?? CLOSING_SHIFT_NAMES;
+}
+
+/** The chosen shift while it is one of the choices, else the first choice (the settings changed). */
+export function closingShiftOf(chosen: string, settingsShifts: unknown): string {
+  const choices = closingShiftChoices(settingsShifts);
+  return choices.includes(chosen) ? chosen : choices[0];
+}
+
+/**
+ * The shift whose closing of the same day the shift's starting cash comes from, or null when the
+ * shift starts from a cash figure typed in: "Sore" takes over from "Pagi"; where the branch has its
+ * own shifts, each takes over from the one before it in the settings' order, and the first from none.
+ */
+export function previousClosingShift(shift: string, settingsShifts: unknown): string | null {
+  const names = configuredShiftNames(settingsShifts);
+  if (!names) return shift === 'Sore' ? 'Pagi' : null;
+  const at = names.indexOf(shift);
+  return at > 0 ? names[at - 1] : null;
+}
 export const COST_PHOTO_FOLDER = 'operasional';
 
 export interface CostRow {
@@ -85,7 +119,8 @@ export function endingCashOf(closing: { calculatedEndingCash?: unknown }): numbe
 
 export interface ClosingForm extends ClosingAmounts {
   date: string;
-  shift: ClosingShiftName;
+  /** "Pagi", "Sore" or "Malam"; where the branch has its own shifts, one of their names. */
+  shift: string;
   employeeName: string;
   notes: string;
 }

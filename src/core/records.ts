@@ -415,7 +415,8 @@ export interface ClosingReport {
   /** Local midnight of the chosen day. */
   businessDate: TimestampLike;
   businessDateString: string;
-  shift: ClosingShiftName;
+  /** One of `CLOSING_SHIFT_NAMES`, or of the branch's own shifts where its settings have them. */
+  shift: string;
   employeeName: string;
   expenses: ClosingExpense[];
   /** Includes rows with an amount but no name, which are left out of `expenses`. */
