@@ -146,7 +146,7 @@ describe('the till against the local backend', () => {
 
     const chip = b.pos.billChip('Meja 7');
     await chip.waitFor({ timeout: 2000 });
-    expect(await chip.innerText()).toMatch(/Meja 7\s*2 item/);
+    expect(await chip.innerText()).toMatch(/^Meja 7\s*Rp\s52\.000 · \d\d\.\d\d\s*2 item$/);
     await chip.click();
     await b.pos.cartLines.nth(1).waitFor();
     expect(await chip.getAttribute('data-active')).toBe('true');
