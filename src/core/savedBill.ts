@@ -14,7 +14,8 @@ import {
   type WithId,
 } from './records';
 import { readDate } from './recordValues';
-import { cartSubtotal, discountValue, type TenderState } from './tender';
+import { NO_CHARGES, type ChargeRules } from './charges';
+import { tenderTotals, type TenderState } from './tender';
 import { capText, cappedLine, TEXT_LIMITS } from './textLimits';
 import { Timestamp } from './timestamp';
 
@@ -124,11 +125,15 @@ export function savedBillLineCount(bill: { cart?: unknown }): number {
   return Array.isArray(bill.cart) ? bill.cart.length : 0;
 }
 
-/** What the customer would pay for the bill as stored: its lines less its discount. */
-export function savedBillTotal(bill: Partial<Record<keyof SavedTransaction, unknown>>): number {
-  const { cart, discount, discountType } = tillFieldsOfBill(bill);
-  const subtotal = cartSubtotal(cart);
-  return subtotal - discountValue(subtotal, discount, discountType);
+/**
+ * What the customer would pay for the bill as stored, as the cart shows it once loaded: its lines
+ * less its discount, with the branch's service charge, tax and cash rounding.
+ */
+export function savedBillTotal(
+  bill: Partial<Record<keyof SavedTransaction, unknown>>,
+  rules: ChargeRules = NO_CHARGES,
+): number {
+  return tenderTotals({ ...tillFieldsOfBill(bill), receivedAmount: '' }, rules).total;
 }
 
 /** When the bill was last saved, or null when the stored time is missing or odd. */

@@ -76,6 +76,15 @@ describe('SavedBillsStrip', () => {
     expect(screen.getByTestId('saved-bill-figures').textContent).toBe(figures);
   });
 
+  it('counts the branch’s service charge and tax in the chip’s total, as the cart would', () => {
+    renderStrip({
+      deliveredBills: [bill('a', 'Meja 2', [line('x', 10)])],
+      settings: { serviceChargeRate: 5, taxRate: 10 },
+    });
+    // 10.000 + 5 % service = 10.500, taxed at 10 %: 11.550.
+    expect(screen.getByTestId('saved-bill-figures').textContent).toBe(`Rp${NBSP}11.550`);
+  });
+
   it('loads the tapped bill, and holds the chips still while a payment or a save runs', () => {
     const listed = bill('a', 'Meja 4', [line('x', 1)]);
     const { store } = renderStrip({ deliveredBills: [listed] });

@@ -1,6 +1,8 @@
 import { Save } from 'lucide-react';
+import { useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier } from '../app/CashierAppContext';
+import { chargeRulesOf, type ChargeRules } from '../core/charges';
 import { formatCurrency, formatTimeHM } from '../core/format';
 import { isListedSavedBill, savedBillLineCount, savedBillTime, savedBillTotal } from '../core/savedBill';
 import type { SavedTransaction, WithId } from '../core/records';
@@ -12,10 +14,13 @@ function BillChip({
   bill,
   active,
   disabled,
+  rules,
 }: {
   bill: WithId<SavedTransaction>;
   active: boolean;
   disabled: boolean;
+  /** The branch's charges, so the chip's total is the one the cart shows once the bill is loaded. */
+  rules: ChargeRules;
 }) {
   const loadSavedTransaction = useCashier((s) => s.loadSavedBill);
   const name = typeof bill.transactionName === 'string' ? bill.transactionName : '';
@@ -35,7 +40,7 @@ function BillChip({
     >
       <span className="max-w-40 truncate">{name}</span>
       <span data-testid="saved-bill-figures" className={active ? 'text-white/90' : 'text-gray-600'}>
-        {formatCurrency(savedBillTotal(bill))}
+        {formatCurrency(savedBillTotal(bill, rules))}
         {savedAt && ` · ${formatTimeHM(savedAt)}`}
       </span>
       <span
@@ -51,14 +56,16 @@ function BillChip({
 
 /** "Antrian & Simpanan": the online orders waiting to be taken, then the saved bills of the branch. */
 export function SavedBillsStrip() {
-  const { savedBills, activeBill, locked, ordersWaiting } = useCashier(
+  const { savedBills, settings, activeBill, locked, ordersWaiting } = useCashier(
     useShallow((s) => ({
       savedBills: selectSavedBills(s),
+      settings: s.settings,
       activeBill: tillSelectors.billId(s),
       locked: s.busy !== null,
       ordersWaiting: hasWaitingOrders(s),
     })),
   );
+  const rules = useMemo(() => chargeRulesOf(settings), [settings]);
   const bills = savedBills.filter(isListedSavedBill);
   const empty = !ordersWaiting && bills.length === 0;
   return (
@@ -70,7 +77,13 @@ export function SavedBillsStrip() {
       <div className="flex min-h-9 items-center gap-2 overflow-x-auto pb-1">
         <OrderChips />
         {bills.map((bill) => (
-          <BillChip key={bill.id} bill={bill} active={bill.id === activeBill} disabled={locked} />
+          <BillChip
+            key={bill.id}
+            bill={bill}
+            active={bill.id === activeBill}
+            disabled={locked}
+            rules={rules}
+          />
         ))}
         {empty && <p className="text-sm text-gray-600 italic">Tidak ada pesanan disimpan atau menunggu.</p>}
       </div>
