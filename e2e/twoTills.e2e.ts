@@ -147,4 +147,21 @@ describe('one bill on two tills, and a taken-over order in "Riwayat"', () => {
     expect(await orderRow.getByRole('button').allInnerTexts()).toEqual(['Cetak']);
     expect(await history.rows.filter({ hasText: 'Transaksi' }).count()).toBe(0);
   });
+
+  it('tells a till holding a bill at once when the other till pays it, keeping its lines', async () => {
+    const a = await till();
+    const b = await till();
+    await park(a.pos, 'Meja 8', 'Soto Ayam');
+    await b.pos.billChip('Meja 8').waitFor();
+    await load(a.pos, 'Meja 8', 1);
+    await load(b.pos, 'Meja 8', 1);
+    await b.pos.choosePaymentMethod('QRIS');
+    await b.pos.pay();
+    await b.pos.resultDialog.waitFor();
+
+    // No tap on till A: the notice comes with the list that no longer holds the bill.
+    await a.pos.noticeSays('Bill ini sudah dibayar atau dihapus di perangkat lain.');
+    expect(await a.pos.billChip('Meja 8').count()).toBe(0);
+    expect(await a.pos.cartLines.count()).toBe(1);
+  });
 });
