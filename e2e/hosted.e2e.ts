@@ -109,6 +109,24 @@ const hostedWalks = (emulators: HostedEmulators) => () => {
     expect(plain(stored[0].fields.cashierName)).toBe(DEMO_CASHIER);
   });
 
+  it('"Riwayat" reads an earlier business day when it is picked, and today\'s live list again after', async () => {
+    const { page, shell } = await till(PHONE);
+    await shell.go('Riwayat');
+    await page.getByRole('heading', { level: 1, name: 'Riwayat Transaksi Hari Ini' }).waitFor();
+    // The business day (from 05:00 in Jakarta) before today's.
+    const yesterday = new Date(Date.now() + 2 * 3_600_000 - 24 * 3_600_000).toISOString().slice(0, 10);
+    await page.getByLabel('Hari').fill(yesterday);
+    await page.getByText('Tidak ada transaksi pada hari itu.').waitFor();
+    await page.getByLabel('Hari').fill(
+      await page
+        .getByLabel('Hari')
+        .getAttribute('max')
+        .then((d) => d!),
+    );
+    await page.getByRole('heading', { level: 1, name: 'Riwayat Transaksi Hari Ini' }).waitFor();
+    await page.getByTestId('history-row').first().waitFor();
+  });
+
   it('two tills paying at the same moment get two different queue numbers', async () => {
     const a = await till();
     const b = await till(PHONE, DEMO_OWNER);
