@@ -430,6 +430,18 @@ describe('an earlier business day in Riwayat', () => {
     expect(screen.getByTestId('day-total').textContent).toBe('Rp\u00a057.000');
   });
 
+  it('says "Tidak ada koneksi" for an earlier day while the link is down, and shows the day once it answers', () => {
+    const { live, pick, store } = renderDay();
+    act(() => store.setState({ linkUp: false }));
+    pick('2024-05-14');
+    expect(screen.getByText('Tidak ada koneksi')).toBeTruthy();
+    expect(screen.queryByText('Memuat transaksi…')).toBeNull();
+    act(() => store.setState({ linkUp: true }));
+    expect(screen.getByText('Memuat transaksi…')).toBeTruthy();
+    live.deliver('transactions', []);
+    expect(screen.getByText('Tidak ada transaksi pada hari itu.')).toBeTruthy();
+  });
+
   it('offers no take-over of an earlier day’s taken order', () => {
     const { live, pick } = renderDay();
     pick('2024-05-15');

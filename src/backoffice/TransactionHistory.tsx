@@ -2,6 +2,7 @@ import { ClipboardList, MessageCircle, Printer, RefreshCw } from 'lucide-react';
 import { memo, useCallback, useId, useMemo, useState, type CSSProperties } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier, useCashierApp } from '../app/CashierAppContext';
+import { NO_CONNECTION } from '../app/linkSlice';
 import { chargeRulesOf } from '../core/charges';
 import {
   dayMoney,
@@ -333,6 +334,8 @@ export default function TransactionHistory() {
         <div>
           {shown.status === 'loading' ? (
             <p className="p-6 text-center text-sm text-gray-500">Memuat transaksi…</p>
+          ) : shown.status === 'offline' ? (
+            <p className="p-6 text-center text-sm text-gray-600">{NO_CONNECTION}</p>
           ) : shown.status === 'error' ? (
             <p className="p-6 text-center text-sm text-red-700">Gagal memuat transaksi.</p>
           ) : rows.length === 0 ? (

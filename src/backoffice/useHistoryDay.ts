@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 import { useCashier } from '../app/CashierAppContext';
+import { useLinkUp } from '../app/useLinkUp';
 import { useLiveQuery } from '../app/useLiveQuery';
 import { transactionsPath, type TransactionsDocument, type WithId } from '../core/records';
 import { readDate } from '../core/recordValues';
@@ -11,7 +12,7 @@ type Entry = WithId<TransactionsDocument>;
 
 export type HistoryDay =
   | { status: 'ready'; transactions: Entry[] }
-  | { status: 'loading' | 'error'; transactions: readonly Entry[] };
+  | { status: 'loading' | 'error' | 'offline'; transactions: readonly Entry[] };
 
 const NONE: readonly Entry[] = [];
 
@@ -25,7 +26,7 @@ function readDay(result: QueryResult): Entry[] {
 /**
  * The list "Riwayat" shows: today's live list when `day` is null (or today), else that business
  * day's documents, read while the day is shown. One equality filter on `businessDateString`, which
- * the database's own single-field index serves.
+ * the database's own single-field index serves. Without the link and before an answer, `offline`.
  */
 export function useHistoryDay(day: string | null, today: string): HistoryDay {
   const live = useCashier(selectDailyTransactions);
@@ -42,8 +43,10 @@ export function useHistoryDay(day: string | null, today: string): HistoryDay {
     [earlier, tenantPath],
   );
   const read = useLiveQuery(query, readDay);
+  const linkUp = useLinkUp();
   if (!earlier) return { status: 'ready', transactions: live };
-  return read.status === 'ready'
-    ? { status: 'ready', transactions: read.data }
-    : { status: read.status, transactions: NONE };
+  if (read.status === 'ready') return { status: 'ready', transactions: read.data };
+  // An earlier day is not kept on the device: without the link there is nothing to wait for.
+  if (read.status === 'loading' && !linkUp) return { status: 'offline', transactions: NONE };
+  return { status: read.status, transactions: NONE };
 }
