@@ -360,3 +360,5 @@ export function createLiveQueries(store: DocStore, minIntervalMs = MIN_REFRESH_I
     },
   };
 }
+
+export type LiveQueries = ReturnType<typeof createLiveQueries>;
