@@ -266,6 +266,10 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   const hosts = allowedHosts(options.host ?? '127.0.0.1', options.allowedHosts);
   const server = http.createServer((req, res) => {
     for (const [name, value] of Object.entries(PROTECTIVE_HEADERS)) res.setHeader(name, value);
+    if (req.headers.host === undefined) {
+      sendJson(res, 400, { error: { code: 'invalid-argument', message: 'A Host header is required' } });
+      return;
+    }
     if (!hostAllowed(req, hosts)) {
       sendJson(res, 421, { error: { code: 'permission-denied', message: 'Unknown host' } });
       return;
@@ -292,6 +296,10 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   server.on('upgrade', (req, socket, head) => {
     if (new URL(req.url ?? '/', 'http://localhost').pathname !== '/api/ws') {
       socket.destroy();
+      return;
+    }
+    if (req.headers.host === undefined) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
     if (!hostAllowed(req, hosts) || !originAllowed(req)) {
