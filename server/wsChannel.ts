@@ -195,9 +195,15 @@ export function attachChannel(socket: WebSocket, deps: ChannelDeps): Channel {
   let countedAs: string | null = null;
 
   // A client that stops reading would have the server hold everything sent to it.
-  const sendText = (text: string | Buffer) => {
+  const sendText = (text: string | Buffer, rest?: Buffer) => {
     if (socket.readyState !== socket.OPEN) return;
-    socket.send(text, { binary: false });
+    if (rest) {
+      // Nothing else can go out between the two fragments: both are queued here, at once.
+      socket.send(text, { binary: false, fin: false });
+      socket.send(rest, { binary: false, fin: true });
+    } else {
+      socket.send(text, { binary: false });
+    }
     link.sent();
   };
   const send = (frame: ServerFrame) => sendText(JSON.stringify(frame));

@@ -152,6 +152,8 @@ describe('live queries over a store, looked at one commit at a time', () => {
         store.commit(writes),
         writes.map((w) => w.path),
       );
+    /** The shared fragments sent, in order. */
+    const rests: Buffer[] = [];
     const watch = (query: QuerySpec, sid = 'w') => {
       const shown: { result: Array<{ path: string; version: number }>; broken: boolean } = {
         result: [],
@@ -161,8 +163,10 @@ describe('live queries over a store, looked at one commit at a time', () => {
         sid,
         authorize: () => undefined,
         fail: () => (shown.broken = true),
-        send: (text) => {
-          const m = JSON.parse(text.toString()) as Record<string, unknown>;
+        send: (text, rest) => {
+          if (rest) rests.push(rest);
+          const whole = rest ? Buffer.concat([Buffer.from(text), rest]) : text;
+          const m = JSON.parse(whole.toString()) as Record<string, unknown>;
           if (m.t === 'snap') shown.result = m.docs as typeof shown.result;
           else {
             const next = applyChanges(shown.result, m as unknown as LiveChanges<(typeof shown.result)[0]>);
@@ -175,7 +179,7 @@ describe('live queries over a store, looked at one commit at a time', () => {
       return { shown, stop, paths };
     };
     const fresh = (query: QuerySpec) => store.query(query).map((d) => ({ path: d.path, version: d.version }));
-    return { store, live, commit, watch, fresh };
+    return { store, live, commit, watch, fresh, rests };
   }
   const looked = () => new Promise((r) => setImmediate(() => setImmediate(r)));
 
@@ -234,6 +238,35 @@ describe('live queries over a store, looked at one commit at a time', () => {
     expect(runs).toHaveBeenCalledTimes(1);
     expect(paths()).toEqual(fresh(query));
     runs.mockRestore();
+  });
+
+  it('send a large result and its changes to watchers under other subscription ids as one shared fragment', async () => {
+    const { commit, watch, fresh, rests } = setup();
+    const note = 'x'.repeat(1000);
+    commit(
+      Array.from({ length: 40 }, (_, i) => ({ kind: 'set', path: `${col}/s${i}`, data: { total: i, note } })),
+    );
+    const query: QuerySpec = { collection: col };
+    const a = watch(query, 'a');
+    const b = watch(query, 'b');
+    expect(rests).toHaveLength(2);
+    expect(rests[1]).toBe(rests[0]);
+    commit(
+      Array.from({ length: 20 }, (_, i) => ({
+        kind: 'set',
+        path: `${col}/s${i}`,
+        data: { total: -i, note },
+      })),
+    );
+    await looked();
+    expect(rests).toHaveLength(4);
+    expect(rests[3]).toBe(rests[2]);
+    for (const w of [a, b]) expect(w.paths()).toEqual(fresh(query));
+    // A small change goes whole, in one message per subscription id.
+    commit([{ kind: 'set', path: `${col}/s39`, data: { total: 1 } }]);
+    await looked();
+    expect(rests).toHaveLength(4);
+    for (const w of [a, b]) expect(w.paths()).toEqual(fresh(query));
   });
 
   it('share one copy of each document among the results holding it, and let go of it once none does', () => {

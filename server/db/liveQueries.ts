@@ -12,8 +12,12 @@ export interface Watcher {
   sid: string;
   /** Throws when the client may no longer run the query; the watch then ends with that error. */
   authorize(): void;
-  /** One JSON message; a Buffer holds its UTF-8 text. */
-  send(text: string | Buffer): void;
+  /**
+   * One JSON message; a Buffer holds its UTF-8 text. With `rest`, `text` is the message's start
+   * and `rest` the remainder, the same Buffer for every watcher of the query: it goes out as a
+   * second fragment of the message, so that sockets still holding it share one copy.
+   */
+  send(text: string | Buffer, rest?: Buffer): void;
   fail(error: DbError): void;
 }
 
@@ -27,11 +31,11 @@ interface SharedQuery {
   /** Documents written since the last look, or 'all' when the whole query must run again. */
   pending: Set<string> | 'all';
   /**
-   * The last whole result sent, for the next watcher asking under the same subscription id. Held
-   * weakly: it lives on while a socket still has it to send (one that does not read), and a
-   * hundred such sockets then share one copy.
+   * The documents of the last whole result sent, as the rest of a snap message after its
+   * subscription id. Held weakly: it lives on while a socket still has it to send (one that does
+   * not read), and a hundred such sockets then share one copy.
    */
-  snap: { sid: string; message: WeakRef<Buffer> } | null;
+  snap: WeakRef<Buffer> | null;
 }
 
 /** A document as some live results hold it, with its wire text; `refs`: results holding it. */
@@ -67,6 +71,9 @@ export const MIN_REFRESH_INTERVAL_MS = 32;
  * the next turn of the event loop, so that commits and requests of other devices go in between.
  */
 export const REFRESH_SLICE_MS = 8;
+
+/** A message body at least this long goes out as a fragment shared by all watchers of a query. */
+export const SHARED_FRAGMENT_BYTES = 16 * 1024;
 
 /** Changes to these decide who may read what, so every watch checks its access again. */
 const decidesAccess = (collection: string) => collection === 'cafes' || collection.endsWith('/cashiers');
@@ -254,13 +261,19 @@ export function createLiveQueries(store: DocStore, minIntervalMs = MIN_REFRESH_I
     shared.snap = null;
     const changed = changes.changed.map((c) => `{"index":${c.index},"doc":${textOf(c.doc)}}`);
     const body = `"removed":${JSON.stringify(changes.removed)},"changed":[${changed.join(',')}],"size":${docs.length}}`;
+    const head = (sid: string) => `{"t":"changes","sid":${JSON.stringify(sid)},`;
+    if (body.length >= SHARED_FRAGMENT_BYTES) {
+      const rest = Buffer.from(body);
+      for (const w of shared.watchers) w.send(head(w.sid), rest);
+      return;
+    }
     // Devices open their live queries in the same order, so their watchers mostly share a
     // subscription id too: the message is then encoded once for all of them, not once per socket.
     const messages = new Map<string, Buffer>();
     for (const w of shared.watchers) {
       let message = messages.get(w.sid);
       if (!message) {
-        message = Buffer.from(`{"t":"changes","sid":${JSON.stringify(w.sid)},${body}`);
+        message = Buffer.from(head(w.sid) + body);
         messages.set(w.sid, message);
       }
       w.send(message);
@@ -325,13 +338,18 @@ export function createLiveQueries(store: DocStore, minIntervalMs = MIN_REFRESH_I
       }
       const own = shared;
       own.watchers.add(watcher);
-      let snap = own.snap?.sid === watcher.sid ? own.snap.message.deref() : undefined;
-      if (!snap) {
+      const head = `{"t":"snap","sid":${JSON.stringify(watcher.sid)},"docs":[`;
+      let rest = own.snap?.deref();
+      if (!rest) {
         const docs = own.docs.map(textOf).join(',');
-        snap = Buffer.from(`{"t":"snap","sid":${JSON.stringify(watcher.sid)},"docs":[${docs}]}`);
-        own.snap = { sid: watcher.sid, message: new WeakRef(snap) };
+        if (docs.length < SHARED_FRAGMENT_BYTES) {
+          watcher.send(`${head}${docs}]}`);
+        } else {
+          rest = Buffer.from(`${docs}]}`);
+          own.snap = new WeakRef(rest);
+        }
       }
-      watcher.send(snap);
+      if (rest) watcher.send(head, rest);
       return () => {
         if (queries.get(key) === own) remove(own, watcher);
       };
