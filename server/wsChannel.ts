@@ -289,6 +289,8 @@ export function attachChannel(socket: WebSocket, deps: ChannelDeps): Channel {
       if (!countAs(next)) {
         send({ t: 'error', code: 'resource-exhausted', message: 'Too many connections of this account' });
         socket.close(TRY_AGAIN_LATER, 'Too many connections of this account');
+        // A client that does not answer the close keeps its place of the address no longer.
+        setTimeout(() => socket.terminate(), 1000).unref();
         return;
       }
       user = next;
