@@ -6,6 +6,8 @@ import path from 'node:path';
 export interface RunningServer {
   url: string;
   dataDir: string;
+  /** The server's process id (the bench reads its memory). */
+  pid: number;
   /** Ends the server; the data folder goes too unless it was handed in. */
   stop(): Promise<void>;
   /** Ends the process at once, as a power cut would; the data folder stays. */
@@ -65,6 +67,7 @@ export async function startServer(
   return {
     url,
     dataDir,
+    pid: child.pid!,
     async stop() {
       await end('SIGTERM');
       if (ownData) fs.rmSync(dataDir, { recursive: true, force: true });

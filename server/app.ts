@@ -11,14 +11,14 @@ import { createFileStore, tenantPathOfObject, validateObjectPath } from './files
 import { startIdleCheckpoints } from './db/checkpoints';
 import { createCommitQueue } from './db/commitQueue';
 import { resolveLimits, type ServerLimits } from './limits';
-import { createLiveQueries } from './db/liveQueries';
+import { createLiveQueries, type LiveQueries } from './db/liveQueries';
 import { createReadLeases, LEASE_MS } from './db/readLeases';
 import { createRules, type Rules } from './auth/rules';
 import { createCashierAccounts } from './auth/cashierAccounts';
 import { openSqlite, type Sqlite } from './db/sqlite';
 import { serveStatic } from './files/staticFiles';
 import { closeAfterAnswer } from './files/uploadForm';
-import { attachChannel, type Channel } from './wsChannel';
+import { attachChannel, createChannelHub, type Channel, type ChannelHub } from './wsChannel';
 import { allowedHosts, hostAllowed, isJsonBody, originAllowed, PROTECTIVE_HEADERS } from './httpGuards';
 import { HttpError, refusalOf } from './httpErrors';
 
@@ -54,6 +54,8 @@ export interface RunningApp {
   sqlite: Sqlite;
   store: DocStore;
   accounts: Accounts;
+  /** What the open channels hold now: sockets, live queries, bytes waiting, and the shared results. */
+  channelCounts(): ReturnType<ChannelHub['counts']> & { live: ReturnType<LiveQueries['count']> };
   close(): Promise<void>;
 }
 
@@ -264,6 +266,10 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   const hosts = allowedHosts(options.host ?? '127.0.0.1', options.allowedHosts);
   const server = http.createServer((req, res) => {
     for (const [name, value] of Object.entries(PROTECTIVE_HEADERS)) res.setHeader(name, value);
+    if (req.headers.host === undefined) {
+      sendJson(res, 400, { error: { code: 'invalid-argument', message: 'A Host header is required' } });
+      return;
+    }
     if (!hostAllowed(req, hosts)) {
       sendJson(res, 421, { error: { code: 'permission-denied', message: 'Unknown host' } });
       return;
@@ -285,18 +291,30 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes });
   const channels = new Map<WebSocket, Channel>();
+  const hub = createChannelHub(limits);
   const answered = new WeakSet<WebSocket>();
   server.on('upgrade', (req, socket, head) => {
     if (new URL(req.url ?? '/', 'http://localhost').pathname !== '/api/ws') {
       socket.destroy();
       return;
     }
+    if (req.headers.host === undefined) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     if (!hostAllowed(req, hosts) || !originAllowed(req)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    const address = clientAddress(req);
+    if (!hub.admitsSocketFrom(address)) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     wss.handleUpgrade(req, socket, head, (ws) => {
       const channel = attachChannel(ws, {
+        hub,
+        address,
         store,
         rules,
         live,
@@ -334,8 +352,10 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   heartbeat.unref();
 
   // Sign-out elsewhere, a password set by the admin command and expiry end open channels too.
+  // Once a second too: what waits for devices that do not read.
   const sessionCheck = setInterval(() => {
     for (const c of channels.values()) c.checkSession();
+    hub.sweep();
   }, limits.sessionCheckMs);
   sessionCheck.unref();
 
@@ -370,6 +390,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     sqlite,
     store,
     accounts,
+    channelCounts: () => ({ ...hub.counts(), live: live.count() }),
     async close() {
       clearInterval(poll);
       clearInterval(heartbeat);

@@ -36,7 +36,7 @@ export interface ChannelState {
   /** The channel's account now: a later hello or an ended session changes it. */
   currentUser(): SignedInUser | null;
   send(frame: ServerFrame): void;
-  sendText(text: string | Buffer): void;
+  sendText(text: string | Buffer, rest?: Buffer): void;
 }
 
 export interface Request<K extends Op = Op> {

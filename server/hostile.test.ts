@@ -1,10 +1,11 @@
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { allowedHosts } from './httpGuards';
 import { rawClient } from './rawClient';
-import { startTestBackend, TEST_TENANT, type TestBackend } from './testBackend';
+import { startTestBackend, TEST_OWNER, TEST_TENANT, type TestBackend } from './testBackend';
 import type { QueryResult } from '../src/protocol/documents';
 
 describe('the server under bad input and dropped links', () => {
@@ -358,11 +359,46 @@ describe('requests from another site or under another name', () => {
     ['another port of this machine', { origin: 'http://127.0.0.1:1' }, 403],
     ['an opaque origin', { origin: 'null' }, 403],
     ['another name for this machine', { host: 'evil.example' }, 403],
+    ['the app’s own page at localhost', { host: 'localhost:PORT', origin: 'http://localhost:PORT' }, 101],
+    ['the app’s page at an https origin', { host: 'kasir.lokal', origin: 'https://kasir.lokal' }, 101],
+    [
+      'the app’s page at an https origin, its port named',
+      { host: 'kasir.lokal:443', origin: 'https://kasir.lokal' },
+      101,
+    ],
+    ['another site’s https origin', { host: 'kasir.lokal', origin: 'https://evil.example' }, 403],
+    ['http under the https name', { host: 'kasir.lokal:443', origin: 'http://kasir.lokal' }, 403],
   ])('opens a WebSocket from %s: %s', async (_, headers, status) => {
     const given = Object.fromEntries(
-      Object.entries(headers).map(([k, v]) => [k, v.replace('ORIGIN', `http://${host}`)]),
+      Object.entries(headers).map(([k, v]) => [
+        k,
+        v.replace('ORIGIN', `http://${host}`).replace('PORT', port()),
+      ]),
     );
     expect(await upgradeStatus(backend.url, given)).toBe(status);
+  });
+
+  it.each([
+    ['HTTP/1.1', 'GET /api/health HTTP/1.1'],
+    ['HTTP/1.0', 'GET /api/health HTTP/1.0'],
+    [
+      'a WebSocket upgrade',
+      'GET /api/ws HTTP/1.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+    ],
+  ])('answers a request without a Host header with 400 (%s) and keeps serving', async (_, head) => {
+    const answer = await new Promise<string>((resolve, reject) => {
+      const link = net.connect(Number(port()), '127.0.0.1', () => link.write(`${head}\r\n\r\n`));
+      let text = '';
+      link.on('data', (chunk) => (text += chunk.toString()));
+      link.on('end', () => resolve(text));
+      link.on('close', () => resolve(text));
+      link.on('error', reject);
+      link.setTimeout(2000, () => link.destroy());
+    });
+    expect(answer).toMatch(/^HTTP\/1\.[01] 400 /);
+    const device = await backend.device(TEST_OWNER);
+    await device.db.set(`${TEST_TENANT}/transactions/after-${head.length}`, { total: 18000 });
+    expect(backend.app.store.get(`${TEST_TENANT}/transactions/after-${head.length}`)).not.toBeNull();
   });
 
   it('sends its protective headers with the app and with every answer', async () => {

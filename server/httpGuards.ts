@@ -64,15 +64,21 @@ export function hostAllowed(req: http.IncomingMessage, hosts: Set<string>): bool
   return typeof host === 'string' && hosts.has(hostName(host));
 }
 
-/** A WebSocket from the app's own page, or from a client that sends no Origin (the phone app, scripts). */
+/**
+ * A WebSocket from the app's own page, or from a client that sends no Origin (the phone app,
+ * scripts). Behind a TLS proxy the page's origin is https while the Host the proxy passes on may
+ * name the default port or not.
+ */
 export function originAllowed(req: http.IncomingMessage): boolean {
   const origin = req.headers.origin;
   if (origin === undefined) return true;
   try {
     const url = new URL(origin);
-    return (
-      (url.protocol === 'http:' || url.protocol === 'https:') && url.host === req.headers.host?.toLowerCase()
-    );
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+    const given = req.headers.host ?? '';
+    if (/[@/\\?#]/.test(given)) return false;
+    const host = new URL(`${url.protocol}//${given}`);
+    return url.host === host.host;
   } catch {
     return false;
   }

@@ -81,6 +81,32 @@ describe('read leases of a device that went away', () => {
   });
 });
 
+describe('an account’s waiting transaction reads', () => {
+  it('count down again after 200 contended reads, however each ended', async () => {
+    const leases = createReadLeases(60_000, { maxWaitMs: 20, perDocument: 256, perAccount: 4 });
+    const counter = 'counters/day';
+    // Each round the holder holds the counter and four reads of the account wait for it; they end
+    // granted in turn, after their wait, or dropped with their device.
+    for (let round = 0; round < 50; round++) {
+      leases.acquire(counter, 'holder:tx');
+      const reads = [0, 1, 2, 3].map((i) => leases.acquire(counter, `d${round}:${i}`, 'kasir'));
+      const ends = round % 3;
+      if (ends === 0) leases.releaseAll('holder:tx');
+      if (ends === 2) leases.releasePrefix(`d${round}:`);
+      await Promise.allSettled(reads);
+      for (let i = 0; i < 4; i++) leases.releaseAll(`d${round}:${i}`);
+      leases.releaseAll('holder:tx');
+    }
+    leases.acquire(counter, 'holder:last');
+    const four = [0, 1, 2, 3].map((i) => leases.acquire(counter, `last:${i}`, 'kasir'));
+    expect(four.every((r) => r instanceof Promise)).toBe(true);
+    expect(() => leases.acquire(counter, 'last:4', 'kasir')).toThrow(
+      expect.objectContaining({ code: 'resource-exhausted' }),
+    );
+    await Promise.allSettled(four);
+  });
+});
+
 describe('what one device may cost the server', () => {
   let backend: TestBackend;
   afterEach(() => backend.close());

@@ -15,10 +15,24 @@ export interface ServerLimits {
   maxMessageBytes: number;
   /** Live queries one device may have open at once. */
   maxLiveQueriesPerSocket: number;
+  /** Live queries open at once over all devices of one account, and over all from one address. */
+  maxLiveQueriesPerAccount: number;
+  maxLiveQueriesPerAddress: number;
+  /** Open WebSockets of one account, and from one client address (signed in or not). */
+  maxSocketsPerAccount: number;
+  maxSocketsPerAddress: number;
+  /** How long a WebSocket may stay open without a hello that signs it in; then it is closed. */
+  helloTimeoutMs: number;
   /** Body of a JSON request over HTTP (sign-in). */
   maxJsonBodyBytes: number;
   /** Bytes waiting to go out to one device; past this the device is dropped as not reading. */
   maxBufferedBytes: number;
+  /**
+   * Bytes waiting to go out to all devices together. Past this, devices that have had something
+   * waiting for longer than `unreadGraceMs` are dropped, the longest waiting first.
+   */
+  maxBufferedBytesTotal: number;
+  unreadGraceMs: number;
   /** Interval of the ping that finds half-open links; no pong by the next ping ends the link. */
   heartbeatMs: number;
   /** How often open channels check that their session still stands (sign-out, new password, expiry). */
@@ -54,8 +68,17 @@ export interface ServerLimits {
 export const DEFAULT_LIMITS: ServerLimits = {
   maxMessageBytes: MAX_MESSAGE_BYTES,
   maxLiveQueriesPerSocket: 200,
+  // A till opens a dozen or so live queries; a café’s tablets share one account and, behind a
+  // proxy, one address.
+  maxLiveQueriesPerAccount: 1000,
+  maxLiveQueriesPerAddress: 2000,
+  maxSocketsPerAccount: 64,
+  maxSocketsPerAddress: 128,
+  helloTimeoutMs: 10_000,
   maxJsonBodyBytes: 64 * 1024,
   maxBufferedBytes: 16 * 1024 * 1024,
+  maxBufferedBytesTotal: 256 * 1024 * 1024,
+  unreadGraceMs: 2000,
   heartbeatMs: 20_000,
   sessionCheckMs: 1000,
   maxQueuedReadsPerSocket: 32,

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { QueryResult, QuerySpec } from '../../src/protocol/documents';
+import { applyChanges, type LiveChanges } from '../../src/protocol/liveChanges';
 import { rawClient } from '../rawClient';
+import { createDocStore, type WriteOp } from './docStore';
+import { createLiveQueries } from './liveQueries';
+import { openSqlite } from './sqlite';
 import { startTestBackend, TEST_OWNER, TEST_PASSWORD, TEST_TENANT, type TestBackend } from '../testBackend';
 
 const settle = () => new Promise((r) => setTimeout(r, 150));
@@ -134,4 +138,145 @@ describe('live queries on the server', () => {
       }
     },
   );
+});
+
+describe('live queries over a store, looked at one commit at a time', () => {
+  const col = 'cafes/C1/branches/B1/transactions';
+
+  /** A store, its live queries, and a watcher that rebuilds each result from what it is sent. */
+  function setup() {
+    const store = createDocStore(openSqlite(':memory:'));
+    const live = createLiveQueries(store, 0);
+    const commit = (writes: WriteOp[]) =>
+      live.changed(
+        store.commit(writes),
+        writes.map((w) => w.path),
+      );
+    /** The shared fragments sent, in order. */
+    const rests: Buffer[] = [];
+    const watch = (query: QuerySpec, sid = 'w') => {
+      const shown: { result: Array<{ path: string; version: number }>; broken: boolean } = {
+        result: [],
+        broken: false,
+      };
+      const stop = live.add(query, {
+        sid,
+        authorize: () => undefined,
+        fail: () => (shown.broken = true),
+        send: (text, rest) => {
+          if (rest) rests.push(rest);
+          const whole = rest ? Buffer.concat([Buffer.from(text), rest]) : text;
+          const m = JSON.parse(whole.toString()) as Record<string, unknown>;
+          if (m.t === 'snap') shown.result = m.docs as typeof shown.result;
+          else {
+            const next = applyChanges(shown.result, m as unknown as LiveChanges<(typeof shown.result)[0]>);
+            if (next) shown.result = next;
+            else shown.broken = true;
+          }
+        },
+      });
+      const paths = () => shown.result.map((d) => ({ path: d.path, version: d.version }));
+      return { shown, stop, paths };
+    };
+    const fresh = (query: QuerySpec) => store.query(query).map((d) => ({ path: d.path, version: d.version }));
+    return { store, live, commit, watch, fresh, rests };
+  }
+  const looked = () => new Promise((r) => setImmediate(() => setImmediate(r)));
+
+  it.each<[string, Omit<QuerySpec, 'collection'>]>([
+    ['newest first', { orderBy: [{ field: 'total', direction: 'desc' }], limit: 3 }],
+    ['oldest first', { orderBy: [{ field: 'total', direction: 'asc' }], limit: 4 }],
+    ['in path order', { limit: 2 }],
+    [
+      'filtered',
+      {
+        where: [{ field: 'status', op: '==', value: 'baru' }],
+        orderBy: [{ field: 'total', direction: 'asc' }],
+        limit: 3,
+      },
+    ],
+    ['by a range', { where: [{ field: 'total', op: '>=', value: 4 }], limit: 3 }],
+    ['a window of one', { orderBy: [{ field: 'total', direction: 'desc' }], limit: 1 }],
+  ])('rebuild on the watcher, after every commit, what a fresh query reads: %s', async (_name, rest) => {
+    const { commit, watch, fresh } = setup();
+    const query = { collection: col, ...rest };
+    const { shown, paths } = watch(query);
+    // A fixed walk of sets, updates, deletes and batches over a few documents.
+    let seed = 7;
+    const random = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
+    const ids = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'];
+    for (let step = 0; step < 300; step++) {
+      const writes: WriteOp[] = Array.from({ length: 1 + random(3) }, () => {
+        const path = `${col}/${ids[random(ids.length)]}`;
+        return random(5) === 0
+          ? { kind: 'delete', path }
+          : { kind: 'set', path, data: { total: random(10), status: random(2) ? 'baru' : 'selesai' } };
+      });
+      commit(writes);
+      await looked();
+      expect(shown.broken).toBe(false);
+      expect(paths()).toEqual(fresh(query));
+    }
+  });
+
+  it('take a sale into a full window without running the query again, and run it when one leaves', async () => {
+    const { store, commit, watch, fresh } = setup();
+    const query: QuerySpec = { collection: col, orderBy: [{ field: 'total', direction: 'desc' }], limit: 5 };
+    commit(Array.from({ length: 20 }, (_, i) => ({ kind: 'set', path: `${col}/s${i}`, data: { total: i } })));
+    const { paths } = watch(query);
+    const runs = vi.spyOn(store, 'query');
+    // A new biggest sale comes in on top; one below the window changes nothing shown.
+    commit([{ kind: 'set', path: `${col}/new`, data: { total: 100 } }]);
+    commit([{ kind: 'set', path: `${col}/small`, data: { total: -1 } }]);
+    await looked();
+    expect(runs).not.toHaveBeenCalled();
+    expect(paths()).toEqual(fresh(query));
+    runs.mockClear();
+    // Once a sale in the window is deleted, the next one below must come in.
+    commit([{ kind: 'delete', path: `${col}/new` }]);
+    await looked();
+    expect(runs).toHaveBeenCalledTimes(1);
+    expect(paths()).toEqual(fresh(query));
+    runs.mockRestore();
+  });
+
+  it('send a large result and its changes to watchers under other subscription ids as one shared fragment', async () => {
+    const { commit, watch, fresh, rests } = setup();
+    const note = 'x'.repeat(1000);
+    commit(
+      Array.from({ length: 40 }, (_, i) => ({ kind: 'set', path: `${col}/s${i}`, data: { total: i, note } })),
+    );
+    const query: QuerySpec = { collection: col };
+    const a = watch(query, 'a');
+    const b = watch(query, 'b');
+    expect(rests).toHaveLength(2);
+    expect(rests[1]).toBe(rests[0]);
+    commit(
+      Array.from({ length: 20 }, (_, i) => ({
+        kind: 'set',
+        path: `${col}/s${i}`,
+        data: { total: -i, note },
+      })),
+    );
+    await looked();
+    expect(rests).toHaveLength(4);
+    expect(rests[3]).toBe(rests[2]);
+    for (const w of [a, b]) expect(w.paths()).toEqual(fresh(query));
+    // A small change goes whole, in one message per subscription id.
+    commit([{ kind: 'set', path: `${col}/s39`, data: { total: 1 } }]);
+    await looked();
+    expect(rests).toHaveLength(4);
+    for (const w of [a, b]) expect(w.paths()).toEqual(fresh(query));
+  });
+
+  it('share one copy of each document among the results holding it, and let go of it once none does', () => {
+    const { live, commit, watch } = setup();
+    commit(Array.from({ length: 10 }, (_, i) => ({ kind: 'set', path: `${col}/s${i}`, data: { total: i } })));
+    const watches = Array.from({ length: 5 }, (_, k) =>
+      watch({ collection: col, orderBy: [{ field: 'total', direction: 'asc' }], limit: k + 6 }, `w${k}`),
+    );
+    expect(live.count()).toEqual({ watchers: 5, queries: 5, docs: 10 });
+    for (const w of watches) w.stop();
+    expect(live.count()).toEqual({ watchers: 0, queries: 0, docs: 0 });
+  });
 });

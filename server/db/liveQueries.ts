@@ -12,8 +12,12 @@ export interface Watcher {
   sid: string;
   /** Throws when the client may no longer run the query; the watch then ends with that error. */
   authorize(): void;
-  /** One JSON message; a Buffer holds its UTF-8 text. */
-  send(text: string | Buffer): void;
+  /**
+   * One JSON message; a Buffer holds its UTF-8 text. With `rest`, `text` is the message's start
+   * and `rest` the remainder, the same Buffer for every watcher of the query: it goes out as a
+   * second fragment of the message, so that sockets still holding it share one copy.
+   */
+  send(text: string | Buffer, rest?: Buffer): void;
   fail(error: DbError): void;
 }
 
@@ -22,11 +26,23 @@ interface SharedQuery {
   key: string;
   query: QuerySpec;
   watchers: Set<Watcher>;
+  /** The result; each document is the one the table of held documents keeps for its version. */
   docs: StoredDoc[];
-  /** The JSON of each document in `docs` as the wire carries it. */
-  encoded: Map<string, string>;
   /** Documents written since the last look, or 'all' when the whole query must run again. */
   pending: Set<string> | 'all';
+  /**
+   * The documents of the last whole result sent, as the rest of a snap message after its
+   * subscription id. Held weakly: it lives on while a socket still has it to send (one that does
+   * not read), and a hundred such sockets then share one copy.
+   */
+  snap: WeakRef<Buffer> | null;
+}
+
+/** A document as some live results hold it, with its wire text; `refs`: results holding it. */
+interface Held {
+  doc: StoredDoc;
+  text: string;
+  refs: number;
 }
 
 const asDbError = (error: unknown) =>
@@ -50,37 +66,72 @@ function keyOf(q: QuerySpec): string {
  */
 export const MIN_REFRESH_INTERVAL_MS = 32;
 
+/**
+ * One look at the live queries runs at most this long at a time; the queries left over wait for
+ * the next turn of the event loop, so that commits and requests of other devices go in between.
+ */
+export const REFRESH_SLICE_MS = 8;
+
+/** A message body at least this long goes out as a fragment shared by all watchers of a query. */
+export const SHARED_FRAGMENT_BYTES = 16 * 1024;
+
 /** Changes to these decide who may read what, so every watch checks its access again. */
 const decidesAccess = (collection: string) => collection === 'cafes' || collection.endsWith('/cashiers');
 
 /**
  * Live queries of every connected client. After a commit only the queries over the touched
- * collections run again, once per distinct query however many clients watch it, and only when
- * the result changed do its watchers hear of it, as changes.
+ * collections look again, once per distinct query however many clients watch it, and only when
+ * the result changed do its watchers hear of it, as changes. A look takes in the written documents
+ * one by one; a query runs again whole only when a written document left a full window of a
+ * limit, so that a document beyond it must come in. Results share one decoded copy and one wire
+ * text of each document version.
  */
 export function createLiveQueries(store: DocStore, minIntervalMs = MIN_REFRESH_INTERVAL_MS) {
   const queries = new Map<string, SharedQuery>();
   const byCollection = new Map<string, Set<SharedQuery>>();
   const byGroup = new Map<string, Set<SharedQuery>>();
   const due = new Set<SharedQuery>();
+  /** Documents held by some result, by version and path. */
+  const held = new Map<string, Held>();
   let scheduled = false;
   let lastFlush = -Infinity;
   /** Commits since the last look, and in the one before: more than one means a busy branch. */
   let commitsSince = 0;
   let commitsInLast = 0;
+  /** Documents read during one slice of a look; every query of the slice sees the same state. */
+  let fetched = new Map<string, StoredDoc | null>();
 
   const bucketOf = (q: QuerySpec) =>
     q.collectionGroup !== undefined
       ? ([byGroup, q.collectionGroup] as const)
       : ([byCollection, q.collection!] as const);
 
-  function encodeDoc(shared: SharedQuery, doc: StoredDoc): string {
-    const text = JSON.stringify({ path: doc.path, version: doc.version, data: encodeData(doc.data) });
-    shared.encoded.set(doc.path, text);
-    return text;
+  const heldKey = (doc: StoredDoc) => `${doc.version}:${doc.path}`;
+
+  /** The one copy of `doc`'s version, taken by one more result. */
+  function hold(doc: StoredDoc): StoredDoc {
+    const key = heldKey(doc);
+    let entry = held.get(key);
+    if (!entry) {
+      const text = JSON.stringify({ path: doc.path, version: doc.version, data: encodeData(doc.data) });
+      held.set(key, (entry = { doc, text, refs: 0 }));
+    }
+    entry.refs++;
+    return entry.doc;
   }
 
-  const fullText = (shared: SharedQuery) => shared.docs.map((d) => shared.encoded.get(d.path)!).join(',');
+  function release(doc: StoredDoc): void {
+    const key = heldKey(doc);
+    const entry = held.get(key);
+    if (entry && --entry.refs <= 0) held.delete(key);
+  }
+
+  const textOf = (doc: StoredDoc) => held.get(heldKey(doc))!.text;
+
+  function fetch(path: string): StoredDoc | null {
+    if (!fetched.has(path)) fetched.set(path, store.get(path));
+    return fetched.get(path)!;
+  }
 
   function drop(shared: SharedQuery): void {
     queries.delete(shared.key);
@@ -89,6 +140,9 @@ export function createLiveQueries(store: DocStore, minIntervalMs = MIN_REFRESH_I
     const set = map.get(key);
     set?.delete(shared);
     if (set?.size === 0) map.delete(key);
+    for (const doc of shared.docs) release(doc);
+    shared.docs = [];
+    shared.snap = null;
   }
 
   function remove(shared: SharedQuery, watcher: Watcher): void {
@@ -101,30 +155,50 @@ export function createLiveQueries(store: DocStore, minIntervalMs = MIN_REFRESH_I
     watcher.fail(asDbError(error));
   }
 
+  /** The whole result again, as a fresh query reads it, with the documents that stayed kept as held. */
+  function runWhole(shared: SharedQuery): { docs: StoredDoc[]; changes: LiveChanges<StoredDoc> } {
+    const before = new Map(shared.docs.map((d) => [d.path, d]));
+    const docs = store.query(shared.query).map((d) => {
+      const old = before.get(d.path);
+      return old && old.version === d.version ? old : d;
+    });
+    return { docs, changes: diffResults(shared.docs, docs) };
+  }
+
   /**
    * The result after the given documents were written, and what changed, from the previous one:
    * each written document of the query's collection is taken out and, if it matches, put in at
-   * its place; the others keep their order. A query with a limit runs again whole instead, since
-   * a document leaving it lets another one in.
+   * its place; the others keep their order. Of a limit whose window was full, a written document
+   * that now sorts past the window's old last one stays out (documents the window did not hold
+   * lie there too), and the window is cut to the limit; when fewer than the limit are left, a
+   * document from beyond must come in and the query runs again whole.
    */
   function rerun(shared: SharedQuery): { docs: StoredDoc[]; changes: LiveChanges<StoredDoc> } {
     const { query, pending } = shared;
     shared.pending = new Set();
-    if (pending === 'all' || query.limit !== undefined) {
-      const docs = store.query(query);
-      return { docs, changes: diffResults(shared.docs, docs) };
-    }
+    if (pending === 'all') return runWhole(shared);
     const written = [...pending].filter((path) => {
       const { parent, name } = docParts(path);
       return query.collectionGroup !== undefined
         ? name === query.collectionGroup
         : parent === query.collection;
     });
+    const previous = shared.docs;
+    if (written.length === 0)
+      return { docs: previous, changes: { removed: [], changed: [], size: previous.length } };
+    const limit = query.limit;
+    const boundary = limit !== undefined && previous.length >= limit ? previous[previous.length - 1] : null;
     const writtenSet = new Set(written);
     const removed: LiveChanges<StoredDoc>['removed'] = [];
-    const docs = shared.docs.filter(
-      (d, index) => !(writtenSet.has(d.path) && removed.push({ index, path: d.path })),
-    );
+    const oldIndex = new Map<StoredDoc, number>();
+    const docs = previous.filter((d, index) => {
+      if (writtenSet.has(d.path)) {
+        removed.push({ index, path: d.path });
+        return false;
+      }
+      oldIndex.set(d, index);
+      return true;
+    });
     const orders = resultOrder(query);
     // One collection's paths differ only in their last segment: plain text order is path order.
     const compare =
@@ -134,9 +208,10 @@ export function createLiveQueries(store: DocStore, minIntervalMs = MIN_REFRESH_I
     const where = query.where ?? [];
     const added = new Set<StoredDoc>();
     for (const path of written) {
-      const doc = store.get(path);
+      const doc = fetch(path);
       if (!doc || !where.every((f) => matchesFilter(doc.data, f))) continue;
       if (!orders.every((o) => getField(doc.data, o.field) !== undefined)) continue;
+      if (boundary && compare(doc, boundary) > 0) continue;
       let lo = 0;
       let hi = docs.length;
       while (lo < hi) {
@@ -146,6 +221,14 @@ export function createLiveQueries(store: DocStore, minIntervalMs = MIN_REFRESH_I
       }
       docs.splice(lo, 0, doc);
       added.add(doc);
+    }
+    if (limit !== undefined) {
+      if (boundary && docs.length < limit) return runWhole(shared);
+      while (docs.length > limit) {
+        const out = docs.pop()!;
+        if (!added.delete(out)) removed.push({ index: oldIndex.get(out)!, path: out.path });
+      }
+      removed.sort((a, b) => a.index - b.index);
     }
     const changed: LiveChanges<StoredDoc>['changed'] = [];
     if (added.size) docs.forEach((doc, index) => added.has(doc) && changed.push({ index, doc }));
@@ -170,17 +253,27 @@ export function createLiveQueries(store: DocStore, minIntervalMs = MIN_REFRESH_I
       return;
     }
     if (changes.removed.length === 0 && changes.changed.length === 0) return;
-    for (const { path } of changes.removed) shared.encoded.delete(path);
-    const changed = changes.changed.map((c) => `{"index":${c.index},"doc":${encodeDoc(shared, c.doc)}}`);
+    const previous = shared.docs;
+    for (const c of changes.changed) c.doc = hold(c.doc);
+    for (const { index } of changes.removed) release(previous[index]);
+    for (const c of changes.changed) docs[c.index] = c.doc;
     shared.docs = docs;
+    shared.snap = null;
+    const changed = changes.changed.map((c) => `{"index":${c.index},"doc":${textOf(c.doc)}}`);
     const body = `"removed":${JSON.stringify(changes.removed)},"changed":[${changed.join(',')}],"size":${docs.length}}`;
+    const head = (sid: string) => `{"t":"changes","sid":${JSON.stringify(sid)},`;
+    if (body.length >= SHARED_FRAGMENT_BYTES) {
+      const rest = Buffer.from(body);
+      for (const w of shared.watchers) w.send(head(w.sid), rest);
+      return;
+    }
     // Devices open their live queries in the same order, so their watchers mostly share a
     // subscription id too: the message is then encoded once for all of them, not once per socket.
     const messages = new Map<string, Buffer>();
     for (const w of shared.watchers) {
       let message = messages.get(w.sid);
       if (!message) {
-        message = Buffer.from(`{"t":"changes","sid":${JSON.stringify(w.sid)},${body}`);
+        message = Buffer.from(head(w.sid) + body);
         messages.set(w.sid, message);
       }
       w.send(message);
@@ -188,13 +281,27 @@ export function createLiveQueries(store: DocStore, minIntervalMs = MIN_REFRESH_I
   }
 
   function flush(): void {
-    scheduled = false;
     lastFlush = performance.now();
     commitsInLast = commitsSince;
     commitsSince = 0;
-    const batch = [...due];
-    due.clear();
-    for (const shared of batch) if (queries.get(shared.key) === shared) refresh(shared);
+    runSlice();
+  }
+
+  /** Looks at due queries in the order they came due, until the slice's time is up. */
+  function runSlice(): void {
+    const started = performance.now();
+    fetched = new Map();
+    for (const shared of due) {
+      due.delete(shared);
+      if (queries.get(shared.key) === shared) refresh(shared);
+      if (due.size > 0 && performance.now() - started > REFRESH_SLICE_MS) {
+        fetched = new Map();
+        setImmediate(runSlice);
+        return;
+      }
+    }
+    fetched = new Map();
+    scheduled = false;
   }
 
   /** `paths`: the documents written; without them the queries run again whole. */
@@ -221,9 +328,8 @@ export function createLiveQueries(store: DocStore, minIntervalMs = MIN_REFRESH_I
       const key = keyOf(query);
       let shared = queries.get(key);
       if (!shared) {
-        const docs = store.query(query);
-        shared = { key, query, watchers: new Set(), docs, encoded: new Map(), pending: new Set() };
-        for (const d of docs) encodeDoc(shared, d);
+        const docs = store.query(query).map(hold);
+        shared = { key, query, watchers: new Set(), docs, pending: new Set(), snap: null };
         queries.set(key, shared);
         const [map, bucket] = bucketOf(query);
         let set = map.get(bucket);
@@ -232,7 +338,18 @@ export function createLiveQueries(store: DocStore, minIntervalMs = MIN_REFRESH_I
       }
       const own = shared;
       own.watchers.add(watcher);
-      watcher.send(`{"t":"snap","sid":${JSON.stringify(watcher.sid)},"docs":[${fullText(own)}]}`);
+      const head = `{"t":"snap","sid":${JSON.stringify(watcher.sid)},"docs":[`;
+      let rest = own.snap?.deref();
+      if (!rest) {
+        const docs = own.docs.map(textOf).join(',');
+        if (docs.length < SHARED_FRAGMENT_BYTES) {
+          watcher.send(`${head}${docs}]}`);
+        } else {
+          rest = Buffer.from(`${docs}]}`);
+          own.snap = new WeakRef(rest);
+        }
+      }
+      if (rest) watcher.send(head, rest);
       return () => {
         if (queries.get(key) === own) remove(own, watcher);
       };
@@ -253,11 +370,13 @@ export function createLiveQueries(store: DocStore, minIntervalMs = MIN_REFRESH_I
     refreshAll(): void {
       schedule(queries.values());
     },
-    /** Watchers, and distinct queries they share. */
-    count(): { watchers: number; queries: number } {
+    /** Watchers, the distinct queries they share, and the document versions their results hold. */
+    count(): { watchers: number; queries: number; docs: number } {
       let watchers = 0;
       for (const s of queries.values()) watchers += s.watchers.size;
-      return { watchers, queries: queries.size };
+      return { watchers, queries: queries.size, docs: held.size };
     },
   };
 }
+
+export type LiveQueries = ReturnType<typeof createLiveQueries>;
