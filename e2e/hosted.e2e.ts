@@ -161,7 +161,7 @@ const hostedWalks = (emulators: HostedEmulators) => () => {
 
     const chip = b.pos.billChip('Meja 9');
     await chip.waitFor({ timeout: 5000 });
-    expect(await chip.innerText()).toMatch(/Meja 9\s*2 item/);
+    expect(await chip.innerText()).toMatch(/^Meja 9\s*Rp\s52\.000 · \d\d\.\d\d\s*2 item$/);
     await chip.click();
     await b.pos.cartLines.nth(1).waitFor();
     expect(text(await b.pos.total())).toBe('Rp 52.000');
