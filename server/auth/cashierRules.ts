@@ -1,5 +1,5 @@
 import { getBusinessDateInfo, localDateKey } from '../../src/core/calendar';
-import { COUNTER_LIMIT, MAX_TILL_SLOT, RESERVE_BLOCK } from '../../src/core/queueReserve';
+import { COUNTER_LIMIT, DAY_SLOTS, MAX_BLOCK, MAX_TILL_SLOT } from '../../src/core/queueReserve';
 import { TAKEN_ORDER_STATUS as TAKEN_OVER } from '../../src/core/records';
 import type { DocData, DocValue } from '../../src/protocol/documents';
 import { compareValues } from '../db/docValues';
@@ -89,8 +89,9 @@ function nearBusinessDays(now: Date): string[] {
   });
 }
 
-const counterRises = risesBy('lastQueueNumber', RESERVE_BLOCK, COUNTER_LIMIT);
-const slotRises = risesBy('lastSlot', 1, MAX_TILL_SLOT);
+const counterRises = risesBy('lastQueueNumber', MAX_BLOCK, COUNTER_LIMIT);
+const daySlotRises = risesBy('lastSlot', 1, DAY_SLOTS);
+const tillSlotRises = risesBy('lastSlot', 1, MAX_TILL_SLOT);
 
 /**
  * A sale is the caller's own; an order gets its chat summary from any cashier of the branch (the
@@ -134,8 +135,11 @@ const RULES: Record<string, Rule> = {
   // The day's counter only rises, a block at most, and only near today: a lower one would hand
   // the day's numbers out again, a higher or a far-off one would spend them.
   counters: (change, { id, now }) => nearBusinessDays(now).includes(id) && counterRises(change),
-  // One slot at a time: a slot handed out twice would give two tills one overflow range.
-  tillSlots: (change, { id }) => id === 'last' && slotRises(change),
+  // One slot at a time, of a day near today, up to the day's last: a slot handed out twice would
+  // give two tills one overflow range. `last` is the previous version's slot for good, still
+  // claimed by a till not yet reloaded; its range lies above every number the day's slots print.
+  tillSlots: (change, { id, now }) =>
+    id === 'last' ? tillSlotRises(change) : nearBusinessDays(now).includes(id) && daySlotRises(change),
   attendance: ({ after }) => after !== null,
   // A closing sent again replaces its cost rows and removes those taken off the form.
   expenses: () => true,

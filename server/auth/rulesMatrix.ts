@@ -311,6 +311,8 @@ const ORDER = `${TENANT}/transactions/O1`;
 const COUNTER = `${TENANT}/counters/${businessDay()}`;
 const counterOf = (day: string) => `${TENANT}/counters/${day}`;
 const TILL_SLOTS = `${TENANT}/tillSlots/last`;
+const daySlotsOf = (day: string) => `${TENANT}/tillSlots/${day}`;
+const DAY_SLOTS = daySlotsOf(businessDay());
 const LEAVE = `${TENANT}/leaveRequests/L1`;
 const item: Fixture = { name: 'Es Kopi Susu', price: 18000, stock: 5 };
 const sale: Fixture = { name: 'Pesanan #0001', total: 15000, paymentMethod: 'Tunai', queueNumber: 3 };
@@ -328,16 +330,19 @@ const TOO_BIG = 2 ** 53;
 const LAST_SLOT = MAX_TILL_SLOT;
 
 /*
- * The day's counter and the till slots as the till claims them (the next block of ten below
- * 10,000 for a business day near today; the next slot), beside values that would stop or break
- * the numbering: not finite, past 2^53, fractions, far-off days, more than one step at a time,
- * and stored values no till could have written. Each is a merge of one field, as the till writes.
+ * The day's counter and the till slots as the till claims them (the next block, of at most 100,
+ * up to 4999, for a business day near today; the next slot of such a day, up to 5; the previous
+ * version's next slot for good), beside values that would stop or break the numbering: not
+ * finite, past 2^53, fractions, far-off days, more than one step at a time, and stored values no
+ * till could have written. Each is a merge of one field, as the till writes.
  */
 const QUEUE_CASES: Array<[string, string, Fixture | null, WriteData[string], boolean]> = [
   ['a till’s first block of the day', COUNTER, null, 10, true],
   ['a till’s next block', COUNTER, { lastQueueNumber: 7 }, 17, true],
   ['a block by an increment', COUNTER, { lastQueueNumber: 7 }, increment(10), true],
-  ['the last block below the overflow ranges', COUNTER, { lastQueueNumber: 9995 }, 9999, true],
+  ['a largest block, at a busy till’s pace', COUNTER, { lastQueueNumber: 7 }, 107, true],
+  ['a largest first block of the day', COUNTER, null, 100, true],
+  ['the last block below the overflow ranges', COUNTER, { lastQueueNumber: 4995 }, 4999, true],
   ['the counter written again as it stands', COUNTER, { lastQueueNumber: 17 }, 17, true],
   ['the first block of the next business day', counterOf(businessDay(1)), null, 10, true],
   ['the first block of the business day before', counterOf(businessDay(-1)), null, 10, true],
@@ -346,15 +351,19 @@ const QUEUE_CASES: Array<[string, string, Fixture | null, WriteData[string], boo
   ['a day’s counter created as -Infinity', COUNTER, null, -Infinity, false],
   ['a day’s counter created as 2^53', COUNTER, null, TOO_BIG, false],
   ['a day’s counter created at 1000', COUNTER, null, 1000, false],
+  ['a day’s counter created past a largest block', COUNTER, null, 101, false],
   ['a day’s counter created as a fraction', COUNTER, null, 9.5, false],
   ['a day’s counter created at 0', COUNTER, null, 0, false],
   ['a day’s counter created below 0', COUNTER, null, -1, false],
   ['a day’s counter created as text', COUNTER, null, '10', false],
-  ['the counter raised to 9999', COUNTER, { lastQueueNumber: 7 }, 9999, false],
-  ['the counter raised by more than a block', COUNTER, { lastQueueNumber: 7 }, 18, false],
-  ['a thousand blocks claimed at once', COUNTER, { lastQueueNumber: 7 }, increment(10_000), false],
-  ['the counter raised into the overflow ranges', COUNTER, { lastQueueNumber: 9995 }, 10_005, false],
-  ['the counter raised past its limit', COUNTER, { lastQueueNumber: 9999 }, 10_000, false],
+  ['the counter raised to 4999', COUNTER, { lastQueueNumber: 7 }, 4999, false],
+  ['the counter raised by more than a block', COUNTER, { lastQueueNumber: 7 }, 108, false],
+  ['a hundred blocks claimed at once', COUNTER, { lastQueueNumber: 7 }, increment(10_000), false],
+  ['the counter raised into the overflow ranges', COUNTER, { lastQueueNumber: 4995 }, 5005, false],
+  ['the counter raised past its limit', COUNTER, { lastQueueNumber: 4999 }, 5000, false],
+  ['the counter raised to the previous limit', COUNTER, { lastQueueNumber: 9995 }, 9999, false],
+  ['the counter raised from past its limit', COUNTER, { lastQueueNumber: 6000 }, 6010, false],
+  ['the counter written again past its limit', COUNTER, { lastQueueNumber: 6000 }, 6000, false],
   ['the counter raised to Infinity', COUNTER, { lastQueueNumber: 7 }, Infinity, false],
   ['the counter raised to a fraction', COUNTER, { lastQueueNumber: 7 }, 7.5, false],
   ['the counter raised from a stored NaN', COUNTER, { lastQueueNumber: NaN }, 10, false],
@@ -363,6 +372,26 @@ const QUEUE_CASES: Array<[string, string, Fixture | null, WriteData[string], boo
   ['the counter of a day a month ahead', counterOf(businessDay(30)), null, 10, false],
   ['the counter of a day two days back', counterOf(businessDay(-2)), null, 10, false],
   ['a counter that names no day', `${TENANT}/counters/besok`, null, 10, false],
+  ['the day’s first slot', DAY_SLOTS, null, 1, true],
+  ['the day’s next slot', DAY_SLOTS, { lastSlot: 3 }, 4, true],
+  ['the day’s next slot by an increment', DAY_SLOTS, { lastSlot: 3 }, increment(1), true],
+  ['the day’s last slot', DAY_SLOTS, { lastSlot: 4 }, 5, true],
+  ['the day’s slots written again as they stand', DAY_SLOTS, { lastSlot: 5 }, 5, true],
+  ['the first slot of the next business day', daySlotsOf(businessDay(1)), null, 1, true],
+  ['the first slot of the business day before', daySlotsOf(businessDay(-1)), null, 1, true],
+  ['a slot past the day’s last', DAY_SLOTS, { lastSlot: 5 }, 6, false],
+  ['two slots of the day at once', DAY_SLOTS, { lastSlot: 1 }, 3, false],
+  ['the day’s slots created past the first', DAY_SLOTS, null, 2, false],
+  ['the day’s slots created at 0', DAY_SLOTS, null, 0, false],
+  ['the day’s slots created as NaN', DAY_SLOTS, null, NaN, false],
+  ['the day’s slots created at Infinity', DAY_SLOTS, null, Infinity, false],
+  ['the day’s slots created as a fraction', DAY_SLOTS, null, 0.5, false],
+  ['the day’s slots created as text', DAY_SLOTS, null, '1', false],
+  ['the day’s slots raised to 2^53', DAY_SLOTS, { lastSlot: 3 }, TOO_BIG, false],
+  ['the day’s slots raised from a stored Infinity', DAY_SLOTS, { lastSlot: Infinity }, 1, false],
+  ['the day’s slots raised from a stored 2^53', DAY_SLOTS, { lastSlot: TOO_BIG }, TOO_BIG + 1, false],
+  ['the slots of a day two days ahead', daySlotsOf(businessDay(2)), null, 1, false],
+  ['the slots of a day two days back', daySlotsOf(businessDay(-2)), null, 1, false],
   ['the till slots created at Infinity', TILL_SLOTS, null, Infinity, false],
   ['the till slots created as NaN', TILL_SLOTS, null, NaN, false],
   ['the till slots created at 2^53', TILL_SLOTS, null, TOO_BIG, false],

@@ -505,8 +505,9 @@ export const attendancePath = (tenant: string) => under(tenant, 'attendance');
 export const expensesPath = (tenant: string) => under(tenant, 'expenses');
 export const closingsPath = (tenant: string) => under(tenant, 'closings');
 /**
- * The branch's till slots: `tillSlots/last` holds `lastSlot`, the highest slot handed to a till.
- * A slot names the queue-number range only that till draws from when its reserve runs dry offline.
+ * The branch's till slots: `tillSlots/<business day>` holds `lastSlot`, the highest slot handed to
+ * a till that day. A slot names the queue-number range only that till draws from when its reserve
+ * runs dry offline. `tillSlots/last` is the previous version's: one slot per till, for good.
  */
 export const tillSlotsPath = (tenant: string) => under(tenant, 'tillSlots');
 export const lastTillSlotPath = (tenant: string) => `${tillSlotsPath(tenant)}/last`;
@@ -530,6 +531,11 @@ export function messagesPath(tenant: string, transactionId: string): string {
 /** The week's schedule document, id `weekKey`. */
 export function schedulePath(tenant: string, weekKey: string): string {
   return `${schedulesPath(tenant)}/${segment('week key', weekKey)}`;
+}
+
+/** The business day's till slots, id `businessDateString`. */
+export function dayTillSlotPath(tenant: string, businessDateString: string): string {
+  return `${tillSlotsPath(tenant)}/${segment('business date', businessDateString)}`;
 }
 
 /** The business day's queue counter, id `businessDateString`. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TEST_CASHIER, TEST_OWNER, TEST_PASSWORD } from '../../server/testBackend';
-import { lastTillSlotPath, savedTransactionsPath, transactionsPath } from '../core/records';
+import { dayTillSlotPath, savedTransactionsPath, transactionsPath } from '../core/records';
 import { createMemoryLink } from '../platform/link/memory';
 import { payQris, ringUp } from './checkoutTestKit';
 import { TEST_TENANT, tillsOverLocalBackend, until, type Till } from './tillTestKit';
@@ -67,13 +67,14 @@ describe('another account signing in to a running till', () => {
     expect(await stored(t)).toEqual({ sales: 1, bills: 1 });
   });
 
-  it('a sign-out with nothing waiting drops the numbers this till held: the next sale takes a new block and slot', async () => {
+  it('a sign-out with nothing waiting drops the numbers this till held: the next sale takes a new block and slot of the day', async () => {
     const t = await local.open();
     ringUp(t, 'teh');
     await payQris(t);
     expect(t.state().lastTransaction?.queueNumber).toBe(1);
     await t.state().whenSent();
-    const slot = async () => (await t.platform.db.get(lastTillSlotPath(TEST_TENANT))).data?.lastSlot;
+    const slot = async () =>
+      (await t.platform.db.get(dayTillSlotPath(TEST_TENANT, '2024-05-15'))).data?.lastSlot;
     expect(await slot()).toBe(1);
 
     await t.state().logout();

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, TEST_OWNER, type TestBackend } from '../../server/testBackend';
 import { setLogSink } from '../core/log';
-import { OVERFLOW_BASE } from '../core/queueReserve';
 import { createMemoryDeviceStore, type MemoryDeviceStore } from '../platform/deviceStore/memory';
 import { createMemoryLink, type MemoryLink } from '../platform/link/memory';
 import type { Database } from '../platform/db/types';
@@ -69,10 +68,10 @@ describe('the queue numbers of one till', () => {
     await first.refill();
     first.link.set(false);
     const before = await first.sell(12);
-    expect(before).toEqual([...range(1, 10), OVERFLOW_BASE + 1, OVERFLOW_BASE + 2]);
+    expect(before).toEqual([...range(1, 10), 5001, 5002]);
 
     const restarted = till('dev-0', first.deviceStore, first.link);
-    expect(await restarted.sell(2)).toEqual([OVERFLOW_BASE + 3, OVERFLOW_BASE + 4]);
+    expect(await restarted.sell(2)).toEqual([5003, 5004]);
   });
 });
 
@@ -94,7 +93,7 @@ describe('the reserve kept on the device', () => {
 });
 
 describe('two tills offline', () => {
-  it('never share an overflow range: the first till to claim a slot gets 1, the next 2', async () => {
+  it('never share an overflow range: the first till to claim a slot of the day gets 1, the next 2', async () => {
     const a = till('dev-a');
     const b = till('dev-b');
     await a.refill();
@@ -103,7 +102,7 @@ describe('two tills offline', () => {
     b.link.set(false);
     const fromA = (await a.sell(13)).slice(10);
     const fromB = (await b.sell(13)).slice(10);
-    expect(fromA).toEqual(range(OVERFLOW_BASE + 1, OVERFLOW_BASE + 3));
-    expect(fromB).toEqual(range(2 * OVERFLOW_BASE + 1, 2 * OVERFLOW_BASE + 3));
+    expect(fromA).toEqual(range(5001, 5003));
+    expect(fromB).toEqual(range(6001, 6003));
   });
 });

@@ -1,19 +1,22 @@
 /* The queue numbers this till holds: drawn at once for every sale, online or not, and topped up
  * from the day's counter in the background while the link is up. */
-import { amountOf } from '../core/cart';
 import { log } from '../core/log';
 import {
+  blockSize,
   claimBlock,
+  claimDaySlot,
   counterValue,
   drawQueueNumber,
   emptyReserve,
   needsRefill,
+  paceOf,
   withBlock,
+  withDaySlot,
   type QueueReserve,
 } from '../core/queueReserve';
-import { counterPath, lastTillSlotPath } from '../core/records';
+import { counterPath, dayTillSlotPath } from '../core/records';
 import type { DeviceWrite } from '../platform/deviceStore/types';
-import type { Platform } from '../platform/types';
+import { systemClock, type Platform } from '../platform/types';
 
 /** How long a sale waits for a first block of the day while the link is up. */
 export const FIRST_BLOCK_WAIT_MS = 2000;
@@ -30,20 +33,24 @@ export interface QueueNumbers {
   refill(tenantPath: string, day: string): Promise<void>;
   /**
    * Drops what this till holds for the branch, on the device too: every day's numbers and, with
-   * them, its slot. The two go together: an overflow count kept without its slot, or a slot without
-   * its count, could print a number twice; the next block online brings a new slot.
+   * them, its slots. The two go together: an overflow count kept without its slot, or a slot without
+   * its count, could print a number twice; the next block online brings a new slot of the day.
    */
   forget(tenantPath: string): Promise<void>;
 }
 
-export function createQueueNumbers(platform: Pick<Platform, 'db' | 'deviceStore' | 'link' | 'tillSeat'>) {
+export function createQueueNumbers(
+  platform: Pick<Platform, 'db' | 'deviceStore' | 'link' | 'tillSeat'> & Partial<Pick<Platform, 'clock'>>,
+) {
   const { db, deviceStore, link } = platform;
+  const now = () => (platform.clock ?? systemClock).now().getTime();
   const reserves = new Map<string, QueueReserve>();
   const slots = new Map<string, number | null>();
   const refills = new Map<string, Promise<void>>();
 
   const reserveKey = async (tenantPath: string, day: string) =>
     `${await platform.tillSeat()}/${tenantPath}/${day}`;
+  // The till slot the previous version kept for good; read, never claimed any more.
   const slotKey = async (tenantPath: string) => `${await platform.tillSeat()}/${tenantPath}/slot`;
 
   async function loaded(tenantPath: string, day: string) {
@@ -61,36 +68,30 @@ export function createQueueNumbers(platform: Pick<Platform, 'db' | 'deviceStore'
   }
 
   async function takeBlock(tenantPath: string, day: string): Promise<void> {
-    const { rKey, sKey } = await loaded(tenantPath, day);
-    const known = slots.get(sKey) ?? null;
+    const { rKey } = await loaded(tenantPath, day);
+    const before = reserves.get(rKey) ?? emptyReserve(day);
+    const hasSlot = before.slot !== undefined;
+    const size = blockSize(paceOf(before, now()));
     const counter = counterPath(tenantPath, day);
-    const slotPath = lastTillSlotPath(tenantPath);
+    const slotPath = dayTillSlotPath(tenantPath, day);
     const taken = await db.runTransaction(async (tx) => {
       const counterDoc = await tx.get(counter);
-      const slotDoc = known === null ? await tx.get(slotPath) : null;
-      const block = claimBlock(counterValue(counterDoc.exists ? counterDoc.data : undefined));
-      let slot = known;
-      if (slotDoc) {
-        slot = Math.max(0, Math.floor(amountOf(slotDoc.data?.lastSlot))) + 1;
-        tx.set(slotPath, { lastSlot: slot }, { merge: true });
-      }
+      const slotDoc = hasSlot ? null : await tx.get(slotPath);
+      const last = counterValue(counterDoc.exists ? counterDoc.data : undefined);
+      const block = claimBlock(last, size);
+      const slot = slotDoc ? claimDaySlot(slotDoc.data?.lastSlot, last) : null;
+      if (slot !== null) tx.set(slotPath, { lastSlot: slot }, { merge: true });
       if (block) tx.set(counter, { lastQueueNumber: block.to }, { merge: true });
       return { block, slot };
     });
-    const writes: DeviceWrite[] = [];
-    if (taken.slot !== known && taken.slot !== null) {
-      slots.set(sKey, taken.slot);
-      writes.push({ table: 'queue', key: sKey, value: taken.slot });
-    }
-    if (taken.block) {
-      // Applied to the reserve as it is now: sales drawn while the transaction ran stay drawn.
-      const next = withBlock(reserves.get(rKey) ?? emptyReserve(day), taken.block);
-      reserves.set(rKey, next);
-      writes.push({ table: 'queue', key: rKey, value: next });
-    } else {
-      log.warn('queue counter at its limit; this till goes on in its own range', day);
-    }
-    await deviceStore.write(writes);
+    if (!taken.block) log.warn('queue counter at its limit; this till goes on in its own range', day);
+    if (!taken.block && taken.slot === null) return;
+    // Applied to the reserve as it is now: sales drawn while the transaction ran stay drawn.
+    let next = reserves.get(rKey) ?? emptyReserve(day);
+    if (taken.slot !== null) next = withDaySlot(next, taken.slot);
+    if (taken.block) next = withBlock(next, taken.block);
+    reserves.set(rKey, next);
+    await deviceStore.write([{ table: 'queue', key: rKey, value: next }]);
   }
 
   const api: QueueNumbers = {
@@ -106,7 +107,7 @@ export function createQueueNumbers(platform: Pick<Platform, 'db' | 'deviceStore'
     async refill(tenantPath, day) {
       try {
         const { rKey } = await loaded(tenantPath, day);
-        if (!link.isUp() || !needsRefill(reserves.get(rKey)!)) return;
+        if (!link.isUp() || !needsRefill(reserves.get(rKey)!, now())) return;
         let running = refills.get(rKey);
         if (!running) {
           running = takeBlock(tenantPath, day).finally(() => refills.delete(rKey));
@@ -126,10 +127,11 @@ export function createQueueNumbers(platform: Pick<Platform, 'db' | 'deviceStore'
           new Promise((r) => setTimeout(r, FIRST_BLOCK_WAIT_MS)),
         ]);
       }
-      const drawn = drawQueueNumber(reserves.get(rKey)!, slots.get(sKey) ?? null);
+      const at = now();
+      const drawn = drawQueueNumber(reserves.get(rKey)!, slots.get(sKey) ?? null, at);
       if (!drawn) return null;
       reserves.set(rKey, drawn.reserve);
-      if (needsRefill(drawn.reserve)) void api.refill(tenantPath, day);
+      if (needsRefill(drawn.reserve, at)) void api.refill(tenantPath, day);
       return {
         queueNumber: drawn.queueNumber,
         keep: () => ({ table: 'queue', key: rKey, value: reserves.get(rKey)! }),
