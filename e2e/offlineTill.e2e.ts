@@ -144,4 +144,27 @@ describe('two tills selling through an outage of the local server', () => {
     },
     180_000,
   );
+
+  it('a till offline for 40 sales prints queue numbers of at most four digits, each once', async () => {
+    server = await startServer();
+    const port = new URL(server.url).port;
+    const { dataDir } = server;
+    const before = await branchState(server.url);
+    const a = await till(TABLET);
+    await sell(a, 'QRIS');
+    await server.terminate();
+    await offlineBanner(a).waitFor();
+    for (let i = 0; i < 40; i++) await sell(a, 'QRIS');
+    // The block of the day's first claim, then the range of the till's slot of the day.
+    expect(a.numbers.slice(0, 12)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 5001, 5002]);
+    expect(Math.max(...a.numbers)).toBeLessThanOrEqual(9999);
+    expect(new Set(a.numbers).size).toBe(41);
+
+    server = await startServer({ dataDir, env: { LUMBARA_PORT: port } });
+    await expect
+      .poll(async () => (await branchState(server!.url)).sales.length, { timeout: 20_000 })
+      .toBe(before.sales.length + 41);
+    const stored = (await branchState(server.url)).sales.map((s) => s.queueNumber);
+    expect(stored.filter((n) => a.numbers.includes(n))).toHaveLength(41);
+  }, 180_000);
 });
