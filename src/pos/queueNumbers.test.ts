@@ -30,8 +30,9 @@ function till(
   seat: string,
   deviceStore: MemoryDeviceStore = createMemoryDeviceStore(),
   link = createMemoryLink(),
+  clock?: { now: () => Date },
 ) {
-  const numbers = createQueueNumbers({ db, deviceStore, link, tillSeat: async () => seat });
+  const numbers = createQueueNumbers({ db, deviceStore, link, tillSeat: async () => seat, clock });
   return {
     deviceStore,
     link: link as MemoryLink,
@@ -72,6 +73,26 @@ describe('the queue numbers of one till', () => {
 
     const restarted = till('dev-0', first.deviceStore, first.link);
     expect(await restarted.sell(2)).toEqual([5003, 5004]);
+  });
+});
+
+describe('the blocks of a till', () => {
+  it('grow with its pace: a sale every two minutes takes blocks of its sales so far', async () => {
+    let now = new Date(2024, 4, 15, 10).getTime();
+    const t = till('dev-0', undefined, undefined, { now: () => new Date(now) });
+    const claims: number[] = [];
+    let last = 0;
+    for (let i = 0; i < 60; i++) {
+      await t.sell(1);
+      await settle();
+      const counter = (await db.get(`${BRANCH}/counters/${TODAY}`)).data?.lastQueueNumber as number;
+      if (counter > last) claims.push(counter - last);
+      last = counter;
+      now += 2 * 60_000;
+    }
+    // Each block after the first holds the sales of the two hours before it (never fewer than 10),
+    // taken once fewer than half a block remain.
+    expect(claims).toEqual([10, 10, 14, 23, 39]);
   });
 });
 
