@@ -206,6 +206,7 @@ it(
       `fault_run_sales_shown ${shown.length} sales`,
       `fault_run_sales_stored ${stored.length - before} sales`,
       `fault_run_queue_collisions ${printed.length - new Set(printed).size} numbers`,
+      `fault_run_queue_number_max ${Math.max(0, ...printed)} number`,
       `fault_run_drain_after_last_restart_ms ${drainedAt ? drainedAt - lastRestart : -1} ms`,
       `fault_run_drain_after_selling_stopped_ms ${drainedAt ? Math.max(0, drainedAt - stopped) : -1} ms`,
       `fault_run_tabs_still_waiting ${waiting.filter(Boolean).length} tabs`,
