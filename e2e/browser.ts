@@ -27,6 +27,16 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
 }
 
+/** Chromium's flags for every suite: no network of its own, which this machine refuses anyway. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 const ARTIFACTS = path.resolve('e2e/artifacts');
 
 /**
@@ -51,15 +61,7 @@ export function useBrowser(
   beforeAll(async () => {
     browser = await chromium.launch({
       executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        ...(options.args ?? []),
-      ],
+      args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
     });
   });
   // The server sends a content security policy; the app must run under it without tripping it.

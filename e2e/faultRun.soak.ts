@@ -10,7 +10,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { connectDevice } from '../server/testBackend';
-import { findChromium, PHONE, PORTRAIT, TABLET } from './browser';
+import { CHROMIUM_ARGS, findChromium, PHONE, PORTRAIT, TABLET } from './browser';
 import { DEMO_CASHIER, DEMO_OWNER, DEMO_PASSWORD } from './pages/LoginPage';
 import { PosPage } from './pages/PosPage';
 import { signedIn } from './pages/signedIn';
@@ -65,17 +65,7 @@ let server: RunningServer;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   server = await startServer();
 });
 afterAll(async () => {
