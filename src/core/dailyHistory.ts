@@ -43,6 +43,7 @@ export interface HistoryEntry {
   orderId?: unknown;
   serviceCharge?: unknown;
   tax?: unknown;
+  refundOf?: unknown;
 }
 
 /**
@@ -125,7 +126,7 @@ export function summarizeShifts(entries: readonly HistoryEntry[], settingsShifts
     addSale(card.money, entry);
   }
   const out = [...cards.values()].map((c) => summary(c.look, c.money));
-  if (other.money.count > 0) out.push(summary(other.look, other.money));
+  if (other.money.count + other.money.refundCount > 0) out.push(summary(other.look, other.money));
   return out;
 }
 

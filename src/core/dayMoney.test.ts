@@ -103,3 +103,50 @@ describe('the service charge and tax of a set of sales', () => {
     expect({ serviceCharge: money.serviceCharge, tax: money.tax, takings: money.takings }).toEqual(expected);
   });
 });
+
+describe('refunds net out of the money of a day', () => {
+  const refund = (entry: MoneyEntry): MoneyEntry => ({ ...entry, refundOf: 'S1' });
+  it.each<[string, MoneyEntry[], Partial<ReturnType<typeof moneyOf>>]>([
+    [
+      'a cash refund of part of a cash sale, with its service and tax',
+      [
+        { total: 100000, paymentMethod: 'Tunai', serviceCharge: 4350, tax: 9135 },
+        refund({ total: -26000, paymentMethod: 'Tunai', serviceCharge: -1121, tax: -2354 }),
+      ],
+      {
+        count: 1,
+        refundCount: 1,
+        refunds: 26000,
+        takings: 74000,
+        cash: 74000,
+        serviceCharge: 3229,
+        tax: 6781,
+      },
+    ],
+    [
+      'a cash sale refunded by QRIS: the QRIS sum goes down',
+      [
+        { total: 50000, paymentMethod: 'Tunai' },
+        { total: 30000, paymentMethod: 'QRIS' },
+        refund({ total: -10000, paymentMethod: 'QRIS' }),
+      ],
+      { count: 2, takings: 70000, cash: 50000, nonCash: 20000, nonCashByMethod: { QRIS: 20000 } },
+    ],
+    [
+      'a debt sale refunded past its debt: the debt goes, the rest of the down payment comes back',
+      [
+        debt(50000, 20000, 'QRIS'),
+        refund({
+          total: -40000,
+          paymentMethod: 'Piutang',
+          debtDetails: { downPayment: -10000, dpPaymentMethod: 'QRIS', remainingAmount: -30000 },
+        }),
+      ],
+      { takings: 10000, cash: 0, nonCashByMethod: { QRIS: 10000 }, debtGiven: 0, refunds: 40000 },
+    ],
+  ])('%s', (_, entries, expected) => {
+    const money = moneyOf(entries);
+    expect(money).toMatchObject(expected);
+    expect(money.takings).toBe(money.cash + money.nonCash + money.debtGiven);
+  });
+});

@@ -12,10 +12,12 @@ export interface MoneyEntry {
   status?: unknown;
   serviceCharge?: unknown;
   tax?: unknown;
+  /** Set on a refund: the id of the sale it gives money back for. */
+  refundOf?: unknown;
 }
 
 export interface Money {
-  /** Sales counted. */
+  /** Sales counted (refunds are not sales). */
   count: number;
   /** The sum of the totals: cash + nonCash + debtGiven. */
   takings: number;
@@ -31,6 +33,10 @@ export interface Money {
   serviceCharge: number;
   /** Tax within the totals, added or included in the prices. */
   tax: number;
+  /** Refunds counted. */
+  refundCount: number;
+  /** What the refunds gave back or took off debts (≥ 0); already netted in every figure above. */
+  refunds: number;
 }
 
 export const CASH = 'Tunai';
@@ -48,6 +54,8 @@ export function emptyMoney(): Money {
     debtGiven: 0,
     serviceCharge: 0,
     tax: 0,
+    refundCount: 0,
+    refunds: 0,
   };
 }
 
@@ -62,12 +70,21 @@ function receive(money: Money, method: string, amount: number): void {
   money.nonCashByMethod[name] = (money.nonCashByMethod[name] ?? 0) + amount;
 }
 
-/** Adds one sale. A customer order (it has a `status`) is no sale and adds nothing. */
+/**
+ * Adds one sale or refund. A customer order (it has a `status`) is no sale and adds nothing. A
+ * refund's figures are negative, so it nets out of every sum: cash given back out of the cash, a
+ * debt sale's refund out of the debt given and (what exceeded the debt) out of the down payments.
+ */
 export function addSale(money: Money, entry: MoneyEntry): void {
   if (entry.status !== undefined && entry.status !== null) return;
   const total = readAmount(entry.total);
   const method = readText(entry.paymentMethod);
-  money.count += 1;
+  if (typeof entry.refundOf === 'string' && entry.refundOf !== '') {
+    money.refundCount += 1;
+    money.refunds -= total;
+  } else {
+    money.count += 1;
+  }
   money.takings += total;
   money.serviceCharge += readAmount(entry.serviceCharge);
   money.tax += readAmount(entry.tax);
@@ -76,8 +93,11 @@ export function addSale(money: Money, entry: MoneyEntry): void {
     return;
   }
   const details = isPlainMap(entry.debtDetails) ? entry.debtDetails : {};
-  // A down payment is never more than the sale, nor below nothing, whatever another app stored.
-  const down = Math.min(Math.max(readAmount(details.downPayment), 0), Math.max(total, 0));
+  // A down payment is never more than the sale, nor below nothing, whatever another app stored;
+  // a refund's (≤ 0) is never more than the refund.
+  const stored = readAmount(details.downPayment);
+  const down =
+    total < 0 ? Math.max(Math.min(stored, 0), total) : Math.min(Math.max(stored, 0), Math.max(total, 0));
   receive(money, readText(details.dpPaymentMethod, CASH), down);
   money.debtGiven += total - down;
 }
