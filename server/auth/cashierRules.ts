@@ -1,6 +1,8 @@
 import { getBusinessDateInfo, localDateKey } from '../../src/core/calendar';
 import { COUNTER_LIMIT, DAY_SLOTS, MAX_BLOCK, MAX_TILL_SLOT } from '../../src/core/queueReserve';
 import { TAKEN_ORDER_STATUS as TAKEN_OVER } from '../../src/core/records';
+import { isRefundId, REFUND_ID_PREFIX, stockIncrements } from '../../src/core/refund';
+import type { CartItem } from '../../src/core/records';
 import type { DocData, DocValue } from '../../src/protocol/documents';
 import { compareValues } from '../db/docValues';
 
@@ -21,6 +23,8 @@ export interface Writer {
   id: string;
   uid: string;
   now: Date;
+  /** The rest of the commit, for the writes judged with others (refunds); absent: none known. */
+  commit?: CommitView;
 }
 
 /** Written on an online order by the till: its take-over and the chat summary. */
@@ -121,16 +125,20 @@ type Rule = (change: Change, writer: Writer) => boolean;
 
 const RULES: Record<string, Rule> = {
   // A sale lowers the stock of a tracked item by an increment; nothing else of the menu changes.
-  menuItems: ({ before, after }) => {
+  // It rises only with a refund (refundStockRise).
+  menuItems: (change, writer) => {
+    const { before, after } = change;
     if (!before || !after || !changesOnly(before, after, ['stock'])) return false;
     const was = field(before, 'stock');
     const now = field(after, 'stock');
-    return typeof was === 'number' && typeof now === 'number' && now <= was;
+    if (typeof was !== 'number' || typeof now !== 'number') return false;
+    return now <= was || refundStockRise(writer, now);
   },
   suppliers: created,
   savedTransactions: () => true,
-  // A new sale has no `status`; a stored one stays as it is.
-  transactions: transactionChange,
+  // A new sale has no `status`; a stored one stays as it is. A refund is a document of its own.
+  transactions: (change, writer) =>
+    isRefundId(writer.id) ? refundChange(change, writer, false) : transactionChange(change, writer),
   leaveRequests: (change) => created(change) && field(change.after!, 'status') === 'pending',
   // The day's counter only rises, a block at most, and only near today: a lower one would hand
   // the day's numbers out again, a higher or a far-off one would spend them.
@@ -168,4 +176,83 @@ export function cashierMayWrite(
         : [{}, ''];
   const rule = Object.hasOwn(table, key) ? (table as typeof RULES)[key] : undefined;
   return !!rule && rule(change, { ...writer, id: segments[segments.length - 1] });
+}
+
+/* ---------------------------------------------------------------------------------------------
+ * Refunds. A refund is created once, as `transactions/refund_<saleId>`, beside a sale of the same
+ * branch, never larger than it; a cashier refunds only a sale of the current business day. The
+ * stock of its lines rises in the refund's own commit only, by no more than they refunded.
+ * ------------------------------------------------------------------------------------------- */
+
+/** The commit a write belongs to, as far as the refund rules need it. */
+export interface CommitView {
+  /** A document of the branch as stored before the commit (`<collection>/<id>` below it). */
+  stored(below: string): DocData | null;
+  /** The refunds the commit creates in the branch (none stored before it). */
+  refundsCreated(): DocData[];
+}
+
+const isNumber = (v: DocValue | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
+/** An amount of the sale as stored; absent (a branch with charges off) is 0. */
+const amount = (doc: DocData, name: string) => {
+  const v = field(doc, name);
+  return isNumber(v) ? v : 0;
+};
+
+/** Quantity per menu item of a list of lines; null when a line is malformed. */
+function qtyById(items: DocValue | undefined): Map<string, number> | null {
+  if (!Array.isArray(items)) return null;
+  const out = new Map<string, number>();
+  for (const line of items) {
+    if (typeof line !== 'object' || line === null || Array.isArray(line)) return null;
+    const { id, qty } = line as Record<string, DocValue>;
+    if (typeof id !== 'string' || !isCount(qty, 1, Number.MAX_SAFE_INTEGER)) return null;
+    out.set(id, (out.get(id) ?? 0) + qty);
+  }
+  return out;
+}
+
+/** The refund's figures: each ≤ 0 and within the sale's own (negated). */
+function withinSale(refund: DocData, sale: DocData): boolean {
+  for (const name of ['subtotal', 'discountValue', 'serviceCharge', 'tax', 'total']) {
+    const v = field(refund, name);
+    if (v === undefined && name !== 'total' && name !== 'subtotal') continue;
+    if (!isNumber(v) || v > 0 || -v > Math.max(amount(sale, name), 0)) return false;
+  }
+  const sold = qtyById(field(sale, 'items'));
+  const back = qtyById(field(refund, 'items'));
+  return !!sold && !!back && back.size > 0 && [...back].every(([id, qty]) => qty <= (sold.get(id) ?? 0));
+}
+
+/** `owner`: the store's owner, who may refund a sale of any day. */
+export function refundChange({ before, after }: Change, writer: Writer, owner: boolean): boolean {
+  if (!after) return false;
+  // Written again as stored: a send repeated. Anything else over a stored refund is a second one.
+  if (before) return changesOnly(before, after, []);
+  const saleId = writer.id.slice(REFUND_ID_PREFIX.length);
+  const sale = writer.commit?.stored(`transactions/${saleId}`) ?? null;
+  if (!sale || field(sale, 'status') !== undefined || field(sale, 'refundOf') !== undefined) return false;
+  const reason = field(after, 'reason');
+  if (field(after, 'refundOf') !== saleId || typeof reason !== 'string' || reason.trim() === '') return false;
+  if (field(after, 'status') !== undefined || field(after, 'cashierId') !== writer.uid) return false;
+  if (!withinSale(after, sale)) return false;
+  if (owner) return true;
+  const today = getBusinessDateInfo(writer.now).businessDateString;
+  return field(sale, 'businessDateString') === today && field(after, 'businessDateString') === today;
+}
+
+/** A menu item's stock at `now` is at most what it was before the commit plus what its refunds give back. */
+function refundStockRise(writer: Writer, now: number): boolean {
+  const commit = writer.commit;
+  const stored = commit?.stored(`menuItems/${writer.id}`);
+  const was = stored ? field(stored, 'stock') : undefined;
+  if (!commit || !isNumber(was)) return false;
+  let back = 0;
+  for (const refund of commit.refundsCreated()) {
+    const items = field(refund, 'items');
+    if (!Array.isArray(items)) continue;
+    for (const s of stockIncrements(items as unknown as CartItem[]))
+      if (s.menuItemId === writer.id) back += s.by;
+  }
+  return back > 0 && now - was <= back;
 }

@@ -10,7 +10,8 @@ import type { SignedInUser } from '../../src/protocol/account';
 import { DbError } from '../../src/protocol/errors';
 import type { DocData, QuerySpec } from '../../src/protocol/documents';
 import type { DocStore, WriteOp } from '../db/docStore';
-import { cashierMayWrite } from './cashierRules';
+import { cashierMayWrite, refundChange, type CommitView } from './cashierRules';
+import { isRefundId } from '../../src/core/refund';
 import { applyUpdate, materialize, mergeInto } from '../db/docWrites';
 
 /*
@@ -167,11 +168,42 @@ export function createRules(store: DocStore, now: () => Date = () => new Date())
     if (ownerAfter(existing.data, write) !== user.uid) throw deny(what);
   }
 
+  /* Refunds: the rules of a refund see the rest of its commit (its sale, the stock it puts back). */
+  function commitView(writes: readonly WriteOp[], tenant: string): CommitView {
+    const stored = (below: string) => store.get(`${tenant}/${below}`)?.data ?? null;
+    return {
+      stored,
+      refundsCreated: () =>
+        writes.flatMap((w) => {
+          const place = placeOf(w.path);
+          if (place.kind !== 'branch' || tenantPath(place.cafeId, place.branchId) !== tenant) return [];
+          const [collection, id] = place.below;
+          if (place.below.length !== 2 || collection !== 'transactions' || !isRefundId(id)) return [];
+          if (stored(place.below.join('/')) !== null) return [];
+          const after = docAfter(null, w);
+          return after ? [after] : [];
+        }),
+    };
+  }
+
+  /** The owner refunds a sale of any day, under the same checks of the sale and the figures. */
+  function checkOwnerRefund(user: SignedInUser, write: WriteOp, writes: readonly WriteOp[], at: Date): void {
+    const place = placeOf(write.path);
+    if (place.kind !== 'branch' || place.below.length !== 2 || place.below[0] !== 'transactions') return;
+    if (!isRefundId(place.below[1])) return;
+    const tenant = tenantPath(place.cafeId, place.branchId);
+    const before = store.get(write.path)?.data ?? null;
+    const after = docAfter(before, write);
+    const writer = { id: place.below[1], uid: user.uid, now: at, commit: commitView(writes, tenant) };
+    if (!refundChange({ before, after }, writer, true)) throw deny(`write ${write.path}`);
+  }
+
   function checkWrite(
     user: SignedInUser,
     write: WriteOp,
     working: Map<string, DocData | null>,
     at: Date,
+    writes: readonly WriteOp[],
   ): void {
     const what = `write ${write.path}`;
     const place = placeOf(write.path);
@@ -189,7 +221,7 @@ export function createRules(store: DocStore, now: () => Date = () => new Date())
         if (!isOwner(user, place.cafeId)) throw deny(what);
         return;
       case 'branch':
-        if (isOwner(user, place.cafeId)) return;
+        if (isOwner(user, place.cafeId)) return checkOwnerRefund(user, write, writes, at);
         // A cashier works inside the branch but does not change the branch document itself.
         if (place.branchDocument || !isCashier(user, place.cafeId, place.branchId)) throw deny(what);
         {
@@ -200,7 +232,15 @@ export function createRules(store: DocStore, now: () => Date = () => new Date())
           const after = docAfter(before, write);
           if (
             !(write.kind === 'update' && !before) &&
-            !cashierMayWrite(place.below, { before, after }, { uid: user.uid, now: at })
+            !cashierMayWrite(
+              place.below,
+              { before, after },
+              {
+                uid: user.uid,
+                now: at,
+                commit: commitView(writes, tenantPath(place.cafeId, place.branchId)),
+              },
+            )
           )
             throw deny(what);
           working.set(write.path, after);
@@ -242,7 +282,7 @@ export function createRules(store: DocStore, now: () => Date = () => new Date())
       const u = signedIn(user);
       const working = new Map<string, DocData | null>();
       const at = now();
-      for (const w of writes) checkWrite(u, w, working, at);
+      for (const w of writes) checkWrite(u, w, working, at, writes);
     },
   };
 }
