@@ -11,6 +11,7 @@ import { createTillSlice, type TillSlice } from '../pos/tillSlice';
 import { createOrdersSlice, type OrdersSlice } from '../orders/ordersSlice';
 import { createLateSentSlice, type LateSentSlice } from '../backoffice/lateSentSlice';
 import { createOwnerStockSlice, type OwnerStockSlice } from '../owner/ownerStockSlice';
+import { createRefundSlice, type RefundSlice } from '../backoffice/refundSlice';
 import { createPrinterSlice, type PrinterSlice } from '../printing/printerSlice';
 import { createShellSlice, type ShellSlice } from '../shell/shellSlice';
 import { createBranchChoiceSlice, type BranchChoiceSlice } from './branchChoiceSlice';
@@ -41,7 +42,8 @@ export type CashierState = SessionSlice &
   PaymentResultSlice &
   OrdersSlice &
   LateSentSlice &
-  OwnerStockSlice;
+  OwnerStockSlice &
+  RefundSlice;
 export type CashierStore = StoreApi<CashierState>;
 
 export function createCashierStore(platform: Platform): CashierStore {
@@ -65,5 +67,6 @@ export function createCashierStore(platform: Platform): CashierStore {
     ...createOrdersSlice(...a),
     ...createLateSentSlice(...a),
     ...createOwnerStockSlice(platform)(...a),
+    ...createRefundSlice(platform)(...a),
   }));
 }

@@ -66,6 +66,7 @@ export const selectWaitingCount = (s: Pick<LinkSlice, 'waiting'>): number => s.w
 
 export function selectWaitingCounts(s: Pick<LinkSlice, 'waiting'>): WaitingCounts {
   let sales = 0;
-  for (const entry of s.waiting) if (entry.write.kind === 'sale') sales++;
+  // A refund is a transaction document too.
+  for (const entry of s.waiting) if (entry.write.kind === 'sale' || entry.write.kind === 'refund') sales++;
   return { sales, bills: s.waiting.length - sales };
 }

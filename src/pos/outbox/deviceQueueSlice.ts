@@ -5,7 +5,9 @@ import type { StateCreator, StoreApi } from 'zustand/vanilla';
 import type { LinkSlice } from '../../app/linkSlice';
 import type { NoticeSlice } from '../../app/noticeSlice';
 import type { SessionSlice } from '../../app/sessionSlice';
+import { errorMessage } from '../../core/errorMessage';
 import { log } from '../../core/log';
+import { ALREADY_REFUNDED } from '../../core/refund';
 import type { DeviceWrite } from '../../platform/deviceStore/types';
 import type { Platform } from '../../platform/types';
 import { settingsPath } from '../../core/records';
@@ -162,7 +164,7 @@ export function createDeviceQueueSlice(
         drop(entry);
         notifyOutcome(outcome);
       },
-      async setAside(entry) {
+      async setAside(entry, error) {
         try {
           await platform.deviceStore.write([
             { table: 'outbox', key: entry.key, value: null },
@@ -171,7 +173,9 @@ export function createDeviceQueueSlice(
         } finally {
           drop(entry);
           if (get().user?.uid === entry.uid) set({ keptAside: [...get().keptAside, entry] });
-          get().showNotification(WRITE_REFUSED, true);
+          // Another till refunded the sale first: the refund kept here is the second one.
+          const second = entry.write.kind === 'refund' && errorMessage(error) === ALREADY_REFUNDED;
+          get().showNotification(second ? ALREADY_REFUNDED : WRITE_REFUSED, true);
         }
       },
       show: (view) => set(view),

@@ -10,6 +10,8 @@ import type { SavedBillCopy } from '../../core/savedBill';
 import { increment, type DocData, type WriteData } from '../../protocol/documents';
 import { decodeData, encodeData, type Json } from '../../protocol/wire';
 import type { Database } from '../../platform/db/types';
+import { ALREADY_REFUNDED, refundIdOf, stockIncrements, type RefundRecord } from '../../core/refund';
+import { DbError } from '../../protocol/errors';
 import { checkBill } from '../billCheck';
 
 export type WaitingWrite =
@@ -31,7 +33,15 @@ export type WaitingWrite =
       /** Where the bill is parked anew when another till changed or removed it meanwhile. */
       fallbackId: string;
     }
-  | { kind: 'bill-delete'; tenantPath: string; billId: string };
+  | { kind: 'bill-delete'; tenantPath: string; billId: string }
+  | {
+      kind: 'refund';
+      tenantPath: string;
+      /** `refund_<saleId>`: one refund per sale. */
+      refundId: string;
+      saleId: string;
+      refund: Json;
+    };
 
 /** One kept write: its key orders the queue and names the account it belongs to. */
 export interface WaitingEntry {
@@ -55,6 +65,14 @@ export const saleWrite = (
   bill: bill && { id: bill.id, copy: encodeData(bill.copy as DocData) },
 });
 
+export const refundWrite = (tenantPath: string, saleId: string, refund: RefundRecord): WaitingWrite => ({
+  kind: 'refund',
+  tenantPath,
+  refundId: refundIdOf(saleId),
+  saleId,
+  refund: encodeData(refund as unknown as DocData),
+});
+
 // Each kept write is decoded once: the lists apply every waiting write again at every change.
 const decoded = new WeakMap<object, unknown>();
 function decodedOnce<T>(json: Json): T {
@@ -65,6 +83,8 @@ function decodedOnce<T>(json: Json): T {
 }
 
 export const decodeSale = (write: Extract<WaitingWrite, { kind: 'sale' }>) => decodedOnce<Sale>(write.sale);
+export const decodeRefund = (write: Extract<WaitingWrite, { kind: 'refund' }>) =>
+  decodedOnce<RefundRecord>(write.refund);
 
 /** What sending a write found, beyond "stored". */
 export type SendOutcome =
@@ -89,7 +109,50 @@ export async function sendWaiting(db: Database, write: WaitingWrite): Promise<Se
     case 'bill-delete':
       await db.delete(savedTransactionPath(write.tenantPath, write.billId));
       return { kind: 'stored' };
+    case 'refund':
+      return sendRefund(db, write);
   }
+}
+
+/**
+ * The refund and the stock of its lines in one transaction, once: a refund already stored by an
+ * earlier attempt is left as it is, and one stored by another till refuses this one for good.
+ */
+async function sendRefund(
+  db: Database,
+  write: Extract<WaitingWrite, { kind: 'refund' }>,
+): Promise<SendOutcome> {
+  const refund = decodeRefund(write);
+  const data = decodeData(write.refund);
+  const refundPath = transactionPath(write.tenantPath, write.refundId);
+  return db.runTransaction<SendOutcome>(async (tx) => {
+    const stored = await tx.get(refundPath);
+    if (stored.exists) {
+      // Kept with its moment fixed: the same cashier, moment, amount and reason is this refund,
+      // stored by an attempt whose answer was lost.
+      const was = stored.data!;
+      const at = was.date as { toMillis?: () => number } | undefined;
+      const same =
+        was.cashierId === refund.cashierId &&
+        at?.toMillis?.() === refund.date.toMillis() &&
+        was.total === refund.total &&
+        was.reason === refund.reason;
+      if (same) return { kind: 'stored' };
+      throw new DbError('permission-denied', ALREADY_REFUNDED);
+    }
+    if (!(await tx.get(transactionPath(write.tenantPath, write.saleId))).exists) {
+      throw new DbError('not-found', 'The refunded sale is not stored');
+    }
+    const raised: Array<{ path: string; by: number }> = [];
+    for (const s of stockIncrements(refund.items)) {
+      const path = menuItemPath(write.tenantPath, s.menuItemId);
+      const item = await tx.get(path);
+      if (item.exists && typeof item.data!.stock === 'number') raised.push({ path, by: s.by });
+    }
+    tx.set(refundPath, data as WriteData);
+    for (const r of raised) tx.update(r.path, { stock: increment(r.by) });
+    return { kind: 'stored' };
+  });
 }
 
 /**
@@ -171,7 +234,7 @@ export function billsWithWaiting<T extends { id: string }>(
   return bills;
 }
 
-/** Today's transactions with this till's kept sales of the day among them, newest first. */
+/** Today's transactions with this till's kept sales and refunds of the day among them, newest first. */
 export function salesWithWaiting<T extends { id: string; date?: unknown }>(
   stored: readonly T[],
   waiting: readonly WaitingEntry[],
@@ -182,9 +245,11 @@ export function salesWithWaiting<T extends { id: string; date?: unknown }>(
   const kept: T[] = [];
   for (const entry of waiting) {
     const w = entry.write;
-    if (w.kind !== 'sale' || !ofBranch(entry, tenantPath) || known.has(w.saleId)) continue;
-    const sale = decodeSale(w);
-    if (sale.date.toMillis() >= sinceMs) kept.push({ ...sale, id: w.saleId } as unknown as T);
+    if ((w.kind !== 'sale' && w.kind !== 'refund') || !ofBranch(entry, tenantPath)) continue;
+    const id = w.kind === 'sale' ? w.saleId : w.refundId;
+    if (known.has(id)) continue;
+    const record = w.kind === 'sale' ? decodeSale(w) : decodeRefund(w);
+    if (record.date.toMillis() >= sinceMs) kept.push({ ...record, id } as unknown as T);
   }
   if (kept.length === 0) return stored as T[];
   const millis = (t: T) =>
@@ -206,5 +271,9 @@ export function describeWaitingWrite(write: WaitingWrite): string {
     }
     case 'bill-delete':
       return 'Bill dihapus';
+    case 'refund': {
+      const refund = decodeRefund(write);
+      return `Refund "${refund.name}" — ${formatCurrency(-amountOf(refund.total))}`;
+    }
   }
 }
