@@ -125,14 +125,15 @@ type Rule = (change: Change, writer: Writer) => boolean;
 
 const RULES: Record<string, Rule> = {
   // A sale lowers the stock of a tracked item by an increment; nothing else of the menu changes.
-  // It rises only with a refund (refundStockRise).
+  // It rises only with a refund, which it names (refundStockRise).
   menuItems: (change, writer) => {
     const { before, after } = change;
-    if (!before || !after || !changesOnly(before, after, ['stock'])) return false;
+    if (!before || !after) return false;
     const was = field(before, 'stock');
     const now = field(after, 'stock');
     if (typeof was !== 'number' || typeof now !== 'number') return false;
-    return now <= was || refundStockRise(writer, now);
+    if (changesOnly(before, after, ['stock']) && now <= was) return true;
+    return changesOnly(before, after, ['stock', 'lastRefundId']) && refundStockRise(writer, after, now);
   },
   suppliers: created,
   savedTransactions: () => true,
@@ -188,8 +189,8 @@ export function cashierMayWrite(
 export interface CommitView {
   /** A document of the branch as stored before the commit (`<collection>/<id>` below it). */
   stored(below: string): DocData | null;
-  /** The refunds the commit creates in the branch (none stored before it). */
-  refundsCreated(): DocData[];
+  /** A refund the commit creates in the branch (none stored before it), by its id; else null. */
+  refundCreated(id: string): DocData | null;
 }
 
 const isNumber = (v: DocValue | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -241,18 +242,21 @@ export function refundChange({ before, after }: Change, writer: Writer, owner: b
   return field(sale, 'businessDateString') === today && field(after, 'businessDateString') === today;
 }
 
-/** A menu item's stock at `now` is at most what it was before the commit plus what its refunds give back. */
-function refundStockRise(writer: Writer, now: number): boolean {
+/**
+ * A menu item's stock at `now` is at most what it was before the commit plus what the refund it
+ * names (`lastRefundId`, so the hosted rules can find it) gives back, and that refund is created in
+ * this very commit: once.
+ */
+function refundStockRise(writer: Writer, after: DocData, now: number): boolean {
   const commit = writer.commit;
+  const id = field(after, 'lastRefundId');
   const stored = commit?.stored(`menuItems/${writer.id}`);
   const was = stored ? field(stored, 'stock') : undefined;
-  if (!commit || !isNumber(was)) return false;
+  if (!commit || typeof id !== 'string' || !isRefundId(id) || !isNumber(was)) return false;
+  const items = commit.refundCreated(id)?.items;
+  if (!Array.isArray(items)) return false;
   let back = 0;
-  for (const refund of commit.refundsCreated()) {
-    const items = field(refund, 'items');
-    if (!Array.isArray(items)) continue;
-    for (const s of stockIncrements(items as unknown as CartItem[]))
-      if (s.menuItemId === writer.id) back += s.by;
-  }
+  for (const s of stockIncrements(items as unknown as CartItem[]))
+    if (s.menuItemId === writer.id) back += s.by;
   return back > 0 && now - was <= back;
 }

@@ -58,7 +58,7 @@ const refundWithStock =
       await tx.get(path);
       await tx.get(REFUND_ITEM);
       tx.set(path, refund(uid) as WriteData);
-      if (by !== 0) tx.update(REFUND_ITEM, { stock: increment(by) });
+      if (by !== 0) tx.update(REFUND_ITEM, { stock: increment(by), lastRefundId: path.split('/').at(-1)! });
     });
 
 export interface RefundCase {
@@ -168,10 +168,22 @@ export const REFUND_CASES: RefundCase[] = [
     owner: true,
   },
   {
+    name: 'stock raised in a refund’s commit without naming it',
+    saleDay: 0,
+    write: (db, uid) =>
+      db.runTransaction(async (tx) => {
+        await tx.get(REFUND);
+        tx.set(REFUND, wholeRefund(uid) as WriteData);
+        tx.update(REFUND_ITEM, { stock: increment(2) });
+      }),
+    cashier: false,
+    owner: true,
+  },
+  {
     name: 'stock raised in a commit of no refund',
     saleDay: 0,
     stored: wholeRefund,
-    write: (db) => db.update(REFUND_ITEM, { stock: increment(2) }),
+    write: (db) => db.update(REFUND_ITEM, { stock: increment(2), lastRefundId: 'refund_R1' }),
     cashier: false,
     owner: true,
   },

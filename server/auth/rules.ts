@@ -173,16 +173,14 @@ export function createRules(store: DocStore, now: () => Date = () => new Date())
     const stored = (below: string) => store.get(`${tenant}/${below}`)?.data ?? null;
     return {
       stored,
-      refundsCreated: () =>
-        writes.flatMap((w) => {
-          const place = placeOf(w.path);
-          if (place.kind !== 'branch' || tenantPath(place.cafeId, place.branchId) !== tenant) return [];
-          const [collection, id] = place.below;
-          if (place.below.length !== 2 || collection !== 'transactions' || !isRefundId(id)) return [];
-          if (stored(place.below.join('/')) !== null) return [];
-          const after = docAfter(null, w);
-          return after ? [after] : [];
-        }),
+      refundCreated: (id) => {
+        const below = `transactions/${id}`;
+        if (!isRefundId(id) || stored(below) !== null) return null;
+        const path = `${tenant}/${below}`;
+        let doc: DocData | null = null;
+        for (const w of writes) if (w.path === path) doc = docAfter(doc, w);
+        return doc;
+      },
     };
   }
 

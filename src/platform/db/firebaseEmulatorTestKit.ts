@@ -70,18 +70,24 @@ export async function createAccount(
   return created.localId;
 }
 
-const restValue = (v: Fixture[string]) =>
-  typeof v === 'string'
-    ? { stringValue: v }
-    : typeof v === 'boolean'
-      ? { booleanValue: v }
-      : Number.isInteger(v)
-        ? { integerValue: String(v) }
-        : // NaN and the infinities travel as their names.
-          { doubleValue: Number.isFinite(v) ? v : String(v) };
+type Seeded = Fixture[string] | readonly Seeded[] | { [field: string]: Seeded };
 
-/** Writes a document of text, number and boolean fields past the rules. */
-export async function seed(path: string, fields: Fixture): Promise<void> {
+const restValue = (v: Seeded): object =>
+  Array.isArray(v)
+    ? { arrayValue: { values: v.map(restValue) } }
+    : typeof v === 'object'
+      ? { mapValue: { fields: Object.fromEntries(Object.entries(v).map(([k, x]) => [k, restValue(x)])) } }
+      : typeof v === 'string'
+        ? { stringValue: v }
+        : typeof v === 'boolean'
+          ? { booleanValue: v }
+          : Number.isInteger(v)
+            ? { integerValue: String(v) }
+            : // NaN and the infinities travel as their names.
+              { doubleValue: Number.isFinite(v) ? v : String(v) };
+
+/** Writes a document of text, number and boolean fields (and lists and maps of them) past the rules. */
+export async function seed(path: string, fields: Fixture | Record<string, Seeded>): Promise<void> {
   await emulator('PATCH', firestoreApi(`v1/projects/${projectId}/databases/(default)/documents/${path}`), {
     fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, restValue(v)])),
   });

@@ -150,7 +150,8 @@ async function sendRefund(
       if (item.exists && typeof item.data!.stock === 'number') raised.push({ path, by: s.by });
     }
     tx.set(refundPath, data as WriteData);
-    for (const r of raised) tx.update(r.path, { stock: increment(r.by) });
+    // Named on the item, so the access rules can tell the rise comes with this refund's commit.
+    for (const r of raised) tx.update(r.path, { stock: increment(r.by), lastRefundId: write.refundId });
     return { kind: 'stored' };
   });
 }
