@@ -61,6 +61,8 @@ const refundWithStock =
       if (by !== 0) tx.update(REFUND_ITEM, { stock: increment(by), lastRefundId: path.split('/').at(-1)! });
     });
 
+const overSold = { id: 'RM1', name: 'Es Kopi Susu', price: 18000, qty: 3, stock: 5 };
+
 export interface RefundCase {
   name: string;
   /** The business day of the sale, as days from today; null: no sale. */
@@ -70,6 +72,8 @@ export interface RefundCase {
   write(db: Database, uid: string): Promise<unknown>;
   cashier: boolean;
   owner: boolean;
+  /** Where the hosted rules answer otherwise. */
+  hosted?: { cashier: boolean; owner: boolean };
 }
 
 export const REFUND_CASES: RefundCase[] = [
@@ -152,13 +156,19 @@ export const REFUND_CASES: RefundCase[] = [
   {
     name: 'a refund of more of a line than was sold',
     saleDay: 0,
-    write: refundWithStock(
-      (uid) =>
-        wholeRefund(uid, { items: [{ id: 'RM1', name: 'Es Kopi Susu', price: 18000, qty: 3, stock: 5 }] }),
-      0,
-    ),
+    write: refundWithStock((uid) => wholeRefund(uid, { items: [overSold] }), 0),
     cashier: false,
     owner: false,
+    // The hosted rules cannot walk the lines: they hold the money and the stock put back instead.
+    hosted: { cashier: true, owner: true },
+  },
+  {
+    name: 'a refund of more of a line than was sold, putting that stock back',
+    saleDay: 0,
+    write: refundWithStock((uid) => wholeRefund(uid, { items: [overSold] }), 3),
+    cashier: false,
+    owner: false,
+    hosted: { cashier: false, owner: true },
   },
   {
     name: 'a refund putting back more stock than it refunds',

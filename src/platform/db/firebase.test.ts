@@ -23,6 +23,7 @@ import {
   type ReachActor,
 } from '../../../server/auth/rulesMatrix';
 import type { Database } from './types';
+import { REFUND_CASES, runRefundCase } from '../../../server/auth/refundRulesTestKit';
 import { describeDatabaseContract, type ContractEnv } from './contract';
 import {
   CASHIER,
@@ -318,6 +319,17 @@ if (firestoreHost && authHost) {
         );
       },
     );
+
+    it.each(
+      REFUND_CASES.flatMap((c) =>
+        (['cashier', 'owner'] as const).map((a) => [c.name, a, (c.hosted ?? c)[a], c] as const),
+      ),
+    )('refunds: %s, as the %s: allowed %s', async (_, actor, allowed, c) => {
+      const { env } = matrix;
+      expect(await runRefundCase(env, env.db[actor], env.uid[actor], c)).toBe(
+        allowed ? 'ok' : 'permission-denied',
+      );
+    });
   });
 
   describe('hosted access rules: an owner of two stores and a cashier in two branches', () => {
