@@ -238,3 +238,18 @@ describe('the rows of the day', () => {
     expect(paidOrderStatus({ id: 's', queueNumber })).toBe(text);
   });
 });
+
+describe('historyRows with refunds', () => {
+  it('lists a refund under its sale, and on its own row when its sale is not in the list', () => {
+    const entries: HistoryEntry[] = [
+      { id: 'refund_s1', refundOf: 's1', total: -5000 },
+      { id: 's1', total: 20000 },
+      { id: 'refund_old', refundOf: 'old', total: -3000 },
+    ];
+    expect(historyRows(entries).map((r) => [r.entry.id, r.refund?.id ?? null])).toEqual([
+      ['s1', 'refund_s1'],
+      ['refund_old', null],
+    ]);
+    expect(dayTotal(entries)).toBe(12000);
+  });
+});

@@ -4,6 +4,7 @@ import { getCurrentShift, type ShiftDefinition } from './calendar';
 import { addSale, emptyMoney, type Money } from './dayMoney';
 import { orderChatName, paidOrderIds, textOf } from './onlineOrder';
 import { readAmount, readDate, readText } from './recordValues';
+import { isRefund } from './refund';
 
 export const OTHER_SHIFT = 'Lainnya';
 
@@ -147,6 +148,8 @@ export interface HistoryRow<T extends HistoryEntry> {
   entry: T;
   /** The order the sale pays, when today's list holds it. */
   order: T | null;
+  /** The sale's refund, when the list holds it; it is shown under the sale, not on a row of its own. */
+  refund: T | null;
 }
 
 /**
@@ -157,11 +160,17 @@ export function historyRows<T extends HistoryEntry>(entries: readonly T[]): Hist
   const paid = paidOrderIds(entries);
   const orders = new Map<string, T>();
   for (const e of entries) if (!isSale(e) && paid.has(e.id)) orders.set(e.id, e);
+  const ids = new Set(entries.map((e) => e.id));
+  const refunds = new Map<string, T>();
+  for (const e of entries) {
+    if (isSale(e) && isRefund(e) && ids.has(e.refundOf as string)) refunds.set(e.refundOf as string, e);
+  }
   const rows: HistoryRow<T>[] = [];
   for (const entry of entries) {
     if (orders.get(entry.id) === entry) continue;
+    if (isRefund(entry) && refunds.get(entry.refundOf as string) === entry) continue;
     const paysOrder = isSale(entry) && typeof entry.orderId === 'string' ? entry.orderId : '';
-    rows.push({ entry, order: orders.get(paysOrder) ?? null });
+    rows.push({ entry, order: orders.get(paysOrder) ?? null, refund: refunds.get(entry.id) ?? null });
   }
   return rows;
 }
