@@ -214,7 +214,7 @@ describe('the Riwayat screen', () => {
       within(rows[0])
         .getAllByRole('button')
         .map((b) => b.textContent?.trim()),
-    ).toEqual(['Cetak', 'Chat']);
+    ).toEqual(['Cetak', 'Refund', 'Chat']);
     expect(screen.getByTestId('day-total').textContent).toBe('Rp 45.000');
     fireEvent.click(within(rows[0]).getByRole('button', { name: 'Chat' }));
     expect(store.getState()).toMatchObject({ activeScreen: 'Pesan', chatHandOver: order });

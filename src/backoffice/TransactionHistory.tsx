@@ -30,6 +30,8 @@ import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { BranchDayTotals } from './BranchDayTotals';
 import { KeptAsideCard } from './KeptAsideCard';
+import { RefundAction, RefundNote } from './RefundDialog';
+import { isRefund } from '../core/refund';
 import { LateSentSales } from './LateSentSales';
 import { ShiftIconView } from './shiftLook';
 import { useBusinessDate } from './useBusinessDate';
@@ -123,6 +125,8 @@ interface RowProps {
   entry: Entry;
   /** The order the sale pays, folded into its row. */
   order: Entry | null;
+  /** The sale's refund, shown under it. */
+  refund: Entry | null;
   reprint: (entry: Entry) => void;
   onChat: (entry: Entry) => void;
   /** Takes the order into the till again; given only for a taken order that no till holds. */
@@ -155,6 +159,7 @@ function OrderBadge({ status }: { status: string }) {
 const HistoryRow = memo(function HistoryRow({
   entry,
   order,
+  refund,
   reprint,
   onChat,
   onResume,
@@ -162,6 +167,7 @@ const HistoryRow = memo(function HistoryRow({
 }: RowProps) {
   const date = readDate(entry.date);
   const sale = isSale(entry);
+  const refundRow = isRefund(entry);
   const chatWith = order && hasCustomer(order) ? order : hasCustomer(entry) ? entry : null;
   return (
     <li
@@ -190,6 +196,7 @@ const HistoryRow = memo(function HistoryRow({
           {saleDetails(entry)}
         </p>
       )}
+      {refund && <RefundNote sale={entry} refund={refund} />}
       <p
         className="mt-1 truncate text-xs text-gray-600"
         data-testid="history-items"
@@ -198,11 +205,12 @@ const HistoryRow = memo(function HistoryRow({
         {itemsLine(entry.items)}
       </p>
       <div className="mt-2 flex gap-2">
-        {sale && (
+        {sale && !refundRow && (
           <Button variant="outline" className="px-2 py-1 text-xs" onClick={() => reprint(entry)}>
             <Printer className="size-3.5" /> Cetak
           </Button>
         )}
+        {sale && !refundRow && <RefundAction sale={entry} refunded={refund !== null} />}
         {chatWith && (
           <Button variant="outline" className="px-2 py-1 text-xs" onClick={() => onChat(chatWith)}>
             <MessageCircle className="size-3.5" /> Chat
@@ -349,6 +357,7 @@ export default function TransactionHistory() {
                   key={row.entry.id}
                   entry={row.entry}
                   order={row.order}
+                  refund={row.refund}
                   reprint={reprintEntry}
                   onChat={initiateChat}
                   onResume={resumable.has(row.entry.id) ? resumeEntry : undefined}

@@ -307,8 +307,10 @@ export function stockIncrements(items: readonly CartItem[]): StockIncrement[] {
 }
 
 /** A record of `transactions` that is a refund. */
-export const isRefund = (entry: { refundOf?: unknown }) =>
-  typeof entry.refundOf === 'string' && entry.refundOf !== '';
+export function isRefund(entry: object): boolean {
+  const of = (entry as { refundOf?: unknown }).refundOf;
+  return typeof of === 'string' && of !== '';
+}
 
 /** The badge of a sale whose refund is `refund` (null: none). */
 export function refundBadge(sale: RefundableSale, refund: { items?: unknown } | null): string | null {
