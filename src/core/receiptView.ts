@@ -83,6 +83,14 @@ export interface ReceiptView {
   debt: ReceiptDebtView | null;
   /** The closing message ("Terima kasih!" when the branch sets none) and the Instagram name. */
   footer: { message: string; instagram: string };
+  /** Only on a refund slip, whose money figures are then what was given back (≥ 0). */
+  refund?: ReceiptRefundView;
+}
+
+export interface ReceiptRefundView {
+  reason: string;
+  /** The refunded sale's queue number; empty when it had none or is not at hand. */
+  saleQueueNumber: string;
 }
 
 export interface ReceiptChargeLine {
@@ -264,4 +272,33 @@ export function itemLines(item: ReceiptItemView, width = RECEIPT_COLUMNS): strin
       ? count.padEnd(width - amount.length) + amount
       : `${count} ${amount}`;
   return [...wrapWords(item.name, width), last];
+}
+
+const back = (amount: number) => (amount === 0 ? 0 : -amount);
+
+/**
+ * The slip of a refund record (`sale`: the sale it refunds, for its queue number, when at hand).
+ * The refund stores its money negated; the slip shows what was given back, a rounding in the
+ * customer's favour as a plus. The refund takes no queue number of its own.
+ */
+export function refundSlipView(
+  refund: ReceiptRecord & { reason?: unknown },
+  sale: ReceiptRecord | null,
+  settings: ReceiptSettings | null | undefined,
+  now: Date,
+): ReceiptView {
+  const view = receiptView({ ...refund, queueNumber: 0 }, settings, now);
+  return {
+    ...view,
+    subtotal: back(view.subtotal),
+    discount: back(view.discount),
+    charges: view.charges.map((c) => ({ ...c, amount: back(c.amount) })),
+    total: back(view.total),
+    cash: null,
+    debt: null,
+    refund: {
+      reason: printed(refund.reason),
+      saleQueueNumber: sale ? queueNumberText(sale.queueNumber) : '',
+    },
+  };
 }

@@ -7,6 +7,7 @@ import {
   dueDateText,
   itemLines,
   receiptView,
+  refundSlipView,
   type ReceiptDebtView,
   type ReceiptRecord,
   type ReceiptSettings,
@@ -110,6 +111,17 @@ export function generateEscPosData(
   return escPosOfView(receiptView(record, { ...settings, cafeName }, now));
 }
 
+/** A refund's slip as ESC/POS bytes (`sale`: the refunded sale, for its queue number). */
+export function generateRefundEscPos(
+  refund: ReceiptRecord & { reason?: unknown },
+  sale: ReceiptRecord | null,
+  cafeName: string | null | undefined,
+  settings?: ReceiptSettings | null,
+  now: Date = new Date(),
+): Uint8Array {
+  return escPosOfView(refundSlipView(refund, sale, { ...settings, cafeName }, now));
+}
+
 /** The receipt view as ESC/POS bytes. */
 export function escPosOfView(view: ReceiptView): Uint8Array {
   const shopName = view.storeName || 'Kafe';
@@ -121,6 +133,15 @@ export function escPosOfView(view: ReceiptView): Uint8Array {
   out.command(CMD.normal);
   for (const line of view.address) out.line(line);
   out.line(RULE);
+
+  if (view.refund) {
+    out.command(CMD.alignCenter);
+    out.command(CMD.sizeDouble);
+    out.line('REFUND');
+    out.command(CMD.sizeNormal);
+    if (view.refund.saleQueueNumber) out.line(`Antrian: ${view.refund.saleQueueNumber}`);
+    out.line(RULE);
+  }
 
   if (view.queueNumber) {
     out.command(CMD.alignCenter);
@@ -157,10 +178,11 @@ export function escPosOfView(view: ReceiptView): Uint8Array {
       out.line(line);
   }
   out.command(CMD.bold);
-  out.line(labelLine('TOTAL', formatRpAmount(view.total)));
+  out.line(labelLine(view.refund ? 'TOTAL REFUND' : 'TOTAL', formatRpAmount(view.total)));
   out.command(CMD.normal);
 
-  out.line(labelLine('BAYAR', view.paymentMethod));
+  out.line(labelLine(view.refund ? 'METODE' : 'BAYAR', view.paymentMethod));
+  if (view.refund) for (const line of noteLines(`Alasan: ${view.refund.reason}`, LINE_WIDTH)) out.line(line);
   if (view.cash) {
     out.line(labelLine('TUNAI', formatRpAmount(view.cash.received)));
     out.line(labelLine('KEMBALI', formatRpAmount(view.cash.change)));
