@@ -7,6 +7,7 @@ import {
   chargeAmountText,
   dueDateText,
   receiptView,
+  refundSlipView,
   type ReceiptDebtView,
   type ReceiptRecord,
   type ReceiptView,
@@ -71,6 +72,16 @@ function debtRows(debt: ReceiptDebtView): [string, string][] {
   return rows;
 }
 
+/** A refund's slip as a PDF file's bytes (`sale`: the refunded sale, for its queue number). */
+export function generateRefundPDF(
+  refund: ReceiptRecord & { reason?: unknown },
+  sale: ReceiptRecord | null,
+  cafeName?: string | null,
+  now: Date = new Date(),
+): Uint8Array {
+  return pdfOfView(refundSlipView(refund, sale, { cafeName }, now));
+}
+
 /** The receipt view as the PDF file's bytes. */
 export function pdfOfView(view: ReceiptView): Uint8Array {
   const doc = new jsPDF({ orientation: 'portrait', unit: 'mm', format: [PAGE_WIDTH, PAGE_HEIGHT] });
@@ -82,8 +93,16 @@ export function pdfOfView(view: ReceiptView): Uint8Array {
   doc.text(view.storeName || 'Kafe', CENTRE, y, { align: 'center' });
   y += 5;
 
-  normal();
   doc.setFontSize(TEXT_SIZE);
+  if (view.refund) {
+    doc.text('REFUND', CENTRE, y, { align: 'center' });
+    y += 5;
+  }
+  normal();
+  if (view.refund?.saleQueueNumber) {
+    doc.text(`Antrian: ${view.refund.saleQueueNumber}`, CENTRE, y, { align: 'center' });
+    y += 5;
+  }
   if (view.queueNumber) {
     doc.text(`ANTRIAN: ${view.queueNumber}`, CENTRE, y, { align: 'center' });
     y += 5;
@@ -128,9 +147,18 @@ export function pdfOfView(view: ReceiptView): Uint8Array {
     y += 4;
   }
   doc.setFont('helvetica', 'bold');
-  doc.text('TOTAL', LEFT, y);
+  doc.text(view.refund ? 'TOTAL REFUND' : 'TOTAL', LEFT, y);
   doc.text(formatRpAmount(view.total), RIGHT, y, { align: 'right' });
   normal();
+  if (view.refund) {
+    y += 4;
+    doc.text('Metode', LEFT, y);
+    doc.text(view.paymentMethod, RIGHT, y, { align: 'right' });
+    y += 4;
+    const reason: string[] = doc.splitTextToSize(`Alasan: ${view.refund.reason}`, RIGHT - LEFT);
+    doc.text(reason, LEFT, y);
+    y += 4 * (reason.length - 1);
+  }
   if (view.debt) {
     for (const [label, value] of debtRows(view.debt)) {
       y += 4;
