@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TEST_OWNER } from '../../server/testBackend';
 import { selectWaitingCounts } from '../app/linkSlice';
 import { createMemoryLink } from '../platform/link/memory';
+import { RAWBT_ADDRESS_PREFIX } from '../platform/printer/types';
 import { dayMoney } from '../core/dailyHistory';
 import {
   ALREADY_REFUNDED,
@@ -139,6 +140,20 @@ describe('refunds from the till, over the local backend', () => {
     link.set(true);
     await until(t.store, (x) => x.waiting.length === 0, 'the refund sent');
     expect(await field(t, kopi, 'stock')).toBe(9);
+  });
+
+  it('prints the refund slip as a receipt is printed', async () => {
+    const t = await open();
+    const sale = await sellThree(t);
+    const picks = [{ index: 2, qty: 1 }];
+    await t
+      .state()
+      .refundSale({ saleId: sale.id as string, sale, picks, method: 'Tunai', reason: 'Salah input' });
+    expect(t.device.opened).toHaveLength(2);
+    const slip = atob(decodeURIComponent(t.device.opened[1].url.slice(RAWBT_ADDRESS_PREFIX.length)));
+    expect(slip).toContain('REFUND');
+    expect(slip).toContain(`Antrian: ${sale.queueNumber as number}`);
+    expect(slip).toContain('Alasan: Salah input');
   });
 
   it('puts the stock back once when the refund is sent again after a lost answer', async () => {

@@ -7,7 +7,12 @@ import { log } from '../core/log';
 import type { Platform } from '../platform/types';
 import type { NoticeSlice } from '../app/noticeSlice';
 import type { BranchDataSlice } from '../app/branchDataSlice';
-import { generateEscPosData, generateTestPrintData, type ReceiptRecord } from './escpos';
+import {
+  generateEscPosData,
+  generateRefundEscPos,
+  generateTestPrintData,
+  type ReceiptRecord,
+} from './escpos';
 import { transportOf } from './printerRecord';
 import {
   AUTO_PRINT_KEY,
@@ -55,6 +60,8 @@ export interface PrinterSlice {
    * throws when building or sending the bytes fails.
    */
   printRecord(record: ReceiptRecord): Promise<boolean>;
+  /** Prints a refund's slip (`sale`: the refunded sale, for its queue number), as `printRecord` does. */
+  printRefundSlip(refund: ReceiptRecord & { reason?: unknown }, sale: ReceiptRecord | null): Promise<boolean>;
   scanPrinters(): Promise<void>;
   connectPrinter(device: PrinterDevice, preferred?: PrinterTransport): Promise<void>;
   connectAlternate(): Promise<void>;
@@ -213,6 +220,21 @@ export const createPrinterSlice =
         const settings = get().settings;
         const bytes = generateEscPosData(
           record,
+          settings?.cafeName || 'Kafe',
+          settings,
+          platform.clock.now(),
+        );
+        await platform.printer.print(bytes, protocol, deviceId);
+        return true;
+      },
+
+      async printRefundSlip(refund, sale) {
+        const { protocol, deviceId } = get().printTarget();
+        if (!(await platform.printer.isConnected(protocol))) return false;
+        const settings = get().settings;
+        const bytes = generateRefundEscPos(
+          refund,
+          sale,
           settings?.cafeName || 'Kafe',
           settings,
           platform.clock.now(),
