@@ -144,7 +144,7 @@ describe('one bill on two tills, and a taken-over order in "Riwayat"', () => {
       /Meja 9 \(Rina\)[\s\S]*QRIS\s*Pesanan Online\s*Dibayar — Antrian \d+/,
     );
     expect(await history.rows.filter({ hasText: 'Meja 9 (Rina)' }).count()).toBe(1);
-    expect(await orderRow.getByRole('button').allInnerTexts()).toEqual(['Cetak']);
+    expect(await orderRow.getByRole('button').allInnerTexts()).toEqual(['Cetak', 'Refund']);
     expect(await history.rows.filter({ hasText: 'Transaksi' }).count()).toBe(0);
   });
 

@@ -1,4 +1,4 @@
-import { getBusinessDateInfo, localDateKey } from '../../src/core/calendar';
+import { getBusinessDateInfo, localDateKey, utcDateKey } from '../../src/core/calendar';
 import { COUNTER_LIMIT, DAY_SLOTS, MAX_BLOCK, MAX_TILL_SLOT } from '../../src/core/queueReserve';
 import { TAKEN_ORDER_STATUS as TAKEN_OVER } from '../../src/core/records';
 import { isRefundId, REFUND_ID_PREFIX, stockIncrements } from '../../src/core/refund';
@@ -225,6 +225,12 @@ function withinSale(refund: DocData, sale: DocData): boolean {
   return !!sold && !!back && back.size > 0 && [...back].every(([id, qty]) => qty <= (sold.get(id) ?? 0));
 }
 
+/**
+ * The business day as the app names it in Asia/Jakarta (UTC+7, starting at 05:00: the UTC date two
+ * hours on), whatever the zone this server runs in, as the hosted rules compute it.
+ */
+export const jakartaBusinessDay = (now: Date) => utcDateKey(new Date(now.getTime() + 2 * 3600_000));
+
 /** `owner`: the store's owner, who may refund a sale of any day. */
 export function refundChange({ before, after }: Change, writer: Writer, owner: boolean): boolean {
   if (!after) return false;
@@ -238,7 +244,7 @@ export function refundChange({ before, after }: Change, writer: Writer, owner: b
   if (field(after, 'status') !== undefined || field(after, 'cashierId') !== writer.uid) return false;
   if (!withinSale(after, sale)) return false;
   if (owner) return true;
-  const today = getBusinessDateInfo(writer.now).businessDateString;
+  const today = jakartaBusinessDay(writer.now);
   return field(sale, 'businessDateString') === today && field(after, 'businessDateString') === today;
 }
 

@@ -3,6 +3,7 @@ import type { Database } from '../../src/platform/db/types';
 import { EMAILS, TENANT, type Actor, type MatrixEnv } from './rulesMatrix';
 import { REFUND_CASES, REFUND_ITEM, runRefundCase } from './refundRulesTestKit';
 import { startTestBackend, type TestBackend } from '../testBackend';
+import { jakartaBusinessDay } from './cashierRules';
 
 let backend: TestBackend;
 let env: MatrixEnv;
@@ -46,5 +47,15 @@ describe('refunds, as the cashier and as the owner', () => {
       code: 'permission-denied',
     });
     expect((await env.read(REFUND_ITEM))?.stock).toBe(7);
+  });
+});
+
+describe('the business day a cashier refunds in', () => {
+  it.each([
+    ['2027-01-02T21:59:00Z', '2027-01-02'],
+    ['2027-01-02T22:00:00Z', '2027-01-03'],
+    ['2027-01-03T16:59:00Z', '2027-01-03'],
+  ])('at %s is %s in Asia/Jakarta, whatever the server’s own zone', (at, day) => {
+    expect(jakartaBusinessDay(new Date(at))).toBe(day);
   });
 });
