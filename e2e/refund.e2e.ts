@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectDevice } from '../server/testBackend';
+import { seriousAxeFindings } from './axe';
 import { TABLET, useBrowser } from './browser';
 import { TransactionHistoryPage } from './pages/BackofficePages';
 import { DEMO_CASHIER, DEMO_OWNER, DEMO_PASSWORD } from './pages/LoginPage';
@@ -68,6 +69,7 @@ describe('a refund made on another till', () => {
     await dialog.getByRole('checkbox', { name: 'Es Teh Manis' }).uncheck();
     await dialog.getByRole('checkbox', { name: 'Air Mineral 600 ml' }).uncheck();
     expect(text(await dialog.getByTestId('refund-amount').innerText())).toBe('Rp 20.000');
+    expect(await seriousAxeFindings(office)).toEqual([]);
     await dialog.getByText('Refund hanya bisa sekali per transaksi.').waitFor();
     await dialog.getByRole('button', { name: 'Refund', exact: true }).click();
     await office.getByText('Alasan refund wajib diisi.').first().waitFor();
