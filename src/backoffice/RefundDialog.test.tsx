@@ -80,4 +80,11 @@ describe('refunds in "Riwayat"', () => {
     expect(within(rows[0]).queryByRole('button', { name: 'Refund' })).toBeNull();
     expect(screen.getByTestId('day-total').textContent).toBe(formatCurrency(36000));
   });
+
+  it('marks a refund of another day’s sale, listed on its own, and offers neither reprint nor refund of it', () => {
+    render([{ ...REFUND, refundOf: 'yesterday' }]);
+    const [row] = screen.getAllByTestId('history-row');
+    expect(within(row).getByTestId('refund-badge').textContent).toBe('Refund');
+    expect(within(row).queryAllByRole('button')).toEqual([]);
+  });
 });

@@ -166,3 +166,12 @@ export function RefundNote({ sale, refund }: { sale: Entry; refund: Entry }) {
     </p>
   );
 }
+
+/** On a refund listed on its own (its sale is of another day). */
+export function RefundBadge() {
+  return (
+    <span className="rounded bg-red-100 px-1.5 py-0.5 font-medium text-red-700" data-testid="refund-badge">
+      Refund
+    </span>
+  );
+}

@@ -30,7 +30,7 @@ import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { BranchDayTotals } from './BranchDayTotals';
 import { KeptAsideCard } from './KeptAsideCard';
-import { RefundAction, RefundNote } from './RefundDialog';
+import { RefundAction, RefundBadge, RefundNote } from './RefundDialog';
 import { isRefund } from '../core/refund';
 import { LateSentSales } from './LateSentSales';
 import { ShiftIconView } from './shiftLook';
@@ -185,6 +185,7 @@ const HistoryRow = memo(function HistoryRow({
             <span>•</span>
             {sale ? <PaymentBadge entry={entry} /> : <OrderBadge status={orderStatus(entry)} />}
             {paysOrder(entry) && <OrderBadge status={paidOrderStatus(entry)} />}
+            {refundRow && <RefundBadge />}
           </p>
         </div>
         <span className="shrink-0 font-semibold text-gray-900">
