@@ -82,7 +82,7 @@ describe('refunds in "Riwayat"', () => {
   });
 
   it('marks a refund of another day’s sale, listed on its own, and offers neither reprint nor refund of it', () => {
-    render([{ ...REFUND, refundOf: 'yesterday' }]);
+    render([doc({ ...REFUND, refundOf: 'yesterday' })]);
     const [row] = screen.getAllByTestId('history-row');
     expect(within(row).getByTestId('refund-badge').textContent).toBe('Refund');
     expect(within(row).queryAllByRole('button')).toEqual([]);
