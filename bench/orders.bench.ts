@@ -83,8 +83,9 @@ describe('online order figures in Chromium on the local backend', () => {
         total: 18000,
       });
       samples.push((await drawnAt(page, id)) - start);
-      // Taken elsewhere: the chip leaves, so the strip stays as short as a real one.
-      await customer.db.update(path, { status: 'processing' });
+      // Withdrawn: the chip leaves, so the strip stays as short as a real one. (An order taken over
+      // elsewhere stays in the strip as "Diproses" until a sale pays it.)
+      await customer.db.delete(path);
       await page.locator(`[data-order-id="${id}"]`).waitFor({ state: 'detached' });
     }
     report('order_to_chip_ms', percentile(samples.slice(5), 95), 'ms');

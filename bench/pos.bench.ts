@@ -84,6 +84,9 @@ describe('till figures in Chromium, 2,000 menu items on the local backend', () =
       env: { ...process.env, LUMBARA_DATA_DIR: server.dataDir },
     });
     ({ browser, page } = await openDemoTill(server.url));
+    // Selling past an item's stock asks first; the bench's taps stay below it, and a question is
+    // answered yes so that no tap waits on one.
+    page.on('dialog', (dialog) => void dialog.accept());
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="menu-tile"]').length > 0);
     await page.waitForFunction(
       () => document.querySelector('[data-testid="menu-grid"]')!.scrollHeight > 50_000,
@@ -127,7 +130,8 @@ describe('till figures in Chromium, 2,000 menu items on the local backend', () =
       samples.push(
         await timeToPaint(
           page,
-          `document.querySelectorAll('[data-testid="menu-tile"]')[${nth}].click();`,
+          // Tiles with no stock badge: an item at "Habis" or a low "Sisa" would ask before it sells.
+          `[...document.querySelectorAll('[data-testid="menu-tile"]')].filter((t) => !t.querySelector('[data-testid="stock-badge"]'))[${nth}].click();`,
           `return document.querySelector('[data-testid="cart-count"]').textContent === ${JSON.stringify(expected)};`,
         ),
       );
