@@ -155,11 +155,15 @@ it(
       const down = between(2000, MAX_OUTAGE_MS);
       outages.push(down);
       if (i === 0) {
-        // Let the spare tab keep a sale or two on the device, then close it with them waiting.
+        // Let the spare tab keep a sale or two on the device, then close it with them waiting. It
+        // finishes the sale it is ringing up first: a sale paid in a tab closed before its number
+        // was read is kept and sent too, but this run could not count it as shown.
+        const closing = Date.now();
         await sleep(Math.min(down, 1500));
         spare.closed = true;
+        await loops[tabs.indexOf(spare)];
         await spare.page.close();
-        await sleep(Math.max(0, down - 1500));
+        await sleep(Math.max(0, down - (Date.now() - closing)));
       } else {
         await sleep(down);
       }
