@@ -1,7 +1,8 @@
 import { getBusinessDateInfo, localDateKey, utcDateKey } from '../../src/core/calendar';
 import { COUNTER_LIMIT, DAY_SLOTS, MAX_BLOCK, MAX_TILL_SLOT } from '../../src/core/queueReserve';
 import { TAKEN_ORDER_STATUS as TAKEN_OVER } from '../../src/core/records';
-import { isRefundId, REFUND_ID_PREFIX, stockIncrements } from '../../src/core/refund';
+import { isRefundId, REFUND_ID_PREFIX, refundMoveId, stockIncrements } from '../../src/core/refund';
+import { Timestamp } from '../../src/core/timestamp';
 import type { CartItem } from '../../src/core/records';
 import type { DocData, DocValue } from '../../src/protocol/documents';
 import { compareValues } from '../db/docValues';
@@ -135,6 +136,8 @@ const RULES: Record<string, Rule> = {
     if (changesOnly(before, after, ['stock']) && now <= was) return true;
     return changesOnly(before, after, ['stock', 'lastRefundId']) && refundStockRise(writer, after, now);
   },
+  // Only the line of a refund's stock return, in that refund's commit (refundStockLine).
+  stockMoves: (change, writer) => refundStockLine(change, writer),
   suppliers: created,
   savedTransactions: () => true,
   // A new sale has no `status`; a stored one stays as it is. A refund is a document of its own.
@@ -182,7 +185,8 @@ export function cashierMayWrite(
 /* ---------------------------------------------------------------------------------------------
  * Refunds. A refund is created once, as `transactions/refund_<saleId>`, beside a sale of the same
  * branch, never larger than it; a cashier refunds only a sale of the current business day. The
- * stock of its lines rises in the refund's own commit only, by no more than they refunded.
+ * stock of its lines rises in the refund's own commit only, by no more than they refunded, each
+ * item's rise with its one `stockMoves` line.
  * ------------------------------------------------------------------------------------------- */
 
 /** The commit a write belongs to, as far as the refund rules need it. */
@@ -191,6 +195,8 @@ export interface CommitView {
   stored(below: string): DocData | null;
   /** A refund the commit creates in the branch (none stored before it), by its id; else null. */
   refundCreated(id: string): DocData | null;
+  /** A document of the branch as the whole commit leaves it. */
+  written(below: string): DocData | null;
 }
 
 const isNumber = (v: DocValue | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -265,4 +271,32 @@ function refundStockRise(writer: Writer, after: DocData, now: number): boolean {
   for (const s of stockIncrements(items as unknown as CartItem[]))
     if (s.menuItemId === writer.id) back += s.by;
   return back > 0 && now - was <= back;
+}
+
+const REFUND_LINE_FIELDS = ['itemId', 'change', 'reason', 'by', 'date', 'businessDateString', 'refundId'];
+
+/**
+ * A new `stockMoves` line of reason `refund`, under the id its refund and item fix, naming a refund
+ * this very commit creates, written with the rise of that item's stock in this commit (the item
+ * names the same refund) and recording exactly that rise.
+ */
+function refundStockLine({ before, after }: Change, writer: Writer): boolean {
+  const commit = writer.commit;
+  if (before || !after || !commit) return false;
+  if (!Object.keys(after).every((k) => REFUND_LINE_FIELDS.includes(k))) return false;
+  const refundId = field(after, 'refundId');
+  const itemId = field(after, 'itemId');
+  const change = field(after, 'change');
+  if (typeof refundId !== 'string' || !isRefundId(refundId) || typeof itemId !== 'string') return false;
+  if (writer.id !== refundMoveId(refundId, itemId) || field(after, 'reason') !== 'refund') return false;
+  if (typeof field(after, 'by') !== 'string' || typeof field(after, 'businessDateString') !== 'string')
+    return false;
+  if (!(field(after, 'date') instanceof Timestamp) || !isNumber(change) || !(change > 0)) return false;
+  if (!commit.refundCreated(refundId)) return false;
+  const was = commit.stored(`menuItems/${itemId}`);
+  const now = commit.written(`menuItems/${itemId}`);
+  if (!was || !now || field(now, 'lastRefundId') !== refundId) return false;
+  const from = field(was, 'stock');
+  const to = field(now, 'stock');
+  return isNumber(from) && isNumber(to) && to - from === change;
 }

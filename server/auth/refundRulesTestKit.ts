@@ -1,4 +1,6 @@
 import { increment, type DocData, type WriteData } from '../../src/protocol/documents';
+import { stockMoveRecord } from '../../src/core/menuAdmin';
+import { Timestamp } from '../../src/core/timestamp';
 import type { Database } from '../../src/platform/db/types';
 import { businessDay, TENANT, type MatrixEnv } from './rulesMatrix';
 
@@ -10,6 +12,8 @@ import { businessDay, TENANT, type MatrixEnv } from './rulesMatrix';
 export const REFUND_SALE = `${TENANT}/transactions/R1`;
 export const REFUND = `${TENANT}/transactions/refund_R1`;
 export const REFUND_ITEM = `${TENANT}/menuItems/RM1`;
+/** The stock line of the refund's return of RM1, under the id the two fix. */
+export const REFUND_MOVE = `${TENANT}/stockMoves/refund_R1_RM1`;
 
 /** A sale of two lines (one of an item that counts stock), rung up on `day`. */
 export const refundSale = (day: string): DocData => ({
@@ -50,15 +54,33 @@ export const wholeRefund = (uid: string, over: DocData = {}): DocData => ({
   ...over,
 });
 
-/** Stores the refund and raises the item's stock by `by`, in one transaction. */
+/** The refund's stock line of RM1 as the till writes it, with `over` changed. */
+export const refundMove = (change: number, over: DocData = {}): DocData => ({
+  ...(stockMoveRecord(
+    'RM1',
+    change,
+    'refund',
+    'Kasir',
+    Timestamp.fromMillis(0),
+    businessDay(),
+    'refund_R1',
+  ) as unknown as DocData),
+  ...over,
+});
+
+/**
+ * Stores the refund and raises the item's stock by `by`, in one transaction, with the stock line
+ * `move` at `movePath` when given.
+ */
 const refundWithStock =
-  (refund: (uid: string) => DocData, by: number, path = REFUND) =>
+  (refund: (uid: string) => DocData, by: number, path = REFUND, move?: DocData, movePath = REFUND_MOVE) =>
   (db: Database, uid: string) =>
     db.runTransaction(async (tx) => {
       await tx.get(path);
       await tx.get(REFUND_ITEM);
       tx.set(path, refund(uid) as WriteData);
       if (by !== 0) tx.update(REFUND_ITEM, { stock: increment(by), lastRefundId: path.split('/').at(-1)! });
+      if (move) tx.set(movePath, move as WriteData);
     });
 
 const overSold = { id: 'RM1', name: 'Es Kopi Susu', price: 18000, qty: 3, stock: 5 };
@@ -197,6 +219,74 @@ export const REFUND_CASES: RefundCase[] = [
     cashier: false,
     owner: true,
   },
+  {
+    name: 'a refund with its stock back and the stock line of it',
+    saleDay: 0,
+    write: refundWithStock(wholeRefund, 2, REFUND, refundMove(2)),
+    cashier: true,
+    owner: true,
+  },
+  {
+    name: 'a refund’s stock line recording another change than the rise',
+    saleDay: 0,
+    write: refundWithStock(wholeRefund, 2, REFUND, refundMove(3)),
+    cashier: false,
+    owner: true,
+  },
+  {
+    name: 'a refund’s stock line of another reason',
+    saleDay: 0,
+    write: refundWithStock(wholeRefund, 2, REFUND, refundMove(2, { reason: 'stockIn' })),
+    cashier: false,
+    owner: true,
+  },
+  {
+    name: 'a refund’s stock line with a field more',
+    saleDay: 0,
+    write: refundWithStock(wholeRefund, 2, REFUND, refundMove(2, { note: 'x' })),
+    cashier: false,
+    owner: true,
+  },
+  {
+    name: 'a refund’s stock line under an id not of its refund and item',
+    saleDay: 0,
+    write: refundWithStock(wholeRefund, 2, REFUND, refundMove(2), `${TENANT}/stockMoves/SM9`),
+    cashier: false,
+    owner: true,
+  },
+  {
+    name: 'a refund’s stock line of an item whose stock did not rise',
+    saleDay: 0,
+    write: refundWithStock(wholeRefund, 0, REFUND, refundMove(2)),
+    cashier: false,
+    owner: true,
+  },
+  {
+    name: 'a refund’s stock line in a commit of no refund',
+    saleDay: 0,
+    stored: wholeRefund,
+    write: (db) => db.set(REFUND_MOVE, refundMove(2) as WriteData),
+    cashier: false,
+    owner: true,
+  },
+  {
+    name: 'a stock line of a stock taken in',
+    saleDay: 0,
+    write: (db) =>
+      db.set(
+        `${TENANT}/stockMoves/SM9`,
+        stockMoveRecord(
+          'RM1',
+          2,
+          'stockIn',
+          'Kasir',
+          Timestamp.fromMillis(0),
+          businessDay(),
+        ) as unknown as WriteData,
+      ),
+    cashier: false,
+    owner: true,
+  },
 ];
 
 /** Runs one refund case as `db`; "ok", or the error code, or "refused but changed". */
@@ -209,17 +299,25 @@ export async function runRefundCase(
   const seed = (path: string, data: DocData) => env.seed(path, data as Parameters<MatrixEnv['seed']>[1]);
   await env.remove(REFUND);
   await env.remove(`${TENANT}/transactions/refund_R2`);
+  await env.remove(REFUND_MOVE);
+  await env.remove(`${TENANT}/stockMoves/SM9`);
   if (c.saleDay === null) await env.remove(REFUND_SALE);
   else await seed(REFUND_SALE, refundSale(businessDay(c.saleDay)));
   if (c.stored) await seed(REFUND, c.stored(uid));
   await seed(REFUND_ITEM, { name: 'Es Kopi Susu', price: 18000, stock: 5 });
-  const before = JSON.stringify([await env.read(REFUND), await env.read(REFUND_ITEM)]);
+  const state = async () =>
+    JSON.stringify([
+      await env.read(REFUND),
+      await env.read(REFUND_ITEM),
+      await env.read(REFUND_MOVE),
+      await env.read(`${TENANT}/stockMoves/SM9`),
+    ]);
+  const before = await state();
   try {
     await c.write(db, uid);
     return 'ok';
   } catch (error) {
     const code = (error as { code?: string }).code ?? String(error);
-    const now = JSON.stringify([await env.read(REFUND), await env.read(REFUND_ITEM)]);
-    return now === before ? code : 'refused but changed';
+    return (await state()) === before ? code : 'refused but changed';
   }
 }

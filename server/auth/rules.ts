@@ -181,6 +181,12 @@ export function createRules(store: DocStore, now: () => Date = () => new Date())
         for (const w of writes) if (w.path === path) doc = docAfter(doc, w);
         return doc;
       },
+      written: (below) => {
+        const path = `${tenant}/${below}`;
+        let doc = stored(below);
+        for (const w of writes) if (w.path === path) doc = docAfter(doc, w);
+        return doc;
+      },
     };
   }
 

@@ -373,8 +373,8 @@ describe('the Riwayat screen', () => {
 describe('an earlier business day in Riwayat', () => {
   const TENANT = 'cafes/C1/branches/B1';
 
-  /** "Riwayat" on 16 May 2024 at 21.00, today's live list holding SALES. */
-  function renderDay() {
+  /** "Riwayat" on 16 May 2024 at 21.00, today's live list holding SALES unless `state` says else. */
+  function renderDay(state: Partial<ReturnType<ReturnType<typeof createTestApp>['store']['getState']>> = {}) {
     const live = createLiveTestDb();
     const test = createTestApp({ db: live.db, now: () => new Date(2024, 4, 16, 21, 0) });
     test.store.setState({
@@ -382,6 +382,7 @@ describe('an earlier business day in Riwayat', () => {
       tenantPath: TENANT,
       deliveredDailyTransactions: SALES,
       reprint: vi.fn(async () => undefined),
+      ...state,
     });
     renderWithApp(<TransactionHistory />, test.app);
     const pick = (date: string) =>
@@ -440,6 +441,58 @@ describe('an earlier business day in Riwayat', () => {
     expect(screen.getByText('Memuat transaksi…')).toBeTruthy();
     live.deliver('transactions', []);
     expect(screen.getByText('Tidak ada transaksi pada hari itu.')).toBeTruthy();
+  });
+
+  const on14 = (h: number) => Timestamp.fromDate(new Date(2024, 4, 14, h));
+  const OLD_SALE = {
+    id: 'e1',
+    name: 'Pagi',
+    date: on14(9),
+    subtotal: 5000,
+    total: 5000,
+    paymentMethod: 'Tunai',
+    businessDateString: '2024-05-14',
+    items: [{ id: 'kopi', name: 'Kopi', price: 5000, qty: 1 }],
+  };
+  const buttons = (row: HTMLElement) =>
+    within(row)
+      .queryAllByRole('button')
+      .map((b) => b.textContent?.trim());
+
+  it.each([
+    ['the cashier', false, ['Cetak']],
+    ['the owner', true, ['Cetak', 'Refund']],
+  ])(
+    'offers "Refund" of an earlier day’s sale to the owner only: %s (owner %s) sees %j',
+    (_, asOwner, older) => {
+      const { live, pick } = renderDay({ branchAsOwner: asOwner });
+      const today = screen.getAllByTestId('history-row').find((r) => r.textContent?.includes('Budi'))!;
+      expect(buttons(today)).toEqual(['Cetak', 'Refund']);
+      pick('2024-05-14');
+      live.deliver('transactions', [OLD_SALE]);
+      expect(buttons(screen.getByTestId('history-row'))).toEqual(older);
+    },
+  );
+
+  it('shows an earlier day’s sale refunded today as refunded, with no second "Refund"', () => {
+    const refund = doc({
+      id: 'refund_e1',
+      refundOf: 'e1',
+      name: 'Pagi',
+      date: at(10),
+      total: -5000,
+      paymentMethod: 'Tunai',
+      reason: 'Basi',
+      cashierName: 'Pemilik',
+      businessDateString: '2024-05-16',
+      items: OLD_SALE.items,
+    });
+    const { live, pick } = renderDay({ branchAsOwner: true, deliveredDailyTransactions: [...SALES, refund] });
+    pick('2024-05-14');
+    live.deliver('transactions', [OLD_SALE]);
+    const row = screen.getByTestId('history-row');
+    expect(within(row).getByTestId('refund-note').textContent).toBe('DirefundBasi — Pemilik');
+    expect(buttons(row)).toEqual(['Cetak']);
   });
 
   it('offers no take-over of an earlier day’s taken order', () => {

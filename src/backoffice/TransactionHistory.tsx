@@ -32,6 +32,7 @@ import { BranchDayTotals } from './BranchDayTotals';
 import { KeptAsideCard } from './KeptAsideCard';
 import { RefundAction, RefundBadge, RefundNote } from './RefundDialog';
 import { isRefund } from '../core/refund';
+import { selectDailyTransactions } from '../pos/shownLists';
 import { LateSentSales } from './LateSentSales';
 import { ShiftIconView } from './shiftLook';
 import { useBusinessDate } from './useBusinessDate';
@@ -127,6 +128,8 @@ interface RowProps {
   order: Entry | null;
   /** The sale's refund, shown under it. */
   refund: Entry | null;
+  /** "Refund" is offered: a cashier refunds only a sale of today, the owner one of any day. */
+  refundable: boolean;
   reprint: (entry: Entry) => void;
   onChat: (entry: Entry) => void;
   /** Takes the order into the till again; given only for a taken order that no till holds. */
@@ -160,6 +163,7 @@ const HistoryRow = memo(function HistoryRow({
   entry,
   order,
   refund,
+  refundable,
   reprint,
   onChat,
   onResume,
@@ -211,7 +215,7 @@ const HistoryRow = memo(function HistoryRow({
             <Printer className="size-3.5" /> Cetak
           </Button>
         )}
-        {sale && !refundRow && <RefundAction sale={entry} refunded={refund !== null} />}
+        {sale && !refundRow && refundable && <RefundAction sale={entry} refunded={refund !== null} />}
         {chatWith && (
           <Button variant="outline" className="px-2 py-1 text-xs" onClick={() => onChat(chatWith)}>
             <MessageCircle className="size-3.5" /> Chat
@@ -244,8 +248,9 @@ export default function TransactionHistory() {
   const shown = useHistoryDay(day, today);
   const transactions = shown.transactions;
   const dayInput = useId();
-  const { shifts, taxLabel, reprint, initiateChat, heldHere, tillFree } = useCashier(
+  const { shifts, taxLabel, reprint, initiateChat, heldHere, tillFree, asOwner } = useCashier(
     useShallow((s) => ({
+      asOwner: s.branchAsOwner,
       shifts: s.settings?.shifts,
       taxLabel: chargeRulesOf(s.settings).taxLabel,
       reprint: s.reprint,
@@ -259,6 +264,14 @@ export default function TransactionHistory() {
   const money = useMemo(() => dayMoney(transactions), [transactions]);
   const cards = useMemo(() => summarizeShifts(transactions, shifts), [transactions, shifts]);
   const rows = useMemo(() => historyRows(transactions), [transactions]);
+  // An earlier day's sale refunded since is refunded in today's list, under today's date.
+  const live = useCashier(selectDailyTransactions);
+  const refundsToday = useMemo(() => {
+    const of = new Map<string, Entry>();
+    if (day)
+      for (const t of live) if (isRefund(t)) of.set((t as { refundOf?: unknown }).refundOf as string, t);
+    return of;
+  }, [day, live]);
   // A taken order of an earlier day is no longer the till's to take.
   const resumable = useMemo(
     () => (day ? NO_ORDERS : new Set(ordersToResume(transactions, heldHere).map((o) => o.id))),
@@ -358,7 +371,8 @@ export default function TransactionHistory() {
                   key={row.entry.id}
                   entry={row.entry}
                   order={row.order}
-                  refund={row.refund}
+                  refund={row.refund ?? refundsToday.get(row.entry.id) ?? null}
+                  refundable={!day || asOwner}
                   reprint={reprintEntry}
                   onChat={initiateChat}
                   onResume={resumable.has(row.entry.id) ? resumeEntry : undefined}

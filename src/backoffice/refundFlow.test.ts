@@ -11,9 +11,11 @@ import {
   REFUND_SAVED,
   buildRefund,
   refundIdOf,
+  refundMoveId,
   type RefundPick,
 } from '../core/refund';
 import { transactionPath } from '../core/records';
+import { stockMovesQuery } from '../owner/menuOperations';
 import { field, ringUp, sales } from '../pos/checkoutTestKit';
 import { refundWrite, sendWaiting } from '../pos/outbox/waitingWrites';
 import { selectDailyTransactions } from '../pos/shownLists';
@@ -156,7 +158,7 @@ describe('refunds from the till, over the local backend', () => {
     expect(slip).toContain('Alasan: Salah input');
   });
 
-  it('puts the stock back once when the refund is sent again after a lost answer', async () => {
+  it('puts the stock back once, with one stock line, when the refund is sent again after a lost answer', async () => {
     const t = await open();
     const sale = await sellThree(t);
     const refund = buildRefund({
@@ -172,6 +174,20 @@ describe('refunds from the till, over the local backend', () => {
     expect(await sendWaiting(t.platform.db, write)).toEqual({ kind: 'stored' });
     expect(await sendWaiting(t.platform.db, write)).toEqual({ kind: 'stored' });
     expect(await field(t, kopi, 'stock')).toBe(10);
+    const log = await t.platform.db.query(stockMovesQuery(TEST_TENANT, 'kopi'));
+    expect(log.docs.map((d) => ({ id: d.id, ...d.data }))).toEqual([
+      {
+        id: refundMoveId(refundIdOf(sale.id as string), 'kopi'),
+        itemId: 'kopi',
+        change: 2,
+        reason: 'refund',
+        by: refund.cashierName,
+        date: refund.date,
+        businessDateString: refund.businessDateString,
+        refundId: refundIdOf(sale.id as string),
+      },
+    ]);
+    expect((await t.platform.db.query(stockMovesQuery(TEST_TENANT, 'jus'))).docs).toEqual([]);
   });
 
   it('lets a cashier refund only a sale of today; the owner refunds yesterday’s', async () => {

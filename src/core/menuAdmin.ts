@@ -160,7 +160,7 @@ export function menuCategories(items: ReadonlyArray<Partial<MenuItem>>): string[
   return [...names].sort((a, b) => a.localeCompare(b, 'id'));
 }
 
-/** A `stockMoves` line. */
+/** A `stockMoves` line; a refund's names the refund (`refundId`). */
 export function stockMoveRecord(
   itemId: string,
   change: number,
@@ -168,8 +168,11 @@ export function stockMoveRecord(
   by: string,
   date: TimestampLike,
   businessDateString: string,
+  refundId?: string,
 ): StockMove {
-  return { itemId, change, reason, by, date, businessDateString };
+  const line: StockMove = { itemId, change, reason, by, date, businessDateString };
+  if (refundId !== undefined) line.refundId = refundId;
+  return line;
 }
 
 export const STOCK_REASON_LABELS: Record<StockMoveReason, string> = {

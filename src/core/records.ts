@@ -165,6 +165,8 @@ export interface StockMove {
   by: string;
   date: TimestampLike;
   businessDateString: string;
+  /** On a line of reason `refund`: the refund (`refund_<saleId>`) whose commit wrote it. */
+  refundId?: string;
 }
 
 // ---- Sales ------------------------------------------------------------------------------------

@@ -306,6 +306,12 @@ export function stockIncrements(items: readonly CartItem[]): StockIncrement[] {
   return out;
 }
 
+/**
+ * The id of the `stockMoves` line of a refund's return of one item: fixed by the two, so a send
+ * repeated writes no second line, and the access rules can tell the line from the refund.
+ */
+export const refundMoveId = (refundId: string, itemId: string) => `${refundId}_${itemId}`;
+
 /** A record of `transactions` that is a refund. */
 export function isRefund(entry: object): boolean {
   const of = (entry as { refundOf?: unknown }).refundOf;

@@ -4,13 +4,20 @@
 import { amountOf } from '../../core/cart';
 import { formatCurrency } from '../../core/format';
 import { isSameStoredBill } from '../../core/savedBill';
-import { menuItemPath, savedTransactionPath, transactionPath } from '../../core/records';
+import { menuItemPath, savedTransactionPath, stockMovesPath, transactionPath } from '../../core/records';
+import { stockMoveRecord } from '../../core/menuAdmin';
 import { stockDecrements, type Sale } from '../../core/sale';
 import type { SavedBillCopy } from '../../core/savedBill';
 import { increment, type DocData, type WriteData } from '../../protocol/documents';
 import { decodeData, encodeData, type Json } from '../../protocol/wire';
 import type { Database } from '../../platform/db/types';
-import { ALREADY_REFUNDED, refundIdOf, stockIncrements, type RefundRecord } from '../../core/refund';
+import {
+  ALREADY_REFUNDED,
+  refundIdOf,
+  refundMoveId,
+  stockIncrements,
+  type RefundRecord,
+} from '../../core/refund';
 import { DbError } from '../../protocol/errors';
 import { checkBill } from '../billCheck';
 
@@ -143,15 +150,36 @@ async function sendRefund(
     if (!(await tx.get(transactionPath(write.tenantPath, write.saleId))).exists) {
       throw new DbError('not-found', 'The refunded sale is not stored');
     }
-    const raised: Array<{ path: string; by: number }> = [];
-    for (const s of stockIncrements(refund.items)) {
-      const path = menuItemPath(write.tenantPath, s.menuItemId);
-      const item = await tx.get(path);
-      if (item.exists && typeof item.data!.stock === 'number') raised.push({ path, by: s.by });
+    // One rise per item, however many of the refund's lines name it, and one stock line for it.
+    const back = new Map<string, number>();
+    for (const s of stockIncrements(refund.items))
+      back.set(s.menuItemId, (back.get(s.menuItemId) ?? 0) + s.by);
+    const raised: Array<{ itemId: string; by: number }> = [];
+    for (const [itemId, by] of back) {
+      const item = await tx.get(menuItemPath(write.tenantPath, itemId));
+      if (item.exists && typeof item.data!.stock === 'number') raised.push({ itemId, by });
     }
     tx.set(refundPath, data as WriteData);
-    // Named on the item, so the access rules can tell the rise comes with this refund's commit.
-    for (const r of raised) tx.update(r.path, { stock: increment(r.by), lastRefundId: write.refundId });
+    for (const { itemId, by } of raised) {
+      // Named on the item, so the access rules can tell the rise comes with this refund's commit.
+      tx.update(menuItemPath(write.tenantPath, itemId), {
+        stock: increment(by),
+        lastRefundId: write.refundId,
+      });
+      const line = stockMoveRecord(
+        itemId,
+        by,
+        'refund',
+        refund.cashierName,
+        refund.date,
+        refund.businessDateString,
+        write.refundId,
+      );
+      tx.set(
+        `${stockMovesPath(write.tenantPath)}/${refundMoveId(write.refundId, itemId)}`,
+        line as unknown as WriteData,
+      );
+    }
     return { kind: 'stored' };
   });
 }
