@@ -6,6 +6,7 @@ import {
   IDLE_SCANNER_VIEW,
   SCANNER_START_DELAY_MS,
   type ScannerView,
+  videoPicture,
 } from '../pos/barcodeScanner';
 import { Button } from '../ui/Button';
 import { Modal } from '../ui/Modal';
@@ -33,20 +34,7 @@ export function BarcodeFieldScanner({
     if (!isOpen) return;
     const scanner = createBarcodeScanner({
       ...chosen,
-      picture: {
-        show(stream) {
-          if (video.current && stream.media) video.current.srcObject = stream.media;
-        },
-        play: async () => {
-          await video.current?.play();
-        },
-        pause: () => video.current?.pause(),
-        detach() {
-          if (video.current) video.current.srcObject = null;
-        },
-        hasFrame: () => (video.current?.readyState ?? 0) >= 2, // HAVE_CURRENT_DATA
-        frame: () => video.current,
-      },
+      picture: videoPicture(video),
       onScanSuccess: (code) => {
         latest.current.onCode(code);
         return { found: true, name: code };

@@ -1,5 +1,5 @@
 import { CheckCircle2, PackageX, ScanLine } from 'lucide-react';
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier, useCashierApp } from '../app/CashierAppContext';
 import { Button } from '../ui/Button';
@@ -9,27 +9,10 @@ import {
   IDLE_SCANNER_VIEW,
   SCANNER_START_DELAY_MS,
   type ScannerView,
-  type VideoPicture,
+  videoPicture,
 } from './barcodeScanner';
 import { playScanBeep } from './scannerBeep';
 import { beepContextOf, useScanSuccess } from './useScanSuccess';
-
-function videoPicture(video: RefObject<HTMLVideoElement | null>): VideoPicture {
-  return {
-    show(stream) {
-      if (video.current && stream.media) video.current.srcObject = stream.media;
-    },
-    play: async () => {
-      await video.current?.play();
-    },
-    pause: () => video.current?.pause(),
-    detach() {
-      if (video.current) video.current.srcObject = null;
-    },
-    hasFrame: () => (video.current?.readyState ?? 0) >= 2, // HAVE_CURRENT_DATA
-    frame: () => video.current,
-  };
-}
 
 /**
  * The camera scanner, open while the store's dialog is "scanner". A code read rings up its item;

@@ -53,6 +53,24 @@ export interface VideoPicture {
   frame(): unknown;
 }
 
+/** The picture of a `<video>` element, through the ref React keeps it in. */
+export function videoPicture(video: { readonly current: HTMLVideoElement | null }): VideoPicture {
+  return {
+    show(stream) {
+      if (video.current && stream.media) video.current.srcObject = stream.media;
+    },
+    play: async () => {
+      await video.current?.play();
+    },
+    pause: () => video.current?.pause(),
+    detach() {
+      if (video.current) video.current.srcObject = null;
+    },
+    hasFrame: () => (video.current?.readyState ?? 0) >= 2, // HAVE_CURRENT_DATA
+    frame: () => video.current,
+  };
+}
+
 export interface ScannerDeps {
   camera: CameraStreamPort;
   detector: BarcodeDetectorPort;
