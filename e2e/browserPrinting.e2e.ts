@@ -13,7 +13,7 @@ import { DEMO_CASHIER, DEMO_PASSWORD } from './pages/LoginPage';
 import { PosPage } from './pages/PosPage';
 import { PrinterSettingsPage } from './pages/PrinterSettingsPage';
 import { signedIn } from './pages/signedIn';
-import { startServer, type RunningServer } from './server';
+import { demoBranch, startServer, type RunningServer } from './server';
 
 const run = promisify(execFile);
 
@@ -87,10 +87,7 @@ describe('printing from a desktop browser', () => {
     // The receipt's date is written in the till's zone; the expected bytes are built here.
     process.env.TZ = 'Asia/Jakarta';
     server = await startServer();
-    const { stdout } = await run(process.execPath, ['dist/server/admin.js', 'list-branches'], {
-      env: { ...process.env, LUMBARA_DATA_DIR: server.dataDir },
-    });
-    tenant = stdout.trim().split('\t')[0];
+    tenant = await demoBranch(server);
   });
   afterAll(async () => {
     process.env.TZ = zone;

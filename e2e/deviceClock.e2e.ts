@@ -1,12 +1,10 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectDevice } from '../server/testBackend';
 import { TABLET, useBrowser } from './browser';
 import { DEMO_OWNER, DEMO_PASSWORD } from './pages/LoginPage';
 import { PosPage } from './pages/PosPage';
 import { signedIn } from './pages/signedIn';
-import { startServer, type RunningServer } from './server';
+import { demoBranch, startServer, type RunningServer } from './server';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -37,12 +35,7 @@ describe("a tablet whose clock is a day ahead goes by the server's", () => {
 
   beforeAll(async () => {
     server = await startServer();
-    const { stdout } = await promisify(execFile)(
-      process.execPath,
-      ['dist/server/admin.js', 'list-branches'],
-      { env: { ...process.env, LUMBARA_DATA_DIR: server.dataDir } },
-    );
-    tenant = stdout.trim().split('\t')[0];
+    tenant = await demoBranch(server);
   });
   afterAll(async () => {
     await server?.stop();

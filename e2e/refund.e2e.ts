@@ -1,5 +1,3 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectDevice } from '../server/testBackend';
 import { seriousAxeFindings } from './axe';
@@ -8,7 +6,7 @@ import { TransactionHistoryPage } from './pages/BackofficePages';
 import { DEMO_CASHIER, DEMO_OWNER, DEMO_PASSWORD } from './pages/LoginPage';
 import { PosPage } from './pages/PosPage';
 import { signedIn } from './pages/signedIn';
-import { startServer, type RunningServer } from './server';
+import { demoBranch, startServer, type RunningServer } from './server';
 
 const text = (s: string) => s.replace(/\u00a0/g, ' ');
 
@@ -19,12 +17,7 @@ describe('a refund made on another till', () => {
 
   beforeAll(async () => {
     server = await startServer();
-    const { stdout } = await promisify(execFile)(
-      process.execPath,
-      ['dist/server/admin.js', 'list-branches'],
-      { env: { ...process.env, LUMBARA_DATA_DIR: server.dataDir } },
-    );
-    tenant = stdout.trim().split('\t')[0];
+    tenant = await demoBranch(server);
   });
   afterAll(async () => {
     await server?.stop();

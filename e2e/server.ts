@@ -1,7 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 export interface RunningServer {
   url: string;
@@ -75,4 +76,12 @@ export async function startServer(
     kill: () => end('SIGKILL'),
     terminate: () => end('SIGTERM'),
   };
+}
+
+/** The `<tenantPath>` of the demo branch in the server's data folder, as `npm run admin -- list-branches` prints it. */
+export async function demoBranch(server: Pick<RunningServer, 'dataDir'>): Promise<string> {
+  const { stdout } = await promisify(execFile)(process.execPath, ['dist/server/admin.js', 'list-branches'], {
+    env: { ...process.env, LUMBARA_DATA_DIR: server.dataDir },
+  });
+  return stdout.trim().split('\t')[0];
 }

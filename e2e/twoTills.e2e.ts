@@ -9,7 +9,7 @@ import { DEMO_CASHIER, DEMO_OWNER, DEMO_PASSWORD } from './pages/LoginPage';
 import { OrdersPage } from './pages/OrdersPage';
 import { PosPage } from './pages/PosPage';
 import { signedIn } from './pages/signedIn';
-import { startServer, type RunningServer } from './server';
+import { demoBranch, startServer, type RunningServer } from './server';
 
 const CHANGED_ELSEWHERE = 'Bill ini sudah diubah di perangkat lain. Muat ulang bill dari daftar.';
 const text = (s: string) => s.replace(/\u00a0/g, ' ');
@@ -21,12 +21,7 @@ describe('one bill on two tills, and a taken-over order in "Riwayat"', () => {
 
   beforeAll(async () => {
     server = await startServer();
-    const { stdout } = await promisify(execFile)(
-      process.execPath,
-      ['dist/server/admin.js', 'list-branches'],
-      { env: { ...process.env, LUMBARA_DATA_DIR: server.dataDir } },
-    );
-    tenant = stdout.trim().split('\t')[0];
+    tenant = await demoBranch(server);
   });
   afterAll(async () => {
     await server?.stop();
