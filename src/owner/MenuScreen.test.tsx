@@ -164,8 +164,11 @@ describe('the item form', () => {
     const dialog = screen.getByRole('dialog', { name: 'Ubah Menu: Teh Manis' });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Hapus' }));
     await waitFor(() => expect(device.questions).toEqual([deleteQuestion('Teh Manis')]));
+    // The button comes back once the "no" has been taken; a tap before that is ignored.
+    const again = within(dialog).getByRole('button', { name: 'Hapus' });
+    await waitFor(() => expect(again).toHaveProperty('disabled', false));
     expect(remove).not.toHaveBeenCalled();
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Hapus' }));
+    fireEvent.click(again);
     await waitFor(() => expect(remove).toHaveBeenCalledWith('cafes/C1/branches/B1/menuItems/m2'));
     expect(store.getState().notice.message).toBe(DELETED);
   });
