@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { moneyOf, type MoneyEntry } from './dayMoney';
+import { addDebtPayment, cashInDrawer, moneyOf, receivedBy, type MoneyEntry } from './dayMoney';
 
 const debt = (total: unknown, downPayment: unknown, dpPaymentMethod?: unknown): MoneyEntry => ({
   total,
@@ -148,5 +148,18 @@ describe('refunds net out of the money of a day', () => {
     const money = moneyOf(entries);
     expect(money).toMatchObject(expected);
     expect(money.takings).toBe(money.cash + money.nonCash + money.debtGiven);
+  });
+});
+
+describe('debt payments', () => {
+  it('are money received apart from the takings, by method, and cash ones go in the drawer', () => {
+    const money = moneyOf([{ total: 20000, paymentMethod: 'Tunai' }]);
+    addDebtPayment(money, { amount: 15000, paymentMethod: 'Tunai' });
+    addDebtPayment(money, { amount: 5000, paymentMethod: 'QRIS' });
+    addDebtPayment(money, { amount: 'x', paymentMethod: 'QRIS' });
+    expect(money).toMatchObject({ takings: 20000, cash: 20000, nonCash: 0, debtCollected: 20000 });
+    expect(money.debtCollectedByMethod).toEqual({ Tunai: 15000, QRIS: 5000 });
+    expect(cashInDrawer(money)).toBe(35000);
+    expect(receivedBy(money, 'QRIS')).toBe(5000);
   });
 });

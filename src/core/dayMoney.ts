@@ -1,7 +1,9 @@
-/* The money of a set of sales (a day, a shift): what came in as cash, what came in otherwise by
- * method, what was sold on credit and is still to come, and the service charge and tax collected. Every screen and sum that splits the
+/* The money of a set of sales and debt payments (a day, a shift): what came in as cash, what came
+ * in otherwise by method, what was sold on credit and is still to come, what was collected on
+ * earlier debts, and the service charge and tax collected. Every screen and sum that splits the
  * takings this way reads it from here. A debt sale brings in only its down payment, in the down
- * payment's own method; the rest of its total is debt given. */
+ * payment's own method; the rest of its total is debt given. A debt payment is no takings (its
+ * sale counted already): it is money received, kept apart in `debtCollected`. */
 import { isPlainMap, readAmount, readText } from './recordValues';
 
 /** The fields of a sale this reads; anything may be missing or odd. */
@@ -37,6 +39,16 @@ export interface Money {
   refundCount: number;
   /** What the refunds gave back or took off debts (≥ 0); already netted in every figure above. */
   refunds: number;
+  /** Debt payments received: not takings, not in `cash` or `nonCash`. */
+  debtCollected: number;
+  /** `debtCollected` by method, "Tunai" included. */
+  debtCollectedByMethod: Record<string, number>;
+}
+
+/** The fields of a debt payment this reads; anything may be missing or odd. */
+export interface DebtPaymentEntry {
+  amount?: unknown;
+  paymentMethod?: unknown;
 }
 
 export const CASH = 'Tunai';
@@ -56,6 +68,8 @@ export function emptyMoney(): Money {
     tax: 0,
     refundCount: 0,
     refunds: 0,
+    debtCollected: 0,
+    debtCollectedByMethod: {},
   };
 }
 
@@ -106,4 +120,23 @@ export function moneyOf(entries: Iterable<MoneyEntry>): Money {
   const money = emptyMoney();
   for (const entry of entries) addSale(money, entry);
   return money;
+}
+
+/** Adds one payment on a debt: money received, apart from the takings. */
+export function addDebtPayment(money: Money, payment: DebtPaymentEntry): void {
+  const amount = readAmount(payment.amount);
+  if (amount === 0) return;
+  const method = readText(payment.paymentMethod) || UNNAMED_METHOD;
+  money.debtCollected += amount;
+  money.debtCollectedByMethod[method] = (money.debtCollectedByMethod[method] ?? 0) + amount;
+}
+
+/** What the drawer took in cash: cash sales, cash down payments and cash debt payments, less cash refunds. */
+export function cashInDrawer(money: Money): number {
+  return money.cash + (money.debtCollectedByMethod[CASH] ?? 0);
+}
+
+/** What came in by `method` otherwise than cash: sales, down payments and debt payments. */
+export function receivedBy(money: Money, method: string): number {
+  return (money.nonCashByMethod[method] ?? 0) + (money.debtCollectedByMethod[method] ?? 0);
 }

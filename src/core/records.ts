@@ -24,6 +24,10 @@ export const DP_PAYMENT_METHODS = ['Tunai', 'QRIS', 'Transfer'] as const;
 /** How the down payment of a debt sale was paid. */
 export type DpPaymentMethod = (typeof DP_PAYMENT_METHODS)[number];
 
+/** How a debt is paid off. */
+export const DEBT_PAYMENT_METHODS = ['Tunai', 'QRIS', 'Transfer'] as const;
+export type DebtPaymentMethod = (typeof DEBT_PAYMENT_METHODS)[number];
+
 export const EXPENSE_PAYMENT_METHODS = ['Tunai', 'Transfer', 'Hutang'] as const;
 /** How a purchase was paid; "Hutang" is bought on credit from the supplier. */
 export type ExpensePaymentMethod = (typeof EXPENSE_PAYMENT_METHODS)[number];
@@ -265,6 +269,32 @@ export interface TransactionRecord {
   deviceClockOff?: true;
 }
 
+/**
+ * A payment on a debt sale, in `debtPayments` beside `transactions`: the sale already counts in
+ * its day's takings, so an app summing `transactions` must not meet the payment there.
+ */
+export interface DebtPaymentRecord {
+  /** The debt sale paid on (its id in `transactions`). */
+  saleId: string;
+  /** As on the sale. */
+  customerName: string;
+  /** Whole rupiah, > 0. */
+  amount: number;
+  paymentMethod: DebtPaymentMethod;
+  date: TimestampLike;
+  businessDate: TimestampLike;
+  businessDateString: string;
+  shift: ShiftName;
+  cashierId: string;
+  cashierName: string;
+  note?: string;
+}
+
+/** `debtBalances/<saleId>`: what has been paid on the sale so far, raised in each payment's commit. */
+export interface DebtBalance {
+  paid: number;
+}
+
 export interface OnlineOrderItem {
   name: string;
   /** A number, or digits as text. */
@@ -432,6 +462,15 @@ export interface ClosingReport {
   createdAt: TimestampLike;
   createdBy: string;
   cashierName: string;
+  /*
+   * Written only when the cashier counted the drawer: a closing without them reads as before.
+   * `cashDifference` is `countedCash` minus `calculatedEndingCash`.
+   */
+  countedCash?: number;
+  cashDifference?: number;
+  /** What the till's own figures gave for the shift's cash and non-cash income, beside what was typed. */
+  systemCashIncome?: number;
+  systemQrisIncome?: number;
 }
 
 // ---- Paths ------------------------------------------------------------------------------------
@@ -506,6 +545,10 @@ export const countersPath = (tenant: string) => under(tenant, 'counters');
 export const attendancePath = (tenant: string) => under(tenant, 'attendance');
 export const expensesPath = (tenant: string) => under(tenant, 'expenses');
 export const closingsPath = (tenant: string) => under(tenant, 'closings');
+export const debtPaymentsPath = (tenant: string) => under(tenant, 'debtPayments');
+export const debtBalancesPath = (tenant: string) => under(tenant, 'debtBalances');
+/** `daySummaries/<businessDateString>`: the branch's figures of one business day, raised with each record. */
+export const daySummariesPath = (tenant: string) => under(tenant, 'daySummaries');
 /**
  * The branch's till slots: `tillSlots/<business day>` holds `lastSlot`, the highest slot handed to
  * a till that day. A slot names the queue-number range only that till draws from when its reserve
