@@ -36,7 +36,7 @@ import { selectDailyTransactions } from '../pos/shownLists';
 import { LateSentSales } from './LateSentSales';
 import { ShiftIconView } from './shiftLook';
 import { useBusinessDate } from './useBusinessDate';
-import { useDayPayments } from './useDayPayments';
+import { useDayDebtPayments } from './useDebtLedger';
 import { useHistoryDay } from './useHistoryDay';
 import { useListWindow } from './useListWindow';
 
@@ -289,7 +289,7 @@ export default function TransactionHistory() {
     })),
   );
   const linkUp = useLinkUp();
-  const { payments } = useDayPayments(day ?? today);
+  const { payments } = useDayDebtPayments(day ?? today);
   const money = useMemo(() => dayMoney(transactions, payments), [transactions, payments]);
   const total = money.takings;
   const cards = useMemo(

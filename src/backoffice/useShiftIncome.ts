@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { systemIncomeOf, type SystemIncome } from '../core/closing';
 import { dayMoneyByShift, moneyOfShift, shiftByMoment } from '../core/dayMoney';
 import { useBusinessDate } from './useBusinessDate';
-import { useDayPayments } from './useDayPayments';
+import { useDayDebtPayments } from './useDebtLedger';
 import { useHistoryDay } from './useHistoryDay';
 
 /**
@@ -13,7 +13,7 @@ import { useHistoryDay } from './useHistoryDay';
 export function useShiftIncome(date: string, shift: string, settingsShifts: unknown): SystemIncome | null {
   const today = useBusinessDate();
   const sales = useHistoryDay(date === today ? null : date, today);
-  const paid = useDayPayments(date);
+  const paid = useDayDebtPayments(date);
   const ready = sales.status === 'ready' && paid.status === 'ready';
   return useMemo(() => {
     if (!ready) return null;
