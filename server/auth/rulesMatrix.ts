@@ -120,6 +120,9 @@ export const TARGETS: Target[] = [
     'stockMoves',
   ].map((name) => branchCollection(name)),
   branchCollection('messages', `${TENANT}/transactions/D1/messages/D1`),
+  // Written only as a debt payment with its sale's balance, the owner's included (the debt cases).
+  { ...branchCollection('debtPayments'), write: 'nobody' },
+  { ...branchCollection('debtBalances'), write: 'nobody' },
   {
     name: 'another collection under the store',
     doc: 'cafes/C1/notes/D1',

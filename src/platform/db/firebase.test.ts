@@ -24,6 +24,7 @@ import {
 } from '../../../server/auth/rulesMatrix';
 import type { Database } from './types';
 import { REFUND_CASES, runRefundCase } from '../../../server/auth/refundRulesTestKit';
+import { DEBT_CASES, runDebtCase } from '../../../server/auth/debtRulesTestKit';
 import { describeDatabaseContract, type ContractEnv } from './contract';
 import {
   CASHIER,
@@ -327,6 +328,15 @@ if (firestoreHost && authHost) {
     )('refunds: %s, as the %s: allowed %s', async (_, actor, allowed, c) => {
       const { env } = matrix;
       expect(await runRefundCase(env, env.db[actor], env.uid[actor], c)).toBe(
+        allowed ? 'ok' : 'permission-denied',
+      );
+    });
+
+    it.each(
+      DEBT_CASES.flatMap((c) => (['cashier', 'owner'] as const).map((a) => [c.name, a, c[a], c] as const)),
+    )('debt payments: %s, as the %s: allowed %s', async (_, actor, allowed, c) => {
+      const { env } = matrix;
+      expect(await runDebtCase(env, env.db[actor], env.uid[actor], c)).toBe(
         allowed ? 'ok' : 'permission-denied',
       );
     });
