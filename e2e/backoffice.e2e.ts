@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getCurrentShift } from '../src/core/calendar';
 import { Timestamp } from '../src/core/timestamp';
+import { increment } from '../src/protocol/documents';
 import { connectDevice } from '../server/testBackend';
 import { ANDROID_CHROME, PHONE, TABLET, useBrowser } from './browser';
 import {
@@ -209,6 +210,56 @@ describe('the back office through a day', () => {
     expect(costs.map((d) => d.data.itemName)).toEqual(['Es batu']);
   });
 
+  /**
+   * A debt sale of the business day before `today`, and 5.000 of it paid in cash now, on another
+   * till (a device of the cashier's own), as the till commits a payment: with its running total.
+   */
+  async function payOnYesterdaysDebt(today: string, shift: string): Promise<void> {
+    const yesterday = new Date(`${today}T12:00:00+07:00`);
+    yesterday.setUTCDate(yesterday.getUTCDate() - 1);
+    const day = yesterday.toISOString().slice(0, 10);
+    await device.db.set(`${tenant}/transactions/e2e-piutang`, {
+      name: 'Budi',
+      customerName: 'Budi',
+      date: Timestamp.fromDate(yesterday),
+      businessDate: Timestamp.fromDate(new Date(`${day}T00:00:00+07:00`)),
+      businessDateString: day,
+      items: [{ name: 'Kopi Tubruk', qty: 2, price: 10000 }],
+      subtotal: 20000,
+      total: 20000,
+      paymentMethod: 'Piutang',
+      isDebt: true,
+      debtDetails: { downPayment: 0, dpPaymentMethod: 'Tunai', remainingAmount: 20000, dueDate: today },
+    });
+    const till = connectDevice(server.url);
+    try {
+      const cashier = await till.auth.signIn(DEMO_CASHIER, DEMO_PASSWORD);
+      await till.db.runTransaction(async (tx) => {
+        await tx.get(`${tenant}/debtPayments/e2e-bayar`);
+        await tx.get(`${tenant}/debtBalances/e2e-piutang`);
+        tx.set(`${tenant}/debtPayments/e2e-bayar`, {
+          saleId: 'e2e-piutang',
+          customerName: 'Budi',
+          amount: 5000,
+          paymentMethod: 'Tunai',
+          date: Timestamp.fromMillis(Date.now()),
+          businessDate: Timestamp.fromDate(new Date(`${today}T00:00:00+07:00`)),
+          businessDateString: today,
+          shift,
+          cashierId: cashier.uid,
+          cashierName: 'Kasir',
+        });
+        tx.set(
+          `${tenant}/debtBalances/e2e-piutang`,
+          { paid: increment(5000), lastPaymentId: 'e2e-bayar' },
+          { merge: true },
+        );
+      });
+    } finally {
+      till.close();
+    }
+  }
+
   // The shift the till's sales of this run fell in, by the tablet's clock.
   async function shiftNow(page: Page): Promise<string> {
     const [h, m] = await page.evaluate(() => [new Date().getHours(), new Date().getMinutes()]);
@@ -224,22 +275,8 @@ describe('the back office through a day', () => {
       const closing = new ClosingPage(await open(viewport, 'Rekapan'));
       await closing.heading.waitFor();
       const shift = await shiftNow(closing.page);
-      // A payment on a debt, in cash, taken on another till this shift: the tablet's business day.
-      const payment = `${tenant}/debtPayments/e2e-bayar`;
-      if (!(await device.db.get(payment)).exists) {
-        const businessDateString = await closing.page.getByLabel('Tanggal').inputValue();
-        await device.db.set(payment, {
-          saleId: 'e2e-piutang',
-          customerName: 'Budi',
-          amount: 5000,
-          paymentMethod: 'Tunai',
-          date: Timestamp.fromMillis(Date.now()),
-          businessDate: Timestamp.fromDate(new Date(`${businessDateString}T00:00:00+07:00`)),
-          businessDateString,
-          shift,
-          cashierId: 'e2e',
-          cashierName: 'Pemilik',
-        });
+      if (!(await device.db.get(`${tenant}/debtPayments/e2e-bayar`)).exists) {
+        await payOnYesterdaysDebt(await closing.page.getByLabel('Tanggal').inputValue(), shift);
       }
       await closing.chooseShift(shift);
       if (shift === 'Sore') {
