@@ -105,7 +105,10 @@ function seed(dataDir: string, ownerUid: string, cashierEmail: string) {
         cashierName: 'Kasir',
       },
     });
-    docs.push({ path: `${debtBalancesPath(TENANT)}/${saleId}`, data: { paid: 10000, lastPaymentId: `p${k}` } });
+    docs.push({
+      path: `${debtBalancesPath(TENANT)}/${saleId}`,
+      data: { paid: 10000, lastPaymentId: `p${k}` },
+    });
   }
   sqlite.transaction(() => {
     for (let i = 0; i < docs.length; i += 500) {
