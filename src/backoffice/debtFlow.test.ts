@@ -128,6 +128,25 @@ describe('debt payments from the till, over the local backend', () => {
     ]);
   });
 
+  it('sends a payment spread over more sales than one commit holds in turns, each sale once', async () => {
+    const t = await local.open();
+    const ids: string[] = [];
+    for (let i = 0; i < 4; i++) ids.push((await sellOnCredit(t, 'kopi')).id as string);
+    const payments = buildDebtPayments({
+      picks: ids.map((id) => pick(id, 10000)),
+      method: 'Tunai',
+      cashier: t.state().user!,
+      now: at(11),
+      newId: () => t.platform.db.newId(),
+    });
+    // The first commit's answer lost: its payments are stored, the rest not yet.
+    await sendWaiting(t.platform.db, debtPaymentWrite(TEST_TENANT, payments.slice(0, 1)));
+    const write = debtPaymentWrite(TEST_TENANT, payments);
+    expect(await sendWaiting(t.platform.db, write)).toEqual({ kind: 'stored' });
+    expect(await sendWaiting(t.platform.db, write)).toEqual({ kind: 'stored' });
+    expect(owedOf(await ledger(t))).toEqual(ids.map((id) => [id, 10000, 0, 0]));
+  });
+
   it('counts the refund’s share of the debt, and refuses paying past it', async () => {
     const t = await local.open();
     const sale = await sellOnCredit(t, 'kopi', 'teh'); // 26.000 − 8.000: 18.000 owed

@@ -64,17 +64,18 @@ export function decodeDebtPayments(write: DebtPaymentWrite): WithId<DebtPaymentR
 }
 
 /**
- * The hosted access rules read five documents for each sale a commit pays on, of the twenty a
- * commit's rules may read: a payment spread over more sales goes as several commits.
+ * The hosted access rules read about five documents for each sale a commit pays on, and a
+ * commit's rules may read only so many: on the emulator four sales pass and five not always. A
+ * payment spread over more sales goes as several commits.
  */
 export const DEBT_SALES_PER_COMMIT = 3;
 
 /**
  * Stores the payments and raises their sales' balances, once, in one transaction for up to
- * DEBT_SALES_PER_COMMIT sales. A payment an
- * earlier attempt already stored (same sale, amount, method, cashier and moment) is left as it is;
- * one stored under its id with other figures refuses the write for good, as does a sale that is
- * no debt sale of the branch or a payment above what is still owed.
+ * DEBT_SALES_PER_COMMIT sales. A payment an earlier attempt already stored (same sale, amount,
+ * method, cashier and moment) is left as it is; one stored under its id with other figures
+ * refuses the write for good, as does a sale that is no debt sale of the branch or a payment above
+ * what is still owed.
  */
 export async function sendDebtPayments(db: Database, write: DebtPaymentWrite): Promise<void> {
   const all = decodeDebtPayments(write);
