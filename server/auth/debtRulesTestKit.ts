@@ -33,11 +33,12 @@ function cashSale(): DocData {
   return rest;
 }
 
-/** D1 leaves 50000 owed, D2 and D3 20000 each; C1 is a cash sale. */
+/** D1 leaves 50000 owed, D2 to D4 20000 each; C1 is a cash sale. */
 export const DEBT_SALES: Record<string, DocData> = {
   D1: debtSale(60000),
   D2: debtSale(30000),
   D3: debtSale(30000),
+  D4: debtSale(30000),
   C1: { ...cashSale(), paymentMethod: 'Tunai', isDebt: false },
 };
 
@@ -239,10 +240,16 @@ const storedPayment = (uid: string): DocData => {
   return plain;
 };
 
-const WATCHED = ['P0', 'P1', 'P2', 'P3'].map(paymentAt).concat(['D1', 'D2', 'D3', 'C1', 'D9'].map(balanceOf));
+const WATCHED = ['P0', 'P1', 'P2', 'P3']
+  .map(paymentAt)
+  .concat(['D1', 'D2', 'D3', 'D4', 'C1', 'D9'].map(balanceOf));
 
-/** Runs one case as `db`; "ok", or the error code, or "refused but changed". */
-export async function runDebtCase(env: MatrixEnv, db: Database, uid: string, c: DebtCase): Promise<string> {
+/** Leaves the debt sales, and what `c` stores before its write, as the case starts from. */
+export async function seedDebtCase(
+  env: MatrixEnv,
+  uid: string,
+  c: Pick<DebtCase, 'paidBefore' | 'refunded'> = {},
+): Promise<void> {
   const seed = (path: string, data: DocData) => env.seed(path, data as Parameters<MatrixEnv['seed']>[1]);
   for (const path of WATCHED) await env.remove(path);
   for (const [id, data] of Object.entries(DEBT_SALES)) await seed(sale(id), data);
@@ -252,6 +259,11 @@ export async function runDebtCase(env: MatrixEnv, db: Database, uid: string, c: 
     await seed(paymentAt('P0'), storedPayment(uid));
     await seed(balanceOf('D1'), { paid: c.paidBefore, lastPaymentId: 'P0' });
   }
+}
+
+/** Runs one case as `db`; "ok", or the error code, or "refused but changed". */
+export async function runDebtCase(env: MatrixEnv, db: Database, uid: string, c: DebtCase): Promise<string> {
+  await seedDebtCase(env, uid, c);
   const state = async () => JSON.stringify(await Promise.all(WATCHED.map((p) => env.read(p))));
   const before = await state();
   try {
