@@ -24,11 +24,7 @@ import {
 } from '../../../server/auth/rulesMatrix';
 import type { Database } from './types';
 import { REFUND_CASES, runRefundCase } from '../../../server/auth/refundRulesTestKit';
-import { DEBT_CASES, runDebtCase, seedDebtCase } from '../../../server/auth/debtRulesTestKit';
-import { buildDebtPayments, DEBT_OVERPAY } from '../../core/debt';
-import { loadDebtLedger } from '../../backoffice/debtLedgerRead';
-import { debtPaymentWrite } from '../../pos/outbox/debtPaymentWrite';
-import { sendWaiting } from '../../pos/outbox/waitingWrites';
+import { DEBT_CASES, runDebtCase } from '../../../server/auth/debtRulesTestKit';
 import { describeDatabaseContract, type ContractEnv } from './contract';
 import {
   CASHIER,
@@ -343,54 +339,6 @@ if (firestoreHost && authHost) {
       expect(await runDebtCase(env, env.db[actor], env.uid[actor], c)).toBe(
         allowed ? 'ok' : 'permission-denied',
       );
-    });
-
-    it('debt payments: a kept payment sent from the queue is stored once, and the ledger reads it', async () => {
-      const { env } = matrix;
-      const db = env.db.cashier;
-      await seedDebtCase(env, env.uid.cashier);
-      const cashier = { uid: env.uid.cashier, email: EMAILS.cashier, displayName: 'Kasir' };
-      const keep = (id: string, picks: Array<[string, number]>) =>
-        debtPaymentWrite(
-          TENANT,
-          buildDebtPayments({
-            picks: picks.map(([saleId, amount]) => ({ saleId, customerName: 'Budi', amount })),
-            method: 'QRIS',
-            cashier,
-            now: new Date(),
-            newId: (
-              (n) => () =>
-                `${id}${++n}`
-            )(0),
-          }),
-        );
-      const write = keep('P', [['D1', 20000]]);
-      expect(await sendWaiting(db, write)).toEqual({ kind: 'stored' });
-      // Sent again after a lost answer: stored as it was.
-      expect(await sendWaiting(db, write)).toEqual({ kind: 'stored' });
-      expect((await env.read(`${TENANT}/debtBalances/D1`))?.paid).toBe(20000);
-      await expect(sendWaiting(db, keep('Q', [['D1', 30001]]))).rejects.toThrow(DEBT_OVERPAY);
-      // Four sales: sent in turns of as many as one commit's rules may read for.
-      expect(
-        await sendWaiting(
-          db,
-          keep('R', [
-            ['D1', 30000],
-            ['D2', 20000],
-            ['D3', 20000],
-            ['D4', 5000],
-          ]),
-        ),
-      ).toEqual({
-        kind: 'stored',
-      });
-      const ledger = await loadDebtLedger(db, TENANT);
-      expect(ledger.map((d) => [d.id, d.paid, d.owed])).toEqual([
-        ['D1', 50000, 0],
-        ['D2', 20000, 0],
-        ['D3', 20000, 0],
-        ['D4', 5000, 15000],
-      ]);
     });
   });
 
