@@ -65,16 +65,22 @@ describe('debt payments from the till, over the local backend', () => {
   ])('%s: stored with its balance, the ledger and the day’s money follow', async (_n, amount, owed) => {
     const t = await local.open();
     const sale = await sellOnCredit(t, 'kopi');
-    const kept = await pay(t, [pick(sale.id as string, amount)], 'QRIS', 'dibayar');
+    // The name typed otherwise on the screen: the payment carries the sale's.
+    const kept = await pay(
+      t,
+      [{ ...pick(sale.id as string, amount), customerName: 'budi ' }],
+      'QRIS',
+      'dibayar',
+    );
     expect(kept).toHaveLength(1);
     expect(t.notices.at(-1)).toBe(DEBT_PAYMENT_SAVED);
     await t.state().whenSent();
     expect(await field(t, debtBalancePath(TEST_TENANT, sale.id as string), 'paid')).toBe(amount);
     const debts = await ledger(t);
     expect(owedOf(debts)).toEqual([[sale.id, amount, 0, owed]]);
-    expect(debts[0].payments.map((p) => [p.amount, p.paymentMethod, p.note, p.waiting])).toEqual([
-      [amount, 'QRIS', 'dibayar', false],
-    ]);
+    expect(
+      debts[0].payments.map((p) => [p.amount, p.paymentMethod, p.note, p.customerName, p.waiting]),
+    ).toEqual([[amount, 'QRIS', 'dibayar', 'Budi', false]]);
     const money = moneyOf(await sales(t));
     for (const p of debts[0].payments) addDebtPayment(money, p);
     expect([money.debtGiven, money.debtCollectedByMethod.QRIS, receivedBy(money, 'QRIS')]).toEqual([
@@ -107,8 +113,10 @@ describe('debt payments from the till, over the local backend', () => {
   });
 
   it('spreads a customer’s payment over the oldest sales first, in one kept write', async () => {
-    const t = await local.open();
+    let now = at(10);
+    const t = await local.open({ now: () => now });
     const older = await sellOnCredit(t, 'kopi'); // 10.000 owed
+    now = at(10, 5);
     const newer = await sellOnCredit(t, 'jus'); // 14.000 owed
     const debts = await ledger(t);
     const { picks, error } = spreadPayment(
@@ -144,7 +152,8 @@ describe('debt payments from the till, over the local backend', () => {
     const write = debtPaymentWrite(TEST_TENANT, payments);
     expect(await sendWaiting(t.platform.db, write)).toEqual({ kind: 'stored' });
     expect(await sendWaiting(t.platform.db, write)).toEqual({ kind: 'stored' });
-    expect(owedOf(await ledger(t))).toEqual(ids.map((id) => [id, 10000, 0, 0]));
+    const byId = (rows: unknown[][]) => rows.sort((a, b) => String(a[0]).localeCompare(String(b[0])));
+    expect(byId(owedOf(await ledger(t)))).toEqual(byId(ids.map((id) => [id, 10000, 0, 0])));
   });
 
   it('counts the refund’s share of the debt, and refuses paying past it', async () => {

@@ -38,8 +38,10 @@ export async function payDebts(
     return null;
   }
   try {
+    // The name as on the sale, whatever the picks carry.
+    const names = new Map(debts.map((d) => [d.id, d.customerName]));
     const payments = buildDebtPayments({
-      picks,
+      picks: picks.map((p) => ({ ...p, customerName: names.get(p.saleId) ?? p.customerName })),
       method,
       note,
       cashier: deps.user,
