@@ -4,7 +4,7 @@
 import { debtLedger, type LedgerDebt, type LedgerEntry } from '../core/debtLedger';
 import { debtPaymentsPath, transactionsPath, type DebtPaymentRecord } from '../core/records';
 import { withIds, type Database } from '../platform/db/types';
-import { waitingDebtPayments, type WaitingEntry } from '../pos/outbox/waitingWrites';
+import { waitingDebtPayments, waitingDebtRefunds, type WaitingEntry } from '../pos/outbox/waitingWrites';
 import type { QueryResult, QuerySpec } from '../protocol/documents';
 
 export const debtEntriesQuery = (tenantPath: string): QuerySpec => ({
@@ -24,7 +24,7 @@ export const dayDebtPaymentsQuery = (tenantPath: string, businessDateString: str
 export const readDebtEntries = (result: QueryResult): LedgerEntry[] => result.docs;
 export const readDebtPayments = (result: QueryResult) => withIds<DebtPaymentRecord>(result);
 
-/** The branch's ledger as the database holds it now, with this till's waiting payments counted. */
+/** The branch's ledger as the database holds it now, with this till's waiting payments and refunds. */
 export async function loadDebtLedger(
   db: Database,
   tenantPath: string,
@@ -35,7 +35,7 @@ export async function loadDebtLedger(
     db.query(debtPaymentsQuery(tenantPath)),
   ]);
   return debtLedger(
-    readDebtEntries(entries),
+    [...waitingDebtRefunds(waiting, tenantPath), ...readDebtEntries(entries)],
     readDebtPayments(payments),
     waitingDebtPayments(waiting, tenantPath),
   );

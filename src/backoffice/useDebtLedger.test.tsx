@@ -8,7 +8,8 @@ import { buildDebtPayments } from '../core/debt';
 import { Timestamp } from '../core/timestamp';
 import type { Database } from '../platform/db/types';
 import { debtPaymentWrite } from '../pos/outbox/debtPaymentWrite';
-import type { WaitingEntry } from '../pos/outbox/waitingWrites';
+import { buildRefund } from '../core/refund';
+import { refundWrite, type WaitingEntry } from '../pos/outbox/waitingWrites';
 import type { DocData, QueryResult, QuerySpec } from '../protocol/documents';
 import { useDayDebtPayments, useDebtLedger } from './useDebtLedger';
 
@@ -35,6 +36,12 @@ const resultOf = (docs: Record<string, DocData>): QueryResult => ({
 });
 
 const sale: DocData = {
+  items: [
+    { id: 'kopi', name: 'Kopi', price: 20000, qty: 1 },
+    { id: 'roti', name: 'Roti', price: 10000, qty: 1 },
+  ],
+  subtotal: 30000,
+  discountValue: 0,
   paymentMethod: 'Piutang',
   isDebt: true,
   customerName: 'Budi',
@@ -81,6 +88,25 @@ function mount<T>(hook: () => T, waiting: WaitingEntry[]) {
   return { ...renderHook(hook, { wrapper }), watches };
 }
 
+/** The refund of the sale's roti, kept on this device and not yet sent: 10.000 off the debt. */
+const waitingRefund = (): WaitingEntry => ({
+  key: `w/u1/${++n}`,
+  uid: 'u1',
+  write: refundWrite(
+    TENANT,
+    'S1',
+    buildRefund({
+      saleId: 'S1',
+      sale,
+      picks: [{ index: 1, qty: 1 }],
+      method: 'Tunai',
+      reason: 'Habis',
+      cashier,
+      now: new Date(2027, 0, 3, 13),
+    }),
+  ),
+});
+
 describe('useDebtLedger', () => {
   it('reads the debt sales by `isDebt` and counts stored and waiting payments in what is owed', () => {
     const view = mount(useDebtLedger, [waitingPayment(4000)]);
@@ -99,6 +125,18 @@ describe('useDebtLedger', () => {
     expect(debts[0].payments.map((p) => [p.amount, p.waiting])).toEqual([
       [6000, false],
       [4000, true],
+    ]);
+  });
+
+  it('counts a refund still waiting on this device in what is owed', () => {
+    const view = mount(useDebtLedger, [waitingPayment(4000), waitingRefund()]);
+    const [entries, payments] = view.watches;
+    act(() => {
+      entries.next(resultOf({ S1: sale }));
+      payments.next(resultOf({}));
+    });
+    expect(view.result.current.debts.map((d) => [d.paid, d.refundShare, d.owed])).toEqual([
+      [4000, 10000, 11000],
     ]);
   });
 });

@@ -5,10 +5,10 @@ import { useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier } from '../app/CashierAppContext';
 import { useLiveQuery } from '../app/useLiveQuery';
-import { debtLedger, type LedgerDebt, type LedgerPayment } from '../core/debtLedger';
+import { debtLedger, type LedgerDebt, type LedgerEntry, type LedgerPayment } from '../core/debtLedger';
 import type { DebtPaymentRecord, WithId } from '../core/records';
 import { readDate } from '../core/recordValues';
-import { waitingDebtPayments } from '../pos/outbox/waitingWrites';
+import { waitingDebtPayments, waitingDebtRefunds } from '../pos/outbox/waitingWrites';
 import {
   dayDebtPaymentsQuery,
   debtEntriesQuery,
@@ -35,10 +35,17 @@ export interface DayDebtPayments {
 
 const NO_DEBTS: LedgerDebt[] = [];
 const NO_PAYMENTS: LedgerPayment[] = [];
+const NO_ENTRIES: LedgerEntry[] = [];
 
 function useWaitingPayments(): WithId<DebtPaymentRecord>[] {
   return useCashier(
     useShallow((s) => (s.tenantPath ? waitingDebtPayments(s.waiting, s.tenantPath) : NO_PAYMENTS)),
+  );
+}
+
+function useWaitingRefunds(): LedgerEntry[] {
+  return useCashier(
+    useShallow((s) => (s.tenantPath ? waitingDebtRefunds(s.waiting, s.tenantPath) : NO_ENTRIES)),
   );
 }
 
@@ -47,7 +54,7 @@ function combined(a: LedgerStatus, b: LedgerStatus): LedgerStatus {
   return 'ready';
 }
 
-/** The branch's debt ledger, live, with this till's waiting payments counted. */
+/** The branch's debt ledger, live, with this till's waiting payments and refunds counted. */
 export function useDebtLedger(): DebtLedgerView {
   const tenantPath = useCashier((s) => s.tenantPath);
   const entriesQuery = useMemo(() => (tenantPath ? debtEntriesQuery(tenantPath) : null), [tenantPath]);
@@ -55,14 +62,14 @@ export function useDebtLedger(): DebtLedgerView {
   const entries = useLiveQuery(entriesQuery, readEntries, { keep: true });
   const payments = useLiveQuery(paymentsQuery, readPayments, { keep: true });
   const waiting = useWaitingPayments();
+  const refunds = useWaitingRefunds();
   const status = combined(entries.status, payments.status);
-  const debts = useMemo(
-    () =>
-      entries.status === 'ready' && payments.status === 'ready'
-        ? debtLedger(entries.data, payments.data, waiting)
-        : NO_DEBTS,
-    [entries.status, entries.data, payments.status, payments.data, waiting],
-  );
+  const debts = useMemo(() => {
+    if (entries.status !== 'ready' || payments.status !== 'ready') return NO_DEBTS;
+    // A stored refund comes after its waiting copy, and so is the one the ledger keeps.
+    const all = refunds.length > 0 ? [...refunds, ...entries.data] : entries.data;
+    return debtLedger(all, payments.data, waiting);
+  }, [entries.status, entries.data, payments.status, payments.data, waiting, refunds]);
   return { status, debts };
 }
 

@@ -348,6 +348,29 @@ export function waitingDebtPayments(
   return out;
 }
 
+const refundEntries = new WeakMap<object, { id: string; data: RefundRecord }>();
+
+/**
+ * This till's refunds of the branch's debt sales still waiting to be sent, as the ledger reads
+ * stored ones, so what is owed counts them too. Each is made once per kept write.
+ */
+export function waitingDebtRefunds(
+  waiting: readonly WaitingEntry[],
+  tenantPath: string,
+): Array<{ id: string; data: RefundRecord }> {
+  const out: Array<{ id: string; data: RefundRecord }> = [];
+  for (const entry of waiting) {
+    const w = entry.write;
+    if (w.kind !== 'refund' || !ofBranch(entry, tenantPath)) continue;
+    const refund = decodeRefund(w);
+    if (refund.paymentMethod !== 'Piutang') continue;
+    let e = refundEntries.get(refund);
+    if (!e) refundEntries.set(refund, (e = { id: w.refundId, data: refund }));
+    out.push(e);
+  }
+  return out;
+}
+
 /** One line naming a kept write for the cashier: what it is, and for a sale its total. */
 export function describeWaitingWrite(write: WaitingWrite): string {
   switch (write.kind) {
