@@ -1,6 +1,7 @@
-/* Payments on debts as the device queue keeps and sends them: the payments of one "Bayar" in one
- * transaction, each with the rise of its sale's running total `debtBalances/<saleId>.paid`, which
- * names the payment so the access rules can tell the rise comes with it. */
+/* Payments on debts as the device queue keeps and sends them: the payments of one "Bayar", kept as
+ * one write and stored in one transaction (up to DEBT_SALES_PER_COMMIT sales a commit), each with
+ * the rise of its sale's running total `debtBalances/<saleId>.paid`, which names the payment so the
+ * access rules can tell the rise comes with it. */
 import {
   DEBT_OVERPAY,
   DEBT_PAYMENT_CLASH,
