@@ -6,6 +6,9 @@ import { Timestamp } from '../../src/core/timestamp';
 import type { CartItem } from '../../src/core/records';
 import type { DocData, DocValue } from '../../src/protocol/documents';
 import { compareValues } from '../db/docValues';
+import { mergeInto } from '../db/docWrites';
+import { daySummaryWrite, type SummarySource } from '../../src/core/daySummary';
+import { increment, type WriteData } from '../../src/protocol/documents';
 
 /*
  * What a cashier's device may write in its branch: what the till itself writes, and nothing of
@@ -156,6 +159,8 @@ const RULES: Record<string, Rule> = {
   // A closing sent again replaces its cost rows and removes those taken off the form.
   expenses: () => true,
   closings: ({ after }) => after !== null,
+  // Raised only by what the record its commit creates adds (summaryRaise).
+  daySummaries: (change, writer) => summaryRaise(change, writer),
 };
 
 const SUB_RULES: Record<string, Rule> = {
@@ -299,4 +304,60 @@ function refundStockLine({ before, after }: Change, writer: Writer): boolean {
   const from = field(was, 'stock');
   const to = field(now, 'stock');
   return isNumber(from) && isNumber(to) && to - from === change;
+}
+
+/* ---------------------------------------------------------------------------------------------
+ * Day summaries. A cashier raises `daySummaries/<day>` only in the commit that creates the record
+ * its `lastRecordId` names (a sale or refund in `transactions`, or a debt payment), of that
+ * business day, and only by exactly what that record adds: the summary after the write must be
+ * the one before with the record's increments merged in. The one figure taken from the write is
+ * the clock hour it counts in, which the till reads in its own zone: one hour, "00" to "23".
+ * ------------------------------------------------------------------------------------------- */
+
+const RECORD_COLLECTIONS = [
+  ['transactions', 'transaction'],
+  ['debtPayments', 'debtPayment'],
+] as const;
+
+/** The record named `id` that the commit creates, in whichever of the two collections. */
+function recordCreated(commit: CommitView, id: string): SummarySource | null {
+  for (const [collection, kind] of RECORD_COLLECTIONS) {
+    const below = `${collection}/${id}`;
+    if (commit.stored(below) !== null) continue;
+    const data = commit.written(below);
+    if (data) return { kind, id, data };
+  }
+  return null;
+}
+
+const asMap = (v: DocValue | undefined): Record<string, DocValue> =>
+  typeof v === 'object' &&
+  v !== null &&
+  !Array.isArray(v) &&
+  !(v instanceof Timestamp) &&
+  !(v instanceof Uint8Array)
+    ? (v as Record<string, DocValue>)
+    : {};
+
+/** The one hour whose figures the write changes; null: none; undefined: more than one or no hour. */
+function hourRaised(before: DocData, after: DocData): string | null | undefined {
+  const was = asMap(field(before, 'hours'));
+  const now = asMap(field(after, 'hours'));
+  const changed = Object.keys(now).filter((k) => !same(Object.hasOwn(was, k) ? was[k] : undefined, now[k]));
+  if (changed.length === 0) return null;
+  return changed.length === 1 && /^([01]\d|2[0-3])$/.test(changed[0]) ? changed[0] : undefined;
+}
+
+function summaryRaise({ before, after }: Change, writer: Writer): boolean {
+  const commit = writer.commit;
+  if (!after || !commit) return false;
+  const id = field(after, 'lastRecordId');
+  if (typeof id !== 'string' || id === '' || id.includes('/')) return false;
+  const record = recordCreated(commit, id);
+  const hour = hourRaised(before ?? {}, after);
+  if (!record || hour === undefined) return false;
+  const write = daySummaryWrite(record, increment, { hour });
+  if (!write || write.day !== writer.id) return false;
+  const expected = mergeInto((before ?? {}) as Record<string, DocValue>, write.data as WriteData);
+  return same(expected as DocValue, after as DocValue);
 }

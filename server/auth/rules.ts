@@ -27,6 +27,8 @@ import { applyUpdate, materialize, mergeInto } from '../db/docWrites';
  * collection level below a store.
  */
 
+const DAY_SUMMARIES = 'daySummaries';
+
 const deny = (what: string) =>
   new DbError('permission-denied', `Missing or insufficient permissions: ${what}`);
 
@@ -126,6 +128,8 @@ export function createRules(store: DocStore, now: () => Date = () => new Date())
       case 'underStore':
         return isOwner(user, place.cafeId);
       case 'branch':
+        // A branch's day summaries are its figures for the owner's reports.
+        if (place.below[0] === DAY_SUMMARIES) return isOwner(user, place.cafeId);
         return canUseBranch(user, place.cafeId, place.branchId);
     }
   }
