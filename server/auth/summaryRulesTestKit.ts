@@ -1,0 +1,253 @@
+import { daySummaryWrite, type SummarySource } from '../../src/core/daySummary';
+import { Timestamp } from '../../src/core/timestamp';
+import { increment, type DocData, type WriteData } from '../../src/protocol/documents';
+import type { Database } from '../../src/platform/db/types';
+import { businessDay, TENANT, type MatrixEnv } from './rulesMatrix';
+
+/*
+ * The day summary rules as one table: a summary raised in the commit that stores a sale or a
+ * refund, by what that record adds, next to raises that do not match it, as the branch's cashier
+ * and as the owner (who may write a summary whole).
+ */
+
+export const SUMMARY_SALE = `${TENANT}/transactions/DS1`;
+/** A sale stored earlier that a case refunds. */
+export const SUMMARY_REFUNDED = `${TENANT}/transactions/DS0`;
+export const SUMMARY_REFUND = `${TENANT}/transactions/refund_DS0`;
+export const summaryPath = (day: string) => `${TENANT}/daySummaries/${day}`;
+
+type Tree = { [k: string]: unknown };
+
+/** A QRIS sale of two lines with service and tax, rung up by `uid` today. */
+export const summarySale = (uid: string, over: DocData = {}): DocData => ({
+  name: 'Pesanan #0007',
+  items: [
+    { id: 'DM1', name: 'Es Kopi Susu', price: 18000, qty: 2 },
+    { id: 'manual_5', name: 'Titip Roti', price: 5000, qty: 1 },
+  ],
+  subtotal: 41000,
+  discountValue: 1000,
+  serviceCharge: 2000,
+  tax: 4200,
+  taxLabel: 'PB1',
+  total: 46200,
+  paymentMethod: 'QRIS',
+  debtDetails: null,
+  date: Timestamp.fromDate(new Date()),
+  businessDateString: businessDay(),
+  shift: 'Pagi',
+  cashierId: uid,
+  queueNumber: 7,
+  ...over,
+});
+
+/** A sale as the tests seed it: no timestamp nor null, which the emulator's seed does not write. */
+const seedable = ({ date: _date, debtDetails: _details, ...rest }: DocData): DocData => rest;
+
+const refundedSale = (): DocData => seedable({ ...summarySale('uid-lain'), queueNumber: 6 });
+
+/** The whole refund of the earlier sale, kept by `uid`. */
+const summaryRefund = (uid: string): DocData => ({
+  ...summarySale(uid),
+  refundOf: 'DS0',
+  subtotal: -41000,
+  discountValue: -1000,
+  serviceCharge: -2000,
+  tax: -4200,
+  total: -46200,
+  reason: 'Salah input',
+  queueNumber: 0,
+});
+
+/** A summary of the day as earlier sales left it. */
+const STORED: DocData = { count: 3, takings: 90000, nonCash: 90000, lastRecordId: 'DS9' };
+
+/** Deep copy of a write with `change` applied to it. */
+const changed = (data: Tree, change: (d: Tree) => void): Tree => {
+  const copy = structuredClone(data) as Tree;
+  change(copy);
+  return copy;
+};
+
+/**
+ * Stores `record` at `path` and raises its day's summary, in one transaction; `tweak` changes
+ * the summary's write, `day` the summary it goes to.
+ */
+const storeWithSummary =
+  (
+    path: string,
+    record: (uid: string) => DocData,
+    tweak: (data: Tree) => void = () => undefined,
+    day?: string,
+  ) =>
+  (db: Database, uid: string) =>
+    db.runTransaction(async (tx) => {
+      await tx.get(path);
+      const data = record(uid);
+      tx.set(path, data as WriteData);
+      const source: SummarySource = { kind: 'transaction', id: path.split('/').at(-1)!, data };
+      const write = daySummaryWrite(source, increment)!;
+      const summary = changed(write.data as Tree, tweak);
+      tx.set(summaryPath(day ?? write.day), summary as WriteData, { merge: true });
+    });
+
+export interface SummaryCase {
+  name: string;
+  /** Whether the case's sale is already stored before the write. */
+  saleStored?: boolean;
+  write(db: Database, uid: string): Promise<unknown>;
+  cashier: boolean;
+  owner: boolean;
+  /** Where the hosted rules answer otherwise. */
+  hosted?: { cashier: boolean; owner: boolean };
+}
+
+const bump = (name: string, by: number) => (d: Tree) => {
+  d[name] = increment(((d[name] as { by?: number } | undefined)?.by ?? 0) + by);
+};
+
+export const SUMMARY_CASES: SummaryCase[] = [
+  {
+    name: 'a sale with its summary raised by what it adds',
+    write: storeWithSummary(SUMMARY_SALE, summarySale),
+    cashier: true,
+    owner: true,
+  },
+  {
+    name: 'a debt sale with a down payment above its total, held to it',
+    write: storeWithSummary(SUMMARY_SALE, (uid) =>
+      summarySale(uid, {
+        paymentMethod: 'Piutang',
+        debtDetails: { downPayment: 50000, dpPaymentMethod: 'Tunai', dueDate: '', remainingAmount: -3800 },
+      }),
+    ),
+    cashier: true,
+    owner: true,
+  },
+  {
+    name: 'a refund with its summary lowered by what it gives back',
+    write: storeWithSummary(SUMMARY_REFUND, summaryRefund),
+    cashier: true,
+    owner: true,
+  },
+  {
+    name: 'a sale’s summary raised by more takings than the sale’s',
+    write: storeWithSummary(SUMMARY_SALE, summarySale, bump('takings', 1)),
+    cashier: false,
+    owner: true,
+  },
+  {
+    name: 'a sale’s summary raised with its tax left out',
+    write: storeWithSummary(SUMMARY_SALE, summarySale, (d) => delete d.tax),
+    cashier: false,
+    owner: true,
+  },
+  {
+    name: 'a sale’s summary raised in cash for a QRIS sale',
+    write: storeWithSummary(SUMMARY_SALE, summarySale, (d) => {
+      d.cash = d.nonCash;
+      delete d.nonCash;
+    }),
+    cashier: false,
+    owner: true,
+  },
+  {
+    name: 'a sale’s summary with a field of its own',
+    write: storeWithSummary(SUMMARY_SALE, summarySale, (d) => (d.note = 'x')),
+    cashier: false,
+    owner: true,
+  },
+  {
+    name: 'the summary of another day than the sale’s',
+    write: storeWithSummary(SUMMARY_SALE, summarySale, undefined, businessDay(-1)),
+    cashier: false,
+    owner: true,
+  },
+  {
+    name: 'a summary naming another record than the sale stored',
+    write: storeWithSummary(SUMMARY_SALE, summarySale, (d) => (d.lastRecordId = 'DS2')),
+    cashier: false,
+    owner: true,
+  },
+  {
+    name: 'a summary raised again for a sale stored earlier',
+    saleStored: true,
+    write: (db, uid) => {
+      const source: SummarySource = { kind: 'transaction', id: 'DS1', data: summarySale(uid) };
+      const write = daySummaryWrite(source, increment)!;
+      return db.set(summaryPath(write.day), write.data as WriteData, { merge: true });
+    },
+    cashier: false,
+    owner: true,
+  },
+  {
+    name: 'a sale’s summary with an item’s quantity doubled',
+    write: storeWithSummary(SUMMARY_SALE, summarySale, (d) => {
+      (d.items as Record<string, Tree>).DM1.qty = increment(4);
+    }),
+    cashier: false,
+    owner: true,
+    // The hosted rules cannot walk the maps by name: they hold the top-level figures.
+    hosted: { cashier: true, owner: true },
+  },
+  {
+    name: 'a sale’s summary counting it in two hours',
+    write: storeWithSummary(SUMMARY_SALE, summarySale, (d) => {
+      const hours = d.hours as Record<string, unknown>;
+      hours[Object.hasOwn(hours, '03') ? '04' : '03'] = { count: increment(1) };
+    }),
+    cashier: false,
+    owner: true,
+    hosted: { cashier: true, owner: true },
+  },
+  {
+    name: 'a summary written whole, as a rebuild writes it',
+    write: (db) =>
+      db.set(summaryPath(businessDay()), {
+        count: 1,
+        takings: 46200,
+        businessDateString: businessDay(),
+        lastRecordId: 'DS9',
+      }),
+    cashier: false,
+    owner: true,
+  },
+  {
+    name: 'a summary removed',
+    write: (db) => db.delete(summaryPath(businessDay())),
+    cashier: false,
+    owner: true,
+  },
+];
+
+/** Runs one case as `db`; "ok", or the error code, or "refused but changed". */
+export async function runSummaryCase(
+  env: MatrixEnv,
+  db: Database,
+  uid: string,
+  c: SummaryCase,
+): Promise<string> {
+  const seed = (path: string, data: DocData) => env.seed(path, data as Parameters<MatrixEnv['seed']>[1]);
+  const day = summaryPath(businessDay());
+  await env.remove(SUMMARY_REFUND);
+  await env.remove(summaryPath(businessDay(-1)));
+  if (c.saleStored) await seed(SUMMARY_SALE, seedable(summarySale(uid)));
+  else await env.remove(SUMMARY_SALE);
+  await seed(SUMMARY_REFUNDED, refundedSale());
+  await seed(day, { ...STORED, businessDateString: businessDay() });
+  const state = async () =>
+    JSON.stringify([
+      await env.read(day),
+      await env.read(summaryPath(businessDay(-1))),
+      await env.read(SUMMARY_SALE),
+      await env.read(SUMMARY_REFUND),
+    ]);
+  const before = await state();
+  try {
+    await c.write(db, uid);
+    return 'ok';
+  } catch (error) {
+    const code = (error as { code?: string }).code ?? String(error);
+    return (await state()) === before ? code : 'refused but changed';
+  }
+}
