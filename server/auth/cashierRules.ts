@@ -7,7 +7,7 @@ import type { CartItem } from '../../src/core/records';
 import type { DocData, DocValue } from '../../src/protocol/documents';
 import { compareValues } from '../db/docValues';
 import { mergeInto } from '../db/docWrites';
-import { daySummaryWrite, type SummarySource } from '../../src/core/daySummary';
+import { daySummaryWrites, type SummarySource } from '../../src/core/daySummary';
 import { increment, type WriteData } from '../../src/protocol/documents';
 
 /*
@@ -200,6 +200,8 @@ export interface CommitView {
   stored(below: string): DocData | null;
   /** A refund the commit creates in the branch (none stored before it), by its id; else null. */
   refundCreated(id: string): DocData | null;
+  /** The documents of a branch collection the commit creates (none stored before it), in its order. */
+  created(collection: string): Array<{ id: string; data: DocData }>;
   /** A document of the branch as the whole commit leaves it. */
   written(below: string): DocData | null;
 }
@@ -307,11 +309,12 @@ function refundStockLine({ before, after }: Change, writer: Writer): boolean {
 }
 
 /* ---------------------------------------------------------------------------------------------
- * Day summaries. A cashier raises `daySummaries/<day>` only in the commit that creates the record
- * its `lastRecordId` names (a sale or refund in `transactions`, or a debt payment), of that
- * business day, and only by exactly what that record adds: the summary after the write must be
- * the one before with the record's increments merged in. The one figure taken from the write is
- * the clock hour it counts in, which the till reads in its own zone: one hour, "00" to "23".
+ * Day summaries. A cashier raises `daySummaries/<day>` only in a commit that creates records of
+ * that business day (a sale or refund in `transactions`, debt payments in `debtPayments`), naming
+ * the last of them (`lastRecordId`), and only by exactly what they add: the summary after the
+ * write must be the one before with the records' increments merged in. The one figure taken from
+ * the write is the clock hour a sale counts in, which the till reads in its own zone: one hour,
+ * "00" to "23".
  * ------------------------------------------------------------------------------------------- */
 
 const RECORD_COLLECTIONS = [
@@ -319,15 +322,11 @@ const RECORD_COLLECTIONS = [
   ['debtPayments', 'debtPayment'],
 ] as const;
 
-/** The record named `id` that the commit creates, in whichever of the two collections. */
-function recordCreated(commit: CommitView, id: string): SummarySource | null {
-  for (const [collection, kind] of RECORD_COLLECTIONS) {
-    const below = `${collection}/${id}`;
-    if (commit.stored(below) !== null) continue;
-    const data = commit.written(below);
-    if (data) return { kind, id, data };
-  }
-  return null;
+/** The records the commit creates, in the commit's order. */
+function recordsCreated(commit: CommitView): SummarySource[] {
+  return RECORD_COLLECTIONS.flatMap(([collection, kind]) =>
+    commit.created(collection).map(({ id, data }) => ({ kind, id, data })),
+  );
 }
 
 const asMap = (v: DocValue | undefined): Record<string, DocValue> =>
@@ -351,13 +350,12 @@ function hourRaised(before: DocData, after: DocData): string | null | undefined 
 function summaryRaise({ before, after }: Change, writer: Writer): boolean {
   const commit = writer.commit;
   if (!after || !commit) return false;
-  const id = field(after, 'lastRecordId');
-  if (typeof id !== 'string' || id === '' || id.includes('/')) return false;
-  const record = recordCreated(commit, id);
   const hour = hourRaised(before ?? {}, after);
-  if (!record || hour === undefined) return false;
-  const write = daySummaryWrite(record, increment, { hour });
-  if (!write || write.day !== writer.id) return false;
+  if (hour === undefined) return false;
+  const write = daySummaryWrites(recordsCreated(commit), increment, { hour }).find(
+    (w) => w.day === writer.id,
+  );
+  if (!write) return false;
   const expected = mergeInto((before ?? {}) as Record<string, DocValue>, write.data as WriteData);
   return same(expected as DocValue, after as DocValue);
 }

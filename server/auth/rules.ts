@@ -185,6 +185,22 @@ export function createRules(store: DocStore, now: () => Date = () => new Date())
         for (const w of writes) if (w.path === path) doc = docAfter(doc, w);
         return doc;
       },
+      created: (collection) => {
+        const prefix = `${tenant}/${collection}/`;
+        const ids = new Set<string>();
+        for (const w of writes)
+          if (w.path.startsWith(prefix) && !w.path.slice(prefix.length).includes('/'))
+            ids.add(w.path.slice(prefix.length));
+        const out: Array<{ id: string; data: DocData }> = [];
+        for (const id of ids) {
+          const path = prefix + id;
+          if (stored(`${collection}/${id}`) !== null) continue;
+          let doc: DocData | null = null;
+          for (const w of writes) if (w.path === path) doc = docAfter(doc, w);
+          if (doc) out.push({ id, data: doc });
+        }
+        return out;
+      },
       written: (below) => {
         const path = `${tenant}/${below}`;
         let doc = stored(below);

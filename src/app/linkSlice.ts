@@ -61,12 +61,14 @@ export interface WaitingCounts {
   bills: number;
 }
 
+const TRANSACTION_KINDS = new Set(['sale', 'refund', 'debt-payment']);
+
 /** How many writes of the signed-in account wait on the device. */
 export const selectWaitingCount = (s: Pick<LinkSlice, 'waiting'>): number => s.waiting.length;
 
 export function selectWaitingCounts(s: Pick<LinkSlice, 'waiting'>): WaitingCounts {
   let sales = 0;
-  // A refund is a transaction document too.
-  for (const entry of s.waiting) if (entry.write.kind === 'sale' || entry.write.kind === 'refund') sales++;
+  // A refund is a transaction document too, and a debt payment is money taken as a sale is.
+  for (const entry of s.waiting) if (TRANSACTION_KINDS.has(entry.write.kind)) sales++;
   return { sales, bills: s.waiting.length - sales };
 }

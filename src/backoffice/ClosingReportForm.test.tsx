@@ -11,6 +11,11 @@ import type { QueryResult, QuerySpec } from '../protocol/documents';
 import { fakePictureFile } from '../platform/imageCodec/memory';
 import type { FileStorage } from '../platform/storage/types';
 import { ClosingReportForm } from './ClosingReportForm';
+import { formatCashText, systemIncomeOf } from '../core/closing';
+import { dayMoneyByShift, moneyOfShift } from '../core/dayMoney';
+import { FIXTURE_FIGURES, FIXTURE_PAYMENTS, FIXTURE_SALES } from '../core/dayMoneyTestKit';
+import type { TransactionsDocument, WithId } from '../core/records';
+import { Timestamp } from '../core/timestamp';
 
 let restoreLog: () => void;
 beforeEach(() => (restoreLog = setLogSink(() => undefined)));
@@ -64,6 +69,7 @@ function render(state: Partial<CashierState> = {}) {
     stored,
     /** The shift each lookup of the day's closings asked for. */
     lookedUp: () => queries.map((q) => q.where?.find((w) => w.field === 'shift')?.value),
+    live,
   };
 }
 
@@ -196,5 +202,91 @@ describe('the closing form', () => {
     expect(test.lookedUp()).toEqual(['Siang']);
     act(() => test.store.setState({ settings: { shifts: named('Pagi', 'Sore') } }));
     expect((screen.getByLabelText('Shift') as HTMLSelectElement).value).toBe('Pagi');
+  });
+});
+
+describe("the closing's income from the till's own records", () => {
+  const sales = FIXTURE_SALES as unknown as WithId<TransactionsDocument>[];
+  const cash = () => field('Pemasukan Tunai (Cash) (Rp)').value;
+  const nonCash = () => field('Pemasukan QRIS (Non-Cash) (Rp)').value;
+  const text = (id: string) => screen.queryByTestId(id)?.textContent ?? null;
+  const methods = () => screen.queryAllByTestId('system-non-cash-method').map((m) => m.textContent);
+  const at = (h: number) => Timestamp.fromDate(new Date(2024, 4, 16, h));
+  const payment = (id: string, amount: number, paymentMethod: string, h: number) => ({
+    id,
+    amount,
+    paymentMethod,
+    date: at(h),
+  });
+
+  it.each(['Pagi', 'Sore'] as const)(
+    "fills the fixture day's %s as Riwayat and the day money function give it",
+    async (shift) => {
+      const test = render({ deliveredDailyTransactions: sales });
+      // The payments are not read yet: no figure is shown short of them.
+      expect([cash(), nonCash(), text('system-cash')]).toEqual(['', '', null]);
+      if (shift === 'Sore') type(screen.getByLabelText('Shift'), 'Sore');
+      test.live.deliver('debtPayments', FIXTURE_PAYMENTS);
+
+      const income = systemIncomeOf(moneyOfShift(dayMoneyByShift(FIXTURE_SALES, FIXTURE_PAYMENTS), shift));
+      expect([income.cash, income.nonCash]).toEqual([
+        FIXTURE_FIGURES[shift].drawer,
+        FIXTURE_FIGURES[shift].nonCash,
+      ]);
+      expect([cash(), nonCash()]).toEqual([formatCashText(income.cash), formatCashText(income.nonCash)]);
+      expect(text('system-cash')).toBe(`Menurut sistem: ${formatCurrency(income.cash)}`);
+      expect(text('system-non-cash')).toBe(`Menurut sistem: ${formatCurrency(income.nonCash)}`);
+      expect(methods()).toEqual(shift === 'Pagi' ? [`QRIS${formatCurrency(25000)}`] : []);
+    },
+  );
+
+  it('keeps what the cashier typed as the figures change, and follows them again on another shift', () => {
+    const test = render({ deliveredDailyTransactions: sales });
+    test.live.deliver('debtPayments', FIXTURE_PAYMENTS);
+    type(field('Pemasukan Tunai (Cash) (Rp)'), '41000');
+    test.live.deliver('debtPayments', [
+      ...FIXTURE_PAYMENTS,
+      payment('p2', 3000, 'Tunai', 11),
+      payment('p3', 2000, 'Transfer', 11),
+    ]);
+    expect([cash(), nonCash()]).toEqual(['41.000', '27.000']);
+    expect(text('system-cash')).toBe(`Menurut sistem: ${formatCurrency(43000)}`);
+    expect(methods()).toEqual([`QRIS${formatCurrency(25000)}`, `Transfer${formatCurrency(2000)}`]);
+
+    type(screen.getByLabelText('Shift'), 'Sore');
+    expect(cash()).toBe('18.000');
+    type(screen.getByLabelText('Shift'), 'Pagi');
+    expect(cash()).toBe('43.000');
+  });
+
+  it("reads another day's sales and payments by its business date", () => {
+    const test = render({ deliveredDailyTransactions: sales, tenantPath: 'cafes/C1/branches/B1' });
+    type(screen.getByLabelText('Tanggal'), '2024-05-15');
+    const day = [{ field: 'businessDateString', op: '==', value: '2024-05-15' }];
+    expect(test.live.watchesOf('transactions').map((w) => w.query.where)).toEqual([day]);
+    expect(test.live.watchesOf('debtPayments').map((w) => w.query.where)).toEqual([day]);
+    expect(cash()).toBe('');
+    const on15 = Timestamp.fromDate(new Date(2024, 4, 15, 9));
+    test.live.deliver('transactions', [{ id: 'y1', date: on15, total: 7000, paymentMethod: 'Tunai' }]);
+    test.live.deliver('debtPayments', [{ id: 'y2', date: on15, amount: 1000, paymentMethod: 'QRIS' }]);
+    expect([cash(), nonCash()]).toEqual(['7.000', '1.000']);
+  });
+
+  it.each([
+    ['as it should be', '400000', 'Rp\u00a00', false],
+    ['more than it should', '410000', 'Rp\u00a010.000', true],
+    ['short', '390000', '-Rp\u00a010.000', true],
+  ])('shows "Selisih" of a drawer counted %s, in red when not zero', (_, counted, shown, red) => {
+    render();
+    type(field('Uang Kas Awal (Rp)'), '100000');
+    type(field('Pemasukan Tunai (Cash) (Rp)'), '500000');
+    type(field('Uang Setor (Rp)'), '200000');
+    expect(screen.queryByTestId('cash-difference')).toBeNull();
+    type(field('Kas fisik (dihitung)'), counted);
+    const difference = screen.getByTestId('cash-difference');
+    expect(difference.textContent).toBe(shown);
+    expect(difference.className.includes('text-red')).toBe(red);
+    type(field('Kas fisik (dihitung)'), '');
+    expect(screen.queryByTestId('cash-difference')).toBeNull();
   });
 });

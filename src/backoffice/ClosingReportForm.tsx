@@ -6,8 +6,10 @@ import { actorName } from '../core/actor';
 import { getBusinessDateInfo } from '../core/calendar';
 import {
   calculatedEndingCash,
+  cashDifference,
   closingShiftChoices,
   closingShiftOf,
+  formatCashText,
   previousClosingShift,
   type ClosingForm,
 } from '../core/closing';
@@ -26,6 +28,10 @@ import { freshClosingIds, mayStoreClosing, STILL_UPLOADING, submitClosing } from
 import { OperatingCosts } from './OperatingCosts';
 import { useCostRows } from './useCostRows';
 import { useMorningCash } from './useMorningCash';
+import { useShiftIncome } from './useShiftIncome';
+
+type IncomeField = 'cashIncome' | 'qrisIncome';
+const NOT_TYPED: Record<IncomeField, boolean> = { cashIncome: false, qrisIncome: false };
 
 function initialForm(clock: Clock, user: SignedInUser | null): ClosingForm {
   return {
@@ -37,6 +43,7 @@ function initialForm(clock: Clock, user: SignedInUser | null): ClosingForm {
     qrisIncome: '',
     deposit: '0',
     notes: '',
+    countedCash: '',
   };
 }
 
@@ -47,26 +54,44 @@ export function ClosingReportForm() {
   const user = useCashier((s) => s.user);
   const shifts = useCashier((s) => s.settings?.shifts);
   const [chosen, setForm] = useState(() => initialForm(platform.clock, user));
+  // Which income fields the cashier typed in: those keep what was typed, the others show the
+  // till's own figure of the shift, following it as sales and payments come in.
+  const [typed, setTyped] = useState(NOT_TYPED);
+  const shift = closingShiftOf(chosen.shift, shifts);
+  const system = useShiftIncome(chosen.date, shift, shifts);
+  const fill = (field: IncomeField, figure: number | undefined) =>
+    typed[field] || figure === undefined ? chosen[field] : formatCashText(figure);
   // Settings that arrive or change after the form opened may no longer hold the chosen shift.
-  const form = { ...chosen, shift: closingShiftOf(chosen.shift, shifts) };
+  const form: ClosingForm = {
+    ...chosen,
+    shift,
+    cashIncome: fill('cashIncome', system?.cash),
+    qrisIncome: fill('qrisIncome', system?.nonCash),
+  };
   const startsFromTyped = (shift: string) => previousClosingShift(shift, shifts) === null;
   const costs = useCostRows(deps);
   const ids = useRef(freshClosingIds());
   const setStartingCash = useCallback((startingCash: string) => setForm((f) => ({ ...f, startingCash })), []);
   const morning = useMorningCash(deps, form.date, form.shift, shifts, setStartingCash);
 
+  // Another date or shift is another shift's takings: its fields follow the till's figures again.
   const changeChoice = (field: 'date' | 'shift', value: string) => {
+    setTyped(NOT_TYPED);
     setForm((f) => ({
       ...f,
       shift: form.shift,
       [field]: value,
+      cashIncome: '',
+      qrisIncome: '',
       ...(field === 'shift' && startsFromTyped(value) ? { startingCash: '' } : {}),
       ...(field === 'date' && startsFromTyped(form.shift) ? { startingCash: '' } : {}),
     }));
     morning.expect(field === 'shift' ? value : form.shift);
   };
-  const changeAmount = (field: CashField | 'deposit', text: string) =>
+  const changeAmount = (field: CashField | 'deposit' | 'countedCash', text: string) => {
+    if (field === 'cashIncome' || field === 'qrisIncome') setTyped((t) => ({ ...t, [field]: true }));
     setForm((f) => ({ ...f, [field]: text }));
+  };
 
   const [submit, submitting] = useAction(async () => {
     if (!deps) return;
@@ -75,8 +100,9 @@ export function ClosingReportForm() {
       return;
     }
     if (!(await mayStoreClosing(deps, form, ids.current))) return;
-    if (await submitClosing(deps, form, costs.rows, ids.current)) {
+    if (await submitClosing(deps, form, costs.rows, ids.current, system)) {
       ids.current = freshClosingIds();
+      setTyped(NOT_TYPED);
       setForm(initialForm(platform.clock, user));
       costs.reset();
     }
@@ -87,6 +113,7 @@ export function ClosingReportForm() {
   };
 
   const ending = calculatedEndingCash(form, costs.rows);
+  const difference = cashDifference(form, costs.rows);
   return (
     <form className="space-y-6" onSubmit={onSubmit}>
       <section className="space-y-3">
@@ -121,7 +148,7 @@ export function ClosingReportForm() {
       </section>
 
       <OperatingCosts costs={costs} />
-      <CashRecap amounts={form} loadingCash={morning.loading} onChange={changeAmount} />
+      <CashRecap amounts={form} system={system} loadingCash={morning.loading} onChange={changeAmount} />
 
       <section className="space-y-3 border-t border-gray-200 pt-5">
         <Field label="Uang Setor (Rp)" htmlFor="c-deposit">
@@ -132,6 +159,14 @@ export function ClosingReportForm() {
           />
         </Field>
         <p className="text-xs text-gray-500">Jumlah uang tunai yang disetor/diambil dari laci kasir.</p>
+        <Field label="Kas fisik (dihitung)" htmlFor="c-counted">
+          <AmountInput
+            id="c-counted"
+            placeholder="Opsional"
+            value={form.countedCash ?? ''}
+            onValueChange={(text) => changeAmount('countedCash', text)}
+          />
+        </Field>
         <Field label="Catatan Shift (Opsional)" htmlFor="c-notes">
           <TextArea
             id="c-notes"
@@ -148,6 +183,14 @@ export function ClosingReportForm() {
         <p className="mt-1 text-blue-900">
           Sisa Uang di Kasir Seharusnya: <b data-testid="ending-cash">{formatCurrency(ending)}</b>
         </p>
+        {difference !== null && (
+          <p className="mt-1 text-blue-900">
+            Selisih:{' '}
+            <b data-testid="cash-difference" className={difference === 0 ? 'text-green-800' : 'text-red-700'}>
+              {formatCurrency(difference)}
+            </b>
+          </p>
+        )}
       </div>
 
       <NeedsNetworkButton type="submit" className="w-full" disabled={submitting || !deps}>

@@ -3,17 +3,21 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createLiveTestDb } from '../app/liveTestDb';
 import { createTestApp } from '../app/testPlatform';
-import { createScreenApp, renderWithApp, setViewportWidth } from '../app/testRender';
+import { createScreenApp, LOGO, renderWithApp, setViewportWidth } from '../app/testRender';
 import type { TransactionsDocument, WithId } from '../core/records';
 import { Timestamp } from '../core/timestamp';
 import { getBusinessDateInfo } from '../core/calendar';
 import { SENT_LATE, type LateSale } from './lateSentSlice';
 import TransactionHistory, { ROW_HEIGHT } from './TransactionHistory';
+import { dayMoneyByShift, moneyOfShift } from '../core/dayMoney';
+import { FIXTURE_FIGURES, FIXTURE_PAYMENTS, FIXTURE_SALES } from '../core/dayMoneyTestKit';
+import { formatCurrency } from '../core/format';
 
 afterEach(cleanup);
 
 const at = (h: number, m = 0) => Timestamp.fromDate(new Date(2024, 4, 16, h, m));
-const doc = (d: Record<string, unknown>) => d as unknown as WithId<TransactionsDocument>;
+type Entry = WithId<TransactionsDocument>;
+const doc = (d: Record<string, unknown>) => d as unknown as Entry;
 const SALES = [
   doc({
     id: 't4',
@@ -56,9 +60,12 @@ const SALES = [
 
 function render(state: Parameters<typeof createScreenApp>[0] = {}) {
   const reprint = vi.fn(async () => undefined);
-  const test = createScreenApp({ deliveredDailyTransactions: SALES, reprint, ...state });
+  // The day's debt payments are the screen's own query: none unless the test delivers some.
+  const live = createLiveTestDb({ debtPayments: [] });
+  const test = createTestApp({ db: live.db, env: { VITE_LOGO_URL: LOGO } });
+  test.store.setState({ isAuthLoading: false, deliveredDailyTransactions: SALES, reprint, ...state });
   renderWithApp(<TransactionHistory />, test.app);
-  return { ...test, reprint };
+  return { ...test, reprint, live };
 }
 
 const cardTexts = () => screen.getAllByTestId('shift-card').map((c) => c.textContent);
@@ -396,11 +403,11 @@ describe('an earlier business day in Riwayat', () => {
     const { live, pick } = renderDay();
     expect(heading()).toBe('Riwayat Transaksi Hari Ini');
     expect((screen.getByLabelText('Hari') as HTMLInputElement).value).toBe('2024-05-16');
-    expect(live.watches).toEqual([]);
+    expect(live.watchesOf('transactions')).toEqual([]);
 
     pick('2024-05-14');
     expect(heading()).toBe('Riwayat Transaksi Selasa, 14 Mei 2024');
-    expect(live.watches.map((w) => w.query)).toEqual([
+    expect(live.watchesOf('transactions').map((w) => w.query)).toEqual([
       {
         collection: `${TENANT}/transactions`,
         where: [{ field: 'businessDateString', op: '==', value: '2024-05-14' }],
@@ -501,6 +508,56 @@ describe('an earlier business day in Riwayat', () => {
     live.deliver('transactions', [{ id: 'o1', date: at(20), status: 'processing', total: 1, items: [] }]);
     expect(names()).toHaveLength(1);
     expect(screen.queryByRole('button', { name: 'Buka di Kasir' })).toBeNull();
+  });
+});
+
+describe('debt payments in Riwayat', () => {
+  const texts = (id: string) => screen.queryAllByTestId(id).map((e) => e.textContent);
+
+  it('shows the fixture day as the day money function gives it, "Piutang dibayar" apart from the takings', () => {
+    const { live } = render({
+      tenantPath: 'cafes/C1/branches/B1',
+      deliveredDailyTransactions: FIXTURE_SALES as unknown as Entry[],
+    });
+    expect(screen.queryByTestId('debt-collected')).toBeNull();
+    live.deliver('debtPayments', FIXTURE_PAYMENTS);
+
+    const byShift = dayMoneyByShift(FIXTURE_SALES, FIXTURE_PAYMENTS);
+    expect(screen.getByTestId('day-total').textContent).toBe(formatCurrency(byShift.day.takings));
+    expect(byShift.day.takings).toBe(FIXTURE_FIGURES.day.takings);
+    expect(screen.getByTestId('debt-collected-total').textContent).toBe(
+      formatCurrency(FIXTURE_FIGURES.day.collected),
+    );
+    expect(texts('debt-collected-method')).toEqual([`QRIS${formatCurrency(10000)}`]);
+    const card = (name: 'Pagi' | 'Sore') => {
+      const m = moneyOfShift(byShift, name);
+      return (
+        `${name}Total Tunai${formatCurrency(m.cash)}Total Non-Tunai${formatCurrency(m.nonCash)}` +
+        (m.debtGiven ? `Piutang${formatCurrency(m.debtGiven)}` : '') +
+        `Total Omset Shift${formatCurrency(m.takings)}` +
+        (m.debtCollected ? `Piutang dibayar${formatCurrency(m.debtCollected)}` : '')
+      );
+    };
+    expect(cardTexts()).toEqual([card('Pagi'), card('Sore')]);
+    expect(cardTexts()[0]).toBe(
+      'PagiTotal TunaiRp\u00a040.000Total Non-TunaiRp\u00a015.000PiutangRp\u00a030.000' +
+        'Total Omset ShiftRp\u00a085.000Piutang dibayarRp\u00a010.000',
+    );
+  });
+
+  it("reads the picked day's payments by its business date", () => {
+    const { live } = render({ tenantPath: 'cafes/C1/branches/B1' });
+    const today = live.watchesOf('debtPayments').map((w) => w.query.where);
+    fireEvent.change(screen.getByLabelText('Hari'), { target: { value: '2024-05-14' } });
+    expect(live.watchesOf('debtPayments').map((w) => w.query)).toEqual([
+      {
+        collection: 'cafes/C1/branches/B1/debtPayments',
+        where: [{ field: 'businessDateString', op: '==', value: '2024-05-14' }],
+      },
+    ]);
+    expect(today).toHaveLength(1);
+    live.deliver('debtPayments', [{ id: 'p', amount: 4000, paymentMethod: 'Tunai', date: at(9) }]);
+    expect(texts('debt-collected-method')).toEqual([`Tunai${formatCurrency(4000)}`]);
   });
 });
 

@@ -6,7 +6,6 @@ import { NO_CONNECTION } from '../app/linkSlice';
 import { chargeRulesOf } from '../core/charges';
 import {
   dayMoney,
-  dayTotal,
   entryName,
   entryPaymentMethod,
   hasCustomer,
@@ -24,6 +23,7 @@ import {
 import { ordersToResume } from '../core/onlineOrder';
 import { useLinkUp } from '../app/useLinkUp';
 import { formatCurrency, formatLongDate, formatTimeHM } from '../core/format';
+import type { Money } from '../core/dayMoney';
 import type { TransactionsDocument, WithId } from '../core/records';
 import { readAmount, readDate } from '../core/recordValues';
 import { Button } from '../ui/Button';
@@ -36,6 +36,7 @@ import { selectDailyTransactions } from '../pos/shownLists';
 import { LateSentSales } from './LateSentSales';
 import { ShiftIconView } from './shiftLook';
 import { useBusinessDate } from './useBusinessDate';
+import { useDayDebtPayments } from './useDebtLedger';
 import { useHistoryDay } from './useHistoryDay';
 import { useListWindow } from './useListWindow';
 
@@ -117,6 +118,34 @@ function ShiftCard({ card, taxLabel }: { card: ShiftSummary; taxLabel: string })
           <dt className="font-semibold text-gray-700">Total Omset Shift</dt>
           <dd className="font-bold text-gray-900">{formatCurrency(card.totalOmset)}</dd>
         </div>
+        {card.money.debtCollected !== 0 && (
+          <div className="flex justify-between" data-testid="shift-debt-collected">
+            <dt className="text-gray-600">Piutang dibayar</dt>
+            <dd className="font-medium text-gray-800">{formatCurrency(card.money.debtCollected)}</dd>
+          </div>
+        )}
+      </dl>
+    </Card>
+  );
+}
+
+/** Payments on debts received that day, by method: money in, but no takings of the day. */
+function DebtCollected({ money }: { money: Money }) {
+  return (
+    <Card className="p-4" data-testid="debt-collected">
+      <dl className="space-y-1 text-sm">
+        <div className="flex justify-between">
+          <dt className="font-semibold text-gray-800">Piutang dibayar</dt>
+          <dd className="font-bold text-gray-900" data-testid="debt-collected-total">
+            {formatCurrency(money.debtCollected)}
+          </dd>
+        </div>
+        {Object.entries(money.debtCollectedByMethod).map(([method, amount]) => (
+          <div key={method} className="flex justify-between pl-3" data-testid="debt-collected-method">
+            <dt className="text-gray-600">{method}</dt>
+            <dd className="text-gray-700">{formatCurrency(amount)}</dd>
+          </div>
+        ))}
       </dl>
     </Card>
   );
@@ -260,9 +289,13 @@ export default function TransactionHistory() {
     })),
   );
   const linkUp = useLinkUp();
-  const total = useMemo(() => dayTotal(transactions), [transactions]);
-  const money = useMemo(() => dayMoney(transactions), [transactions]);
-  const cards = useMemo(() => summarizeShifts(transactions, shifts), [transactions, shifts]);
+  const { payments } = useDayDebtPayments(day ?? today);
+  const money = useMemo(() => dayMoney(transactions, payments), [transactions, payments]);
+  const total = money.takings;
+  const cards = useMemo(
+    () => summarizeShifts(transactions, shifts, payments),
+    [transactions, shifts, payments],
+  );
   const rows = useMemo(() => historyRows(transactions), [transactions]);
   // An earlier day's sale refunded since is refunded in today's list, under today's date.
   const live = useCashier(selectDailyTransactions);
@@ -339,6 +372,8 @@ export default function TransactionHistory() {
           </dl>
         )}
       </div>
+
+      {money.debtCollected !== 0 && <DebtCollected money={money} />}
 
       <div
         className="grid grid-cols-1 gap-4 md:grid-cols-[repeat(var(--cols),minmax(0,1fr))]"

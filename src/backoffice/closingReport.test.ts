@@ -129,6 +129,29 @@ describe('a shift closing over the local backend', () => {
     });
     expect(await o.ofDate('expenses', date)).toHaveLength(0);
   });
+
+  const NEW_FIELDS = ['countedCash', 'cashDifference', 'systemCashIncome', 'systemQrisIncome'];
+  const newFields = (closing: Record<string, unknown>) =>
+    Object.fromEntries(Object.entries(closing).filter(([k]) => NEW_FIELDS.includes(k)));
+
+  it.each([
+    ["neither counted nor with the till's figures", '', null, {}],
+    [
+      "counted short, with the till's figures",
+      '600.000',
+      { cash: 1450000, nonCash: 310000, nonCashByMethod: { QRIS: 310000 } },
+      { countedCash: 600000, cashDifference: -25000, systemCashIncome: 1450000, systemQrisIncome: 310000 },
+    ],
+  ])('stores a closing %s with exactly the fields it has', async (_, countedCash, system, stored) => {
+    const o = await open();
+    const date = freshDate();
+    expect(await submitClosing(o.deps, form(date, { countedCash }), rows, freshClosingIds(), system)).toBe(
+      true,
+    );
+    const [closing] = await o.ofDate('closings', date);
+    expect(newFields(closing)).toEqual(stored);
+    expect(closing.calculatedEndingCash).toBe(625000);
+  });
 });
 
 describe('before a closing is sent', () => {

@@ -9,6 +9,7 @@ import {
   newestClosing,
   type ClosingForm,
   type CostRow,
+  type SystemIncome,
 } from '../core/closing';
 import { actorName } from '../core/actor';
 import { ask } from '../platform/device/ask';
@@ -111,18 +112,21 @@ export async function mayStoreClosing(
   return ask(deps.platform.device, CLOSING_AGAIN);
 }
 
+/** `system`: the shift's takings by the till's own records, stored beside what was typed when known. */
 export async function submitClosing(
   deps: BackofficeDeps,
   form: ClosingForm,
   rows: readonly CostRow[],
   ids: ClosingIds,
+  system: SystemIncome | null = null,
 ): Promise<boolean> {
   const { db } = deps.platform;
-  const { closing, expenses } = closingDocuments(form, rows, {
-    now: deps.platform.clock.now(),
-    uid: deps.user.uid,
-    cashierName: actorName(deps.user),
-  });
+  const { closing, expenses } = closingDocuments(
+    form,
+    rows,
+    { now: deps.platform.clock.now(), uid: deps.user.uid, cashierName: actorName(deps.user) },
+    system,
+  );
   ids.closing ??= db.newId();
   const batch = db.batch();
   for (const e of expenses) {

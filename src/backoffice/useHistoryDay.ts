@@ -24,14 +24,16 @@ function readDay(result: QueryResult): Entry[] {
 }
 
 /**
- * The list "Riwayat" shows: today's live list when `day` is null (or today), else that business
- * day's documents, read while the day is shown. One equality filter on `businessDateString`, which
- * the database's own single-field index serves. Without the link and before an answer, `offline`.
+ * The list "Riwayat" and the closing show: today's live list when `day` is null (or today), else
+ * that business day's documents, read while the day is shown. One equality filter on
+ * `businessDateString`, which the database's own single-field index serves. Without the link and
+ * before an answer, `offline`.
  */
 export function useHistoryDay(day: string | null, today: string): HistoryDay {
   const live = useCashier(selectDailyTransactions);
   const tenantPath = useCashier((s) => s.tenantPath);
-  const earlier = day !== null && day < today ? day : null;
+  // Not only an earlier day: a closing may be dated ahead, and today's live list is no such day's.
+  const earlier = day !== null && day !== today ? day : null;
   const query = useMemo(
     () =>
       earlier && tenantPath

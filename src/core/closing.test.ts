@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   calculatedEndingCash,
+  cashDifference,
   closingDocuments,
   closingMoment,
   closingShiftChoices,
@@ -9,10 +10,13 @@ import {
   newestClosing,
   previousClosingShift,
   totalCosts,
+  systemIncomeOf,
   totalIncome,
   type ClosingForm,
   type CostRow,
 } from './closing';
+import { dayMoneyByShift, moneyOfShift } from './dayMoney';
+import { FIXTURE_FIGURES, FIXTURE_PAYMENTS, FIXTURE_SALES } from './dayMoneyTestKit';
 import { Timestamp } from './timestamp';
 
 let k = 0;
@@ -193,4 +197,63 @@ describe('the shifts a closing closes', () => {
   ])('keeps %s (%s) as %s', (chosen, shifts, shift) => {
     expect(closingShiftOf(chosen, shifts === 'own' ? own : undefined)).toBe(shift);
   });
+});
+
+describe('the counted drawer', () => {
+  // Starting 100.000, cash taken 500.000, costs 20.000, deposit 200.000: 380.000 should be left.
+  const base = amounts('100.000', '500.000', '50.000', '200.000');
+  const costs = [row('Es batu', '20.000')];
+
+  it.each([
+    ['not counted', '', null],
+    ['blank', '   ', null],
+    ['as it should be', '380.000', 0],
+    ['more than it should', '385.500', 5500],
+    ['short', '350.000', -30000],
+    ['counted empty', '0', -380000],
+  ])('%s: "%s" gives a difference of %s', (_, countedCash, difference) => {
+    expect(cashDifference({ ...base, countedCash }, costs)).toBe(difference);
+  });
+
+  const form = (countedCash: string): ClosingForm => ({
+    date: '2024-05-16',
+    shift: 'Pagi',
+    employeeName: 'Sari',
+    notes: '',
+    countedCash,
+    ...base,
+  });
+  const ctx = { now: new Date(2024, 4, 16, 17, 0), uid: 'u1', cashierName: 'Sari' };
+  const keys = ['countedCash', 'cashDifference', 'systemCashIncome', 'systemQrisIncome'];
+  const extra = (closing: object) =>
+    Object.fromEntries(Object.entries(closing).filter(([k]) => keys.includes(k)));
+
+  it('stores none of the new fields when nothing was counted and the figures were not known', () => {
+    expect(extra(closingDocuments(form(''), costs, ctx).closing)).toEqual({});
+  });
+
+  it("stores the count and its difference only when counted, and the till's figures when known", () => {
+    const system = { cash: 480000, nonCash: 60000, nonCashByMethod: { QRIS: 60000 } };
+    expect(extra(closingDocuments(form('385.500'), costs, ctx, system).closing)).toEqual({
+      countedCash: 385500,
+      cashDifference: 5500,
+      systemCashIncome: 480000,
+      systemQrisIncome: 60000,
+    });
+    expect(extra(closingDocuments(form(''), costs, ctx, system).closing)).toEqual({
+      systemCashIncome: 480000,
+      systemQrisIncome: 60000,
+    });
+  });
+
+  it.each(['Pagi', 'Sore'] as const)(
+    "reads the fixture day's %s as the day money function gives it",
+    (shift) => {
+      const income = systemIncomeOf(moneyOfShift(dayMoneyByShift(FIXTURE_SALES, FIXTURE_PAYMENTS), shift));
+      expect([income.cash, income.nonCash]).toEqual([
+        FIXTURE_FIGURES[shift].drawer,
+        FIXTURE_FIGURES[shift].nonCash,
+      ]);
+    },
+  );
 });

@@ -1,5 +1,6 @@
 /* The shift closing: operating costs paid from the till, the takings, and the cash that should be
  * left in the drawer, which the next shift of the day starts from. */
+import { cashInDrawer, nonCashReceived, nonCashReceivedByMethod, type Money } from './dayMoney';
 import { formatNumber, parseNumber } from './format';
 import { CLOSING_SHIFT_NAMES } from './records';
 import { readAmount, readDate } from './recordValues';
@@ -123,6 +124,35 @@ export interface ClosingForm extends ClosingAmounts {
   shift: string;
   employeeName: string;
   notes: string;
+  /** The cash counted in the drawer; empty (or absent) when not counted. */
+  countedCash?: string;
+}
+
+/** What the till's own records say the shift took in, as the closing's income fields read it. */
+export interface SystemIncome {
+  /** Into the drawer: cash sales, cash down payments and cash debt payments, less cash refunds. */
+  cash: number;
+  /** Everything else received ("Pemasukan QRIS (Non-Cash)"): QRIS, Debit, Transfer, debt payments included. */
+  nonCash: number;
+  /** `nonCash` by method. */
+  nonCashByMethod: Record<string, number>;
+}
+
+export function systemIncomeOf(money: Money): SystemIncome {
+  return {
+    cash: cashInDrawer(money),
+    nonCash: nonCashReceived(money),
+    nonCashByMethod: nonCashReceivedByMethod(money),
+  };
+}
+
+/** Counted cash less the cash the drawer should hold; null when nothing was counted. */
+export function cashDifference(
+  form: ClosingAmounts & Pick<ClosingForm, 'countedCash'>,
+  rows: ReadonlyArray<Pick<CostRow, 'price'>>,
+): number | null {
+  const counted = form.countedCash ?? '';
+  return counted.trim() === '' ? null : parseNumber(counted) - calculatedEndingCash(form, rows);
 }
 
 export interface ClosingContext {
@@ -131,8 +161,17 @@ export interface ClosingContext {
   cashierName: string;
 }
 
-/** The closing document and one expense document per listed row. */
-export function closingDocuments(form: ClosingForm, rows: readonly CostRow[], ctx: ClosingContext) {
+/**
+ * The closing document and one expense document per listed row. The counted cash and its
+ * difference are written only when the drawer was counted, the system's figures only when known:
+ * a closing without them reads as one of before.
+ */
+export function closingDocuments(
+  form: ClosingForm,
+  rows: readonly CostRow[],
+  ctx: ClosingContext,
+  system: SystemIncome | null = null,
+) {
   const at = Timestamp.fromDate(closingMoment(form.date));
   const createdAt = Timestamp.fromDate(ctx.now);
   const listed = listedRows(rows);
@@ -186,5 +225,9 @@ export function closingDocuments(form: ClosingForm, rows: readonly CostRow[], ct
     createdBy: ctx.uid,
     cashierName: ctx.cashierName,
   };
-  return { closing, expenses };
+  const difference = cashDifference(form, rows);
+  const counted =
+    difference === null ? {} : { countedCash: parseNumber(form.countedCash), cashDifference: difference };
+  const systems = system ? { systemCashIncome: system.cash, systemQrisIncome: system.nonCash } : {};
+  return { closing: { ...closing, ...counted, ...systems }, expenses };
 }

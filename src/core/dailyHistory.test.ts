@@ -168,6 +168,25 @@ describe('shift cards', () => {
     ]);
   });
 
+  it.each([
+    ['on a card of the shift it was made in', CONFIGURED, at(10), ['Siang', 'Malam'], 5000],
+    [
+      'outside every card, on a "Lainnya" card of its own',
+      CONFIGURED,
+      at(23),
+      ['Siang', 'Malam', 'Lainnya'],
+      0,
+    ],
+  ])('counts a debt payment %s, apart from the takings', (_label, shifts, date, names, siang) => {
+    const cards = summarizeShifts([sale(10, 0, 2000)], shifts, [
+      { amount: 5000, paymentMethod: 'QRIS', date },
+    ]);
+    expect(cards.map((c) => c.name)).toEqual(names);
+    expect(cards[0].money.debtCollected).toBe(siang);
+    expect(cards.reduce((sum, c) => sum + c.money.debtCollected, 0)).toBe(5000);
+    expect(cards.reduce((sum, c) => sum + c.totalOmset, 0)).toBe(2000);
+  });
+
   it('gives the default cards their own look', () => {
     expect(summarizeShifts([], null).map((c) => [c.name, c.icon, c.color])).toEqual([
       ['Pagi', 'morning', 'orange'],

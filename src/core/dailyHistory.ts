@@ -1,12 +1,23 @@
 /* The day's takings for the history screen: the day total, one summary per shift, and the text of
  * each listed transaction. Pure: the screen hands in today's list and the branch settings. */
-import { getCurrentShift, type ShiftDefinition } from './calendar';
-import { addSale, emptyMoney, type Money } from './dayMoney';
+import { type ShiftDefinition } from './calendar';
+import {
+  dayMoneyByShift,
+  emptyMoney,
+  OTHER_SHIFT,
+  shiftByMoment,
+  type DebtPaymentEntry,
+  type Money,
+  type ShiftPlaced,
+} from './dayMoney';
 import { orderChatName, paidOrderIds, textOf } from './onlineOrder';
-import { readAmount, readDate, readText } from './recordValues';
+import { readAmount, readText } from './recordValues';
 import { isRefund } from './refund';
 
-export const OTHER_SHIFT = 'Lainnya';
+export { OTHER_SHIFT };
+
+/** The fields of a debt payment that the history reads. */
+export type HistoryPayment = DebtPaymentEntry & ShiftPlaced;
 
 /** The card's icon: one of the three built-in drawings, or the shift's own `icon` value. */
 export type ShiftIcon = 'morning' | 'evening' | 'generic' | (string & {});
@@ -62,11 +73,9 @@ export function dayTotal(entries: readonly HistoryEntry[]): number {
   return sum;
 }
 
-/** The day's money over its sales: its service charge and tax beside the total. */
-export function dayMoney(entries: readonly HistoryEntry[]): Money {
-  const money = emptyMoney();
-  for (const e of entries) if (isSale(e)) addSale(money, e);
-  return money;
+/** The day's money over its sales and the day's debt payments: its service charge and tax beside the total. */
+export function dayMoney(entries: readonly HistoryEntry[], payments: readonly HistoryPayment[] = []): Money {
+  return dayMoneyByShift(entries, payments).day;
 }
 
 const DEFAULT_SHIFTS: Array<Pick<ShiftSummary, 'name' | 'icon' | 'color'>> = [
@@ -99,10 +108,14 @@ function summary(card: CardLook, money: Money): ShiftSummary {
 
 /**
  * One summary per shift of the settings (or the two default shifts), in list order and shown even
- * when empty, then "Lainnya" only when a sale fell outside every card. Sales without a readable date
- * cannot be placed in a shift and go to "Lainnya" too.
+ * when empty, then "Lainnya" only when a sale or debt payment fell outside every card. Records
+ * without a readable date cannot be placed in a shift and go to "Lainnya" too.
  */
-export function summarizeShifts(entries: readonly HistoryEntry[], settingsShifts: unknown): ShiftSummary[] {
+export function summarizeShifts(
+  entries: readonly HistoryEntry[],
+  settingsShifts: unknown,
+  payments: readonly HistoryPayment[] = [],
+): ShiftSummary[] {
   const shifts = configuredShifts(settingsShifts);
   const cards = new Map<string, { look: CardLook; money: Money }>();
   const list = shifts
@@ -118,16 +131,17 @@ export function summarizeShifts(entries: readonly HistoryEntry[], settingsShifts
     if (existing) Object.assign(existing.look, { icon: card.icon, color: card.color });
     else cards.set(card.name, { look: { ...card }, money: emptyMoney() });
   }
-  const other = { look: { name: OTHER_SHIFT, icon: 'generic', color: 'grey' }, money: emptyMoney() };
-
-  for (const entry of entries) {
-    if (!isSale(entry)) continue;
-    const date = readDate(entry.date);
-    const card = date ? (cards.get(getCurrentShift(date, shifts ?? [])) ?? other) : other;
-    addSale(card.money, entry);
-  }
+  const byMoment = shiftByMoment(shifts ?? []);
+  const byShift = dayMoneyByShift(entries, payments, (record) => {
+    const name = byMoment(record);
+    return cards.has(name) ? name : OTHER_SHIFT;
+  }).shifts;
+  for (const [name, card] of cards) card.money = byShift.get(name) ?? card.money;
   const out = [...cards.values()].map((c) => summary(c.look, c.money));
-  if (other.money.count + other.money.refundCount > 0) out.push(summary(other.look, other.money));
+  const other = byShift.get(OTHER_SHIFT);
+  if (other && !cards.has(OTHER_SHIFT) && other.count + other.refundCount + other.debtCollected > 0) {
+    out.push(summary({ name: OTHER_SHIFT, icon: 'generic', color: 'grey' }, other));
+  }
   return out;
 }
 

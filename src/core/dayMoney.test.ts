@@ -1,5 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { addDebtPayment, cashInDrawer, moneyOf, receivedBy, type MoneyEntry } from './dayMoney';
+import {
+  addDebtPayment,
+  cashInDrawer,
+  dayMoneyByShift,
+  moneyOf,
+  moneyOfShift,
+  nonCashReceived,
+  nonCashReceivedByMethod,
+  OTHER_SHIFT,
+  receivedBy,
+  shiftByMoment,
+  type DebtPaymentEntry,
+  type Money,
+  type MoneyEntry,
+  type ShiftPlaced,
+} from './dayMoney';
+import { FIXTURE_FIGURES, FIXTURE_PAYMENTS, FIXTURE_SALES } from './dayMoneyTestKit';
+import { Timestamp } from './timestamp';
 
 const debt = (total: unknown, downPayment: unknown, dpPaymentMethod?: unknown): MoneyEntry => ({
   total,
@@ -161,5 +178,89 @@ describe('debt payments', () => {
     expect(money.debtCollectedByMethod).toEqual({ Tunai: 15000, QRIS: 5000 });
     expect(cashInDrawer(money)).toBe(35000);
     expect(receivedBy(money, 'QRIS')).toBe(5000);
+  });
+});
+
+describe("a business day's money by shift", () => {
+  const figures = (money: Money) => ({
+    takings: money.takings,
+    drawer: cashInDrawer(money),
+    nonCash: nonCashReceived(money),
+    debtGiven: money.debtGiven,
+    refunds: money.refunds,
+    collected: money.debtCollected,
+  });
+
+  it.each(['day', 'Pagi', 'Sore'] as const)('gives the fixture day its figures: %s', (name) => {
+    const byShift = dayMoneyByShift(FIXTURE_SALES, FIXTURE_PAYMENTS);
+    expect(figures(name === 'day' ? byShift.day : moneyOfShift(byShift, name))).toEqual(
+      FIXTURE_FIGURES[name],
+    );
+  });
+
+  it("splits the fixture morning's non-cash by method, debt payments in, and keeps them apart from the takings", () => {
+    const pagi = moneyOfShift(dayMoneyByShift(FIXTURE_SALES, FIXTURE_PAYMENTS), 'Pagi');
+    expect(pagi.nonCashByMethod).toEqual({ QRIS: 15000 });
+    expect(pagi.debtCollectedByMethod).toEqual({ QRIS: 10000 });
+    expect(nonCashReceivedByMethod(pagi)).toEqual({ QRIS: 25000 });
+    expect(pagi.takings).toBe(pagi.cash + pagi.nonCash + pagi.debtGiven);
+  });
+
+  const at = (h: number) => Timestamp.fromDate(new Date(2024, 4, 16, h));
+  type Sale = MoneyEntry & ShiftPlaced;
+  type Payment = DebtPaymentEntry & ShiftPlaced;
+  const byStored = (r: ShiftPlaced) => (typeof r.shift === 'string' ? r.shift : OTHER_SHIFT);
+
+  it.each<
+    [string, Sale[], Payment[], ((r: ShiftPlaced) => string) | undefined, Record<string, [number, number]>]
+  >([
+    ['nothing', [], [], undefined, {}],
+    [
+      'a cash debt payment goes into the drawer, not the takings',
+      [{ total: 10000, paymentMethod: 'Tunai', date: at(9) }],
+      [{ amount: 4000, paymentMethod: 'Tunai', date: at(20) }],
+      undefined,
+      { Pagi: [10000, 10000], Sore: [0, 4000] },
+    ],
+    [
+      'customer orders and payments of nothing place no record in a shift',
+      [{ total: 9000, paymentMethod: 'QRIS', status: 'baru', date: at(9) }],
+      [{ amount: 0, paymentMethod: 'Tunai', date: at(20) }],
+      undefined,
+      {},
+    ],
+    [
+      'records without a readable moment go to "Lainnya"',
+      [{ total: 7000, paymentMethod: 'Tunai', date: 'kemarin' }],
+      [{ amount: 3000, paymentMethod: 'Tunai' }],
+      undefined,
+      { Lainnya: [7000, 10000] },
+    ],
+    [
+      'by the stored shift when asked, whatever the moment',
+      [
+        { total: 7000, paymentMethod: 'Tunai', date: at(9), shift: 'Sore' },
+        { total: 1000, paymentMethod: 'Tunai', date: at(20), shift: 'Pagi' },
+      ],
+      [{ amount: 500, paymentMethod: 'Tunai', date: at(9), shift: 'Malam' }],
+      byStored,
+      { Sore: [7000, 7000], Pagi: [1000, 1000], Malam: [0, 500] },
+    ],
+  ])('%s', (_, sales, payments, shiftOf, expected) => {
+    const byShift = dayMoneyByShift(sales, payments, shiftOf);
+    const shown = Object.fromEntries(
+      [...byShift.shifts].map(([name, money]) => [name, [money.takings, cashInDrawer(money)]]),
+    );
+    expect(shown).toEqual(expected);
+    const sum = (pick: (m: Money) => number) => [...byShift.shifts.values()].reduce((a, m) => a + pick(m), 0);
+    expect([byShift.day.takings, cashInDrawer(byShift.day)]).toEqual([
+      sum((m) => m.takings),
+      sum(cashInDrawer),
+    ]);
+  });
+
+  it("places a record by the branch's own shifts when given them", () => {
+    const shiftOf = shiftByMoment([{ name: 'Siang', startTime: '11:00', endTime: '18:00' }]);
+    expect([at(12), at(9), at(20)].map((date) => shiftOf({ date }))).toEqual(['Siang', 'Pagi', 'Sore']);
   });
 });

@@ -4,7 +4,8 @@
  * takings this way reads it from here. A debt sale brings in only its down payment, in the down
  * payment's own method; the rest of its total is debt given. A debt payment is no takings (its
  * sale counted already): it is money received, kept apart in `debtCollected`. */
-import { isPlainMap, readAmount, readText } from './recordValues';
+import { getCurrentShift, type ShiftDefinition } from './calendar';
+import { isPlainMap, readAmount, readDate, readText } from './recordValues';
 
 /** The fields of a sale this reads; anything may be missing or odd. */
 export interface MoneyEntry {
@@ -139,4 +140,85 @@ export function cashInDrawer(money: Money): number {
 /** What came in by `method` otherwise than cash: sales, down payments and debt payments. */
 export function receivedBy(money: Money, method: string): number {
   return (money.nonCashByMethod[method] ?? 0) + (money.debtCollectedByMethod[method] ?? 0);
+}
+
+/** What came in otherwise than cash, debt payments included: the closing's non-cash income. */
+export function nonCashReceived(money: Money): number {
+  return money.nonCash + money.debtCollected - (money.debtCollectedByMethod[CASH] ?? 0);
+}
+
+/** `nonCashReceived` by method ("QRIS", "Debit", "Transfer", …), in the order the methods first came. */
+export function nonCashReceivedByMethod(money: Money): Record<string, number> {
+  const by: Record<string, number> = { ...money.nonCashByMethod };
+  for (const [method, amount] of Object.entries(money.debtCollectedByMethod)) {
+    if (method !== CASH) by[method] = (by[method] ?? 0) + amount;
+  }
+  return by;
+}
+
+/** The shift of a record that cannot be placed in one (it has no readable moment). */
+export const OTHER_SHIFT = 'Lainnya';
+
+/** The fields of a sale, refund or debt payment that place it in a shift. */
+export interface ShiftPlaced {
+  date?: unknown;
+  shift?: unknown;
+}
+
+/** The shift a record counts in. */
+export type ShiftOf = (record: ShiftPlaced) => string;
+
+/**
+ * Places a record by its moment, as the till names the shift of a moment (the branch's own shifts,
+ * else the default rule); a record without a readable moment goes to `OTHER_SHIFT`.
+ */
+export function shiftByMoment(settingsShifts?: unknown): ShiftOf {
+  const shifts = Array.isArray(settingsShifts) ? (settingsShifts as ShiftDefinition[]) : [];
+  return (record) => {
+    const date = readDate(record.date);
+    return date ? getCurrentShift(date, shifts) : OTHER_SHIFT;
+  };
+}
+
+export interface DayMoneyByShift {
+  /** The whole day: the sum of its shifts. */
+  day: Money;
+  /** Each shift that holds a record, in the order the shifts first came. */
+  shifts: Map<string, Money>;
+}
+
+/**
+ * A business day's money and each shift's, from the day's `transactions` (sales, refunds; customer
+ * orders add nothing) and its debt payments. `shiftOf` says which shift a record counts in: by its
+ * moment by default, or by the record's stored `shift`.
+ */
+export function dayMoneyByShift(
+  sales: Iterable<MoneyEntry & ShiftPlaced>,
+  payments: Iterable<DebtPaymentEntry & ShiftPlaced>,
+  shiftOf: ShiftOf = shiftByMoment(),
+): DayMoneyByShift {
+  const day = emptyMoney();
+  const shifts = new Map<string, Money>();
+  const shiftMoney = (record: ShiftPlaced) => {
+    const name = shiftOf(record);
+    let money = shifts.get(name);
+    if (!money) shifts.set(name, (money = emptyMoney()));
+    return money;
+  };
+  for (const sale of sales) {
+    if (sale.status !== undefined && sale.status !== null) continue;
+    addSale(day, sale);
+    addSale(shiftMoney(sale), sale);
+  }
+  for (const payment of payments) {
+    if (readAmount(payment.amount) === 0) continue;
+    addDebtPayment(day, payment);
+    addDebtPayment(shiftMoney(payment), payment);
+  }
+  return { day, shifts };
+}
+
+/** A shift's money of the day, nothing when the shift holds no record. */
+export function moneyOfShift(byShift: DayMoneyByShift, shift: string): Money {
+  return byShift.shifts.get(shift) ?? emptyMoney();
 }

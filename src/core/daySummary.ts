@@ -270,8 +270,27 @@ export function daySummaryWrite<I>(
   inc: (by: number) => I,
   options: SummaryOptions = {},
 ): { day: string; data: IncrementWrite<I> } | null {
-  const summary = recordSummary(source, options);
-  return summary && { day: summary.businessDateString, data: summaryIncrements(summary, inc) };
+  return daySummaryWrites([source], inc, options)[0] ?? null;
+}
+
+/**
+ * The writes of the records one commit stores (the payments of one "Bayar" on several debts): one
+ * per business day, what its records add together, naming the last of them.
+ */
+export function daySummaryWrites<I>(
+  sources: readonly SummarySource[],
+  inc: (by: number) => I,
+  options: SummaryOptions = {},
+): Array<{ day: string; data: IncrementWrite<I> }> {
+  const byDay = new Map<string, DaySummary>();
+  for (const source of sources) {
+    const one = recordSummary(source, options);
+    if (!one) continue;
+    const day = byDay.get(one.businessDateString);
+    if (day) addSummary(day, one);
+    else byDay.set(one.businessDateString, one);
+  }
+  return [...byDay].map(([day, summary]) => ({ day, data: summaryIncrements(summary, inc) }));
 }
 
 const numberOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);

@@ -8,6 +8,7 @@ import type { SessionSlice } from '../../app/sessionSlice';
 import { errorMessage } from '../../core/errorMessage';
 import { log } from '../../core/log';
 import { ALREADY_REFUNDED } from '../../core/refund';
+import { DEBT_OVERPAY } from '../../core/debt';
 import type { DeviceWrite } from '../../platform/deviceStore/types';
 import type { Platform } from '../../platform/types';
 import { settingsPath } from '../../core/records';
@@ -175,7 +176,9 @@ export function createDeviceQueueSlice(
           if (get().user?.uid === entry.uid) set({ keptAside: [...get().keptAside, entry] });
           // Another till refunded the sale first: the refund kept here is the second one.
           const second = entry.write.kind === 'refund' && errorMessage(error) === ALREADY_REFUNDED;
-          get().showNotification(second ? ALREADY_REFUNDED : WRITE_REFUSED, true);
+          // A payment above what is still owed: another till took a payment on the sale first.
+          const overpaid = entry.write.kind === 'debt-payment' && errorMessage(error) === DEBT_OVERPAY;
+          get().showNotification(second ? ALREADY_REFUNDED : overpaid ? DEBT_OVERPAY : WRITE_REFUSED, true);
         }
       },
       show: (view) => set(view),

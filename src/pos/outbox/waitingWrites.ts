@@ -21,6 +21,8 @@ import {
 import { DbError } from '../../protocol/errors';
 import { checkBill } from '../billCheck';
 import { writeDaySummary } from './summaryWrite';
+import { decodeDebtPayments, sendDebtPayments, type DebtPaymentWrite } from './debtPaymentWrite';
+import type { DebtPaymentRecord, WithId } from '../../core/records';
 
 export type WaitingWrite =
   | {
@@ -49,7 +51,8 @@ export type WaitingWrite =
       refundId: string;
       saleId: string;
       refund: Json;
-    };
+    }
+  | DebtPaymentWrite;
 
 /** One kept write: its key orders the queue and names the account it belongs to. */
 export interface WaitingEntry {
@@ -119,6 +122,9 @@ export async function sendWaiting(db: Database, write: WaitingWrite): Promise<Se
       return { kind: 'stored' };
     case 'refund':
       return sendRefund(db, write);
+    case 'debt-payment':
+      await sendDebtPayments(db, write);
+      return { kind: 'stored' };
   }
 }
 
@@ -290,6 +296,35 @@ export function salesWithWaiting<T extends { id: string; date?: unknown }>(
   return [...stored, ...kept].sort((a, b) => millis(b) - millis(a));
 }
 
+/**
+ * The branch's debt payments with this till's kept ones not yet among them (by id), so what is
+ * owed counts the payments still on the device.
+ */
+export function debtPaymentsWithWaiting<T extends { id: string }>(
+  stored: readonly T[],
+  waiting: readonly WaitingEntry[],
+  tenantPath: string,
+): Array<T | (WithId<DebtPaymentRecord> & { waiting: true })> {
+  const kept = waitingDebtPayments(waiting, tenantPath);
+  if (kept.length === 0) return stored as T[];
+  const known = new Set(stored.map((p) => p.id));
+  return [...stored, ...kept.filter((p) => !known.has(p.id)).map((p) => ({ ...p, waiting: true as const }))];
+}
+
+/** This till's debt payments of the branch still waiting to be sent, in the order kept. */
+export function waitingDebtPayments(
+  waiting: readonly WaitingEntry[],
+  tenantPath: string,
+): WithId<DebtPaymentRecord>[] {
+  const out: WithId<DebtPaymentRecord>[] = [];
+  for (const entry of waiting) {
+    if (entry.write.kind === 'debt-payment' && ofBranch(entry, tenantPath)) {
+      out.push(...decodeDebtPayments(entry.write));
+    }
+  }
+  return out;
+}
+
 /** One line naming a kept write for the cashier: what it is, and for a sale its total. */
 export function describeWaitingWrite(write: WaitingWrite): string {
   switch (write.kind) {
@@ -307,6 +342,12 @@ export function describeWaitingWrite(write: WaitingWrite): string {
     case 'refund': {
       const refund = decodeRefund(write);
       return `Refund "${refund.name}" — ${formatCurrency(-amountOf(refund.total))}`;
+    }
+    case 'debt-payment': {
+      const payments = decodeDebtPayments(write);
+      const names = [...new Set(payments.map((p) => p.customerName))].join(', ');
+      const sum = payments.reduce((s, p) => s + amountOf(p.amount), 0);
+      return `Pembayaran piutang "${names}" — ${formatCurrency(sum)}`;
     }
   }
 }
