@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { addDebtPayment, moneyOf } from './dayMoney';
 import {
+  businessDaysFrom,
   daySummaryWrite,
+  daySummaryWrites,
   emptySummary,
   readDaySummary,
   recordSummary,
@@ -213,5 +215,35 @@ describe('the summary of a day', () => {
       items: { kopi: { name: 'Kopi', qty: 1, takings: 0 } },
       shifts: { Pagi: moneyOf([]) },
     });
+  });
+});
+
+describe('the business days of a period', () => {
+  it.each<[string, string, string[]]>([
+    ['2027-01-03', '2027-01-03', ['2027-01-03']],
+    ['2027-12-30', '2028-01-02', ['2027-12-30', '2027-12-31', '2028-01-01', '2028-01-02']],
+    ['2028-02-28', '2028-03-01', ['2028-02-28', '2028-02-29', '2028-03-01']],
+    ['2027-01-03', '2027-01-02', []],
+    ['2027-1-3', '2027-01-04', []],
+  ])('from %s to %s', (from, to, days) => {
+    expect(businessDaysFrom(from, to)).toEqual(days);
+  });
+
+  it('counts past 366 days only to tell there are too many', () => {
+    expect(businessDaysFrom('2027-01-01', '2030-01-01')).toHaveLength(367);
+  });
+});
+
+describe('the writes of one commit', () => {
+  it('raise each day once by all of its records together, naming the last', () => {
+    const writes = daySummaryWrites(
+      [payment('P1', 10000), payment('P2', 5000, 'Tunai'), sale('X', { businessDateString: '2027-01-04' })],
+      (by) => by,
+    );
+    expect(writes.map((w) => [w.day, w.data.debtCollected, w.data.lastRecordId])).toEqual([
+      [DAY, 15000, 'P2'],
+      ['2027-01-04', undefined, 'X'],
+    ]);
+    expect(writes[0].data.debtCollectedByMethod).toEqual({ QRIS: 10000, Tunai: 5000 });
   });
 });

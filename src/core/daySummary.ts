@@ -336,3 +336,20 @@ export function readDaySummary(data: unknown, day: string): DaySummary {
     }
   return summary;
 }
+
+/** The most business days one read of summaries or one rebuild takes: a year and a day. */
+export const MAX_SUMMARY_DAYS = 366;
+
+/**
+ * The business days from `from` to `to` (YYYY-MM-DD, both included), counted on the calendar
+ * alone so no zone or clock change can skip or repeat one; empty when `to` is before `from`.
+ */
+export function businessDaysFrom(from: string, to: string): string[] {
+  if (!DAY_KEY.test(from) || !DAY_KEY.test(to)) return [];
+  const ms = (day: string) =>
+    Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8)));
+  const days: string[] = [];
+  for (let t = ms(from); t <= ms(to) && days.length <= MAX_SUMMARY_DAYS; t += 86_400_000)
+    days.push(new Date(t).toISOString().slice(0, 10));
+  return days;
+}
