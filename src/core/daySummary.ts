@@ -149,9 +149,9 @@ export function recordSummary(source: SummarySource, options: SummaryOptions = {
     if (data.status !== undefined && data.status !== null) return null;
     addSale(money, data);
   }
-  const keyed = keyedMoney(money);
-  const summary: DaySummary = { ...emptySummary(day), ...keyed, lastRecordId: source.id };
-  summary.shifts[summaryKey(readText(data.shift), NO_SHIFT)] = keyed;
+  // Two copies: the day's maps and its shift's are raised apart when summaries are added up.
+  const summary: DaySummary = { ...emptySummary(day), ...keyedMoney(money), lastRecordId: source.id };
+  summary.shifts[summaryKey(readText(data.shift), NO_SHIFT)] = keyedMoney(money);
   if (source.kind === 'debtPayment') return summary;
 
   if (money.tax !== 0) summary.taxByLabel[summaryKey(readText(data.taxLabel), DEFAULT_TAX_LABEL)] = money.tax;
