@@ -3,6 +3,7 @@ import { COUNTER_LIMIT, DAY_SLOTS, MAX_BLOCK, MAX_TILL_SLOT } from '../../src/co
 import { TAKEN_ORDER_STATUS as TAKEN_OVER } from '../../src/core/records';
 import { isRefundId, REFUND_ID_PREFIX, refundMoveId, stockIncrements } from '../../src/core/refund';
 import { Timestamp } from '../../src/core/timestamp';
+import { DEBT_PAYMENT_METHODS } from '../../src/core/records';
 import type { CartItem } from '../../src/core/records';
 import type { DocData, DocValue } from '../../src/protocol/documents';
 import { compareValues } from '../db/docValues';
@@ -161,6 +162,8 @@ const RULES: Record<string, Rule> = {
   closings: ({ after }) => after !== null,
   // Raised only by what the record its commit creates adds (summaryRaise).
   daySummaries: (change, writer) => summaryRaise(change, writer),
+  debtPayments: (change, writer) => debtPaymentChange(change, writer),
+  debtBalances: (change, writer) => debtBalanceChange(change, writer),
 };
 
 const SUB_RULES: Record<string, Rule> = {
@@ -358,4 +361,78 @@ function summaryRaise({ before, after }: Change, writer: Writer): boolean {
   if (!write) return false;
   const expected = mergeInto((before ?? {}) as Record<string, DocValue>, write.data as WriteData);
   return same(expected as DocValue, after as DocValue);
+}
+
+/* ---------------------------------------------------------------------------------------------
+ * Debt payments. A payment is created once, under the caller's own uid, of a whole amount above 0
+ * by one of the methods offered, on a debt sale of the branch, and only together with the rise of
+ * that sale's running total `debtBalances/<saleId>.paid` by exactly its amount in the same commit
+ * (the balance names it in `lastPaymentId`). The total rises only so, never above what the sale
+ * left owed less what its refund took off the debt. Stored payments stay as they are.
+ * ------------------------------------------------------------------------------------------- */
+
+const isDebtSaleDoc = (sale: DocData | null): sale is DocData =>
+  !!sale &&
+  field(sale, 'status') === undefined &&
+  field(sale, 'refundOf') === undefined &&
+  field(sale, 'paymentMethod') === 'Piutang' &&
+  isMap(field(sale, 'debtDetails'));
+
+function isMap(v: DocValue | undefined): v is Record<string, DocValue> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp);
+}
+
+const mapNumber = (m: DocValue | undefined, name: string): number => {
+  if (!isMap(m) || !Object.hasOwn(m, name)) return 0;
+  const v = m[name];
+  return isNumber(v) ? v : 0;
+};
+
+/** What a debt sale may be paid in all: what it left owed, less what its refund took off the debt. */
+function payableOn(sale: DocData, refund: DocData | null): number {
+  const remaining = Math.max(mapNumber(field(sale, 'debtDetails'), 'remainingAmount'), 0);
+  const share = refund ? Math.max(-mapNumber(field(refund, 'debtDetails'), 'remainingAmount'), 0) : 0;
+  return remaining - share;
+}
+
+const MAX_AMOUNT = Number.MAX_SAFE_INTEGER;
+
+export function debtPaymentChange({ before, after }: Change, writer: Writer): boolean {
+  if (!after) return false;
+  // Written again as stored: a send repeated.
+  if (before) return changesOnly(before, after, []);
+  const commit = writer.commit;
+  const saleId = field(after, 'saleId');
+  const amount = field(after, 'amount');
+  if (!commit || typeof saleId !== 'string' || saleId === '') return false;
+  if (field(after, 'cashierId') !== writer.uid || !isCount(amount, 1, MAX_AMOUNT)) return false;
+  if (!(DEBT_PAYMENT_METHODS as readonly unknown[]).includes(field(after, 'paymentMethod'))) return false;
+  if (typeof field(after, 'customerName') !== 'string' || !(field(after, 'date') instanceof Timestamp))
+    return false;
+  if (typeof field(after, 'businessDateString') !== 'string') return false;
+  if (!isDebtSaleDoc(commit.stored(`transactions/${saleId}`))) return false;
+  const was = commit.stored(`debtBalances/${saleId}`);
+  const now = commit.written(`debtBalances/${saleId}`);
+  if (!now || field(now, 'lastPaymentId') !== writer.id) return false;
+  const from = was ? field(was, 'paid') : 0;
+  const to = field(now, 'paid');
+  return isCount(from, 0, MAX_AMOUNT) && isCount(to, 1, MAX_AMOUNT) && to - from === amount;
+}
+
+export function debtBalanceChange({ before, after }: Change, writer: Writer): boolean {
+  const commit = writer.commit;
+  if (!after || !commit || !changesOnly(before ?? {}, after, ['paid', 'lastPaymentId'])) return false;
+  const from = before ? field(before, 'paid') : 0;
+  const to = field(after, 'paid');
+  const paymentId = field(after, 'lastPaymentId');
+  if (!isCount(from, 0, MAX_AMOUNT) || !isCount(to, 1, MAX_AMOUNT) || typeof paymentId !== 'string')
+    return false;
+  // The payment it names is created in this very commit: a stored one would count twice.
+  const below = `debtPayments/${paymentId}`;
+  const payment = commit.stored(below) === null ? commit.written(below) : null;
+  if (!payment || field(payment, 'saleId') !== writer.id || to - from !== field(payment, 'amount'))
+    return false;
+  const sale = commit.stored(`transactions/${writer.id}`);
+  if (!isDebtSaleDoc(sale)) return false;
+  return to <= payableOn(sale, commit.stored(`transactions/${REFUND_ID_PREFIX}${writer.id}`));
 }

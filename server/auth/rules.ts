@@ -10,7 +10,15 @@ import type { SignedInUser } from '../../src/protocol/account';
 import { DbError } from '../../src/protocol/errors';
 import type { DocData, QuerySpec } from '../../src/protocol/documents';
 import type { DocStore, WriteOp } from '../db/docStore';
-import { cashierMayWrite, refundChange, type CommitView } from './cashierRules';
+import {
+  cashierMayWrite,
+  debtBalanceChange,
+  debtPaymentChange,
+  refundChange,
+  type Change,
+  type CommitView,
+  type Writer,
+} from './cashierRules';
 import { isRefundId } from '../../src/core/refund';
 import { applyUpdate, materialize, mergeInto } from '../db/docWrites';
 
@@ -210,16 +218,29 @@ export function createRules(store: DocStore, now: () => Date = () => new Date())
     };
   }
 
-  /** The owner refunds a sale of any day, under the same checks of the sale and the figures. */
+  /**
+   * The owner refunds a sale of any day, under the same checks of the sale and the figures; and
+   * takes debt payments under the same checks as a cashier, so no payment is changed or removed
+   * and a sale's running total never parts from its payments.
+   */
   function checkOwnerRefund(user: SignedInUser, write: WriteOp, writes: readonly WriteOp[], at: Date): void {
     const place = placeOf(write.path);
-    if (place.kind !== 'branch' || place.below.length !== 2 || place.below[0] !== 'transactions') return;
-    if (!isRefundId(place.below[1])) return;
+    if (place.kind !== 'branch' || place.below.length !== 2) return;
+    const [collection, id] = place.below;
+    const judged =
+      collection === 'transactions' && isRefundId(id)
+        ? (c: Change, w: Writer) => refundChange(c, w, true)
+        : collection === 'debtPayments'
+          ? debtPaymentChange
+          : collection === 'debtBalances'
+            ? debtBalanceChange
+            : null;
+    if (!judged) return;
     const tenant = tenantPath(place.cafeId, place.branchId);
     const before = store.get(write.path)?.data ?? null;
     const after = docAfter(before, write);
-    const writer = { id: place.below[1], uid: user.uid, now: at, commit: commitView(writes, tenant) };
-    if (!refundChange({ before, after }, writer, true)) throw deny(`write ${write.path}`);
+    const writer = { id, uid: user.uid, now: at, commit: commitView(writes, tenant) };
+    if (!judged({ before, after }, writer)) throw deny(`write ${write.path}`);
   }
 
   function checkWrite(

@@ -1,17 +1,21 @@
 /* The branch's debt ledger and a day's debt payments as the screens read them: stored records with
- * this till's waiting payments applied, so what is owed is right offline too. The ledger reads the
- * branch's debt sales (and their refunds) through one equality filter on `isDebt`, never every
- * sale, and the branch's payments; both are kept on the device for a start without the link. */
+ * this till's waiting payments applied, so what is owed is right offline too. Both queries
+ * (debtLedgerRead.ts) are kept on the device for a start without the link. */
 import { useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier } from '../app/CashierAppContext';
 import { useLiveQuery } from '../app/useLiveQuery';
-import { debtLedger, type LedgerDebt, type LedgerEntry, type LedgerPayment } from '../core/debtLedger';
-import { debtPaymentsPath, transactionsPath, type DebtPaymentRecord, type WithId } from '../core/records';
+import { debtLedger, type LedgerDebt, type LedgerPayment } from '../core/debtLedger';
+import type { DebtPaymentRecord, WithId } from '../core/records';
 import { readDate } from '../core/recordValues';
-import { withIds } from '../platform/db/types';
 import { waitingDebtPayments } from '../pos/outbox/waitingWrites';
-import type { QueryResult, QuerySpec } from '../protocol/documents';
+import {
+  dayDebtPaymentsQuery,
+  debtEntriesQuery,
+  debtPaymentsQuery,
+  readDebtEntries as readEntries,
+  readDebtPayments as readPayments,
+} from './debtLedgerRead';
 import { useBackofficeDeps } from './backofficeDeps';
 import type { DebtPayDeps } from './debtPayments';
 
@@ -31,24 +35,6 @@ export interface DayDebtPayments {
 
 const NO_DEBTS: LedgerDebt[] = [];
 const NO_PAYMENTS: LedgerPayment[] = [];
-
-/** The branch's debt sales and refunds of debt sales: both carry `isDebt` true. */
-export const debtEntriesQuery = (tenantPath: string): QuerySpec => ({
-  collection: transactionsPath(tenantPath),
-  where: [{ field: 'isDebt', op: '==', value: true }],
-});
-
-export const debtPaymentsQuery = (tenantPath: string): QuerySpec => ({
-  collection: debtPaymentsPath(tenantPath),
-});
-
-export const dayDebtPaymentsQuery = (tenantPath: string, businessDateString: string): QuerySpec => ({
-  collection: debtPaymentsPath(tenantPath),
-  where: [{ field: 'businessDateString', op: '==', value: businessDateString }],
-});
-
-const readEntries = (result: QueryResult) => withIds<LedgerEntry>(result);
-const readPayments = (result: QueryResult) => withIds<DebtPaymentRecord>(result);
 
 function useWaitingPayments(): WithId<DebtPaymentRecord>[] {
   return useCashier(

@@ -304,6 +304,43 @@ describe('buildRefund', () => {
     expect(refund.total).toBe(-refunded);
     expect(refund.debtDetails).toMatchObject({ ...expected, dpPaymentMethod: 'QRIS' });
   });
+
+  // A sale of 50.000 with 20.000 down: 30.000 left owed.
+  it.each<[string, number, number | undefined, { downPayment: number; remainingAmount: number }]>([
+    ['without payments, as before', 40000, undefined, { downPayment: -10000, remainingAmount: -30000 }],
+    ['with nothing paid, as before', 10000, 0, { downPayment: 0, remainingAmount: -10000 }],
+    ['within what is still owed after payments', 10000, 15000, { downPayment: 0, remainingAmount: -10000 }],
+    [
+      'past what is still owed: the paid part comes back',
+      30000,
+      15000,
+      { downPayment: -15000, remainingAmount: -15000 },
+    ],
+    [
+      'whole, paid off: down payment and payments come back',
+      50000,
+      30000,
+      { downPayment: -50000, remainingAmount: 0 },
+    ],
+  ])('a debt sale’s refund, %s', (_n, refunded, debtPaid, expected) => {
+    const sale = {
+      ...saleOf([line('a', 10000, 5)], 0, NO_CHARGES, 'Piutang'),
+      debtDetails: { downPayment: 20000, dpPaymentMethod: 'Tunai', dueDate: '', remainingAmount: 30000 },
+    };
+    const refund = buildRefund({
+      saleId: 'S4',
+      sale,
+      picks: [{ index: 0, qty: refunded / 10000 }],
+      method: 'Tunai',
+      reason: 'Batal',
+      cashier: KASIR,
+      now: NOW,
+      debtPaid,
+    });
+    expect(refund.debtDetails).toMatchObject(expected);
+    // Never more taken off the debt than is still owed.
+    expect(-refund.debtDetails!.remainingAmount).toBeLessThanOrEqual(30000 - (debtPaid ?? 0));
+  });
 });
 
 describe('refundError, stockIncrements and refundBadge', () => {

@@ -184,7 +184,11 @@ export interface RefundRecord {
   notes: string;
   isDebt: boolean;
   customerName: string;
-  /** On a debt sale's refund: the down payment given back (≤ 0) and the debt taken off (≤ 0). */
+  /**
+   * On a debt sale's refund: the money given back (≤ 0), in the down payment's method (the down
+   * payment, and what was paid on the debt since when the refund exceeds what is still owed), and
+   * the debt taken off (≤ 0).
+   */
   debtDetails: DebtDetails | null;
   /** Not printed: a refund takes no number of the day. */
   queueNumber: 0;
@@ -202,14 +206,16 @@ const hasCharges = (sale: RefundableSale) =>
   ['serviceCharge', 'tax', 'roundingAmount'].some((f) => Object.hasOwn(sale, f));
 
 /**
- * A debt sale's refund first lowers what is still owed; only what exceeds it comes back from the
- * down payment, in the down payment's method.
+ * A debt sale's refund first lowers what is still owed; only what exceeds it comes back, from the
+ * down payment and what was `paid` on the debt since, in the down payment's method. Without
+ * payments what is owed is the sale's remaining amount.
  */
-function debtRefund(sale: RefundableSale, back: number): DebtDetails {
+export function debtRefund(sale: RefundableSale, back: number, paid = 0): DebtDetails {
   const details = isPlainMap(sale.debtDetails) ? sale.debtDetails : {};
-  const owed = Math.max(readAmount(details.remainingAmount), 0);
+  const paidSince = Math.max(paid, 0);
+  const owed = Math.max(readAmount(details.remainingAmount) - paidSince, 0);
   const down = Math.max(readAmount(details.downPayment), 0);
-  const fromDown = Math.min(Math.max(back - owed, 0), down);
+  const fromDown = Math.min(Math.max(back - owed, 0), down + paidSince);
   return {
     downPayment: negated(fromDown),
     dpPaymentMethod: readText(details.dpPaymentMethod, 'Tunai') as DpPaymentMethod,
@@ -228,6 +234,8 @@ export function buildRefund(input: {
   cashier: SaleCashier;
   now: Date;
   cashStep?: CashRoundingStep;
+  /** On a debt sale: what has been paid on its debt so far. */
+  debtPaid?: number;
 }): RefundRecord {
   const { sale, now } = input;
   const isDebt = readText(sale.paymentMethod) === 'Piutang';
@@ -257,7 +265,7 @@ export function buildRefund(input: {
     notes: '',
     isDebt,
     customerName: readText(sale.customerName, name),
-    debtDetails: isDebt ? debtRefund(sale, -figures.total) : null,
+    debtDetails: isDebt ? debtRefund(sale, -figures.total, input.debtPaid) : null,
     queueNumber: 0,
     ...(charged
       ? {

@@ -25,6 +25,7 @@ import {
 import type { Database } from './types';
 import { REFUND_CASES, runRefundCase } from '../../../server/auth/refundRulesTestKit';
 import { SUMMARY_CASES, runSummaryCase } from '../../../server/auth/summaryRulesTestKit';
+import { DEBT_CASES, runDebtCase } from '../../../server/auth/debtRulesTestKit';
 import { describeDatabaseContract, type ContractEnv } from './contract';
 import {
   CASHIER,
@@ -339,6 +340,15 @@ if (firestoreHost && authHost) {
     )('day summaries: %s, as the %s: allowed %s', async (_, actor, allowed, c) => {
       const { env } = matrix;
       expect(await runSummaryCase(env, env.db[actor], env.uid[actor], c)).toBe(
+        allowed ? 'ok' : 'permission-denied',
+      );
+    });
+
+    it.each(
+      DEBT_CASES.flatMap((c) => (['cashier', 'owner'] as const).map((a) => [c.name, a, c[a], c] as const)),
+    )('debt payments: %s, as the %s: allowed %s', async (_, actor, allowed, c) => {
+      const { env } = matrix;
+      expect(await runDebtCase(env, env.db[actor], env.uid[actor], c)).toBe(
         allowed ? 'ok' : 'permission-denied',
       );
     });

@@ -65,26 +65,44 @@ export function decodeDebtPayments(write: DebtPaymentWrite): WithId<DebtPaymentR
 }
 
 /**
- * Stores the payments and raises their sales' balances in one transaction, once. A payment an
+ * The hosted access rules read five documents for each sale a commit pays on, of the twenty a
+ * commit's rules may read: a payment spread over more sales goes as several commits.
+ */
+export const DEBT_SALES_PER_COMMIT = 3;
+
+/**
+ * Stores the payments and raises their sales' balances, once, in one transaction for up to
+ * DEBT_SALES_PER_COMMIT sales. A payment an
  * earlier attempt already stored (same sale, amount, method, cashier and moment) is left as it is;
  * one stored under its id with other figures refuses the write for good, as does a sale that is
  * no debt sale of the branch or a payment above what is still owed.
  */
 export async function sendDebtPayments(db: Database, write: DebtPaymentWrite): Promise<void> {
-  const payments = decodeDebtPayments(write);
+  const all = decodeDebtPayments(write);
+  // A payment already stored is passed over, so a send cut off between commits goes on from there.
+  for (let at = 0; at < all.length; at += DEBT_SALES_PER_COMMIT) {
+    await storeSome(db, write.tenantPath, all.slice(at, at + DEBT_SALES_PER_COMMIT));
+  }
+}
+
+async function storeSome(
+  db: Database,
+  tenantPath: string,
+  payments: readonly WithId<DebtPaymentRecord>[],
+): Promise<void> {
   await db.runTransaction(async (tx) => {
     const toStore: Array<{ payment: WithId<DebtPaymentRecord>; balancePath: string }> = [];
     for (const payment of payments) {
-      const path = debtPaymentPath(write.tenantPath, payment.id);
+      const path = debtPaymentPath(tenantPath, payment.id);
       const stored = await tx.get(path);
       if (stored.exists) {
         if (isSamePayment(stored.data!, payment)) continue;
         throw new DbError('permission-denied', DEBT_PAYMENT_CLASH);
       }
-      const sale = await tx.get(transactionPath(write.tenantPath, payment.saleId));
+      const sale = await tx.get(transactionPath(tenantPath, payment.saleId));
       if (!sale.exists || !isDebtSale(sale.data!)) throw new DbError('not-found', DEBT_SALE_UNKNOWN);
-      const refund = await tx.get(transactionPath(write.tenantPath, refundIdOf(payment.saleId)));
-      const balancePath = debtBalancePath(write.tenantPath, payment.saleId);
+      const refund = await tx.get(transactionPath(tenantPath, refundIdOf(payment.saleId)));
+      const balancePath = debtBalancePath(tenantPath, payment.saleId);
       const balance = await tx.get(balancePath);
       const paid = balance.exists ? paymentAmount(balance.data!.paid) : 0;
       const owed = owedOn(sale.data!, refund.exists ? refund.data! : null, paid);
@@ -95,12 +113,12 @@ export async function sendDebtPayments(db: Database, write: DebtPaymentWrite): P
     }
     for (const { payment, balancePath } of toStore) {
       const { id, ...record } = payment;
-      tx.set(debtPaymentPath(write.tenantPath, id), record as unknown as WriteData);
+      tx.set(debtPaymentPath(tenantPath, id), record as unknown as WriteData);
       tx.set(balancePath, { paid: increment(payment.amount), lastPaymentId: id }, { merge: true });
     }
     writeDaySummary(
       tx,
-      write.tenantPath,
+      tenantPath,
       ...toStore.map(({ payment: { id, ...data } }) => ({ kind: 'debtPayment' as const, id, data })),
     );
   });

@@ -12,7 +12,7 @@ import {
   type DaySummary,
   type SummarySource,
 } from '../../core/daySummary';
-import { daySummariesPath } from '../../core/records';
+import { daySummariesPath, debtPaymentsPath, transactionsPath } from '../../core/records';
 import type { CartItem, DebtPaymentRecord, PaymentMethod, ShiftName, WithId } from '../../core/records';
 import { readText } from '../../core/recordValues';
 import { allPicks, buildRefund, refundIdOf, type RefundRecord } from '../../core/refund';
@@ -194,13 +194,13 @@ function plan(tenantPath: string, specs: SaleSpec[]): Planned[] {
       const records: WithId<DebtPaymentRecord>[] = buildDebtPayments({
         picks: group.map((p) => p.pick),
         method: group[0].method,
-        cashier: owner.user,
+        cashier: cashier.user,
         now: momentOf(day, group[0].minute),
-        newId: () => owner.db.newId(),
+        newId: () => cashier.db.newId(),
       });
       out.push({
         write: debtPaymentWrite(tenantPath, records),
-        as: 'owner',
+        as: 'cashier',
         records: records.map(({ id, ...data }) => ({
           kind: 'debtPayment',
           id,
@@ -252,14 +252,27 @@ describe('day summaries raised by the device queue’s sends', () => {
           // Every write once, the random ones first.
           const sequence = [...order, ...planned.map((_, i) => i)];
           await sendAll(planned, sequence, retries);
-          const records = planned.flatMap((p) => p.records);
           for (const day of [YESTERDAY(), TODAY()]) {
             const stored = await owner.db.get(`${daySummariesPath(tenantPath)}/${day}`);
             const summary = readDaySummary(stored.data ?? {}, day);
-            const ofDay = records.filter((r) => r.data.businessDateString === day);
+            // The records as stored: a refund after payments on its debt stores what it gave back.
+            const where = [{ field: 'businessDateString', op: '==' as const, value: day }];
+            const [sales, payments] = await Promise.all([
+              owner.db.query({ collection: transactionsPath(tenantPath), where }),
+              owner.db.query({ collection: debtPaymentsPath(tenantPath), where }),
+            ]);
+            const ofDay: SummarySource[] = [
+              ...sales.docs.map((d) => ({ kind: 'transaction' as const, id: d.id, data: d.data })),
+              ...payments.docs.map((d) => ({ kind: 'debtPayment' as const, id: d.id, data: d.data })),
+            ];
+            expect(ofDay.map((r) => r.id).sort()).toEqual(
+              planned
+                .flatMap((p) => p.records.filter((r) => r.data.businessDateString === day).map((r) => r.id))
+                .sort(),
+            );
             const money = dayMoneyByShift(
-              ofDay.filter((r) => r.kind === 'transaction').map((r) => r.data),
-              ofDay.filter((r) => r.kind === 'debtPayment').map((r) => r.data),
+              sales.docs.map((d) => d.data),
+              payments.docs.map((d) => d.data),
               (r) => readText(r.shift) || OTHER_SHIFT,
             );
             expect(moneyPart(summary)).toEqual(money.day);

@@ -10,9 +10,11 @@ import { stockDecrements, type Sale } from '../../core/sale';
 import type { SavedBillCopy } from '../../core/savedBill';
 import { increment, type DocData, type WriteData } from '../../protocol/documents';
 import { decodeData, encodeData, type Json } from '../../protocol/wire';
-import type { Database } from '../../platform/db/types';
+import type { Database, Transaction } from '../../platform/db/types';
+import { paymentAmount } from '../../core/debt';
 import {
   ALREADY_REFUNDED,
+  debtRefund,
   refundIdOf,
   refundMoveId,
   stockIncrements,
@@ -21,7 +23,12 @@ import {
 import { DbError } from '../../protocol/errors';
 import { checkBill } from '../billCheck';
 import { writeDaySummary } from './summaryWrite';
-import { decodeDebtPayments, sendDebtPayments, type DebtPaymentWrite } from './debtPaymentWrite';
+import {
+  debtBalancePath,
+  decodeDebtPayments,
+  sendDebtPayments,
+  type DebtPaymentWrite,
+} from './debtPaymentWrite';
 import type { DebtPaymentRecord, WithId } from '../../core/records';
 
 export type WaitingWrite =
@@ -154,9 +161,9 @@ async function sendRefund(
       if (same) return { kind: 'stored' };
       throw new DbError('permission-denied', ALREADY_REFUNDED);
     }
-    if (!(await tx.get(transactionPath(write.tenantPath, write.saleId))).exists) {
-      throw new DbError('not-found', 'The refunded sale is not stored');
-    }
+    const sale = await tx.get(transactionPath(write.tenantPath, write.saleId));
+    if (!sale.exists) throw new DbError('not-found', 'The refunded sale is not stored');
+    const toStore = await refundedDebt(tx, write, refund, sale.data!, data);
     // One rise per item, however many of the refund's lines name it, and one stock line for it.
     const back = new Map<string, number>();
     for (const s of stockIncrements(refund.items))
@@ -166,8 +173,12 @@ async function sendRefund(
       const item = await tx.get(menuItemPath(write.tenantPath, itemId));
       if (item.exists && typeof item.data!.stock === 'number') raised.push({ itemId, by });
     }
-    tx.set(refundPath, data as WriteData);
-    writeDaySummary(tx, write.tenantPath, { kind: 'transaction', id: write.refundId, data });
+    tx.set(refundPath, toStore as WriteData);
+    writeDaySummary(tx, write.tenantPath, {
+      kind: 'transaction',
+      id: write.refundId,
+      data: toStore as Record<string, unknown>,
+    });
     for (const { itemId, by } of raised) {
       // Named on the item, so the access rules can tell the rise comes with this refund's commit.
       tx.update(menuItemPath(write.tenantPath, itemId), {
@@ -190,6 +201,26 @@ async function sendRefund(
     }
     return { kind: 'stored' };
   });
+}
+
+/**
+ * The refund as stored: a debt sale's refund kept before payments on the debt reached the
+ * database would take off more than is still owed, and the customer's money would be lost; its
+ * debt block is worked out again from what has been paid by now. Read in the refund's transaction,
+ * so a payment stored meanwhile sends it round again.
+ */
+async function refundedDebt(
+  tx: Transaction,
+  write: Extract<WaitingWrite, { kind: 'refund' }>,
+  refund: RefundRecord,
+  sale: DocData,
+  data: unknown,
+): Promise<unknown> {
+  if (refund.paymentMethod !== 'Piutang' || !refund.debtDetails) return data;
+  const balance = await tx.get(debtBalancePath(write.tenantPath, write.saleId));
+  const paid = balance.exists ? paymentAmount(balance.data!.paid) : 0;
+  if (paid === 0) return data;
+  return { ...(data as object), debtDetails: debtRefund(sale, -amountOf(refund.total), paid) };
 }
 
 /**
