@@ -1,8 +1,9 @@
-import { daySummaryWrite, type SummarySource } from '../../src/core/daySummary';
+import { daySummaryWrite, daySummaryWrites, type SummarySource } from '../../src/core/daySummary';
 import { Timestamp } from '../../src/core/timestamp';
 import { increment, type DocData, type WriteData } from '../../src/protocol/documents';
 import type { Database } from '../../src/platform/db/types';
 import { businessDay, TENANT, type MatrixEnv } from './rulesMatrix';
+import { buildDebtPayments } from '../../src/core/debt';
 
 /*
  * The day summary rules as one table: a summary raised in the commit that stores a sale or a
@@ -42,7 +43,8 @@ export const summarySale = (uid: string, over: DocData = {}): DocData => ({
 });
 
 /** A sale as the tests seed it: no timestamp nor null, which the emulator's seed does not write. */
-const seedable = ({ date: _date, debtDetails: _details, ...rest }: DocData): DocData => rest;
+const seedable = ({ date: _date, ...rest }: DocData): DocData =>
+  Object.fromEntries(Object.entries(rest).filter(([, v]) => v !== null));
 
 const refundedSale = (): DocData => seedable({ ...summarySale('uid-lain'), queueNumber: 6 });
 
@@ -89,6 +91,56 @@ const storeWithSummary =
       const write = daySummaryWrite(source, increment)!;
       const summary = changed(write.data as Tree, tweak);
       tx.set(summaryPath(day ?? write.day), summary as WriteData, { merge: true });
+    });
+
+/** Debt sales of earlier days, each leaving 30000 owed, that the payment cases pay on. */
+const DEBT_SALE_IDS = ['DD1', 'DD2', 'DD3'];
+const debtSaleAt = (id: string) => `${TENANT}/transactions/${id}`;
+const paymentIds = DEBT_SALE_IDS.map((id) => `pay_${id}`);
+const debtSale = (): DocData =>
+  seedable(
+    summarySale('uid-lain', {
+      paymentMethod: 'Piutang',
+      total: 46200,
+      customerName: 'Budi',
+      businessDateString: businessDay(-3),
+      debtDetails: { downPayment: 16200, dpPaymentMethod: 'Tunai', dueDate: '', remainingAmount: 30000 },
+    }),
+  );
+
+/** One "Bayar" of 10000 on each of the first `sales` debt sales, by `uid`, now. */
+const payments = (uid: string, sales: number) => {
+  let n = 0;
+  return buildDebtPayments({
+    picks: DEBT_SALE_IDS.slice(0, sales).map((saleId) => ({ saleId, customerName: 'Budi', amount: 10000 })),
+    method: 'QRIS',
+    cashier: { uid, email: '', displayName: 'Kasir' },
+    now: new Date(),
+    newId: () => paymentIds[n++],
+  });
+};
+
+/**
+ * One "Bayar" on the first `sales` debt sales as the device queue sends it: the payments, their
+ * balances' rise, and one raise of their day's summary by them together, changed by `tweak`.
+ */
+const paymentsWithSummary =
+  (sales: number, tweak: (data: Tree) => void = () => undefined) =>
+  (db: Database, uid: string) =>
+    db.runTransaction(async (tx) => {
+      const records = payments(uid, sales);
+      for (const { id } of records) await tx.get(`${TENANT}/debtPayments/${id}`);
+      for (const { id, ...record } of records) {
+        tx.set(`${TENANT}/debtPayments/${id}`, record as unknown as WriteData);
+        tx.set(
+          `${TENANT}/debtBalances/${record.saleId}`,
+          { paid: increment(record.amount), lastPaymentId: id },
+          { merge: true },
+        );
+      }
+      const sources: SummarySource[] = records.map(({ id, ...data }) => ({ kind: 'debtPayment', id, data }));
+      const [write] = daySummaryWrites(sources, increment);
+      tx.set(summaryPath(write.day), changed(write.data as Tree, tweak) as WriteData, { merge: true });
     });
 
 export interface SummaryCase {
@@ -201,6 +253,38 @@ export const SUMMARY_CASES: SummaryCase[] = [
     hosted: { cashier: true, owner: true },
   },
   {
+    name: 'a debt payment with its summary raised by what it collects',
+    write: paymentsWithSummary(1),
+    cashier: true,
+    owner: true,
+  },
+  {
+    name: 'one "Bayar" on three debts, the summary raised by the three together',
+    write: paymentsWithSummary(3),
+    cashier: true,
+    owner: true,
+  },
+  {
+    name: 'a debt payment’s summary raising the takings',
+    write: paymentsWithSummary(1, bump('takings', 10000)),
+    cashier: false,
+    owner: true,
+  },
+  {
+    name: 'a debt payment’s summary collecting more than the payment',
+    write: paymentsWithSummary(1, bump('debtCollected', 5000)),
+    cashier: false,
+    owner: true,
+    // The hosted rules cannot find a commit's other payments: they hold the rise to at least the named one.
+    hosted: { cashier: true, owner: true },
+  },
+  {
+    name: 'a debt payment’s summary collecting less than the payment',
+    write: paymentsWithSummary(1, bump('debtCollected', -5000)),
+    cashier: false,
+    owner: true,
+  },
+  {
     name: 'a summary written whole, as a rebuild writes it',
     write: (db) =>
       db.set(summaryPath(businessDay()), {
@@ -234,6 +318,11 @@ export async function runSummaryCase(
   if (c.saleStored) await seed(SUMMARY_SALE, seedable(summarySale(uid)));
   else await env.remove(SUMMARY_SALE);
   await seed(SUMMARY_REFUNDED, refundedSale());
+  for (const id of DEBT_SALE_IDS) {
+    await seed(debtSaleAt(id), debtSale());
+    await env.remove(`${TENANT}/debtBalances/${id}`);
+  }
+  for (const id of paymentIds) await env.remove(`${TENANT}/debtPayments/${id}`);
   await seed(day, { ...STORED, businessDateString: businessDay() });
   const state = async () =>
     JSON.stringify([
@@ -241,6 +330,7 @@ export async function runSummaryCase(
       await env.read(summaryPath(businessDay(-1))),
       await env.read(SUMMARY_SALE),
       await env.read(SUMMARY_REFUND),
+      ...(await Promise.all(paymentIds.map((id) => env.read(`${TENANT}/debtPayments/${id}`)))),
     ]);
   const before = await state();
   try {
