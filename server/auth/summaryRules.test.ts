@@ -44,7 +44,8 @@ describe('day summaries, as the cashier and as the owner', () => {
       count: 4,
       takings: 136200,
       nonCash: 136200,
-      nonCashByMethod: { QRIS: 46200 },
+      nonCashByMethod: { QRIS: 96200, Debit: 20000, Transfer: 20000 },
+      taxByLabel: { PB1: 12200 },
       lastRecordId: 'DS1',
     });
   });

@@ -61,8 +61,25 @@ const summaryRefund = (uid: string): DocData => ({
   queueNumber: 0,
 });
 
-/** A summary of the day as earlier sales left it. */
-const STORED: DocData = { count: 3, takings: 90000, nonCash: 90000, lastRecordId: 'DS9' };
+/**
+ * A summary of the day as a busy day's earlier records left it: the hosted rules count what they
+ * evaluate, and a summary of many items and hours must cost them no more than a small one.
+ */
+const STORED: DocData = {
+  count: 3,
+  takings: 90000,
+  nonCash: 90000,
+  nonCashByMethod: { QRIS: 50000, Debit: 20000, Transfer: 20000 },
+  taxByLabel: { PB1: 8000 },
+  shifts: { Pagi: { count: 2, takings: 60000 }, Sore: { count: 1, takings: 30000 } },
+  items: Object.fromEntries(
+    Array.from({ length: 300 }, (_, i) => [`I${i}`, { name: `Item ${i}`, qty: 1, takings: 300 }]),
+  ),
+  hours: Object.fromEntries(
+    Array.from({ length: 24 }, (_, h) => [String(h).padStart(2, '0'), { count: 0, takings: 3750 }]),
+  ),
+  lastRecordId: 'DS9',
+};
 
 /** Deep copy of a write with `change` applied to it. */
 const changed = (data: Tree, change: (d: Tree) => void): Tree => {
@@ -204,6 +221,39 @@ export const SUMMARY_CASES: SummaryCase[] = [
     owner: true,
   },
   {
+    name: 'a QRIS sale’s summary raised under Debit',
+    write: storeWithSummary(SUMMARY_SALE, summarySale, (d) => {
+      d.nonCashByMethod = { Debit: (d.nonCashByMethod as Tree).QRIS };
+    }),
+    cashier: false,
+    owner: true,
+  },
+  {
+    name: 'a sale’s summary with its tax under another label',
+    write: storeWithSummary(SUMMARY_SALE, summarySale, (d) => {
+      d.taxByLabel = { PPN: (d.taxByLabel as Tree).PB1 };
+    }),
+    cashier: false,
+    owner: true,
+  },
+  {
+    name: 'a sale’s summary raising another shift too',
+    write: storeWithSummary(SUMMARY_SALE, summarySale, (d) => {
+      (d.shifts as Tree).Sore = { count: increment(1) };
+    }),
+    cashier: false,
+    owner: true,
+  },
+  {
+    name: 'a sale’s summary with its shift’s takings doubled',
+    write: storeWithSummary(SUMMARY_SALE, summarySale, (d) => {
+      (d.shifts as Record<string, Tree>).Pagi.takings = increment(92400);
+    }),
+    cashier: false,
+    owner: true,
+    hosted: { cashier: true, owner: true },
+  },
+  {
     name: 'a sale’s summary with a field of its own',
     write: storeWithSummary(SUMMARY_SALE, summarySale, (d) => (d.note = 'x')),
     cashier: false,
@@ -277,6 +327,14 @@ export const SUMMARY_CASES: SummaryCase[] = [
     owner: true,
     // The hosted rules cannot find a commit's other payments: they hold the rise to at least the named one.
     hosted: { cashier: true, owner: true },
+  },
+  {
+    name: 'a debt payment’s summary collecting under another method',
+    write: paymentsWithSummary(1, (d) => {
+      d.debtCollectedByMethod = { Tunai: (d.debtCollectedByMethod as Tree).QRIS };
+    }),
+    cashier: false,
+    owner: true,
   },
   {
     name: 'a debt payment’s summary collecting less than the payment',
