@@ -39,7 +39,8 @@ describe('day summaries, as the cashier and as the owner', () => {
   });
 
   it('raises the stored figures by the sale’s', async () => {
-    expect(await runSummaryCase(env, env.db.cashier, env.uid.cashier, SUMMARY_CASES[0])).toBe('ok');
+    const plain = SUMMARY_CASES.find((c) => c.name === 'a sale with its summary raised by what it adds')!;
+    expect(await runSummaryCase(env, env.db.cashier, env.uid.cashier, plain)).toBe('ok');
     expect(await env.read(summaryPath(businessDay()))).toMatchObject({
       count: 4,
       takings: 136200,

@@ -160,6 +160,31 @@ const paymentsWithSummary =
       tx.set(summaryPath(write.day), changed(write.data as Tree, tweak) as WriteData, { merge: true });
     });
 
+/** Menu items that count their stock, for a sale of many lines. */
+const STOCKED = Array.from({ length: 30 }, (_, i) => `DSM${i}`);
+const BILL = `${TENANT}/savedTransactions/DSB`;
+
+/**
+ * A debt sale of thirty stocked lines paying a parked bill, as the till sends it: the stock of each
+ * line lowered, the bill removed, the summary raised, all in one commit.
+ */
+const largeSale = (db: Database, uid: string) =>
+  db.runTransaction(async (tx) => {
+    await tx.get(SUMMARY_SALE);
+    await tx.get(BILL);
+    for (const id of STOCKED) await tx.get(`${TENANT}/menuItems/${id}`);
+    const data = summarySale(uid, {
+      items: STOCKED.map((id) => ({ id, name: id, price: 1000, qty: 1, stock: 5 })),
+      paymentMethod: 'Piutang',
+      debtDetails: { downPayment: 5000, dpPaymentMethod: 'QRIS', dueDate: '', remainingAmount: 41200 },
+    });
+    tx.set(SUMMARY_SALE, data as WriteData);
+    for (const id of STOCKED) tx.update(`${TENANT}/menuItems/${id}`, { stock: increment(-1) });
+    tx.delete(BILL);
+    const write = daySummaryWrite({ kind: 'transaction', id: 'DS1', data }, increment)!;
+    tx.set(summaryPath(write.day), write.data as WriteData, { merge: true });
+  });
+
 export interface SummaryCase {
   name: string;
   /** Whether the case's sale is already stored before the write. */
@@ -176,6 +201,12 @@ const bump = (name: string, by: number) => (d: Tree) => {
 };
 
 export const SUMMARY_CASES: SummaryCase[] = [
+  {
+    name: 'a debt sale of thirty stocked lines paying a parked bill, with its summary',
+    write: largeSale,
+    cashier: true,
+    owner: true,
+  },
   {
     name: 'a sale with its summary raised by what it adds',
     write: storeWithSummary(SUMMARY_SALE, summarySale),
@@ -376,6 +407,8 @@ export async function runSummaryCase(
   if (c.saleStored) await seed(SUMMARY_SALE, seedable(summarySale(uid)));
   else await env.remove(SUMMARY_SALE);
   await seed(SUMMARY_REFUNDED, refundedSale());
+  for (const id of STOCKED) await seed(`${TENANT}/menuItems/${id}`, { name: id, price: 1000, stock: 5 });
+  await seed(BILL, { transactionName: 'Meja 3' });
   for (const id of DEBT_SALE_IDS) {
     await seed(debtSaleAt(id), debtSale());
     await env.remove(`${TENANT}/debtBalances/${id}`);
