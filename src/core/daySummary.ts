@@ -2,7 +2,7 @@
  * by increments in the same commit that stores each sale, refund or debt payment, so a report of
  * a year reads one document a day instead of every sale. */
 import { amountOf, isManualLine } from './cart';
-import { addDebtPayment, addSale, emptyMoney, UNNAMED_METHOD, type Money } from './dayMoney';
+import { addDebtPayment, addSale, emptyMoney, OTHER_SHIFT, UNNAMED_METHOD, type Money } from './dayMoney';
 import { isPlainMap, readAmount, readDate, readText } from './recordValues';
 
 /** The money figures of a day or of one shift of it, as `Money` gives them for the same records. */
@@ -54,8 +54,8 @@ export const MONEY_MAPS = ['nonCashByMethod', 'debtCollectedByMethod'] as const 
 
 /** The tax label of a sale that stored tax but no label. */
 export const DEFAULT_TAX_LABEL = 'PB1';
-/** The shift of a record that stored none. */
-export const NO_SHIFT = 'Lainnya';
+/** The shift of a record that stored none, as the day's money by shift names it. */
+export const NO_SHIFT = OTHER_SHIFT;
 /** The key of a line of no menu item: its name after this. */
 export const NAMED_LINE_PREFIX = 'name:';
 
