@@ -3,7 +3,9 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getCurrentShift } from '../src/core/calendar';
 import { Timestamp } from '../src/core/timestamp';
+import { increment } from '../src/protocol/documents';
 import { connectDevice } from '../server/testBackend';
 import { ANDROID_CHROME, PHONE, TABLET, useBrowser } from './browser';
 import {
@@ -17,6 +19,7 @@ import {
 import { DEMO_CASHIER, DEMO_OWNER, DEMO_PASSWORD } from './pages/LoginPage';
 import { OrdersPage } from './pages/OrdersPage';
 import { PosPage } from './pages/PosPage';
+import { ShellPage } from './pages/ShellPage';
 import { signedIn } from './pages/signedIn';
 import { watchReceipts } from './rawbt';
 import { startServer, type RunningServer } from './server';
@@ -206,6 +209,113 @@ describe('the back office through a day', () => {
     );
     expect(costs.map((d) => d.data.itemName)).toEqual(['Es batu']);
   });
+
+  /**
+   * A debt sale of the business day before `today`, and 5.000 of it paid in cash now, on another
+   * till (a device of the cashier's own), as the till commits a payment: with its running total.
+   */
+  async function payOnYesterdaysDebt(today: string, shift: string): Promise<void> {
+    const yesterday = new Date(`${today}T12:00:00+07:00`);
+    yesterday.setUTCDate(yesterday.getUTCDate() - 1);
+    const day = yesterday.toISOString().slice(0, 10);
+    await device.db.set(`${tenant}/transactions/e2e-piutang`, {
+      name: 'Budi',
+      customerName: 'Budi',
+      date: Timestamp.fromDate(yesterday),
+      businessDate: Timestamp.fromDate(new Date(`${day}T00:00:00+07:00`)),
+      businessDateString: day,
+      items: [{ name: 'Kopi Tubruk', qty: 2, price: 10000 }],
+      subtotal: 20000,
+      total: 20000,
+      paymentMethod: 'Piutang',
+      isDebt: true,
+      debtDetails: { downPayment: 0, dpPaymentMethod: 'Tunai', remainingAmount: 20000, dueDate: today },
+    });
+    const till = connectDevice(server.url);
+    try {
+      const cashier = await till.auth.signIn(DEMO_CASHIER, DEMO_PASSWORD);
+      await till.db.runTransaction(async (tx) => {
+        await tx.get(`${tenant}/debtPayments/e2e-bayar`);
+        await tx.get(`${tenant}/debtBalances/e2e-piutang`);
+        tx.set(`${tenant}/debtPayments/e2e-bayar`, {
+          saleId: 'e2e-piutang',
+          customerName: 'Budi',
+          amount: 5000,
+          paymentMethod: 'Tunai',
+          date: Timestamp.fromMillis(Date.now()),
+          businessDate: Timestamp.fromDate(new Date(`${today}T00:00:00+07:00`)),
+          businessDateString: today,
+          shift,
+          cashierId: cashier.uid,
+          cashierName: 'Kasir',
+        });
+        tx.set(
+          `${tenant}/debtBalances/e2e-piutang`,
+          { paid: increment(5000), lastPaymentId: 'e2e-bayar' },
+          { merge: true },
+        );
+      });
+    } finally {
+      till.close();
+    }
+  }
+
+  // The shift the till's sales of this run fell in, by the tablet's clock.
+  async function shiftNow(page: Page): Promise<string> {
+    const [h, m] = await page.evaluate(() => [new Date().getHours(), new Date().getMinutes()]);
+    return getCurrentShift(new Date(2024, 0, 1, h, m));
+  }
+
+  it.each([
+    ['390', PHONE],
+    ['1280', TABLET],
+  ])(
+    'at %s px the closing fills the shift\'s income from the till, debt payments in, and shows the counted drawer\'s "Selisih"',
+    async (width, viewport) => {
+      const closing = new ClosingPage(await open(viewport, 'Rekapan'));
+      await closing.heading.waitFor();
+      const shift = await shiftNow(closing.page);
+      if (!(await device.db.get(`${tenant}/debtPayments/e2e-bayar`)).exists) {
+        await payOnYesterdaysDebt(await closing.page.getByLabel('Tanggal').inputValue(), shift);
+      }
+      await closing.chooseShift(shift);
+      if (shift === 'Sore') {
+        await notice(closing.page)
+          .filter({ hasText: 'Modal awal dari shift pagi berhasil dimuat.' })
+          .waitFor();
+      }
+      // Kopi Tubruk 10.000 in cash and the 5.000 paid on a debt in cash; Es Teh and the order by QRIS.
+      await closing.systemCash.filter({ hasText: `Menurut sistem: ${rp('15.000')}` }).waitFor();
+      expect(await closing.cashIncome.inputValue()).toBe('15.000');
+      expect(await closing.systemNonCash.textContent()).toBe(`Menurut sistem: ${rp('44.000')}`);
+      expect(await closing.nonCashIncome.inputValue()).toBe('44.000');
+      expect(await closing.nonCashMethods()).toEqual([`QRIS${rp('44.000')}`]);
+      await closing.startingCash.fill('100000');
+      await closing.page.getByLabel('Uang Setor (Rp)').fill('0');
+      expect(await closing.endingCash.textContent()).toBe(rp('115.000'));
+      await closing.countedCash.fill('114000');
+      expect(await closing.difference.textContent()).toBe(`-${rp('1.000')}`);
+      expect(await closing.difference.getAttribute('class')).toContain('text-red');
+      await closing.countedCash.fill('115000');
+      expect(await closing.difference.textContent()).toBe(rp('0'));
+      await closing.page.screenshot({
+        path: path.join(ARTIFACTS, `closing-figures-${width}.png`),
+        fullPage: true,
+      });
+
+      await new ShellPage(closing.page).go('Riwayat');
+      const history = new TransactionHistoryPage(closing.page);
+      await history.debtCollected.waitFor();
+      expect(await history.debtCollected.textContent()).toBe(
+        `Piutang dibayar${rp('5.000')}Tunai${rp('5.000')}`,
+      );
+      expect(await history.dayTotal.textContent()).toBe(rp('54.000'));
+      await closing.page.screenshot({
+        path: path.join(ARTIFACTS, `history-debt-${width}.png`),
+        fullPage: true,
+      });
+    },
+  );
 
   it('clocks in and out with the camera picture', async () => {
     const attendance = new AttendancePage(await open(PHONE, 'Absensi'));

@@ -46,6 +46,10 @@ export class TransactionHistoryPage {
   chatButton(name: string) {
     return this.rows.filter({ hasText: name }).getByRole('button', { name: 'Chat' });
   }
+  /** "Piutang dibayar": the day's debt payments, apart from the takings. */
+  get debtCollected() {
+    return this.page.getByTestId('debt-collected');
+  }
 }
 
 export class PurchasePage {
@@ -97,6 +101,28 @@ export class ClosingPage {
   }
   get endingCash() {
     return this.page.getByTestId('ending-cash');
+  }
+  get cashIncome() {
+    return this.page.getByLabel('Pemasukan Tunai (Cash) (Rp)');
+  }
+  get nonCashIncome() {
+    return this.page.getByLabel('Pemasukan QRIS (Non-Cash) (Rp)');
+  }
+  /** "Menurut sistem: Rp …" under the cash and the non-cash income. */
+  get systemCash() {
+    return this.page.getByTestId('system-cash');
+  }
+  get systemNonCash() {
+    return this.page.getByTestId('system-non-cash');
+  }
+  async nonCashMethods(): Promise<string[]> {
+    return this.page.getByTestId('system-non-cash-method').allTextContents();
+  }
+  get countedCash() {
+    return this.page.getByLabel('Kas fisik (dihitung)');
+  }
+  get difference() {
+    return this.page.getByTestId('cash-difference');
   }
   async chooseShift(shift: string): Promise<void> {
     await this.page.getByLabel('Shift', { exact: true }).selectOption(shift);

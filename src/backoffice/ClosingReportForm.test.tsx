@@ -16,6 +16,7 @@ import { dayMoneyByShift, moneyOfShift } from '../core/dayMoney';
 import { FIXTURE_FIGURES, FIXTURE_PAYMENTS, FIXTURE_SALES } from '../core/dayMoneyTestKit';
 import type { TransactionsDocument, WithId } from '../core/records';
 import { Timestamp } from '../core/timestamp';
+import { debtPaymentWrite } from '../pos/outbox/debtPaymentWrite';
 
 let restoreLog: () => void;
 beforeEach(() => (restoreLog = setLogSink(() => undefined)));
@@ -257,6 +258,27 @@ describe("the closing's income from the till's own records", () => {
     expect(cash()).toBe('18.000');
     type(screen.getByLabelText('Shift'), 'Pagi');
     expect(cash()).toBe('43.000');
+  });
+
+  it('counts a debt payment still waiting on this device, once, and the stored one beside it', () => {
+    const kept = {
+      ...FIXTURE_PAYMENTS[0],
+      id: 'p9',
+      amount: 7000,
+      paymentMethod: 'Tunai' as const,
+      shift: 'Pagi' as const,
+      date: at(13),
+      businessDate: at(0),
+    };
+    const test = render({
+      deliveredDailyTransactions: sales,
+      waiting: [{ key: 'w1', uid: 'u1', write: debtPaymentWrite('cafes/C1/branches/B1', [kept]) }],
+    });
+    test.live.deliver('debtPayments', FIXTURE_PAYMENTS);
+    expect([cash(), nonCash()]).toEqual(['47.000', '25.000']);
+    // Sent since: the stored copy stands in for the kept one.
+    test.live.deliver('debtPayments', [...FIXTURE_PAYMENTS, kept]);
+    expect(cash()).toBe('47.000');
   });
 
   it("reads another day's sales and payments by its business date", () => {

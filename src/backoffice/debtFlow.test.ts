@@ -27,6 +27,7 @@ import { payDebts } from './debtPayments';
 
 /** A debt sale of `items` for Budi with a cash down payment of 8.000; its stored record. */
 async function sellOnCredit(t: Till, ...items: Array<'kopi' | 'teh' | 'jus'>) {
+  const known = new Set((await sales(t)).map((x) => x.id));
   ringUp(t, ...items);
   const s = t.state();
   s.setPaymentMethod('Piutang');
@@ -34,8 +35,7 @@ async function sellOnCredit(t: Till, ...items: Array<'kopi' | 'teh' | 'jus'>) {
   s.setDownPayment('8.000');
   s.setDueDate('2024-05-20');
   await s.processPayment();
-  const stored = await sales(t);
-  return stored.filter((x) => x.paymentMethod === 'Piutang').at(-1)!;
+  return (await sales(t)).find((x) => !known.has(x.id))!;
 }
 
 const depsOf = (t: Till) => ({
@@ -206,7 +206,7 @@ describe('debt payments from the till, over the local backend', () => {
     expect(describeWaitingWrite(write)).toBe('Pembayaran piutang "Budi" — Rp\u00a02.500');
     // The sale as last read, with the waiting payment applied, as the screen shows it offline.
     const shown = debtLedger(
-      [sale as unknown as LedgerEntry],
+      [{ id: sale.id as string, data: sale } as LedgerEntry],
       [],
       waitingDebtPayments(t.state().waiting, TEST_TENANT),
     );

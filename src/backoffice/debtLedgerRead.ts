@@ -21,7 +21,7 @@ export const dayDebtPaymentsQuery = (tenantPath: string, businessDateString: str
   where: [{ field: 'businessDateString', op: '==', value: businessDateString }],
 });
 
-export const readDebtEntries = (result: QueryResult) => withIds<LedgerEntry>(result);
+export const readDebtEntries = (result: QueryResult): LedgerEntry[] => result.docs;
 export const readDebtPayments = (result: QueryResult) => withIds<DebtPaymentRecord>(result);
 
 /** The branch's ledger as the database holds it now, with this till's waiting payments counted. */

@@ -178,12 +178,16 @@ describe('the payment records', () => {
 
 describe('the ledger', () => {
   const at = (d: number) => Timestamp.fromDate(new Date(2027, 0, d, 12));
-  const entries: LedgerEntry[] = [
-    { id: 's2', date: at(3), queueNumber: 4, total: 40000, customerName: 'budi ', ...debtSale(30000) },
-    { id: 's1', date: at(2), queueNumber: 9, total: 60000, customerName: 'Budi', ...debtSale(50000) },
-    { id: 'refund_s1', date: at(3), refundOf: 's1', ...debtSale(-10000), paymentMethod: 'Piutang' },
-    { id: 'c1', date: at(1), paymentMethod: 'Tunai', isDebt: true, debtDetails: null },
-  ];
+  const entries: LedgerEntry[] = (
+    [
+      ['s2', { date: at(3), queueNumber: 4, total: 40000, customerName: 'budi ', ...debtSale(30000) }],
+      ['s1', { date: at(2), queueNumber: 9, total: 60000, customerName: 'Budi', ...debtSale(50000) }],
+      ['refund_s1', { date: at(3), refundOf: 's1', ...debtSale(-10000), paymentMethod: 'Piutang' }],
+      ['c1', { date: at(1), paymentMethod: 'Tunai', isDebt: true, debtDetails: null }],
+      // Rung up in the same moment as s1 on one till, numbered before it.
+      ['s0', { date: at(2), queueNumber: 8, total: 20000, customerName: 'Sari', ...debtSale(10000) }],
+    ] as const
+  ).map(([id, data]) => ({ id, data }));
   const payment = (id: string, saleId: string, amount: number, day: number): WithId<DebtPaymentRecord> => ({
     id,
     saleId,
@@ -198,7 +202,7 @@ describe('the ledger', () => {
     cashierName: 'Sari',
   });
 
-  it('gives each debt sale, oldest first, its paid, refund share and owed, waiting payments counted once', () => {
+  it('gives each debt sale, oldest first (then by queue number), its paid, refund share and owed, waiting payments counted once', () => {
     const stored = [payment('p1', 's1', 5000, 4)];
     const waiting = [
       payment('p1', 's1', 5000, 4),
@@ -207,15 +211,16 @@ describe('the ledger', () => {
     ];
     const ledger = debtLedger(entries, stored, waiting);
     expect(ledger.map((d) => [d.id, d.paid, d.refundShare, d.owed])).toEqual([
+      ['s0', 0, 0, 10000],
       ['s1', 12000, 10000, 28000],
       ['s2', 30000, 0, 0],
     ]);
-    expect(ledger[0].payments.map((p) => [p.id, p.waiting])).toEqual([
+    expect(ledger[1].payments.map((p) => [p.id, p.waiting])).toEqual([
       ['p1', false],
       ['p2', true],
     ]);
-    expect(ledger[0]).toMatchObject({ queueNumber: 9, total: 60000, customerName: 'Budi' });
-    expect(ledger[0].debtDetails).toEqual({
+    expect(ledger[1]).toMatchObject({ queueNumber: 9, total: 60000, customerName: 'Budi' });
+    expect(ledger[1].debtDetails).toEqual({
       downPayment: 10000,
       dpPaymentMethod: 'Tunai',
       dueDate: '2027-01-10',

@@ -9,9 +9,8 @@ import { isRefundId, REFUND_ID_PREFIX } from './refund';
 /** A payment as the ledger shows it; `waiting`: kept on this device, not yet stored. */
 export type LedgerPayment = WithId<DebtPaymentRecord> & { waiting: boolean };
 
-/** A stored sale or refund as the ledger reads it; anything may be missing or odd. */
-export type LedgerEntry = DebtSaleFields & {
-  id: string;
+/** The fields of a stored sale or refund the ledger reads; anything may be missing or odd. */
+export type LedgerFields = DebtSaleFields & {
   date?: unknown;
   queueNumber?: unknown;
   items?: unknown;
@@ -20,6 +19,12 @@ export type LedgerEntry = DebtSaleFields & {
   name?: unknown;
   businessDateString?: unknown;
 };
+
+/** A stored sale or refund with its id, as a query result holds it (read as it is, not copied). */
+export interface LedgerEntry {
+  id: string;
+  data: LedgerFields;
+}
 
 /** The debt block of a sale, read defensively; `customerPhone` '' when none was kept. */
 export interface LedgerDebtDetails {
@@ -52,7 +57,7 @@ export interface LedgerDebt {
   payments: LedgerPayment[];
 }
 
-function detailsOf(sale: LedgerEntry): LedgerDebtDetails {
+function detailsOf(sale: LedgerFields): LedgerDebtDetails {
   const d = isPlainMap(sale.debtDetails) ? sale.debtDetails : {};
   return {
     downPayment: readAmount(d.downPayment),
@@ -74,9 +79,9 @@ export function debtLedger(
   stored: readonly WithId<DebtPaymentRecord>[],
   waiting: readonly WithId<DebtPaymentRecord>[] = [],
 ): LedgerDebt[] {
-  const refunds = new Map<string, LedgerEntry>();
+  const refunds = new Map<string, LedgerFields>();
   for (const e of entries) {
-    if (isRefundId(e.id)) refunds.set(e.id.slice(REFUND_ID_PREFIX.length), e);
+    if (isRefundId(e.id)) refunds.set(e.id.slice(REFUND_ID_PREFIX.length), e.data);
   }
   const bySale = new Map<string, LedgerPayment[]>();
   const seen = new Set<string>();
@@ -91,21 +96,21 @@ export function debtLedger(
   for (const p of waiting) add(p, true);
 
   const debts: LedgerDebt[] = [];
-  for (const sale of entries) {
-    if (isRefundId(sale.id) || !isDebtSale(sale)) continue;
-    const payments = (bySale.get(sale.id) ?? []).sort((a, b) => millis(a.date) - millis(b.date));
+  for (const { id, data: sale } of entries) {
+    if (isRefundId(id) || !isDebtSale(sale)) continue;
+    const payments = bySale.get(id) ?? [];
+    if (payments.length > 1) payments.sort((a, b) => millis(a.date) - millis(b.date));
     const paid = payments.reduce((sum, p) => sum + paymentAmount(p.amount), 0);
-    const refundShare = refundDebtShare(refunds.get(sale.id));
+    const refundShare = refundDebtShare(refunds.get(id));
     const details = detailsOf(sale);
-    const name = readText(sale.customerName, readText(sale.name));
     debts.push({
-      id: sale.id,
+      id,
       date: readDate(sale.date),
       businessDateString: readText(sale.businessDateString),
       queueNumber: readAmount(sale.queueNumber),
       items: Array.isArray(sale.items) ? (sale.items.filter(isPlainMap) as CartItem[]) : [],
       total: readAmount(sale.total),
-      customerName: name,
+      customerName: readText(sale.customerName, readText(sale.name)),
       debtDetails: details,
       paid,
       refundShare,
@@ -113,7 +118,11 @@ export function debtLedger(
       payments,
     });
   }
-  return debts.sort((a, b) => (a.date?.getTime() ?? 0) - (b.date?.getTime() ?? 0) || (a.id < b.id ? -1 : 1));
+  const at = (d: LedgerDebt) => d.date?.getTime() ?? 0;
+  // Sales of one moment (one till's clock) keep the order of their queue numbers.
+  return debts.sort(
+    (a, b) => at(a) - at(b) || a.queueNumber - b.queueNumber || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+  );
 }
 
 /** What is owed on each sale of the ledger, as `debtPaymentError` reads it. */
