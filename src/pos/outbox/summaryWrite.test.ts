@@ -19,6 +19,7 @@ import { allPicks, buildRefund, refundIdOf, type RefundRecord } from '../../core
 import type { Sale, SaleCashier } from '../../core/sale';
 import { Timestamp } from '../../core/timestamp';
 import type { Database } from '../../platform/db/types';
+import { rebuildSummaries } from '../../owner/daySummaries';
 import { debtPaymentWrite } from './debtPaymentWrite';
 import { refundWrite, saleWrite, sendWaiting, type WaitingWrite } from './waitingWrites';
 
@@ -239,7 +240,7 @@ const moneyPart = (s: DaySummary): Money =>
   Object.fromEntries([...MONEY_FIGURES, ...MONEY_MAPS].map((k) => [k, s[k]])) as unknown as Money;
 
 describe('day summaries raised by the device queue’s sends', () => {
-  it('equal the day’s money of its records, each record counted once whatever the order and retries', async () => {
+  it('equal the day’s money of its records, each record counted once whatever the order and retries, and what a rebuild gives', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.array(saleArb, { minLength: 1, maxLength: 7 }),
@@ -252,6 +253,7 @@ describe('day summaries raised by the device queue’s sends', () => {
           // Every write once, the random ones first.
           const sequence = [...order, ...planned.map((_, i) => i)];
           await sendAll(planned, sequence, retries);
+          const raised = new Map<string, DaySummary>();
           for (const day of [YESTERDAY(), TODAY()]) {
             const stored = await owner.db.get(`${daySummariesPath(tenantPath)}/${day}`);
             const summary = readDaySummary(stored.data ?? {}, day);
@@ -279,6 +281,16 @@ describe('day summaries raised by the device queue’s sends', () => {
             expect(summary.shifts).toEqual(Object.fromEntries(money.shifts));
             // Items, hours, tax and discounts as the fold of the same records gives them.
             expect(summary).toEqual({ ...summaryOf(day, ofDay), lastRecordId: summary.lastRecordId });
+            raised.set(day, summary);
+          }
+          // "Hitung ulang" over the same days gives what the sends raised.
+          await rebuildSummaries(owner.db, tenantPath, YESTERDAY(), TODAY());
+          for (const [day, summary] of raised) {
+            const rebuilt = await owner.db.get(`${daySummariesPath(tenantPath)}/${day}`);
+            expect(readDaySummary(rebuilt.data ?? {}, day)).toEqual({
+              ...summary,
+              lastRecordId: rebuilt.exists ? String(rebuilt.data!.lastRecordId) : '',
+            });
           }
         },
       ),
