@@ -324,6 +324,14 @@ export const SUMMARY_CASES: SummaryCase[] = [
     hosted: { cashier: true, owner: true },
   },
   {
+    name: 'a sale’s summary raising an item it did not sell',
+    write: storeWithSummary(SUMMARY_SALE, summarySale, (d) => {
+      (d.items as Tree).DM9 = { name: 'Teh', qty: increment(1) };
+    }),
+    cashier: false,
+    owner: true,
+  },
+  {
     name: 'a sale’s summary counting it in two hours',
     write: storeWithSummary(SUMMARY_SALE, summarySale, (d) => {
       const hours = d.hours as Record<string, unknown>;
@@ -331,7 +339,6 @@ export const SUMMARY_CASES: SummaryCase[] = [
     }),
     cashier: false,
     owner: true,
-    hosted: { cashier: true, owner: true },
   },
   {
     name: 'a debt payment with its summary raised by what it collects',
