@@ -1,4 +1,6 @@
 import { daySummaryWrite, daySummaryWrites, type SummarySource } from '../../src/core/daySummary';
+import { stockMoveRecord } from '../../src/core/menuAdmin';
+import { refundMoveId } from '../../src/core/refund';
 import { Timestamp } from '../../src/core/timestamp';
 import { increment, type DocData, type WriteData } from '../../src/protocol/documents';
 import type { Database } from '../../src/platform/db/types';
@@ -185,6 +187,54 @@ const largeSale = (db: Database, uid: string) =>
     tx.set(summaryPath(write.day), write.data as WriteData, { merge: true });
   });
 
+/** A sale of eight stocked lines stored earlier, and its whole refund putting their stock back. */
+const STOCKED_SALE = `${TENANT}/transactions/DS3`;
+const STOCKED_REFUND = `${TENANT}/transactions/refund_DS3`;
+const stockedSale = (uid: string): DocData => ({
+  ...summarySale(uid),
+  items: STOCKED.slice(0, 8).map((id) => ({ id, name: id, price: 5000, qty: 1, stock: 5 })),
+  subtotal: 40000,
+  discountValue: 0,
+  serviceCharge: 2000,
+  tax: 4200,
+  total: 46200,
+});
+
+const stockedRefund = (db: Database, uid: string) =>
+  db.runTransaction(async (tx) => {
+    await tx.get(STOCKED_REFUND);
+    await tx.get(STOCKED_SALE);
+    const sale = stockedSale(uid);
+    const items = sale.items as Array<{ id: string }>;
+    for (const { id } of items) await tx.get(`${TENANT}/menuItems/${id}`);
+    const data: DocData = {
+      ...sale,
+      refundOf: 'DS3',
+      subtotal: -40000,
+      serviceCharge: -2000,
+      tax: -4200,
+      total: -46200,
+      reason: 'Salah input',
+      queueNumber: 0,
+    };
+    tx.set(STOCKED_REFUND, data as WriteData);
+    for (const { id } of items) {
+      tx.update(`${TENANT}/menuItems/${id}`, { stock: increment(1), lastRefundId: 'refund_DS3' });
+      const line = stockMoveRecord(
+        id,
+        1,
+        'refund',
+        'Kasir',
+        Timestamp.fromMillis(0),
+        businessDay(),
+        'refund_DS3',
+      );
+      tx.set(`${TENANT}/stockMoves/${refundMoveId('refund_DS3', id)}`, line as unknown as WriteData);
+    }
+    const write = daySummaryWrite({ kind: 'transaction', id: 'refund_DS3', data }, increment)!;
+    tx.set(summaryPath(write.day), write.data as WriteData, { merge: true });
+  });
+
 export interface SummaryCase {
   name: string;
   /** Whether the case's sale is already stored before the write. */
@@ -227,6 +277,12 @@ export const SUMMARY_CASES: SummaryCase[] = [
   {
     name: 'a refund with its summary lowered by what it gives back',
     write: storeWithSummary(SUMMARY_REFUND, summaryRefund),
+    cashier: true,
+    owner: true,
+  },
+  {
+    name: 'a refund of eight stocked lines with their stock back and its summary',
+    write: stockedRefund,
     cashier: true,
     owner: true,
   },
@@ -416,6 +472,10 @@ export async function runSummaryCase(
   await seed(SUMMARY_REFUNDED, refundedSale());
   for (const id of STOCKED) await seed(`${TENANT}/menuItems/${id}`, { name: id, price: 1000, stock: 5 });
   await seed(BILL, { transactionName: 'Meja 3' });
+  await seed(STOCKED_SALE, seedable({ ...stockedSale('uid-lain'), queueNumber: 8 }));
+  await env.remove(STOCKED_REFUND);
+  for (const id of STOCKED.slice(0, 8))
+    await env.remove(`${TENANT}/stockMoves/${refundMoveId('refund_DS3', id)}`);
   for (const id of DEBT_SALE_IDS) {
     await seed(debtSaleAt(id), debtSale());
     await env.remove(`${TENANT}/debtBalances/${id}`);
@@ -428,6 +488,7 @@ export async function runSummaryCase(
       await env.read(summaryPath(businessDay(-1))),
       await env.read(SUMMARY_SALE),
       await env.read(SUMMARY_REFUND),
+      await env.read(STOCKED_REFUND),
       ...(await Promise.all(paymentIds.map((id) => env.read(`${TENANT}/debtPayments/${id}`)))),
     ]);
   const before = await state();
