@@ -7,6 +7,9 @@ import { DEBT_PAYMENT_METHODS } from '../../src/core/records';
 import type { CartItem } from '../../src/core/records';
 import type { DocData, DocValue } from '../../src/protocol/documents';
 import { compareValues } from '../db/docValues';
+import { mergeInto } from '../db/docWrites';
+import { daySummaryWrites, type SummarySource } from '../../src/core/daySummary';
+import { increment, type WriteData } from '../../src/protocol/documents';
 
 /*
  * What a cashier's device may write in its branch: what the till itself writes, and nothing of
@@ -157,6 +160,8 @@ const RULES: Record<string, Rule> = {
   // A closing sent again replaces its cost rows and removes those taken off the form.
   expenses: () => true,
   closings: ({ after }) => after !== null,
+  // Raised only by what the record its commit creates adds (summaryRaise).
+  daySummaries: (change, writer) => summaryRaise(change, writer),
   debtPayments: (change, writer) => debtPaymentChange(change, writer),
   debtBalances: (change, writer) => debtBalanceChange(change, writer),
 };
@@ -198,6 +203,8 @@ export interface CommitView {
   stored(below: string): DocData | null;
   /** A refund the commit creates in the branch (none stored before it), by its id; else null. */
   refundCreated(id: string): DocData | null;
+  /** The documents of a branch collection the commit creates (none stored before it), in its order. */
+  created(collection: string): Array<{ id: string; data: DocData }>;
   /** A document of the branch as the whole commit leaves it. */
   written(below: string): DocData | null;
 }
@@ -302,6 +309,58 @@ function refundStockLine({ before, after }: Change, writer: Writer): boolean {
   const from = field(was, 'stock');
   const to = field(now, 'stock');
   return isNumber(from) && isNumber(to) && to - from === change;
+}
+
+/* ---------------------------------------------------------------------------------------------
+ * Day summaries. A cashier raises `daySummaries/<day>` only in a commit that creates records of
+ * that business day (a sale or refund in `transactions`, debt payments in `debtPayments`), naming
+ * the last of them (`lastRecordId`), and only by exactly what they add: the summary after the
+ * write must be the one before with the records' increments merged in. The one figure taken from
+ * the write is the clock hour a sale counts in, which the till reads in its own zone: one hour,
+ * "00" to "23".
+ * ------------------------------------------------------------------------------------------- */
+
+const RECORD_COLLECTIONS = [
+  ['transactions', 'transaction'],
+  ['debtPayments', 'debtPayment'],
+] as const;
+
+/** The records the commit creates, in the commit's order. */
+function recordsCreated(commit: CommitView): SummarySource[] {
+  return RECORD_COLLECTIONS.flatMap(([collection, kind]) =>
+    commit.created(collection).map(({ id, data }) => ({ kind, id, data })),
+  );
+}
+
+const asMap = (v: DocValue | undefined): Record<string, DocValue> =>
+  typeof v === 'object' &&
+  v !== null &&
+  !Array.isArray(v) &&
+  !(v instanceof Timestamp) &&
+  !(v instanceof Uint8Array)
+    ? (v as Record<string, DocValue>)
+    : {};
+
+/** The one hour whose figures the write changes; null: none; undefined: more than one or no hour. */
+function hourRaised(before: DocData, after: DocData): string | null | undefined {
+  const was = asMap(field(before, 'hours'));
+  const now = asMap(field(after, 'hours'));
+  const changed = Object.keys(now).filter((k) => !same(Object.hasOwn(was, k) ? was[k] : undefined, now[k]));
+  if (changed.length === 0) return null;
+  return changed.length === 1 && /^([01]\d|2[0-3])$/.test(changed[0]) ? changed[0] : undefined;
+}
+
+function summaryRaise({ before, after }: Change, writer: Writer): boolean {
+  const commit = writer.commit;
+  if (!after || !commit) return false;
+  const hour = hourRaised(before ?? {}, after);
+  if (hour === undefined) return false;
+  const write = daySummaryWrites(recordsCreated(commit), increment, { hour }).find(
+    (w) => w.day === writer.id,
+  );
+  if (!write) return false;
+  const expected = mergeInto((before ?? {}) as Record<string, DocValue>, write.data as WriteData);
+  return same(expected as DocValue, after as DocValue);
 }
 
 /* ---------------------------------------------------------------------------------------------

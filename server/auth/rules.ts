@@ -35,6 +35,8 @@ import { applyUpdate, materialize, mergeInto } from '../db/docWrites';
  * collection level below a store.
  */
 
+const DAY_SUMMARIES = 'daySummaries';
+
 const deny = (what: string) =>
   new DbError('permission-denied', `Missing or insufficient permissions: ${what}`);
 
@@ -134,6 +136,8 @@ export function createRules(store: DocStore, now: () => Date = () => new Date())
       case 'underStore':
         return isOwner(user, place.cafeId);
       case 'branch':
+        // A branch's day summaries are its figures for the owner's reports.
+        if (place.below[0] === DAY_SUMMARIES) return isOwner(user, place.cafeId);
         return canUseBranch(user, place.cafeId, place.branchId);
     }
   }
@@ -188,6 +192,22 @@ export function createRules(store: DocStore, now: () => Date = () => new Date())
         let doc: DocData | null = null;
         for (const w of writes) if (w.path === path) doc = docAfter(doc, w);
         return doc;
+      },
+      created: (collection) => {
+        const prefix = `${tenant}/${collection}/`;
+        const ids = new Set<string>();
+        for (const w of writes)
+          if (w.path.startsWith(prefix) && !w.path.slice(prefix.length).includes('/'))
+            ids.add(w.path.slice(prefix.length));
+        const out: Array<{ id: string; data: DocData }> = [];
+        for (const id of ids) {
+          const path = prefix + id;
+          if (stored(`${collection}/${id}`) !== null) continue;
+          let doc: DocData | null = null;
+          for (const w of writes) if (w.path === path) doc = docAfter(doc, w);
+          if (doc) out.push({ id, data: doc });
+        }
+        return out;
       },
       written: (below) => {
         const path = `${tenant}/${below}`;

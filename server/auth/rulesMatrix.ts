@@ -120,6 +120,9 @@ export const TARGETS: Target[] = [
     'stockMoves',
   ].map((name) => branchCollection(name)),
   branchCollection('messages', `${TENANT}/transactions/D1/messages/D1`),
+  // The owner's reports: a cashier's till raises a summary only with the record it stores (the
+  // summary rules' own table), and never reads one.
+  { name: 'daySummaries', doc: `${TENANT}/daySummaries/D1`, read: 'owner', list: 'owner', write: 'owner' },
   // Written only as a debt payment with its sale's balance, the owner's included (the debt cases).
   { ...branchCollection('debtPayments'), write: 'nobody' },
   { ...branchCollection('debtBalances'), write: 'nobody' },

@@ -24,6 +24,7 @@ import {
 } from '../../../server/auth/rulesMatrix';
 import type { Database } from './types';
 import { REFUND_CASES, runRefundCase } from '../../../server/auth/refundRulesTestKit';
+import { SUMMARY_CASES, runSummaryCase } from '../../../server/auth/summaryRulesTestKit';
 import { DEBT_CASES, runDebtCase } from '../../../server/auth/debtRulesTestKit';
 import { describeDatabaseContract, type ContractEnv } from './contract';
 import {
@@ -328,6 +329,17 @@ if (firestoreHost && authHost) {
     )('refunds: %s, as the %s: allowed %s', async (_, actor, allowed, c) => {
       const { env } = matrix;
       expect(await runRefundCase(env, env.db[actor], env.uid[actor], c)).toBe(
+        allowed ? 'ok' : 'permission-denied',
+      );
+    });
+
+    it.each(
+      SUMMARY_CASES.flatMap((c) =>
+        (['cashier', 'owner'] as const).map((a) => [c.name, a, (c.hosted ?? c)[a], c] as const),
+      ),
+    )('day summaries: %s, as the %s: allowed %s', async (_, actor, allowed, c) => {
+      const { env } = matrix;
+      expect(await runSummaryCase(env, env.db[actor], env.uid[actor], c)).toBe(
         allowed ? 'ok' : 'permission-denied',
       );
     });

@@ -23,6 +23,7 @@ import { increment, type DocData, type WriteData } from '../../protocol/document
 import { DbError } from '../../protocol/errors';
 import { decodeData, encodeData, type Json } from '../../protocol/wire';
 import type { Database } from '../../platform/db/types';
+import { writeDaySummary } from './summaryWrite';
 
 export interface DebtPaymentWrite {
   kind: 'debt-payment';
@@ -117,5 +118,10 @@ async function storeSome(
       tx.set(debtPaymentPath(tenantPath, id), record as unknown as WriteData);
       tx.set(balancePath, { paid: increment(payment.amount), lastPaymentId: id }, { merge: true });
     }
+    writeDaySummary(
+      tx,
+      tenantPath,
+      ...toStore.map(({ payment: { id, ...data } }) => ({ kind: 'debtPayment' as const, id, data })),
+    );
   });
 }

@@ -22,6 +22,7 @@ import {
 } from '../../core/refund';
 import { DbError } from '../../protocol/errors';
 import { checkBill } from '../billCheck';
+import { writeDaySummary } from './summaryWrite';
 import {
   debtBalancePath,
   decodeDebtPayments,
@@ -173,6 +174,11 @@ async function sendRefund(
       if (item.exists && typeof item.data!.stock === 'number') raised.push({ itemId, by });
     }
     tx.set(refundPath, toStore as WriteData);
+    writeDaySummary(tx, write.tenantPath, {
+      kind: 'transaction',
+      id: write.refundId,
+      data: toStore as Record<string, unknown>,
+    });
     for (const { itemId, by } of raised) {
       // Named on the item, so the access rules can tell the rise comes with this refund's commit.
       tx.update(menuItemPath(write.tenantPath, itemId), {
@@ -235,7 +241,9 @@ async function sendSale(db: Database, write: Extract<WaitingWrite, { kind: 'sale
       const item = await tx.get(path);
       if (item.exists && typeof item.data!.stock === 'number') lowered.push({ path, by: d.by });
     }
-    tx.set(salePath, decodeData(write.sale) as WriteData);
+    const data = decodeData(write.sale) as WriteData;
+    tx.set(salePath, data);
+    writeDaySummary(tx, write.tenantPath, { kind: 'transaction', id: write.saleId, data });
     for (const l of lowered) tx.update(l.path, { stock: increment(l.by) });
     if (bill === 'same') tx.delete(billPath!);
     if (bill === 'changed') return { kind: 'sale-bill-changed', name: sale.name };
