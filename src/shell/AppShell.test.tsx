@@ -193,6 +193,7 @@ describe('the owner-only screens', () => {
         'Pengaturan',
         'Menu',
         'Akun Kasir',
+        'Laporan',
       ],
     ],
     [
@@ -209,6 +210,7 @@ describe('the owner-only screens', () => {
         'Pengaturan',
         'Menu',
         'Akun Kasir',
+        'Laporan',
       ],
     ],
   ])('at %i px the store owner finds "Pengaturan" in the %s and opens it', async (width, where, ids) => {
@@ -249,7 +251,7 @@ describe('the owner’s screens', () => {
     renderShell({ branchAsOwner: true }, width);
     expect(navIds(screen.getByTestId(where))).toEqual(
       where === 'sidebar'
-        ? [...CASHIER_NAV, 'Pengaturan', 'Menu', 'Akun Kasir']
+        ? [...CASHIER_NAV, 'Pengaturan', 'Menu', 'Akun Kasir', 'Laporan']
         : [
             'Kasir',
             'Riwayat',
@@ -261,12 +263,14 @@ describe('the owner’s screens', () => {
             'Pengaturan',
             'Menu',
             'Akun Kasir',
+            'Laporan',
           ],
     );
     cleanup();
     renderShell({ user: CASHIER, branchAsOwner: false }, width);
     expect(navIds(screen.getByTestId(where))).not.toContain('Menu');
     expect(navIds(screen.getByTestId(where))).not.toContain('Akun Kasir');
+    expect(navIds(screen.getByTestId(where))).not.toContain('Laporan');
   });
 
   it.each([

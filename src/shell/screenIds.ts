@@ -13,6 +13,7 @@ export const SCREEN_IDS = [
   'Pengaturan',
   'Menu',
   'Akun Kasir',
+  'Laporan',
 ] as const;
 
 export type ScreenId = (typeof SCREEN_IDS)[number];

@@ -1,5 +1,6 @@
 import {
   CalendarDays,
+  ChartColumn,
   ClipboardList,
   History,
   MessageCircle,
@@ -108,6 +109,14 @@ export const SCREENS = [
     phonePosition: 10,
     ownerOnly: true,
     component: lazy(() => import('../owner/CashierAccountsScreen')),
+  },
+  {
+    id: 'Laporan',
+    label: 'Laporan',
+    icon: ChartColumn,
+    phonePosition: 11,
+    ownerOnly: true,
+    component: lazy(() => import('../owner/ReportScreen')),
   },
 ] as const satisfies readonly ScreenEntry[];
 
