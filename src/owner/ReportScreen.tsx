@@ -155,7 +155,12 @@ export default function ReportScreen() {
             <>
               <ReportCards data={ready} />
               <Suspense fallback={<p className="text-sm text-gray-500">Memuat grafik...</p>}>
-                <div data-drawn={drawnKey === key ? 'true' : undefined} data-testid="report-drawn">
+                <div
+                  data-testid="report-drawn"
+                  data-drawn={drawnKey === key ? 'true' : undefined}
+                  data-days={period.days.length}
+                  data-docs-read={ready.docsRead}
+                >
                   <ReportCharts report={ready.report} branchNames={branchNames} onDrawn={onDrawn} />
                 </div>
               </Suspense>
