@@ -12,6 +12,7 @@ import { TextInput } from '../ui/TextInput';
 import { ReportCards } from './ReportCards';
 import { loadReport, type ReportData } from './reportData';
 import { ReportExport } from './ReportExport';
+import { ReportRebuild } from './ReportRebuild';
 
 // Chart.js comes with this module: it loads when a report is first drawn, never with the till.
 const ReportCharts = lazy(() => import('./ReportCharts'));
@@ -31,7 +32,7 @@ export default function ReportScreen() {
   const [kind, setKind] = useState<PeriodKind>('today');
   const [custom, setCustom] = useState({ from: '', to: '' });
   const [scopeId, setScopeId] = useState('branch');
-  const [version] = useState(0);
+  const [version, setVersion] = useState(0);
   const [state, setState] = useState<LoadState>(null);
   const [drawnKey, setDrawnKey] = useState<string | null>(null);
 
@@ -145,6 +146,12 @@ export default function ReportScreen() {
           <p className="text-sm font-medium text-gray-700" data-testid="report-period">
             {periodText(period)} · {scope.label === 'Cabang ini' ? branchNames[tenantPath] : scope.label}
           </p>
+          <ReportRebuild
+            db={platform.db}
+            branches={scope.branches}
+            period={period}
+            onRebuilt={() => setVersion((v) => v + 1)}
+          />
           {failed && (
             <p role="alert" className="text-sm text-red-600">
               {REPORT_FAILED}
