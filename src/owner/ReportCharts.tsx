@@ -138,7 +138,7 @@ const rupiahTick = (value: number | string) => formatPlainNumber(Number(value));
 function bars(labels: string[], label: string, data: number[], horizontal = false): ChartConfiguration {
   return {
     type: 'bar',
-    data: { labels, datasets: [{ label, data, backgroundColor: GREEN }] },
+    data: { labels, datasets: [{ label, data, backgroundColor: GREEN, maxBarThickness: 32 }] },
     options: {
       animation: false,
       maintainAspectRatio: false,
