@@ -98,7 +98,9 @@ describe('Laporan', () => {
     expect(await card('Omset')).toContain('Rp\u00a010.000');
     fireEvent.change(screen.getByLabelText('Cakupan'), { target: { value: 'store:cafes/C1' } });
     await waitFor(async () => expect(await card('Omset')).toContain('Rp\u00a040.000'));
-    expect(screen.getByRole('region', { name: 'Tabel Omset per cabang' }).textContent).toContain('Utara');
+    expect((await screen.findByRole('region', { name: 'Tabel Omset per cabang' })).textContent).toContain(
+      'Utara',
+    );
     expect(queries.some((q) => q.collection === `${UTARA.tenantPath}/daySummaries`)).toBe(true);
   });
 
@@ -106,7 +108,7 @@ describe('Laporan', () => {
     render(reportDb({ [PUSAT.tenantPath]: [summary('2026-12-07', 10_000, 1)] }));
     const table = await screen.findByRole('region', { name: 'Tabel Omset per hari' });
     expect(within(table).getByText('7 Des').closest('tr')!.textContent).toContain('Rp\u00a010.000');
-    expect(screen.getByRole('region', { name: 'Tabel Transaksi per jam' })).toBeTruthy();
+    expect(await screen.findByRole('region', { name: 'Tabel Transaksi per jam' })).toBeTruthy();
   });
 
   it('refuses a custom range over 366 days', async () => {
