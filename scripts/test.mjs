@@ -27,6 +27,7 @@ const HOSTED_UNIT = [
   'src/platform/db/differential.test.ts',
   'src/pos/checkoutCharges.hosted.test.ts',
   'src/backoffice/debtPayments.hosted.test.ts',
+  'src/owner/report.hosted.test.ts',
 ];
 const HOSTED_WALKS = ['e2e/hosted.e2e.ts'];
 // Last of the hosted runs: it reads what the emulator saw during the others.
