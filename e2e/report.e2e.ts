@@ -7,7 +7,7 @@ import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousAxeFindings } from './axe';
-import { PHONE, TABLET, useBrowser } from './browser';
+import { PHONE, PORTRAIT, TABLET, useBrowser } from './browser';
 import { DEMO_OWNER } from './pages/LoginPage';
 import { signedIn } from './pages/signedIn';
 import { demoBranch, startServer, type RunningServer } from './server';
@@ -15,6 +15,7 @@ import { demoBranch, startServer, type RunningServer } from './server';
 const ARTIFACTS = path.resolve('e2e/artifacts');
 const text = (s: string) => s.replace(/\u00a0/g, ' ').trim();
 const PUSAT = 'Kopi Lumbara — Lumbara Pusat';
+const REBUILT = 'Ringkasan periode ini sudah dihitung ulang.';
 
 /** The business day (05:00 to 05:00 in Jakarta, which keeps no daylight saving) `back` days before today's. */
 function businessDay(back: number): string {
@@ -54,6 +55,20 @@ function weekOfSales(perDay: (i: number) => number, item: { name: string; price:
     }
   });
   return { transactions: sales };
+}
+
+/** The controls in view smaller than a thumb's 44 × 44 px. */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('main button, main input, main select, main [role="button"]')]
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) return false;
+        if (r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) return false;
+        return r.width < 44 || r.height < 44;
+      })
+      .map((el) => el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName),
+  );
 }
 
 async function snap(page: Page, name: string): Promise<void> {
@@ -152,6 +167,7 @@ describe('the owner’s report of two branches', () => {
       }),
     );
     expect(painted).toEqual([true, true, true, true, true, true]);
+    await page.getByText(REBUILT).waitFor({ state: 'detached', timeout: 10_000 });
     expect(await seriousAxeFindings(page)).toEqual([]);
     await snap(page, 'laporan-1280x800');
     await page.getByRole('region', { name: 'Tabel Transaksi per jam' }).scrollIntoViewIfNeeded();
@@ -185,14 +201,29 @@ describe('the owner’s report of two branches', () => {
     expect(pdf).toContain('Rp 1.113.000');
   });
 
-  it('reads on a phone, with "Laporan" at the end of the owner’s bottom bar', async () => {
-    const page = await browser.open(PHONE, server.url);
+  it.each([
+    ['390x844', PHONE],
+    ['800x1280', PORTRAIT],
+  ])('reads at %s, "Laporan" at the end of the owner’s bottom bar', async (size, viewport) => {
+    const page = await browser.open(viewport, server.url);
     await openReport(page);
     await drawn(page).waitFor();
+    // Rebuilding again changes nothing: the summaries are the records' own.
+    await rebuild(page);
     expect(text(await card(page, 'Omset').innerText())).toContain('Rp 1.008.000');
+    // The notice fades in and out: axe would read its colours halfway.
+    await page.getByText(REBUILT).waitFor({ state: 'detached', timeout: 10_000 });
     expect(await seriousAxeFindings(page)).toEqual([]);
-    await snap(page, 'laporan-390x844');
+    await snap(page, `laporan-${size}`);
+    const small: string[] = [];
+    if (viewport === PHONE) small.push(...(await smallTargets(page)));
     await page.getByRole('region', { name: 'Tabel Omset per hari' }).scrollIntoViewIfNeeded();
-    await snap(page, 'laporan-charts-390x844');
+    await snap(page, `laporan-charts-${size}`);
+    if (viewport === PHONE) {
+      small.push(...(await smallTargets(page)));
+      await page.getByRole('button', { name: 'Unduh XLSX' }).scrollIntoViewIfNeeded();
+      small.push(...(await smallTargets(page)));
+    }
+    expect([...new Set(small)]).toEqual([]);
   });
 });
