@@ -17,6 +17,7 @@ import { saveReportFile } from './saveReportFile';
 export const EXPORT_CANCELLED = 'Ekspor dibatalkan.';
 export const exportSaved = (name: string) => `Laporan disimpan: ${name}`;
 export const exportFailed = (message: string) => `Gagal mengekspor laporan: ${message}`;
+export const WRITING_FILE = 'Menyusun berkas...';
 export const progressText = ({ done, total, sales }: ExportProgress) =>
   `Membaca penjualan: ${formatPlainNumber(done)} dari ${formatPlainNumber(total)} hari · ${formatPlainNumber(sales)} transaksi`;
 
@@ -40,6 +41,7 @@ export function ReportExport({ platform, scope, branchNames, period, data }: Rep
   const notify = useCashier((s) => s.showNotification);
   const [running, setRunning] = useState<Format | null>(null);
   const [progress, setProgress] = useState<ExportProgress | null>(null);
+  const [writing, setWriting] = useState(false);
   const abort = useRef<AbortController | null>(null);
 
   const run = async (format: Format) => {
@@ -68,6 +70,7 @@ export function ReportExport({ platform, scope, branchNames, period, data }: Rep
           onProgress: setProgress,
           signal: controller.signal,
         });
+        setWriting(true);
         if (format === 'csv') {
           bytes = new TextEncoder().encode(csvText(LINE_COLUMNS, sales.flatMap(lineRows)));
         } else {
@@ -89,6 +92,7 @@ export function ReportExport({ platform, scope, branchNames, period, data }: Rep
       abort.current = null;
       setRunning(null);
       setProgress(null);
+      setWriting(false);
     }
   };
 
@@ -119,7 +123,9 @@ export function ReportExport({ platform, scope, branchNames, period, data }: Rep
             max={progress?.total || 1}
             value={progress?.done ?? 0}
           />
-          <span className="text-sm text-gray-700">{progress ? progressText(progress) : 'Menyiapkan...'}</span>
+          <span className="text-sm text-gray-700">
+            {writing ? WRITING_FILE : progress ? progressText(progress) : 'Menyiapkan...'}
+          </span>
           <Button
             variant="ghost"
             className="min-h-11"
