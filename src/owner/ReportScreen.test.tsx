@@ -111,9 +111,12 @@ describe('Laporan', () => {
     expect(await screen.findByRole('region', { name: 'Tabel Transaksi per jam' })).toBeTruthy();
   });
 
-  it('refuses a custom range over 366 days', async () => {
+  it('starts a custom range from the period shown, and refuses one over 366 days', async () => {
     render(reportDb({}));
+    fireEvent.click(screen.getByRole('button', { name: '7 hari' }));
     fireEvent.click(screen.getByRole('button', { name: 'Pilih tanggal' }));
+    expect((screen.getByLabelText('Dari') as HTMLInputElement).value).toBe('2026-12-01');
+    expect((screen.getByLabelText('Sampai') as HTMLInputElement).value).toBe('2026-12-07');
     fireEvent.change(screen.getByLabelText('Dari'), { target: { value: '2025-01-01' } });
     fireEvent.change(screen.getByLabelText('Sampai'), { target: { value: '2026-12-07' } });
     expect((await screen.findByRole('alert')).textContent).toBe(RANGE_TOO_LONG);

@@ -38,11 +38,15 @@ export default function ReportScreen() {
 
   // The period is fixed when chosen: a report left open over midnight keeps the days it shows.
   const [now, setNow] = useState(() => platform.clock.now());
+  const period = useMemo(() => periodOf(kind, now, custom), [kind, now, custom]);
   const choose = (next: PeriodKind) => {
+    // A range to choose starts from the period shown.
+    if (next === 'custom' && custom.from === '' && custom.to === '' && !('error' in period)) {
+      setCustom({ from: period.from, to: period.to });
+    }
     setNow(platform.clock.now());
     setKind(next);
   };
-  const period = useMemo(() => periodOf(kind, now, custom), [kind, now, custom]);
   const scopes = useMemo(() => (tenantPath ? reportScopes(options, tenantPath) : []), [options, tenantPath]);
   const scope = scopes.find((s) => s.id === scopeId) ?? scopes[0];
   const branchNames = useMemo(
