@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createScreenApp, renderWithApp } from '../app/testRender';
 import type { BranchOption } from '../core/branchChoice';
@@ -102,6 +102,18 @@ describe('Laporan', () => {
       'Utara',
     );
     expect(queries.some((q) => q.collection === `${UTARA.tenantPath}/daySummaries`)).toBe(true);
+  });
+
+  it('follows a switch of branch', async () => {
+    const { store } = render(
+      reportDb({
+        [PUSAT.tenantPath]: [summary('2026-12-07', 10_000, 1)],
+        [UTARA.tenantPath]: [summary('2026-12-07', 30_000, 2)],
+      }),
+    );
+    expect(await card('Omset')).toContain('Rp\u00a010.000');
+    act(() => store.setState({ tenantPath: UTARA.tenantPath }));
+    await waitFor(async () => expect(await card('Omset')).toContain('Rp\u00a030.000'));
   });
 
   it('shows each chart’s numbers in a table', async () => {

@@ -53,7 +53,11 @@ export default function ReportScreen() {
     () => Object.fromEntries(options.map((o) => [o.tenantPath, branchLabel(o)])),
     [options],
   );
-  const key = scope && !('error' in period) ? `${scope.id}|${period.from}|${period.to}|${version}` : null;
+  // The branches themselves, not the scope's id: "Cabang ini" follows a switch of branch.
+  const key =
+    scope && !('error' in period)
+      ? `${scope.branches.join(',')}|${period.from}|${period.to}|${version}`
+      : null;
 
   useEffect(() => {
     if (!key || !scope || 'error' in period) return;
@@ -68,7 +72,7 @@ export default function ReportScreen() {
     return () => {
       current = false;
     };
-    // `key` names the scope and period.
+    // `key` names the branches and the period.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, platform.db]);
 
