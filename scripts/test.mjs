@@ -14,6 +14,7 @@ const TIME_ZONE_SUITES = [
   'src/core/calendarShift.test.ts',
   'src/core/format.test.ts',
   'src/core/formatDates.test.ts',
+  'src/core/reportPeriod.test.ts',
 ];
 // Home zone first; then the far east of Indonesia, UTC, and a zone west of UTC with daylight saving.
 const EXTRA_ZONES = ['Asia/Jayapura', 'UTC', 'America/New_York'];

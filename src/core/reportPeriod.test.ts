@@ -1,3 +1,4 @@
+// Runs once per time zone (scripts/test.mjs): day keys are calendar dates and must not move with it.
 import { describe, expect, it } from 'vitest';
 import {
   RANGE_INVALID,
