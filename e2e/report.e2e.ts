@@ -219,6 +219,8 @@ describe('the owner’s report of two branches', () => {
     if (viewport === PHONE) small.push(...(await smallTargets(page)));
     await page.getByRole('region', { name: 'Tabel Omset per hari' }).scrollIntoViewIfNeeded();
     await snap(page, `laporan-charts-${size}`);
+    await page.getByRole('region', { name: 'Tabel Metode pembayaran' }).scrollIntoViewIfNeeded();
+    await snap(page, `laporan-methods-${size}`);
     if (viewport === PHONE) {
       small.push(...(await smallTargets(page)));
       await page.getByRole('button', { name: 'Unduh XLSX' }).scrollIntoViewIfNeeded();
