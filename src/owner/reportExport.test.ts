@@ -194,6 +194,7 @@ describe('the files', () => {
       const text = execFileSync('pdftotext', ['-layout', path.join(dir, 'r.pdf'), '-'], { encoding: 'utf8' });
       for (const expected of [
         'Laporan Penjualan',
+        'Kopi Lumbara — Pusat',
         '1 Des 2026 – 2 Des 2026',
         'Omset',
         'Rp 40.000',
