@@ -6,6 +6,7 @@ import { setLogSink } from '../core/log';
 import { buildReport } from '../core/report';
 import type { Database } from '../platform/db/types';
 import type { QueryResult } from '../protocol/documents';
+import { NO_CONNECTION } from '../app/linkSlice';
 import { EXPORT_CANCELLED, exportSaved, ReportExport } from './ReportExport';
 
 afterEach(cleanup);
@@ -33,8 +34,8 @@ function heldDb() {
   return { db, answer: (docs: ReturnType<typeof sale>[]) => act(async () => waiting.shift()!({ docs })) };
 }
 
-function render(db: Database) {
-  const test = createScreenApp({ branchAsOwner: true, tenantPath: T });
+function render(db: Database, linkUp = true) {
+  const test = createScreenApp({ branchAsOwner: true, tenantPath: T, linkUp });
   Object.assign(test.platform, { db, isNative: false });
   renderWithApp(
     <ReportExport
@@ -89,5 +90,15 @@ describe('the export', () => {
     );
     expect(click).toHaveBeenCalledTimes(1);
     click.mockRestore();
+  });
+
+  it('needs the network for the files that read the sales, not for the PDF', () => {
+    render(heldDb().db, false);
+    const buttons = screen.getAllByRole('button') as HTMLButtonElement[];
+    expect(buttons.map((b) => [b.textContent, b.disabled])).toEqual([
+      [NO_CONNECTION, true],
+      [NO_CONNECTION, true],
+      ['Unduh PDF', false],
+    ]);
   });
 });

@@ -1,6 +1,7 @@
 import { Download, X } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { useCashier } from '../app/CashierAppContext';
+import { NeedsNetworkButton } from '../app/NeedsNetworkButton';
 import { errorMessage } from '../core/errorMessage';
 import { log } from '../core/log';
 import { formatPlainNumber } from '../core/format';
@@ -102,18 +103,22 @@ export function ReportExport({ platform, scope, branchNames, period, data }: Rep
         Ekspor
       </h2>
       <div className="flex flex-wrap gap-2">
-        {(['xlsx', 'csv', 'pdf'] as const).map((format) => (
-          <Button
-            key={format}
-            variant="outline"
-            className="min-h-11"
-            disabled={running !== null}
-            icon={<Download className="size-4" aria-hidden />}
-            onClick={() => void run(format)}
-          >
-            Unduh {format.toUpperCase()}
-          </Button>
-        ))}
+        {(['xlsx', 'csv', 'pdf'] as const).map((format) => {
+          // The PDF sums up the figures shown; the others read the sales.
+          const Control = format === 'pdf' ? Button : NeedsNetworkButton;
+          return (
+            <Control
+              key={format}
+              variant="outline"
+              className="min-h-11"
+              disabled={running !== null}
+              icon={<Download className="size-4" aria-hidden />}
+              onClick={() => void run(format)}
+            >
+              Unduh {format.toUpperCase()}
+            </Control>
+          );
+        })}
       </div>
       {running && (
         <div className="flex flex-wrap items-center gap-3" role="status" data-testid="export-progress">

@@ -1,6 +1,7 @@
 import { RefreshCw, X } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { useCashier } from '../app/CashierAppContext';
+import { NeedsNetworkButton } from '../app/NeedsNetworkButton';
 import { errorMessage } from '../core/errorMessage';
 import { formatPlainNumber } from '../core/format';
 import { log } from '../core/log';
@@ -66,7 +67,7 @@ export function ReportRebuild({
 
   return (
     <div className="flex flex-wrap items-center gap-3">
-      <Button
+      <NeedsNetworkButton
         variant="outline"
         className="min-h-11"
         disabled={progress !== null}
@@ -74,7 +75,7 @@ export function ReportRebuild({
         onClick={() => void run()}
       >
         Hitung ulang
-      </Button>
+      </NeedsNetworkButton>
       {progress && (
         <div
           className="flex flex-1 flex-wrap items-center gap-3"
