@@ -114,7 +114,7 @@ export const SCREENS = [
     id: 'Laporan',
     label: 'Laporan',
     icon: ChartColumn,
-    phonePosition: 11,
+    phonePosition: 12,
     ownerOnly: true,
     component: lazy(() => import('../owner/ReportScreen')),
   },
