@@ -220,6 +220,8 @@ export interface DebtDetails {
   dueDate: string;
   /** `total` minus `downPayment`. */
   remainingAmount: number;
+  /** The customer's phone as typed at checkout (digits, "+", blanks); written only when typed. */
+  customerPhone?: string;
 }
 
 /** A sale stored by this app. Unlike an online order it has no `status`. */

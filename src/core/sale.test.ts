@@ -182,6 +182,33 @@ describe('buildSale', () => {
     });
   });
 
+  it.each<[string, Partial<TenderState>, object | null]>([
+    [
+      'a debt sale without a phone stores the debt block as before',
+      { paymentMethod: 'Piutang', customerName: 'Budi', customerPhone: '   ' },
+      { downPayment: 0, dpPaymentMethod: 'Tunai', dueDate: '', remainingAmount: 50000 },
+    ],
+    [
+      'a debt sale keeps the phone as typed, trimmed',
+      { paymentMethod: 'Piutang', customerName: 'Budi', customerPhone: ' +62 812-3456 7890 ' },
+      {
+        downPayment: 0,
+        dpPaymentMethod: 'Tunai',
+        dueDate: '',
+        remainingAmount: 50000,
+        customerPhone: '+62 8123456 7890',
+      },
+    ],
+    [
+      'a sale that is no debt never keeps it',
+      { paymentMethod: 'QRIS', customerPhone: '0812 3456 7890' },
+      null,
+    ],
+  ])('%s', (_case, fields, debtDetails) => {
+    const sale = buildSale(tender(50000, fields), CASHIER, NOON);
+    expect(sale.debtDetails).toStrictEqual(debtDetails);
+  });
+
   it('names a sale without an order name "Pesanan #" with four digits, for the customer "Guest"', () => {
     const sale = buildSale(tender(1000), CASHIER, NOON);
     expect(sale.name).toBe(`Pesanan #${String(NOON.getTime()).slice(-4)}`);

@@ -6,7 +6,7 @@ import { amountOf, isManualLine } from './cart';
 import { NO_CHARGES, type ChargeRules } from './charges';
 import type { CartItem, DebtDetails, ShiftName, TransactionRecord } from './records';
 import { readAmountField, tenderTotals, type TenderState } from './tender';
-import { capText, cappedLine, TEXT_LIMITS } from './textLimits';
+import { capText, cappedLine, phoneText, TEXT_LIMITS } from './textLimits';
 import { Timestamp } from './timestamp';
 
 export const CASH_SHORT = 'Uang diterima kurang!';
@@ -72,12 +72,15 @@ export function buildSale(
   let debtDetails: DebtDetails | null = null;
   if (isDebt) {
     const downPayment = readAmountField(tender.downPayment);
+    const phone = phoneText(tender.customerPhone ?? '').trim();
     debtDetails = {
       downPayment,
       dpPaymentMethod: tender.dpPaymentMethod,
       dueDate: tender.dueDate,
       // Not limited at 0 here: `paymentError` refuses a down payment above the total first.
       remainingAmount: totals.total - downPayment,
+      // Only when typed: a debt sale without a number stores what it always stored.
+      ...(phone !== '' ? { customerPhone: phone } : {}),
     };
   }
   return {

@@ -110,4 +110,6 @@ export interface TenderState extends TenderInputs {
   dpPaymentMethod: DpPaymentMethod;
   /** YYYY-MM-DD or empty. */
   dueDate: string;
+  /** The debtor's phone as typed (digits, "+", blanks); empty or absent when none. */
+  customerPhone?: string;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildSavedBill } from './savedBill';
 import { buildSale } from './sale';
 import type { TenderState } from './tender';
-import { capText, cappedLine, TEXT_LIMITS } from './textLimits';
+import { capText, cappedLine, phoneText, TEXT_LIMITS } from './textLimits';
 
 describe('capText', () => {
   it.each([
@@ -13,6 +13,16 @@ describe('capText', () => {
     ['a two-unit character inside the limit', 'ab😀cd', 5, 'ab😀c'],
   ])('%s', (_case, text, max, capped) => {
     expect(capText(text, max)).toBe(capped);
+  });
+});
+
+describe('phoneText', () => {
+  it.each([
+    ['digits, "+" and blanks as typed', '+62 812 3456', '+62 812 3456'],
+    ['letters and marks dropped', '0812-34a56(7)', '081234567'],
+    ['capped at the limit', '1'.repeat(40), '1'.repeat(TEXT_LIMITS.customerPhone)],
+  ])('%s', (_case, typed, kept) => {
+    expect(phoneText(typed)).toBe(kept);
   });
 });
 

@@ -11,6 +11,8 @@ export const TEXT_LIMITS = {
   note: 500,
   /** A WhatsApp number, digits only. */
   phone: 20,
+  /** A debtor's phone as typed: digits, "+" and blanks. */
+  customerPhone: 24,
 } as const;
 
 export type TextKind = keyof typeof TEXT_LIMITS;
@@ -29,4 +31,9 @@ export function cappedLine<T extends { name?: unknown; note?: unknown; notes?: u
   if (typeof out.note === 'string') out.note = capText(out.note, TEXT_LIMITS.note);
   if (typeof out.notes === 'string') out.notes = capText(out.notes, TEXT_LIMITS.note);
   return out;
+}
+
+/** What a phone field keeps of what was typed: digits, "+" and blanks, capped. */
+export function phoneText(text: string): string {
+  return capText(text.replace(/[^0-9+ ]/g, ''), TEXT_LIMITS.customerPhone);
 }

@@ -336,6 +336,17 @@ describe('the texts the till writes are capped, with their count in view', () =>
     },
   );
 
+  it('the debtor’s phone keeps digits, "+" and blanks, up to its limit', () => {
+    const { store } = renderPanel({ paymentMethod: 'Piutang' });
+    const input = screen.getByLabelText('No. HP Pelanggan (Opsional)') as HTMLInputElement;
+    expect(input.maxLength).toBe(24);
+    fireEvent.change(input, { target: { value: '+62 812-3456 abc' } });
+    expect(store.getState().customerPhone).toBe('+62 8123456 ');
+    expect(input.value).toBe('+62 8123456 ');
+    fireEvent.change(input, { target: { value: '9'.repeat(30) } });
+    expect(store.getState().customerPhone).toBe('9'.repeat(24));
+  });
+
   it('a longer text loaded from elsewhere shows its count in red until it is shortened', () => {
     renderPanel({ transactionName: 'y'.repeat(230) });
     const count = countOf(field('Nama Pesanan / No. Meja'))!;

@@ -143,6 +143,8 @@ export function DebtBlock() {
       setDpPaymentMethod: s.setDpPaymentMethod,
       dueDate: s.dueDate,
       setDueDate: s.setDueDate,
+      customerPhone: s.customerPhone ?? '',
+      setCustomerPhone: s.setCustomerPhone,
     })),
   );
   return (
@@ -199,6 +201,18 @@ export function DebtBlock() {
           className={`${FIELD} w-full`}
           value={s.dueDate}
           onChange={(e) => s.setDueDate(e.target.value)}
+        />
+      </label>
+      <label className="flex flex-col gap-1 text-gray-700">
+        No. HP Pelanggan (Opsional)
+        <input
+          type="tel"
+          inputMode="tel"
+          className={`${FIELD} w-full`}
+          placeholder="08xx xxxx xxxx"
+          maxLength={TEXT_LIMITS.customerPhone}
+          value={s.customerPhone}
+          onChange={(e) => s.setCustomerPhone(e.target.value)}
         />
       </label>
     </fieldset>

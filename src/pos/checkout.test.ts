@@ -269,6 +269,31 @@ describe('checkout over the local backend', () => {
     expect(sale).toMatchObject({ isDebt: true, debtDetails: { downPayment: 8000, remainingAmount: 0 } });
   });
 
+  it.each([
+    [
+      'with the phone typed keeps it in the debt block',
+      '0812 3456 7890',
+      { customerPhone: '0812 3456 7890' },
+    ],
+    ['without a phone stores the debt block as before', '', {}],
+  ])('a debt sale %s, and the next customer starts without it', async (_what, phone, extra) => {
+    const t = await till();
+    ringUp(t, 'teh');
+    t.state().setPaymentMethod('Piutang');
+    t.state().setCustomerName('Budi');
+    t.state().setCustomerPhone(phone);
+    await t.state().processPayment();
+    const [sale] = await sales(t);
+    expect(sale.debtDetails).toEqual({
+      downPayment: 0,
+      dpPaymentMethod: 'Tunai',
+      dueDate: '',
+      remainingAmount: 8000,
+      ...extra,
+    });
+    expect(t.state().customerPhone).toBe('');
+  });
+
   it('sells menu items the administration panel wrote oddly', async () => {
     local.backend.seed({
       [`${TEST_TENANT}/menuItems/odd1`]: { price: '15.000', stock: null },

@@ -16,7 +16,7 @@ import type {
 } from '../core/records';
 import type { SavedBillCopy } from '../core/savedBill';
 import { whatsappDigits } from '../core/digitalReceipt';
-import { capText, TEXT_LIMITS } from '../core/textLimits';
+import { capText, phoneText, TEXT_LIMITS } from '../core/textLimits';
 import { chargeRulesOf } from '../core/charges';
 import {
   changeFor,
@@ -80,6 +80,8 @@ export interface TillSlice extends TillFields {
   setDpPaymentMethod(method: DpPaymentMethod): void;
   /** YYYY-MM-DD, or empty when cleared. */
   setDueDate(date: string): void;
+  /** Keeps digits, "+" and blanks of what was typed, capped. */
+  setCustomerPhone(text: string): void;
   /** Keeps only the digits 0–9 of what was typed. */
   setWhatsappNumber(text: string): void;
   /** Replaces the cart and names its source; the fields given replace theirs, the others stay as typed. */
@@ -114,6 +116,7 @@ export const createTillSlice: StateCreator<TillNeeds, [], [], TillSlice> = (set,
     downPayment: '',
     dpPaymentMethod: 'Tunai',
     dueDate: '',
+    customerPhone: '',
     whatsappNumber: '',
 
     addToCart(item) {
@@ -139,6 +142,7 @@ export const createTillSlice: StateCreator<TillNeeds, [], [], TillSlice> = (set,
     setDownPayment: (downPayment) => set({ downPayment }),
     setDpPaymentMethod: (dpPaymentMethod) => set({ dpPaymentMethod }),
     setDueDate: (dueDate) => set({ dueDate }),
+    setCustomerPhone: (text) => set({ customerPhone: phoneText(text) }),
     setWhatsappNumber: (text) => set({ whatsappNumber: capText(whatsappDigits(text), TEXT_LIMITS.phone) }),
 
     loadIntoTill: (cart, source, fields = {}) => set({ ...fields, cart, source, stockConfirmed: [] }),
@@ -149,6 +153,7 @@ export const createTillSlice: StateCreator<TillNeeds, [], [], TillSlice> = (set,
           transactionNotes: '',
           receivedAmount: '',
           customerName: '',
+          customerPhone: '',
           downPayment: '',
           whatsappNumber: '',
           discount: 0,

@@ -1,0 +1,97 @@
+/* Who owes what: open debts grouped by customer. A name is typed anew at every debt sale, so
+ * "Pak Budi", "pak  budi " and "PAK BUDI" are one customer; the names as typed stay listed under
+ * the group so the cashier can see they were merged. A due date has passed once the business day
+ * is after it: a debt due today is not late until the business day ends at 05:00. */
+import { getBusinessDateInfo } from './calendar';
+
+/** One debt sale with what is still owed on it (waiting payments already taken off). */
+export interface OpenDebt {
+  saleId: string;
+  /** As typed on the sale. */
+  customerName: string;
+  owed: number;
+  /** YYYY-MM-DD, or empty when none was set. */
+  dueDate: string;
+  /** The sale's moment in milliseconds; older sales are paid first. */
+  soldAt: number;
+  /** Digits and marks as typed at checkout; empty when none. */
+  customerPhone?: string;
+}
+
+export interface DebtCustomer<D extends OpenDebt = OpenDebt> {
+  /** The name with case and blanks ignored. */
+  key: string;
+  /** The name to show: the most recent sale's, as typed (trimmed). */
+  name: string;
+  /** Every distinct name as typed (trimmed), oldest first. */
+  names: string[];
+  totalOwed: number;
+  /** The earliest due date among the open sales; empty when none has one. */
+  oldestDue: string;
+  /** A due date of an open sale has passed. */
+  overdue: boolean;
+  /** The most recent phone number kept on the customer's sales; empty when none. */
+  phone: string;
+  /** The open sales, oldest first. */
+  debts: D[];
+}
+
+const DUE_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The customer a name stands for: trimmed, blanks runs as one, case ignored. */
+export function customerKey(name: string): string {
+  return name.trim().replace(/\s+/g, ' ').toLocaleLowerCase('id');
+}
+
+/** Whether a due date YYYY-MM-DD has passed by the business day `today` (YYYY-MM-DD). */
+export function isOverdue(dueDate: string, today: string): boolean {
+  return DUE_DATE.test(dueDate) && dueDate < today;
+}
+
+/** The business day of `now`, as the ledger compares due dates with it. */
+export function ledgerToday(now: Date): string {
+  return getBusinessDateInfo(now).businessDateString;
+}
+
+const byAge = (a: OpenDebt, b: OpenDebt) => a.soldAt - b.soldAt || a.saleId.localeCompare(b.saleId);
+
+/**
+ * The customers with something owed, on the business day `today`: late ones first, then the
+ * largest sum owed, then by name. Sales with nothing owed (paid off, or refunded) are left out.
+ */
+export function groupDebts<D extends OpenDebt>(debts: readonly D[], today: string): DebtCustomer<D>[] {
+  const groups = new Map<string, D[]>();
+  for (const debt of debts) {
+    if (!(debt.owed > 0)) continue;
+    const key = customerKey(debt.customerName);
+    const list = groups.get(key);
+    if (list) list.push(debt);
+    else groups.set(key, [debt]);
+  }
+  const customers: DebtCustomer<D>[] = [];
+  for (const [key, list] of groups) {
+    const open = [...list].sort(byAge);
+    const names: string[] = [];
+    for (const d of open) {
+      const name = d.customerName.trim();
+      if (!names.includes(name)) names.push(name);
+    }
+    const dues = open.map((d) => d.dueDate).filter((d) => DUE_DATE.test(d));
+    const oldestDue = dues.length > 0 ? dues.reduce((a, b) => (b < a ? b : a)) : '';
+    const phoned = open.filter((d) => (d.customerPhone ?? '').trim() !== '');
+    customers.push({
+      key,
+      name: open[open.length - 1].customerName.trim(),
+      names,
+      totalOwed: open.reduce((sum, d) => sum + d.owed, 0),
+      oldestDue,
+      overdue: oldestDue !== '' && isOverdue(oldestDue, today),
+      phone: phoned.length > 0 ? phoned[phoned.length - 1].customerPhone!.trim() : '',
+      debts: open,
+    });
+  }
+  return customers.sort(
+    (a, b) =>
+      Number(b.overdue) - Number(a.overdue) || b.totalOwed - a.totalOwed || a.key.localeCompare(b.key),
+  );
+}
