@@ -85,6 +85,26 @@ export interface ReceiptView {
   footer: { message: string; instagram: string };
   /** Only on a refund slip, whose money figures are then what was given back (≥ 0). */
   refund?: ReceiptRefundView;
+  /** Only on a debt payment slip: `total` is then what was paid, `paymentMethod` how. */
+  debtPayment?: ReceiptDebtPaymentView;
+}
+
+export interface ReceiptDebtPaymentView {
+  customerName: string;
+  /** The sales paid on, oldest first. */
+  sales: ReceiptDebtPaidSale[];
+  /** What the customer still owes after this payment, on every open sale. */
+  stillOwed: number;
+  note: string;
+}
+
+export interface ReceiptDebtPaidSale {
+  /** The sale's business day as the receipt writes dates (5/5/2024); empty when unknown. */
+  day: string;
+  /** Empty when the sale had none. */
+  queueNumber: string;
+  /** What this payment put on the sale. */
+  amount: number;
 }
 
 export interface ReceiptRefundView {
@@ -299,6 +319,53 @@ export function refundSlipView(
     refund: {
       reason: printed(refund.reason),
       saleQueueNumber: sale ? queueNumberText(sale.queueNumber) : '',
+    },
+  };
+}
+
+/** What a debt payment slip reads: one payment, possibly spread over several sales. */
+export interface DebtSlipRecord {
+  customerName?: unknown;
+  cashierName?: unknown;
+  /** The payment's moment. */
+  date?: unknown;
+  paymentMethod?: unknown;
+  note?: unknown;
+  /** Each sale paid on: `{ queueNumber, businessDateString (YYYY-MM-DD), amount }`, what went on it. */
+  paid?: ReadonlyArray<unknown>;
+  /** What stays owed after the payment. */
+  stillOwed?: unknown;
+}
+
+/** The slip of a debt payment: "PEMBAYARAN PIUTANG", who paid, on which sales, how, what is left. */
+export function debtPaymentSlipView(
+  slip: DebtSlipRecord,
+  settings: ReceiptSettings | null | undefined,
+  now: Date,
+): ReceiptView {
+  const view = receiptView(
+    { cashierName: slip.cashierName, date: slip.date, paymentMethod: slip.paymentMethod },
+    settings,
+    now,
+  );
+  const sales = (Array.isArray(slip.paid) ? slip.paid : []).map((p) => ({
+    day: dueDateText(printed(asObject(p)?.businessDateString)),
+    queueNumber: queueNumberText(asObject(p)?.queueNumber),
+    amount: money(asObject(p)?.amount),
+  }));
+  const total = sales.reduce((sum, p) => sum + p.amount, 0);
+  return {
+    ...view,
+    orderName: '',
+    subtotal: total,
+    total,
+    cash: null,
+    debt: null,
+    debtPayment: {
+      customerName: printed(slip.customerName),
+      sales,
+      stillOwed: money(slip.stillOwed),
+      note: printed(slip.note),
     },
   };
 }

@@ -4,17 +4,20 @@ import { formatDateTime, formatRpAmount } from '../core/format';
 import { noteLines, printableText } from '../core/receiptText';
 import {
   chargeAmountText,
+  debtPaymentSlipView,
   dueDateText,
   itemLines,
   receiptView,
   refundSlipView,
+  type DebtSlipRecord,
+  type ReceiptDebtPaymentView,
   type ReceiptDebtView,
   type ReceiptRecord,
   type ReceiptSettings,
   type ReceiptView,
 } from '../core/receiptView';
 
-export type { ReceiptRecord, ReceiptSettings } from '../core/receiptView';
+export type { DebtSlipRecord, ReceiptRecord, ReceiptSettings } from '../core/receiptView';
 
 const LINE_WIDTH = 32;
 const LABEL_WIDTH = 16;
@@ -122,6 +125,16 @@ export function generateRefundEscPos(
   return escPosOfView(refundSlipView(refund, sale, { ...settings, cafeName }, now));
 }
 
+/** A debt payment's slip as ESC/POS bytes. */
+export function generateDebtPaymentEscPos(
+  slip: DebtSlipRecord,
+  cafeName: string | null | undefined,
+  settings?: ReceiptSettings | null,
+  now: Date = new Date(),
+): Uint8Array {
+  return escPosOfView(debtPaymentSlipView(slip, { ...settings, cafeName }, now));
+}
+
 /** The receipt view as ESC/POS bytes. */
 export function escPosOfView(view: ReceiptView): Uint8Array {
   const shopName = view.storeName || 'Kafe';
@@ -134,6 +147,20 @@ export function escPosOfView(view: ReceiptView): Uint8Array {
   for (const line of view.address) out.line(line);
   out.line(RULE);
 
+  if (view.debtPayment) debtPaymentBody(out, view, view.debtPayment);
+  else saleBody(out, view);
+  out.feed(1);
+
+  out.command(CMD.alignCenter);
+  out.line(view.footer.message);
+  out.line(view.footer.instagram ? `IG: ${view.footer.instagram}` : `Segenap tim ${shopName}`);
+  out.feed(4);
+  out.command(CMD.feedAndPartialCut);
+  return out.bytes();
+}
+
+/** A sale's or a refund's lines, between the header and the footer. */
+function saleBody(out: ByteWriter, view: ReceiptView): void {
   if (view.refund) {
     out.command(CMD.alignCenter);
     out.command(CMD.sizeDouble);
@@ -188,14 +215,34 @@ export function escPosOfView(view: ReceiptView): Uint8Array {
     out.line(labelLine('KEMBALI', formatRpAmount(view.cash.change)));
   }
   if (view.debt) debtLines(out, view.debt);
-  out.feed(1);
+}
 
+/**
+ * A debt payment's lines: the title, who took it and when, the customer, each sale paid on (its day
+ * and queue number, what went on it), the sum, the method, what is still owed and the note.
+ */
+function debtPaymentBody(out: ByteWriter, view: ReceiptView, payment: ReceiptDebtPaymentView): void {
   out.command(CMD.alignCenter);
-  out.line(view.footer.message);
-  out.line(view.footer.instagram ? `IG: ${view.footer.instagram}` : `Segenap tim ${shopName}`);
-  out.feed(4);
-  out.command(CMD.feedAndPartialCut);
-  return out.bytes();
+  out.command(CMD.bold);
+  out.line('PEMBAYARAN PIUTANG');
+  out.command(CMD.normal);
+  out.line(RULE);
+  out.command(CMD.alignLeft);
+  out.line(`Kasir: ${view.cashierName}`);
+  out.line(`Tanggal: ${formatDateTime(view.date)}`);
+  for (const line of noteLines(`Pelanggan: ${payment.customerName}`, LINE_WIDTH)) out.line(line);
+  out.line(RULE);
+  for (const sale of payment.sales) {
+    const left = [sale.day, sale.queueNumber && `Antrian ${sale.queueNumber}`].filter(Boolean).join(' ');
+    for (const line of chargeLines(left, formatRpAmount(sale.amount))) out.line(line);
+  }
+  out.line(RULE);
+  out.command(CMD.bold);
+  out.line(labelLine('TOTAL BAYAR', formatRpAmount(view.total)));
+  out.command(CMD.normal);
+  out.line(labelLine('METODE', view.paymentMethod));
+  out.line(labelLine('SISA PIUTANG', formatRpAmount(payment.stillOwed)));
+  if (payment.note) for (const line of noteLines(`Catatan: ${payment.note}`, LINE_WIDTH)) out.line(line);
 }
 
 /** Under "BAYAR Piutang": who owes, the down payment and its method, what is still owed, the due date. */

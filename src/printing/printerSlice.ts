@@ -8,9 +8,11 @@ import type { Platform } from '../platform/types';
 import type { NoticeSlice } from '../app/noticeSlice';
 import type { BranchDataSlice } from '../app/branchDataSlice';
 import {
+  generateDebtPaymentEscPos,
   generateEscPosData,
   generateRefundEscPos,
   generateTestPrintData,
+  type DebtSlipRecord,
   type ReceiptRecord,
 } from './escpos';
 import { transportOf } from './printerRecord';
@@ -62,6 +64,8 @@ export interface PrinterSlice {
   printRecord(record: ReceiptRecord): Promise<boolean>;
   /** Prints a refund's slip (`sale`: the refunded sale, for its queue number), as `printRecord` does. */
   printRefundSlip(refund: ReceiptRecord & { reason?: unknown }, sale: ReceiptRecord | null): Promise<boolean>;
+  /** Prints a debt payment's slip, as `printRecord` does. */
+  printDebtPaymentSlip(slip: DebtSlipRecord): Promise<boolean>;
   scanPrinters(): Promise<void>;
   connectPrinter(device: PrinterDevice, preferred?: PrinterTransport): Promise<void>;
   connectAlternate(): Promise<void>;
@@ -235,6 +239,20 @@ export const createPrinterSlice =
         const bytes = generateRefundEscPos(
           refund,
           sale,
+          settings?.cafeName || 'Kafe',
+          settings,
+          platform.clock.now(),
+        );
+        await platform.printer.print(bytes, protocol, deviceId);
+        return true;
+      },
+
+      async printDebtPaymentSlip(slip) {
+        const { protocol, deviceId } = get().printTarget();
+        if (!(await platform.printer.isConnected(protocol))) return false;
+        const settings = get().settings;
+        const bytes = generateDebtPaymentEscPos(
+          slip,
           settings?.cafeName || 'Kafe',
           settings,
           platform.clock.now(),

@@ -7,6 +7,7 @@ import {
   dueDateText,
   receiptItem,
   receiptView,
+  type ReceiptDebtPaymentView,
   type ReceiptDebtView,
   type ReceiptItemView,
   type ReceiptRecord,
@@ -48,6 +49,7 @@ function debtLines(debt: ReceiptDebtView): string[] {
 
 /** The receipt view as the message's text. */
 export function messageOfView(view: ReceiptView): string {
+  if (view.debtPayment) return debtPaymentMessage(view, view.debtPayment);
   const queue = view.queueNumber.trim();
   const lines = [receiptGreeting(view.storeName), '', ...view.items.map(itemText), ''];
   if (view.discount > 0) lines.push(`Diskon: -${formatRpAmount(view.discount)}`);
@@ -59,5 +61,24 @@ export function messageOfView(view: ReceiptView): string {
   lines.push('', view.footer.message.trim() || 'Terima kasih!');
   const instagram = view.footer.instagram.trim();
   if (instagram) lines.push(`IG: ${instagram}`);
+  return lines.join('\n');
+}
+
+function debtPaymentMessage(view: ReceiptView, payment: ReceiptDebtPaymentView): string {
+  const lines = [
+    `Halo ${payment.customerName.trim() || 'Pelanggan'}, pembayaran piutang Anda di ${view.storeName || 'Kami'} sudah kami terima.`,
+    '',
+  ];
+  for (const sale of payment.sales) {
+    const which = [sale.day, sale.queueNumber && `antrian ${sale.queueNumber}`].filter(Boolean).join(', ');
+    lines.push(`${which ? `${which}: ` : ''}${formatRpAmount(sale.amount)}`);
+  }
+  lines.push(
+    '',
+    `Total Bayar: ${formatRpAmount(view.total)} (${view.paymentMethod.trim()})`,
+    `Sisa Piutang: ${formatRpAmount(payment.stillOwed)}`,
+    '',
+    view.footer.message.trim() || 'Terima kasih!',
+  );
   return lines.join('\n');
 }

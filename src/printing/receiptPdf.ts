@@ -5,9 +5,12 @@ import { bytesToBase64 } from '../core/base64';
 import { formatDateTime, formatRpAmount } from '../core/format';
 import {
   chargeAmountText,
+  debtPaymentSlipView,
   dueDateText,
   receiptView,
   refundSlipView,
+  type DebtSlipRecord,
+  type ReceiptDebtPaymentView,
   type ReceiptDebtView,
   type ReceiptRecord,
   type ReceiptView,
@@ -82,9 +85,22 @@ export function generateRefundPDF(
   return pdfOfView(refundSlipView(refund, sale, { cafeName }, now));
 }
 
+/** A debt payment's slip as a PDF file's bytes. */
+export function generateDebtPaymentPDF(
+  slip: DebtSlipRecord,
+  cafeName?: string | null,
+  now: Date = new Date(),
+) {
+  return pdfOfView(debtPaymentSlipView(slip, { cafeName }, now));
+}
+
 /** The receipt view as the PDF file's bytes. */
 export function pdfOfView(view: ReceiptView): Uint8Array {
   const doc = new jsPDF({ orientation: 'portrait', unit: 'mm', format: [PAGE_WIDTH, PAGE_HEIGHT] });
+  if (view.debtPayment) {
+    debtPaymentPage(doc, view, view.debtPayment);
+    return new Uint8Array(doc.output('arraybuffer'));
+  }
   const normal = () => doc.setFont('helvetica', 'normal');
   let y = 10;
 
@@ -169,4 +185,58 @@ export function pdfOfView(view: ReceiptView): Uint8Array {
   y += 6;
   doc.text('Terima Kasih!', CENTRE, y, { align: 'center' });
   return new Uint8Array(doc.output('arraybuffer'));
+}
+
+/** The debt payment slip's page: title, moment, cashier, customer, the sales paid, the sums. */
+function debtPaymentPage(doc: jsPDF, view: ReceiptView, payment: ReceiptDebtPaymentView): void {
+  const row = (label: string, value: string, y: number) => {
+    doc.text(label, LEFT, y);
+    doc.text(value, RIGHT, y, { align: 'right' });
+  };
+  let y = 10;
+  doc.setFont('helvetica', 'bold');
+  doc.setFontSize(NAME_SIZE);
+  doc.text(view.storeName || 'Kafe', CENTRE, y, { align: 'center' });
+  y += 5;
+  doc.setFontSize(TEXT_SIZE);
+  doc.text('PEMBAYARAN PIUTANG', CENTRE, y, { align: 'center' });
+  y += 5;
+  doc.setFont('helvetica', 'normal');
+  for (const line of [
+    `Tanggal: ${formatDateTime(view.date)}`,
+    `Kasir: ${view.cashierName}`,
+    `Pelanggan: ${payment.customerName}`,
+  ]) {
+    doc.text(line, CENTRE, y, { align: 'center' });
+    y += 4;
+  }
+  y += 2;
+  doc.line(LEFT, y, RIGHT, y);
+  y += 4;
+  for (const sale of payment.sales) {
+    row(
+      [sale.day, sale.queueNumber && `Antrian ${sale.queueNumber}`].filter(Boolean).join(' '),
+      formatRpAmount(sale.amount),
+      y,
+    );
+    y += 4;
+  }
+  y += 2;
+  doc.line(LEFT, y, RIGHT, y);
+  y += 4;
+  doc.setFont('helvetica', 'bold');
+  row('TOTAL BAYAR', formatRpAmount(view.total), y);
+  doc.setFont('helvetica', 'normal');
+  y += 4;
+  row('Metode', view.paymentMethod, y);
+  y += 4;
+  row('Sisa Piutang', formatRpAmount(payment.stillOwed), y);
+  if (payment.note) {
+    y += 4;
+    const note: string[] = doc.splitTextToSize(`Catatan: ${payment.note}`, RIGHT - LEFT);
+    doc.text(note, LEFT, y);
+    y += 4 * (note.length - 1);
+  }
+  y += 6;
+  doc.text('Terima Kasih!', CENTRE, y, { align: 'center' });
 }
