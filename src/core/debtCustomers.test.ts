@@ -1,12 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { customerKey, groupDebts, isOverdue, ledgerToday, type OpenDebt } from './debtCustomers';
 
-const debt = (saleId: string, customerName: string, owed: number, dueDate = '', soldAt = 0): OpenDebt => ({
-  saleId,
+const debt = (
+  id: string,
+  customerName: string,
+  owed: number,
+  dueDate = '',
+  soldAt = 0,
+  customerPhone = '',
+): OpenDebt => ({
+  id,
   customerName,
   owed,
-  dueDate,
-  soldAt,
+  date: new Date(2024, 4, 1, 9, soldAt),
+  debtDetails: { dueDate, customerPhone },
 });
 
 describe('customerKey', () => {
@@ -57,7 +64,7 @@ describe('groupDebts', () => {
       names: ['Pak Budi', 'pak  budi', 'PAK BUDI'],
       totalOwed: 18000,
     });
-    expect(group.debts.map((d) => d.saleId)).toEqual(['s1', 's2', 's3', 's4']);
+    expect(group.debts.map((d) => d.id)).toEqual(['s1', 's2', 's3', 's4']);
   });
 
   it.each([
@@ -86,7 +93,7 @@ describe('groupDebts', () => {
       [debt('a', 'Ani', 0), debt('b', 'Budi', -500), debt('c', 'Budi', 3000), debt('d', 'Citra', 0)],
       '2024-05-05',
     );
-    expect(groups.map((g) => [g.name, g.debts.map((d) => d.saleId)])).toEqual([['Budi', ['c']]]);
+    expect(groups.map((g) => [g.name, g.debts.map((d) => d.id)])).toEqual([['Budi', ['c']]]);
   });
 
   it('lists late customers first, then the most owed, then by name', () => {
@@ -106,9 +113,9 @@ describe('groupDebts', () => {
   it('keeps the most recent phone number typed on the customer’s open sales', () => {
     const [group] = groupDebts(
       [
-        { ...debt('a', 'Ani', 1000, '', 1), customerPhone: '0811 111' },
-        { ...debt('b', 'Ani', 1000, '', 2), customerPhone: '0822 222' },
-        { ...debt('c', 'Ani', 1000, '', 3), customerPhone: '  ' },
+        debt('a', 'Ani', 1000, '', 1, '0811 111'),
+        debt('b', 'Ani', 1000, '', 2, '0822 222'),
+        debt('c', 'Ani', 1000, '', 3, '  '),
       ],
       '2024-05-05',
     );

@@ -3,20 +3,12 @@
  * the group so the cashier can see they were merged. A due date has passed once the business day
  * is after it: a debt due today is not late until the business day ends at 05:00. */
 import { getBusinessDateInfo } from './calendar';
+import type { LedgerDebt, LedgerDebtDetails } from './debtLedger';
 
-/** One debt sale with what is still owed on it (waiting payments already taken off). */
-export interface OpenDebt {
-  saleId: string;
-  /** As typed on the sale. */
-  customerName: string;
-  owed: number;
-  /** YYYY-MM-DD, or empty when none was set. */
-  dueDate: string;
-  /** The sale's moment in milliseconds; older sales are paid first. */
-  soldAt: number;
-  /** Digits and marks as typed at checkout; empty when none. */
-  customerPhone?: string;
-}
+/** A debt sale of the ledger, with what is still owed on it (waiting payments already taken off). */
+export type OpenDebt = Pick<LedgerDebt, 'id' | 'customerName' | 'owed' | 'date'> & {
+  debtDetails: Pick<LedgerDebtDetails, 'dueDate' | 'customerPhone'>;
+};
 
 export interface DebtCustomer<D extends OpenDebt = OpenDebt> {
   /** The name with case and blanks ignored. */
@@ -53,7 +45,8 @@ export function ledgerToday(now: Date): string {
   return getBusinessDateInfo(now).businessDateString;
 }
 
-const byAge = (a: OpenDebt, b: OpenDebt) => a.soldAt - b.soldAt || a.saleId.localeCompare(b.saleId);
+const soldAt = (d: OpenDebt) => d.date?.getTime() ?? 0;
+const byAge = (a: OpenDebt, b: OpenDebt) => soldAt(a) - soldAt(b) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
 /**
  * The customers with something owed, on the business day `today`: late ones first, then the
@@ -76,9 +69,9 @@ export function groupDebts<D extends OpenDebt>(debts: readonly D[], today: strin
       const name = d.customerName.trim();
       if (!names.includes(name)) names.push(name);
     }
-    const dues = open.map((d) => d.dueDate).filter((d) => DUE_DATE.test(d));
+    const dues = open.map((d) => d.debtDetails.dueDate).filter((d) => DUE_DATE.test(d));
     const oldestDue = dues.length > 0 ? dues.reduce((a, b) => (b < a ? b : a)) : '';
-    const phoned = open.filter((d) => (d.customerPhone ?? '').trim() !== '');
+    const phones = open.map((d) => d.debtDetails.customerPhone.trim()).filter((p) => p !== '');
     customers.push({
       key,
       name: open[open.length - 1].customerName.trim(),
@@ -86,7 +79,7 @@ export function groupDebts<D extends OpenDebt>(debts: readonly D[], today: strin
       totalOwed: open.reduce((sum, d) => sum + d.owed, 0),
       oldestDue,
       overdue: oldestDue !== '' && isOverdue(oldestDue, today),
-      phone: phoned.length > 0 ? phoned[phoned.length - 1].customerPhone!.trim() : '',
+      phone: phones.length > 0 ? phones[phones.length - 1] : '',
       debts: open,
     });
   }
