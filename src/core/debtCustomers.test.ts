@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { customerKey, groupDebts, isOverdue, ledgerToday, type OpenDebt } from './debtCustomers';
+import {
+  customerKey,
+  debtPaymentSlip,
+  groupDebts,
+  isOverdue,
+  ledgerToday,
+  type OpenDebt,
+} from './debtCustomers';
 
 const debt = (
   id: string,
@@ -121,5 +128,46 @@ describe('groupDebts', () => {
     );
     expect(group.phone).toBe('0822 222');
     expect(groupDebts([debt('a', 'Ani', 1000)], '2024-05-05')[0].phone).toBe('');
+  });
+});
+
+describe('debtPaymentSlip', () => {
+  const payment = (id: string, saleId: string, amount: number) =>
+    ({
+      id,
+      saleId,
+      customerName: 'Pak Budi',
+      amount,
+      paymentMethod: 'Transfer',
+      date: { toDate: () => new Date(2024, 4, 6, 10), toMillis: () => 0 },
+      businessDate: { toDate: () => new Date(2024, 4, 6, 10), toMillis: () => 0 },
+      businessDateString: '2024-05-06',
+      shift: 'Pagi',
+      cashierId: 'u1',
+      cashierName: 'Sari',
+      note: 'lewat BCA',
+    }) as const;
+
+  it('names each sale paid on by its day and queue number, and what stays owed after the payment', () => {
+    const slip = debtPaymentSlip(
+      'Pak Budi',
+      [payment('p1', 's1', 20000), payment('p2', 's2', 5000)],
+      [
+        { id: 's1', queueNumber: 7, businessDateString: '2024-05-04' },
+        { id: 's2', queueNumber: 2, businessDateString: '2024-05-05' },
+      ],
+      40000,
+    );
+    expect(slip).toMatchObject({
+      customerName: 'Pak Budi',
+      cashierName: 'Sari',
+      paymentMethod: 'Transfer',
+      note: 'lewat BCA',
+      paid: [
+        { queueNumber: 7, businessDateString: '2024-05-04', amount: 20000 },
+        { queueNumber: 2, businessDateString: '2024-05-05', amount: 5000 },
+      ],
+      stillOwed: 15000,
+    });
   });
 });

@@ -4,6 +4,8 @@
  * is after it: a debt due today is not late until the business day ends at 05:00. */
 import { getBusinessDateInfo } from './calendar';
 import type { LedgerDebt, LedgerDebtDetails } from './debtLedger';
+import type { DebtPaymentRecord, WithId } from './records';
+import type { DebtSlipRecord } from './receiptView';
 
 /** A debt sale of the ledger, with what is still owed on it (waiting payments already taken off). */
 export type OpenDebt = Pick<LedgerDebt, 'id' | 'customerName' | 'owed' | 'date'> & {
@@ -87,4 +89,35 @@ export function groupDebts<D extends OpenDebt>(debts: readonly D[], today: strin
     (a, b) =>
       Number(b.overdue) - Number(a.overdue) || b.totalOwed - a.totalOwed || a.key.localeCompare(b.key),
   );
+}
+
+/**
+ * The slip of the payments of one "Bayar" (`payments`, as kept) for `customerName`: the sales paid
+ * on as the ledger `debts` shows them, and what the customer still owes after them, from
+ * `owedBefore`, what they owed just before.
+ */
+export function debtPaymentSlip(
+  customerName: string,
+  payments: readonly WithId<DebtPaymentRecord>[],
+  debts: readonly Pick<LedgerDebt, 'id' | 'queueNumber' | 'businessDateString'>[],
+  owedBefore: number,
+): DebtSlipRecord {
+  const first = payments[0];
+  const paid = payments.reduce((sum, p) => sum + p.amount, 0);
+  return {
+    customerName,
+    cashierName: first?.cashierName,
+    date: first?.date,
+    paymentMethod: first?.paymentMethod,
+    note: first?.note ?? '',
+    paid: payments.map((p) => {
+      const sale = debts.find((d) => d.id === p.saleId);
+      return {
+        queueNumber: sale?.queueNumber,
+        businessDateString: sale?.businessDateString,
+        amount: p.amount,
+      };
+    }),
+    stillOwed: Math.max(owedBefore - paid, 0),
+  };
 }

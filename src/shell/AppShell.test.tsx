@@ -35,7 +35,7 @@ describe('AppShell on a wide screen', () => {
     expect(within(sidebar).getByText('Lumbara Kasir')).toBeTruthy();
     expect(sidebar.querySelector('img')?.getAttribute('src')).toBe(LOGO);
     expect(screen.getByTestId('branch-name').textContent).toBe('Kasir');
-    expect(navIds(sidebar)).toEqual(['Kasir', 'Jadwal', 'Riwayat', 'Belanja', 'Rekapan', 'Absensi', 'Pesan']);
+    expect(navIds(sidebar)).toEqual(['Kasir', 'Jadwal', 'Riwayat', 'Piutang', 'Belanja', 'Rekapan', 'Absensi', 'Pesan']);
     expect(screen.queryByTestId('bottom-nav')).toBeNull();
 
     act(() => app.store.setState({ settings: { branchName: 'Lumbara Pusat' } }));
@@ -162,7 +162,7 @@ describe('AppShell on a narrow screen', () => {
     expect(screen.queryByTestId('sidebar')).toBeNull();
     expect(within(screen.getByTestId('mobile-header')).getByText('Lumbara Kasir')).toBeTruthy();
     const bar = screen.getByTestId('bottom-nav');
-    expect(navIds(bar)).toEqual(['Kasir', 'Riwayat', 'Pesan', 'Belanja', 'Jadwal', 'Rekapan', 'Absensi']);
+    expect(navIds(bar)).toEqual(['Kasir', 'Riwayat', 'Pesan', 'Belanja', 'Jadwal', 'Rekapan', 'Absensi', 'Piutang']);
     fireEvent.click(within(bar).getByRole('button', { name: 'Pesan' }));
     expect(app.store.getState().activeScreen).toBe('Pesan');
     expect(screen.getByTitle('Keluar')).toBeTruthy();
@@ -186,6 +186,7 @@ describe('the owner-only screens', () => {
         'Kasir',
         'Jadwal',
         'Riwayat',
+        'Piutang',
         'Belanja',
         'Rekapan',
         'Absensi',
@@ -207,6 +208,7 @@ describe('the owner-only screens', () => {
         'Jadwal',
         'Rekapan',
         'Absensi',
+        'Piutang',
         'Pengaturan',
         'Menu',
         'Akun Kasir',
@@ -234,7 +236,7 @@ describe('the owner-only screens', () => {
 });
 
 describe('the owner’s screens', () => {
-  const CASHIER_NAV = ['Kasir', 'Jadwal', 'Riwayat', 'Belanja', 'Rekapan', 'Absensi', 'Pesan'];
+  const CASHIER_NAV = ['Kasir', 'Jadwal', 'Riwayat', 'Piutang', 'Belanja', 'Rekapan', 'Absensi', 'Pesan'];
   const item = (id: string, stock?: number, lowStockAt?: number) => ({
     id,
     name: id,
@@ -260,6 +262,7 @@ describe('the owner’s screens', () => {
             'Jadwal',
             'Rekapan',
             'Absensi',
+            'Piutang',
             'Pengaturan',
             'Menu',
             'Akun Kasir',

@@ -6,6 +6,7 @@ export const SCREEN_IDS = [
   'Kasir',
   'Jadwal',
   'Riwayat',
+  'Piutang',
   'Belanja',
   'Rekapan',
   'Absensi',
