@@ -54,13 +54,14 @@ describe('isOverdue', () => {
 });
 
 describe('groupDebts', () => {
-  it('groups names with case and blanks ignored, listing the names as typed, oldest first', () => {
+  it('groups names with case and blanks ignored, listing the names as typed, oldest first, showing the most typed', () => {
     const [group, ...rest] = groupDebts(
       [
         debt('s2', 'pak  budi ', 5000, '', 2),
         debt('s1', 'Pak Budi', 10000, '', 1),
         debt('s3', 'PAK BUDI', 2000, '', 3),
-        debt('s4', 'Pak Budi', 1000, '', 4),
+        debt('s4', 'PAK BUDI', 1000, '', 4),
+        debt('s5', 'Pak Budi', 1000, '', 5),
       ],
       '2024-05-05',
     );
@@ -69,9 +70,9 @@ describe('groupDebts', () => {
       key: 'pak budi',
       name: 'Pak Budi',
       names: ['Pak Budi', 'pak  budi', 'PAK BUDI'],
-      totalOwed: 18000,
+      totalOwed: 19000,
     });
-    expect(group.debts.map((d) => d.id)).toEqual(['s1', 's2', 's3', 's4']);
+    expect(group.debts.map((d) => d.id)).toEqual(['s1', 's2', 's3', 's4', 's5']);
   });
 
   it.each([

@@ -15,7 +15,7 @@ export type OpenDebt = Pick<LedgerDebt, 'id' | 'customerName' | 'owed' | 'date'>
 export interface DebtCustomer<D extends OpenDebt = OpenDebt> {
   /** The name with case and blanks ignored. */
   key: string;
-  /** The name to show: the most recent sale's, as typed (trimmed). */
+  /** The name to show: the one typed most often (trimmed), of those the one typed first. */
   name: string;
   /** Every distinct name as typed (trimmed), oldest first. */
   names: string[];
@@ -66,17 +66,20 @@ export function groupDebts<D extends OpenDebt>(debts: readonly D[], today: strin
   const customers: DebtCustomer<D>[] = [];
   for (const [key, list] of groups) {
     const open = [...list].sort(byAge);
-    const names: string[] = [];
+    const counts = new Map<string, number>();
     for (const d of open) {
       const name = d.customerName.trim();
-      if (!names.includes(name)) names.push(name);
+      counts.set(name, (counts.get(name) ?? 0) + 1);
     }
+    // Map keys keep the order first seen: oldest first, and the first of equal counts wins.
+    const names = [...counts.keys()];
+    const shown = names.reduce((best, n) => (counts.get(n)! > counts.get(best)! ? n : best));
     const dues = open.map((d) => d.debtDetails.dueDate).filter((d) => DUE_DATE.test(d));
     const oldestDue = dues.length > 0 ? dues.reduce((a, b) => (b < a ? b : a)) : '';
     const phones = open.map((d) => d.debtDetails.customerPhone.trim()).filter((p) => p !== '');
     customers.push({
       key,
-      name: open[open.length - 1].customerName.trim(),
+      name: shown,
       names,
       totalOwed: open.reduce((sum, d) => sum + d.owed, 0),
       oldestDue,
