@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { generateTestPrintData } from './escpos';
+import { generateDebtPaymentEscPos, generateTestPrintData } from './escpos';
 import { LAST_CONNECTED_PRINTER_KEY, type PrinterDevice } from '../platform/printer/types';
 import {
   printerRig,
@@ -231,6 +231,25 @@ describe('the connected printer', () => {
       ['Mengirim test print...', false],
       ['✓ Test print berhasil dikirim', false],
     ]);
+  });
+
+  it('prints a debt payment slip on the connected printer, and says false when none is connected', async () => {
+    const slip = {
+      customerName: 'Pak Budi',
+      cashierName: 'Sari',
+      date: new Date(2024, 4, 6, 10, 15),
+      paymentMethod: 'Tunai',
+      paid: [{ queueNumber: 7, businessDateString: '2024-05-04', amount: 20000 }],
+      stillOwed: 0,
+    };
+    const rig = await connected(classicPrinter);
+    rig.store.setState({ settings: { cafeName: 'Kopi Senja' } });
+    expect(await rig.store.getState().printDebtPaymentSlip(slip)).toBe(true);
+    expect(rig.classic.received).toEqual(
+      Array.from(generateDebtPaymentEscPos(slip, 'Kopi Senja', { cafeName: 'Kopi Senja' })),
+    );
+    rig.classic.dropLink();
+    expect(await rig.store.getState().printDebtPaymentSlip(slip)).toBe(false);
   });
 
   it('reports a failed test print', async () => {
