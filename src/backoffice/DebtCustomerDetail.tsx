@@ -65,7 +65,7 @@ function SaleRow({
         <Figure label="Total" value={formatCurrency(debt.total)} />
         <Figure label="Dibayar" value={formatCurrency(paid)} />
         <Figure label="Sisa" value={formatCurrency(debt.owed)} strong />
-        <Figure label="Jatuh tempo" value={due ? dueDateText(due) : '-'} />
+        <Figure label="Tgl. Jatuh Tempo" value={due ? dueDateText(due) : '-'} />
       </dl>
       {debt.refundShare > 0 && (
         <p className="text-xs text-red-700">Refund mengurangi piutang {formatCurrency(debt.refundShare)}</p>

@@ -173,8 +173,8 @@ describe('"Piutang"', () => {
     expect(within(detail).getByTestId('customer-owed').textContent).toBe(formatCurrency(50000));
     const sales = within(detail).getAllByTestId('debt-sale');
     expect(sales.map((s) => s.textContent?.replace(/\u00a0/g, ' '))).toEqual([
-      '10/5/2024, 10.00.00Antrian 7Jatuh tempo1x Kopi SusuTotalRp 25.000DibayarRp 5.000SisaRp 20.000Jatuh tempo15/5/2024 Bayar',
-      '12/5/2024, 10.00.00Antrian 31x Kopi SusuTotalRp 30.000DibayarRp 0SisaRp 30.000Jatuh tempo- Bayar',
+      '10/5/2024, 10.00.00Antrian 7Jatuh tempo1x Kopi SusuTotalRp 25.000DibayarRp 5.000SisaRp 20.000Tgl. Jatuh Tempo15/5/2024 Bayar',
+      '12/5/2024, 10.00.00Antrian 31x Kopi SusuTotalRp 30.000DibayarRp 0SisaRp 30.000Tgl. Jatuh Tempo- Bayar',
     ]);
     expect(within(detail).getByText('Belum ada pembayaran.')).toBeTruthy();
 

@@ -33,7 +33,7 @@ function CustomerRow({
         type="button"
         onClick={onOpen}
         aria-current={selected ? 'true' : undefined}
-        className={`flex min-h-14 w-full items-center justify-between gap-3 px-4 py-3 text-left transition-colors hover:bg-gray-50 ${selected ? 'bg-green-50' : ''}`}
+        className={`flex min-h-14 w-full items-center justify-between gap-3 px-4 py-3 text-left transition-colors border-l-4 hover:bg-gray-50 ${selected ? 'border-green-600 bg-green-50' : 'border-transparent'}`}
         data-testid="debt-customer-row"
       >
         <span className="min-w-0">
@@ -90,8 +90,8 @@ export default function DebtLedgerScreen() {
           <p className="text-sm text-gray-600">Pelanggan yang masih memiliki piutang</p>
         </div>
         {status === 'ready' && customers.length > 0 && (
-          <div className="text-right">
-            <p className="text-xs text-gray-500">Total piutang · {customers.length} pelanggan</p>
+          <div className="sm:text-right">
+            <p className="text-xs text-gray-600">Total piutang · {customers.length} pelanggan</p>
             <p className="text-xl font-bold text-amber-800" data-testid="ledger-total">
               {formatCurrency(owedTotal)}
             </p>
