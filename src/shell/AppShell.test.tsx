@@ -35,7 +35,16 @@ describe('AppShell on a wide screen', () => {
     expect(within(sidebar).getByText('Lumbara Kasir')).toBeTruthy();
     expect(sidebar.querySelector('img')?.getAttribute('src')).toBe(LOGO);
     expect(screen.getByTestId('branch-name').textContent).toBe('Kasir');
-    expect(navIds(sidebar)).toEqual(['Kasir', 'Jadwal', 'Riwayat', 'Piutang', 'Belanja', 'Rekapan', 'Absensi', 'Pesan']);
+    expect(navIds(sidebar)).toEqual([
+      'Kasir',
+      'Jadwal',
+      'Riwayat',
+      'Piutang',
+      'Belanja',
+      'Rekapan',
+      'Absensi',
+      'Pesan',
+    ]);
     expect(screen.queryByTestId('bottom-nav')).toBeNull();
 
     act(() => app.store.setState({ settings: { branchName: 'Lumbara Pusat' } }));
@@ -162,7 +171,16 @@ describe('AppShell on a narrow screen', () => {
     expect(screen.queryByTestId('sidebar')).toBeNull();
     expect(within(screen.getByTestId('mobile-header')).getByText('Lumbara Kasir')).toBeTruthy();
     const bar = screen.getByTestId('bottom-nav');
-    expect(navIds(bar)).toEqual(['Kasir', 'Riwayat', 'Pesan', 'Belanja', 'Jadwal', 'Rekapan', 'Absensi', 'Piutang']);
+    expect(navIds(bar)).toEqual([
+      'Kasir',
+      'Riwayat',
+      'Pesan',
+      'Belanja',
+      'Jadwal',
+      'Rekapan',
+      'Absensi',
+      'Piutang',
+    ]);
     fireEvent.click(within(bar).getByRole('button', { name: 'Pesan' }));
     expect(app.store.getState().activeScreen).toBe('Pesan');
     expect(screen.getByTitle('Keluar')).toBeTruthy();
