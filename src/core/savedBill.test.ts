@@ -65,7 +65,7 @@ describe('buildSavedBill', () => {
   it('brings back what it saved', () => {
     const bill = buildSavedBill(TENDER, '081234567890', 'u1', new Date());
     const { receivedAmount: _notSaved, ...rest } = TENDER;
-    expect(tillFieldsOfBill(bill)).toEqual({ ...rest, whatsappNumber: '081234567890' });
+    expect(tillFieldsOfBill(bill)).toEqual({ ...rest, whatsappNumber: '081234567890', customerPhone: '' });
   });
 });
 
@@ -92,6 +92,7 @@ describe('tillFieldsOfBill', () => {
       downPayment: '',
       dpPaymentMethod: 'Tunai',
       dueDate: '',
+      customerPhone: '',
     });
   });
 

@@ -112,6 +112,8 @@ export function tillFieldsOfBill(bill: Partial<Record<keyof SavedTransaction, un
     downPayment: textOr(bill.downPayment, ''),
     dpPaymentMethod: oneOf<DpPaymentMethod>(DP_PAYMENT_METHODS, bill.dpPaymentMethod, 'Tunai'),
     dueDate: textOr(bill.dueDate, ''),
+    // A bill keeps no debtor's phone: one typed for the cart before must not pass to its debt.
+    customerPhone: '',
   };
 }
 
