@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectDevice } from '../server/testBackend';
 import { seriousAxeFindings } from './axe';
-import { PHONE, TABLET, useBrowser } from './browser';
+import { PHONE, PORTRAIT, TABLET, useBrowser } from './browser';
 import { DEMO_CASHIER, DEMO_OWNER, DEMO_PASSWORD } from './pages/LoginPage';
 import { PosPage } from './pages/PosPage';
 import { signedIn } from './pages/signedIn';
@@ -138,17 +138,24 @@ describe('a debt sold one day and paid in part the next, on another till', () =>
       businessDateString: businessDay(Date.now()),
     });
 
-    // The phone: the list, then the customer, with a way back.
-    const phone = await todayTill.open(PHONE, server.url);
-    const phoneShell = await signedIn(phone, DEMO_CASHIER);
-    await phoneShell.go('Piutang');
-    const phoneRow = phone.getByTestId('debt-customer-row').filter({ hasText: 'Pak Budi' });
-    await phoneRow.waitFor();
-    expect(text(await phoneRow.innerText())).toContain(`Rp ${rest.toLocaleString('id-ID')}`);
-    await snap(phone, 'piutang-390x844');
-    await phoneRow.click();
-    await phone.getByTestId('debt-customer').waitFor();
-    await snap(phone, 'piutang-customer-390x844');
-    expect(await seriousAxeFindings(phone)).toEqual([]);
+    // The phone and the upright tablet: the list, then the customer, with a way back.
+    for (const [size, viewport] of [
+      ['390x844', PHONE],
+      ['800x1280', PORTRAIT],
+    ] as const) {
+      const phone = await todayTill.open(viewport, server.url);
+      const phoneShell = await signedIn(phone, DEMO_CASHIER);
+      await phoneShell.go('Piutang');
+      const phoneRow = phone.getByTestId('debt-customer-row').filter({ hasText: 'Pak Budi' });
+      await phoneRow.waitFor();
+      expect(text(await phoneRow.innerText())).toContain(`Rp ${rest.toLocaleString('id-ID')}`);
+      await snap(phone, `piutang-${size}`);
+      await phoneRow.click();
+      await phone.getByTestId('debt-customer').waitFor();
+      await snap(phone, `piutang-customer-${size}`);
+      expect(await seriousAxeFindings(phone)).toEqual([]);
+      await phone.getByRole('button', { name: 'Kembali' }).click();
+      await phoneRow.waitFor();
+    }
   });
 });

@@ -71,7 +71,7 @@ function SaleRow({
         <p className="text-xs text-red-700">Refund mengurangi piutang {formatCurrency(debt.refundShare)}</p>
       )}
       {debt.owed > 0 && (
-        <Button variant="outline" className="px-3 py-1.5 text-xs" onClick={() => onPay(debt)}>
+        <Button variant="outline" className="min-h-11 px-3 py-1.5 text-xs" onClick={() => onPay(debt)}>
           <Wallet className="size-3.5" aria-hidden="true" /> Bayar
         </Button>
       )}
@@ -128,7 +128,7 @@ export function DebtCustomerDetail(props: CustomerDetailProps) {
   const payments = debts.flatMap((d) => d.payments).sort((a, b) => millis(b) - millis(a));
   return (
     <div className="space-y-4" data-testid="debt-customer">
-      <Button variant="ghost" className="-ml-2 lg:hidden" onClick={props.onBack}>
+      <Button variant="ghost" className="-ml-2 min-h-11 lg:hidden" onClick={props.onBack}>
         <ArrowLeft className="size-4" aria-hidden="true" /> Kembali
       </Button>
       <Card className="space-y-3 p-4">
@@ -153,10 +153,10 @@ export function DebtCustomerDetail(props: CustomerDetailProps) {
         </div>
         {totalOwed > 0 && (
           <div className="flex flex-wrap gap-2">
-            <Button onClick={props.onPayAll}>
+            <Button className="min-h-11" onClick={props.onPayAll}>
               <Wallet className="size-4" aria-hidden="true" /> Bayar
             </Button>
-            <Button variant="outline" onClick={props.onRemind}>
+            <Button variant="outline" className="min-h-11" onClick={props.onRemind}>
               <MessageCircle className="size-4" aria-hidden="true" /> Pengingat WA
             </Button>
           </div>
