@@ -238,11 +238,26 @@ describe('"Piutang"', () => {
     expect(rowTexts()[0]).toContain(formatCurrency(38000).replace(/\u00a0/g, ' '));
   });
 
+  it('keeps the payment when the slip fails to print, and says why', async () => {
+    const printDebtPaymentSlip = vi.fn(async () => {
+      throw new Error('Kertas habis');
+    });
+    const { kept, notify } = render({ state: { autoPrint: true, printDebtPaymentSlip } });
+    openCustomer('Bu Ani');
+    fireEvent.click(within(screen.getByTestId('debt-customer')).getAllByRole('button', { name: 'Bayar' })[0]);
+    fireEvent.change(amountField(), { target: { value: '1000' } });
+    await submit();
+    expect(kept).toHaveLength(1);
+    expect(notify).toHaveBeenCalledWith(DEBT_PAYMENT_SAVED);
+    expect(notify).toHaveBeenCalledWith('Gagal mencetak struk: Kertas habis', true);
+  });
+
   it('refuses an amount above what is owed with "Pembayaran melebihi sisa piutang!" and keeps nothing', async () => {
     const { keepAndSend, notify } = render();
     openCustomer('Bu Ani');
     fireEvent.click(within(screen.getByTestId('debt-customer')).getAllByRole('button', { name: 'Bayar' })[0]);
     fireEvent.change(amountField(), { target: { value: '90001' } });
+    expect(within(dialog()).getByRole('alert').textContent).toBe(DEBT_OVERPAY);
     await submit();
     expect(within(dialog()).getByRole('alert').textContent).toBe(DEBT_OVERPAY);
     expect(notify).toHaveBeenCalledWith(DEBT_OVERPAY, true);

@@ -6,7 +6,7 @@ import { Loader2 } from 'lucide-react';
 import { useId, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useCashier } from '../app/CashierAppContext';
-import { spreadPayment } from '../core/debt';
+import { DEBT_OVERPAY, spreadPayment } from '../core/debt';
 import { customerKey, debtPaymentSlip } from '../core/debtCustomers';
 import type { LedgerDebt } from '../core/debtLedger';
 import { errorMessage } from '../core/errorMessage';
@@ -58,6 +58,8 @@ function PayForm({ target, ledger, onClose }: DebtPayDialogProps & { target: Deb
   const [note, setNote] = useState('');
   const [refusal, setRefusal] = useState<string | null>(null);
   const amount = parseNumber(amountText);
+  // Said as soon as it is typed; "Simpan" refuses it again against the ledger as it is then.
+  const shownRefusal = refusal ?? (amount > owed ? DEBT_OVERPAY : null);
 
   const [submit, busy] = useAction(async () => {
     if (!deps) return;
@@ -115,7 +117,7 @@ function PayForm({ target, ledger, onClose }: DebtPayDialogProps & { target: Deb
               setAmountText(text);
               setRefusal(null);
             }}
-            aria-invalid={refusal !== null}
+            aria-invalid={shownRefusal !== null}
             autoFocus
           />
           <Button
@@ -131,9 +133,9 @@ function PayForm({ target, ledger, onClose }: DebtPayDialogProps & { target: Deb
           </Button>
         </div>
       </Field>
-      {refusal && (
+      {shownRefusal && (
         <p role="alert" className="text-sm font-medium text-red-700">
-          {refusal}
+          {shownRefusal}
         </p>
       )}
       <Field label="Metode" htmlFor={ids.method}>
