@@ -15,11 +15,13 @@ const debt = (
   dueDate = '',
   soldAt = 0,
   customerPhone = '',
+  queueNumber = 1,
 ): OpenDebt => ({
   id,
   customerName,
   owed,
   date: new Date(2024, 4, 1, 9, soldAt),
+  queueNumber,
   debtDetails: { dueDate, customerPhone },
 });
 
@@ -94,6 +96,18 @@ describe('groupDebts', () => {
   ])('oldest due and overdue with %s', (_, debts, oldestDue, overdue) => {
     const [group] = groupDebts(debts, '2024-05-05');
     expect({ oldestDue: group.oldestDue, overdue: group.overdue }).toEqual({ oldestDue, overdue });
+  });
+
+  it('orders two sales of one moment by their queue numbers, as the ledger pays them', () => {
+    const [group] = groupDebts(
+      [
+        debt('z', 'Ani', 1000, '', 1, '', 4),
+        debt('a', 'Ani', 1000, '', 1, '', 9),
+        debt('m', 'Ani', 1000, '', 0, '', 12),
+      ],
+      '2024-05-05',
+    );
+    expect(group.debts.map((d) => d.id)).toEqual(['m', 'z', 'a']);
   });
 
   it('leaves out sales and customers with nothing owed', () => {

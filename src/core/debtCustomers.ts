@@ -8,7 +8,7 @@ import type { DebtPaymentRecord, WithId } from './records';
 import type { DebtSlipRecord } from './receiptView';
 
 /** A debt sale of the ledger, with what is still owed on it (waiting payments already taken off). */
-export type OpenDebt = Pick<LedgerDebt, 'id' | 'customerName' | 'owed' | 'date'> & {
+export type OpenDebt = Pick<LedgerDebt, 'id' | 'customerName' | 'owed' | 'date' | 'queueNumber'> & {
   debtDetails: Pick<LedgerDebtDetails, 'dueDate' | 'customerPhone'>;
 };
 
@@ -48,7 +48,9 @@ export function ledgerToday(now: Date): string {
 }
 
 const soldAt = (d: OpenDebt) => d.date?.getTime() ?? 0;
-const byAge = (a: OpenDebt, b: OpenDebt) => soldAt(a) - soldAt(b) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+// As the ledger orders them: two sales of one moment by their queue numbers.
+const byAge = (a: OpenDebt, b: OpenDebt) =>
+  soldAt(a) - soldAt(b) || a.queueNumber - b.queueNumber || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
 /**
  * The customers with something owed, on the business day `today`: late ones first, then the
