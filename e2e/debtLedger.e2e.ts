@@ -85,7 +85,7 @@ describe('a debt sold one day and paid in part the next, on another till', () =>
     await pos.panel.getByPlaceholder('Nama Pelanggan').fill('Pak Budi');
     await pos.panel.getByPlaceholder('Rp 0').fill('10000');
     await pos.panel.getByLabel('Tgl. Jatuh Tempo (Opsional)').fill(yesterday);
-    await pos.panel.getByLabel('No. HP Pelanggan (Opsional)').fill('0812 3456 7890');
+    await pos.panel.getByLabel('No. HP (Opsional)').fill('0812 3456 7890');
     await pos.pay();
     await pos.resultDialog.waitFor();
     await expect.poll(async () => (await stored(tenant)).sales.length).toBe(1);

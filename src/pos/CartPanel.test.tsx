@@ -338,7 +338,7 @@ describe('the texts the till writes are capped, with their count in view', () =>
 
   it('the debtor’s phone keeps digits, "+" and blanks, up to its limit', () => {
     const { store } = renderPanel({ paymentMethod: 'Piutang' });
-    const input = screen.getByLabelText('No. HP Pelanggan (Opsional)') as HTMLInputElement;
+    const input = screen.getByLabelText('No. HP (Opsional)') as HTMLInputElement;
     expect(input.maxLength).toBe(24);
     fireEvent.change(input, { target: { value: '+62 812-3456 abc' } });
     expect(store.getState().customerPhone).toBe('+62 8123456 ');

@@ -194,27 +194,30 @@ export function DebtBlock() {
           </select>
         </label>
       </div>
-      <label className="flex flex-col gap-1 text-gray-700">
-        Tgl. Jatuh Tempo (Opsional)
-        <input
-          type="date"
-          className={`${FIELD} w-full`}
-          value={s.dueDate}
-          onChange={(e) => s.setDueDate(e.target.value)}
-        />
-      </label>
-      <label className="flex flex-col gap-1 text-gray-700">
-        No. HP Pelanggan (Opsional)
-        <input
-          type="tel"
-          inputMode="tel"
-          className={`${FIELD} w-full`}
-          placeholder="08xx xxxx xxxx"
-          maxLength={TEXT_LIMITS.customerPhone}
-          value={s.customerPhone}
-          onChange={(e) => s.setCustomerPhone(e.target.value)}
-        />
-      </label>
+      {/* Side by side, so the block is no taller than the cart panel leaves room for. */}
+      <div className="grid grid-cols-2 items-end gap-2">
+        <label className="flex min-w-0 flex-col gap-1 text-gray-700">
+          Tgl. Jatuh Tempo (Opsional)
+          <input
+            type="date"
+            className={`${FIELD} w-full min-w-0`}
+            value={s.dueDate}
+            onChange={(e) => s.setDueDate(e.target.value)}
+          />
+        </label>
+        <label className="flex min-w-0 flex-col gap-1 text-gray-700">
+          No. HP (Opsional)
+          <input
+            type="tel"
+            inputMode="tel"
+            className={`${FIELD} w-full min-w-0`}
+            placeholder="08xx xxxx xxxx"
+            maxLength={TEXT_LIMITS.customerPhone}
+            value={s.customerPhone}
+            onChange={(e) => s.setCustomerPhone(e.target.value)}
+          />
+        </label>
+      </div>
     </fieldset>
   );
 }
