@@ -97,6 +97,8 @@ describe('a debt sold one day and paid in part the next, on another till', () =>
       debtDetails: { downPayment: 10000, dueDate: yesterday, customerPhone: '0812 3456 7890' },
     });
     const owed = (sale.data.debtDetails as { remainingAmount: number }).remainingAmount;
+    // Yesterday's till goes home before the day changes.
+    await page.context().close();
     await server.terminate();
 
     // Today, on another till: the debt is late; 5.000 of it is paid by QRIS.
