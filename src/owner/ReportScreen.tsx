@@ -1,5 +1,6 @@
 import { lazy, Suspense, useCallback, useEffect, useId, useMemo, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
+import { useBranchName } from '../app/BranchPicker';
 import { useCashier, useCashierApp } from '../app/CashierAppContext';
 import { branchLabel } from '../core/branchChoice';
 import { log } from '../core/log';
@@ -49,6 +50,8 @@ export default function ReportScreen() {
   };
   const scopes = useMemo(() => (tenantPath ? reportScopes(options, tenantPath) : []), [options, tenantPath]);
   const scope = scopes.find((s) => s.id === scopeId) ?? scopes[0];
+  // An owner of one branch has no list of branches to choose from: the shell's name is its name.
+  const shownBranch = useBranchName();
   const branchNames = useMemo(
     () => Object.fromEntries(options.map((o) => [o.tenantPath, branchLabel(o)])),
     [options],
@@ -152,7 +155,12 @@ export default function ReportScreen() {
       ) : (
         <>
           <p className="text-sm font-medium text-gray-700" data-testid="report-period">
-            {periodText(period)} · {scope.label === 'Cabang ini' ? branchNames[tenantPath] : scope.label}
+            {[
+              periodText(period),
+              scope.label === 'Cabang ini' ? (branchNames[tenantPath] ?? shownBranch) : scope.label,
+            ]
+              .filter(Boolean)
+              .join(' · ')}
           </p>
           <ReportRebuild
             db={platform.db}
