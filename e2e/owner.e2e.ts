@@ -212,10 +212,11 @@ describe('the owner’s back room', () => {
     await list.getByText('rina@lumbara.test').waitFor({ state: 'detached' });
 
     const phone = await browser.open(PHONE, server.url);
-    await (await signedIn(phone, DEMO_OWNER)).go('Akun Kasir');
+    const phoneShell = await signedIn(phone, DEMO_OWNER);
+    await phoneShell.go('Akun Kasir');
     await phone.getByRole('list', { name: 'Daftar kasir' }).getByText(DEMO_CASHIER).waitFor();
     findings.push(...(await look(phone, 'owner-cashiers-390x844')));
-    await phone.getByRole('button', { name: 'Menu' }).click();
+    await phoneShell.go('Menu');
     await phone.getByRole('list', { name: 'Daftar menu' }).waitFor();
     findings.push(...(await look(phone, 'owner-menu-axe-390x844')));
     await phone.getByRole('button', { name: 'Tambah Menu' }).click();

@@ -110,11 +110,14 @@ describe('the sign-in screen and the shell', () => {
         const page = await browser.open(viewport);
         const shell = await signedIn(page, DEMO_OWNER);
         const order = ShellPage.navigation[where];
-        expect(await shell.navOrder(where)).toEqual(order);
+        const phone = where === 'bottom-nav';
+        expect(await shell.navOrder(where)).toEqual(phone ? ShellPage.ownerPhoneBar : order);
         for (const id of [...order.slice(1), order[0]]) {
           await shell.go(id);
           await shell.screenHeading(id).waitFor();
-          expect(await shell.currentScreens()).toEqual([id]);
+          // A screen opened from the sheet marks "Lainnya", the button that leads to it.
+          const behindMore = phone && ShellPage.ownerPhoneMore.includes(id);
+          expect(await shell.currentScreens()).toEqual([behindMore ? 'Lainnya' : id]);
         }
       },
     );

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { BOTTOM_BAR_SCREENS, SIDEBAR_SCREENS } from '../../src/shell/screens';
+import { BOTTOM_BAR_SCREENS, MORE_LABEL, phoneBar, SIDEBAR_SCREENS } from '../../src/shell/screens';
 
 export type NavPlace = 'sidebar' | 'bottom-nav';
 
@@ -19,6 +19,10 @@ export class ShellPage {
     sidebar: SIDEBAR_SCREENS.map((s) => s.label),
     'bottom-nav': BOTTOM_BAR_SCREENS.map((s) => s.label),
   };
+
+  /** What the owner's phone bar draws: the first screens, then "Lainnya" for the rest. */
+  static readonly ownerPhoneBar = [...phoneBar(BOTTOM_BAR_SCREENS).bar.map((s) => s.label), MORE_LABEL];
+  static readonly ownerPhoneMore: readonly string[] = phoneBar(BOTTOM_BAR_SCREENS).more.map((s) => s.label);
 
   constructor(readonly page: Page) {}
 
@@ -74,8 +78,12 @@ export class ShellPage {
       .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
   }
 
+  /** Opens the screen; on the phone a screen kept behind "Lainnya" is reached through its sheet. */
   async go(screen: string): Promise<void> {
-    await this.navButton(screen).click();
+    const button = this.navButton(screen);
+    const more = this.bottomNav.getByRole('button', { name: new RegExp(`^${MORE_LABEL}( \\d+\\+?)?$`) });
+    if (!(await button.isVisible()) && (await more.isVisible())) await more.click();
+    await button.click();
   }
 
   async collapseSidebar(): Promise<void> {

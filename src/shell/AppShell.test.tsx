@@ -195,6 +195,9 @@ describe('AppShell on a narrow screen', () => {
   });
 });
 
+/** The owner's phone bar before "Lainnya"; the cashier's eight screens fit without it. */
+const OWNER_PHONE_BAR = ['Kasir', 'Riwayat', 'Pesan', 'Belanja', 'Jadwal', 'Rekapan', 'Absensi'];
+
 describe('the owner-only screens', () => {
   it.each([
     [
@@ -215,32 +218,39 @@ describe('the owner-only screens', () => {
         'Laporan',
       ],
     ],
-    [
-      390,
-      'bottom-nav',
-      [
-        'Kasir',
-        'Riwayat',
-        'Pesan',
-        'Belanja',
-        'Jadwal',
-        'Rekapan',
-        'Absensi',
-        'Piutang',
-        'Pengaturan',
-        'Menu',
-        'Akun Kasir',
-        'Laporan',
-      ],
-    ],
+    [390, 'bottom-nav', [...OWNER_PHONE_BAR, 'Lainnya']],
   ])('at %i px the store owner finds "Pengaturan" in the %s and opens it', async (width, where, ids) => {
     renderShell({ branchAsOwner: true }, width);
     expect(navIds(screen.getByTestId(where))).toEqual(ids);
+    if (where === 'bottom-nav') fireEvent.click(screen.getByRole('button', { name: 'Lainnya' }));
     fireEvent.click(within(screen.getByTestId(where)).getByRole('button', { name: 'Pengaturan' }));
     expect(await within(screen.getByRole('main')).findByRole('heading', { level: 1 })).toHaveProperty(
       'textContent',
       'Pengaturan',
     );
+  });
+
+  it('keeps the owner’s further screens behind "Lainnya" on the phone, marked while one is open', () => {
+    const { app } = renderShell({ branchAsOwner: true }, 390);
+    const more = () => screen.getByRole('button', { name: 'Lainnya' });
+    expect(screen.queryByTestId('more-sheet')).toBeNull();
+    fireEvent.click(more());
+    expect(more().getAttribute('aria-expanded')).toBe('true');
+    const sheet = screen.getByTestId('more-sheet');
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['Piutang', 'Pengaturan', 'Menu', 'Akun Kasir', 'Laporan']);
+    fireEvent.click(within(screen.getByTestId('more-sheet')).getByRole('button', { name: 'Laporan' }));
+    expect(app.store.getState().activeScreen).toBe('Laporan');
+    expect(screen.queryByTestId('more-sheet')).toBeNull();
+    expect(more().getAttribute('aria-current')).toBe('page');
+    fireEvent.click(more());
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByTestId('more-sheet')).toBeNull();
+    fireEvent.click(within(screen.getByTestId('bottom-nav')).getByRole('button', { name: 'Kasir' }));
+    expect(more().getAttribute('aria-current')).toBeNull();
   });
 
   it('shows a cashier the till, not the settings, should the store name the screen', async () => {
@@ -272,20 +282,7 @@ describe('the owner’s screens', () => {
     expect(navIds(screen.getByTestId(where))).toEqual(
       where === 'sidebar'
         ? [...CASHIER_NAV, 'Pengaturan', 'Menu', 'Akun Kasir', 'Laporan']
-        : [
-            'Kasir',
-            'Riwayat',
-            'Pesan',
-            'Belanja',
-            'Jadwal',
-            'Rekapan',
-            'Absensi',
-            'Piutang',
-            'Pengaturan',
-            'Menu',
-            'Akun Kasir',
-            'Laporan',
-          ],
+        : [...OWNER_PHONE_BAR, 'Lainnya'],
     );
     cleanup();
     renderShell({ user: CASHIER, branchAsOwner: false }, width);
@@ -305,7 +302,8 @@ describe('the owner’s screens', () => {
       },
       width,
     );
-    // The count is read out with the item's name, as on "Pesan".
+    // The count is read out with the item's name, as on "Pesan"; on the phone "Lainnya" carries it too.
+    if (width === 390) fireEvent.click(screen.getByRole('button', { name: 'Lainnya 2' }));
     const menu = screen.getByRole('button', { name: 'Menu 2' });
     expect(within(menu).getByTestId('low-stock-badge').textContent).toBe('2');
     act(() => app.store.setState({ menuItems: [item('b', 9, 5)] }));

@@ -136,6 +136,19 @@ export const BOTTOM_BAR_SCREENS: readonly Screen[] = [...SCREENS].sort(
   (a, b) => a.phonePosition - b.phonePosition,
 );
 
+/** Buttons the phone's bottom bar holds before its last one becomes "Lainnya". */
+export const PHONE_BAR_SLOTS = 8;
+export const MORE_LABEL = 'Lainnya';
+
+/**
+ * The phone's bar for these screens: all of them when they fit, else the first ones and, behind
+ * "Lainnya", the rest, so no button shrinks below a thumb's width nor hides past the edge.
+ */
+export function phoneBar(screens: readonly Screen[]): { bar: readonly Screen[]; more: readonly Screen[] } {
+  if (screens.length <= PHONE_BAR_SLOTS) return { bar: screens, more: [] };
+  return { bar: screens.slice(0, PHONE_BAR_SLOTS - 1), more: screens.slice(PHONE_BAR_SLOTS - 1) };
+}
+
 export function screenById(id: ScreenId): Screen {
   return SCREENS.find((s) => s.id === id)!;
 }
