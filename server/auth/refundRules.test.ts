@@ -1,32 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database } from '../../src/platform/db/types';
-import { EMAILS, TENANT, type Actor, type MatrixEnv } from './rulesMatrix';
+import type { MatrixEnv } from './rulesMatrix';
 import { REFUND_CASES, REFUND_ITEM, runRefundCase } from './refundRulesTestKit';
-import { startTestBackend, type TestBackend } from '../testBackend';
+import type { TestBackend } from '../testBackend';
+import { startMatrixBackend } from './matrixBackendTestKit';
 import { jakartaBusinessDay } from './cashierRules';
 
 let backend: TestBackend;
 let env: MatrixEnv;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  const uid = { signedOut: '' } as Record<Actor, string>;
-  for (const actor of ['owner', 'cashier'] as const) uid[actor] = await backend.addAccount(EMAILS[actor]);
-  backend.seed({
-    'cafes/C1': { ownerUid: uid.owner, name: 'Kopi Lumbara' },
-    [TENANT]: { name: 'Pusat' },
-    [`${TENANT}/cashiers/E1`]: { email: EMAILS.cashier },
-  });
-  const db = {} as Record<Actor, Database>;
-  for (const actor of ['owner', 'cashier'] as const) db[actor] = (await backend.device(EMAILS[actor])).db;
-  const store = backend.app.store;
-  env = {
-    db,
-    uid,
-    seed: async (path, data) => void store.commit([{ kind: 'set', path, data }]),
-    remove: async (path) => void store.commit([{ kind: 'delete', path }]),
-    read: async (path) => store.get(path)?.data ?? null,
-  };
+  ({ backend, env } = await startMatrixBackend());
 });
 afterAll(() => backend.close());
 
