@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openRules, signedInAuth } from '../platform/db/firebaseEmulatorTestKit';
 import { createTestApp } from '../app/testPlatform';
 import { buildDebtPayments, DEBT_OVERPAY } from '../core/debt';
 import { setLogSink } from '../core/log';
 import type { DocData } from '../protocol/documents';
-import type { AuthService } from '../platform/auth/types';
 import type { Database } from '../platform/db/types';
 import type { SignedInUser } from '../protocol/account';
 import { debtBalancePath, debtPaymentWrite } from '../pos/outbox/debtPaymentWrite';
@@ -25,35 +25,6 @@ const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
 const PROJECT = 'demo-lumbara-debts';
 const TENANT = 'cafes/C1/branches/B1';
 const CASHIER: SignedInUser = { uid: 'kasir-uid', email: 'kasir@lumbara.test', displayName: 'Kasir' };
-
-async function openRules(): Promise<void> {
-  const res = await fetch(`http://${firestoreHost}/emulator/v1/projects/${PROJECT}:securityRules`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      rules: {
-        files: [
-          {
-            name: 'firestore.rules',
-            content:
-              "rules_version = '2';\nservice cloud.firestore {\n  match /databases/{db}/documents {\n    match /{document=**} { allow read, write: if true; }\n  }\n}\n",
-          },
-        ],
-      },
-    }),
-  });
-  if (!res.ok) throw new Error(`loading rules: ${res.status} ${await res.text()}`);
-}
-
-const signedInAuth = (user: SignedInUser): AuthService => ({
-  signIn: async () => user,
-  signOut: async () => undefined,
-  onAuthStateChanged(listener) {
-    listener(user);
-    return () => undefined;
-  },
-  currentUser: () => user,
-});
 
 /** A debt sale of 30.000 with 10.000 down, stored as `id`. */
 const debtSale = (queueNumber: number): DocData => ({
@@ -88,7 +59,7 @@ describe.skipIf(!firestoreHost)('debt payments on the hosted database (emulator)
     await fetch(`http://${firestoreHost}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`, {
       method: 'DELETE',
     });
-    await openRules();
+    await openRules(PROJECT);
     const app = initializeApp({ apiKey: 'fake-api-key', projectId: PROJECT }, 'debts');
     const firestore = initializeFirestore(app, { ignoreUndefinedProperties: true });
     const [host, port] = firestoreHost!.split(':');

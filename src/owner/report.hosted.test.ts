@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openRules } from '../platform/db/firebaseEmulatorTestKit';
 import { daySummariesPath, debtPaymentsPath, transactionsPath } from '../core/records';
 import { daysBetween } from '../core/reportPeriod';
 import { Timestamp } from '../core/timestamp';
@@ -17,8 +18,6 @@ import { readPeriodSales } from './reportExportData';
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
 const PROJECT = 'demo-lumbara-report';
 const TENANT = 'cafes/C1/branches/B1';
-const OPEN_RULES =
-  "rules_version = '2';\nservice cloud.firestore {\n  match /databases/{db}/documents {\n    match /{document=**} { allow read, write: if true; }\n  }\n}\n";
 
 describe.skipIf(!firestoreHost)('the report on the hosted database (emulator)', () => {
   let db: Database;
@@ -30,12 +29,7 @@ describe.skipIf(!firestoreHost)('the report on the hosted database (emulator)', 
     const { createFirebaseDatabase } = await import('../platform/db/firebase');
     const base = `http://${firestoreHost}/emulator/v1/projects/${PROJECT}`;
     await fetch(`${base}/databases/(default)/documents`, { method: 'DELETE' });
-    const res = await fetch(`${base}:securityRules`, {
-      method: 'PUT',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: OPEN_RULES }] } }),
-    });
-    if (!res.ok) throw new Error(`loading rules: ${res.status} ${await res.text()}`);
+    await openRules(PROJECT);
     const app = initializeApp({ apiKey: 'fake-api-key', projectId: PROJECT }, 'report');
     const firestore = initializeFirestore(app, { ignoreUndefinedProperties: true });
     const [host, port] = firestoreHost!.split(':');

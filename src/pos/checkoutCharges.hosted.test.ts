@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openRules, signedInAuth } from '../platform/db/firebaseEmulatorTestKit';
 import { createTestApp } from '../app/testPlatform';
 import { setLogSink } from '../core/log';
 import { settingsPath, transactionPath } from '../core/records';
-import type { AuthService } from '../platform/auth/types';
 import type { Database } from '../platform/db/types';
 import type { SignedInUser } from '../protocol/account';
 import { until } from './tillTestKit';
@@ -33,36 +33,6 @@ const FIGURES = {
   pricesIncludeTax: false,
 };
 
-async function openRules(): Promise<void> {
-  const res = await fetch(`http://${firestoreHost}/emulator/v1/projects/${PROJECT}:securityRules`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      rules: {
-        files: [
-          {
-            name: 'firestore.rules',
-            content:
-              "rules_version = '2';\nservice cloud.firestore {\n  match /databases/{db}/documents {\n    match /{document=**} { allow read, write: if true; }\n  }\n}\n",
-          },
-        ],
-      },
-    }),
-  });
-  if (!res.ok) throw new Error(`loading rules: ${res.status} ${await res.text()}`);
-}
-
-/** The cashier's account, signed in from the start. */
-const signedInAuth = (user: SignedInUser): AuthService => ({
-  signIn: async () => user,
-  signOut: async () => undefined,
-  onAuthStateChanged(listener) {
-    listener(user);
-    return () => undefined;
-  },
-  currentUser: () => user,
-});
-
 describe.skipIf(!firestoreHost)('checkout under the charge rules on the hosted database (emulator)', () => {
   let db: Database;
   let close: () => Promise<void> = async () => undefined;
@@ -76,7 +46,7 @@ describe.skipIf(!firestoreHost)('checkout under the charge rules on the hosted d
     await fetch(`http://${firestoreHost}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`, {
       method: 'DELETE',
     });
-    await openRules();
+    await openRules(PROJECT);
     const app = initializeApp({ apiKey: 'fake-api-key', projectId: PROJECT }, 'charges');
     const firestore = initializeFirestore(app, { ignoreUndefinedProperties: true });
     const [host, port] = firestoreHost!.split(':');

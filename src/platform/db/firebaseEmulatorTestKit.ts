@@ -2,6 +2,8 @@ import { readFile } from 'node:fs/promises';
 import type { FirebasePlatform } from '../firebase';
 import type { Fixture } from '../../../server/auth/rulesMatrix';
 import type { DocData } from '../../protocol/documents';
+import type { SignedInUser } from '../../protocol/account';
+import type { AuthService } from '../auth/types';
 
 /*
  * The Firestore and Auth emulators for the hosted suites: their REST APIs as administrator (accounts,
@@ -142,3 +144,25 @@ export async function firebaseDevice(name: string, email?: string): Promise<Fire
   }
   return platform;
 }
+
+/** Rules that let every read and write through: for suites that test the adapter, not the rules. */
+export const OPEN_RULES =
+  "rules_version = '2';\nservice cloud.firestore {\n  match /databases/{db}/documents {\n    match /{document=**} { allow read, write: if true; }\n  }\n}\n";
+
+/** Loads `OPEN_RULES` into the emulator's project `project`. */
+export async function openRules(project: string): Promise<void> {
+  await emulator('PUT', firestoreApi(`emulator/v1/projects/${project}:securityRules`), {
+    rules: { files: [{ name: 'firestore.rules', content: OPEN_RULES }] },
+  });
+}
+
+/** An account signed in from the start, for a device whose sign-in is not under test. */
+export const signedInAuth = (user: SignedInUser): AuthService => ({
+  signIn: async () => user,
+  signOut: async () => undefined,
+  onAuthStateChanged(listener) {
+    listener(user);
+    return () => undefined;
+  },
+  currentUser: () => user,
+});
