@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openRules, signedInAuth } from '../platform/db/firebaseEmulatorTestKit';
+import { openAdapterDatabase, signedInAuth } from '../platform/db/firebaseEmulatorTestKit';
 import { createTestApp } from '../app/testPlatform';
 import { buildDebtPayments, DEBT_OVERPAY } from '../core/debt';
 import { setLogSink } from '../core/log';
@@ -53,19 +53,7 @@ describe.skipIf(!firestoreHost)('debt payments on the hosted database (emulator)
 
   beforeAll(async () => {
     restoreLog = setLogSink(() => undefined);
-    const { initializeApp, deleteApp } = await import('firebase/app');
-    const { initializeFirestore, connectFirestoreEmulator } = await import('firebase/firestore');
-    const { createFirebaseDatabase } = await import('../platform/db/firebase');
-    await fetch(`http://${firestoreHost}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`, {
-      method: 'DELETE',
-    });
-    await openRules(PROJECT);
-    const app = initializeApp({ apiKey: 'fake-api-key', projectId: PROJECT }, 'debts');
-    const firestore = initializeFirestore(app, { ignoreUndefinedProperties: true });
-    const [host, port] = firestoreHost!.split(':');
-    connectFirestoreEmulator(firestore, host, Number(port));
-    db = createFirebaseDatabase(firestore);
-    close = () => deleteApp(app).catch(() => undefined);
+    ({ db, close } = await openAdapterDatabase(PROJECT, 'debts'));
     await db.set('cafes/C1', { ownerUid: 'pemilik-uid', name: 'Kopi Senja' });
     await db.set(TENANT, { name: 'Pusat' });
     await db.set(`${TENANT}/cashiers/kasir1`, { email: CASHIER.email });

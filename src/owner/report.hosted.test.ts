@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openRules } from '../platform/db/firebaseEmulatorTestKit';
+import { openAdapterDatabase } from '../platform/db/firebaseEmulatorTestKit';
 import { daySummariesPath, debtPaymentsPath, transactionsPath } from '../core/records';
 import { daysBetween } from '../core/reportPeriod';
 import { Timestamp } from '../core/timestamp';
@@ -24,18 +24,7 @@ describe.skipIf(!firestoreHost)('the report on the hosted database (emulator)', 
   let close: () => Promise<void> = async () => undefined;
 
   beforeAll(async () => {
-    const { initializeApp, deleteApp } = await import('firebase/app');
-    const { initializeFirestore, connectFirestoreEmulator } = await import('firebase/firestore');
-    const { createFirebaseDatabase } = await import('../platform/db/firebase');
-    const base = `http://${firestoreHost}/emulator/v1/projects/${PROJECT}`;
-    await fetch(`${base}/databases/(default)/documents`, { method: 'DELETE' });
-    await openRules(PROJECT);
-    const app = initializeApp({ apiKey: 'fake-api-key', projectId: PROJECT }, 'report');
-    const firestore = initializeFirestore(app, { ignoreUndefinedProperties: true });
-    const [host, port] = firestoreHost!.split(':');
-    connectFirestoreEmulator(firestore, host, Number(port));
-    db = createFirebaseDatabase(firestore);
-    close = () => deleteApp(app).catch(() => undefined);
+    ({ db, close } = await openAdapterDatabase(PROJECT, 'report'));
 
     const batch = db.batch();
     for (const day of daysBetween('2026-11-25', '2026-12-07')) {

@@ -4,6 +4,7 @@ import type { Fixture } from '../../../server/auth/rulesMatrix';
 import type { DocData } from '../../protocol/documents';
 import type { SignedInUser } from '../../protocol/account';
 import type { AuthService } from '../auth/types';
+import type { Database } from './types';
 
 /*
  * The Firestore and Auth emulators for the hosted suites: their REST APIs as administrator (accounts,
@@ -148,6 +149,28 @@ export async function firebaseDevice(name: string, email?: string): Promise<Fire
 /** Rules that let every read and write through: for suites that test the adapter, not the rules. */
 export const OPEN_RULES =
   "rules_version = '2';\nservice cloud.firestore {\n  match /databases/{db}/documents {\n    match /{document=**} { allow read, write: if true; }\n  }\n}\n";
+
+/**
+ * The app's adapter on an emptied project `project` of the emulator under `OPEN_RULES`, through an
+ * app instance of its own named `name`; `close` ends that instance.
+ */
+export async function openAdapterDatabase(
+  project: string,
+  name: string,
+): Promise<{ db: Database; close: () => Promise<void> }> {
+  const { initializeApp, deleteApp } = await import('firebase/app');
+  const { initializeFirestore, connectFirestoreEmulator } = await import('firebase/firestore');
+  const { createFirebaseDatabase } = await import('./firebase');
+  await fetch(firestoreApi(`emulator/v1/projects/${project}/databases/(default)/documents`), {
+    method: 'DELETE',
+  });
+  await openRules(project);
+  const app = initializeApp({ apiKey, projectId: project }, name);
+  const firestore = initializeFirestore(app, { ignoreUndefinedProperties: true });
+  const [host, port] = firestoreHost!.split(':');
+  connectFirestoreEmulator(firestore, host, Number(port));
+  return { db: createFirebaseDatabase(firestore), close: () => deleteApp(app).catch(() => undefined) };
+}
 
 /** Loads `OPEN_RULES` into the emulator's project `project`. */
 export async function openRules(project: string): Promise<void> {
